@@ -1,0 +1,48 @@
+// The application object: small shared state and the sign-in entry point.
+import type { Platform } from '../platform/contract';
+import type { UserRecord } from './session';
+import { KEYS } from './session';
+
+export interface GlobalData {
+  user: UserRecord | null;
+  unread: number;
+}
+
+export const LOGIN_ROUTE = '/pages/phone-login/phone-login';
+
+export class App {
+  globalData: GlobalData = { user: null, unread: 0 };
+
+  constructor(private readonly platform: Platform) {}
+
+  /** Every sign-in control and gate ends on the phone login screen. */
+  loginWithProfile = (followUp?: (signedIn: boolean) => unknown): void => this._fireLogin(followUp);
+  silentLogin = (followUp?: (signedIn: boolean) => unknown): void => this._fireLogin(followUp);
+
+  _fireLogin(followUp?: (signedIn: boolean) => unknown): void {
+    if (followUp) {
+      try {
+        const out = followUp(false);
+        if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => {});
+      } catch {
+        // a failing follow-up never stops the sign-in prompt
+      }
+    }
+    this.platform.nav.reLaunch(LOGIN_ROUTE);
+  }
+
+  /** Sign-in: store the session and the user's record. */
+  signIn(token: string, user: UserRecord): void {
+    this.platform.storage.set(KEYS.token, token);
+    this.platform.storage.set(KEYS.user, user);
+    this.globalData.user = user;
+  }
+
+  /** Sign-out: drop the session; preferences (search history, drafts, tabs) stay. */
+  signOut(): void {
+    this.platform.storage.remove(KEYS.token);
+    this.platform.storage.remove(KEYS.user);
+    this.platform.storage.remove(KEYS.lastCommunityCode);
+    this.globalData.user = null;
+  }
+}

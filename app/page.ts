@@ -1,0 +1,61 @@
+// The Page base: a typed state record changed only through setData, lifecycle hooks and handlers.
+import type { Platform, SharePayload, TimelinePayload } from '../platform/contract';
+import type { App } from './app';
+import { createApi, type Api } from './request';
+import { applyPatch } from './set-data';
+import type { Query } from './url';
+
+export interface PageContext {
+  platform: Platform;
+  app: App;
+  /** Route of this screen, without leading slash. */
+  route: string;
+}
+
+/** Top-level fields typed; dotted and bracketed paths accepted as any value. */
+export type DataPatch<S> = { [K in keyof S]?: S[K] } & {
+  [path: `${string}.${string}`]: unknown;
+  [path: `${string}[${string}`]: unknown;
+};
+
+export type Listener = () => void;
+
+export abstract class Page<S extends object> {
+  data: S;
+  readonly platform: Platform;
+  readonly app: App;
+  readonly api: Api;
+  readonly route: string;
+  private listeners = new Set<Listener>();
+
+  constructor(ctx: PageContext, initial: S) {
+    this.platform = ctx.platform;
+    this.app = ctx.app;
+    this.route = ctx.route;
+    this.api = createApi(ctx.platform);
+    this.data = initial;
+  }
+
+  setData(patch: DataPatch<S>): void {
+    this.data = applyPatch(this.data, patch as Record<string, unknown>);
+    for (const fn of this.listeners) fn();
+  }
+
+  /** The view's hook: called after every setData. */
+  subscribe(fn: Listener): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void | Promise<void>;
+  onReachBottom?(): void | Promise<void>;
+  onShareAppMessage?(): SharePayload;
+  onShareTimeline?(): TimelinePayload;
+}
+
+export type AnyPage = Page<object>;
+export type PageClass = new (ctx: PageContext) => AnyPage;

@@ -1,0 +1,224 @@
+// The one contract through which the app reaches the outside world.
+// Types only: `platform/web` implements it for browsers, `platform/memory` for tests.
+// Every call that can fail says so in its result type; nothing here throws.
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Settings fixed when the app is deployed. */
+export interface Settings {
+  /** Origin of the server API; every server path is appended to it. */
+  API_BASE: string;
+  /** Telephone number of the service hotline. */
+  serviceHotline: string;
+  /** The operator's service centre, shown on the service home map. */
+  serviceCentre: { name: string; address: string; lat: number; lng: number };
+}
+
+// ---- HTTP -------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text; absent on GET. */
+  body?: string;
+  timeoutMs: number;
+}
+
+/** A response arrived (any status), or none did (`ok: false`: no connection, time-out, refused). */
+export type HttpResult = { ok: true; status: number; body: string } | { ok: false; error: string };
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>;
+  /** Downloads a file to a local path, reporting the HTTP status. */
+  download(url: string, timeoutMs: number): Promise<Result<{ status: number; path: string }>>;
+}
+
+// ---- Storage ----------------------------------------------------------------
+
+export interface KeyValueStorage {
+  /** The stored JSON value, or the empty text when the key is missing. */
+  get(key: string): unknown;
+  /** False when the write failed (quota, private mode). */
+  set(key: string, value: unknown): boolean;
+  remove(key: string): void;
+}
+
+// ---- Navigation -------------------------------------------------------------
+
+export interface Navigation {
+  /** Opens a route ("/pages/..." with an optional query) over the current screen. */
+  navigateTo(url: string): void;
+  /** Swaps the current screen for a route. */
+  redirectTo(url: string): void;
+  /** Clears the stack and opens a route. */
+  reLaunch(url: string): void;
+  /** Closes `delta` screens (default 1). */
+  navigateBack(delta?: number): void;
+  /** Sets the navigation bar title of the current screen. */
+  setTitle(title: string): void;
+}
+
+// ---- UI ---------------------------------------------------------------------
+
+export interface ToastOptions {
+  title: string;
+  /** "success" shows the success mark; default is text only. */
+  icon?: 'none' | 'success';
+  /** Milliseconds; the platform default (1500) when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** Default true. */
+  showCancel?: boolean;
+  /** A colour for the confirm button (destructive actions use red). */
+  confirmColor?: string;
+  /** Shows a text field. */
+  editable?: boolean;
+  placeholder?: string;
+  /** Initial text of the field. */
+  value?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  /** The field's text when `editable`. */
+  content?: string;
+}
+
+export interface UI {
+  toast(opts: ToastOptions): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>;
+  /** `mask` true blocks taps while it shows. */
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  stopPullDownRefresh(): void;
+  windowSize(): { width: number; height: number };
+}
+
+// ---- Location ---------------------------------------------------------------
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Location {
+  /** The phone's position in GCJ-02; fails with the platform's error text. */
+  getLocation(): Promise<Result<LatLng>>;
+  /** Opens the app's permission settings. */
+  openSettings(): Promise<void>;
+}
+
+// ---- Media and files --------------------------------------------------------
+
+export interface PickedDocument {
+  path: string;
+  name: string;
+  size: number;
+}
+
+export interface Media {
+  /** Lets the user pick up to `count` pictures; yields local paths keeping the extension (tmp://<id>.jpg). Fails with "cancel" when the user backs out. */
+  chooseImages(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<Result<string[]>>;
+  previewImages(opts: { urls: string[]; current?: string }): void;
+  /** Compresses to a JPEG; `quality` 0–100, `width` a target width never exceeded (no upscaling). */
+  compress(path: string, opts: { quality: number; width?: number }): Promise<Result<string>>;
+  fileSize(path: string): Promise<Result<number>>;
+  /** Crops to a fixed ratio chosen by the user; fails with "cancel" when backed out. */
+  crop(path: string, ratio: '1:1' | '16:9'): Promise<Result<string>>;
+  /** The file's bytes as standard Base64 with padding. */
+  readBase64(path: string): Promise<Result<string>>;
+  /** Documents received in chats (host messenger); may be unavailable. */
+  chooseDocuments(opts: { count: number; extensions: string[] }): Promise<Result<PickedDocument[]>>;
+}
+
+export interface Files {
+  /** Saves a downloaded file into the app's own data folder. */
+  save(tempPath: string): Promise<Result<string>>;
+  openDocument(path: string, fileType: string): Promise<Result<void>>;
+}
+
+// ---- Device, map, share, host services --------------------------------------
+
+export interface Device {
+  dial(phone: string): void;
+  setClipboard(text: string): Promise<boolean>;
+}
+
+export interface MapService {
+  /** Opens navigation to a point in the platform's maps. */
+  openLocation(point: LatLng & { name?: string; address?: string }): void;
+}
+
+export interface SharePayload {
+  title: string;
+  /** A route with its query ("/pages/..."). */
+  path: string;
+  imageUrl?: string;
+}
+
+export interface TimelinePayload {
+  title: string;
+  query: string;
+}
+
+export interface Share {
+  share(payload: SharePayload): Promise<Result<void>>;
+}
+
+/** Services of the host messenger the app may run inside; the browser has none of them. */
+export interface HostServices {
+  /** One-time code of the phone-number authorisation. */
+  phoneNumberAuth(): Promise<Result<{ code: string }>>;
+  openCustomerService(source: string): Promise<Result<void>>;
+  readonly hasPhoneNumberAuth: boolean;
+  readonly hasCustomerService: boolean;
+}
+
+// ---- Time -------------------------------------------------------------------
+
+export type TimerHandle = number | { readonly __timer: unique symbol } | object;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+// ---- Tab bar ----------------------------------------------------------------
+
+/** The platform's own tab-bar object, where it offers one. */
+export interface TabBarObject {
+  selected: number;
+  unread: number;
+}
+
+export interface Platform {
+  readonly settings: Settings;
+  readonly http: Http;
+  readonly storage: KeyValueStorage;
+  readonly nav: Navigation;
+  readonly ui: UI;
+  readonly location: Location;
+  readonly media: Media;
+  readonly files: Files;
+  readonly device: Device;
+  readonly map: MapService;
+  readonly share: Share;
+  readonly host: HostServices;
+  readonly clock: Clock;
+  /** The tab-bar object, or null where the platform offers none. */
+  tabBar(): TabBarObject | null;
+}

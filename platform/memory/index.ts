@@ -1,0 +1,344 @@
+// A deterministic, scriptable platform for tests: everything the app does outside is recorded,
+// and every answer (dialogs, files, location, HTTP replies) is scripted by the test.
+import type {
+  HttpRequest,
+  HttpResult,
+  LatLng,
+  ModalOptions,
+  ModalResult,
+  PickedDocument,
+  Platform,
+  Result,
+  Settings,
+  SharePayload,
+  TabBarObject,
+  TimerHandle,
+  ToastOptions,
+} from '../contract';
+
+export const TEST_SETTINGS: Settings = {
+  API_BASE: 'http://test.local',
+  serviceHotline: '400-000-0000',
+  serviceCentre: { name: '栖禾服务中心', address: '杭州市上城区', lat: 30.2741, lng: 120.1551 },
+};
+
+/** A canned reply: a status and a body (an object is sent as JSON text), or `null` for no response. */
+export type CannedReply = { status?: number; body: unknown } | null;
+export type Transport = (req: HttpRequest) => Promise<HttpResult> | HttpResult;
+/** Routes by "METHOD /path" (query string ignored) or "/path" for any method. */
+export type ReplyTable = Record<string, CannedReply | ((req: HttpRequest) => CannedReply)>;
+
+export interface NavCall {
+  kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'setTitle';
+  arg: string | number;
+}
+
+export interface FakeFile {
+  name?: string;
+  bytes?: Uint8Array;
+  size?: number;
+  /** Reading the file fails. */
+  unreadable?: boolean;
+}
+
+export interface MemoryOptions {
+  settings?: Partial<Settings>;
+  transport?: Transport | ReplyTable;
+  storage?: Record<string, unknown>;
+  now?: number;
+  location?: Result<LatLng>;
+  tabBar?: boolean;
+}
+
+function tableTransport(table: ReplyTable): Transport {
+  return (req) => {
+    const path = req.url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0];
+    const entry = table[`${req.method} ${path}`] ?? table[path];
+    if (entry === undefined) return { ok: true, status: 404, body: JSON.stringify({ ok: false, message: `no canned reply for ${req.method} ${path}` }) };
+    const reply = typeof entry === 'function' ? entry(req) : entry;
+    if (reply === null) return { ok: false, error: 'request:fail' };
+    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    return { ok: true, status: reply.status ?? 200, body };
+  };
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  every: number | null;
+  fn: () => void;
+}
+
+export class MemoryPlatform implements Platform {
+  readonly settings: Settings;
+  /** Every request sent, in order; `json` is the parsed body. */
+  readonly requests: (HttpRequest & { path: string; json?: unknown })[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  readonly actionSheets: string[][] = [];
+  readonly navCalls: NavCall[] = [];
+  readonly dialled: string[] = [];
+  readonly clipboard: string[] = [];
+  readonly shared: SharePayload[] = [];
+  readonly previews: { urls: string[]; current?: string }[] = [];
+  readonly openedLocations: (LatLng & { name?: string })[] = [];
+  readonly loading: { title: string; mask?: boolean }[] = [];
+  loadingShown = false;
+  pullDownStops = 0;
+  readonly store = new Map<string, string>();
+  /** Fake files by local path. */
+  readonly fakeFiles = new Map<string, FakeFile>();
+  transport: Transport;
+  location: Platform['location'];
+  /** Scripted answers, consumed in order; when empty, modals confirm with their pre-filled value and sheets cancel. */
+  modalAnswers: (ModalResult | ((o: ModalOptions) => ModalResult))[] = [];
+  sheetAnswers: (number | null)[] = [];
+  /** What the image picker yields next (paths must be registered with `addFile`), or an error. */
+  pickAnswers: Result<string[]>[] = [];
+  cropAnswers: Result<string>[] = [];
+  documentAnswers: Result<PickedDocument[]>[] = [];
+  positionAnswer: Result<LatLng>;
+  failStorageWrites = false;
+  private tabBarObject: TabBarObject | null;
+  private clockNow: number;
+  private timers: Timer[] = [];
+  private timerSeq = 1;
+  private fileSeq = 1;
+
+  constructor(opts: MemoryOptions = {}) {
+    this.settings = { ...TEST_SETTINGS, ...opts.settings };
+    const t = opts.transport ?? {};
+    this.transport = typeof t === 'function' ? t : tableTransport(t);
+    for (const [k, v] of Object.entries(opts.storage ?? {})) this.store.set(k, JSON.stringify(v));
+    this.clockNow = opts.now ?? Date.parse('2026-12-23T10:00:00+08:00');
+    this.positionAnswer = opts.location ?? { ok: false, error: 'getLocation:fail auth denied' };
+    this.tabBarObject = opts.tabBar === false ? null : { selected: -1, unread: 0 };
+    this.location = {
+      getLocation: async () => this.positionAnswer,
+      openSettings: async () => {},
+    };
+  }
+
+  /** Replace the HTTP transport with a table of canned replies or a function (e.g. the server's inject). */
+  setTransport(t: Transport | ReplyTable): void {
+    this.transport = typeof t === 'function' ? t : tableTransport(t);
+  }
+
+  /** Registers a fake picked file and returns its local path (tmp://<n>.<ext>). */
+  addFile(ext: string, file: FakeFile = {}): string {
+    const path = `tmp://${this.fileSeq++}.${ext}`;
+    this.fakeFiles.set(path, file);
+    return path;
+  }
+
+  readonly http: Platform['http'] = {
+    request: async (req) => {
+      const path = req.url.startsWith(this.settings.API_BASE) ? req.url.slice(this.settings.API_BASE.length) : req.url;
+      let json: unknown;
+      if (req.body !== undefined) {
+        try {
+          json = JSON.parse(req.body);
+        } catch {
+          json = undefined;
+        }
+      }
+      this.requests.push({ ...req, path, json });
+      return this.transport(req);
+    },
+    download: async (url) => {
+      const res = await this.transport({ method: 'GET', url, headers: {}, timeoutMs: 60000 });
+      if (!res.ok) return { ok: false, error: res.error };
+      const path = this.addFile(url.split('.').pop() ?? 'bin', { bytes: new TextEncoder().encode(res.body) });
+      return { ok: true, value: { status: res.status, path } };
+    },
+  };
+
+  readonly storage: Platform['storage'] = {
+    get: (key) => {
+      const raw = this.store.get(key);
+      if (raw === undefined) return '';
+      return JSON.parse(raw);
+    },
+    set: (key, value) => {
+      if (this.failStorageWrites) return false;
+      this.store.set(key, JSON.stringify(value));
+      return true;
+    },
+    remove: (key) => {
+      this.store.delete(key);
+    },
+  };
+
+  /** Navigation is recorded; attach a stack (`attachStack`) to have it acted on too. */
+  readonly nav: Platform['nav'] = {
+    navigateTo: (url) => this.navigate('navigateTo', url),
+    redirectTo: (url) => this.navigate('redirectTo', url),
+    reLaunch: (url) => this.navigate('reLaunch', url),
+    navigateBack: (delta = 1) => this.navigate('navigateBack', delta),
+    setTitle: (title) => this.navigate('setTitle', title),
+  };
+
+  private navHandler: ((call: NavCall) => void) | null = null;
+
+  attachNavigation(handler: (call: NavCall) => void): void {
+    this.navHandler = handler;
+  }
+
+  private navigate(kind: NavCall['kind'], arg: string | number): void {
+    const call = { kind, arg };
+    this.navCalls.push(call);
+    this.navHandler?.(call);
+  }
+
+  readonly ui: Platform['ui'] = {
+    toast: (opts) => {
+      this.toasts.push(opts);
+    },
+    modal: async (opts) => {
+      this.modals.push(opts);
+      const next = this.modalAnswers.shift();
+      if (next) return typeof next === 'function' ? next(opts) : next;
+      return { confirm: true, content: opts.editable ? opts.value ?? '' : undefined };
+    },
+    actionSheet: async (items) => {
+      this.actionSheets.push(items);
+      const next = this.sheetAnswers.shift();
+      return next === undefined ? null : next;
+    },
+    showLoading: (opts) => {
+      this.loading.push(opts);
+      this.loadingShown = true;
+    },
+    hideLoading: () => {
+      this.loadingShown = false;
+    },
+    stopPullDownRefresh: () => {
+      this.pullDownStops++;
+    },
+    windowSize: () => ({ width: 375, height: 812 }),
+  };
+
+  readonly media: Platform['media'] = {
+    chooseImages: async (opts) => {
+      const next = this.pickAnswers.shift() ?? { ok: false, error: 'chooseImage:fail cancel' };
+      if (next.ok) return { ok: true, value: next.value.slice(0, opts.count) };
+      return next;
+    },
+    previewImages: (opts) => {
+      this.previews.push(opts);
+    },
+    compress: async (path, opts) => {
+      const file = this.fakeFiles.get(path);
+      if (!file || file.unreadable) return { ok: false, error: 'compressImage:fail' };
+      const out = this.addFile('jpg', { ...file, name: `compressed-q${opts.quality}-w${opts.width ?? 0}` });
+      return { ok: true, value: out };
+    },
+    fileSize: async (path) => {
+      const file = this.fakeFiles.get(path);
+      if (!file || file.unreadable) return { ok: false, error: 'getFileInfo:fail' };
+      return { ok: true, value: file.size ?? file.bytes?.length ?? 0 };
+    },
+    crop: async (path) => this.cropAnswers.shift() ?? (this.fakeFiles.has(path) ? { ok: true, value: path } : { ok: false, error: 'cancel' }),
+    readBase64: async (path) => {
+      const file = this.fakeFiles.get(path);
+      if (!file || file.unreadable) return { ok: false, error: 'readFile:fail' };
+      return { ok: true, value: Buffer.from(file.bytes ?? new Uint8Array([0xff, 0xd8, 0xff])).toString('base64') };
+    },
+    chooseDocuments: async () => this.documentAnswers.shift() ?? { ok: false, error: 'chooseMessageFile:fail cancel' },
+  };
+
+  readonly openedDocuments: string[] = [];
+  readonly files: Platform['files'] = {
+    save: async (p) => ({ ok: true, value: p }),
+    openDocument: async (p) => {
+      this.openedDocuments.push(p);
+      return { ok: true, value: undefined };
+    },
+  };
+
+  readonly device: Platform['device'] = {
+    dial: (phone) => {
+      this.dialled.push(phone);
+    },
+    setClipboard: async (text) => {
+      this.clipboard.push(text);
+      return true;
+    },
+  };
+
+  readonly map: Platform['map'] = {
+    openLocation: (point) => {
+      this.openedLocations.push(point);
+    },
+  };
+
+  readonly share: Platform['share'] = {
+    share: async (payload) => {
+      this.shared.push(payload);
+      return { ok: true, value: undefined };
+    },
+  };
+
+  readonly host: Platform['host'] = {
+    phoneNumberAuth: async () => ({ ok: false, error: 'unavailable' }),
+    openCustomerService: async () => ({ ok: false, error: 'unavailable' }),
+    hasPhoneNumberAuth: false,
+    hasCustomerService: false,
+  };
+
+  readonly clock: Platform['clock'] = {
+    now: () => this.clockNow,
+    setTimeout: (fn, ms) => this.addTimer(fn, ms, null),
+    clearTimeout: (h) => this.removeTimer(h),
+    setInterval: (fn, ms) => this.addTimer(fn, ms, ms),
+    clearInterval: (h) => this.removeTimer(h),
+  };
+
+  tabBar(): TabBarObject | null {
+    return this.tabBarObject;
+  }
+
+  /** Moves the fake clock on, firing due timers in order. */
+  advance(ms: number): void {
+    const end = this.clockNow + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.clockNow = due.at;
+      if (due.every) due.at += due.every;
+      else this.removeTimer(due.id);
+      due.fn();
+    }
+    this.clockNow = end;
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  private addTimer(fn: () => void, ms: number, every: number | null): TimerHandle {
+    const id = this.timerSeq++;
+    this.timers.push({ id, at: this.clockNow + Math.max(0, ms), every: every === null ? null : Math.max(1, every), fn });
+    return id;
+  }
+
+  private removeTimer(h: TimerHandle): void {
+    this.timers = this.timers.filter((t) => t.id !== h);
+  }
+
+  // ---- conveniences for assertions ----
+
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title;
+  }
+
+  /** Requests whose path (without query) is `path`. */
+  sent(path: string, method?: string) {
+    return this.requests.filter((r) => r.path.split('?')[0] === path && (!method || r.method === method));
+  }
+}
+
+/** Lets pending promise continuations run (request completions, awaited hooks). */
+export async function flush(times = 20): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setImmediate(r));
+}

@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: string;
+  avatar_url: Generated<string>;
+  banner_url: Generated<string>;
+  bio: Generated<string>;
+  /** Palette index 0–7. */
+  avatar_color: number;
+  password_hash: string | null;
+  password_fails: Generated<number>;
+  password_locked_until: number | null;
+  phone_changed_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  scene: string;
+  /** Salted SHA-256 of the code, `salt:hash`. */
+  code_hash: string;
+  /** Client address that asked for it, for the per-address limit. */
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  provider: string;
+  created_at: number;
+}
+
+export interface AuthTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+}

@@ -1,0 +1,116 @@
+// Server settings, read once from the environment. `loadConfig` is pure so tests can build any setting.
+
+export type SmsProviderName = 'dev' | 'outbox' | 'http';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path, or a postgres:// / postgresql:// address. */
+  databaseUrl: string;
+  uploadDir: string;
+  /** Folder for files the server keeps beside the database (the generated operator password). */
+  dataDir: string;
+  /** The built app served at `/`; skipped when the folder is missing. */
+  appDir: string;
+  tz: string;
+  nodeEnv: string;
+  production: boolean;
+  smsProvider: SmsProviderName;
+  smsHttpUrl: string;
+  smsHttpKey: string;
+  operatorPassword: string;
+  corsOrigins: string[];
+  smsPerAddressHourly: number;
+  supportPhone: string;
+  /** Whether the demo neighbourhood is loaded into an empty database at start. */
+  demoData: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, '');
+  if (raw === '') return fallback;
+  if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, '').toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Reads the settings; throws ConfigError with the reason when they cannot be used. */
+export function loadConfig(env: Env): Config {
+  const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const production = nodeEnv === 'production';
+  const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'dev');
+  if (provider !== 'dev' && provider !== 'outbox' && provider !== 'http') {
+    throw new ConfigError(`SMS_PROVIDER must be dev, outbox or http, got "${provider}"`);
+  }
+  const config: Config = {
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: text(env, 'DATABASE_URL', 'data/app.db'),
+    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    dataDir: text(env, 'DATA_DIR', 'data'),
+    appDir: text(env, 'APP_DIR', 'dist'),
+    tz: text(env, 'TZ', 'Asia/Shanghai'),
+    nodeEnv,
+    production,
+    smsProvider: provider,
+    smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
+    smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
+    operatorPassword: text(env, 'OPERATOR_PASSWORD', ''),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    smsPerAddressHourly: whole(env, 'SMS_PER_ADDRESS_HOURLY', 30, 1, 1_000_000),
+    supportPhone: text(env, 'SUPPORT_PHONE', '400-820-1234'),
+    demoData: flag(env, 'DEMO_DATA', !production),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
+  } catch {
+    throw new ConfigError(`TZ "${config.tz}" is not a known time zone`);
+  }
+  if (production && config.smsProvider === 'dev') {
+    throw new ConfigError(
+      'SMS_PROVIDER=dev returns the SMS code in the reply and must not run in production; use http (with SMS_HTTP_URL) or outbox',
+    );
+  }
+  if (production && !config.operatorPassword) {
+    throw new ConfigError('OPERATOR_PASSWORD is required in production: the operator console has no other login');
+  }
+  if (production && config.operatorPassword.length < 12) {
+    throw new ConfigError('OPERATOR_PASSWORD must be at least 12 characters in production');
+  }
+  if (production && config.smsProvider === 'http' && !config.smsHttpUrl) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (the SMS gateway address)');
+  }
+  for (const origin of config.corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/i.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS entries must be origins like https://app.example.com, got "${origin}"`);
+    }
+  }
+  return config;
+}

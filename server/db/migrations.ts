@@ -1,0 +1,41 @@
+// One migration set for both engines, composed of each area's records and run at start.
+// Name ranges: 001–009 foundation, 020 circle, 030 help, 040 services/phones, 050 announcements.
+
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { authMigrations } from '../auth/migrations.js';
+import { communityMigrations } from '../communities/migrations.js';
+import { userMigrations } from '../users/migrations.js';
+import { serviceMigrations } from '../services/migrations.js';
+import { consoleMigrations } from '../console/migrations.js';
+import { postMigrations } from '../posts/migrations.js';
+
+const areaMigrations: Record<string, Migration>[] = [
+  authMigrations,
+  communityMigrations,
+  userMigrations,
+  serviceMigrations,
+  consoleMigrations,
+  postMigrations,
+];
+
+export function allMigrations(): Record<string, Migration> {
+  const all: Record<string, Migration> = {};
+  for (const set of areaMigrations) {
+    for (const [name, migration] of Object.entries(set)) {
+      if (all[name]) throw new Error(`Two migrations are named ${name}`);
+      all[name] = migration;
+    }
+  }
+  return Object.fromEntries(Object.keys(all).sort().map((name) => [name, all[name]]));
+}
+
+const provider: MigrationProvider = { getMigrations: async () => allMigrations() };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

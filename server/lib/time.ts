@@ -1,0 +1,56 @@
+// Times are kept as epoch milliseconds and shown as ISO 8601 texts with the offset of the configured zone,
+// so the first 10 characters of every time text are the local date.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(tz: string): Intl.DateTimeFormat {
+  let f = formatters.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(tz, f);
+  }
+  return f;
+}
+
+const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
+
+/** `2026-12-23T10:15:00+08:00` for the instant `at` in zone `tz`. */
+export function toIsoLocal(at: number | Date, tz: string): string {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const wholeSeconds = Math.floor(ms / 1000) * 1000;
+  const parts: Record<string, number> = {};
+  for (const p of formatter(tz).formatToParts(new Date(wholeSeconds))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  const offsetMin = Math.round((asUtc - wholeSeconds) / 60000);
+  const sign = offsetMin < 0 ? '-' : '+';
+  return (
+    `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(parts.hour)}:${pad(parts.minute)}:${pad(parts.second)}` +
+    `${sign}${pad(Math.trunc(offsetMin / 60))}:${pad(offsetMin % 60)}`
+  );
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** A wait in words for refusal messages: "45 秒", "12 分钟", "3 小时". */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 60) return `${s} 秒`;
+  const m = Math.ceil(s / 60);
+  if (m < 60) return `${m} 分钟`;
+  const h = Math.ceil(m / 60);
+  if (h < 48) return `${h} 小时`;
+  return `${Math.ceil(h / 24)} 天`;
+}

@@ -1,0 +1,9 @@
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+export interface UserTables {
+  follows: FollowsTable;
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit, page and server tests. Browser journeys have their own config under e2e/.
+export default defineConfig({
+  test: {
+    include: ['{app,common,pages,platform,web,server,testing,scripts}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    pool: 'forks',
+  },
+});

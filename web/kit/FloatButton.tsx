@@ -1,0 +1,20 @@
+import type { ComponentChildren } from 'preact';
+
+export interface FloatButtonProps {
+  icon: ComponentChildren;
+  /** Small text under the icon. */
+  label?: ComponentChildren;
+  /** Distance from the bottom edge in CSS pixels (default above the tab bar). */
+  bottom?: number;
+  onClick: () => void;
+}
+
+/** A round button floating at the lower right, above the tab bar. */
+export function FloatButton({ icon, label, bottom, onClick }: FloatButtonProps) {
+  return (
+    <button type="button" class="k-fab" style={bottom !== undefined ? { bottom: `${bottom}px` } : undefined} onClick={onClick}>
+      <span class="k-fab__icon">{icon}</span>
+      {label && <span class="k-fab__label">{label}</span>}
+    </button>
+  );
+}
