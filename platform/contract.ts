@@ -11,7 +11,20 @@ export interface Settings {
   /** Telephone number of the service hotline. */
   serviceHotline: string;
   /** The operator's service centre, shown on the service home map. */
-  serviceCentre: { name: string; address: string; lat: number; lng: number };
+  serviceCentre: ServiceCentre;
+}
+
+export interface ServiceCentre {
+  name: string;
+  /** Full postal address, with the compound's name. */
+  address: string;
+  /** Street, building and room only (the map callout). */
+  shortAddress: string;
+  /** GCJ-02 degrees. */
+  lat: number;
+  lng: number;
+  /** Name of the compound at the heart of the service area (the third service banner). */
+  serviceArea: string;
 }
 
 // ---- HTTP -------------------------------------------------------------------
@@ -155,9 +168,31 @@ export interface Device {
   setClipboard(text: string): Promise<boolean>;
 }
 
+/** A marker drawn by the map view (the service home's centre). */
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  title?: string;
+  /** Icon size in CSS pixels. */
+  width?: number;
+  height?: number;
+  /** A bubble over the marker; `content` lines are separated by "\n". */
+  callout?: {
+    content: string;
+    padding?: number;
+    borderRadius?: number;
+    fontSize?: number;
+    color?: string;
+    bgColor?: string;
+    /** 'ALWAYS' keeps it shown; 'BYCLICK' shows it on a tap of the marker. */
+    display?: 'ALWAYS' | 'BYCLICK';
+  };
+}
+
 export interface MapService {
-  /** Opens navigation to a point in the platform's maps. */
-  openLocation(point: LatLng & { name?: string; address?: string }): void;
+  /** Opens navigation to a point in the platform's maps; `scale` is the zoom level (5–18). */
+  openLocation(point: LatLng & { name?: string; address?: string; scale?: number }): void;
 }
 
 export interface SharePayload {

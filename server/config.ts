@@ -25,6 +25,8 @@ export interface Config {
   /** Whether the demo neighbourhood is loaded into an empty database at start. */
   demoData: boolean;
   logLevel: string;
+  /** Whether X-Forwarded-For names the client (behind a reverse proxy); the per-address SMS limit relies on it. */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -87,6 +89,7 @@ export function loadConfig(env: Env): Config {
     supportPhone: text(env, 'SUPPORT_PHONE', '400-820-1234'),
     demoData: flag(env, 'DEMO_DATA', !production),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

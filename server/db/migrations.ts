@@ -8,6 +8,11 @@ import { userMigrations } from '../users/migrations.js';
 import { serviceMigrations } from '../services/migrations.js';
 import { consoleMigrations } from '../console/migrations.js';
 import { postMigrations } from '../posts/migrations.js';
+import { helpMigrations } from '../help/migrations.js';
+import { bookingMigrations } from '../bookings/migrations.js';
+import { phoneSubmissionMigrations } from '../phone-submissions/migrations.js';
+import { circleMigrations } from '../circle/migrations.js';
+import { postInteractionMigrations } from '../posts/interaction-migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -16,6 +21,11 @@ const areaMigrations: Record<string, Migration>[] = [
   serviceMigrations,
   consoleMigrations,
   postMigrations,
+  helpMigrations,
+  bookingMigrations,
+  phoneSubmissionMigrations,
+  circleMigrations,
+  postInteractionMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

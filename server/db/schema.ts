@@ -6,10 +6,20 @@ import type { UserTables } from '../users/tables.js';
 import type { ServiceTables } from '../services/tables.js';
 import type { ConsoleTables } from '../console/tables.js';
 import type { PostTables } from '../posts/tables.js';
+import type { HelpTables } from '../help/tables.js';
+import type { BookingTables } from '../bookings/tables.js';
+import type { PhoneSubmissionTables } from '../phone-submissions/tables.js';
+import type { CircleTables } from '../circle/tables.js';
+import type { PostInteractionTables } from '../posts/interaction-tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
   UserTables &
   ServiceTables &
   ConsoleTables &
-  PostTables;
+  PostTables &
+  HelpTables &
+  BookingTables &
+  PhoneSubmissionTables &
+  CircleTables &
+  PostInteractionTables;

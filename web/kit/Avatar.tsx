@@ -1,3 +1,5 @@
+import { displayUrl } from '../../platform/web/files';
+
 export interface AvatarProps {
   /** Picture address; when empty the initial is shown on `color`. */
   src?: string;
@@ -14,7 +16,7 @@ export function Avatar({ src, text, color, size = 40, onClick }: AvatarProps) {
   const style = { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.42)}px`, background: src ? undefined : color || 'var(--c-primary)' };
   return (
     <span class={`k-avatar ${onClick ? 'is-tappable' : ''}`} style={style} onClick={onClick}>
-      {src ? <img src={src} alt="" loading="lazy" /> : <span class="k-avatar__text">{text || '邻'}</span>}
+      {src ? <img src={displayUrl(src)} alt="" loading="lazy" /> : <span class="k-avatar__text">{text || '邻'}</span>}
     </span>
   );
 }

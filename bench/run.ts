@@ -1,0 +1,39 @@
+// Runs every bench/*.bench.ts module's `run()` in turn and prints what each measured.
+// `npm run bench`, or `npm run bench -- nearby` for the modules whose name contains "nearby".
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface BenchResult {
+  title: string;
+  /** One line per measurement. */
+  lines: string[];
+  /** A goal the result is held against, and whether it was met. */
+  goal?: { text: string; met: boolean };
+}
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const filter = process.argv[2] ?? '';
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+  .sort();
+
+let missed = 0;
+for (const file of files) {
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<BenchResult> };
+  if (typeof mod.run !== 'function') {
+    console.log(`${file}: no run() exported, skipped`);
+    continue;
+  }
+  const started = performance.now();
+  const result = await mod.run();
+  console.log(`\n== ${result.title} (${file}, ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  for (const line of result.lines) console.log(`   ${line}`);
+  if (result.goal) {
+    console.log(`   goal: ${result.goal.text} — ${result.goal.met ? 'met' : 'NOT met'}`);
+    if (!result.goal.met) missed += 1;
+  }
+}
+console.log(`\n${files.length} benchmark module(s) run${missed ? `, ${missed} goal(s) not met` : ''}.`);

@@ -1,0 +1,177 @@
+// Joining a compound on the spot: the phone's position finds the opened compounds nearby, the user picks
+// one and types a building number, and the server verifies and records the membership.
+// Host pages call these with themselves (their platform, request client and App).
+import type { App } from '../app/app';
+import { failText, type Api, type Envelope } from '../app/request';
+import { isRecord, KEYS, readUser, writeUser, type UserRecord } from '../app/session';
+import type { CommunityRecord } from '../app/shared-ops';
+import type { Platform } from '../platform/contract';
+import { fmtDistance, normalizeBuilding, searchNearby, type NearbyCommunity } from './community-locator';
+
+export interface JoinHost {
+  platform: Platform;
+  api: Api;
+  app: App;
+}
+
+/** Called with `true` once, after a join, when the stored user already holds the new membership. */
+export type JoinDone = (joined: true) => void;
+
+export const NEARBY_SHOWN = 8;
+export const LOCATE_FAILED = '定位失败，请检查微信定位授权（右上角·设置）';
+export const NONE_NEARBY = '附近 5 公里暂无已开通小区';
+export const INVALID_BUILDING = '请填写有效楼栋号，如 88号楼';
+export const ALREADY_HERE = '已在该小区';
+
+/** The verify request body; `lat`/`lng` null or absent when no fresh position is sent. */
+export interface VerifyBody {
+  communityCode: string;
+  lat?: number | null;
+  lng?: number | null;
+  building?: string;
+}
+
+export interface VerifyReply {
+  community: CommunityRecord;
+  building?: string;
+  verifyStatus?: string;
+}
+
+/** One line of the nearby sheet: the current compound is marked, the others carry their distance. */
+export function nearbyLabel(entry: NearbyCommunity, currentCode: string | undefined): string {
+  if (currentCode && entry.code === currentCode) return `${entry.name}（当前）`;
+  return `${entry.name} · ${fmtDistance(entry.distance)}`;
+}
+
+export interface NearbyPick {
+  community: NearbyCommunity;
+  lat: number;
+  lng: number;
+  /** The pick is the compound the user already belongs to. */
+  current: boolean;
+}
+
+/**
+ * Locates the phone, searches nearby and lets the user pick one of the first 8 compounds.
+ * Null when locating or the search failed (a toast said why) or the sheet was dismissed.
+ */
+export async function pickNearby(host: Pick<JoinHost, 'platform' | 'api'>): Promise<NearbyPick | null> {
+  const { ui } = host.platform;
+  const pos = await host.platform.location.getLocation();
+  if (!pos.ok) {
+    ui.toast({ title: LOCATE_FAILED, duration: 2500 });
+    return null;
+  }
+  const res = await searchNearby(host.api, pos.value);
+  if (!res.ok) {
+    // A refused or failed search says why; the empty-area text is only for a search that found nothing.
+    ui.toast({ title: failText(res, NONE_NEARBY), duration: 2500 });
+    return null;
+  }
+  const list = Array.isArray(res.list) ? res.list.filter((e) => isRecord(e) && e.code) : [];
+  if (list.length === 0) {
+    ui.toast({ title: NONE_NEARBY, duration: 2500 });
+    return null;
+  }
+  const shown = list.slice(0, NEARBY_SHOWN);
+  const currentCode = readUser(host.platform.storage).communityId;
+  const index = await ui.actionSheet(shown.map((e) => nearbyLabel(e, currentCode)));
+  if (index === null || !shown[index]) return null;
+  const community = shown[index];
+  return { community, lat: pos.value.lat, lng: pos.value.lng, current: !!currentCode && community.code === currentCode };
+}
+
+/** The building prompt for a compound, repeated until a valid number or a cancel; null when cancelled. */
+export async function askBuilding(platform: Platform, community: { name?: string }): Promise<string | null> {
+  for (;;) {
+    const answer = await platform.ui.modal({
+      title: `录入「${community.name || '小区'}」的楼栋`,
+      content: '保存后不可修改',
+      placeholder: '如：88号楼',
+      editable: true,
+    });
+    if (!answer.confirm) return null;
+    const building = normalizeBuilding(answer.content);
+    if (building) return building;
+    platform.ui.toast({ title: INVALID_BUILDING });
+  }
+}
+
+/**
+ * POST /api/user/verify-community. The reply when it is ok and names the compound; otherwise null,
+ * after the toast of the server's message or `fallback` (a reply without a compound is a failure too).
+ */
+export async function verifyCommunity(
+  host: Pick<JoinHost, 'platform' | 'api'>,
+  body: VerifyBody,
+  opts: { fallback: string; loading?: string },
+): Promise<(Envelope & VerifyReply) | null> {
+  const { ui } = host.platform;
+  if (opts.loading) ui.showLoading({ title: opts.loading, mask: false });
+  const res = await host.api.apiPost<VerifyReply>('/api/user/verify-community', body as unknown as Record<string, unknown>);
+  if (opts.loading) ui.hideLoading();
+  const community = res.community;
+  if (!res.ok || !isRecord(community) || typeof community.code !== 'string' || community.code === '') {
+    ui.toast({ title: failText(res, opts.fallback), duration: 3000 });
+    return null;
+  }
+  return res as Envelope & VerifyReply;
+}
+
+/**
+ * Records a verified membership on the phone: the stored user, "lastCommunityCode" and the App's copy.
+ * The building is the server's, else the one just sent, else the one known for that compound
+ * (`knownBuilding`, or the stored one when the user stays in the same compound); never another compound's.
+ */
+export function applyMembership(
+  host: Pick<JoinHost, 'platform' | 'app'>,
+  reply: VerifyReply,
+  sent: { building?: string; knownBuilding?: string } = {},
+): UserRecord {
+  const { storage } = host.platform;
+  const stored = readUser(storage);
+  const code = reply.community.code;
+  const sameCompound = stored.communityId === code;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : '');
+  const building =
+    text(reply.building) || text(sent.building) || text(sent.knownBuilding) || (sameCompound ? text(stored.building) : '');
+  const user: UserRecord = {
+    ...stored,
+    communityId: code,
+    communityName: text(reply.community.name),
+    building,
+    verifyStatus: text(reply.verifyStatus) || 'verified',
+  };
+  writeUser(storage, user);
+  storage.set(KEYS.lastCommunityCode, code);
+  host.app.globalData.user = user;
+  return user;
+}
+
+/** Asks for the building of a picked compound and joins it with the given position. */
+export async function promptBuildingAndJoin(
+  host: JoinHost,
+  community: { code: string; name?: string },
+  lat: number | null,
+  lng: number | null,
+  done?: JoinDone,
+): Promise<void> {
+  const building = await askBuilding(host.platform, community);
+  if (!building) return;
+  const reply = await verifyCommunity(host, { communityCode: community.code, lat, lng, building }, { fallback: '加入失败', loading: '加入中…' });
+  if (!reply) return;
+  applyMembership(host, reply, { building });
+  host.platform.ui.toast({ title: `已加入「${reply.community.name ?? ''}」`, duration: 1800 });
+  done?.(true);
+}
+
+/** The join flow every "定位加入小区" control runs: locate, pick a nearby compound, type the building, join. */
+export async function joinByLocate(host: JoinHost, done?: JoinDone): Promise<void> {
+  const pick = await pickNearby(host);
+  if (!pick) return;
+  if (pick.current) {
+    host.platform.ui.toast({ title: ALREADY_HERE });
+    return;
+  }
+  await promptBuildingAndJoin(host, pick.community, pick.lat, pick.lng, done);
+}

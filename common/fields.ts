@@ -1,0 +1,24 @@
+// Reading fields of server records whose types are not guaranteed: texts, counts, flags, text lists.
+
+/** A text field: texts as sent, numbers written out, anything else empty. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A count: a finite number (or numeric text) as sent, else 0. */
+export function countOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A flag read as true or false; 1 and "true" (as some databases send them) count as true. */
+export function flagOf(v: unknown): boolean {
+  return v === true || v === 1 || v === 'true' || v === '1';
+}
+
+/** The entries of a list that are non-empty texts. */
+export function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+}

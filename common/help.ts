@@ -1,0 +1,157 @@
+// Help posts as the server sends them, their board card, and the category and status tables every help
+// screen shares.
+import { avatarColor } from './avatar';
+import { absUrl, thumbUrl } from './media';
+
+export type HelpCatKey = 'home' | 'pet' | 'idle' | 'courier';
+
+/** The board's chips, "全部" (the empty key) first. */
+export const HELP_CATS: readonly { key: '' | HelpCatKey; name: string }[] = [
+  { key: '', name: '全部' },
+  { key: 'home', name: '家居帮忙' },
+  { key: 'pet', name: '宠物帮忙' },
+  { key: 'idle', name: '闲置分享' },
+  { key: 'courier', name: '其它帮忙' },
+];
+
+export const HELP_CAT_NAMES: Readonly<Record<HelpCatKey, string>> = {
+  home: '家居帮忙',
+  pet: '宠物帮忙',
+  idle: '闲置分享',
+  courier: '其它帮忙',
+};
+
+export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';
+
+/** `done` is the one finished status; `full` and `pending_confirm` have no board label. */
+export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = {
+  open: '待接单',
+  claimed: '进行中',
+  done: '已完成',
+  closed: '已关闭',
+  pending_review: '审核中',
+};
+
+/** The name of a category key; "互助" for a missing or unknown key. */
+export function helpCatName(cat: unknown): string {
+  return typeof cat === 'string' && Object.hasOwn(HELP_CAT_NAMES, cat) ? HELP_CAT_NAMES[cat as HelpCatKey] : '互助';
+}
+
+/** The board label of a status, or the empty text when it has none. */
+export function helpStatusLabel(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : '';
+}
+
+/** The badge colour group of a status on the board. */
+export type HelpStatusTone = 'open' | 'claimed' | 'review' | 'grey';
+
+export function helpStatusTone(status: unknown): HelpStatusTone {
+  switch (status) {
+    case 'claimed':
+      return 'claimed';
+    case 'pending_review':
+      return 'review';
+    case 'done':
+    case 'closed':
+    case 'full':
+    case 'pending_confirm':
+      return 'grey';
+    default:
+      return 'open';
+  }
+}
+
+export interface HelpPublisher {
+  id?: number;
+  name?: string;
+  avatarColor?: number | string;
+  avatarUrl?: string;
+}
+
+export interface HelpClaimer {
+  userId?: number;
+  user?: { id?: number; name?: string };
+  name?: string;
+}
+
+/** A help post as the server sends it; every field may be missing. */
+export interface HelpPost {
+  id?: number;
+  title?: string;
+  content?: string;
+  cat?: string;
+  status?: string;
+  createdAt?: string;
+  images?: string[];
+  publisherId?: number;
+  publisher?: HelpPublisher;
+  publisherName?: string;
+  publisherAvatarColor?: number | string;
+  communityName?: string;
+  distanceText?: string;
+  location?: string;
+  building?: string;
+  near?: boolean;
+  viewCount?: number;
+  // Detail reply only.
+  claimers?: HelpClaimer[];
+  contact?: string;
+  contactHidden?: boolean;
+  liked?: boolean;
+  likeCount?: number;
+  maxClaimers?: number;
+  // Lists for the signed-in user.
+  myClaim?: boolean;
+}
+
+/** The board's card. */
+export interface HelpPostView {
+  id: number;
+  title: string;
+  cat: string;
+  catName: string;
+  locText: string;
+  cover: string;
+  status: string;
+  statusName: string;
+  publisher: string;
+  publisherId: number;
+  avatarColor: string;
+  avatar: string;
+  near: boolean;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** "小区名 · 1.2km" (or the post's place when there is no distance); empty when the post names none. */
+export function helpLocText(post: HelpPost): string {
+  const place = [post.distanceText, post.location, post.building].map(text).find((t) => t !== '') ?? '';
+  return [text(post.communityName), place].filter((t) => t !== '').join(' · ');
+}
+
+export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
+  const pub = post.publisher && typeof post.publisher === 'object' ? post.publisher : null;
+  const images = Array.isArray(post.images) ? post.images : [];
+  return {
+    id: Number(post.id),
+    title: text(post.title),
+    cat: text(post.cat),
+    catName: helpCatName(post.cat),
+    locText: helpLocText(post),
+    cover: images.length ? thumbUrl(images[0], apiBase) : '',
+    status: text(post.status),
+    statusName: helpStatusLabel(post.status),
+    publisher: text(post.publisherName) || '邻居',
+    publisherId: Number((pub ? pub.id : undefined) ?? post.publisherId ?? 0) || 0,
+    avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#5f8d78'),
+    avatar: pub ? absUrl(pub.avatarUrl, apiBase) : '',
+    near: post.near === true,
+  };
+}
+
+/** A claimer's user id, from `userId` or the `user` record. */
+export function claimerId(c: HelpClaimer | null | undefined): number | null {
+  if (!c || typeof c !== 'object') return null;
+  const id = c.userId ?? c.user?.id;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}

@@ -1,0 +1,116 @@
+// The display record of a moment, made from the server's moment record field by field.
+import { isRecord } from '../app/session';
+import { avatarColor, initial } from './avatar';
+import { splitContent, type ContentLine } from './content';
+import type { ContentEnv } from './env';
+import { absUrl, thumbUrl } from './media';
+import { countOf, flagOf, textList, textOf } from './fields';
+import { timeAgo } from './time';
+
+export { countOf, flagOf, textOf } from './fields';
+
+export interface PublisherRecord {
+  id?: number;
+  name?: string;
+  avatarColor?: number | string;
+  avatarUrl?: string;
+}
+
+/** A moment as the server sends it; any field may be absent. */
+export interface ServerMoment {
+  id?: number | string;
+  publisherId?: number | null;
+  publisher?: PublisherRecord | null;
+  publisherName?: string;
+  title?: string;
+  content?: string;
+  momentCat?: string;
+  tags?: string[];
+  images?: string[];
+  building?: string;
+  communityName?: string;
+  distanceText?: string;
+  likeCount?: number;
+  commentCount?: number;
+  viewCount?: number;
+  liked?: boolean;
+  isMine?: boolean;
+  pending?: boolean;
+  rejected?: boolean;
+  reviewReason?: string;
+  createdAt?: string;
+  [field: string]: unknown;
+}
+
+export interface MomentView {
+  id: number | string | undefined;
+  publisherId: number;
+  title: string;
+  content: string;
+  segs: ContentLine[];
+  momentCat: string;
+  tags: string[];
+  images: string[];
+  coverThumb: string;
+  name: string;
+  initial: string;
+  color: string;
+  avatar: string;
+  building: string;
+  communityName: string;
+  distanceText: string;
+  isSameCommunity: boolean;
+  likeCount: number;
+  commentCount: number;
+  viewCount: number;
+  liked: boolean;
+  isMine: boolean;
+  pending: boolean;
+  rejected: boolean;
+  reviewReason: string;
+  timeText: string;
+}
+
+/** The moment's display record, or null when given no record. */
+export function toView(m: unknown, env: ContentEnv): MomentView | null {
+  if (!isRecord(m)) return null;
+  const publisher = isRecord(m.publisher) ? m.publisher : {};
+  const publisherName = textOf(m.publisherName) || textOf(publisher.name);
+  const images = textList(m.images);
+  const content = textOf(m.content);
+  const distanceText = textOf(m.distanceText);
+  return {
+    id: m.id as MomentView['id'],
+    publisherId: countOf(m.publisherId ?? publisher.id),
+    title: textOf(m.title),
+    content,
+    segs: splitContent(content),
+    momentCat: textOf(m.momentCat) || 'share',
+    tags: textList(m.tags),
+    images: images.map((p) => absUrl(p, env.apiBase)),
+    coverThumb: images.length ? thumbUrl(images[0], env.apiBase) : '',
+    name: publisherName || '邻居',
+    initial: initial(publisherName),
+    color: avatarColor(publisher.avatarColor),
+    avatar: absUrl(publisher.avatarUrl, env.apiBase),
+    building: textOf(m.building),
+    communityName: textOf(m.communityName),
+    distanceText,
+    isSameCommunity: distanceText === '',
+    likeCount: countOf(m.likeCount),
+    commentCount: countOf(m.commentCount),
+    viewCount: countOf(m.viewCount),
+    liked: flagOf(m.liked),
+    isMine: flagOf(m.isMine),
+    pending: flagOf(m.pending),
+    rejected: flagOf(m.rejected),
+    reviewReason: textOf(m.reviewReason),
+    timeText: timeAgo(m.createdAt, env.now),
+  };
+}
+
+/** The display records of a list of server moments; entries that are not records are dropped. */
+export function toViews(list: unknown, env: ContentEnv): MomentView[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((m) => toView(m, env)).filter((v): v is MomentView => v !== null);
+}

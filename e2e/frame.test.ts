@@ -1,0 +1,113 @@
+// The app's frame in a real browser: tabs, the stack with screens kept alive, the browser's back button,
+// deep links with a query, the not-found screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser, server, { geolocation: { latitude: 30.2741, longitude: 120.1551 } }));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const activeTab = (p: Page) => topScreen(p).locator('.f-tab.is-active').getAttribute('data-tab');
+const title = (p: Page) => topScreen(p).locator('.f-nav__title').textContent();
+
+describe('the app frame', () => {
+  it('opens the neighbourhood feed at "/" with its own URL, the title and the tab bar', async () => {
+    await page.goto('/');
+    await waitForScreen(page, 'pages/circle/circle');
+    expect(new URL(page.url()).pathname).toBe('/pages/circle/circle');
+    expect(await page.title()).toBe('栖禾·邻里互助');
+    expect(await title(page)).toBe('栖禾-邻里互助');
+    expect(await topScreen(page).locator('.f-tab').count()).toBe(5);
+    expect(await activeTab(page)).toBe('circle');
+    expect(await topScreen(page).locator('.f-nav__back').count()).toBe(0);
+    const icon = topScreen(page).locator('.f-tab[data-tab="circle"] img');
+    expect(await icon.getAttribute('src')).toBe('/static/assets/tabbar/circle_on.png');
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(page, 'frame-01-circle');
+  });
+
+  it('moves between the five tabs, each a fresh stack of one screen', async () => {
+    const tabs = [
+      ['index', 'pages/index/index'],
+      ['publish', 'pages/publish-center/publish-center'],
+      ['notices', 'pages/notices/notices'],
+      ['mine', 'pages/mine/mine'],
+      ['circle', 'pages/circle/circle'],
+    ] as const;
+    for (const [key, route] of tabs) {
+      await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
+      await waitForScreen(page, route);
+      expect(new URL(page.url()).pathname).toBe(`/${route}`);
+      expect(await activeTab(page)).toBe(key);
+      expect(await page.locator('.f-screen').count()).toBe(1);
+      await shot(page, `frame-02-tab-${key}`);
+    }
+  });
+
+  it('opens the service home from the help tab over it, and the browser back returns to the same help board', async () => {
+    await topScreen(page).locator('.f-tab[data-tab="index"]').click();
+    await waitForScreen(page, 'pages/index/index');
+    // mark the help board's element: after going back it must be the same, kept-alive screen
+    await topScreen(page).evaluate((el) => ((el as HTMLElement & { __mark?: string }).__mark = 'kept'));
+    await topScreen(page).getByRole('button', { name: /家政|服务/ }).first().click();
+    await waitForScreen(page, 'pages/service/service');
+    expect(new URL(page.url()).pathname).toBe('/pages/service/service');
+    expect(await page.locator('.f-screen').count()).toBe(2);
+    expect(await topScreen(page).locator('.f-nav__back').count()).toBe(1);
+    expect(await activeTab(page)).toBe('index');
+    await topScreen(page).locator('.m-map [data-map-ready], .m-map[data-map-ready="1"]').first().waitFor({ timeout: 10000 }).catch(() => {});
+    await shot(page, 'frame-03-service');
+
+    await page.goBack();
+    await waitForScreen(page, 'pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(await page.locator('.f-screen').count()).toBe(1);
+    expect(await topScreen(page).evaluate((el) => (el as HTMLElement & { __mark?: string }).__mark)).toBe('kept');
+    await shot(page, 'frame-04-back-to-help');
+  });
+
+  it('the back arrow goes back one screen too', async () => {
+    await topScreen(page).getByRole('button', { name: /家政|服务/ }).first().click();
+    await waitForScreen(page, 'pages/service/service');
+    await topScreen(page).locator('.f-nav__back').click();
+    await waitForScreen(page, 'pages/index/index');
+    expect(await page.locator('.f-screen').count()).toBe(1);
+  });
+
+  it('a deep link with a query opens that screen with its tab, and the route decides the title', async () => {
+    await page.goto('/pages/circle/follows/follows?uid=3&tab=followers');
+    await waitForScreen(page, 'pages/circle/follows/follows');
+    expect(await title(page)).toBe('关注与粉丝');
+    expect(await activeTab(page)).toBe('circle');
+    expect(await topScreen(page).locator('.f-nav__back').count()).toBe(0);
+
+    await page.goto('/pages/service/detail?sid=deep');
+    await waitForScreen(page, 'pages/service/detail');
+    expect(new URL(page.url()).search).toBe('?sid=deep');
+    expect(await activeTab(page)).toBe('index');
+    await shot(page, 'frame-05-deep-link');
+  });
+
+  it('an unknown route shows the not-found screen with a way to the circle tab', async () => {
+    await page.goto('/pages/nowhere/nowhere?x=1');
+    await waitForScreen(page, 'pages/nowhere/nowhere');
+    await expect.poll(() => topScreen(page).locator('.k-gate__title').textContent()).toBe('页面不存在');
+    expect(await topScreen(page).locator('.f-tabbar').count()).toBe(0);
+    await shot(page, 'frame-06-not-found');
+    await topScreen(page).getByRole('button', { name: '回到邻里' }).click();
+    await waitForScreen(page, 'pages/circle/circle');
+    expect(new URL(page.url()).pathname).toBe('/pages/circle/circle');
+  });
+});

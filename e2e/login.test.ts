@@ -1,0 +1,82 @@
+// A new resident signs in by SMS code on the phone login screen, with the development provider's code dialog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer({ SMS_PROVIDER: 'dev', APP_DIR: '/tmp/qh-mine-dist' }); // TEMP-LOCAL
+  browser = await launchBrowser();
+  ({ page } = await newPhone(browser, server));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const screen = () => topScreen(page);
+const phoneField = () => screen().getByPlaceholder('请输入手机号');
+const codeField = () => screen().getByPlaceholder('6 位验证码');
+const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Asks for a code and reads it from the development dialog, which it then closes. */
+async function requestCode(): Promise<string> {
+  await screen().getByRole('button', { name: '获取验证码' }).click();
+  const dialog = page.getByRole('alertdialog', { name: '开发模式验证码' });
+  await dialog.waitFor();
+  const code = (await dialog.locator('.p-modal__content').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[0-9]{6}$/);
+  await shot(page, 'login-02-dev-code');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  return code;
+}
+
+describe('signing in with a phone number', () => {
+  it('a wrong code shows the server’s message and keeps both fields', async () => {
+    await page.goto('/pages/phone-login/phone-login');
+    await waitForScreen(page, 'pages/phone-login/phone-login');
+    expect(await screen().locator('.f-nav__title').textContent()).toBe('手机号登录');
+    await shot(page, 'login-01-empty');
+
+    await phoneField().fill('139 0000 1234');
+    expect(await phoneField().inputValue()).toBe('13900001234');
+    const code = await requestCode();
+    await expect.poll(() => screen().locator('.pl-send').textContent()).toMatch(/^\d{2}s 后重发$/);
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    await codeField().fill(wrong);
+    await screen().getByRole('button', { name: '登录 / 自动注册' }).click();
+    const toast = page.locator('.p-toast');
+    await toast.waitFor();
+    expect(await toast.textContent()).toMatch(/验证码/);
+    await shot(page, 'login-03-wrong-code');
+    expect(await phoneField().inputValue()).toBe('13900001234');
+    expect(await codeField().inputValue()).toBe(wrong);
+    expect(await stored('token')).toBeNull();
+    expect(new URL(page.url()).pathname).toBe('/pages/phone-login/phone-login');
+  });
+
+  it('the right code signs the new resident in and relaunches the Me screen with the token stored', async () => {
+    await page.goto('/pages/phone-login/phone-login');
+    await waitForScreen(page, 'pages/phone-login/phone-login');
+    await phoneField().fill('13900005678');
+    const code = await requestCode();
+    await codeField().fill(code);
+    await screen().getByRole('button', { name: '登录 / 自动注册' }).click();
+    await page.locator('.p-toast', { hasText: '注册并登录成功' }).waitFor();
+    await shot(page, 'login-04-signed-in');
+
+    await waitForScreen(page, 'pages/mine/mine');
+    expect(new URL(page.url()).pathname).toBe('/pages/mine/mine');
+    expect(await page.locator('.f-screen').count()).toBe(1);
+    const token = JSON.parse((await stored('token')) ?? '""');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(JSON.parse((await stored('user')) ?? '{}')).toMatchObject({ phoneBound: true, phoneMask: '139****5678' });
+    await screen().getByText('手机 139****5678').waitFor();
+    await shot(page, 'login-05-me');
+  });
+});

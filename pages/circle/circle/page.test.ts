@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResult } from '../../../platform/contract';
+import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import CirclePage from './page';
+
+const member = { token: 't', user: { id: 1, communityId: 'c1', communityName: '栖禾苑', building: '3号楼' } };
+const m = (id: number, over: Record<string, unknown> = {}) => ({ id, publisherId: 9, publisherName: '邻居' + id, title: `动态${id}`, ...over });
+const feed = (list: unknown[], extra: Record<string, unknown> = {}) => ({ body: { ok: true, list, total: list.length, fence: { joined: true }, ...extra } });
+
+const ids = (page: CirclePage) => page.data.list.map((r) => r.id);
+
+async function mount(storage: Record<string, unknown>, feedReply: unknown, more: Record<string, unknown> = {}) {
+  return mountPage(CirclePage, {
+    memory: {
+      storage,
+      transport: {
+        'GET /api/circle/feed': feedReply as never,
+        'GET /api/communities/c1': { body: { ok: true, community: { code: 'c1', name: '栖禾苑' } } },
+        ...more,
+      },
+    },
+  });
+}
+
+/** A transport whose feed replies are released by the test, in any order. */
+function heldFeed() {
+  const waiting: { req: HttpRequest; release: (body: unknown) => void }[] = [];
+  const transport = (req: HttpRequest): Promise<HttpResult> | HttpResult => {
+    if (!req.url.includes('/api/circle/feed')) return { ok: true, status: 200, body: JSON.stringify({ ok: false }) };
+    return new Promise((resolve) => waiting.push({ req, release: (body) => resolve({ ok: true, status: 200, body: JSON.stringify(body) }) }));
+  };
+  return { waiting, transport };
+}
+
+describe('first page', () => {
+  it('asks in the fixed order, 30 a page for members and 20 for visitors', async () => {
+    const a = await mount(member, feed([]));
+    expect(a.platform.sent('/api/circle/feed')[0].path).toBe('/api/circle/feed?tab=latest&size=30&page=1');
+    const b = await mount({}, feed([]));
+    expect(b.platform.sent('/api/circle/feed')[0].path).toBe('/api/circle/feed?tab=latest&size=20&page=1');
+  });
+
+  it("puts the own compound's moments first, then the separator and the neighbours'", async () => {
+    const list = [m(1, { distanceText: '1.2km' }), m(2), m(3, { distanceText: '2.0km' }), m(4)];
+    const { page } = await mount(member, feed(list));
+    expect(ids(page)).toEqual([2, 4, '__sep_near', 1, 3]);
+    expect(page.data.segments).toHaveLength(3);
+    expect(page.data.segments[1]).toEqual({ sep: true, sepText: '周边小区 · 3 公里内的邻居也在分享' });
+
+    const far = await mount(member, feed(list.map((x) => ({ ...x, distanceText: '1km' }))));
+    expect(ids(far.page)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a visitor sees the preview without separator and the hot list', async () => {
+    const list = [m(1, { distanceText: '1.2km' }), m(2)];
+    const { page } = await mount({}, feed(list, { fence: { joined: false }, hotTop: [{ id: 2, title: '热门', viewCount: 5, commentCount: 1 }] }));
+    expect(ids(page)).toEqual([1, 2]);
+    expect(page.data).toMatchObject({ guestPreview: true, joined: false, logged: false, commTeaser: true });
+    expect(page.data.hotTop).toEqual([{ id: 2, title: '热门', viewCount: 5, commentCount: 1 }]);
+  });
+
+  it("the server's fence decides membership, and members get no hot list or notice", async () => {
+    const refused = await mount(member, feed([], { fence: { joined: false }, guestNotice: { text: 'x' } }));
+    expect(refused.page.data).toMatchObject({ joined: false, guestNotice: { text: 'x' } });
+    const joined = await mount(member, feed([m(1)], { guestNotice: { text: 'x' }, hotTop: [{ id: 1 }] }));
+    expect(joined.page.data).toMatchObject({ joined: true, guestNotice: null, hotTop: [] });
+  });
+
+  it('a guestNotice of null counts as absent', async () => {
+    const { page } = await mount({ token: 't', user: { id: 1 } }, feed([], { fence: { joined: false }, guestNotice: null }));
+    expect(page.data.guestNotice).toBeNull();
+  });
+
+  it.each([
+    [member, 'latest', '  鸡蛋 ', '没找到相关动态'],
+    [member, 'following', '', '你关注的人还没发动态'],
+    [member, 'latest', '', '还没有动态'],
+    [{}, 'latest', '', '还没有可以看的动态'],
+  ])('empty texts (%#)', async (storage, tab, keyword, title) => {
+    const { page } = await mount(storage, feed([]));
+    page.setData({ tab: tab as never, keyword });
+    await page.load();
+    expect(page.data.emptyTitle).toBe(title);
+  });
+
+  it('a failed load keeps what was on screen and says why', async () => {
+    const { page, platform } = await mount(member, feed([m(1), m(2)], { total: 5 }));
+    platform.setTransport({ 'GET /api/circle/feed': { status: 500, body: { ok: false, message: '服务器繁忙' } } });
+    await page.load();
+    expect(ids(page)).toEqual([1, 2]);
+    expect(page.data).toMatchObject({ loading: false, hasMore: false });
+    expect(platform.lastToast).toBe('服务器繁忙');
+    platform.setTransport({ 'GET /api/circle/feed': () => null });
+    await page.load();
+    expect(platform.lastToast).toBe('网络连接失败，请稍后再试');
+    platform.setTransport({ 'GET /api/circle/feed': { body: 'not json' } });
+    await page.load();
+    expect(platform.lastToast).toBe('加载失败');
+    expect(page.data.segments).toHaveLength(1);
+  });
+});
+
+describe('paging', () => {
+  it('drops repeats; a same-compound moment of page 2 goes before the separator', async () => {
+    const { page, platform } = await mount(member, feed([m(1), m(2, { distanceText: '1km' })], { total: 4 }));
+    expect(page.data.hasMore).toBe(true);
+    platform.setTransport({ 'GET /api/circle/feed': feed([m(2, { distanceText: '1km' }), m(1), m(3)], { total: 4 }) });
+    await page.loadMore();
+    expect(platform.sent('/api/circle/feed').at(-1)!.path).toContain('page=2');
+    expect(ids(page)).toEqual([1, 3, '__sep_near', 2]);
+    expect(page.data.hasMore).toBe(true);
+    expect(page._page).toBe(2);
+  });
+
+  it('a reply without total leaves nothing more to load', async () => {
+    const { page, platform } = await mount(member, { body: { ok: true, list: [m(1)] } });
+    expect(page.data.hasMore).toBe(false);
+    await page.loadMore();
+    expect(platform.sent('/api/circle/feed')).toHaveLength(1);
+  });
+
+  it('a failed next page changes nothing and is asked for again', async () => {
+    const { page, platform } = await mount(member, feed([m(1)], { total: 3 }));
+    platform.setTransport({ 'GET /api/circle/feed': { status: 500, body: { ok: false } } });
+    await page.loadMore();
+    expect(page._page).toBe(1);
+    expect(page.data.loadingMore).toBe(false);
+    await page.loadMore();
+    expect(platform.sent('/api/circle/feed').slice(-2).map((r) => r.path.includes('page=2'))).toEqual([true, true]);
+  });
+
+  it('replies to superseded loads are dropped and never move the page counter', async () => {
+    const platform = new MemoryPlatform({ storage: member });
+    const held = heldFeed();
+    platform.setTransport(held.transport);
+    const { page } = await mountPage(CirclePage, { platform });
+    held.waiting[0].release(feed([m(1)], { total: 3 }).body);
+    await flush();
+    // A next page goes out, then the user switches tab before it comes back.
+    void page.loadMore();
+    await flush();
+    page.switchTab('following');
+    await flush();
+    expect(page.data.loadingMore).toBe(false);
+    const [, nextPage, following] = held.waiting;
+    following.release(feed([m(7)]).body);
+    await flush();
+    nextPage.release(feed([m(2), m(3)], { total: 3 }).body);
+    await flush();
+    expect(ids(page)).toEqual([7]);
+    expect(page._page).toBe(1);
+
+    // Two first-page loads: the older reply arriving last is dropped.
+    page.onKeywordInput('猫');
+    page.onSearchConfirm();
+    page.switchTab('sameBuilding');
+    await flush();
+    const [older, newer] = held.waiting.slice(-2);
+    newer.release(feed([m(8)]).body);
+    await flush();
+    older.release(feed([m(9)]).body);
+    await flush();
+    expect(ids(page)).toEqual([8]);
+    expect(page.data.loading).toBe(false);
+  });
+
+  it('pull-down reloads and stops the indicator', async () => {
+    const { page, platform } = await mount(member, feed([m(1)]));
+    await page.onPullDownRefresh();
+    expect(platform.pullDownStops).toBe(1);
+    expect(platform.sent('/api/circle/feed')).toHaveLength(2);
+  });
+});
+
+describe('search and tabs', () => {
+  it('an unconfirmed keyword goes out as typed when the tab changes', async () => {
+    const { page, platform } = await mount(member, feed([]));
+    page.onKeywordInput(' 婴儿车');
+    page.switchTab('sameBuilding');
+    await flush();
+    expect(platform.sent('/api/circle/feed').at(-1)!.path).toBe(`/api/circle/feed?tab=sameBuilding&size=30&keyword=${encodeURIComponent(' 婴儿车')}&page=1`);
+    page.switchTab('sameBuilding');
+    await flush();
+    expect(platform.sent('/api/circle/feed')).toHaveLength(2);
+  });
+
+  it('confirming stores the trimmed keyword in the history; spaces only add nothing', async () => {
+    const { page, platform } = await mount(member, feed([]));
+    page.onKeywordInput('   ');
+    page.onSearchConfirm();
+    await flush();
+    expect(platform.sent('/api/circle/feed').at(-1)!.path).not.toContain('keyword');
+    expect(platform.storage.get('searchHistory')).toBe('');
+    page.onKeywordInput(' 市集 ');
+    page.onSearchConfirm();
+    await flush();
+    expect(page.data.keyword).toBe('市集');
+    expect(platform.storage.get('searchHistory')).toEqual(['市集']);
+  });
+
+  it('focus shows the history; blur waits for a chip tap; clearing reloads', async () => {
+    const { page, platform } = await mount({ ...member, searchHistory: ['旧词', '新词'] }, feed([]));
+    page.onSearchFocus();
+    expect(page.data).toMatchObject({ searchFocus: true, history: ['旧词', '新词'] });
+    page.onSearchBlur();
+    page.tapHistory('新词');
+    platform.advance(200);
+    expect(page.data).toMatchObject({ keyword: '新词', searchFocus: false, history: ['新词', '旧词'] });
+    page.clearKeyword();
+    await flush();
+    expect(page.data).toMatchObject({ keyword: '', searchFocus: true });
+    expect(platform.sent('/api/circle/feed').at(-1)!.path).not.toContain('keyword');
+    page.clearSearchHistory();
+    expect(page.data.history).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  it('opens moments and profiles; a moment without a publisher id opens no profile', async () => {
+    const { page, platform } = await mount(member, feed([m(1), m(2, { publisherId: null, publisher: null })]));
+    const [first, second] = page.data.list as never as { publisherId: number }[];
+    page.openProfile(second);
+    expect(platform.navCalls).toEqual([]);
+    page.openProfile(first);
+    page.openMoment(1);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/circle/profile/profile?uid=9', '/pages/circle/detail/detail?id=1']);
+  });
+
+  it('the community card opens the loaded or the last community, else asks to sign in and bind', async () => {
+    const { page, platform } = await mount(member, feed([]));
+    expect(page.data.community).toEqual({ code: 'c1', name: '栖禾苑' });
+    page.goCommunity();
+    expect(platform.navCalls.at(-1)!.arg).toBe('/pages/community/community?code=c1');
+
+    const none = await mount({ token: 't', user: { id: 1 } }, feed([]));
+    none.page.goCommunity();
+    expect(none.platform.lastToast).toBe('请先登录并绑定小区');
+    const last = await mount({ token: 't', user: { id: 1 }, lastCommunityCode: 'c9' }, feed([]));
+    last.page.goCommunity();
+    expect(last.platform.navCalls.at(-1)!.arg).toBe('/pages/community/community?code=c9');
+  });
+
+  it('the notice card sends a visitor to sign in and a signed-in user to the join flow', async () => {
+    const guest = await mount({}, feed([]));
+    guest.page.goNotice();
+    expect(guest.platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' });
+
+    const user = await mount({ token: 't', user: { id: 1 } }, feed([]));
+    user.page.goNotice();
+    await flush();
+    expect(user.platform.lastToast).toBe('定位失败，请检查微信定位授权（右上角·设置）');
+  });
+
+  it('shares the feed', async () => {
+    const { page } = await mount(member, feed([]));
+    expect(page.onShareAppMessage()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', path: '/pages/circle/circle' });
+    expect(page.onShareTimeline()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', query: '' });
+  });
+});

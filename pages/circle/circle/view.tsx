@@ -1,0 +1,234 @@
+import type { JSX } from 'preact';
+import { Avatar, Button, Empty, Gate, Note, Tabs, TwoColumn } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import type { MomentView } from '../../../common/moment-view';
+import type CirclePage from './page';
+import type { FeedRecord } from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
+  e.stopPropagation();
+  fn();
+};
+
+function MomentCard({ m, page }: { m: MomentView; page: CirclePage }) {
+  return (
+    <div class="cc-card is-tappable" onClick={() => page.openMoment(m.id)}>
+      {m.coverThumb ? (
+        <img
+          class="cc-card__cover"
+          src={m.coverThumb}
+          alt=""
+          loading="lazy"
+          onContextMenu={(e) => {
+            e.preventDefault();
+            page.previewCover(m);
+          }}
+        />
+      ) : (
+        <div class="cc-card__cover cc-card__cover--text" style={{ background: m.color }}>
+          {m.initial}
+        </div>
+      )}
+      {m.pending && <span class="cc-card__pending">审核中</span>}
+      {m.title && <div class="cc-card__title">{m.title}</div>}
+      <div class="cc-card__foot">
+        <span class="cc-card__avatar" onClick={stop(() => (m.avatar ? page.previewAvatar(m) : page.openProfile(m)))}>
+          <Avatar src={m.avatar} text={m.initial} color={m.color} size={22} />
+        </span>
+        <span class="cc-card__name" onClick={stop(() => page.openProfile(m))}>
+          {m.name}
+        </span>
+        {m.likeCount > 0 && <span class="cc-card__likes">♡ {m.likeCount}</span>}
+      </div>
+    </div>
+  );
+}
+
+function GuestCard({ page }: { page: CirclePage }) {
+  return (
+    <div class="cc-guest">
+      <div class="cc-guest__icon">🏘️</div>
+      <div class="cc-guest__title">绑定我的小区</div>
+      <div class="cc-guest__text">看本小区 + 周边 3 公里 · 发帖求助 · 接邻居的单</div>
+      <Button size="small" onClick={page.signIn}>
+        一键登录
+      </Button>
+    </div>
+  );
+}
+
+function Feed({ page, data }: ViewProps<CirclePage>) {
+  return (
+    <>
+      {data.hotTop.length > 0 && (
+        <div class="cc-hot">
+          <div class="cc-hot__head">
+            <span class="cc-hot__title">🔥 本周热门</span>
+            <span class="cc-hot__sub">按邻居浏览与互动实时更新</span>
+          </div>
+          <div class="cc-hot__list">
+            {data.hotTop.map((h) => (
+              <div class="cc-hot__item is-tappable" key={h.id} onClick={() => page.openMoment(h.id)}>
+                <div class="cc-hot__name">{h.title}</div>
+                <div class="cc-hot__meta">
+                  👁 {h.viewCount} · 💬 {h.commentCount}
+                </div>
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+      {data.segments.map((seg, i) =>
+        seg.sep ? (
+          <div class="cc-sep" key={`sep${i}`}>
+            <span>{seg.sepText}</span>
+          </div>
+        ) : (
+          <TwoColumn<FeedRecord>
+            key={`blk${i}`}
+            left={seg.left}
+            right={seg.right}
+            itemKey={(m) => String(m.id)}
+            render={(m) => <MomentCard m={m as MomentView} page={page} />}
+            rightFoot={data.guestPreview ? <GuestCard page={page} /> : undefined}
+          />
+        ),
+      )}
+      {data.loading && <Note>加载中…</Note>}
+      {!data.loading && data.segments.length > 0 && (data.loadingMore ? <Note>加载更多…</Note> : !data.hasMore && <Note>— 到底啦 —</Note>)}
+    </>
+  );
+}
+
+function Main(props: ViewProps<CirclePage>) {
+  const { page, data } = props;
+  if (!data.logged && !data.guestPreview) {
+    return (
+      <Gate
+        icon="🏘️"
+        title="登录后看看邻居在忙什么"
+        text="邻里圈展示本小区和附近小区的动态，登录后才能发"
+        actions={[{ label: '一键登录', onClick: page.signIn }]}
+      >
+        <div class="cc-gate-note">仅用于识别身份，不获取你的隐私信息</div>
+      </Gate>
+    );
+  }
+  if (!data.joined && !data.guestPreview) {
+    return (
+      <Gate
+        icon="📍"
+        title="先加入你的小区"
+        text="邻里圈展示本小区和附近 3 公里小区的动态，需要定位并保存楼栋后才能加入"
+        actions={[{ label: '去加入小区 ›', onClick: page.goJoin }]}
+      />
+    );
+  }
+  if (data.list.length === 0 && !data.loading) {
+    return (
+      <Empty icon="🌱" title={data.emptyTitle} text={data.emptySub}>
+        {data.keyword ? (
+          <Button kind="ghost" onClick={page.clearKeyword}>
+            清除搜索，看最新发布
+          </Button>
+        ) : (
+          <Button onClick={page.goCompose}>发一条动态</Button>
+        )}
+      </Empty>
+    );
+  }
+  return <Feed {...props} />;
+}
+
+export default function View(props: ViewProps<CirclePage>) {
+  const { page, data } = props;
+  return (
+    <div class="cc">
+      {data.community ? (
+        <div class="cc-comm is-tappable" onClick={page.goCommunity}>
+          <span class="cc-comm__icon">🏘️</span>
+          <div class="cc-comm__main">
+            <div class="cc-comm__name">{data.community.name}</div>
+            <div class="cc-comm__line">小区公告 · 物业/居委电话</div>
+          </div>
+          <span class="cc-comm__go">进入 ›</span>
+        </div>
+      ) : (
+        data.commTeaser && (
+          <div class="cc-comm is-tappable" onClick={page.signIn}>
+            <span class="cc-comm__icon">🏘️</span>
+            <div class="cc-comm__main">
+              <div class="cc-comm__name">找到你的小区</div>
+              <div class="cc-comm__line">一键登录，查看小区公告、物业 / 居委电话</div>
+            </div>
+            <Button size="small">登录</Button>
+          </div>
+        )
+      )}
+
+      {data.guestNotice !== null && data.guestNotice !== undefined && (
+        <div class="cc-notice is-tappable" onClick={page.goNotice}>
+          <span class="cc-comm__icon">📢</span>
+          <div class="cc-comm__main">
+            <div class="cc-comm__name">小区公告</div>
+            <div class="cc-comm__line">{data.logged ? '绑定我的小区，看本小区公告与物业信息' : '登录并绑定小区，看本小区公告'}</div>
+          </div>
+          <span class="cc-comm__go">›</span>
+        </div>
+      )}
+
+      <form
+        class="cc-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          (e.currentTarget.querySelector('input') as HTMLInputElement | null)?.blur();
+          page.onSearchConfirm();
+        }}
+      >
+        <span aria-hidden="true">🔍</span>
+        <input
+          class="cc-search__input"
+          type="search"
+          enterKeyHint="search"
+          placeholder="搜一搜：市集、闲置、育儿…"
+          value={data.keyword}
+          onInput={(e) => page.onKeywordInput((e.currentTarget as HTMLInputElement).value)}
+          onFocus={page.onSearchFocus}
+          onBlur={page.onSearchBlur}
+        />
+        {data.keyword && (
+          <button type="button" class="cc-search__clear" aria-label="清除" onClick={page.clearKeyword}>
+            ✕
+          </button>
+        )}
+      </form>
+      {data.searchFocus && !data.keyword && data.history.length > 0 && (
+        <div class="cc-history">
+          <div class="cc-history__head">
+            <span>搜索历史</span>
+            <button type="button" class="cc-history__clear" onMouseDown={(e) => e.preventDefault()} onClick={page.clearSearchHistory}>
+              清空
+            </button>
+          </div>
+          <div class="cc-history__chips">
+            {data.history.map((w) => (
+              <button type="button" class="cc-history__chip" key={w} onMouseDown={(e) => e.preventDefault()} onClick={() => page.tapHistory(w)}>
+                {w}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+
+      <Tabs items={data.tabs} active={data.tab} onChange={page.switchTab} />
+
+      <div class="cc-main">
+        <Main {...props} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,324 @@
+// The help request detail: pictures, text, status, the publisher, and the contact for those the server lets
+// see it. Neighbours claim here, the publisher marks the request done, anyone signed in likes, follows,
+// reports and comments. The server decides visibility; its refusals become the sign-in gate, the join gate
+// or the error text.
+import { Page, type PageContext } from '../../../app/page';
+import { refusalKind } from '../../../app/refusal';
+import { failText } from '../../../app/request';
+import { isSignedIn, readUser } from '../../../app/session';
+import { followingIds, toggleFollow, toggleMomentLike } from '../../../app/shared-ops';
+import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
+import { avatarColor, initial } from '../../../common/avatar';
+import { CommentThread, initialThreadState, type ThreadHostPage, type ThreadState } from '../../../common/comment-thread';
+import { joinByLocate } from '../../../common/community-join';
+import type { ContentLine } from '../../../common/content';
+import { claimerId, helpCatName, HELP_STATUS_LABELS, type HelpPost } from '../../../common/help';
+import { dialable, helpTimeAgo, isMobileContact, splitHelpContent } from '../../../common/help-text';
+import { absUrl } from '../../../common/media';
+
+export const NOT_FOUND = '帖子不存在或已删除';
+export const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰'] as const;
+/** The floating publisher bar shows once the page is scrolled this far. */
+export const FLOAT_BAR_AT = 160;
+
+export interface Publisher {
+  id: number;
+  name: string;
+  initial: string;
+  color: string;
+  avatar: string;
+}
+
+export interface HelpDetailState {
+  p: HelpPost | null;
+  loading: boolean;
+  needLogin: boolean;
+  needJoin: boolean;
+  errMsg: string;
+  isMine: boolean;
+  myClaim: boolean;
+  contact: string;
+  contactHidden: boolean;
+  isPhone: boolean;
+  followed: boolean;
+  pub: Publisher | null;
+  /** The neighbours who claimed the post, shown to its publisher. */
+  claimers: { id: number; name: string; initial: string }[];
+  statusText: string;
+  catName: string;
+  timeAgo: string;
+  segs: ContentLine[];
+  images: string[];
+  galleryIdx: number;
+  galleryH: number;
+  galW: number;
+  floatOn: boolean;
+  thread: ThreadState;
+}
+
+const initialState = (): HelpDetailState => ({
+  p: null,
+  loading: true,
+  needLogin: false,
+  needJoin: false,
+  errMsg: '',
+  isMine: false,
+  myClaim: false,
+  contact: '',
+  contactHidden: false,
+  isPhone: false,
+  followed: false,
+  pub: null,
+  claimers: [],
+  statusText: '',
+  catName: '',
+  timeAgo: '',
+  segs: [],
+  images: [],
+  galleryIdx: 0,
+  galleryH: 0,
+  galW: 0,
+  floatOn: false,
+  thread: initialThreadState(),
+});
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const numberOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+export default class HelpDetailPage extends Page<HelpDetailState> {
+  /** The route's id, when it is decimal digits; other ids never reach a server path. */
+  private id = '';
+  /** The first picture of a load sets the gallery height once. */
+  private galleryLocked = false;
+  readonly thread: CommentThread;
+
+  constructor(ctx: PageContext) {
+    super(ctx, initialState());
+    this.thread = new CommentThread(this as unknown as ThreadHostPage, {
+      postId: () => this.id,
+      reload: () => this.thread.loadList(),
+      timeText: helpTimeAgo,
+      splitText: splitHelpContent,
+    });
+  }
+
+  override onLoad(query: Query): void {
+    this.id = isDecimalId(query.id) ? query.id : '';
+  }
+
+  override onShow(): Promise<void> {
+    this.setData({ needLogin: false, needJoin: false });
+    return this.load();
+  }
+
+  override onShareAppMessage() {
+    const title = text(this.data.p?.title);
+    return {
+      title: title ? `【栖禾】${title}` : '栖禾 · 邻里互助',
+      path: this.data.p ? routeUrl('/pages/detail/detail', { id: this.id }) : '/pages/detail/detail?id=',
+    };
+  }
+
+  private get path(): string {
+    return `/api/posts/${enc(this.id)}`;
+  }
+
+  private get userId(): number | null {
+    const id = readUser(this.platform.storage).id;
+    return typeof id === 'number' ? id : null;
+  }
+
+  load = async (): Promise<void> => {
+    this.galleryLocked = false;
+    if (!this.id) {
+      this.setData({ loading: false, p: null, errMsg: NOT_FOUND });
+      return;
+    }
+    const res = await this.api.apiGet<{ post: HelpPost }>(this.path);
+    if (!res.ok) {
+      const kind = refusalKind(res);
+      if (kind === 'signin') this.setData({ loading: false, p: null, needLogin: true });
+      else if (kind === 'member') this.setData({ loading: false, p: null, needJoin: true, errMsg: '' });
+      else this.setData({ loading: false, p: null, needJoin: false, errMsg: res.message || NOT_FOUND });
+      return;
+    }
+    const post = (res.post && typeof res.post === 'object' ? res.post : res) as HelpPost;
+    this.show(post);
+
+    const { isMine, myClaim, contactHidden, contact } = this.data;
+    if (!isMine && isSignedIn(this.platform.storage) && post.publisherId) void this.loadFollow(post.publisherId);
+    if (myClaim && contactHidden && !contact) void this.revealContact();
+    void this.api.apiPost(`${this.path}/view`, {});
+    void this.thread.loadList();
+  };
+
+  private show(post: HelpPost): void {
+    const me = this.userId;
+    const pubRec = post.publisher && typeof post.publisher === 'object' ? post.publisher : null;
+    const isMine = me !== null && (me === post.publisherId || me === pubRec?.id);
+    const claimers = Array.isArray(post.claimers) ? post.claimers : [];
+    const myClaim = me !== null && claimers.some((c) => claimerId(c) === me);
+    const contactHidden = post.contactHidden === true;
+    const contact = contactHidden ? '' : text(post.contact).trim();
+    const status = text(post.status);
+    const name = text(pubRec?.name) || text(post.publisherName) || '邻居';
+    const base = this.platform.settings.API_BASE;
+    this.setData({
+      loading: false,
+      p: post,
+      errMsg: '',
+      isMine,
+      myClaim,
+      contactHidden,
+      contact,
+      isPhone: isMobileContact(contact),
+      claimers: claimers.flatMap((c) => {
+        const id = claimerId(c);
+        const claimerName = text(c.user?.name) || text(c.name) || '邻居';
+        return id === null ? [] : [{ id, name: claimerName, initial: initial(claimerName) }];
+      }),
+      statusText: Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : status,
+      catName: helpCatName(post.cat),
+      timeAgo: helpTimeAgo(post.createdAt, this.platform.clock.now()),
+      segs: splitHelpContent(post.content),
+      images: (Array.isArray(post.images) ? post.images : []).map((i) => absUrl(i, base)).filter(Boolean),
+    });
+    this.setData({
+      pub: {
+        id: numberOr(pubRec?.id, numberOr(post.publisherId, 0)),
+        name,
+        initial: initial(name),
+        color: avatarColor(pubRec?.avatarColor, '#54708a'),
+        avatar: absUrl(pubRec?.avatarUrl, base),
+      },
+    });
+  }
+
+  private async loadFollow(publisherId: number): Promise<void> {
+    const ids = await followingIds(this);
+    if (ids) this.setData({ followed: ids.has(publisherId) });
+  }
+
+  /** A claimer's contact, fetched without a word: failures leave the screen as it is. */
+  private async revealContact(): Promise<void> {
+    const res = await this.api.apiPost<{ contact: string }>(`${this.path}/view-contact`, {});
+    if (!res.ok) return;
+    const contact = text(res.contact).trim();
+    this.setData({ contact, contactHidden: false, isPhone: isMobileContact(contact) });
+  }
+
+  // ---- gates ----
+
+  private startLogin(): void {
+    this.platform.ui.toast({ title: '正在登录…' });
+    this.app.loginWithProfile(() => this.onShow());
+  }
+
+  login = (): void => this.startLogin();
+
+  join = (): Promise<void> => joinByLocate(this, () => void this.onShow());
+
+  /** Like, follow and claim need a session; without one the sign-in path starts instead. */
+  private ensureLogin(): boolean {
+    if (isSignedIn(this.platform.storage)) return true;
+    this.platform.ui.toast({ title: '登录后就能接单互助啦' });
+    this.startLogin();
+    return false;
+  }
+
+  // ---- actions ----
+
+  claim = async (): Promise<void> => {
+    if (!this.ensureLogin()) return;
+    if (this.data.myClaim || this.data.isMine) return;
+    const res = await this.api.apiPost(`${this.path}/claim`, {});
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '接单失败') });
+      return;
+    }
+    this.platform.ui.toast({ title: '接单成功，联系方式已显示' });
+    await this.load();
+  };
+
+  complete = async (): Promise<void> => {
+    const res = await this.api.apiPost(`${this.path}/complete`, {});
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '操作失败') });
+      return;
+    }
+    this.platform.ui.toast({ title: '已标记完成' });
+    await this.load();
+  };
+
+  toggleLike = async (): Promise<void> => {
+    if (!this.ensureLogin() || !this.data.p) return;
+    const out = await toggleMomentLike(this, this.id);
+    if (out && this.data.p) this.setData({ p: { ...this.data.p, liked: out.liked, likeCount: out.likeCount } });
+  };
+
+  toggleFollow = async (): Promise<void> => {
+    if (!this.ensureLogin()) return;
+    const publisherId = this.data.p?.publisherId;
+    if (!publisherId) return;
+    const following = await toggleFollow(this, publisherId);
+    if (following !== null) this.setData({ followed: following });
+  };
+
+  report = async (): Promise<void> => {
+    if (!readUser(this.platform.storage).communityId) {
+      const answer = await this.platform.ui.modal({ title: '先绑定小区', content: '举报需要先绑定你的小区，绑定后即可使用', confirmText: '去绑定' });
+      if (answer.confirm) this.platform.nav.navigateTo('/pages/profile-edit/profile-edit?open=community');
+      return;
+    }
+    const index = await this.platform.ui.actionSheet([...REPORT_REASONS]);
+    if (index === null || !REPORT_REASONS[index]) return;
+    const res = await this.api.apiPost('/api/mp/report', { targetId: this.id, reason: REPORT_REASONS[index] });
+    this.platform.ui.toast({ title: res.ok ? '已提交反馈' : failText(res, '提交失败') });
+  };
+
+  share = (): void => void this.platform.share.share(this.onShareAppMessage());
+
+  dial = (): void => {
+    if (this.data.isPhone) this.platform.device.dial(dialable(this.data.contact));
+  };
+
+  copyContact = async (): Promise<void> => {
+    if (!this.data.contact) return;
+    if (await this.platform.device.setClipboard(this.data.contact)) this.platform.ui.toast({ title: '已复制，去微信添加吧' });
+  };
+
+  openPublisher = (): void => {
+    const id = this.data.pub?.id;
+    if (id) this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: id }));
+  };
+
+  openClaimer = (id: number): void => this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: id }));
+
+  previewImage = (index: number): void => {
+    const urls = this.data.images;
+    if (urls[index]) this.platform.media.previewImages({ urls, current: urls[index] });
+  };
+
+  // ---- gallery and scrolling, reported by the view ----
+
+  onGalleryChange = (index: number): void => this.setData({ galleryIdx: index });
+
+  onGalleryMeasured = (width: number): void => {
+    if (width > 0) this.setData({ galW: Math.round(width) });
+  };
+
+  /** The first picture of a load sets the height: at least half the width, at most 60 % of the window. */
+  onGalleryImageLoad = (naturalWidth: number, naturalHeight: number): void => {
+    if (this.galleryLocked || !(naturalWidth > 0) || !(naturalHeight > 0)) return;
+    this.galleryLocked = true;
+    const win = this.platform.ui.windowSize();
+    const w = this.data.galW || Math.round(win.width * 0.92);
+    const factor = Math.min((0.6 * win.height) / w, Math.max(0.5, naturalHeight / naturalWidth));
+    this.setData({ galleryH: Math.round(w * factor) });
+  };
+
+  onPageScroll = (scrollTop: number): void => {
+    const floatOn = scrollTop > FLOAT_BAR_AT;
+    if (floatOn !== this.data.floatOn) this.setData({ floatOn });
+  };
+}

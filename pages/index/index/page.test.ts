@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest, HttpResult } from '../../../platform/contract';
+import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import HelpBoardPage, { NEAR_SEP_TEXT } from './page';
+
+const post = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `求助 ${id}`,
+  cat: 'home',
+  status: 'open',
+  publisherName: '王阿姨',
+  publisher: { id: 7, name: '王阿姨', avatarColor: 2, avatarUrl: '/uploads/a.png' },
+  communityName: '栖禾花园',
+  near: false,
+  ...extra,
+});
+
+const reply = (list: unknown[], total = list.length) => ({ body: { ok: true, list, total } });
+
+/** A transport whose replies the test releases one by one, in any order. */
+function heldTransport() {
+  const pending: { req: HttpRequest; resolve: (r: HttpResult) => void }[] = [];
+  const transport = (req: HttpRequest) => new Promise<HttpResult>((resolve) => pending.push({ req, resolve }));
+  const release = async (index: number, body: unknown) => {
+    const [item] = pending.splice(index, 1);
+    item.resolve({ ok: true, status: 200, body: JSON.stringify(body) });
+    await flush();
+  };
+  return { transport, pending, release };
+}
+
+const query = (req: { url: string }) => new URL(req.url).searchParams;
+
+describe('help board', () => {
+  it('loads page 1 without a category, own compound first, then the separator and nearby posts', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([post(1, { near: true, distanceText: '1.2km' }), post(2), post(3, { cat: 'pet' })], 45) } },
+    });
+    const sent = platform.sent('/api/posts')[0];
+    expect([...query(sent).entries()]).toEqual([
+      ['size', '20'],
+      ['page', '1'],
+    ]);
+    expect(page.data.displayList.map((p) => p.id)).toEqual([2, 3, '__sep_near', 1]);
+    expect(page.data.segments).toEqual([
+      { left: [expect.objectContaining({ id: 2 })], right: [expect.objectContaining({ id: 3 })] },
+      { sep: true, sepText: NEAR_SEP_TEXT },
+      { left: [expect.objectContaining({ id: 1, locText: '栖禾花园 · 1.2km' })], right: [] },
+    ]);
+    expect(page.data).toMatchObject({ count: 3, hasMore: true, loading: false });
+    expect(platform.tabBar()?.selected).toBe(1);
+  });
+
+  it.each([
+    ['all nearby', [post(1, { near: true }), post(2, { near: true })], ['__sep_near', 1, 2]],
+    ['none nearby', [post(1), post(2)], [1, 2]],
+  ])('groups a reply with %s', async (_name, list, ids) => {
+    const { page } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply(list) } } });
+    expect(page.data.displayList.map((p) => p.id)).toEqual(ids);
+  });
+
+  it('filters loaded posts by category on the phone and requests nothing', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([post(1), post(2, { cat: 'idle' })], 60) } } });
+    const before = platform.requests.length;
+    page.chooseCat('idle');
+    expect(page.data.list.map((p) => p.id)).toEqual([2]);
+    expect(page.data.count).toBe(1);
+    page.chooseCat('pet');
+    expect(page.data).toMatchObject({ list: [], count: 0 });
+    expect(platform.requests.length).toBe(before);
+  });
+
+  it('appends the next page without repeats and keeps the page on a failure', async () => {
+    let second: unknown = { status: 500, body: { ok: false, message: '服务器繁忙' } };
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: {
+        transport: {
+          'GET /api/posts': (req) => (query(req).get('page') === '1' ? reply([post(1), post(2)], 4) : (second as { body: unknown })),
+        },
+      },
+    });
+    await page.onReachBottom();
+    expect(page.data.rawList.map((p) => p.id)).toEqual([1, 2]);
+    second = reply([post(2), post(3)], 4);
+    await page.onReachBottom();
+    expect(platform.sent('/api/posts').map((r) => query(r).get('page'))).toEqual(['1', '2', '2']);
+    expect(page.data.rawList.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(page.data.hasMore).toBe(true);
+  });
+
+  it('drops a next-page reply that a newer first-page load superseded, page counter untouched', async () => {
+    const held = heldTransport();
+    const platform = new MemoryPlatform({ transport: held.transport });
+    const mounted = mountPage(HelpBoardPage, { platform });
+    await flush();
+    await held.release(0, { ok: true, list: [post(1), post(2)], total: 10 });
+    await mounted;
+    const { page } = await mounted;
+
+    void page.onReachBottom();
+    await flush();
+    page.onSearchInput('快递');
+    void page.onSearchConfirm();
+    await flush();
+    expect(held.pending.map((p) => query(p.req).get('page'))).toEqual(['2', '1']);
+
+    await held.release(1, { ok: true, list: [post(9, { title: '取快递' })], total: 3 });
+    await held.release(0, { ok: true, list: [post(3), post(4)], total: 10 });
+    expect(page.data.rawList.map((p) => p.id)).toEqual([9]);
+
+    void page.onReachBottom();
+    await flush();
+    const next = held.pending[0].req;
+    expect(query(next).get('page')).toBe('2');
+    expect(query(next).get('search')).toBe('快递');
+  });
+
+  it('drops the reply of a superseded first-page load', async () => {
+    const held = heldTransport();
+    const platform = new MemoryPlatform({ transport: held.transport });
+    const mounted = mountPage(HelpBoardPage, { platform });
+    await flush();
+    await held.release(0, { ok: true, list: [], total: 0 });
+    const { page } = await mounted;
+    page.onSearchInput('遛狗');
+    void page.onSearchConfirm();
+    page.onSearchInput('修水管');
+    void page.onSearchConfirm();
+    await flush();
+    await held.release(1, { ok: true, list: [post(5)], total: 1 });
+    await held.release(0, { ok: true, list: [post(6)], total: 1 });
+    expect(page.data.rawList.map((p) => p.id)).toEqual([5]);
+    expect(page.data.loading).toBe(false);
+  });
+
+  it('trims the keyword, keeps a history, and sends no search for spaces', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([]) } } });
+    page.onSearchInput('  取快递 ');
+    await page.onSearchConfirm();
+    expect(query(platform.sent('/api/posts').at(-1)!).get('search')).toBe('取快递');
+    expect(page.data.history).toEqual(['取快递']);
+    page.onSearchInput('   ');
+    await page.onSearchConfirm();
+    expect(query(platform.sent('/api/posts').at(-1)!).has('search')).toBe(false);
+    expect(platform.storage.get('searchHistory')).toEqual(['取快递']);
+    // A tap on a history word within the blur delay still lands.
+    page.onSearchFocus();
+    page.onSearchBlur();
+    platform.advance(100);
+    await page.tapHistory('取快递');
+    expect(page.data).toMatchObject({ keyword: '取快递', searchFocus: false });
+    platform.advance(200);
+    expect(page.data.searchFocus).toBe(false);
+    await page.clearKeyword();
+    expect(page.data).toMatchObject({ keyword: '', searchFocus: true, history: ['取快递'] });
+  });
+
+  it('empties the board when a first-page load fails', async () => {
+    let ok = true;
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': () => (ok ? reply([post(1)]) : { status: 500, body: { ok: false, message: '服务器繁忙' } }) } },
+    });
+    expect(page.data.list).toHaveLength(1);
+    ok = false;
+    await page.onPullDownRefresh();
+    expect(page.data).toMatchObject({ rawList: [], list: [], segments: [], count: 0, loading: false });
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it('offers the join tip to users without a building, opening the community panel', async () => {
+    const none = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([]) } } });
+    expect(none.page.data.joined).toBe(false);
+    none.page.goJoin();
+    expect(none.platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/profile-edit/profile-edit?open=community' });
+    const member = await mountPage(HelpBoardPage, {
+      memory: { storage: { token: 't', user: { id: 1, communityId: 'hz-qihe', building: '3号楼' } }, transport: { 'GET /api/posts': reply([]) } },
+    });
+    expect(member.page.data.joined).toBe(true);
+  });
+
+  it('opens posts and publishers, previews avatars, dials the hotline, stops the pull-down', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([post(12)]) } } });
+    const card = page.data.list[0];
+    expect(card).toMatchObject({ statusName: '待接单', catName: '家居帮忙', avatar: 'http://test.local/uploads/a.png', publisherId: 7 });
+    page.openPost(card);
+    page.openPublisher(card);
+    page.previewAvatar(card);
+    page.callHotline();
+    await page.onPullDownRefresh();
+    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/detail/detail?id=12', '/pages/circle/profile/profile?uid=7']);
+    expect(platform.previews).toEqual([{ urls: ['http://test.local/uploads/a.png'], current: 'http://test.local/uploads/a.png' }]);
+    expect(platform.dialled).toEqual(['400-000-0000']);
+    expect(platform.pullDownStops).toBe(1);
+  });
+});

@@ -1,0 +1,252 @@
+// The Me screen: the signed-in user's own page (counts, record panels, account entries, sign-out),
+// or the sign-in block for a guest.
+import { Page, type PageContext } from '../../../app/page';
+import { failText } from '../../../app/request';
+import { isRecord, KEYS, readUser, type UserRecord } from '../../../app/session';
+import { listNotices } from '../../../app/shared-ops';
+import { IDX, tabBadge } from '../../../app/tabbar';
+import { enc, routeUrl } from '../../../app/url';
+import { DANGER_COLOR } from '../../../common/comment-thread';
+import { contentEnv } from '../../../common/env';
+import { countOf, toViews, type MomentView } from '../../../common/moment-view';
+import { replyUser, rootedUrl, sendProfilePicture } from '../../../common/profile-picture';
+import {
+  countUnread,
+  isRecKey,
+  splitPosts,
+  toOrders,
+  toPhoneSubs,
+  type OrderEntry,
+  type PhoneSubEntry,
+  type PostEntry,
+  type RecKey,
+} from './records';
+
+export interface CircleStats {
+  moments: number;
+  likes: number;
+  following: number;
+  followers: number;
+}
+
+export interface MineState {
+  user: UserRecord | null;
+  circleStats: Partial<CircleStats>;
+  myMoments: MomentView[];
+  unread: number;
+  auditUnread: number;
+  posts: PostEntry[];
+  claimPosts: PostEntry[];
+  orders: OrderEntry[];
+  phoneSubs: PhoneSubEntry[];
+  recPanel: RecKey | '';
+}
+
+const emptyRecords = () => ({
+  circleStats: {},
+  myMoments: [] as MomentView[],
+  unread: 0,
+  auditUnread: 0,
+  posts: [] as PostEntry[],
+  claimPosts: [] as PostEntry[],
+  orders: [] as OrderEntry[],
+  phoneSubs: [] as PhoneSubEntry[],
+});
+
+const initialState = (): MineState => ({ user: null, ...emptyRecords(), recPanel: '' });
+
+const MOMENTS_SHOWN = 2;
+const POSTS_SCANNED = 50;
+
+function statsOf(v: unknown): Partial<CircleStats> {
+  if (!isRecord(v)) return {};
+  return { moments: countOf(v.moments), likes: countOf(v.likes), following: countOf(v.following), followers: countOf(v.followers) };
+}
+
+export default class MinePage extends Page<MineState> {
+  constructor(ctx: PageContext) {
+    super(ctx, initialState());
+  }
+
+  override onShow(): void {
+    tabBadge.sync(this, IDX.mine);
+    const { storage } = this.platform;
+    const user = this.storedUser();
+    this.setData({ user });
+    if (!user) {
+      this.setData(emptyRecords());
+      this.syncBadge();
+      return;
+    }
+    void this.loadRecords();
+    void this.loadCircle();
+    const open = storage.get(KEYS.mineOpenRec);
+    if (open !== '' && open !== null && open !== undefined) {
+      storage.remove(KEYS.mineOpenRec);
+      if (isRecKey(open)) this.setData({ recPanel: open });
+    }
+  }
+
+  override onShareAppMessage() {
+    return { title: '栖禾 · 邻里互助，帮忙就在身边', path: '/pages/index/index' };
+  }
+
+  /** The stored user with server-relative media paths made absolute (and stored so), or null for a guest. */
+  private storedUser(): UserRecord | null {
+    const { storage, settings } = this.platform;
+    const stored = storage.get(KEYS.user);
+    if (!isRecord(stored)) return null;
+    const user = { ...(stored as UserRecord) };
+    let changed = false;
+    for (const field of ['avatarUrl', 'bannerUrl'] as const) {
+      const value = user[field];
+      if (typeof value === 'string' && value.startsWith('/')) {
+        user[field] = rootedUrl(value, settings.API_BASE);
+        changed = true;
+      }
+    }
+    if (changed) storage.set(KEYS.user, user);
+    return user;
+  }
+
+  loadCircle = async (): Promise<void> => {
+    await Promise.all([
+      this.api.apiGet('/api/circle/mine', { size: MOMENTS_SHOWN }).then((res) => {
+        if (!res.ok) return;
+        this.setData({ circleStats: statsOf(res.stats), myMoments: toViews(res.list, contentEnv(this.platform)) });
+      }),
+      listNotices(this).then((res) => {
+        if (!res.ok) return;
+        this.setData(countUnread(res.list));
+        this.syncBadge();
+      }),
+    ]);
+  };
+
+  loadRecords = async (): Promise<void> => {
+    await Promise.all([
+      this.api.apiGet('/api/posts', { size: POSTS_SCANNED }).then((res) => {
+        if (res.ok) this.setData(splitPosts(res.list, readUser(this.platform.storage).id));
+      }),
+      this.api.apiGet('/api/mp/service-orders/me').then((res) => {
+        if (res.ok) this.setData({ orders: toOrders(res.list) });
+      }),
+      this.api.apiGet('/api/mp/phone-subs').then((res) => {
+        if (res.ok) this.setData({ phoneSubs: toPhoneSubs(res.list) });
+      }),
+    ]);
+  };
+
+  syncBadge = (): void => {
+    this.app.globalData.unread = this.data.unread;
+    tabBadge.sync(this, IDX.mine);
+  };
+
+  recToggle = (key: RecKey): void => {
+    this.setData({ recPanel: this.data.recPanel === key ? '' : key });
+  };
+
+  /** A new record from the server replaces the stored one. */
+  applyUser = (user: UserRecord): void => {
+    this.platform.storage.set(KEYS.user, user);
+    this.app.globalData.user = user;
+    this.setData({ user });
+  };
+
+  chooseAvatar = async (): Promise<void> => {
+    const res = await sendProfilePicture(this, 'avatar', { noPicture: '' });
+    if (!res) return;
+    const user = replyUser(res);
+    if (!user) {
+      this.platform.ui.toast({ title: failText(res, '头像保存失败') });
+      return;
+    }
+    this.applyUser({ ...user, avatarUrl: rootedUrl(user.avatarUrl, this.platform.settings.API_BASE) });
+    this.platform.ui.toast({ title: '头像已更新', icon: 'success' });
+  };
+
+  logout = async (): Promise<void> => {
+    const answer = await this.platform.ui.modal({
+      title: '退出登录',
+      content: '退出后将无法发布和接单，需要手动点「一键登录」才能重新进入。确定退出？',
+      confirmColor: DANGER_COLOR,
+    });
+    if (!answer.confirm) return;
+    // Sent while the token is still stored, so the server revokes this session; its outcome is not awaited.
+    void this.api.apiPost('/api/auth/logout', {});
+    this.app.signOut();
+    this.setData({ user: null, ...emptyRecords() });
+    this.syncBadge();
+    this.platform.ui.toast({ title: '已退出登录' });
+  };
+
+  relogin = (): void => {
+    this.platform.ui.toast({ title: '正在登录…' });
+    this.app.loginWithProfile();
+  };
+
+  removePost = async (id: number | string): Promise<void> => {
+    const answer = await this.platform.ui.modal({ title: '删除这条信息？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
+    if (!answer.confirm) return;
+    const res = await this.api.apiDelete(`/api/posts/${enc(id)}`);
+    if (res.ok) await this.loadRecords();
+    else this.platform.ui.toast({ title: failText(res, '删除失败') });
+  };
+
+  delOrder = async (id: number | string): Promise<void> => {
+    const answer = await this.platform.ui.modal({
+      title: '删除这条预约记录？',
+      content: '删除后不再显示在你的预约列表里',
+      confirmText: '删除',
+      confirmColor: DANGER_COLOR,
+    });
+    if (!answer.confirm) return;
+    const res = await this.api.apiDelete(`/api/mp/service-orders/${enc(id)}`);
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '删除失败') });
+      return;
+    }
+    this.setData({ orders: this.data.orders.filter((o) => o.id !== id) });
+    this.platform.ui.toast({ title: '已删除' });
+  };
+
+  /** "在线客服": the host messenger's conversation where there is one, else an offer to call the hotline. */
+  openSupport = async (): Promise<void> => {
+    const { host, settings, ui, device } = this.platform;
+    if (host.hasCustomerService) {
+      const opened = await host.openCustomerService('mine');
+      if (opened.ok) return;
+    }
+    const answer = await ui.modal({ title: '在线客服', content: `拨打客服热线 ${settings.serviceHotline}？`, confirmText: '拨打' });
+    if (answer.confirm) device.dial(settings.serviceHotline);
+  };
+
+  callSvc = (): void => this.platform.device.dial(this.platform.settings.serviceHotline);
+
+  private push = (url: string) => this.platform.nav.navigateTo(url);
+
+  goProfileEdit = () => this.push('/pages/profile-edit/profile-edit');
+  goAccount = () => this.push('/pages/account/account');
+  goPhoneLogin = () => this.push('/pages/phone-login/phone-login');
+  goCircleRules = () => this.push('/pages/circle/rules/rules');
+  goService = () => this.push('/pages/service/service');
+  goDetail = (id: number | string) => this.push(routeUrl('/pages/detail/detail', { id }));
+  goCircleDetail = (id: number | string) => this.push(routeUrl('/pages/circle/detail/detail', { id }));
+  /** The follow list; the "粉丝" count opens it on its followers tab. */
+  goCircleFollows = (tab?: 'following' | 'followers') => this.push(routeUrl('/pages/circle/follows/follows', { tab }));
+  /** The user's own neighbour profile. */
+  goCircleMine = () => {
+    const id = readUser(this.platform.storage).id;
+    this.push(`/pages/circle/profile/profile?uid=${id === undefined || id === null ? '' : enc(String(id))}`);
+  };
+  /** A rejected moment is seen on the own profile; any other opens its detail. */
+  goMomentOrDetail = (moment: Pick<MomentView, 'id' | 'rejected'>) => {
+    if (moment.rejected) this.goCircleMine();
+    else if (moment.id !== undefined) this.goCircleDetail(moment.id);
+  };
+
+  goLikes = () => {
+    this.platform.storage.set(KEYS.noticesTab, 'like');
+    this.platform.nav.reLaunch('/pages/notices/notices');
+  };
+}

@@ -1,0 +1,118 @@
+// The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
+import { isRecord } from '../../../app/session';
+import { flagOf, textOf } from '../../../common/moment-view';
+
+export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
+export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
+export const isRecKey = (v: unknown): v is RecKey => typeof v === 'string' && (REC_KEYS as readonly string[]).includes(v);
+
+/** Status tag colours: done green, cancelled / refused red, anything else gold. */
+export type Tone = 'green' | 'red' | 'gold';
+
+export const HELP_STATUS_TEXT: Record<string, string> = {
+  open: '待接单',
+  claimed: '进行中',
+  full: '已接满',
+  pending_confirm: '待确认',
+  done: '已完成',
+  completed: '已完成',
+  closed: '已关闭',
+  pending_review: '审核中',
+};
+
+export const BOOKING_STATUS_TEXT: Record<string, string> = { new: '待联系', contacted: '已联系', done: '已完成', cancelled: '已取消' };
+
+export const PHONE_SUB_STATUS_TEXT: Record<string, string> = { pending: '审核中', approved: '已通过', rejected: '未通过' };
+
+/** A table's text for a status, else the server's raw key. */
+const statusText = (table: Record<string, string>, status: unknown) =>
+  Object.prototype.hasOwnProperty.call(table, textOf(status)) ? table[textOf(status)] : textOf(status);
+
+const toneOf = (text: string, good: string, bad: string): Tone => (text === good ? 'green' : text === bad ? 'red' : 'gold');
+
+export interface PostEntry {
+  id: number | string;
+  title: string;
+  statusText: string;
+  communityName: string;
+  distanceText: string;
+}
+
+export interface OrderEntry {
+  id: number | string;
+  service: string;
+  statusText: string;
+  tone: Tone;
+  createdAt: string;
+}
+
+export interface PhoneSubEntry {
+  id: number | string;
+  communityName: string;
+  typeText: string;
+  phone: string;
+  statusText: string;
+  tone: Tone;
+}
+
+const records = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter(isRecord) : []);
+
+/** Anything but absent, null, false, 0 and the empty text or list. */
+const present = (v: unknown) => !(v === undefined || v === null || v === false || v === 0 || v === '' || (Array.isArray(v) && v.length === 0));
+
+/**
+ * Splits the help board's first page into the posts the user published and those they claimed,
+ * each in the server's order; a post both published and claimed counts as published.
+ */
+export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]; claimPosts: PostEntry[] } {
+  const posts: PostEntry[] = [];
+  const claimPosts: PostEntry[] = [];
+  const me = Number(userId);
+  for (const p of records(list)) {
+    const publisher = isRecord(p.publisher) ? p.publisher : {};
+    const entry: PostEntry = {
+      id: p.id as number | string,
+      title: textOf(p.title),
+      statusText: statusText(HELP_STATUS_TEXT, p.status),
+      communityName: textOf(p.communityName),
+      distanceText: textOf(p.distanceText),
+    };
+    const mine = Number.isFinite(me) && me !== 0 && (Number(p.publisherId) === me || Number(publisher.id) === me);
+    if (mine) posts.push(entry);
+    else if (present(p.myClaim)) claimPosts.push(entry);
+  }
+  return { posts, claimPosts };
+}
+
+export function toOrders(list: unknown): OrderEntry[] {
+  return records(list).map((o) => {
+    const text = statusText(BOOKING_STATUS_TEXT, o.status);
+    return { id: o.id as number | string, service: textOf(o.service), statusText: text, tone: toneOf(text, '已完成', '已取消'), createdAt: textOf(o.createdAt).slice(0, 10) };
+  });
+}
+
+export function toPhoneSubs(list: unknown): PhoneSubEntry[] {
+  return records(list).map((s) => {
+    const text = statusText(PHONE_SUB_STATUS_TEXT, s.status);
+    return {
+      id: s.id as number | string,
+      communityName: textOf(s.communityName),
+      typeText: s.type === 'committee' ? '居委' : '物业',
+      phone: textOf(s.phone),
+      statusText: text,
+      tone: toneOf(text, '已通过', '未通过'),
+    };
+  });
+}
+
+/** Unread notices split into review results ("moment_rejected") and everything else. */
+export function countUnread(list: unknown): { unread: number; auditUnread: number } {
+  let unread = 0;
+  let auditUnread = 0;
+  for (const n of records(list)) {
+    if (flagOf(n.read)) continue;
+    if (n.kind === 'moment_rejected') auditUnread++;
+    else unread++;
+  }
+  return { unread, auditUnread };
+}

@@ -1,0 +1,265 @@
+import { Avatar, Badge, Button, Card, Cell, Gate, List } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import type MinePage from './page';
+import type { MineState } from './page';
+import { DEFAULT_BANNER } from '../../../common/profile-picture';
+import type { RecKey } from './records';
+import { avatarColor, initial } from '../../../common/avatar';
+import './view.css';
+
+export { default as Page } from './page';
+
+type P = ViewProps<MinePage>;
+
+const TILES: { key: RecKey; icon: string; label: string }[] = [
+  { key: 'moments', icon: '📝', label: '动态' },
+  { key: 'posts', icon: '🤝', label: '我的求助' },
+  { key: 'claims', icon: '🙋', label: '接手的' },
+  { key: 'orders', icon: '🧾', label: '家政预约' },
+  { key: 'phoneSubs', icon: '📞', label: '电话补录' },
+];
+
+const stop = (fn: () => void) => (e: Event) => {
+  e.stopPropagation();
+  fn();
+};
+
+function ServiceCard({ page }: { page: MinePage }) {
+  return (
+    <div class="mine-svc">
+      <div class="mine-svc__medal">🧹</div>
+      <div class="mine-svc__main">
+        <div class="mine-svc__title">官方家政服务</div>
+        <div class="mine-svc__line">公司直营 · 日常保洁 · 深度保洁 · 家电清洗</div>
+      </div>
+      <div class="mine-svc__actions">
+        <button type="button" class="mine-svc__call" onClick={page.callSvc}>
+          📞 一键咨询
+        </button>
+        <button type="button" class="mine-svc__go" onClick={page.goService}>
+          去预约 ›
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Identity({ page, data }: P) {
+  const user = data.user!;
+  const phoneLine = user.phoneBound === true ? `手机 ${user.phoneMask || '已绑定'}` : '未绑定手机号';
+  return (
+    <div class="mine-id is-tappable" onClick={page.goProfileEdit}>
+      <span class="mine-id__avatar" onClick={stop(page.chooseAvatar)} role="button" aria-label="更换头像">
+        <Avatar src={user.avatarUrl || ''} text={initial(user.nickname)} color={avatarColor(user.avatarColor)} size={64} />
+        <span class="mine-id__plus">＋</span>
+      </span>
+      <div class="mine-id__main">
+        <div class="mine-id__name">{user.nickname || ''}</div>
+        <div class="mine-id__phone">{phoneLine}</div>
+      </div>
+      <button type="button" class="mine-id__edit" onClick={stop(page.goProfileEdit)}>
+        ✏️ 编辑资料
+      </button>
+    </div>
+  );
+}
+
+function Counts({ page, data }: P) {
+  const s = data.circleStats;
+  const cells: { n?: number; label: string; tap: () => void }[] = [
+    { n: s.moments, label: '动态', tap: page.goCircleMine },
+    { n: s.likes, label: '获赞', tap: page.goLikes },
+    { n: s.following, label: '关注', tap: () => page.goCircleFollows('following') },
+    { n: s.followers, label: '粉丝', tap: () => page.goCircleFollows('followers') },
+  ];
+  return (
+    <Card class="mine-counts">
+      {cells.map((c) => (
+        <button type="button" class="mine-counts__cell" key={c.label} onClick={c.tap}>
+          <span class="mine-counts__n">{c.n ?? 0}</span>
+          <span class="mine-counts__label">{c.label}</span>
+        </button>
+      ))}
+    </Card>
+  );
+}
+
+function Tag({ tone, children }: { tone?: string; children: string }) {
+  return <span class={`mine-tag ${tone ? `mine-tag--${tone}` : ''}`}>{children}</span>;
+}
+
+function MomentsPanel({ page, data }: P) {
+  return (
+    <div>
+      {(data.unread > 0 || data.auditUnread > 0) && (
+        <div class="mine-pills">
+          {data.unread > 0 && <span class="mine-pill">{data.unread} 条新留言</span>}
+          {data.auditUnread > 0 && <span class="mine-pill mine-pill--dark">{data.auditUnread} 条未通过</span>}
+        </div>
+      )}
+      {data.myMoments.length > 0 ? (
+        <div class="mine-panel__head">
+          <span>最近动态</span>
+          <button type="button" class="mine-link" onClick={page.goCircleMine}>
+            查看全部 ›
+          </button>
+        </div>
+      ) : (
+        <div class="mine-empty">还没有发过动态</div>
+      )}
+      {data.myMoments.map((m) => (
+        <div class="mine-row is-tappable" key={String(m.id)} onClick={() => page.goMomentOrDetail(m)}>
+          {m.images[0] ? <img class="mine-thumb" src={m.coverThumb || m.images[0]} alt="" /> : <span class="mine-thumb mine-thumb--text">{m.initial}</span>}
+          <div class="mine-row__main">
+            <div class="mine-row__title">{m.title || m.content}</div>
+            <div class="mine-row__meta">
+              <span>{m.timeText}</span>
+              <span>👁 {m.viewCount}</span>
+              {m.pending ? <span class="mine-warn">审核中</span> : m.rejected ? <span class="mine-bad">未通过</span> : <span>♥ {m.likeCount}</span>}
+              <span>💬 {m.commentCount}</span>
+            </div>
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Panel(props: P) {
+  const { page, data } = props;
+  switch (data.recPanel) {
+    case 'moments':
+      return <MomentsPanel {...props} />;
+    case 'posts':
+      return data.posts.length === 0 ? (
+        <div class="mine-empty">还没有发布过求助</div>
+      ) : (
+        <>
+          {data.posts.map((p) => (
+            <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
+              <div class="mine-row__main mine-row__title">{p.title}</div>
+              <Tag>{p.statusText}</Tag>
+              <button type="button" class="mine-del" onClick={stop(() => void page.removePost(p.id))}>
+                删除
+              </button>
+            </div>
+          ))}
+        </>
+      );
+    case 'claims':
+      return data.claimPosts.length === 0 ? (
+        <div class="mine-empty">还没有接过互助单</div>
+      ) : (
+        <>
+          {data.claimPosts.map((p) => (
+            <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
+              <div class="mine-row__main mine-row__title">{p.title}</div>
+              {p.communityName && <Tag>{p.distanceText ? `${p.communityName} · ${p.distanceText}` : p.communityName}</Tag>}
+              <Tag>{p.statusText}</Tag>
+            </div>
+          ))}
+        </>
+      );
+    case 'orders':
+      return data.orders.length === 0 ? (
+        <div class="mine-empty">还没有预约过家政服务</div>
+      ) : (
+        <>
+          {data.orders.map((o) => (
+            <div class="mine-row" key={String(o.id)}>
+              <div class="mine-row__main mine-row__title">{o.service}</div>
+              <Tag>{o.createdAt}</Tag>
+              <Tag tone={o.tone}>{o.statusText}</Tag>
+              <button type="button" class="mine-del" onClick={() => void page.delOrder(o.id)}>
+                删除
+              </button>
+            </div>
+          ))}
+        </>
+      );
+    case 'phoneSubs':
+      return data.phoneSubs.length === 0 ? (
+        <div class="mine-empty">还没有提交过电话补充</div>
+      ) : (
+        <>
+          {data.phoneSubs.map((s) => (
+            <div class="mine-row" key={String(s.id)}>
+              <div class="mine-row__main mine-row__title">
+                {s.communityName} · {s.typeText} {s.phone}
+              </div>
+              <Tag tone={s.tone}>{s.statusText}</Tag>
+            </div>
+          ))}
+        </>
+      );
+    default:
+      return null;
+  }
+}
+
+function Records(props: P) {
+  const { page, data } = props;
+  const dot = (key: RecKey, d: MineState) => key === 'moments' && (d.unread > 0 || d.auditUnread > 0);
+  return (
+    <Card class="mine-recs">
+      <div class="mine-tiles">
+        {TILES.map((t) => (
+          <button type="button" key={t.key} class={`mine-tile ${data.recPanel === t.key ? 'is-selected' : ''}`} onClick={() => page.recToggle(t.key)}>
+            <span class="mine-tile__icon">
+              {t.icon}
+              {dot(t.key, data) && <Badge dot />}
+            </span>
+            <span class="mine-tile__label">{t.label}</span>
+          </button>
+        ))}
+      </div>
+      {data.recPanel && (
+        <div class="mine-panel">
+          <Panel {...props} />
+        </div>
+      )}
+    </Card>
+  );
+}
+
+export default function View(props: P) {
+  const { page, data } = props;
+  const signedIn = data.user !== null;
+  return (
+    <div class="mine">
+      <div class="mine-banner">
+        <img class="mine-banner__img" src={data.user?.bannerUrl || DEFAULT_BANNER} alt="" />
+        <ServiceCard page={page} />
+      </div>
+      {signedIn && <Identity {...props} />}
+      {signedIn && <Counts {...props} />}
+      {signedIn && <Records {...props} />}
+      <List class="mine-settings">
+        <Cell icon="🔒" title="账号与安全" onClick={page.goAccount} />
+        <Cell icon="❓" title="帮助与规范" onClick={page.goCircleRules} />
+        <Cell icon="💬" title="在线客服" onClick={() => void page.openSupport()} />
+      </List>
+      {signedIn && (
+        <div class="mine-logout">
+          <Button kind="ghost" block onClick={() => void page.logout()}>
+            退出登录
+          </Button>
+        </div>
+      )}
+      {!signedIn && (
+        <Card>
+          <Gate
+            icon="🔒"
+            title="未登录，登录后可发布和接单"
+            actions={[
+              { label: '一键登录', onClick: page.relogin },
+              { label: '使用手机号登录 ›', kind: 'plain', onClick: page.goPhoneLogin },
+            ]}
+          >
+            <div class="mine-note">仅用于识别身份，不获取你的隐私信息</div>
+          </Gate>
+        </Card>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+// Phone login: a mainland number, an SMS code, and the session stored on success.
+import { Page, type PageContext } from '../../../app/page';
+import { failText } from '../../../app/request';
+import { isRecord, type UserRecord } from '../../../app/session';
+import {
+  CODE_LENGTH,
+  Countdown,
+  DEV_CODE_TITLE,
+  digitsOnly,
+  PHONE_LENGTH,
+  validCode,
+  validPhone,
+} from '../../../common/phone-code';
+
+export interface PhoneLoginState {
+  phone: string;
+  code: string;
+  /** Seconds before another code may be requested; 0: a code may be requested. */
+  counting: number;
+  sending: boolean;
+  submitting: boolean;
+}
+
+const initialState = (): PhoneLoginState => ({ phone: '', code: '', counting: 0, sending: false, submitting: false });
+
+export const ME_ROUTE = '/pages/mine/mine';
+/** Time for the success toast to be read before the Me screen replaces this one. */
+export const RELAUNCH_DELAY_MS = 900;
+
+interface SendReply {
+  sent: boolean;
+  devCode: string;
+}
+
+interface LoginReply {
+  token: string;
+  user: UserRecord;
+  registered: boolean;
+}
+
+export default class PhoneLoginPage extends Page<PhoneLoginState> {
+  private readonly countdown: Countdown;
+
+  constructor(ctx: PageContext) {
+    super(ctx, initialState());
+    this.countdown = new Countdown(this.platform.clock, (seconds) => this.setData({ counting: seconds }));
+  }
+
+  override onUnload(): void {
+    this.countdown.stop();
+  }
+
+  validPhone = (phone: string = this.data.phone): boolean => validPhone(phone);
+
+  onPhone = (text: string): void => this.setData({ phone: digitsOnly(text, PHONE_LENGTH) });
+
+  onCode = (text: string): void => this.setData({ code: digitsOnly(text, CODE_LENGTH) });
+
+  sendCode = async (): Promise<void> => {
+    if (this.data.sending || this.data.counting > 0) return;
+    const { ui } = this.platform;
+    if (!this.validPhone()) {
+      ui.toast({ title: '请输入正确的手机号' });
+      return;
+    }
+    this.setData({ sending: true });
+    const res = await this.api.apiPost<SendReply>('/api/auth/sms/send', { phone: this.data.phone, scene: 'login' });
+    this.setData({ sending: false });
+    if (!res.ok) {
+      ui.toast({ title: failText(res, '发送失败'), duration: 3000 });
+      return;
+    }
+    // Nothing went out: no code to wait for, so no count-down either.
+    if (res.sent !== true) {
+      ui.toast({ title: '短信通道配置中，请联系管理员', duration: 3000 });
+      return;
+    }
+    if (typeof res.devCode === 'string' && res.devCode !== '') {
+      void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false });
+    }
+    ui.toast({ title: '验证码已发送', duration: 2500 });
+    this.countdown.start();
+  };
+
+  submit = async (): Promise<void> => {
+    if (this.data.submitting) return;
+    const { ui } = this.platform;
+    if (!this.validPhone()) {
+      ui.toast({ title: '请输入正确的手机号' });
+      return;
+    }
+    if (!validCode(this.data.code)) {
+      ui.toast({ title: '请输入 6 位验证码' });
+      return;
+    }
+    this.setData({ submitting: true });
+    const res = await this.api.apiPost<LoginReply>('/api/auth/login-phone', { phone: this.data.phone, code: this.data.code });
+    this.setData({ submitting: false });
+    // A session needs both a token and the user's record; anything less is a failed sign-in.
+    if (!res.ok || typeof res.token !== 'string' || res.token === '' || !isRecord(res.user)) {
+      ui.toast({ title: failText(res, '登录失败'), duration: 3000 });
+      return;
+    }
+    this.app.signIn(res.token, res.user as UserRecord);
+    ui.toast({ title: res.registered === true ? '注册并登录成功' : '登录成功', icon: 'success' });
+    this.platform.clock.setTimeout(() => this.platform.nav.reLaunch(ME_ROUTE), RELAUNCH_DELAY_MS);
+  };
+}

@@ -1,0 +1,39 @@
+import { Button, Field, List } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import type PhoneLoginPage from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
+  const waiting = data.counting > 0;
+  const sendControl = (
+    <button
+      type="button"
+      class={`pl-send ${waiting || data.sending ? 'is-inactive' : ''}`}
+      aria-disabled={waiting || data.sending}
+      onClick={page.sendCode}
+    >
+      {waiting ? `${data.counting}s 后重发` : '获取验证码'}
+    </button>
+  );
+  return (
+    <div class="pl">
+      <div class="pl-head">
+        <h1 class="pl-title">手机号登录</h1>
+        <p class="pl-sub">用手机号找回原账号；未注册的手机号将自动创建账号</p>
+      </div>
+      <List>
+        <Field label="+86" type="tel" inputMode="numeric" placeholder="请输入手机号" value={data.phone} onInput={page.onPhone} />
+        <Field inputMode="numeric" placeholder="6 位验证码" value={data.code} onInput={page.onCode} suffix={sendControl} />
+      </List>
+      <div class="pl-actions">
+        <Button block busy={data.submitting} onClick={page.submit}>
+          {data.submitting ? '登录中…' : '登录 / 自动注册'}
+        </Button>
+      </div>
+      <p class="pl-tip">验证码 5 分钟有效 · 60 秒后可重发 · 验证码用一次即作废</p>
+      <p class="pl-note">手机号仅用于账号识别与找回，不会展示给其他邻居（列表中一律脱敏显示）</p>
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+// Profile settings: what neighbours see of the user (avatar, name, introduction, banner) and the compound
+// membership panel (locating, the building saved once, switching, binding on the spot, unbinding).
+import { Page, type PageContext } from '../../../app/page';
+import { failText } from '../../../app/request';
+import { isRecord, KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
+import { editProfile } from '../../../app/shared-ops';
+import { enc, type Query } from '../../../app/url';
+import { limitChars } from '../../../common/chars';
+import type { LocatedCommunity } from '../../../common/community-locator';
+import { replyUser, rootedUrl, sendProfilePicture, type ProfilePictureField } from '../../../common/profile-picture';
+import { MembershipPanel, type BindInfo } from './membership';
+
+export interface ProfileEditState {
+  uid: number;
+  avatarUrl: string;
+  nickname: string;
+  bio: string;
+  bannerUrl: string;
+  communityName: string;
+  building: string;
+  commPanel: boolean;
+  communityCode: string;
+  buildings: string[];
+  buildingIndex: number;
+  buildingInput: string;
+  located: LocatedCommunity | null;
+  locating: boolean;
+  locatingHint: string;
+  bindInfo: BindInfo | null;
+}
+
+const initialState = (): ProfileEditState => ({
+  uid: 0,
+  avatarUrl: '',
+  nickname: '',
+  bio: '',
+  bannerUrl: '',
+  communityName: '',
+  building: '',
+  commPanel: false,
+  communityCode: '',
+  buildings: [],
+  buildingIndex: -1,
+  buildingInput: '',
+  located: null,
+  locating: false,
+  locatingHint: '',
+  bindInfo: null,
+});
+
+export const MAX_NICKNAME = 20;
+export const MAX_BIO = 200;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export default class ProfileEditPage extends Page<ProfileEditState> {
+  readonly membership = new MembershipPanel(this);
+
+  constructor(ctx: PageContext) {
+    super(ctx, initialState());
+  }
+
+  override onLoad(query: Query): void {
+    if (query.open === 'community') this.setData({ commPanel: true });
+  }
+
+  override async onShow(): Promise<void> {
+    const token = this.platform.storage.get(KEYS.token);
+    if (typeof token !== 'string' || token === '') {
+      // The sign-in screen replaces this one; re-running these steps now would only prompt again.
+      this.app.loginWithProfile();
+      return;
+    }
+    const id = Number(readUser(this.platform.storage).id);
+    this.setData({ uid: Number.isFinite(id) ? id : 0 });
+    await Promise.all([this.loadProfile(), this.membership.load()]);
+  }
+
+  private url = (v: unknown) => rootedUrl(v, this.platform.settings.API_BASE);
+
+  loadProfile = async (): Promise<void> => {
+    const uid = this.data.uid;
+    const res = uid ? await this.api.apiGet(`/api/users/${enc(uid)}/profile`) : null;
+    const source = res?.ok && isRecord(res.profile) ? res.profile : readUser(this.platform.storage);
+    this.setData({
+      avatarUrl: this.url(source.avatarUrl),
+      bannerUrl: this.url(source.bannerUrl),
+      nickname: text(source.nickname) || '邻居',
+      bio: text(source.bio),
+    });
+  };
+
+  /** The reply's record merged over the stored one (reply fields win), with absolute media addresses. */
+  private applyUser(user: UserRecord): void {
+    const avatarUrl = this.url(user.avatarUrl);
+    const bannerUrl = this.url(user.bannerUrl);
+    const merged = { ...readUser(this.platform.storage), ...user, avatarUrl, bannerUrl };
+    writeUser(this.platform.storage, merged);
+    this.setData({
+      avatarUrl,
+      bannerUrl,
+      nickname: text(user.nickname) || this.data.nickname,
+      bio: 'bio' in user ? text(user.bio) : this.data.bio,
+    });
+  }
+
+  private async saveField(field: { nickname: string } | { bio: string }, done: string): Promise<void> {
+    const res = await editProfile(this, field);
+    const user = replyUser(res);
+    if (!user) {
+      this.platform.ui.toast({ title: failText(res, '保存失败') });
+      return;
+    }
+    this.applyUser(user);
+    this.platform.ui.toast({ title: done, icon: 'success' });
+  }
+
+  editNickname = async (): Promise<void> => {
+    const answer = await this.platform.ui.modal({
+      title: '修改名字',
+      editable: true,
+      placeholder: this.data.nickname || '请输入新名字',
+      value: this.data.nickname,
+      confirmText: '保存',
+    });
+    if (!answer.confirm) return;
+    const nickname = limitChars(text(answer.content).trim(), MAX_NICKNAME);
+    if (!nickname) {
+      this.platform.ui.toast({ title: '名字不能为空' });
+      return;
+    }
+    await this.saveField({ nickname }, '名字已更新');
+  };
+
+  /** The dialog starts from the current introduction, so confirming it untouched keeps it. */
+  editBio = async (): Promise<void> => {
+    const answer = await this.platform.ui.modal({
+      title: '编辑简介',
+      editable: true,
+      placeholder: this.data.bio || '写一句介绍自己，让邻居认识你',
+      value: this.data.bio,
+      confirmText: '保存',
+    });
+    if (!answer.confirm) return;
+    await this.saveField({ bio: limitChars(text(answer.content).trim(), MAX_BIO) }, '简介已更新');
+  };
+
+  private async changePicture(field: ProfilePictureField, done: string): Promise<void> {
+    const res = await sendProfilePicture(this, field);
+    if (!res) return;
+    const user = replyUser(res);
+    if (!user) {
+      this.platform.ui.toast({ title: failText(res, '保存失败') });
+      return;
+    }
+    this.applyUser(user);
+    this.platform.ui.toast({ title: done, icon: 'success' });
+  }
+
+  changeAvatar = () => this.changePicture('avatar', '头像已更新');
+  changeBanner = () => this.changePicture('banner', '背景已更新');
+
+  togglePanel = (): void => this.setData({ commPanel: !this.data.commPanel });
+
+  // The membership panel's controls.
+  relocate = () => this.membership.locate(true);
+  onBuildingInput = (value: string) => this.setData({ buildingInput: value });
+  pickBuilding = (index: number) => this.membership.pickBuilding(index);
+  saveBuilding = () => this.membership.saveBuilding();
+  openSwitch = () => this.membership.openSwitch();
+  switchToLocated = () => this.membership.switchToLocated();
+}

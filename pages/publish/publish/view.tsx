@@ -1,0 +1,116 @@
+import { Button, Card, Chip, ChipRow, Gate, ImageGrid, TextArea } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import { LIMITS, type default as HelpComposerPage } from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+const PRIVACY = '仅用于识别身份，不获取你的隐私信息';
+
+export default function View({ page, data }: ViewProps<HelpComposerPage>) {
+  if (!data.logged) {
+    return (
+      <div class="hc">
+        <Gate icon="✍️" title="登录后即可张榜求助" text="发布互助信息、让邻居联系你，都需要先登录" actions={[{ label: '一键登录', onClick: page.login }]}>
+          <div class="hc-note">{PRIVACY}</div>
+        </Gate>
+      </div>
+    );
+  }
+  if (data.needJoin) {
+    return (
+      <div class="hc">
+        <Gate
+          icon="🏘️"
+          title="先加入小区再发布"
+          text="互助信息发布在你加入的小区，本小区和附近 3 公里的邻居可见。定位选择小区并录入楼栋即可加入。"
+          actions={[{ label: '📍 定位加入小区', onClick: () => void page.join() }]}
+        >
+          {data.communityName && <div class="hc-note">你附近的小区：{data.communityName}</div>}
+        </Gate>
+      </div>
+    );
+  }
+  const full = data.images.length >= LIMITS.images;
+  return (
+    <div class="hc">
+      <div class="hc-loc is-tappable" role="button" onClick={page.goCommunity}>
+        <span>📍</span>
+        <span class="hc-loc__name">{data.communityName || '未设置小区'}</span>
+        <span class={data.boundBuilding ? 'hc-loc__building' : 'hc-loc__set'}>{data.boundBuilding || '去设置楼栋 ›'}</span>
+      </div>
+
+      <Card>
+        <ImageGrid
+          images={data.images}
+          max={LIMITS.images}
+          addLabel="添加图片 · 最多 3 张"
+          onPreview={page.previewImage}
+          onRemove={page.removeImage}
+          onAdd={() => void page.addImages()}
+        />
+      </Card>
+
+      <Card title="标题">
+        <input
+          class="hc-title"
+          value={data.title}
+          placeholder="一句话说清需要什么帮助"
+          onInput={(e) => page.onTitleInput((e.currentTarget as HTMLInputElement).value)}
+        />
+        <TextArea value={data.content} placeholder={data.detailHint} maxLength={LIMITS.content} cursor={data.contentCursor} onInput={page.onContentInput} onBlur={page.onContentInput} />
+        <div class="hc-tools">
+          <button type="button" class={`hc-tool ${data.showEmoji ? 'is-on' : ''}`} aria-label="表情" onClick={page.toggleEmoji}>
+            😊
+          </button>
+          <button type="button" class="hc-tool" aria-label="添加图片" onClick={() => void page.addImages()}>
+            📷{full ? <span class="hc-tool__full">最多 3 张</span> : null}
+          </button>
+          <span class="hc-tools__note">文字可分段，配图更直观</span>
+        </div>
+        {data.showEmoji && (
+          <div class="hc-emoji">
+            {data.emojis.map((e) => (
+              <button type="button" key={e} class="hc-emoji__item" onMouseDown={(ev) => ev.preventDefault()} onClick={() => page.pickEmoji(e)}>
+                {e}
+              </button>
+            ))}
+          </div>
+        )}
+        <ChipRow scroll>
+          {data.quickTags.map((t) => (
+            <Chip key={t} small onClick={() => page.insertTag(t)}>
+              {t}
+            </Chip>
+          ))}
+        </ChipRow>
+      </Card>
+
+      <Card title="分类">
+        <ChipRow>
+          {data.cats.map((c) => (
+            <Chip key={c.key} selected={c.key === data.cat} onClick={() => page.chooseCat(c.key)}>
+              {c.name}
+            </Chip>
+          ))}
+        </ChipRow>
+      </Card>
+
+      <Card title={<>联系方式<span class="hc-side">（选填，强烈建议填）</span></>}>
+        <input
+          class="hc-contact"
+          value={data.contact}
+          placeholder="手机号或微信号，邻居在详情页点「查看联系方式」联系你"
+          onInput={(e) => page.onContactInput((e.currentTarget as HTMLInputElement).value)}
+        />
+      </Card>
+
+      <div class="hc-submit">
+        <Button block busy={data.submitting} onClick={() => void page.submit()}>
+          {data.submitting ? '发布中…' : '发布'}
+        </Button>
+        <div class="hc-note">发布即表示同意：本小区和附近小区可见，禁止违规内容</div>
+      </div>
+    </div>
+  );
+}

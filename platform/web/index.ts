@@ -1,0 +1,165 @@
+// The browser platform: every service of the contract on the browser's own APIs.
+// The stack renderer attaches itself for navigation and the pull-down spinner.
+import type { Platform, Result } from '../contract';
+import { dial, setClipboard } from './device';
+import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
+import { createHttp } from './http';
+import { compress } from './image';
+import { createLocation } from './location';
+import { buildMapsUrl } from './maps-url';
+import { createPickers } from './pickers';
+import { buildEnv, mapSettings, readSettings } from './settings';
+import { createShare } from './share';
+import { createStorage } from './storage';
+import { TabBarStore } from './tabbar';
+import { showActionSheet } from './ui/action-sheet';
+import { cropImage } from './ui/crop';
+import { hideLoading, showLoading } from './ui/loading';
+import { showModal } from './ui/modal';
+import { previewImages } from './ui/preview';
+import { showToast } from './ui/toast';
+
+/** What the stack renderer does for the platform's navigation calls. */
+export interface Navigator {
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  reLaunch(url: string): void;
+  navigateBack(delta: number): void;
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+const UNAVAILABLE = '浏览器中不可用';
+
+/** Opens a URL in a new tab; where pop-ups are blocked, the file is downloaded instead. */
+function openInNewTab(url: string, downloadName?: string): void {
+  const w = window.open(url, '_blank');
+  if (w) {
+    w.opener = null;
+    return;
+  }
+  const a = document.createElement('a');
+  a.href = url;
+  a.target = '_blank';
+  a.rel = 'noopener';
+  if (downloadName) a.download = downloadName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export class WebPlatform implements Platform {
+  readonly settings = readSettings(buildEnv(), location.origin);
+  readonly mapSettings = mapSettings(buildEnv());
+  readonly tabBarStore = new TabBarStore();
+  private navigator: Navigator | null = null;
+
+  attach(nav: Navigator): void {
+    this.navigator = nav;
+  }
+
+  readonly http = createHttp();
+  readonly storage = createStorage(() => window.localStorage);
+
+  readonly nav: Platform['nav'] = {
+    navigateTo: (url) => this.navigator?.navigateTo(url),
+    redirectTo: (url) => this.navigator?.redirectTo(url),
+    reLaunch: (url) => this.navigator?.reLaunch(url),
+    navigateBack: (delta = 1) => this.navigator?.navigateBack(delta),
+    setTitle: (title) => this.navigator?.setTitle(title),
+  };
+
+  readonly ui: Platform['ui'] = {
+    toast: showToast,
+    modal: showModal,
+    actionSheet: showActionSheet,
+    showLoading,
+    hideLoading,
+    stopPullDownRefresh: () => this.navigator?.stopPullDownRefresh(),
+    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
+
+  readonly location = createLocation(
+    () => navigator.geolocation,
+    async () => {
+      await showModal({
+        title: '位置权限',
+        content: '请在浏览器的网站设置中允许本站访问位置信息，然后重试。',
+        showCancel: false,
+        confirmText: '知道了',
+      });
+    },
+  );
+
+  private readonly pickers = createPickers((text) => showToast({ title: text }));
+
+  readonly media: Platform['media'] = {
+    chooseImages: (opts) => this.pickers.chooseImages(opts),
+    previewImages,
+    compress,
+    fileSize: async (path) => {
+      const blob = blobOf(path);
+      return blob ? { ok: true, value: blob.size } : { ok: false, error: 'getFileInfo:fail file not found' };
+    },
+    crop: cropImage,
+    readBase64: async (path): Promise<Result<string>> => {
+      const blob = blobOf(path);
+      if (!blob) return { ok: false, error: 'readFile:fail file not found' };
+      try {
+        return { ok: true, value: bytesToBase64(new Uint8Array(await blob.arrayBuffer())) };
+      } catch {
+        return { ok: false, error: 'readFile:fail' };
+      }
+    },
+    chooseDocuments: (opts) => this.pickers.chooseDocuments(opts),
+  };
+
+  readonly files: Platform['files'] = {
+    // The browser has no app data folder: the file stays in memory under a new path of its own.
+    save: async (tempPath) => {
+      const blob = blobOf(tempPath);
+      return blob ? { ok: true, value: registerBlob(blob, extOf(tempPath)) } : { ok: false, error: 'saveFile:fail file not found' };
+    },
+    openDocument: async (path, fileType) => {
+      const url = isLocalPath(path) ? displayUrl(path) : path;
+      if (!url) return { ok: false, error: 'openDocument:fail file not found' };
+      openInNewTab(url, `document.${fileType || extOf(path) || 'bin'}`);
+      return { ok: true, value: undefined };
+    },
+  };
+
+  readonly device: Platform['device'] = { dial, setClipboard };
+
+  readonly map: Platform['map'] = {
+    openLocation: (point) => openInNewTab(buildMapsUrl(this.mapSettings.mapsUrl, point)),
+  };
+
+  readonly share = createShare({
+    origin: location.origin,
+    copy: setClipboard,
+    toast: (title) => showToast({ title }),
+    showLink: async (url) => {
+      await showModal({ title: '复制链接分享', content: url, showCancel: false, confirmText: '知道了' });
+    },
+    nav: typeof navigator.share === 'function' ? { share: (d) => navigator.share(d), canShare: navigator.canShare ? (d) => navigator.canShare(d) : undefined } : undefined,
+  });
+
+  readonly host: Platform['host'] = {
+    phoneNumberAuth: async () => ({ ok: false, error: `getPhoneNumber:fail ${UNAVAILABLE}` }),
+    openCustomerService: async () => ({ ok: false, error: `openCustomerServiceChat:fail ${UNAVAILABLE}` }),
+    hasPhoneNumberAuth: false,
+    hasCustomerService: false,
+  };
+
+  readonly clock: Platform['clock'] = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (h) => window.clearTimeout(h as number),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (h) => window.clearInterval(h as number),
+  };
+
+  tabBar() {
+    return this.tabBarStore;
+  }
+}

@@ -1,0 +1,158 @@
+// Builds the Fastify server with every area registered. Tests call buildServer with their own database and
+// clock; server/main.ts adds migration, demo data and listening.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { Config } from './config.js';
+import type { Deps } from './deps.js';
+import { openDatabase, type Database } from './db/database.js';
+import { toIsoLocal } from './lib/time.js';
+import { installErrorHandling } from './http/envelope.js';
+import { installValidation } from './http/validation.js';
+import { installAuth } from './http/auth.js';
+import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
+import { createSmsProvider, type SmsProvider } from './services/sms.js';
+import { wordListChecker, type ContentChecker } from './services/content-check.js';
+import { createRegistries } from './services/registries.js';
+import { authRoutes } from './auth/routes.js';
+import { userRoutes } from './users/routes.js';
+import { communityRoutes } from './communities/routes.js';
+import { noticeRoutes } from './services/notices.js';
+import { checkRoutes } from './services/check-routes.js';
+import { supportRoutes } from './services/support-routes.js';
+import { uploadFileRoutes } from './services/upload-routes.js';
+import { consoleRoutes } from './console/routes.js';
+import { helpRoutes } from './help/routes.js';
+import { bookingRoutes } from './bookings/routes.js';
+import { phoneSubmissionRoutes } from './phone-submissions/routes.js';
+import { circleRoutes } from './circle/routes.js';
+import { postInteractionRoutes } from './posts/routes.js';
+
+/** Every area, in registration order. A new area adds one line. */
+const AREAS: AreaRoutes[] = [
+  authRoutes,
+  userRoutes,
+  communityRoutes,
+  noticeRoutes,
+  checkRoutes,
+  supportRoutes,
+  uploadFileRoutes,
+  consoleRoutes,
+  helpRoutes,
+  bookingRoutes,
+  phoneSubmissionRoutes,
+  circleRoutes,
+  postInteractionRoutes,
+];
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; when absent one is opened from config.databaseUrl (and closed with the server). */
+  database?: Database;
+  now?: () => number;
+  sms?: SmsProvider;
+  content?: ContentChecker;
+  /** Logger setting for Fastify; off unless given. */
+  logger?: boolean | object;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  deps: Deps;
+}
+
+/** Fields that must never reach a log line. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.devCode',
+  '*.data',
+  '*.image',
+  '*.images',
+  '*.avatar',
+  '*.banner',
+];
+
+export async function buildServer(options: BuildOptions): Promise<Server> {
+  const { config } = options;
+  const ownDatabase = !options.database;
+  const database = options.database ?? openDatabase(config.databaseUrl);
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_DEFAULT,
+    trustProxy: config.trustProxy,
+  });
+
+  const deps: Deps = {
+    db: database.db,
+    engine: database.engine,
+    config,
+    now,
+    iso: (ms) => toIsoLocal(ms, config.tz),
+    log: app.log,
+    sms: options.sms ?? createSmsProvider(config, database.db, now),
+    content: options.content ?? wordListChecker(),
+    registries: createRegistries(),
+  };
+
+  installValidation(app);
+  installAuth(app, deps);
+  installJsonParser(app);
+  const appIndex = path.join(path.resolve(config.appDir), 'index.html');
+  const serveApp = fs.existsSync(appIndex);
+  installErrorHandling(app, serveApp ? appFallback : undefined);
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'DELETE'], maxAge: 600 });
+  }
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: '栖禾·邻里互助 API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+
+  for (const area of AREAS) {
+    await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));
+  }
+
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  if (ownDatabase) app.addHook('onClose', async () => database.destroy());
+  return { app, deps };
+}
+
+/** Deep links (/pages/...) open the app, whose router shows the screen. */
+function appFallback(req: FastifyRequest, reply: FastifyReply) {
+  const pathOnly = req.url.split('?')[0];
+  if (req.method === 'GET' && (pathOnly.startsWith('/pages/') || pathOnly === '/')) {
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  }
+  return reply.status(404).send({ ok: false, message: '页面不存在' });
+}
+
+/** JSON bodies, with an empty body read as `{}` (the app sends `Content-Type: application/json` on every call). */
+function installJsonParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return parse(req, body as string, done);
+  });
+}

@@ -1,0 +1,70 @@
+// Sign-in by SMS code, and sign-out. Replies are the same whether or not the number has an account.
+
+import { Type } from '@sinclair/typebox';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { requireUser } from '../http/auth.js';
+import { badRequest } from '../http/envelope.js';
+import { emptyBody, phoneField } from '../http/schemas.js';
+import { userRecord } from '../users/present.js';
+import { consumeCode, issueCode, SMS_SCENES, type SmsScene } from './sms-codes.js';
+import { createSession, revokeSession } from './sessions.js';
+import { findOrCreateUser } from './accounts.js';
+
+const sendBody = Type.Object({
+  phone: Type.Optional(Type.String({ pattern: '^1[3-9][0-9]{9}$', 'x-message': '请输入正确的手机号' })),
+  scene: Type.Union(
+    SMS_SCENES.map((s) => Type.Literal(s)),
+    { 'x-message': '验证码用途不正确' },
+  ),
+});
+
+const loginBody = Type.Object({
+  phone: phoneField,
+  code: Type.String({ pattern: '^[0-9]{6}$', 'x-message': '请输入 6 位验证码' }),
+});
+
+/** Scenes that go to the signed-in user's bound number, never to a number from the body. */
+const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
+
+export async function authRoutes(app: AreaApp, deps: Deps) {
+  app.post('/api/auth/sms/send', { schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } }, async (req) => {
+    const { scene } = req.body;
+    let phone: string;
+    if (BOUND_NUMBER_SCENES.includes(scene)) {
+      const user = requireUser(req);
+      if (!user.phone) throw badRequest('请先绑定手机号');
+      phone = user.phone;
+    } else {
+      if (!req.body.phone) throw badRequest('请输入正确的手机号');
+      if (scene === 'changeNew') requireUser(req);
+      phone = req.body.phone;
+    }
+    const issued = await issueCode(deps, phone, scene, req.ip);
+    return {
+      ok: true,
+      sent: issued.sent,
+      message: issued.sent ? '验证码已发送' : '短信通道配置中，请联系管理员',
+      ...(issued.devCode ? { devCode: issued.devCode } : {}),
+    };
+  });
+
+  app.post('/api/auth/login-phone', { schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' } }, async (req) => {
+    const { phone, code } = req.body;
+    await consumeCode(deps, phone, 'login', code);
+    const { user, registered } = await findOrCreateUser(deps, phone);
+    const token = await createSession(deps, user.id);
+    return {
+      ok: true,
+      message: registered ? '注册并登录成功' : '登录成功',
+      token,
+      registered,
+      user: await userRecord(deps, user),
+    };
+  });
+
+  app.post('/api/auth/logout', { schema: { body: Type.Optional(emptyBody), tags: ['auth'], summary: '退出登录' } }, async (req) => {
+    if (req.sessionId !== null) await revokeSession(deps, req.sessionId);
+    return { ok: true, message: '已退出登录' };
+  });
+}

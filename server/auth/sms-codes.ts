@@ -1,0 +1,149 @@
+// SMS codes: 6 digits, stored salted and hashed, valid 5 minutes, single use, dead after 5 wrong tries.
+// Sends are limited per number and scene (one per 60 s), per number (5 an hour, 10 a day) and per client
+// address (SMS_PER_ADDRESS_HOURLY). Only the newest code of a number and scene counts.
+
+import { createHash } from 'node:crypto';
+import type { Deps } from '../deps.js';
+import { badRequest, tooMany, unavailable } from '../http/envelope.js';
+import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
+import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
+import { SmsGatewayError } from '../services/sms.js';
+
+export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd'] as const;
+export type SmsScene = (typeof SMS_SCENES)[number];
+
+export const CODE_TTL_MS = 5 * MINUTE;
+export const RESEND_MS = 60_000;
+export const PER_NUMBER_HOURLY = 5;
+export const PER_NUMBER_DAILY = 10;
+export const MAX_WRONG_TRIES = 5;
+
+const PURPOSE: Record<SmsScene, string> = {
+  login: '登录',
+  changeOld: '验证原手机号',
+  changeNew: '绑定新手机号',
+  resetPwd: '设置密码',
+};
+
+function hashCode(salt: string, phone: string, scene: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${phone}:${scene}:${code}`).digest('hex');
+}
+
+/** Refuses with 429 and the wait when `count` rows since `windowStart` reach `max`. */
+async function enforceWindow(
+  deps: Deps,
+  column: 'phone' | 'ip',
+  value: string,
+  windowMs: number,
+  max: number,
+  refusal: (wait: string) => string,
+) {
+  const since = deps.now() - windowMs;
+  const rows = await deps.db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .limit(max)
+    .execute();
+  if (rows.length >= max) {
+    const oldest = rows[rows.length - 1].created_at;
+    throw tooMany(refusal(waitText(oldest + windowMs - deps.now())));
+  }
+}
+
+export interface IssuedCode {
+  sent: boolean;
+  /** The code itself, only from the development provider. */
+  devCode?: string;
+}
+
+export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: string): Promise<IssuedCode> {
+  const now = deps.now();
+  const last = await deps.db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .where('scene', '=', scene)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (last && now - last.created_at < RESEND_MS) {
+    throw tooMany(`发送太频繁，请 ${waitText(last.created_at + RESEND_MS - now)}后再试`);
+  }
+  await enforceWindow(deps, 'phone', phone, HOUR, PER_NUMBER_HOURLY, (w) => `该手机号验证码发送次数过多，请 ${w}后再试`);
+  await enforceWindow(deps, 'phone', phone, DAY, PER_NUMBER_DAILY, (w) => `该手机号今日验证码次数已用完，请 ${w}后再试`);
+  await enforceWindow(deps, 'ip', ip, HOUR, deps.config.smsPerAddressHourly, (w) => `请求过于频繁，请 ${w}后再试`);
+
+  const code = randomDigits(6);
+  const salt = randomHex(8);
+  const row = await deps.db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      scene,
+      code_hash: `${salt}:${hashCode(salt, phone, scene, code)}`,
+      ip,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const text = `【栖禾邻里】您的${PURPOSE[scene]}验证码为 ${code}，5 分钟内有效，请勿告诉他人。`;
+  let delivery;
+  try {
+    delivery = await deps.sms.deliver(phone, text);
+  } catch (err) {
+    await deps.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    if (err instanceof SmsGatewayError) {
+      deps.log.warn({ reason: err.message }, 'sms delivery failed');
+      throw unavailable('短信发送失败，请稍后再试');
+    }
+    throw err;
+  }
+  if (delivery === 'not_configured') {
+    // Nothing went out, so the code must not be usable.
+    await deps.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    return { sent: false };
+  }
+  return { sent: true, ...(deps.sms.revealsCode ? { devCode: code } : {}) };
+}
+
+const EXPIRED = '验证码已失效，请重新获取';
+
+/** Accepts the newest code of the number and scene once; every refusal is a 400 with the reason. */
+export async function consumeCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<void> {
+  const now = deps.now();
+  const latest = await deps.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('scene', '=', scene)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!latest) throw badRequest('请先获取验证码');
+  if (latest.used_at !== null || latest.expires_at <= now || latest.attempts >= MAX_WRONG_TRIES) throw badRequest(EXPIRED);
+
+  const [salt, hash] = latest.code_hash.split(':');
+  if (!sameText(hash, hashCode(salt, phone, scene, code))) {
+    const res = await deps.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw badRequest(EXPIRED);
+    const left = MAX_WRONG_TRIES - latest.attempts - 1;
+    throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
+  }
+  const used = await deps.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) === 0) throw badRequest(EXPIRED);
+}

@@ -1,0 +1,64 @@
+// Who sees which moment, decided here and nowhere else.
+// A published moment is seen by signed-in members whose current compound's circle (every opened compound
+// within 3 km) holds the moment's compound; a moment under review or rejected only by its author;
+// a deleted one by nobody.
+
+import type { Deps } from '../deps.js';
+import type { UserRow } from '../auth/sessions.js';
+import { ApiError, forbidden, notSignedIn } from '../http/envelope.js';
+import { circleOf, type CircleMember } from '../communities/circle.js';
+import { currentMembership, type Membership } from '../communities/membership.js';
+
+export const MOMENT_NOT_FOUND = '动态不存在';
+export const JOIN_TO_VIEW = '加入小区后才能查看';
+export const JOIN_TO_POST = '加入小区后才能发布动态';
+
+/** Compounds change rarely; a circle is computed again at most this often. */
+const CIRCLE_TTL_MS = 60_000;
+
+export interface CircleViewer {
+  user: UserRow | null;
+  membership: Membership | null;
+  /** The compounds of the viewer's circle by id, with their distance from the viewer's compound. */
+  circle: Map<number, CircleMember>;
+}
+
+const circles = new WeakMap<Deps, Map<string, { at: number; members: CircleMember[] }>>();
+
+/** The circle of a compound, cached per server for a minute. */
+export async function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> {
+  let cache = circles.get(deps);
+  if (!cache) circles.set(deps, (cache = new Map()));
+  const hit = cache.get(code);
+  if (hit && deps.now() - hit.at < CIRCLE_TTL_MS) return hit.members;
+  const members = await circleOf(deps, code);
+  cache.set(code, { at: deps.now(), members });
+  return members;
+}
+
+export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {
+  if (!user) return { user: null, membership: null, circle: new Map() };
+  const membership = await currentMembership(deps, user.id);
+  const members = membership ? await cachedCircle(deps, membership.code) : [];
+  return { user, membership, circle: new Map(members.map((m) => [m.id, m])) };
+}
+
+export interface MomentFacts {
+  author_id: number;
+  community_id: number;
+  status: string;
+  deleted_at: number | null;
+}
+
+export type MomentAccess = { ok: true; isAuthor: boolean } | { ok: false; refusal: ApiError | null };
+
+/** `refusal` null means the moment does not exist for this viewer (404, revealing nothing). */
+export function momentAccess(viewer: CircleViewer, m: MomentFacts): MomentAccess {
+  if (m.deleted_at !== null) return { ok: false, refusal: null };
+  const isAuthor = viewer.user !== null && viewer.user.id === m.author_id;
+  if (isAuthor) return { ok: true, isAuthor };
+  if (m.status !== 'published') return { ok: false, refusal: null };
+  if (!viewer.user) return { ok: false, refusal: notSignedIn() };
+  if (!viewer.membership || !viewer.circle.has(m.community_id)) return { ok: false, refusal: forbidden(JOIN_TO_VIEW) };
+  return { ok: true, isAuthor: false };
+}

@@ -1,0 +1,86 @@
+// Publishing a moment: texts re-checked, pictures stored through the upload pipeline, filed under the
+// author's current compound and building, waiting for review.
+
+import type { Deps } from '../deps.js';
+import type { UserRow } from '../auth/sessions.js';
+import { badRequest, forbidden, tooMany } from '../http/envelope.js';
+import { currentMembership } from '../communities/membership.js';
+import { assertTextAllowed } from '../services/content-check.js';
+import { storePictures, type PictureInput } from '../services/uploads.js';
+import { newPostId } from '../posts/refs.js';
+import { DAY } from '../lib/time.js';
+import { JOIN_TO_POST } from './access.js';
+import type { MomentCat } from './moments.js';
+
+export const MAX_TITLE = 30;
+export const MAX_CONTENT = 1000;
+export const MAX_TAGS = 4;
+export const MAX_TAG_UNITS = 20;
+export const MAX_PICTURES = 9;
+/** Moments one resident may publish in 24 hours. */
+export const DAILY_MOMENTS = 30;
+
+export interface NewMoment {
+  title: string;
+  content: string;
+  momentCat: MomentCat;
+  tags: string[];
+  images: PictureInput[];
+}
+
+/** Tag texts without their marks, at most 4 distinct ones of at most 20 units. */
+export function cleanTags(tags: string[]): string[] {
+  const out: string[] = [];
+  for (const raw of tags) {
+    const tag = raw.replace(/^#/, '').replace(/#$/, '').trim();
+    if (!tag || tag.length > MAX_TAG_UNITS || /[#\s]/.test(tag) || out.includes(tag)) continue;
+    out.push(tag);
+    if (out.length === MAX_TAGS) break;
+  }
+  return out;
+}
+
+export async function createMoment(deps: Deps, author: UserRow, input: NewMoment): Promise<number> {
+  const membership = await currentMembership(deps, author.id);
+  if (!membership) throw forbidden(JOIN_TO_POST);
+  if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
+  const since = deps.now() - DAY;
+  const recent = await deps.db
+    .selectFrom('moments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('author_id', '=', author.id)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= DAILY_MOMENTS) throw tooMany('今天发布的动态太多了，明天再来吧');
+
+  const tags = cleanTags(input.tags);
+  await assertTextAllowed(deps, input.title, input.content, ...tags);
+  const pictures = await storePictures(deps, input.images);
+
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const id = await newPostId(trx, 'moment', now);
+    await trx
+      .insertInto('moments')
+      .values({
+        id,
+        author_id: author.id,
+        community_id: membership.communityId,
+        building: membership.building ?? '',
+        title: input.title,
+        content: input.content,
+        moment_cat: input.momentCat,
+        tags: JSON.stringify(tags),
+        images: JSON.stringify(pictures),
+        status: 'pending',
+        review_reason: '',
+        view_count: 0,
+        created_at: now,
+        published_at: null,
+        reviewed_at: null,
+        deleted_at: null,
+      })
+      .execute();
+    return id;
+  });
+}

@@ -1,0 +1,171 @@
+// The circle feed: published moments of the viewer's circle plus the viewer's own under review or rejected,
+// newest first (created time, then id). Pages are cut from one ordered snapshot of ids taken with page 1 and
+// kept for the viewer's query, so pages never repeat or skip while new moments arrive; a later page 1
+// takes a fresh snapshot. Snapshots of the published set are shared between viewers until a moment is
+// published or deleted.
+
+import { sql, type SqlBool, type Expression } from 'kysely';
+import { createHash } from 'node:crypto';
+import type { Deps } from '../deps.js';
+import type { CircleViewer } from './access.js';
+
+export type FeedTab = 'latest' | 'following' | 'sameBuilding';
+
+export interface FeedQuery {
+  tab: FeedTab;
+  keyword: string;
+  page: number;
+  size: number;
+}
+
+/** An ordered list of moment ids with their creation times (parallel arrays). */
+interface Snapshot {
+  ids: number[];
+  times: number[];
+}
+
+/** A query's snapshot kept for the viewer between page 1 and the pages after it. */
+interface Anchor {
+  ids: number[];
+  expires: number;
+}
+
+export const MAX_SNAPSHOT = 20_000;
+const ANCHOR_TTL_MS = 30 * 60_000;
+const MAX_SHARED = 500;
+const MAX_ANCHORS = 20_000;
+
+class FeedCache {
+  version = 0;
+  shared = new Map<string, Snapshot>();
+  anchors = new Map<string, Anchor>();
+
+  /** Something in the published set changed (a moment published or deleted). */
+  invalidate() {
+    this.version++;
+    this.shared.clear();
+  }
+
+  remember<V>(map: Map<string, V>, key: string, value: V, cap: number) {
+    if (map.size >= cap) map.delete(map.keys().next().value as string);
+    map.set(key, value);
+  }
+}
+
+const caches = new WeakMap<Deps, FeedCache>();
+
+function cacheOf(deps: Deps): FeedCache {
+  let c = caches.get(deps);
+  if (!c) caches.set(deps, (c = new FeedCache()));
+  return c;
+}
+
+/** Call after a moment becomes visible to others or stops being so. */
+export function feedChanged(deps: Deps): void {
+  cacheOf(deps).invalidate();
+}
+
+/** `%`, `_` and the escape character itself match only themselves. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface Scope {
+  communityIds: number[];
+  /** sameBuilding: only the viewer's compound and building. */
+  building: { communityId: number; building: string } | null;
+  /** following: only these authors. */
+  authors: number[] | null;
+  keyword: string;
+}
+
+async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<Scope> {
+  const membership = viewer.membership!;
+  let authors: number[] | null = null;
+  if (q.tab === 'following') {
+    const rows = await deps.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer.user!.id).execute();
+    authors = rows.map((r) => r.followee_id).sort((a, b) => a - b);
+  }
+  return {
+    communityIds: [...viewer.circle.keys()].sort((a, b) => a - b),
+    building: q.tab === 'sameBuilding' ? { communityId: membership.communityId, building: membership.building ?? '' } : null,
+    authors,
+    keyword: q.keyword,
+  };
+}
+
+function scopeKey(s: Scope): string {
+  const raw = JSON.stringify([s.communityIds, s.building, s.authors, s.keyword]);
+  return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
+}
+
+/** Ids and times of the moments in scope: published ones, or (with `author`) that author's hidden ones. */
+async function selectScope(deps: Deps, s: Scope, author: number | null): Promise<Snapshot> {
+  if (s.communityIds.length === 0 || (s.authors && s.authors.length === 0)) return { ids: [], times: [] };
+  let q = deps.db
+    .selectFrom('moments')
+    .select(['id', 'created_at'])
+    .where('community_id', 'in', s.communityIds)
+    .where('deleted_at', 'is', null);
+  q = author === null ? q.where('status', '=', 'published') : q.where('author_id', '=', author).where('status', 'in', ['pending', 'rejected']);
+  if (s.building) q = q.where('community_id', '=', s.building.communityId).where('building', '=', s.building.building);
+  if (s.authors) q = q.where('author_id', 'in', s.authors);
+  if (s.keyword) {
+    const pattern = likePattern(s.keyword);
+    const matches = (column: 'title' | 'content'): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    q = q.where((eb) => eb.or([matches('title'), matches('content')]));
+  }
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT).execute();
+  return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)) };
+}
+
+/** Two newest-first lists as one. */
+function merge(a: Snapshot, b: Snapshot): number[] {
+  if (b.ids.length === 0) return a.ids;
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.ids.length || j < b.ids.length) {
+    const takeA = j >= b.ids.length || (i < a.ids.length && (a.times[i] > b.times[j] || (a.times[i] === b.times[j] && a.ids[i] > b.ids[j])));
+    out.push(takeA ? a.ids[i++] : b.ids[j++]);
+  }
+  return out;
+}
+
+async function freshIds(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<number[]> {
+  const cache = cacheOf(deps);
+  const scope = await scopeOf(deps, viewer, q);
+  const key = scopeKey(scope);
+  let published = cache.shared.get(key);
+  if (!published) {
+    const version = cache.version;
+    published = await selectScope(deps, scope, null);
+    // A moment published meanwhile makes this snapshot stale: use it for this call, share it with nobody.
+    if (version === cache.version) cache.remember(cache.shared, key, published, MAX_SHARED);
+  }
+  const hidden = q.tab === 'following' ? { ids: [], times: [] } : await selectScope(deps, scope, viewer.user!.id);
+  return merge(published, hidden);
+}
+
+export interface FeedPage {
+  ids: number[];
+  total: number;
+}
+
+/** The ids of one page for a member, and how many moments the query holds over all pages. */
+export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<FeedPage> {
+  const cache = cacheOf(deps);
+  const anchorKey = JSON.stringify([viewer.user!.id, q.tab, q.keyword, q.size]);
+  const now = deps.now();
+  let ids: number[];
+  const anchor = q.page > 1 ? cache.anchors.get(anchorKey) : undefined;
+  if (anchor && anchor.expires > now) {
+    ids = anchor.ids;
+  } else {
+    ids = await freshIds(deps, viewer, q);
+    cache.anchors.delete(anchorKey);
+    cache.remember(cache.anchors, anchorKey, { ids, expires: now + ANCHOR_TTL_MS }, MAX_ANCHORS);
+  }
+  const start = (q.page - 1) * q.size;
+  return { ids: ids.slice(start, start + q.size), total: ids.length };
+}

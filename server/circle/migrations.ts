@@ -1,0 +1,37 @@
+import type { Kysely, Migration } from 'kysely';
+import { TIME } from '../db/columns.js';
+
+export const circleMigrations: Record<string, Migration> = {
+  '020_moments': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('moments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().references('post_refs.id').onDelete('cascade'))
+        .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.id').onDelete('cascade'))
+        .addColumn('building', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('moment_cat', 'text', (c) => c.notNull())
+        .addColumn('tags', 'text', (c) => c.notNull())
+        .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', TIME, (c) => c.notNull())
+        .addColumn('published_at', TIME)
+        .addColumn('reviewed_at', TIME)
+        .addColumn('deleted_at', TIME)
+        .execute();
+      // The feed: published moments of a set of compounds, newest first.
+      await db.schema.createIndex('moments_feed').on('moments').columns(['community_id', 'status', 'created_at', 'id']).execute();
+      // An author's own moments (my circle, hidden ones merged into the feed).
+      await db.schema.createIndex('moments_author').on('moments').columns(['author_id', 'created_at']).execute();
+      // The review queue and the visitors' preview.
+      await db.schema.createIndex('moments_status').on('moments').columns(['status', 'created_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('moments').execute();
+    },
+  },
+};

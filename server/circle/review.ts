@@ -1,0 +1,66 @@
+// The operator's review of moments: approving publishes a moment; rejecting keeps it for its author only,
+// with the reason, and tells the author with a `moment_rejected` notice.
+
+import type { Deps } from '../deps.js';
+import { conflict, notFound } from '../http/envelope.js';
+import { createNotice } from '../services/notices.js';
+import { registerReviewKind, type ReviewDecision } from '../services/review.js';
+import { feedChanged } from './feed.js';
+import { momentRows, parseJsonList } from './moments.js';
+import { MOMENT_NOT_FOUND } from './access.js';
+
+const QUEUE_SHOWN = 200;
+export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
+
+export async function decideMoment(deps: Deps, id: number, decision: ReviewDecision, reason: string): Promise<void> {
+  const row = await deps.db.selectFrom('moments').select(['id', 'author_id', 'title', 'content', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+  if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
+  if (row.status !== 'pending') throw conflict('这条动态已经审核过了');
+  const now = deps.now();
+  const why = reason.trim() || DEFAULT_REJECT_REASON;
+  const res = await deps.db
+    .updateTable('moments')
+    .set(decision === 'approve' ? { status: 'published', published_at: now, reviewed_at: now } : { status: 'rejected', review_reason: why, reviewed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
+  if (decision === 'approve') {
+    feedChanged(deps);
+    return;
+  }
+  await createNotice(deps, {
+    to: row.author_id,
+    kind: 'moment_rejected',
+    text: `你的动态未通过审核：${why}`,
+    postId: id,
+    postTitle: row.title || Array.from(row.content).slice(0, 20).join(''),
+    postCat: 'moment',
+  });
+}
+
+export function registerMomentReview(deps: Deps): void {
+  registerReviewKind(deps, 'moment', {
+    label: '邻里圈动态',
+    async list() {
+      const rows = await momentRows(deps)
+        .where('m.status', '=', 'pending')
+        .where('m.deleted_at', 'is', null)
+        .orderBy('m.created_at', 'asc')
+        .orderBy('m.id', 'asc')
+        .limit(QUEUE_SHOWN)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        content: r.content,
+        pictures: parseJsonList<{ url: string }>(r.images).map((p) => p.url),
+        author: r.nickname || '邻居',
+        community: r.community_name,
+        createdAt: deps.iso(r.created_at),
+        extra: { 楼栋: r.building || '—', 分类: r.moment_cat, 标签: parseJsonList<string>(r.tags).join('、') || '—' },
+      }));
+    },
+    decide: (id, decision, reason) => decideMoment(deps, id, decision, reason),
+  });
+}

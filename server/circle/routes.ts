@@ -1,0 +1,208 @@
+// The neighbourhood circle: the feed, publishing, one moment (with its comments), deleting, likes of posts
+// of either kind, the caller's own moments and the circle's rules.
+
+import { Type } from '@sinclair/typebox';
+import type { AreaApp } from '../http/types.js';
+import { BODY_LIMIT_PICTURES } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { requireUser } from '../http/auth.js';
+import { forbidden, notFound } from '../http/envelope.js';
+import { dataUrlField, idParams } from '../http/schemas.js';
+import { createNotice } from '../services/notices.js';
+import { profileStats, registerProfileStat } from '../users/stats.js';
+import { registerPostKind } from '../posts/kinds.js';
+import { listComments } from '../posts/comments.js';
+import { togglePostLike } from '../posts/likes.js';
+import { visiblePost } from '../posts/routes.js';
+import { circleViewer, momentAccess, MOMENT_NOT_FOUND } from './access.js';
+import { createMoment, MAX_CONTENT, MAX_PICTURES, MAX_TAGS, MAX_TITLE } from './create.js';
+import { feedChanged, feedPage, type FeedTab } from './feed.js';
+import { findMoment, momentRows, momentsByIds, MOMENT_CATS, presentMoments, type MomentCat } from './moments.js';
+import { guestPreview, hotMoments } from './preview.js';
+import { registerMomentReview } from './review.js';
+import { CIRCLE_RULES } from './rules.js';
+
+export const FEED_MAX_SIZE = 50;
+const MAX_PAGE = 100_000;
+const KEYWORD_MAX = 50;
+export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
+
+const feedQuery = Type.Object({
+  tab: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('following'), Type.Literal('sameBuilding')], { title: '分类' })),
+  size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
+  keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 200 })),
+  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: MAX_PAGE })),
+});
+
+const createBody = Type.Object({
+  title: Type.String({ title: '标题', maxLength: MAX_TITLE }),
+  content: Type.String({ title: '正文', maxLength: MAX_CONTENT }),
+  momentCat: Type.Union(
+    MOMENT_CATS.map((c) => Type.Literal(c)),
+    { title: '分类' },
+  ),
+  tags: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { title: '标签', maxItems: MAX_TAGS * 3 })),
+  images: Type.Optional(
+    Type.Array(
+      Type.Object({ image: dataUrlField('图片'), thumb: Type.Optional(Type.String({ maxLength: 5_000_000 })) }),
+      { title: '图片', maxItems: MAX_PICTURES },
+    ),
+  ),
+});
+
+const mineQuery = Type.Object({ size: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: 1000 })) });
+
+const momentParams = idParams(MOMENT_NOT_FOUND);
+
+async function countPublished(deps: Deps, userId: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('moments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('author_id', '=', userId)
+    .where('status', '=', 'published')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Likes the user's published moments have received. */
+async function countLikesReceived(deps: Deps, userId: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('moments as m')
+    .innerJoin('post_stats as s', 's.post_id', 'm.id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.like_count'), eb.lit(0)).as('n'))
+    .where('m.author_id', '=', userId)
+    .where('m.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function circleRoutes(app: AreaApp, deps: Deps) {
+  registerMomentReview(deps);
+  registerProfileStat(deps, 'moments', (id) => countPublished(deps, id));
+  registerProfileStat(deps, 'likes', (id) => countLikesReceived(deps, id));
+  registerPostKind('moment', {
+    notFoundText: MOMENT_NOT_FOUND,
+    async load(d, id, viewer) {
+      const row = await d.db.selectFrom('moments').select(['id', 'author_id', 'community_id', 'status', 'deleted_at', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      const access = momentAccess(await circleViewer(d, viewer), row);
+      if (!access.ok && access.refusal === null) return null;
+      const title = row.title || Array.from(row.content).slice(0, 20).join('');
+      return { id, kind: 'moment', authorId: row.author_id, title, canView: access.ok, refusal: access.ok ? undefined : access.refusal! };
+    },
+  });
+
+  app.get('/api/circle/feed', { schema: { querystring: feedQuery, tags: ['circle'], summary: '邻里圈动态（本小区及 3 公里内）' } }, async (req) => {
+    const viewer = await circleViewer(deps, req.viewer);
+    const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
+    const page = req.query.page ?? 1;
+    const joined = !!viewer.membership && viewer.circle.size > 0;
+    if (!joined) {
+      const hotTop = await hotMoments(deps);
+      // Visitors see a first page of what neighbours share; signed-in non-members see the join gate.
+      const list = viewer.user || page > 1 ? [] : await guestPreview(deps, viewer, size);
+      return { ok: true, list, total: list.length, fence: { joined: false }, guestNotice: GUEST_NOTICE, hotTop };
+    }
+    const tab: FeedTab = req.query.tab ?? 'latest';
+    const keyword = Array.from((req.query.keyword ?? '').trim()).slice(0, KEYWORD_MAX).join('');
+    const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
+    const rows = (await momentsByIds(deps, ids)).filter((r) => momentAccess(viewer, r).ok);
+    return { ok: true, list: await presentMoments(deps, viewer, rows), total, fence: { joined: true } };
+  });
+
+  app.post(
+    '/api/circle/moments',
+    { bodyLimit: BODY_LIMIT_PICTURES, schema: { body: createBody, tags: ['circle'], summary: '发布动态（审核后展示）' } },
+    async (req) => {
+      const user = requireUser(req);
+      const b = req.body;
+      const id = await createMoment(deps, user, {
+        title: b.title,
+        content: b.content,
+        momentCat: b.momentCat as MomentCat,
+        tags: b.tags ?? [],
+        images: b.images ?? [],
+      });
+      return { ok: true, id, message: '已提交，审核通过后展示' };
+    },
+  );
+
+  app.get('/api/circle/moments/:id', { schema: { params: momentParams, tags: ['circle'], summary: '一条动态和它的留言' } }, async (req) => {
+    const id = Number(req.params.id);
+    const row = await findMoment(deps, id);
+    if (!row) throw notFound(MOMENT_NOT_FOUND);
+    const viewer = await circleViewer(deps, req.viewer);
+    const access = momentAccess(viewer, row);
+    if (!access.ok) throw access.refusal ?? notFound(MOMENT_NOT_FOUND);
+    await deps.db
+      .updateTable('moments')
+      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+    row.view_count = Number(row.view_count) + 1;
+    const [moment] = await presentMoments(deps, viewer, [row]);
+    return { ok: true, moment, comments: await listComments(deps, id, viewer.user?.id ?? null) };
+  });
+
+  app.delete(
+    '/api/circle/moments/:id',
+    { schema: { params: momentParams, body: Type.Optional(Type.Object({})), tags: ['circle'], summary: '删除自己的动态' } },
+    async (req) => {
+      const user = requireUser(req);
+      const id = Number(req.params.id);
+      const row = await deps.db.selectFrom('moments').select(['author_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+      if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
+      if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
+      await deps.db.updateTable('moments').set({ deleted_at: deps.now() }).where('id', '=', id).where('deleted_at', 'is', null).execute();
+      if (row.status === 'published') feedChanged(deps);
+      return { ok: true, message: '已删除' };
+    },
+  );
+
+  // Likes of either kind of post: the help detail sends its help post ids here too.
+  app.post(
+    '/api/circle/moments/:id/like',
+    { schema: { params: momentParams, body: Type.Optional(Type.Object({})), tags: ['circle'], summary: '点赞 / 取消点赞（动态或求助）' } },
+    async (req) => {
+      const user = requireUser(req);
+      const post = await visiblePost(deps, Number(req.params.id), user, MOMENT_NOT_FOUND);
+      const state = await togglePostLike(deps, post.id, user.id);
+      if (state.added) {
+        await createNotice(deps, {
+          to: post.authorId,
+          from: user.id,
+          kind: 'like',
+          text: post.kind === 'moment' ? '赞了你的动态' : '赞了你的求助',
+          postId: post.id,
+          postTitle: post.title,
+          postCat: post.kind === 'moment' ? 'moment' : 'help',
+        });
+      }
+      return { ok: true, liked: state.liked, likeCount: state.likeCount };
+    },
+  );
+
+  app.get('/api/circle/mine', { schema: { querystring: mineQuery, tags: ['circle'], summary: '我的动态（含审核中、未通过）' } }, async (req) => {
+    const user = requireUser(req);
+    const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
+    const rows = await momentRows(deps)
+      .where('m.author_id', '=', user.id)
+      .where('m.deleted_at', 'is', null)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(size)
+      .execute();
+    const viewer = await circleViewer(deps, user);
+    const views = await deps.db
+      .selectFrom('moments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('view_count'), eb.lit(0)).as('n'))
+      .where('author_id', '=', user.id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    const stats = { ...(await profileStats(deps, user.id)), views: Number(views.n) };
+    return { ok: true, list: await presentMoments(deps, viewer, rows), stats };
+  });
+
+  app.get('/api/circle/rules', { schema: { tags: ['circle'], summary: '邻里圈规范' } }, async () => ({ ok: true, content: CIRCLE_RULES, source: 'default' }));
+}

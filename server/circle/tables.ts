@@ -1,0 +1,27 @@
+/** A moment of the neighbourhood circle; its id comes from post_refs (one id space with help posts). */
+export interface MomentsTable {
+  id: number;
+  author_id: number;
+  /** The author's current compound when publishing. */
+  community_id: number;
+  /** The author's building in it, "" when none was saved. */
+  building: string;
+  title: string;
+  content: string;
+  moment_cat: string;
+  /** JSON list of tag texts without marks. */
+  tags: string;
+  /** JSON list of { url, thumb } server paths. */
+  images: string;
+  status: 'pending' | 'published' | 'rejected';
+  review_reason: string;
+  view_count: number;
+  created_at: number;
+  published_at: number | null;
+  reviewed_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface CircleTables {
+  moments: MomentsTable;
+}

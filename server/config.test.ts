@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'data/app.db',
+      uploadDir: 'data/uploads',
+      tz: 'Asia/Shanghai',
+      smsProvider: 'dev',
+      corsOrigins: [],
+      smsPerAddressHourly: 30,
+      production: false,
+    });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'dev' }, /SMS_PROVIDER=dev/],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /OPERATOR_PASSWORD is required/],
+    [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'short', SMS_PROVIDER: 'outbox' }, /at least 12/],
+    [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret' }, /SMS_HTTP_URL/],
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be/],
+    [{ TZ: 'Mars/Olympus' }, /not a known time zone/],
+    [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /CORS_ORIGINS/],
+  ])('refuses %o', (env, reason) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  it('starts in production with a gateway and an operator password', () => {
+    const c = loadConfig({ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_HTTP_URL: 'https://sms.example/send' });
+    expect(c).toMatchObject({ production: true, smsProvider: 'http', demoData: false });
+  });
+});

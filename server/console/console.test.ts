@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, engines, freshPhone, TEST_OPERATOR_PASSWORD, type TestServer } from '../testing/harness.js';
+import { registerConsoleList, registerReviewKind, type ReviewDecision } from '../services/review.js';
+import { conflict } from '../http/envelope.js';
+
+describe.each(engines())('the operator console (%s)', (engine) => {
+  let t: TestServer;
+  let operator: string;
+  const decisions: [number, ReviewDecision, string][] = [];
+  const actions: [number, string][] = [];
+
+  beforeAll(async () => {
+    t = await createTestServer({ engine });
+    registerReviewKind(t.deps, 'sample', {
+      label: '示例',
+      list: async () => [
+        { id: 7, title: '楼道灯坏了', content: '3号楼 2 单元', pictures: ['/uploads/post_x.jpg'], author: '小陈', community: '栖禾花园', createdAt: t.deps.iso(t.clock.now()) },
+      ],
+      decide: async (id, decision, reason) => {
+        if (decisions.some(([done]) => done === id)) throw conflict('已经审核过了');
+        decisions.push([id, decision, reason]);
+      },
+    });
+    registerConsoleList(t.deps, 'bookings', {
+      label: '家政预约',
+      actions: { contacted: '已联系' },
+      list: async () => [{ id: 3, fields: { 称呼: '王阿姨', 状态: '待联系' }, actions: ['contacted'] }],
+      act: async (id, action) => {
+        actions.push([id, action]);
+      },
+    });
+    operator = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+  });
+  afterAll(() => t.close());
+
+  const login = (password: string, ip = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/console/api/login', payload: { password }, remoteAddress: ip, headers: { authorization: 'Bearer ' } });
+
+  it('serves its page at /console/', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/console/' });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.body).toContain('运营控制台');
+  });
+
+  it('limits failed logins per address, without locking others out', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
+    const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toBe('登录失败次数过多，请 15 分钟后再试');
+    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).json().ok).toBe(true);
+    t.clock.advance(15 * 60_000 + 1);
+    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.9')).json().ok).toBe(true);
+  });
+
+  it('keeps its API behind the console token; resident and console tokens do not mix', async () => {
+    const resident = await t.signIn();
+    for (const token of [undefined, resident.token, 'x'.repeat(43)]) {
+      const res = await t.get('/console/api/review/kinds', token);
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ ok: false, message: '请先登录控制台' });
+    }
+    expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toEqual({ ok: false, message: '请先登录' });
+  });
+
+  it('lists the registered kinds and lists, and what waits under a kind', async () => {
+    const kinds = await t.get('/console/api/review/kinds', operator);
+    expect(kinds.body.kinds).toContainEqual({ kind: 'sample', label: '示例' });
+    expect(kinds.body.lists).toContainEqual({ name: 'bookings', label: '家政预约', actions: { contacted: '已联系' } });
+    const waiting = await t.get('/console/api/review?kind=sample', operator);
+    expect(waiting.body.list).toEqual([expect.objectContaining({ id: 7, title: '楼道灯坏了', pictures: ['/uploads/post_x.jpg'] })]);
+    expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({ ok: false, message: '没有这类审核内容' });
+  });
+
+  it('passes decisions to the kind, needs a reason to reject, and relays its refusals', async () => {
+    const noReason = await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '  ' }, operator);
+    expect(noReason.body).toEqual({ ok: false, message: '驳回时请填写理由' });
+    expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toEqual({ ok: false, message: '请选择通过或驳回' });
+    expect((await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '图片不清楚' }, operator)).body).toEqual({
+      ok: true,
+      message: '已驳回',
+    });
+    expect(decisions).toEqual([[7, 'reject', '图片不清楚']]);
+    const twice = await t.post('/console/api/review/sample/7', { decision: 'approve' }, operator);
+    expect(twice.status).toBe(409);
+    expect((await t.post('/console/api/review/sample/abc', { decision: 'approve' }, operator)).status).toBe(404);
+  });
+
+  it('runs list actions it offers, and no others', async () => {
+    expect((await t.get('/console/api/lists/bookings', operator)).body.list[0].fields).toEqual({ 称呼: '王阿姨', 状态: '待联系' });
+    expect((await t.post('/console/api/lists/bookings/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
+    expect((await t.post('/console/api/lists/bookings/3', { action: 'delete' }, operator)).body).toEqual({ ok: false, message: '没有这个操作' });
+    expect(actions).toEqual([[3, 'contacted']]);
+  });
+
+  it('shows the SMS outbox with the development provider', async () => {
+    const phone = freshPhone();
+    await t.post('/api/auth/sms/send', { phone, scene: 'login' });
+    const res = await t.get('/console/api/sms', operator);
+    expect(res.body.list[0]).toMatchObject({ phone });
+    expect(res.body.list[0].text).toMatch(/验证码为 [0-9]{6}/);
+  });
+
+  it('ends the console session on logout', async () => {
+    const token = (await login(TEST_OPERATOR_PASSWORD, '10.0.0.20')).json().token;
+    await t.post('/console/api/logout', {}, token);
+    expect((await t.get('/console/api/sms', token)).status).toBe(401);
+  });
+});
+
+describe('the console without the outbox or a password', () => {
+  it('hides the outbox with the http provider', async () => {
+    const t = await createTestServer({ env: { SMS_PROVIDER: 'http' } });
+    try {
+      const token = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+      expect((await t.get('/console/api/sms', token)).body).toEqual({ ok: false, message: '当前短信通道不保存发件箱' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses every login when no operator password is set', async () => {
+    const t = await createTestServer({ env: { OPERATOR_PASSWORD: '' } });
+    try {
+      expect((await t.post('/console/api/login', { password: '' })).body).toEqual({ ok: false, message: '控制台未设置运营密码' });
+    } finally {
+      await t.close();
+    }
+  });
+});

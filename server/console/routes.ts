@@ -1,0 +1,194 @@
+// The operator console: a small page at /console/ and its API under /console/api/. Operators sign in with
+// OPERATOR_PASSWORD and get a console token (hashed, 12 hours), separate from residents' sessions.
+// Failed logins are limited per client address.
+
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { ApiError, badRequest, forbidden, notFound, tooMany } from '../http/envelope.js';
+import { bearerToken } from '../http/auth.js';
+import { idParam } from '../http/schemas.js';
+import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
+import { HOUR, MINUTE, waitText } from '../lib/time.js';
+import { REVIEW_KIND_PATTERN } from '../services/review.js';
+
+export const CONSOLE_SESSION_MS = 12 * HOUR;
+export const LOGIN_FAILURES_ALLOWED = 5;
+export const LOGIN_WINDOW_MS = 15 * MINUTE;
+
+const PAGE_FILE = fileURLToPath(new URL('./page.html', import.meta.url));
+
+/** Failed console logins per client address within the window. */
+class LoginLimiter {
+  private failures = new Map<string, number[]>();
+  constructor(private now: () => number) {}
+
+  check(ip: string) {
+    const recent = this.recent(ip);
+    if (recent.length >= LOGIN_FAILURES_ALLOWED) {
+      throw tooMany(`登录失败次数过多，请 ${waitText(recent[0] + LOGIN_WINDOW_MS - this.now())}后再试`);
+    }
+  }
+  fail(ip: string) {
+    this.failures.set(ip, [...this.recent(ip), this.now()]);
+  }
+  clear(ip: string) {
+    this.failures.delete(ip);
+  }
+  private recent(ip: string): number[] {
+    const since = this.now() - LOGIN_WINDOW_MS;
+    return (this.failures.get(ip) ?? []).filter((t) => t > since);
+  }
+}
+
+const notOperator = () => new ApiError(401, '请先登录控制台');
+
+async function requireOperator(deps: Deps, req: FastifyRequest): Promise<void> {
+  const token = bearerToken(req.headers.authorization);
+  if (!token) throw notOperator();
+  const row = await deps.db
+    .selectFrom('console_sessions')
+    .select(['expires_at', 'revoked_at'])
+    .where('token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
+}
+
+const kindParams = Type.Object({
+  kind: Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这类审核内容' }),
+  id: idParam('内容不存在'),
+});
+const listParams = Type.Object({
+  name: Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这个列表' }),
+  id: idParam('记录不存在'),
+});
+
+export async function consoleRoutes(app: AreaApp, deps: Deps) {
+  const limiter = new LoginLimiter(deps.now);
+  const page = fs.readFileSync(PAGE_FILE, 'utf8');
+
+  app.get('/console', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/console/'));
+  app.get('/console/', { schema: { hide: true } }, async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; frame-ancestors 'none'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(page),
+  );
+
+  app.post(
+    '/console/api/login',
+    { schema: { body: Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) }), tags: ['console'], summary: '控制台登录' } },
+    async (req) => {
+      limiter.check(req.ip);
+      const expected = deps.config.operatorPassword;
+      if (!expected) throw forbidden('控制台未设置运营密码');
+      if (!sameText(req.body.password, expected)) {
+        limiter.fail(req.ip);
+        throw new ApiError(401, '密码错误');
+      }
+      limiter.clear(req.ip);
+      const token = randomToken(32);
+      const now = deps.now();
+      await deps.db
+        .insertInto('console_sessions')
+        .values({ token_hash: sha256Hex(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS, revoked_at: null })
+        .execute();
+      return { ok: true, token, expiresAt: deps.iso(now + CONSOLE_SESSION_MS) };
+    },
+  );
+
+  app.post('/console/api/logout', { schema: { tags: ['console'], summary: '退出控制台' } }, async (req) => {
+    const token = bearerToken(req.headers.authorization);
+    if (token) {
+      await deps.db.updateTable('console_sessions').set({ revoked_at: deps.now() }).where('token_hash', '=', sha256Hex(token)).execute();
+    }
+    return { ok: true };
+  });
+
+  app.get('/console/api/sms', { schema: { tags: ['console'], summary: '短信发件箱（本地模式）' } }, async (req) => {
+    await requireOperator(deps, req);
+    if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
+    const rows = await deps.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
+    return { ok: true, list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })) };
+  });
+
+  app.get('/console/api/review/kinds', { schema: { tags: ['console'], summary: '审核类别' } }, async (req) => {
+    await requireOperator(deps, req);
+    return {
+      ok: true,
+      kinds: [...deps.registries.reviewKinds].map(([kind, def]) => ({ kind, label: def.label })),
+      lists: [...deps.registries.consoleLists].map(([name, def]) => ({ name, label: def.label, actions: def.actions })),
+    };
+  });
+
+  app.get(
+    '/console/api/review',
+    { schema: { querystring: Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) }), tags: ['console'], summary: '待审核内容' } },
+    async (req) => {
+      await requireOperator(deps, req);
+      const def = deps.registries.reviewKinds.get(req.query.kind);
+      if (!def) throw notFound('没有这类审核内容');
+      return { ok: true, kind: req.query.kind, list: await def.list() };
+    },
+  );
+
+  app.post(
+    '/console/api/review/:kind/:id',
+    {
+      schema: {
+        params: kindParams,
+        body: Type.Object({
+          decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { 'x-message': '请选择通过或驳回' }),
+          reason: Type.Optional(Type.String({ title: '理由', maxLength: 200 })),
+        }),
+        tags: ['console'],
+        summary: '审核决定',
+      },
+    },
+    async (req) => {
+      await requireOperator(deps, req);
+      const def = deps.registries.reviewKinds.get(req.params.kind);
+      if (!def) throw notFound('没有这类审核内容');
+      const reason = (req.body.reason ?? '').trim();
+      if (req.body.decision === 'reject' && !reason) throw badRequest('驳回时请填写理由');
+      await def.decide(Number(req.params.id), req.body.decision, reason);
+      return { ok: true, message: req.body.decision === 'approve' ? '已通过' : '已驳回' };
+    },
+  );
+
+  app.get(
+    '/console/api/lists/:name',
+    { schema: { params: Type.Object({ name: listParams.properties.name }), tags: ['console'], summary: '控制台列表' } },
+    async (req) => {
+      await requireOperator(deps, req);
+      const def = deps.registries.consoleLists.get(req.params.name);
+      if (!def) throw notFound('没有这个列表');
+      return { ok: true, name: req.params.name, actions: def.actions, list: await def.list() };
+    },
+  );
+
+  app.post(
+    '/console/api/lists/:name/:id',
+    {
+      schema: {
+        params: listParams,
+        body: Type.Object({ action: Type.String({ title: '操作', minLength: 1, maxLength: 32 }) }),
+        tags: ['console'],
+        summary: '控制台列表操作',
+      },
+    },
+    async (req) => {
+      await requireOperator(deps, req);
+      const def = deps.registries.consoleLists.get(req.params.name);
+      if (!def) throw notFound('没有这个列表');
+      if (!(req.body.action in def.actions)) throw badRequest('没有这个操作');
+      await def.act(Number(req.params.id), req.body.action);
+      return { ok: true, message: '已处理' };
+    },
+  );
+}

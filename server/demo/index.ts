@@ -1,0 +1,21 @@
+// The demo neighbourhood, loaded by `npm start` into an empty database. Each area adds its seeder to SEEDERS
+// (one line); seeders run in this order, so later ones can use what earlier ones made
+// (DEMO_COMMUNITY_CODE, DEMO_USERS and demoUserId from ./users.js and ./communities.js).
+
+import type { Deps } from '../deps.js';
+import { seedCommunities } from './communities.js';
+import { seedUsers } from './users.js';
+import { seedHelp } from './help.js';
+
+export type DemoSeeder = (deps: Deps) => Promise<void>;
+
+const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp];
+
+/** Loads the demo into an empty database; returns false (and does nothing) when it already holds data. */
+export async function loadDemoData(deps: Deps): Promise<boolean> {
+  const users = await deps.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const communities = await deps.db.selectFrom('communities').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  if (Number(users.n) > 0 || Number(communities.n) > 0) return false;
+  for (const seed of SEEDERS) await seed(deps);
+  return true;
+}

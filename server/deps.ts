@@ -1,0 +1,25 @@
+// What every area receives: the database, settings, the clock and the shared services.
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import type { Engine } from './db/database.js';
+import type { SmsProvider } from './services/sms.js';
+import type { ContentChecker } from './services/content-check.js';
+import type { Registries } from './services/registries.js';
+
+export interface Deps {
+  db: Kysely<DB>;
+  engine: Engine;
+  config: Config;
+  /** Epoch ms; tests replace it to move time (code expiry, rate limits). */
+  now(): number;
+  /** An epoch-ms time as the ISO text replies carry (configured zone). */
+  iso(ms: number): string;
+  log: FastifyBaseLogger;
+  sms: SmsProvider;
+  content: ContentChecker;
+  /** Review kinds, console lists and profile counts that areas register. */
+  registries: Registries;
+}

@@ -1,0 +1,50 @@
+// Who may see a help post, decided in one place. The publisher always; others only once it passed review:
+// guests as a preview (never the contact), signed-in residents when the post's compound lies in the circle
+// of their current compound, and the post's claimers wherever they now live.
+
+import type { Deps } from '../deps.js';
+import type { UserRow } from '../auth/sessions.js';
+import { ApiError, forbidden, notFound } from '../http/envelope.js';
+import { circleOf, type CircleMember } from '../communities/circle.js';
+import { currentMembership, type Membership } from '../communities/membership.js';
+import type { HelpStatus } from './tables.js';
+
+export const NOT_FOUND_TEXT = '帖子不存在或已删除';
+export const NOT_MEMBER_TEXT = '加入小区后才能查看';
+
+/** Statuses others may see: the post passed review. */
+export const REVIEWED: readonly HelpStatus[] = ['open', 'claimed', 'full', 'pending_confirm', 'done'];
+
+export interface HelpViewer {
+  user: UserRow | null;
+  membership: Membership | null;
+  /** The circle of the viewer's current compound by compound id (empty without one). */
+  circle: Map<number, CircleMember>;
+}
+
+export async function helpViewer(deps: Deps, user: UserRow | null): Promise<HelpViewer> {
+  const membership = user ? await currentMembership(deps, user.id) : null;
+  const circle = new Map<number, CircleMember>();
+  if (membership) for (const c of await circleOf(deps, membership.code)) circle.set(c.id, c);
+  return { user, membership, circle };
+}
+
+export const notFoundPost = () => notFound(NOT_FOUND_TEXT);
+
+export interface PostFacts {
+  authorId: number;
+  communityId: number;
+  status: HelpStatus;
+}
+
+export type Access = { ok: true; isAuthor: boolean; inCircle: boolean } | { ok: false; refusal: ApiError };
+
+/** The viewer's access to a post; `isClaimer` is whether the viewer claimed it. */
+export function accessTo(viewer: HelpViewer, post: PostFacts, isClaimer: boolean): Access {
+  const isAuthor = viewer.user !== null && viewer.user.id === post.authorId;
+  const inCircle = viewer.circle.has(post.communityId);
+  if (isAuthor) return { ok: true, isAuthor, inCircle };
+  if (!REVIEWED.includes(post.status)) return { ok: false, refusal: notFoundPost() };
+  if (!viewer.user || isClaimer || inCircle) return { ok: true, isAuthor, inCircle };
+  return { ok: false, refusal: forbidden(NOT_MEMBER_TEXT) };
+}

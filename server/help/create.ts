@@ -1,0 +1,74 @@
+// Creating a help post: texts re-checked, pictures through the upload pipeline, filed under the author's
+// current compound and building. It waits for the operator's review before others see it.
+
+import type { Deps } from '../deps.js';
+import type { UserRow } from '../auth/sessions.js';
+import { badRequest, forbidden } from '../http/envelope.js';
+import { currentMembership } from '../communities/membership.js';
+import { assertTextAllowed } from '../services/content-check.js';
+import { storePictures, type PictureInput } from '../services/uploads.js';
+import { newPostId } from '../posts/refs.js';
+
+export const MAX_CLAIMERS = 5;
+export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
+
+export interface NewHelpPost {
+  title: string;
+  content?: string;
+  cat: string;
+  contact?: string;
+  rewardType?: string;
+  reward?: number;
+  difficulty?: string;
+  tradeType?: string;
+  maxClaimers?: number;
+  building?: string;
+  images?: PictureInput[];
+}
+
+export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost): Promise<number> {
+  const membership = await currentMembership(deps, author.id);
+  if (!membership) throw forbidden(NOT_MEMBER_POST);
+  const title = body.title.trim();
+  const content = body.content ?? '';
+  const contact = (body.contact ?? '').trim();
+  const images = body.images ?? [];
+  if (!title) throw badRequest('请填写标题');
+  if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
+
+  await assertTextAllowed(deps, title, content, contact);
+  const pictures = await storePictures(deps, images, { prefix: 'post' });
+
+  const now = deps.now();
+  return deps.db.transaction().execute(async (trx) => {
+    const id = await newPostId(trx, 'help', now);
+    await trx
+      .insertInto('help_posts')
+      .values({
+        id,
+        author_id: author.id,
+        community_id: membership.communityId,
+        // The building is the one saved for the compound; the body's is only a fallback.
+        building: membership.building || body.building || '',
+        location: '',
+        title,
+        content,
+        cat: body.cat,
+        status: 'pending_review',
+        contact,
+        reward_type: body.rewardType ?? 'none',
+        reward: body.reward ?? 0,
+        difficulty: body.difficulty ?? 'easy',
+        trade_type: body.tradeType ?? '',
+        max_claimers: Math.min(MAX_CLAIMERS, body.maxClaimers ?? MAX_CLAIMERS),
+        claim_count: 0,
+        view_count: 0,
+        images: JSON.stringify(pictures),
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      })
+      .execute();
+    return id;
+  });
+}

@@ -1,0 +1,27 @@
+// Help posts in the shared post registry, so the comment, like and report routes serve them with the
+// same visibility as the detail.
+
+import { ApiError } from '../http/envelope.js';
+import { registerPostKind } from '../posts/kinds.js';
+import { NOT_FOUND_TEXT } from './access.js';
+import { viewPost } from './detail.js';
+import { findPost } from './queries.js';
+
+export function registerHelpPostKind(): void {
+  registerPostKind('help', {
+    notFoundText: NOT_FOUND_TEXT,
+    async load(deps, id, viewer) {
+      const row = await findPost(deps, id);
+      if (!row) return null;
+      const base = { id, kind: 'help' as const, authorId: row.author_id, title: row.title };
+      try {
+        await viewPost(deps, viewer, id);
+        return { ...base, canView: true };
+      } catch (err) {
+        if (err instanceof ApiError && err.status === 404) return null;
+        if (err instanceof ApiError) return { ...base, canView: false, refusal: err };
+        throw err;
+      }
+    },
+  });
+}

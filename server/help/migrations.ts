@@ -1,0 +1,49 @@
+import type { Kysely, Migration } from 'kysely';
+import { TIME } from '../db/columns.js';
+
+export const helpMigrations: Record<string, Migration> = {
+  '030_help_posts': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('help_posts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().references('post_refs.id'))
+        .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.id'))
+        .addColumn('building', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cat', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('reward_type', 'text', (c) => c.notNull().defaultTo('none'))
+        .addColumn('reward', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('difficulty', 'text', (c) => c.notNull().defaultTo('easy'))
+        .addColumn('trade_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('max_claimers', 'integer', (c) => c.notNull().defaultTo(5))
+        .addColumn('claim_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', TIME, (c) => c.notNull())
+        .addColumn('updated_at', TIME, (c) => c.notNull())
+        .addColumn('deleted_at', TIME)
+        .execute();
+      await db.schema.createIndex('help_posts_board').on('help_posts').columns(['community_id', 'status', 'id']).execute();
+      await db.schema.createIndex('help_posts_author').on('help_posts').columns(['author_id', 'id']).execute();
+      await db.schema.createIndex('help_posts_review').on('help_posts').columns(['status', 'created_at']).execute();
+
+      await db.schema
+        .createTable('help_claims')
+        .addColumn('post_id', 'integer', (c) => c.notNull().references('help_posts.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', TIME, (c) => c.notNull())
+        .addPrimaryKeyConstraint('help_claims_pk', ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('help_claims_user').on('help_claims').columns(['user_id', 'post_id']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('help_claims').execute();
+      await db.schema.dropTable('help_posts').execute();
+    },
+  },
+};

@@ -1,0 +1,64 @@
+// A help post as replies carry it. The contact never appears here: the detail route adds it for the
+// publisher and the claimers only.
+
+import type { Deps } from '../deps.js';
+import type { HelpViewer } from './access.js';
+import { picturesOf, type HelpPostRow } from './queries.js';
+
+/** Status texts for places that show the server's wording (profile lists). */
+export const HELP_STATUS_NAMES: Record<string, string> = {
+  pending_review: '审核中',
+  open: '待接单',
+  claimed: '进行中',
+  full: '已接满',
+  pending_confirm: '待确认',
+  done: '已完成',
+  closed: '已关闭',
+};
+
+/** "850m" below a kilometre, else "1.2km". */
+export function distanceText(metres: number): string {
+  return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
+}
+
+export interface PresentOptions {
+  myClaim: boolean;
+  /** The text of the post; left out of previews for viewers who may not open it. */
+  withContent: boolean;
+}
+
+export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, opts: PresentOptions) {
+  const home = viewer.membership?.communityId;
+  const near = home !== undefined && row.community_id !== home;
+  const inCircle = viewer.circle.get(row.community_id);
+  const publisher = {
+    id: row.author_id,
+    name: row.author_name || '邻居',
+    avatarColor: row.author_avatar_color,
+    avatarUrl: row.author_avatar_url,
+  };
+  return {
+    id: row.id,
+    title: row.title,
+    ...(opts.withContent ? { content: row.content } : {}),
+    cat: row.cat,
+    status: row.status,
+    statusName: HELP_STATUS_NAMES[row.status] ?? row.status,
+    createdAt: deps.iso(row.created_at),
+    images: picturesOf(row).map((p) => p.url),
+    publisherId: row.author_id,
+    publisher,
+    publisherName: publisher.name,
+    publisherAvatarColor: row.author_avatar_color,
+    communityName: row.community_name,
+    distanceText: near && inCircle ? distanceText(inCircle.distance) : '',
+    location: row.location,
+    building: row.building,
+    near,
+    viewCount: row.view_count,
+    claimCount: row.claim_count,
+    maxClaimers: row.max_claimers,
+    isMine: viewer.user?.id === row.author_id,
+    myClaim: opts.myClaim,
+  };
+}

@@ -1,0 +1,48 @@
+// The operator's review of help posts: approving opens a post to its circle, refusing closes it.
+
+import type { Deps } from '../deps.js';
+import { conflict, notFound } from '../http/envelope.js';
+import { registerReviewKind } from '../services/review.js';
+import { picturesOf, postsQuery } from './queries.js';
+import { HELP_STATUS_NAMES } from './present.js';
+
+const CAT_NAMES: Record<string, string> = { home: '家居帮忙', pet: '宠物帮忙', idle: '闲置分享', courier: '其它帮忙' };
+
+export function registerHelpReview(deps: Deps): void {
+  registerReviewKind(deps, 'help', {
+    label: '互助求助',
+    async list() {
+      const rows = await postsQuery(deps)
+        .where('help_posts.status', '=', 'pending_review')
+        .orderBy('help_posts.created_at', 'asc')
+        .orderBy('help_posts.id', 'asc')
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        content: r.content,
+        pictures: picturesOf(r).map((p) => p.url),
+        author: r.author_name || '邻居',
+        community: r.community_name,
+        createdAt: deps.iso(r.created_at),
+        extra: {
+          分类: CAT_NAMES[r.cat] ?? r.cat,
+          楼栋: r.building,
+          联系方式: r.contact || '未填写',
+        },
+      }));
+    },
+    async decide(id, decision) {
+      const row = await postsQuery(deps).where('help_posts.id', '=', id).executeTakeFirst();
+      if (!row) throw notFound('这条求助已删除');
+      if (row.status !== 'pending_review') throw conflict(`这条求助已审核（${HELP_STATUS_NAMES[row.status] ?? row.status}）`);
+      const res = await deps.db
+        .updateTable('help_posts')
+        .set({ status: decision === 'approve' ? 'open' : 'closed', updated_at: deps.now() })
+        .where('id', '=', id)
+        .where('status', '=', 'pending_review')
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw conflict('这条求助已审核');
+    },
+  });
+}

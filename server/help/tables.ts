@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely';
+
+export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';
+
+/** A help post. Its id comes from `post_refs` (shared with moments); a deleted post keeps its row. */
+export interface HelpPostsTable {
+  id: number;
+  author_id: number;
+  /** The compound the author belonged to when posting. */
+  community_id: number;
+  building: string;
+  location: string;
+  title: string;
+  content: string;
+  cat: string;
+  status: HelpStatus;
+  /** Empty when the author left none. */
+  contact: string;
+  reward_type: string;
+  reward: number;
+  difficulty: string;
+  trade_type: string;
+  max_claimers: number;
+  claim_count: number;
+  view_count: number;
+  /** JSON list of `{ url, thumb }` server paths. */
+  images: string;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface HelpClaimsTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface HelpTables {
+  help_posts: HelpPostsTable;
+  help_claims: HelpClaimsTable;
+}

@@ -1,0 +1,76 @@
+// Starts the server: settings, migration, the demo neighbourhood in an empty database, then one origin with
+// the app at /, the API at /api/, uploads at /uploads/, the console at /console/ and the docs at /api/docs.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildServer, LOG_REDACT } from './app.js';
+import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { loadDemoData } from './demo/index.js';
+import { randomToken } from './lib/crypto.js';
+
+const PASSWORD_FILE = 'operator-password.txt';
+
+/** In development without OPERATOR_PASSWORD: a random one made at first start and kept in the data folder. */
+function developmentOperatorPassword(config: Config): { password: string; made: boolean; file: string } {
+  const file = path.join(config.dataDir, PASSWORD_FILE);
+  if (fs.existsSync(file)) return { password: fs.readFileSync(file, 'utf8').trim(), made: false, file };
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const password = randomToken(12);
+  fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
+  return { password, made: true, file };
+}
+
+async function main() {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`The server cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  let passwordNote = '';
+  if (!config.operatorPassword && !config.production) {
+    const dev = developmentOperatorPassword(config);
+    config = { ...config, operatorPassword: dev.password };
+    passwordNote = dev.made
+      ? `Operator console password (made now, kept in ${dev.file}): ${dev.password}`
+      : `Operator console password: see ${dev.file}`;
+  }
+
+  const database = openDatabase(config.databaseUrl);
+  await migrateToLatest(database.db);
+
+  const { app, deps } = await buildServer({
+    config,
+    database,
+    logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+  });
+  app.addHook('onClose', async () => database.destroy());
+
+  if (config.demoData && (await loadDemoData(deps))) app.log.info('demo neighbourhood loaded into the empty database');
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : path.resolve(config.databaseUrl);
+  console.log(`栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/, docs ${address}/api/docs, console ${address}/console/)`);
+  console.log(`Database: ${where}; uploads: ${path.resolve(config.uploadDir)}; SMS provider: ${config.smsProvider}`);
+  if (!fs.existsSync(path.join(config.appDir, 'index.html'))) console.log(`No built app in ${config.appDir}/: run npm run build`);
+  if (passwordNote) console.log(passwordNote);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((err) => {
+  console.error('The server failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,207 @@
+// Comments under posts of either kind. Who may read or write them follows the post: the caller checks
+// the post's access first. A reply names a comment of the same post; the post's author and the author
+// replied to get a `comment` notice (never the commenter themself).
+
+import type { Deps } from '../deps.js';
+import { badRequest, forbidden, notFound } from '../http/envelope.js';
+import { createNotice } from '../services/notices.js';
+import { assertTextAllowed } from '../services/content-check.js';
+import { storePictures } from '../services/uploads.js';
+import { bumpPostCounter } from './likes.js';
+import type { PostAccess } from './kinds.js';
+
+export const COMMENT_NOT_FOUND = '留言不存在';
+export const MAX_COMMENT_CHARS = 500;
+export const MAX_COMMENT_PICTURES = 3;
+/** A thread shows at most this many comments, the oldest first. */
+export const THREAD_SIZE = 500;
+
+export interface CommentRecord {
+  id: number;
+  userId: number;
+  nickname: string;
+  avatarUrl: string;
+  avatarColor: number;
+  content: string;
+  images: string[];
+  replyToId: number | null;
+  replyToName: string;
+  createdAt: string;
+  likeCount: number;
+  liked: boolean;
+}
+
+function parseList(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const postCat = (post: Pick<PostAccess, 'kind'>) => (post.kind === 'moment' ? 'moment' : 'help');
+
+/** A post's comments in the order they were written, as the viewer sees them. */
+export async function listComments(deps: Deps, postId: number, viewerId: number | null): Promise<CommentRecord[]> {
+  const rows = await deps.db
+    .selectFrom('post_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.author_id')
+    .leftJoin('users as r', 'r.id', 'c.reply_to_user_id')
+    .select([
+      'c.id',
+      'c.author_id',
+      'c.content',
+      'c.images',
+      'c.reply_to_id',
+      'c.like_count',
+      'c.created_at',
+      'u.nickname',
+      'u.avatar_url',
+      'u.avatar_color',
+      'r.nickname as reply_name',
+    ])
+    .where('c.post_id', '=', postId)
+    .orderBy('c.id', 'asc')
+    .limit(THREAD_SIZE)
+    .execute();
+  const liked = new Set<number>();
+  if (viewerId !== null && rows.length) {
+    const mine = await deps.db
+      .selectFrom('comment_likes')
+      .select('comment_id')
+      .where('user_id', '=', viewerId)
+      .where(
+        'comment_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+    for (const m of mine) liked.add(m.comment_id);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.author_id,
+    nickname: r.nickname || '邻居',
+    avatarUrl: r.avatar_url,
+    avatarColor: r.avatar_color,
+    content: r.content,
+    images: parseList(r.images),
+    replyToId: r.reply_to_id,
+    replyToName: r.reply_to_id === null ? '' : r.reply_name || '邻居',
+    createdAt: deps.iso(r.created_at),
+    likeCount: Number(r.like_count),
+    liked: liked.has(r.id),
+  }));
+}
+
+export interface NewComment {
+  content: string;
+  images: string[];
+  replyToId: number | null;
+}
+
+const excerpt = (text: string, n = 30) => {
+  const chars = Array.from(text);
+  return chars.length > n ? `${chars.slice(0, n).join('')}…` : text;
+};
+
+/** Writes a comment under a post the author may see, and tells the post's author and the one replied to. */
+export async function addComment(deps: Deps, post: PostAccess, authorId: number, input: NewComment): Promise<number> {
+  const content = input.content.trim();
+  if (Array.from(content).length > MAX_COMMENT_CHARS) throw badRequest(`留言最多 ${MAX_COMMENT_CHARS} 字`);
+  if (input.images.length > MAX_COMMENT_PICTURES) throw badRequest(`留言最多 ${MAX_COMMENT_PICTURES} 张图片`);
+  if (content === '' && input.images.length === 0) throw badRequest('先写点什么吧');
+
+  let replyTo: { id: number; author_id: number } | undefined;
+  if (input.replyToId !== null) {
+    replyTo = await deps.db
+      .selectFrom('post_comments')
+      .select(['id', 'author_id'])
+      .where('id', '=', input.replyToId)
+      .where('post_id', '=', post.id)
+      .executeTakeFirst();
+    if (!replyTo) throw badRequest('回复的留言不存在');
+  }
+  await assertTextAllowed(deps, content);
+  const pictures = await storePictures(deps, input.images);
+
+  const id = await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('post_comments')
+      .values({
+        post_id: post.id,
+        author_id: authorId,
+        content,
+        images: JSON.stringify(pictures.map((p) => p.url)),
+        reply_to_id: replyTo?.id ?? null,
+        reply_to_user_id: replyTo?.author_id ?? null,
+        like_count: 0,
+        created_at: deps.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await bumpPostCounter(trx, post.id, 'comment_count', 1);
+    return Number(row.id);
+  });
+
+  const said = content ? excerpt(content) : '[图片]';
+  const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
+  if (replyTo && replyTo.author_id !== post.authorId) {
+    await createNotice(deps, { ...notice, to: replyTo.author_id, text: `回复了你的留言：${said}` });
+  }
+  await createNotice(deps, { ...notice, to: post.authorId, text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}` });
+  return id;
+}
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  author_id: number;
+  content: string;
+}
+
+export async function findComment(deps: Deps, commentId: number): Promise<CommentRow | undefined> {
+  return deps.db.selectFrom('post_comments').select(['id', 'post_id', 'author_id', 'content']).where('id', '=', commentId).executeTakeFirst();
+}
+
+/** Toggles the viewer's like of a comment; a new like tells the comment's author (`like_c`). */
+export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: CommentRow, userId: number) {
+  const state = await deps.db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('comment_likes').where('comment_id', '=', comment.id).where('user_id', '=', userId).executeTakeFirst();
+    const liked = Number(removed.numDeletedRows) === 0;
+    if (liked) {
+      await trx
+        .insertInto('comment_likes')
+        .values({ comment_id: comment.id, user_id: userId, created_at: deps.now() })
+        .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+        .execute();
+    }
+    const count = await trx.selectFrom('comment_likes').select((eb) => eb.fn.countAll().as('n')).where('comment_id', '=', comment.id).executeTakeFirstOrThrow();
+    const likeCount = Number(count.n);
+    await trx.updateTable('post_comments').set({ like_count: likeCount }).where('id', '=', comment.id).execute();
+    return { liked, likeCount };
+  });
+  if (state.liked) {
+    await createNotice(deps, {
+      to: comment.author_id,
+      from: userId,
+      kind: 'like_c',
+      text: `赞了你的留言：${comment.content ? excerpt(comment.content) : '[图片]'}`,
+      postId: post.id,
+      postTitle: post.title,
+      postCat: postCat(post),
+    });
+  }
+  return state;
+}
+
+/** Deletes a comment: its author may, and so may the post's author. Replies to it stay. */
+export async function deleteComment(deps: Deps, comment: CommentRow, post: Pick<PostAccess, 'authorId'> | null, userId: number): Promise<void> {
+  if (comment.author_id !== userId && post?.authorId !== userId) throw forbidden('只能删除自己的留言');
+  await deps.db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
+    await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
+  });
+}

@@ -1,0 +1,43 @@
+// The app's advisory content checks. Creates re-check on their own; these only let a composer warn early.
+
+import { Type } from '@sinclair/typebox';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { BODY_LIMIT_PICTURES } from '../http/types.js';
+import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
+
+export async function checkRoutes(app: AreaApp, deps: Deps) {
+  app.post(
+    '/api/mp/sec-check',
+    {
+      schema: {
+        body: Type.Object({
+          content: Type.String({ title: '内容', maxLength: 20000 }),
+          cat: Type.Optional(Type.String({ maxLength: 40 })),
+        }),
+        tags: ['checks'],
+        summary: '文本内容安全校验',
+      },
+    },
+    async (req) => {
+      const r = await deps.content.checkText(req.body.content);
+      return r.pass ? { ok: true, pass: true } : { ok: true, pass: false, reason: r.reason ?? TEXT_REFUSED };
+    },
+  );
+
+  app.post(
+    '/api/mp/img-check',
+    {
+      bodyLimit: BODY_LIMIT_PICTURES,
+      schema: {
+        body: Type.Object({ image: Type.String({ title: '图片', maxLength: 15_000_000 }) }),
+        tags: ['checks'],
+        summary: '图片内容安全校验',
+      },
+    },
+    async (req) => {
+      const r = await deps.content.checkImage(req.body.image);
+      return r.pass ? { ok: true, pass: true } : { ok: true, pass: false, reason: r.reason ?? IMAGE_REFUSED };
+    },
+  );
+}

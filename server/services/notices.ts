@@ -1,0 +1,121 @@
+// Notices to residents: what neighbours did in reply to them and what the operator decided.
+// Kinds: comment, like, like_c, follow, claim, moment_rejected, svc. Nobody is notified of their own action.
+
+import { Type } from '@sinclair/typebox';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { requireUser } from '../http/auth.js';
+import { badRequest } from '../http/envelope.js';
+import { idValue, toId } from '../http/schemas.js';
+
+export const NOTICE_LIST_SIZE = 100;
+/** The sender's name on notices from the operator. */
+export const OPERATOR_NAME = '栖禾邻里';
+
+export interface NewNotice {
+  /** Recipient. */
+  to: number;
+  kind: string;
+  /** The neighbour who caused it; absent for the operator. */
+  from?: number | null;
+  text: string;
+  postId?: number | null;
+  postTitle?: string;
+  /** "moment" or "help". */
+  postCat?: string;
+}
+
+/** Records a notice; returns false (and records nothing) when it would go to its own sender. */
+export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
+  if (n.from != null && n.from === n.to) return false;
+  let fromName = OPERATOR_NAME;
+  if (n.from != null) {
+    const sender = await deps.db.selectFrom('users').select('nickname').where('id', '=', n.from).executeTakeFirst();
+    fromName = sender?.nickname || '邻居';
+  }
+  await deps.db
+    .insertInto('notifications')
+    .values({
+      user_id: n.to,
+      kind: n.kind,
+      from_user_id: n.from ?? null,
+      from_name: fromName,
+      text: n.text,
+      post_id: n.postId ?? null,
+      post_title: n.postTitle ?? '',
+      post_cat: n.postCat ?? '',
+      read: 0,
+      created_at: deps.now(),
+    })
+    .execute();
+  return true;
+}
+
+const readBody = Type.Object({
+  id: Type.Optional(idValue('消息编号')),
+  postId: Type.Optional(idValue('内容编号')),
+  kind: Type.Optional(Type.String({ title: '消息类型', minLength: 1, maxLength: 32 })),
+});
+
+export async function noticeRoutes(app: AreaApp, deps: Deps) {
+  app.get('/api/users/me/notifications', { schema: { tags: ['notices'], summary: '我的消息（最新 100 条）' } }, async (req) => {
+    const user = requireUser(req);
+    const rows = await deps.db
+      .selectFrom('notifications')
+      .leftJoin('users', 'users.id', 'notifications.from_user_id')
+      .select([
+        'notifications.id',
+        'notifications.kind',
+        'notifications.from_name',
+        'users.nickname as from_nickname',
+        'notifications.text',
+        'notifications.post_id',
+        'notifications.post_title',
+        'notifications.post_cat',
+        'notifications.read',
+        'notifications.created_at',
+      ])
+      .where('notifications.user_id', '=', user.id)
+      .orderBy('notifications.id', 'desc')
+      .limit(NOTICE_LIST_SIZE)
+      .execute();
+    const unread = await deps.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', user.id)
+      .where('read', '=', 0)
+      .executeTakeFirstOrThrow();
+    return {
+      ok: true,
+      list: rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        fromName: r.from_nickname || r.from_name,
+        text: r.text,
+        postId: r.post_id ?? undefined,
+        postTitle: r.post_title,
+        postCat: r.post_cat,
+        read: r.read === 1,
+        at: deps.iso(r.created_at),
+      })),
+      unread: Number(unread.n),
+    };
+  });
+
+  app.post(
+    '/api/users/me/notifications/read',
+    { schema: { body: readBody, tags: ['notices'], summary: '标记消息已读（id、postId、kind 三选一）' } },
+    async (req) => {
+      const user = requireUser(req);
+      const { id, postId, kind } = req.body;
+      const given = [id, postId, kind].filter((v) => v !== undefined).length;
+      if (given !== 1) throw badRequest('请指定一条消息、一个内容或一种消息类型');
+      let q = deps.db.updateTable('notifications').set({ read: 1 }).where('user_id', '=', user.id).where('read', '=', 0);
+      if (id !== undefined) q = q.where('id', '=', toId(id));
+      else if (postId !== undefined) q = q.where('post_id', '=', toId(postId));
+      else q = q.where('kind', '=', kind!);
+      const res = await q.executeTakeFirst();
+      return { ok: true, marked: Number(res.numUpdatedRows) };
+    },
+  );
+}

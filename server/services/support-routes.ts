@@ -1,0 +1,10 @@
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+
+/** The service hotline the app dials (SUPPORT_PHONE). */
+export async function supportRoutes(app: AreaApp, deps: Deps) {
+  app.get('/api/support', { schema: { tags: ['support'], summary: '客服电话' } }, async () => ({
+    ok: true,
+    phone: deps.config.supportPhone,
+  }));
+}

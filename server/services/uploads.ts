@@ -1,0 +1,199 @@
+// The upload pipeline. Pictures and documents arrive as data URLs; the bytes decide what they are.
+// Pictures (≤10 MB decoded) are decoded and re-encoded: auto-rotated, every metadata block (EXIF with GPS,
+// XMP, ICC) dropped, longest side ≤2560 px, a pixel cap against decompression bombs; each gets a ~600 px
+// thumbnail of the same format. Names are made here: /uploads/post_<32 hex>.<ext> with /uploads/th_<hex>.<ext>.
+// Documents (pdf, doc(x), xls(x), ppt(x), ≤10 MB) are checked by signature and stored as /uploads/ann_<hex>.<ext>
+// with their original name, which downloads carry.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import type { Deps } from '../deps.js';
+import { ApiError, badRequest } from '../http/envelope.js';
+import { randomHex } from '../lib/crypto.js';
+import { decodeBmp } from './bmp.js';
+import {
+  bytesMatchDocument,
+  documentTypeOfLabel,
+  parseDataUrl,
+  sniffPicture,
+  type DocumentType,
+  type PictureType,
+} from './data-url.js';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+export const MAX_SIDE = 2560;
+export const THUMB_WIDTH = 600;
+/** Decoded pixels allowed per picture (a 10 MB file can claim far more; this stops decompression bombs). */
+export const MAX_PIXELS = 50_000_000;
+
+export const PICTURE_UNSUPPORTED = '图片格式不支持';
+export const PICTURE_TOO_LARGE = '图片过大，请选择 10MB 以内的图片';
+
+export type PicturePrefix = 'post' | 'ann';
+
+export interface StoredPicture {
+  /** Server path of the picture, /uploads/post_<hex>.<ext>. */
+  url: string;
+  /** Server path of its thumbnail, /uploads/th_<hex>.<ext>. */
+  thumb: string;
+}
+
+/** A picture as the composers send it (`{image, thumb}`), or a bare image data URL. */
+export type PictureInput = string | { image: string; thumb?: string };
+
+interface Encoded {
+  ext: string;
+  full: Buffer;
+  thumb: Buffer;
+}
+
+const OUTPUT: Record<PictureType, 'jpeg' | 'png' | 'gif' | 'webp'> = {
+  jpeg: 'jpeg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  bmp: 'png',
+};
+const EXT: Record<'jpeg' | 'png' | 'gif' | 'webp', string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
+
+function encodeAs(img: Sharp, format: 'jpeg' | 'png' | 'gif' | 'webp'): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return img.jpeg({ quality: 85 });
+    case 'png':
+      return img.png({ compressionLevel: 8 });
+    case 'webp':
+      return img.webp({ quality: 85 });
+    case 'gif':
+      return img.gif();
+  }
+}
+
+/** Reads a picture data URL: its bytes and real type, or an ApiError saying why not. */
+export function readPicture(dataUrl: string): { bytes: Buffer; type: PictureType } {
+  const parsed = parseDataUrl(dataUrl, MAX_PICTURE_BYTES);
+  if (!parsed) throw badRequest(PICTURE_UNSUPPORTED);
+  if ('tooLarge' in parsed) throw new ApiError(413, PICTURE_TOO_LARGE);
+  const type = sniffPicture(parsed.bytes);
+  if (!type) throw badRequest(PICTURE_UNSUPPORTED);
+  return { bytes: parsed.bytes, type };
+}
+
+function source(bytes: Buffer, type: PictureType): Sharp {
+  const options = { limitInputPixels: MAX_PIXELS, animated: type === 'gif' || type === 'webp' };
+  if (type === 'bmp') {
+    const raw = decodeBmp(bytes, MAX_PIXELS);
+    if (!raw) throw badRequest(PICTURE_UNSUPPORTED);
+    return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } });
+  }
+  return sharp(bytes, options);
+}
+
+export function sharpFailure(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  const msg = err instanceof Error ? err.message : '';
+  if (/pixel limit/i.test(msg)) return badRequest('图片尺寸过大');
+  return badRequest('图片已损坏或无法识别，请更换图片');
+}
+
+/** Decodes and re-encodes a picture; the result carries no metadata. */
+export async function encodePicture(bytes: Buffer, type: PictureType, maxSide = MAX_SIDE): Promise<Encoded> {
+  const format = OUTPUT[type];
+  try {
+    const meta = await source(bytes, type).metadata();
+    if (!meta.width || !meta.height) throw badRequest(PICTURE_UNSUPPORTED);
+    const animated = (meta.pages ?? 1) > 1;
+    let img = source(bytes, type);
+    if (!animated) img = img.rotate();
+    img = img.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    const full = await encodeAs(img, format).toBuffer();
+    const thumb = await encodeAs(
+      sharp(full, { animated, limitInputPixels: MAX_PIXELS }).resize({ width: THUMB_WIDTH, withoutEnlargement: true }),
+      format,
+    ).toBuffer();
+    return { ext: EXT[format], full, thumb };
+  } catch (err) {
+    throw sharpFailure(err);
+  }
+}
+
+/** Writes through a temporary name, so a reader never sees half a file. */
+async function writeFileAtomic(dir: string, name: string, data: Buffer) {
+  const tmp = path.join(dir, `.${name}.${randomHex(4)}.tmp`);
+  await fs.writeFile(tmp, data);
+  await fs.rename(tmp, path.join(dir, name));
+}
+
+async function record(deps: Deps, name: string, kind: 'picture' | 'thumb' | 'document', bytes: number, originalName = '') {
+  await deps.db
+    .insertInto('upload_files')
+    .values({ name, kind, original_name: originalName, bytes, created_at: deps.now() })
+    .execute();
+}
+
+export async function storePicture(
+  deps: Deps,
+  dataUrl: string,
+  options: { prefix?: PicturePrefix; maxSide?: number } = {},
+): Promise<StoredPicture> {
+  const { bytes, type } = readPicture(dataUrl);
+  const encoded = await encodePicture(bytes, type, options.maxSide);
+  const verdict = await deps.content.checkImage(encoded.full);
+  if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
+  const hex = randomHex(16);
+  const name = `${options.prefix ?? 'post'}_${hex}.${encoded.ext}`;
+  const thumbName = `th_${hex}.${encoded.ext}`;
+  const dir = deps.config.uploadDir;
+  await fs.mkdir(dir, { recursive: true });
+  await writeFileAtomic(dir, name, encoded.full);
+  await writeFileAtomic(dir, thumbName, encoded.thumb);
+  await record(deps, name, 'picture', encoded.full.length);
+  await record(deps, thumbName, 'thumb', encoded.thumb.length);
+  return { url: `/uploads/${name}`, thumb: `/uploads/${thumbName}` };
+}
+
+/**
+ * Stores a list of pictures in order; each is validated, re-encoded and then passed through the content
+ * checker before anything is written. The client's thumbnails are ignored: the server makes its own.
+ */
+export async function storePictures(
+  deps: Deps,
+  list: PictureInput[],
+  options: { prefix?: PicturePrefix } = {},
+): Promise<StoredPicture[]> {
+  const stored: StoredPicture[] = [];
+  for (const item of list) stored.push(await storePicture(deps, typeof item === 'string' ? item : item.image, options));
+  return stored;
+}
+
+export interface StoredDocument {
+  name: string;
+  url: string;
+}
+
+export const DOCUMENT_UNSUPPORTED = '请选择 pdf / word / excel / ppt 文档';
+
+/** A download name without paths or control characters, ending in the stored extension. */
+export function cleanFileName(name: string, ext: string): string {
+  let base = name.replace(/[\\/]/g, '_').replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '').trim();
+  if (base.length > 100) base = base.slice(0, 100);
+  if (!base.toLowerCase().endsWith(`.${ext}`)) base = `${base || '附件'}.${ext}`;
+  return base;
+}
+
+export async function storeDocument(deps: Deps, file: { name: string; data: string }): Promise<StoredDocument> {
+  const parsed = parseDataUrl(file.data, MAX_DOCUMENT_BYTES);
+  if (!parsed) throw badRequest(DOCUMENT_UNSUPPORTED);
+  if ('tooLarge' in parsed) throw new ApiError(413, `${file.name || '文件'} 超过 10MB`);
+  const type: DocumentType | null = parsed.top === 'application' ? documentTypeOfLabel(parsed.subtype) : null;
+  if (!type) throw badRequest(DOCUMENT_UNSUPPORTED);
+  if (!bytesMatchDocument(parsed.bytes, type)) throw badRequest(`${file.name || '文件'} 不是有效的 ${type} 文档`);
+  const stored = `ann_${randomHex(16)}.${type}`;
+  const originalName = cleanFileName(file.name, type);
+  await fs.mkdir(deps.config.uploadDir, { recursive: true });
+  await writeFileAtomic(deps.config.uploadDir, stored, parsed.bytes);
+  await record(deps, stored, 'document', parsed.bytes.length, originalName);
+  return { name: originalName, url: `/uploads/${stored}` };
+}

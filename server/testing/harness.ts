@@ -1,0 +1,196 @@
+// A fresh server for a test file: its own SQLite file in a temporary folder, or, when TEST_DATABASE_URL is set,
+// its own PostgreSQL schema (dropped on close). Suites run over every available engine with
+//   describe.each(engines())('… on %s', (engine) => { … createTestServer({ engine }) … })
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildServer, type BuildOptions } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
+import type { Deps } from '../deps.js';
+import { openDatabase, type Database, type Engine } from '../db/database.js';
+import { migrateToLatest } from '../db/migrations.js';
+import { randomHex } from '../lib/crypto.js';
+import type { UserRecord } from '../users/present.js';
+import type { FastifyInstance } from 'fastify';
+import { loadDemoData } from '../demo/index.js';
+
+export const TEST_OPERATOR_PASSWORD = 'test-operator-password';
+
+/** The engines this run can test: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export function engines(): Engine[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestServerOptions {
+  engine?: Engine;
+  /** Extra environment settings for loadConfig. */
+  env?: Record<string, string>;
+  /** Starting time of the test clock (epoch ms); move it with `clock.advance`. */
+  startAt?: number;
+  content?: BuildOptions['content'];
+  sms?: BuildOptions['sms'];
+  /** Load the demo neighbourhood (compounds, neighbours, and whatever later areas seed). */
+  demo?: boolean;
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserRecord;
+}
+
+export interface Reply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Record<string, unknown>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  deps: Deps;
+  db: Deps['db'];
+  config: Config;
+  engine: Engine;
+  clock: { now(): number; advance(ms: number): void; set(ms: number): void };
+  /** Signs a number in through the real SMS flow (a fresh number each call unless given). */
+  signIn(phone?: string): Promise<SignedIn>;
+  /** Signs in and joins `communityCode` from its centre with `building`. */
+  makeMember(phone: string | undefined, communityCode: string, building: string): Promise<SignedIn>;
+  /** Header record for a token ("Bearer " alone for a guest). */
+  auth(token?: string): Record<string, string>;
+  /** Calls the API as the app does (Bearer header always, JSON body); `body` is the parsed reply. */
+  get(url: string, token?: string): Promise<Reply>;
+  post(url: string, payload?: unknown, token?: string): Promise<Reply>;
+  del(url: string, token?: string): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+let phoneCounter = 0;
+/** A valid mainland number not used before in this process. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+async function openTestDatabase(engine: Engine, dir: string): Promise<{ database: Database; drop(): Promise<void> }> {
+  if (engine === 'sqlite') {
+    const database = openDatabase(path.join(dir, 'test.db'));
+    return { database, drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomHex(6)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const database = openDatabase(url, { schema, poolSize: 4 });
+  return {
+    database,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const engine = opts.engine ?? 'sqlite';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-test-'));
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATABASE_URL: path.join(dir, 'test.db'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DATA_DIR: dir,
+    APP_DIR: path.join(dir, 'no-app'),
+    OPERATOR_PASSWORD: TEST_OPERATOR_PASSWORD,
+    SMS_PROVIDER: 'dev',
+    SMS_PER_ADDRESS_HOURLY: '100000',
+    ...opts.env,
+  });
+  const { database, drop } = await openTestDatabase(engine, dir);
+  await migrateToLatest(database.db);
+
+  let current = opts.startAt ?? Date.UTC(2026, 11, 23, 2, 15, 0);
+  const clock = {
+    now: () => current,
+    advance: (ms: number) => {
+      current += ms;
+    },
+    set: (ms: number) => {
+      current = ms;
+    },
+  };
+  const { app, deps } = await buildServer({ config, database, now: clock.now, content: opts.content, sms: opts.sms });
+  await app.ready();
+  if (opts.demo) await loadDemoData(deps);
+
+  const auth = (token?: string) => ({ authorization: `Bearer ${token ?? ''}`, 'content-type': 'application/json' });
+
+  async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, payload?: unknown): Promise<Reply> {
+    const res = await app.inject({
+      method,
+      url,
+      headers: auth(token),
+      ...(method === 'GET' ? {} : { payload: JSON.stringify(payload ?? {}) }),
+    });
+    let body: unknown;
+    try {
+      body = res.json();
+    } catch {
+      body = res.body;
+    }
+    return { status: res.statusCode, body, headers: res.headers };
+  }
+
+  async function signIn(phone = freshPhone()): Promise<SignedIn> {
+    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms/send', headers: auth(), payload: { phone, scene: 'login' } });
+    const code = sent.json().devCode;
+    if (!code) throw new Error(`no devCode for ${phone}: ${sent.body}`);
+    const res = await app.inject({ method: 'POST', url: '/api/auth/login-phone', headers: auth(), payload: { phone, code } });
+    const body = res.json();
+    if (!body.ok) throw new Error(`sign-in failed: ${res.body}`);
+    // The next send to this number must not hit the 60 s resend wait of this one.
+    clock.advance(61_000);
+    return { token: body.token, user: body.user };
+  }
+
+  async function makeMember(phone: string | undefined, communityCode: string, building: string): Promise<SignedIn> {
+    const who = await signIn(phone);
+    const c = await database.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', communityCode).executeTakeFirstOrThrow();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/verify-community',
+      headers: auth(who.token),
+      payload: { communityCode, lat: c.lat, lng: c.lng, building },
+    });
+    const body = res.json();
+    if (!body.ok) throw new Error(`join failed: ${res.body}`);
+    return { token: who.token, user: body.user };
+  }
+
+  return {
+    app,
+    deps,
+    db: deps.db,
+    config,
+    engine,
+    clock,
+    signIn,
+    makeMember,
+    auth,
+    get: (url, token) => call('GET', url, token),
+    post: (url, payload, token) => call('POST', url, token, payload),
+    del: (url, token) => call('DELETE', url, token),
+    async close() {
+      await app.close();
+      await database.destroy();
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

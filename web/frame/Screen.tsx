@@ -1,0 +1,69 @@
+// One screen of the stack: navigation bar, the page's view (or the not-found screen), pull-down,
+// reach-bottom and the tab bar. Screens below the top stay mounted, hidden, with their state.
+import { Component, type ComponentChildren } from 'preact';
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import type { StackEntry } from '../../app/stack';
+import type { TabKey } from '../../app/routes';
+import type { Platform } from '../../platform/contract';
+import type { TabBarStore } from '../../platform/web/tabbar';
+import { Gate } from '../kit/Gate';
+import { NavBar } from './NavBar';
+import { NotFound } from './NotFound';
+import { PullDown } from './PullDown';
+import { ReachBottom } from './ReachBottom';
+import { TabBar } from './TabBar';
+import type { ViewRegistry } from './views';
+
+export interface ScreenProps {
+  entry: StackEntry;
+  active: boolean;
+  canBack: boolean;
+  registry: ViewRegistry;
+  platform: Platform;
+  tabStore: TabBarStore;
+  onBack: () => void;
+  onTab: (key: TabKey) => void;
+}
+
+/** A view that throws shows a small notice instead of taking the whole app down. */
+class ViewBoundary extends Component<{ children?: ComponentChildren; onHome: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+  override componentDidCatch() {
+    this.setState({ failed: true });
+  }
+  override render() {
+    if (this.state.failed) return <Gate icon="⚠️" title="页面出错了" text="请稍后再试" actions={[{ label: '回到邻里', onClick: this.props.onHome }]} />;
+    return this.props.children;
+  }
+}
+
+export function Screen({ entry, active, canBack, registry, platform, tabStore, onBack, onTab }: ScreenProps) {
+  const page = entry.page;
+  const View = page ? registry.view(entry.route) : undefined;
+  const [, redraw] = useState(0);
+  useEffect(() => (page ? page.subscribe(() => redraw((n) => n + 1)) : undefined), [page]);
+
+  const refresh = useCallback(() => void page?.onPullDownRefresh?.(), [page]);
+  const reachBottom = useCallback(() => page?.onReachBottom?.(), [page]);
+  const share = page?.onShareAppMessage ? () => void platform.share.share(page.onShareAppMessage!()) : undefined;
+  const home = () => onTab('circle');
+
+  return (
+    <div class={`f-screen ${entry.info?.tab ? 'f-screen--tab' : ''}`} hidden={!active} data-route={entry.route} data-active={active ? '1' : '0'}>
+      <NavBar title={entry.title} onBack={canBack ? onBack : undefined} onShare={share} />
+      <PullDown enabled={active && Boolean(entry.info?.pullDown && page?.onPullDownRefresh)} onRefresh={refresh}>
+        <main class="f-content">
+          {page && View ? (
+            <ViewBoundary onHome={home}>
+              <View page={page} data={page.data} />
+            </ViewBoundary>
+          ) : (
+            <NotFound onHome={home} />
+          )}
+        </main>
+      </PullDown>
+      {page?.onReachBottom && <ReachBottom active={active} onReach={reachBottom} />}
+      {entry.info?.tab && <TabBar active={entry.info.tab} store={tabStore} onTap={onTab} />}
+    </div>
+  );
+}

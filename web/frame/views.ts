@@ -1,0 +1,36 @@
+// Screens are found by route: pages/<route>/view.tsx, each its own lazy chunk.
+import type { ComponentType } from 'preact';
+import type { AnyPage, PageClass } from '../../app/page';
+import type { ViewProps } from '../view-types';
+
+export interface ViewModule {
+  default: ComponentType<ViewProps<AnyPage>>;
+  Page: PageClass;
+}
+
+type Importers = Record<string, () => Promise<unknown>>;
+
+export function createViewRegistry(importers: Importers) {
+  const loaded = new Map<string, ViewModule>();
+  const keyOf = (route: string) => `../pages/${route}/view.tsx`;
+  return {
+    /** The page class for a route, or null when the route has no view (yet) or its chunk fails to load. */
+    async load(route: string): Promise<PageClass | null> {
+      const importer = importers[keyOf(route)];
+      if (!importer) return null;
+      try {
+        const mod = (await importer()) as Partial<ViewModule>;
+        if (typeof mod.default !== 'function' || typeof mod.Page !== 'function') return null;
+        loaded.set(route, mod as ViewModule);
+        return mod.Page;
+      } catch {
+        return null;
+      }
+    },
+    view(route: string): ViewModule['default'] | undefined {
+      return loaded.get(route)?.default;
+    },
+  };
+}
+
+export type ViewRegistry = ReturnType<typeof createViewRegistry>;

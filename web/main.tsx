@@ -1,0 +1,41 @@
+// The browser entry: the web platform, the App, the screen stack with its URLs, and the renderer.
+import { render } from 'preact';
+import { App } from '../app/app';
+import { PageStack } from '../app/stack';
+import { goTab } from '../app/tabbar';
+import { WebPlatform } from '../platform/web';
+import { Frame } from './frame/Frame';
+import { BrowserRouter, locationUrl } from './frame/history-sync';
+import { stopPullDownRefresh } from './frame/PullDown';
+import { createViewRegistry } from './frame/views';
+import './styles.css';
+
+const platform = new WebPlatform();
+const app = new App(platform);
+const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));
+const stack = new PageStack(platform, app, (route) => registry.load(route));
+const router = new BrowserRouter(stack, window.history, () => locationUrl(location.pathname, location.search));
+
+platform.attach({
+  navigateTo: (url) => void router.push(url),
+  redirectTo: (url) => void router.redirect(url),
+  reLaunch: (url) => void router.relaunch(url),
+  navigateBack: (delta) => router.back(delta),
+  setTitle: (title) => stack.setTitle(title),
+  stopPullDownRefresh,
+});
+
+window.addEventListener('popstate', (e) => void router.onPopState(e.state));
+
+// Coming back to the app (another browser tab, the phone unlocked) shows the top screen again, as on phones.
+document.addEventListener('visibilitychange', () => {
+  const page = stack.top?.page;
+  if (document.visibilityState === 'visible') void page?.onShow?.();
+  else page?.onHide?.();
+});
+
+render(
+  <Frame stack={stack} registry={registry} platform={platform} tabStore={platform.tabBarStore} onBack={() => router.back(1)} onTab={(key) => goTab(platform, key)} />,
+  document.getElementById('app')!,
+);
+void router.start();
