@@ -1,5 +1,5 @@
-// Builds the browser app from web/ into dist/. Preact JSX comes from the tsconfig (jsxImportSource), so no
-// framework plugin is needed. static/ is served and copied under /static/ (tab-bar icons, default banner).
+// Builds the browser app from web/ into dist/. Preact JSX needs no framework plugin, only its import source.
+// static/ is served and copied under /static/ (tab-bar icons, default banner).
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -38,6 +38,8 @@ export default defineConfig({
   root,
   publicDir: false,
   plugins: [staticFolder()],
+  // the dev server's dependency scan does not read the tsconfig's jsxImportSource
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir,
     emptyOutDir: true,

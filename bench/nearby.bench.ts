@@ -2,13 +2,7 @@
 // number of compounds, so both databases have the same neighbourhood around the search points (60 compounds
 // near Hangzhou) and the rest spread across the country; an indexed search costs about the same in both.
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/app.js';
-import { loadConfig } from '../server/config.js';
-import { openDatabase } from '../server/db/database.js';
-import { migrateToLatest } from '../server/db/migrations.js';
+import { startBenchServer } from './server.js';
 import { communityValues, type NewCommunity } from '../server/communities/admin.js';
 import type { BenchResult } from './run.js';
 
@@ -39,27 +33,21 @@ function compounds(total: number): NewCommunity[] {
 }
 
 async function measure(total: number, points: { lat: number; lng: number }[]) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-'));
-  const config = loadConfig({ DATABASE_URL: path.join(dir, 'b.db'), UPLOAD_DIR: path.join(dir, 'u'), APP_DIR: path.join(dir, 'none'), OPERATOR_PASSWORD: 'bench' });
-  const database = openDatabase(config.databaseUrl);
-  await migrateToLatest(database.db);
   const all = compounds(total);
-  await database.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < all.length; i += 500) {
-      await trx.insertInto('communities').values(all.slice(i, i + 500).map((c) => communityValues(c, 0))).execute();
-    }
-  });
-  const { app } = await buildServer({ config, database });
-  await app.ready();
+  const { app, close } = await startBenchServer({}, (database) =>
+    database.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < all.length; i += 500) {
+        await trx.insertInto('communities').values(all.slice(i, i + 500).map((c) => communityValues(c, 0))).execute();
+      }
+    }),
+  );
   const ask = (p: { lat: number; lng: number }) => app.inject({ method: 'GET', url: `/api/communities/nearby?lat=${p.lat}&lng=${p.lng}` });
   for (const p of points.slice(0, 300)) await ask(p); // warm-up
   let found = 0;
   const started = process.hrtime.bigint();
   for (const p of points) found += (await ask(p)).json().list.length;
   const micros = Number(process.hrtime.bigint() - started) / 1000 / points.length;
-  await app.close();
-  await database.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await close();
   return { micros, found: found / points.length };
 }
 

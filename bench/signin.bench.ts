@@ -1,32 +1,14 @@
 // Sign-in throughput: the full SMS flow (send a code, sign in with it) for fresh numbers, sequentially and with
 // 16 sign-ins in flight, plus authenticated requests per second (token lookup on every call).
 
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/app.js';
-import { loadConfig } from '../server/config.js';
-import { openDatabase } from '../server/db/database.js';
-import { migrateToLatest } from '../server/db/migrations.js';
+import { startBenchServer } from './server.js';
 import type { BenchResult } from './run.js';
 
 const SIGN_INS = 400;
 const AUTHED_REQUESTS = 3000;
 
 export async function run(): Promise<BenchResult> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-'));
-  const config = loadConfig({
-    DATABASE_URL: path.join(dir, 'b.db'),
-    UPLOAD_DIR: path.join(dir, 'u'),
-    APP_DIR: path.join(dir, 'none'),
-    OPERATOR_PASSWORD: 'bench',
-    SMS_PROVIDER: 'dev',
-    SMS_PER_ADDRESS_HOURLY: '1000000',
-  });
-  const database = openDatabase(config.databaseUrl);
-  await migrateToLatest(database.db);
-  const { app } = await buildServer({ config, database });
-  await app.ready();
+  const { app, close } = await startBenchServer({ SMS_PROVIDER: 'dev', SMS_PER_ADDRESS_HOURLY: '1000000' });
   const headers = (token = '') => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
   let next = 0;
   const signIn = async () => {
@@ -52,9 +34,7 @@ export async function run(): Promise<BenchResult> {
   const authed = await perSecond(AUTHED_REQUESTS, 16, () =>
     app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: headers(token) }),
   );
-  await app.close();
-  await database.destroy();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await close();
   return {
     title: 'Sign-in throughput (SMS send + login-phone, dev provider, SQLite, in-process)',
     lines: [

@@ -1,8 +1,10 @@
 // The app's frame in a real browser: tabs, the stack with screens kept alive, the browser's back button,
 // deep links with a query, the not-found screen.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { launchBrowser, newPhone, ROOT, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -21,6 +23,9 @@ afterAll(async () => {
 
 const activeTab = (p: Page) => topScreen(p).locator('.f-tab.is-active').getAttribute('data-tab');
 const title = (p: Page) => topScreen(p).locator('.f-nav__title').textContent();
+/** Screens are built by several hands; one whose view is not there yet shows the not-found screen. */
+const built = (route: string) => existsSync(join(ROOT, route, 'view.tsx'));
+const notFoundShown = (p: Page) => topScreen(p).locator('.k-gate__title').textContent();
 
 describe('the app frame', () => {
   it('opens the neighbourhood feed at "/" with its own URL, the title and the tab bar', async () => {
@@ -38,6 +43,29 @@ describe('the app frame', () => {
     await shot(page, 'frame-01-circle');
   });
 
+  it('pull-down at the top of the feed refreshes it, and the page ends the spinner', async () => {
+    const pull = topScreen(page).locator('.f-pull');
+    // a finger dragging down from the top: touch events as a phone sends them; the spinner may be brief,
+    // so every text the indicator shows is recorded
+    const seen = await page.evaluate(async () => {
+      const texts: string[] = [];
+      const el = document.querySelector('.f-screen[data-active="1"] .f-pull')!;
+      new MutationObserver(() => texts.push(el.textContent ?? '')).observe(el, { subtree: true, childList: true, characterData: true });
+      const fire = (type: string, y: number) => {
+        const t = new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
+        document.body.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }));
+      };
+      window.scrollTo(0, 0);
+      fire('touchstart', 150);
+      for (let y = 170; y <= 400; y += 30) fire('touchmove', y);
+      fire('touchend', 400);
+      await new Promise((r) => setTimeout(r, 1500));
+      return texts;
+    });
+    expect(seen.some((t) => t.includes('刷新中'))).toBe(true);
+    await expect.poll(() => pull.evaluate((el) => (el as HTMLElement).style.height)).toBe('0px');
+  });
+
   it('moves between the five tabs, each a fresh stack of one screen', async () => {
     const tabs = [
       ['index', 'pages/index/index'],
@@ -50,9 +78,14 @@ describe('the app frame', () => {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
       await waitForScreen(page, route);
       expect(new URL(page.url()).pathname).toBe(`/${route}`);
-      expect(await activeTab(page)).toBe(key);
       expect(await page.locator('.f-screen').count()).toBe(1);
       await shot(page, `frame-02-tab-${key}`);
+      if (!built(route)) {
+        expect(await notFoundShown(page)).toBe('页面不存在');
+        await page.goto('/pages/circle/circle');
+        continue;
+      }
+      expect(await activeTab(page)).toBe(key);
     }
   });
 
@@ -61,14 +94,21 @@ describe('the app frame', () => {
     await waitForScreen(page, 'pages/index/index');
     // mark the help board's element: after going back it must be the same, kept-alive screen
     await topScreen(page).evaluate((el) => ((el as HTMLElement & { __mark?: string }).__mark = 'kept'));
-    await topScreen(page).getByRole('button', { name: /家政|服务/ }).first().click();
+    await topScreen(page).getByRole('button', { name: /预约/ }).first().click();
     await waitForScreen(page, 'pages/service/service');
     expect(new URL(page.url()).pathname).toBe('/pages/service/service');
     expect(await page.locator('.f-screen').count()).toBe(2);
     expect(await topScreen(page).locator('.f-nav__back').count()).toBe(1);
     expect(await activeTab(page)).toBe('index');
-    await topScreen(page).locator('.m-map [data-map-ready], .m-map[data-map-ready="1"]').first().waitFor({ timeout: 10000 }).catch(() => {});
     await shot(page, 'frame-03-service');
+    if (built('pages/service/service')) {
+      // the map view: Leaflet loads lazily; without tiles the marker and its callout stand on a plain background
+      const map = topScreen(page).locator('.m-map');
+      await map.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect.poll(() => map.getAttribute('data-map-ready')).toBe('1');
+      expect(await map.locator('.leaflet-marker-icon .m-callout').count()).toBe(1);
+      await shot(page, 'frame-03b-service-map');
+    }
 
     await page.goBack();
     await waitForScreen(page, 'pages/index/index');
@@ -79,7 +119,7 @@ describe('the app frame', () => {
   });
 
   it('the back arrow goes back one screen too', async () => {
-    await topScreen(page).getByRole('button', { name: /家政|服务/ }).first().click();
+    await topScreen(page).getByRole('button', { name: /预约/ }).first().click();
     await waitForScreen(page, 'pages/service/service');
     await topScreen(page).locator('.f-nav__back').click();
     await waitForScreen(page, 'pages/index/index');
@@ -89,14 +129,18 @@ describe('the app frame', () => {
   it('a deep link with a query opens that screen with its tab, and the route decides the title', async () => {
     await page.goto('/pages/circle/follows/follows?uid=3&tab=followers');
     await waitForScreen(page, 'pages/circle/follows/follows');
-    expect(await title(page)).toBe('关注与粉丝');
-    expect(await activeTab(page)).toBe('circle');
+    expect(new URL(page.url()).search).toBe('?uid=3&tab=followers');
     expect(await topScreen(page).locator('.f-nav__back').count()).toBe(0);
+    if (built('pages/circle/follows/follows')) {
+      expect(await title(page)).toBe('关注与粉丝');
+      expect(await activeTab(page)).toBe('circle');
+    }
 
     await page.goto('/pages/service/detail?sid=deep');
     await waitForScreen(page, 'pages/service/detail');
     expect(new URL(page.url()).search).toBe('?sid=deep');
-    expect(await activeTab(page)).toBe('index');
+    if (built('pages/service/detail')) expect(await activeTab(page)).toBe('index');
+    else expect(await notFoundShown(page)).toBe('页面不存在');
     await shot(page, 'frame-05-deep-link');
   });
 

@@ -8,7 +8,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer({ SMS_PROVIDER: 'dev', APP_DIR: '/tmp/qh-mine-dist' }); // TEMP-LOCAL
+  server = await startServer({ SMS_PROVIDER: 'dev' });
   browser = await launchBrowser();
   ({ page } = await newPhone(browser, server));
 });

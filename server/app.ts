@@ -66,20 +66,15 @@ export interface Server {
   deps: Deps;
 }
 
-/** Fields that must never reach a log line. */
+/** Body fields that must never reach a log line (Fastify logs no bodies; this guards anything that does). */
+const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'code', 'oldCode', 'newCode', 'token', 'devCode', 'data', 'image', 'images', 'avatar', 'banner', 'files'];
+
+/** Log paths that are censored. */
 export const LOG_REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  '*.password',
-  '*.code',
-  '*.token',
-  '*.devCode',
-  '*.data',
-  '*.image',
-  '*.images',
-  '*.avatar',
-  '*.banner',
+  ...SECRET_FIELDS.flatMap((f) => [`req.body.${f}`, `body.${f}`, `payload.${f}`]),
 ];
 
 export async function buildServer(options: BuildOptions): Promise<Server> {

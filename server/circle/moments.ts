@@ -3,22 +3,11 @@
 
 import type { Deps } from '../deps.js';
 import { distanceM } from '../communities/geo.js';
-import { likedByViewer, postCounts } from '../posts/likes.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
 
 export const MOMENT_CATS = ['share', 'idle_share', 'parenting', 'activity', 'chat', 'question'] as const;
 export type MomentCat = (typeof MOMENT_CATS)[number];
-
-/** A moment with what its record needs of the publisher and the compound. */
-export interface MomentRow extends MomentsTable {
-  nickname: string;
-  avatar_url: string;
-  avatar_color: number;
-  community_name: string;
-  community_lat: number;
-  community_lng: number;
-}
 
 export interface MomentRecord {
   id: number;
@@ -44,25 +33,95 @@ export interface MomentRecord {
   createdAt: string;
 }
 
-export function momentRows(deps: Deps) {
+/** A moment with what its record needs of the publisher, the compound, its counters and the viewer's like. */
+export interface MomentRow {
+  id: number;
+  author_id: number;
+  community_id: number;
+  building: string;
+  title: string;
+  content: string;
+  moment_cat: string;
+  tags: string;
+  images: string;
+  status: MomentsTable['status'];
+  review_reason: string;
+  view_count: number;
+  created_at: number;
+  deleted_at: number | null;
+  nickname: string;
+  avatar_url: string;
+  avatar_color: number;
+  community_name: string;
+  community_lat: number;
+  community_lng: number;
+  like_count: number | null;
+  comment_count: number | null;
+  /** The viewer's id when the viewer likes the moment, else null. */
+  liked_by: number | null;
+}
+
+/** Moments with everything their records need, for one viewer (null: a visitor). */
+export function momentRows(deps: Deps, viewerId: number | null) {
   return deps.db
     .selectFrom('moments as m')
     .innerJoin('users as u', 'u.id', 'm.author_id')
     .innerJoin('communities as c', 'c.id', 'm.community_id')
-    .selectAll('m')
-    .select(['u.nickname', 'u.avatar_url', 'u.avatar_color', 'c.name as community_name', 'c.lat as community_lat', 'c.lng as community_lng']);
+    .leftJoin('post_stats as s', 's.post_id', 'm.id')
+    .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'm.id').on('l.user_id', '=', viewerId ?? -1))
+    .select([
+      'm.id',
+      'm.author_id',
+      'm.community_id',
+      'm.building',
+      'm.title',
+      'm.content',
+      'm.moment_cat',
+      'm.tags',
+      'm.images',
+      'm.status',
+      'm.review_reason',
+      'm.view_count',
+      'm.created_at',
+      'm.deleted_at',
+      'u.nickname',
+      'u.avatar_url',
+      'u.avatar_color',
+      'c.name as community_name',
+      'c.lat as community_lat',
+      'c.lng as community_lng',
+      's.like_count',
+      's.comment_count',
+      'l.user_id as liked_by',
+    ]);
 }
 
-export async function findMoment(deps: Deps, id: number): Promise<MomentRow | undefined> {
-  return momentRows(deps).where('m.id', '=', id).executeTakeFirst();
+export async function findMoment(deps: Deps, id: number, viewerId: number | null): Promise<MomentRow | undefined> {
+  return momentRows(deps, viewerId).where('m.id', '=', id).executeTakeFirst();
 }
 
 /** Rows by id, in the order of `ids` (missing ones left out). */
-export async function momentsByIds(deps: Deps, ids: number[]): Promise<MomentRow[]> {
+export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
-  const rows = await momentRows(deps).where('m.id', 'in', ids).execute();
+  const rows = await momentRows(deps, viewerId).where('m.id', 'in', ids).execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+const isoTimes = new WeakMap<Deps, Map<number, string>>();
+const ISO_MEMO = 50_000;
+
+/** `deps.iso`, remembered: a feed shows the same creation times again and again. */
+export function isoTime(deps: Deps, ms: number): string {
+  let memo = isoTimes.get(deps);
+  if (!memo) isoTimes.set(deps, (memo = new Map()));
+  let text = memo.get(ms);
+  if (text === undefined) {
+    if (memo.size >= ISO_MEMO) memo.clear();
+    text = deps.iso(ms);
+    memo.set(ms, text);
+  }
+  return text;
 }
 
 export function parseJsonList<T>(json: string): T[] {
@@ -108,14 +167,8 @@ async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRow[]): P
 
 /** The records of several moments for one viewer, in the order given. */
 export async function presentMoments(deps: Deps, viewer: CircleViewer, rows: MomentRow[], opts: PresentOptions = {}): Promise<MomentRecord[]> {
-  const ids = rows.map((r) => r.id);
-  const [counts, liked, away] = await Promise.all([
-    postCounts(deps, ids),
-    likedByViewer(deps, ids, viewer.user?.id ?? null),
-    distances(deps, viewer, rows),
-  ]);
+  const away = await distances(deps, viewer, rows);
   return rows.map((row) => {
-    const c = counts.get(row.id);
     const name = row.nickname || '邻居';
     const distance = away.get(row.community_id);
     const record: MomentRecord = {
@@ -130,15 +183,15 @@ export async function presentMoments(deps: Deps, viewer: CircleViewer, rows: Mom
       images: parseJsonList<{ url: string }>(row.images).map((p) => p.url),
       building: opts.withBuilding === false ? '' : row.building,
       communityName: row.community_name,
-      likeCount: c?.likeCount ?? 0,
-      commentCount: c?.commentCount ?? 0,
+      likeCount: Number(row.like_count ?? 0),
+      commentCount: Number(row.comment_count ?? 0),
       viewCount: Number(row.view_count),
-      liked: liked.has(row.id),
+      liked: row.liked_by !== null,
       isMine: viewer.user?.id === row.author_id,
       pending: row.status === 'pending',
       rejected: row.status === 'rejected',
       reviewReason: row.status === 'rejected' ? row.review_reason : '',
-      createdAt: deps.iso(row.created_at),
+      createdAt: isoTime(deps, row.created_at),
     };
     if (distance !== undefined) record.distanceText = distance;
     return record;

@@ -20,7 +20,7 @@ export interface HotMoment {
 }
 
 export async function guestPreview(deps: Deps, viewer: CircleViewer, size: number): Promise<MomentRecord[]> {
-  const rows = await momentRows(deps)
+  const rows = await momentRows(deps, null)
     .where('m.status', '=', 'published')
     .where('m.deleted_at', 'is', null)
     .where('m.created_at', '>', deps.now() - PREVIEW_DAYS * DAY)

@@ -43,7 +43,7 @@ export function registerMomentReview(deps: Deps): void {
   registerReviewKind(deps, 'moment', {
     label: '邻里圈动态',
     async list() {
-      const rows = await momentRows(deps)
+      const rows = await momentRows(deps, null)
         .where('m.status', '=', 'pending')
         .where('m.deleted_at', 'is', null)
         .orderBy('m.created_at', 'asc')

@@ -45,7 +45,7 @@ const createBody = Type.Object({
   images: Type.Optional(
     Type.Array(
       Type.Object({ image: dataUrlField('图片'), thumb: Type.Optional(Type.String({ maxLength: 5_000_000 })) }),
-      { title: '图片', maxItems: MAX_PICTURES },
+      { title: '图片', maxItems: MAX_PICTURES, 'x-message': `最多 ${MAX_PICTURES} 张图片` },
     ),
   ),
 });
@@ -107,7 +107,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     const tab: FeedTab = req.query.tab ?? 'latest';
     const keyword = Array.from((req.query.keyword ?? '').trim()).slice(0, KEYWORD_MAX).join('');
     const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
-    const rows = (await momentsByIds(deps, ids)).filter((r) => momentAccess(viewer, r).ok);
+    const rows = (await momentsByIds(deps, ids, viewer.user!.id)).filter((r) => momentAccess(viewer, r).ok);
     return { ok: true, list: await presentMoments(deps, viewer, rows), total, fence: { joined: true } };
   });
 
@@ -130,7 +130,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
 
   app.get('/api/circle/moments/:id', { schema: { params: momentParams, tags: ['circle'], summary: '一条动态和它的留言' } }, async (req) => {
     const id = Number(req.params.id);
-    const row = await findMoment(deps, id);
+    const row = await findMoment(deps, id, req.viewer?.id ?? null);
     if (!row) throw notFound(MOMENT_NOT_FOUND);
     const viewer = await circleViewer(deps, req.viewer);
     const access = momentAccess(viewer, row);
@@ -186,7 +186,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   app.get('/api/circle/mine', { schema: { querystring: mineQuery, tags: ['circle'], summary: '我的动态（含审核中、未通过）' } }, async (req) => {
     const user = requireUser(req);
     const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
-    const rows = await momentRows(deps)
+    const rows = await momentRows(deps, user.id)
       .where('m.author_id', '=', user.id)
       .where('m.deleted_at', 'is', null)
       .orderBy('m.created_at', 'desc')

@@ -64,6 +64,16 @@ function checkBuilding(saved: string | null, sent: string | undefined): string |
   return saved ?? sent ?? null;
 }
 
+/**
+ * Serialises membership changes of one user, so two requests at once cannot both pass the limits. SQLite runs
+ * one write transaction at a time already; PostgreSQL locks the user's row.
+ */
+async function lockUser(deps: Deps, userId: number) {
+  if (deps.engine === 'postgres') {
+    await deps.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  }
+}
+
 async function makeCurrent(deps: Deps, userId: number, communityId: number) {
   await deps.db
     .updateTable('memberships')
@@ -82,6 +92,7 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
 
   return deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
+    await lockUser(tdeps, user.id);
     const existing = await trx
       .selectFrom('memberships')
       .selectAll()
@@ -159,6 +170,7 @@ export async function unbindCommunity(deps: Deps, user: UserRow, code: string): 
   if (!community) throw notFound('小区不存在');
   return deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
+    await lockUser(tdeps, user.id);
     const membership = await trx
       .selectFrom('memberships')
       .selectAll()

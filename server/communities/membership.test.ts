@@ -146,6 +146,14 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     });
   });
 
+  it('keeps the limit when two joins race for the last free place', async () => {
+    const { token } = await t.signIn();
+    await join(token, 'hz-yunqi', '1号楼');
+    const results = await Promise.all([join(token, 'hz-shuguang', '2号楼'), join(token, 'hz-baisha', '3号楼')]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await t.get('/api/user/community', token)).body.boundCommunities).toBe(2);
+  });
+
   it('counts joins of new compounds and unbinds against 2 in 7 days', async () => {
     const { token } = await t.signIn();
     await join(token, 'hz-yunqi', '1号楼'); // the first join is free

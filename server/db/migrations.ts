@@ -1,7 +1,8 @@
 // One migration set for both engines, composed of each area's records and run at start.
 // Name ranges: 001–009 foundation, 020 circle, 030 help, 040 services/phones, 050 announcements.
 
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { engineOf } from './database.js';
 import { authMigrations } from '../auth/migrations.js';
 import { communityMigrations } from '../communities/migrations.js';
 import { userMigrations } from '../users/migrations.js';
@@ -42,7 +43,14 @@ export function allMigrations(): Record<string, Migration> {
 const provider: MigrationProvider = { getMigrations: async () => allMigrations() };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // On PostgreSQL the migrator must look for its own tables in the schema in use (search_path), not in any
+  // schema of the database, or two schemas (e.g. parallel test runs) would see each other's tables.
+  let migrationTableSchema: string | undefined;
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0].schema;
+  }
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');

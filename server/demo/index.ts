@@ -6,10 +6,11 @@ import type { Deps } from '../deps.js';
 import { seedCommunities } from './communities.js';
 import { seedUsers } from './users.js';
 import { seedHelp } from './help.js';
+import { seedCircle } from './circle.js';
 
 export type DemoSeeder = (deps: Deps) => Promise<void>;
 
-const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp];
+const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle];
 
 /** Loads the demo into an empty database; returns false (and does nothing) when it already holds data. */
 export async function loadDemoData(deps: Deps): Promise<boolean> {

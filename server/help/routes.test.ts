@@ -261,6 +261,26 @@ describe.each(engines())('help posts on %s', (engine) => {
     });
   });
 
+  describe('shared interactions on help posts', () => {
+    it('likes a help post through the shared like route, shown on the detail', async () => {
+      const id = await publishOpen(publisher, { title: '点赞求助' });
+      expect((await call('POST', `/api/circle/moments/${id}/like`, neighbour)).body).toMatchObject({ ok: true, liked: true, likeCount: 1 });
+      expect((await call('GET', `/api/posts/${id}`, neighbour)).body.post).toMatchObject({ liked: true, likeCount: 1 });
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({ liked: false, likeCount: 1 });
+      const refused = await call('POST', `/api/circle/moments/${id}/like`, outsider);
+      expect(refused.body.message).toContain('加入小区');
+    });
+
+    it('keeps the comments of a post with its visibility', async () => {
+      const pending = await publish(publisher, { title: '审核中的留言' });
+      expect((await call('GET', `/api/posts/${pending}/comments`, neighbour)).body.ok).toBe(false);
+      const id = await publishOpen(publisher, { title: '可以留言' });
+      expect((await call('POST', `/api/posts/${id}/comments`, claimer, { content: '我周六有空', images: [], replyToId: null })).body.ok).toBe(true);
+      expect((await call('GET', `/api/posts/${id}/comments`, neighbour)).body.list).toEqual([expect.objectContaining({ content: '我周六有空' })]);
+      expect((await call('GET', `/api/posts/${id}/comments`, outsider)).body.message).toContain('加入小区');
+    });
+  });
+
   describe('search and paging', () => {
     it('matches % and _ literally, in title or text, any letter case', async () => {
       const percent = await publishOpen(neighbour, { title: '九成新 100% 好用', content: '婴儿车', cat: 'idle' });

@@ -21,7 +21,7 @@ const commentParams = Type.Object({ commentId: idParam(COMMENT_NOT_FOUND) });
 
 const commentBody = Type.Object({
   content: Type.String({ title: '留言', maxLength: 2000 }),
-  images: Type.Optional(Type.Array(dataUrlField('留言图片'), { title: '留言图片', maxItems: MAX_COMMENT_PICTURES })),
+  images: Type.Optional(Type.Array(dataUrlField('留言图片'), { title: '留言图片', maxItems: MAX_COMMENT_PICTURES, 'x-message': `留言最多 ${MAX_COMMENT_PICTURES} 张图片` })),
   replyToId: Type.Optional(Type.Union([idValue('回复的留言'), Type.Null()])),
 });
 

@@ -68,10 +68,10 @@ export interface TestServer {
 }
 
 let phoneCounter = 0;
-/** A valid mainland number not used before in this process. */
+/** A valid mainland number not used before in this process (136…; the demo neighbours use 139…). */
 export function freshPhone(): string {
   phoneCounter += 1;
-  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+  return `136${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
 async function openTestDatabase(engine: Engine, dir: string): Promise<{ database: Database; drop(): Promise<void> }> {
@@ -148,29 +148,21 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   }
 
   async function signIn(phone = freshPhone()): Promise<SignedIn> {
-    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms/send', headers: auth(), payload: { phone, scene: 'login' } });
-    const code = sent.json().devCode;
-    if (!code) throw new Error(`no devCode for ${phone}: ${sent.body}`);
-    const res = await app.inject({ method: 'POST', url: '/api/auth/login-phone', headers: auth(), payload: { phone, code } });
-    const body = res.json();
-    if (!body.ok) throw new Error(`sign-in failed: ${res.body}`);
+    const sent = await call('POST', '/api/auth/sms/send', undefined, { phone, scene: 'login' });
+    if (!sent.body.devCode) throw new Error(`no devCode for ${phone}: ${JSON.stringify(sent.body)}`);
+    const res = await call('POST', '/api/auth/login-phone', undefined, { phone, code: sent.body.devCode });
+    if (!res.body.ok) throw new Error(`sign-in failed: ${JSON.stringify(res.body)}`);
     // The next send to this number must not hit the 60 s resend wait of this one.
     clock.advance(61_000);
-    return { token: body.token, user: body.user };
+    return { token: res.body.token, user: res.body.user };
   }
 
   async function makeMember(phone: string | undefined, communityCode: string, building: string): Promise<SignedIn> {
     const who = await signIn(phone);
     const c = await database.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', communityCode).executeTakeFirstOrThrow();
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/user/verify-community',
-      headers: auth(who.token),
-      payload: { communityCode, lat: c.lat, lng: c.lng, building },
-    });
-    const body = res.json();
-    if (!body.ok) throw new Error(`join failed: ${res.body}`);
-    return { token: who.token, user: body.user };
+    const res = await call('POST', '/api/user/verify-community', who.token, { communityCode, lat: c.lat, lng: c.lng, building });
+    if (!res.body.ok) throw new Error(`join failed: ${JSON.stringify(res.body)}`);
+    return { token: who.token, user: res.body.user };
   }
 
   return {

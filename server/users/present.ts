@@ -26,7 +26,8 @@ export function maskPhone(phone: string | null | undefined): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-export function presentUser(user: UserRow, membership: Membership | null): UserRecord {
+/** What anyone may see of a user: the public profile's own fields. */
+export function publicFields(user: Pick<UserRow, 'id' | 'nickname' | 'avatar_url' | 'banner_url' | 'bio' | 'avatar_color'>) {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -34,6 +35,12 @@ export function presentUser(user: UserRow, membership: Membership | null): UserR
     bannerUrl: user.banner_url,
     bio: user.bio,
     avatarColor: user.avatar_color,
+  };
+}
+
+export function presentUser(user: UserRow, membership: Membership | null): UserRecord {
+  return {
+    ...publicFields(user),
     phoneMask: maskPhone(user.phone),
     phoneBound: !!user.phone,
     hasPassword: !!user.password_hash,

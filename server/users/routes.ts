@@ -8,10 +8,10 @@ import { requireUser } from '../http/auth.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { dataUrlField } from '../http/schemas.js';
 import { assertTextAllowed } from '../services/content-check.js';
-import { storePictures } from '../services/uploads.js';
+import { storePicture } from '../services/uploads.js';
 import { createNotice } from '../services/notices.js';
 import { currentMembership } from '../communities/membership.js';
-import { summarizeUser, userRecord } from './present.js';
+import { publicFields, summarizeUser, userRecord } from './present.js';
 import { profileStats, registerProfileStat } from './stats.js';
 
 const USER_NOT_FOUND = '用户不存在';
@@ -20,6 +20,8 @@ const FOLLOW_LIST_SIZE = 500;
 
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;
+/** Avatars are shown small; their longest side is kept at most this. */
+const AVATAR_SIDE = 1080;
 
 const editBody = Type.Object({
   nickname: Type.Optional(Type.String({ title: '名字', maxLength: 200 })),
@@ -79,12 +81,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
     return {
       ok: true,
       profile: {
-        id: user.id,
-        nickname: user.nickname,
-        avatarUrl: user.avatar_url,
-        bannerUrl: user.banner_url,
-        bio: user.bio,
-        avatarColor: user.avatar_color,
+        ...publicFields(user),
         communityName: membership?.name ?? '',
         stats: await profileStats(deps, user.id),
         isMine: viewer?.id === user.id,
@@ -117,7 +114,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
         set.bio = bio;
         message = '简介已更新';
       } else {
-        const [picture] = await storePictures(deps, [req.body[field]!]);
+        const picture = await storePicture(deps, req.body[field]!, { maxSide: field === 'avatar' ? AVATAR_SIDE : undefined });
         if (field === 'avatar') set.avatar_url = picture.url;
         else set.banner_url = picture.url;
         message = field === 'avatar' ? '头像已更新' : '背景已更新';

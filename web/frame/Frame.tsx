@@ -23,22 +23,22 @@ export function Frame({ stack, registry, platform, tabStore, onBack, onTab }: Fr
   const topKey = useRef<number | undefined>(undefined);
   const scrollTo = useRef<number | null>(null);
 
-  useEffect(
-    () =>
-      stack.onChange((op: StackOp) => {
-        const top = stack.top;
-        if (top?.key !== topKey.current) {
-          if (op === 'push' && topKey.current !== undefined) scrolls.current.set(topKey.current, window.scrollY);
-          const live = new Set(stack.entries.map((e) => e.key));
-          for (const key of scrolls.current.keys()) if (!live.has(key)) scrolls.current.delete(key);
-          scrollTo.current = op === 'back' && top ? (scrolls.current.get(top.key) ?? 0) : 0;
-          topKey.current = top?.key;
-          tabStore.selected = -1; // the new screen's own tab, until its page syncs the bar
-        }
-        redraw((n) => n + 1);
-      }),
-    [stack],
-  );
+  useEffect(() => {
+    const off = stack.onChange((op: StackOp) => {
+      const top = stack.top;
+      if (top?.key !== topKey.current) {
+        if (op === 'push' && topKey.current !== undefined) scrolls.current.set(topKey.current, window.scrollY);
+        const live = new Set(stack.entries.map((e) => e.key));
+        for (const key of scrolls.current.keys()) if (!live.has(key)) scrolls.current.delete(key);
+        scrollTo.current = op === 'back' && top ? (scrolls.current.get(top.key) ?? 0) : 0;
+        topKey.current = top?.key;
+        tabStore.selected = -1; // the new screen's own tab, until its page syncs the bar
+      }
+      redraw((n) => n + 1);
+    });
+    redraw((n) => n + 1); // the stack may have changed before this effect subscribed
+    return off;
+  }, [stack]);
 
   useLayoutEffect(() => {
     if (scrollTo.current === null) return;

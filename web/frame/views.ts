@@ -1,4 +1,4 @@
-// Screens are found by route: pages/<route>/view.tsx, each its own lazy chunk.
+// Screens are found by route ("pages/circle/circle" → pages/circle/circle/view.tsx), each its own lazy chunk.
 import type { ComponentType } from 'preact';
 import type { AnyPage, PageClass } from '../../app/page';
 import type { ViewProps } from '../view-types';
@@ -12,7 +12,7 @@ type Importers = Record<string, () => Promise<unknown>>;
 
 export function createViewRegistry(importers: Importers) {
   const loaded = new Map<string, ViewModule>();
-  const keyOf = (route: string) => `../pages/${route}/view.tsx`;
+  const keyOf = (route: string) => `../${route}/view.tsx`;
   return {
     /** The page class for a route, or null when the route has no view (yet) or its chunk fails to load. */
     async load(route: string): Promise<PageClass | null> {

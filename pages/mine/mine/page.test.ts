@@ -47,7 +47,7 @@ describe('the Me screen against the server', () => {
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' });
   });
 
-  it('loads a member’s records, counts unread notices, opens a requested panel once, and survives routes that are not there yet', async () => {
+  it('loads a member’s counts and records, counts unread notices, and opens a requested panel once', async () => {
     const who = await server.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
     const fan = await server.signIn();
     await server.app.inject({ method: 'POST', url: `/api/users/${who.user.id}/follow`, headers: server.auth(fan.token), payload: {} });
@@ -60,6 +60,7 @@ describe('the Me screen against the server', () => {
     expect(platform.storage.get('user')).toMatchObject({ avatarUrl: `${API}/uploads/post_a.jpg` });
     expect(page.data.orders.map((o) => [o.id, o.statusText, o.tone])).toEqual([[newer, '待联系', 'gold'], [older, '已完成', 'green']]);
     expect(page.data.phoneSubs).toEqual([]);
+    expect(page.data.circleStats).toEqual({ moments: 0, likes: 0, following: 0, followers: 1 });
     expect(page.data.recPanel).toBe('orders');
     expect(platform.storage.get('mine_open_rec')).toBe('');
     expect(page.data.unread).toBe(1);
@@ -158,6 +159,15 @@ describe('the Me screen on canned replies', () => {
   const user = { id: 7, nickname: '小禾', phoneBound: true, phoneMask: '138****0000' };
   const mount = (transport: NonNullable<ConstructorParameters<typeof MemoryPlatform>[0]>['transport'], storage: Record<string, unknown> = {}) =>
     mountPage(MinePage, { platform: new MemoryPlatform({ transport, storage: { token: 't', user, ...storage } }) });
+
+  it('routes that are not there yet (404 envelopes) leave the lists empty and say nothing', async () => {
+    const { page, platform } = await mount({});
+    expect(platform.requests.map((r) => r.path).sort()).toEqual([
+      '/api/circle/mine?size=2', '/api/mp/phone-subs', '/api/mp/service-orders/me', '/api/posts?size=50', '/api/users/me/notifications',
+    ]);
+    expect(page.data).toMatchObject({ user, posts: [], claimPosts: [], orders: [], phoneSubs: [], myMoments: [], circleStats: {} });
+    expect(platform.toasts).toEqual([]);
+  });
 
   it('a failed avatar reply, or one whose user is not a record, leaves the stored record alone', async () => {
     for (const body of [{ ok: true, user: 'x' }, { ok: false, message: '图片格式不支持' }]) {

@@ -69,7 +69,7 @@ function Counts({ page, data }: P) {
   const cells: { n?: number; label: string; tap: () => void }[] = [
     { n: s.moments, label: '动态', tap: page.goCircleMine },
     { n: s.likes, label: '获赞', tap: page.goLikes },
-    { n: s.following, label: '关注', tap: () => page.goCircleFollows('following') },
+    { n: s.following, label: '关注', tap: () => page.goCircleFollows() },
     { n: s.followers, label: '粉丝', tap: () => page.goCircleFollows('followers') },
   ];
   return (
@@ -247,7 +247,7 @@ export default function View(props: P) {
         </div>
       )}
       {!signedIn && (
-        <Card>
+        <div class="mine-guest">
           <Gate
             icon="🔒"
             title="未登录，登录后可发布和接单"
@@ -258,7 +258,7 @@ export default function View(props: P) {
           >
             <div class="mine-note">仅用于识别身份，不获取你的隐私信息</div>
           </Gate>
-        </Card>
+        </div>
       )}
     </div>
   );

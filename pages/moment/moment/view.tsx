@@ -1,6 +1,5 @@
 import { Button, Chip, ChipRow, Gate, ImageGrid, TextArea } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
-import { displayUrl } from '../../../platform/web/files';
 import type MomentComposerPage from './page';
 import { MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from './page';
 import './view.css';
@@ -39,7 +38,7 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
 
       <div class="mc-card">
         <ImageGrid
-          images={data.images.map(displayUrl)}
+          images={data.images}
           max={MAX_PICTURES}
           addLabel="添加图片 · 最多 9 张"
           onPreview={page.previewImage}

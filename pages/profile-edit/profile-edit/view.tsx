@@ -109,8 +109,7 @@ export default function View(props: P) {
   );
   return (
     <div class="pe">
-      <Card flush>
-        <List>
+      <List>
           <Cell
             title="头像"
             onClick={() => void page.changeAvatar()}
@@ -136,9 +135,12 @@ export default function View(props: P) {
               {data.commPanel ? '▴' : '›'}
             </span>
           </div>
-        </List>
-        {data.commPanel && <Panel {...props} />}
-      </Card>
+      </List>
+      {data.commPanel && (
+        <Card>
+          <Panel {...props} />
+        </Card>
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ const loadingLayer = layer('loading');
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   loadingLayer.show(
-    <div class={`p-layer ${opts.mask ? '' : 'p-layer--pass'}`} role="status" aria-live="polite">
+    <div class={`p-layer p-layer--loading ${opts.mask ? '' : 'p-layer--pass'}`} role="status" aria-live="polite">
       <div class="p-loading">
         <span class="k-spinner" aria-hidden="true" />
         {opts.title && <span>{opts.title}</span>}

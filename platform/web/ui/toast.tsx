@@ -11,7 +11,7 @@ export function showToast(opts: ToastOptions): void {
   clearTimeout(timer);
   const icon = opts.icon === 'success';
   toastLayer.show(
-    <div class="p-layer p-layer--pass">
+    <div class="p-layer p-layer--pass p-layer--toast">
       <div class={`p-toast ${icon ? 'p-toast--icon' : ''}`} role="status" aria-live="polite">
         {icon && <span class="p-toast__icon">✓</span>}
         {opts.title}

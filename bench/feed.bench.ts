@@ -1,0 +1,234 @@
+// The circle feed under load: GET /api/circle/feed (20 moments a page) for a member whose circle holds
+// 10,000 moments of 30 compounds, against a bare Fastify route returning a constant, all measured with
+// autocannon (in its own process) in one run; and page 200 against page 1. On SQLite, and on PostgreSQL
+// when TEST_DATABASE_URL is set.
+
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../server/app.js';
+import { loadConfig } from '../server/config.js';
+import { openDatabase, type Database, type Engine } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrations.js';
+import { communityValues } from '../server/communities/admin.js';
+import { randomHex, sha256Hex } from '../server/lib/crypto.js';
+import type { BenchResult } from './run.js';
+
+const run$ = promisify(execFile);
+
+const COMPOUNDS = 30;
+const AUTHORS_PER_COMPOUND = 10;
+const MOMENTS = 10_000;
+const PAGE_SIZE = 20;
+const DEEP_PAGE = 200;
+const DURATION_S = 5;
+const CONNECTIONS = 16;
+const CENTRE = { lat: 30.2741, lng: 120.1551 };
+const TOKEN = 'bench-feed-viewer-token';
+
+/** A small deterministic generator, so every run fills the same neighbourhood. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+async function openBenchDatabase(engine: Engine, dir: string): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') {
+    const url = path.join(dir, 'bench.db');
+    return { database: openDatabase(url), url, drop: async () => {} };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = `bench_${randomHex(6)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    database: openDatabase(url, { schema, poolSize: 10 }),
+    url,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** 30 compounds within 1.4 km of one point (so each one's circle holds all), authors, a viewer and 10,000 moments. */
+async function fill(database: Database, now: number): Promise<void> {
+  const rnd = random(11);
+  const db = database.db;
+  await db.transaction().execute(async (trx) => {
+    const compounds = Array.from({ length: COMPOUNDS }, (_, i) => {
+      const angle = rnd() * 2 * Math.PI;
+      const metres = rnd() * 1400;
+      return communityValues(
+        { code: `f${i}`, name: `小区${i}`, lat: CENTRE.lat + (metres * Math.cos(angle)) / 111_320, lng: CENTRE.lng + (metres * Math.sin(angle)) / 96_000, radiusM: 200 },
+        now,
+      );
+    });
+    const communityIds = (await trx.insertInto('communities').values(compounds).returning('id').execute()).map((r) => r.id);
+    const userRows = Array.from({ length: COMPOUNDS * AUTHORS_PER_COMPOUND + 1 }, (_, i) => ({
+      phone: `136${String(i).padStart(8, '0')}`,
+      nickname: `邻居${i}`,
+      avatar_color: i % 8,
+      password_hash: null,
+      password_locked_until: null,
+      phone_changed_at: null,
+      created_at: now,
+      updated_at: now,
+    }));
+    const userIds = (await trx.insertInto('users').values(userRows).returning('id').execute()).map((r) => r.id);
+    await trx
+      .insertInto('memberships')
+      .values(
+        userIds.map((id, i) => ({
+          user_id: id,
+          community_id: communityIds[i % COMPOUNDS],
+          building: `${1 + (i % 20)}号楼`,
+          verify_status: 'verified',
+          is_current: 1,
+          bound: 1,
+          lat: null,
+          lng: null,
+          joined_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const viewer = userIds[userIds.length - 1];
+    await trx.insertInto('sessions').values({ user_id: viewer, token_hash: sha256Hex(TOKEN), created_at: now, last_used_at: now, revoked_at: null }).execute();
+
+    for (let start = 0; start < MOMENTS; start += 500) {
+      const count = Math.min(500, MOMENTS - start);
+      const at = (k: number) => now - (MOMENTS - (start + k)) * 60_000;
+      const refs = await trx
+        .insertInto('post_refs')
+        .values(Array.from({ length: count }, (_, k) => ({ kind: 'moment' as const, created_at: at(k) })))
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('moments')
+        .values(
+          refs.map((r, k) => {
+            const author = userIds[(start + k) % (userIds.length - 1)];
+            return {
+              id: r.id,
+              author_id: author,
+              community_id: communityIds[(start + k) % (userIds.length - 1) % COMPOUNDS],
+              building: '3号楼',
+              title: `第${start + k}条动态`,
+              content: '小区门口的早餐店开张了，豆浆很香，推荐给邻居们 #好物推荐#',
+              moment_cat: 'share',
+              tags: '["好物推荐"]',
+              images: JSON.stringify([{ url: `/uploads/post_${randomHex(16)}.jpg`, thumb: '' }]),
+              status: 'published' as const,
+              review_reason: '',
+              view_count: (start + k) % 97,
+              created_at: at(k),
+              published_at: at(k),
+              reviewed_at: at(k),
+              deleted_at: null,
+            };
+          }),
+        )
+        .execute();
+      await trx
+        .insertInto('post_stats')
+        .values(refs.map((r, k) => ({ post_id: r.id, like_count: (start + k) % 7, comment_count: (start + k) % 5 })))
+        .execute();
+    }
+  });
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function autocannon(url: string, headers: Record<string, string> = {}): Promise<Load> {
+  const bin = path.resolve('node_modules/.bin/autocannon');
+  const args = ['--json', '-c', String(CONNECTIONS), '-d', String(DURATION_S), ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]), url];
+  const { stdout } = await run$(bin, args, { maxBuffer: 64 * 1024 * 1024 });
+  const r = JSON.parse(stdout);
+  return { rps: r.requests.average, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+}
+
+/** A server over the filled database, and the viewer's token. */
+export async function feedBenchServer(engine: Engine) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-feed-'));
+  const { database, url, drop } = await openBenchDatabase(engine, dir);
+  const config = loadConfig({ DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIR: path.join(dir, 'no-app'), OPERATOR_PASSWORD: 'bench', DEMO_DATA: 'false' });
+  await migrateToLatest(database.db);
+  await fill(database, Date.now());
+  const { app, deps } = await buildServer({ config, database });
+  const close = async () => {
+    await app.close();
+    await database.destroy();
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, deps, database, token: TOKEN, dir, close };
+}
+
+async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; check: string }> {
+  const { app, close } = await feedBenchServer(engine);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ ok: true, list: [] }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const base = (a: { server: import('node:net').Server }) => {
+    const address = a.server.address() as import('node:net').AddressInfo;
+    return `http://127.0.0.1:${address.port}`;
+  };
+  const auth = { authorization: `Bearer ${TOKEN}` };
+  const feedUrl = (page: number) => `${base(app)}/api/circle/feed?tab=latest&size=${PAGE_SIZE}&page=${page}`;
+  try {
+    const probe = await (await fetch(feedUrl(DEEP_PAGE), { headers: auth })).json();
+    const check = `page ${DEEP_PAGE}: ${probe.list.length} moments of ${probe.total}`;
+    if (probe.list.length !== PAGE_SIZE) throw new Error(`feed bench setup is wrong: ${check}`);
+    await autocannon(`${base(bare)}/bare`); // warm-up of the load tool and both servers
+    const bareLoad = await autocannon(`${base(bare)}/bare`);
+    // The floor under any signed-in call: the session lookup on a route that does nothing else.
+    const floor = await autocannon(`${base(app)}/api/circle/rules`, auth);
+    const first = await autocannon(feedUrl(1), auth);
+    const deep = await autocannon(feedUrl(DEEP_PAGE), auth);
+    return { bare: bareLoad, floor, first, deep, check };
+  } finally {
+    await bare.close();
+    await close();
+  }
+}
+
+export async function run(): Promise<BenchResult> {
+  const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const lines: string[] = [];
+  let met = true;
+  for (const engine of engines) {
+    const { bare, floor, first, deep, check } = await measure(engine);
+    const share = first.rps / bare.rps;
+    const depth = first.rps / deep.rps;
+    const errors = [bare, floor, first, deep].reduce((n, l) => n + l.errors + l.non2xx, 0);
+    met &&= share >= 0.35 && depth <= 1.5 && errors === 0;
+    lines.push(
+      `${engine}: bare route ${bare.rps.toFixed(0)} req/s; feed page 1 ${first.rps.toFixed(0)} req/s (p50 ${first.p50} ms); page ${DEEP_PAGE} ${deep.rps.toFixed(0)} req/s (p50 ${deep.p50} ms); ${check}`,
+      `${engine}: feed / bare = ${(share * 100).toFixed(0)} %; page 1 / page ${DEEP_PAGE} = ${depth.toFixed(2)}×; errors and non-2xx: ${errors}`,
+      `${engine}: for reference, a signed-in call that only looks up its session (GET /api/circle/rules with the token): ${floor.rps.toFixed(0)} req/s = ${((floor.rps / bare.rps) * 100).toFixed(0)} % of bare`,
+    );
+  }
+  return {
+    title: `Circle feed (GET /api/circle/feed, ${MOMENTS.toLocaleString('en')} moments in ${COMPOUNDS} compounds, ${PAGE_SIZE} a page, autocannon ${CONNECTIONS} connections × ${DURATION_S} s)`,
+    lines,
+    goal: { text: `feed at least 35 % of the bare route, page ${DEEP_PAGE} within 1.5× of page 1, no errors`, met },
+  };
+}

@@ -1,0 +1,198 @@
+// A help request from publishing to done: one resident publishes with a picture and a contact, the operator
+// approves it in the console, a second resident claims it and sees the contact (a third never does), the first
+// sees the claimer and marks it done, and the second then sees "已完成".
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+
+/** The demo compound's centre (GCJ-02) and its code. */
+const HOME = { code: 'hz-qihe', lat: 30.2741, lng: 120.1553 };
+const TITLE = '周六帮忙搬一下书柜';
+const CONTACT = '138 0013 8000';
+
+interface Resident {
+  token: string;
+  user: { id: number; nickname: string };
+  context: BrowserContext;
+  page: Page;
+}
+
+let server: AppServer;
+let browser: Browser;
+let publisher: Resident;
+let claimer: Resident;
+let bystander: Resident;
+let postId = '';
+
+async function api(path: string, body: unknown, token = ''): Promise<Record<string, any>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Signs a number in by SMS (code read from the outbox), joins the demo compound and opens a phone with the session. */
+async function resident(phone: string, building: string): Promise<Resident> {
+  expect((await api('/api/auth/sms/send', { phone, scene: 'login' })).ok).toBe(true);
+  const login = await api('/api/auth/login-phone', { phone, code: server.smsCode(phone) });
+  expect(login.ok).toBe(true);
+  const joined = await api('/api/user/verify-community', { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building }, login.token);
+  expect(joined.ok).toBe(true);
+  const { context, page } = await newPhone(browser, server);
+  await context.addInitScript(
+    ([token, user]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('user', JSON.stringify(user));
+      }
+    },
+    [login.token, joined.user] as const,
+  );
+  return { token: login.token, user: joined.user, context, page };
+}
+
+const screen = (r: Resident) => topScreen(r.page);
+const toast = (r: Resident, text: string) => r.page.locator('.p-toast', { hasText: text }).waitFor();
+
+async function openDetail(r: Resident) {
+  await r.page.goto(`/pages/detail/detail?id=${postId}`);
+  await waitForScreen(r.page, 'pages/detail/detail');
+  await screen(r).locator('.hd-title', { hasText: TITLE }).waitFor();
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  publisher = await resident('13900007001', '6号楼');
+  claimer = await resident('13900007002', '8号楼');
+  bystander = await resident('13900007003', '10号楼');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('a help request from publishing to done', () => {
+  it('the first resident publishes with a picture and a contact, and sees it under review on the board', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qh-help-pic-'));
+    const picture = join(dir, 'shelf.jpg');
+    writeFileSync(picture, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#b3743a' } }).jpeg().toBuffer());
+
+    const { page } = publisher;
+    await page.goto('/pages/publish-center/publish-center');
+    await waitForScreen(page, 'pages/publish-center/publish-center');
+    await shot(page, 'help-01-publish-centre');
+    await screen(publisher).getByText('发布互助求助').click();
+    await waitForScreen(page, 'pages/publish/publish');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen(publisher).locator('.k-imggrid__add').click();
+    await (await chooser).setFiles(picture);
+    await screen(publisher).locator('.k-imggrid__item img').first().waitFor();
+    await screen(publisher).getByPlaceholder('一句话说清需要什么帮助').fill(TITLE);
+    await screen(publisher).locator('textarea').fill('书柜不重，从 6 号楼搬到 8 号楼，十分钟就好 #周末可用#');
+    await screen(publisher).getByRole('button', { name: '家居帮忙' }).click();
+    await screen(publisher).getByPlaceholder(/手机号或微信号/).fill(CONTACT);
+    await shot(page, 'help-02-composer');
+    await screen(publisher).getByRole('button', { name: '发布', exact: true }).click();
+    await toast(publisher, '发布成功');
+
+    await waitForScreen(page, 'pages/index/index');
+    const card = screen(publisher).locator('.hb-card', { hasText: TITLE });
+    await card.waitFor();
+    expect(await card.locator('.hb-badge').textContent()).toBe('审核中');
+    await shot(page, 'help-03-board-under-review');
+  });
+
+  it('the operator approves it in the console', async () => {
+    const { context, page } = await newPhone(browser, server);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.goto('/console/');
+    await page.locator('#password').fill(OPERATOR_PASSWORD);
+    await page.locator('#login-form button[type="submit"]').click();
+    await page.getByRole('button', { name: '审核 · 互助求助' }).click();
+    const item = page.locator('.card', { hasText: TITLE });
+    await item.waitFor();
+    expect(await item.textContent()).toContain(CONTACT);
+    await shot(page, 'help-04-console');
+    await item.getByRole('button', { name: '通过' }).click();
+    await item.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('the second resident finds it on the board, claims it and sees the contact', async () => {
+    const { page } = claimer;
+    await page.goto('/pages/index/index');
+    await waitForScreen(page, 'pages/index/index');
+    await screen(claimer).locator('.hb-search__input').fill('书柜');
+    await screen(claimer).locator('.hb-search__input').press('Enter');
+    const card = screen(claimer).locator('.hb-card', { hasText: TITLE });
+    await card.waitFor();
+    expect(await card.locator('.hb-badge').textContent()).toBe('待接单');
+    expect(await card.locator('.hb-card__cover img').getAttribute('src')).toMatch(/\/uploads\/th_[0-9a-f]{32}\.jpg$/);
+    await shot(page, 'help-05-board-found');
+
+    await card.click();
+    await waitForScreen(page, 'pages/detail/detail');
+    postId = new URL(page.url()).searchParams.get('id') ?? '';
+    expect(postId).toMatch(/^[0-9]+$/);
+    await screen(claimer).locator('.hd-title', { hasText: TITLE }).waitFor();
+    expect(await screen(claimer).locator('.hd-contact').count()).toBe(0);
+    expect(await screen(claimer).textContent()).not.toContain(CONTACT);
+    await shot(page, 'help-06-detail-before-claim');
+
+    await screen(claimer).getByRole('button', { name: '帮TA（接单）' }).click();
+    await toast(claimer, '接单成功，联系方式已显示');
+    const contact = screen(claimer).locator('.hd-contact');
+    await contact.waitFor();
+    expect(await contact.locator('.hd-contact__value').textContent()).toBe(CONTACT);
+    expect(await contact.textContent()).toContain('📞 联系电话');
+    await screen(claimer).getByRole('button', { name: '已接单' }).waitFor();
+    await contact.scrollIntoViewIfNeeded();
+    await shot(page, 'help-07-claimed-contact');
+  });
+
+  it('a third resident sees the request but never the contact', async () => {
+    await openDetail(bystander);
+    await screen(bystander).getByRole('button', { name: '帮TA（接单）' }).waitFor();
+    expect(await screen(bystander).locator('.hd-contact').count()).toBe(0);
+    expect(await screen(bystander).locator('.hd-nocontact').count()).toBe(0);
+    expect(await screen(bystander).textContent()).not.toContain(CONTACT);
+    expect(await screen(bystander).textContent()).not.toContain('13800138000');
+    await shot(bystander.page, 'help-08-bystander');
+  });
+
+  it('the first resident sees the claimer and marks the request done', async () => {
+    await openDetail(publisher);
+    const claimers = screen(publisher).locator('.k-card', { hasText: '已接单的邻居（1）' });
+    await claimers.waitFor();
+    expect(await claimers.textContent()).toContain(claimer.user.nickname);
+    await claimers.scrollIntoViewIfNeeded();
+    await shot(publisher.page, 'help-09-publisher-sees-claimer');
+    await screen(publisher).getByRole('button', { name: '标记完成' }).click();
+    await toast(publisher, '已标记完成');
+    await screen(publisher).locator('.hd-tag--grey', { hasText: '已完成' }).waitFor();
+    expect(await screen(publisher).getByRole('button', { name: '标记完成' }).count()).toBe(0);
+  });
+
+  it('the second resident then sees "已完成", on the detail and on the board', async () => {
+    await openDetail(claimer);
+    await screen(claimer).locator('.hd-tag--grey', { hasText: '已完成' }).waitFor();
+    expect(await screen(claimer).getByRole('button', { name: /帮TA|已接单/ }).count()).toBe(0);
+    await shot(claimer.page, 'help-10-claimer-sees-done');
+
+    await claimer.page.goto('/pages/index/index');
+    await waitForScreen(claimer.page, 'pages/index/index');
+    const card = screen(claimer).locator('.hb-card', { hasText: TITLE });
+    await card.waitFor();
+    expect(await card.locator('.hb-badge').textContent()).toBe('已完成');
+    await shot(claimer.page, 'help-11-board-done');
+  });
+});

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, LOG_REDACT } from './app.js';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import type { FastifyInstance } from 'fastify';
+
+describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-app-'));
+    fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    const config = loadConfig({
+      DATABASE_URL: path.join(dir, 'app.db'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      APP_DIR: path.join(dir, 'dist'),
+      OPERATOR_PASSWORD: 'x',
+      CORS_ORIGINS: 'http://localhost:5173',
+    });
+    const database = openDatabase(config.databaseUrl);
+    await migrateToLatest(database.db);
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    ({ app } = await buildServer({ config, database, logger: { level: 'debug', stream, redact: { paths: LOG_REDACT, censor: '[hidden]' } } }));
+    app.addHook('onClose', () => database.destroy());
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the built app at / and for deep links, and its files', async () => {
+    for (const url of ['/', '/pages/circle/detail/detail?id=12']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+    }
+    expect((await app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
+  });
+
+  it('answers unknown paths outside the app with the envelope, never HTML', async () => {
+    for (const url of ['/nothing-here', '/api/nothing', '/console/api/nothing']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().ok).toBe(false);
+    }
+  });
+
+  it('serves the API docs', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/docs' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+  });
+
+  it('allows only the listed origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/api/support', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('keeps tokens and codes out of the logs', async () => {
+    const headers = { authorization: 'Bearer ', 'content-type': 'application/json' };
+    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms/send', headers, payload: { phone: '13812345678', scene: 'login' } });
+    const code = sent.json().devCode as string;
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login-phone', headers, payload: { phone: '13812345678', code } });
+    const token = login.json().token as string;
+    await app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: { ...headers, authorization: `Bearer ${token}` } });
+    const all = logs.join('');
+    expect(all).toContain('/api/auth/login-phone');
+    expect(all).not.toContain(token);
+    expect(all).not.toContain(code);
+  });
+});
