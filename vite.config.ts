@@ -20,8 +20,12 @@ function staticFolder(): Plugin {
     res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
     createReadStream(file).pipe(res);
   };
+  let builtInto = outDir;
   return {
     name: 'static-folder',
+    configResolved(config) {
+      builtInto = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => serve(req.url, res, next));
     },
@@ -29,7 +33,7 @@ function staticFolder(): Plugin {
       server.middlewares.use((req, res, next) => serve(req.url, res, next));
     },
     writeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+      if (existsSync(staticDir)) cpSync(staticDir, join(builtInto, 'static'), { recursive: true });
     },
   };
 }

@@ -27,6 +27,7 @@ export abstract class Page<S extends object> {
   readonly api: Api;
   readonly route: string;
   private listeners = new Set<Listener>();
+  private titleSink: ((title: string) => void) | null = null;
 
   constructor(ctx: PageContext, initial: S) {
     this.platform = ctx.platform;
@@ -39,6 +40,17 @@ export abstract class Page<S extends object> {
   setData(patch: DataPatch<S>): void {
     this.data = applyPatch(this.data, patch as Record<string, unknown>);
     for (const fn of this.listeners) fn();
+  }
+
+  /** Sets this screen's navigation bar title, also when another screen has been opened over it meanwhile. */
+  setTitle(title: string): void {
+    if (this.titleSink) this.titleSink(title);
+    else this.platform.nav.setTitle(title);
+  }
+
+  /** The stack that shows this page routes its title here. */
+  bindTitle(sink: (title: string) => void): void {
+    this.titleSink = sink;
   }
 
   /** The view's hook: called after every setData. */

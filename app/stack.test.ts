@@ -143,4 +143,14 @@ describe('page stack', () => {
     stack.setTitle('栖禾苑');
     expect(stack.top?.title).toBe('栖禾苑');
   });
+
+  it('retitles the screen whose page asked, even after another screen was pushed over it', async () => {
+    const { stack } = setup();
+    await stack.launch();
+    const below = stack.top!;
+    await stack.push('/pages/service/service');
+    below.page!.setTitle('栖禾苑');
+    expect(below.title).toBe('栖禾苑');
+    expect(stack.top?.title).toBe('栖禾-邻里互助');
+  });
 });

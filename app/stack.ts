@@ -21,7 +21,7 @@ export interface StackEntry {
 /** Loads the page class of a route; null when there is no such screen. */
 export type PageLoader = (route: string) => Promise<PageClass | null>;
 
-export type StackOp = 'push' | 'redirect' | 'relaunch' | 'back';
+export type StackOp = 'push' | 'redirect' | 'relaunch' | 'back' | 'title';
 
 export class PageStack {
   entries: StackEntry[] = [];
@@ -89,7 +89,7 @@ export class PageStack {
     const top = this.top;
     if (!top) return;
     top.title = title;
-    this.emit('push');
+    this.emit('title');
   }
 
   /** Opens the entry screen when the stack is empty. */
@@ -102,7 +102,12 @@ export class PageStack {
     const info = routeInfo(route);
     const PageCtor = info ? await this.loader(route) : null;
     const page = PageCtor ? new PageCtor({ platform: this.platform, app: this.app, route }) : null;
-    return { key: this.nextKey++, route, query, url, info: PageCtor ? info : undefined, page, title: initialTitle(route, query) };
+    const entry: StackEntry = { key: this.nextKey++, route, query, url, info: PageCtor ? info : undefined, page, title: initialTitle(route, query) };
+    page?.bindTitle((title) => {
+      entry.title = title;
+      this.emit('title');
+    });
+    return entry;
   }
 
   private start(entry: StackEntry, op: StackOp): void {

@@ -1,5 +1,7 @@
-// Mobile numbers and SMS codes as the sign-in and account screens take them, and the resend count-down.
-import type { Clock, TimerHandle } from '../platform/contract';
+// Mobile numbers and SMS codes as the sign-in and account screens take them, the code request and the
+// resend count-down.
+import { failText, type Api } from '../app/request';
+import type { Clock, Platform, TimerHandle } from '../platform/contract';
 
 /** Exactly 11 digits, the first 1, the second 3 to 9. */
 export function validPhone(phone: unknown): boolean {
@@ -23,6 +25,48 @@ export function digitsOnly(text: unknown, max: number): string {
 
 /** The dialog that shows a development server's code. */
 export const DEV_CODE_TITLE = '开发模式验证码';
+
+/** POST /api/auth/sms/send: `scene`, and `phone` where the code goes to a typed number. */
+export interface SmsCodeRequest {
+  scene: 'login' | 'changeOld' | 'changeNew' | 'resetPwd';
+  phone?: string;
+}
+
+export interface SmsCodeTexts {
+  /** Toast once the code went out. */
+  sent: string;
+  /** Toast when the server's SMS channel sent nothing. */
+  notSent: string;
+  /** Toast for a refusal without a message. */
+  failed: string;
+}
+
+/**
+ * Asks the server for a code. A refusal shows its message (3000 ms); a reply with `sent` false means nothing
+ * went out, so it says so and counts as a failure; a development server's code opens its dialog.
+ * True when a code is on its way and the count-down should start.
+ */
+export async function requestSmsCode(
+  host: { api: Api; platform: Pick<Platform, 'ui'> },
+  body: SmsCodeRequest,
+  texts: SmsCodeTexts,
+): Promise<boolean> {
+  const { ui } = host.platform;
+  const res = await host.api.apiPost<{ sent: boolean; devCode: string }>('/api/auth/sms/send', { ...body });
+  if (!res.ok) {
+    ui.toast({ title: failText(res, texts.failed), duration: 3000 });
+    return false;
+  }
+  if (res.sent !== true) {
+    ui.toast({ title: texts.notSent, duration: 3000 });
+    return false;
+  }
+  if (typeof res.devCode === 'string' && res.devCode !== '') {
+    void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false });
+  }
+  ui.toast({ title: texts.sent, duration: 2500 });
+  return true;
+}
 
 /** A one-second count-down on the platform clock; `onTick` receives the seconds left, 0 at the end. */
 export class Countdown {

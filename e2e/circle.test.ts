@@ -124,6 +124,7 @@ describe('a moment of the neighbourhood circle', () => {
     const prompt = ann.page.getByRole('alertdialog', { name: `录入「${HOME.name}」的楼栋` });
     await prompt.waitFor();
     await prompt.locator('.p-modal__input').fill('6号楼');
+    await ann.page.waitForTimeout(400); // let the dialog finish fading in before the picture
     await shot(ann.page, 'circle-04-building');
     await prompt.locator('.p-modal__btn--confirm').click();
     await toast(ann, `已加入「${HOME.name}」`);
@@ -161,8 +162,6 @@ describe('a moment of the neighbourhood circle', () => {
     await waitForScreen(page, 'pages/circle/detail/detail');
     momentId = new URL(page.url()).searchParams.get('id') ?? '';
     expect(momentId).toMatch(/^[0-9]+$/);
-    await ann.page.waitForTimeout(1500);
-    await shot(page, 'debug-detail');
     await screen(ann).locator('.md-pending', { hasText: '审核中' }).waitFor();
     expect(await screen(ann).locator('.md-gallery__img').count()).toBe(2);
     await shot(page, 'circle-08-own-detail-pending');
@@ -233,6 +232,7 @@ describe('a moment of the neighbourhood circle', () => {
     await screen(ann).locator('.md-action', { hasText: '删除' }).click();
     const dialog = page.getByRole('alertdialog', { name: '删除这条动态？' });
     await dialog.waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in before the picture
     await shot(page, 'circle-13-delete-dialog');
     await dialog.locator('.p-modal__btn--confirm').click();
     await toast(ann, '已删除');

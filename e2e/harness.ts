@@ -46,9 +46,12 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`the server did not come up within 60 s:\n${log()}`);
 }
 
-/** Starts server/main.ts with its own scratch data; the built app (dist/) must exist (npm run e2e builds it). */
+/** The built app the journeys run against: dist/, or E2E_APP_DIR for a private build (`vite build --outDir …`). */
+const APP_DIR = process.env.E2E_APP_DIR || join(ROOT, 'dist');
+
+/** Starts server/main.ts with its own scratch data; the built app must exist (npm run e2e builds it). */
 export async function startServer(env: Record<string, string> = {}): Promise<AppServer> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`${APP_DIR} is missing: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -63,7 +66,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<App
       DATABASE_URL: join(dir, 'app.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
       DATA_DIR: dir,
-      APP_DIR: join(ROOT, 'dist'),
+      APP_DIR,
       SMS_PROVIDER: 'outbox',
       OPERATOR_PASSWORD,
       LOG_LEVEL: 'warn',

@@ -20,6 +20,7 @@ import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
 import { createRegistries } from './services/registries.js';
 import { authRoutes } from './auth/routes.js';
+import { accountRoutes } from './auth/account-routes.js';
 import { userRoutes } from './users/routes.js';
 import { communityRoutes } from './communities/routes.js';
 import { noticeRoutes } from './services/notices.js';
@@ -32,10 +33,12 @@ import { bookingRoutes } from './bookings/routes.js';
 import { phoneSubmissionRoutes } from './phone-submissions/routes.js';
 import { circleRoutes } from './circle/routes.js';
 import { postInteractionRoutes } from './posts/routes.js';
+import { announcementRoutes } from './announcements/routes.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
   authRoutes,
+  accountRoutes,
   userRoutes,
   communityRoutes,
   noticeRoutes,
@@ -48,6 +51,7 @@ const AREAS: AreaRoutes[] = [
   phoneSubmissionRoutes,
   circleRoutes,
   postInteractionRoutes,
+  announcementRoutes,
 ];
 
 export interface BuildOptions {

@@ -1,6 +1,8 @@
 // Server settings, read once from the environment. `loadConfig` is pure so tests can build any setting.
 
 export type SmsProviderName = 'dev' | 'outbox' | 'http';
+/** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
+export type PhoneAuthProviderName = 'dev' | 'none';
 
 export interface Config {
   port: number;
@@ -18,6 +20,7 @@ export interface Config {
   smsProvider: SmsProviderName;
   smsHttpUrl: string;
   smsHttpKey: string;
+  phoneAuthProvider: PhoneAuthProviderName;
   operatorPassword: string;
   corsOrigins: string[];
   smsPerAddressHourly: number;
@@ -67,6 +70,10 @@ export function loadConfig(env: Env): Config {
   if (provider !== 'dev' && provider !== 'outbox' && provider !== 'http') {
     throw new ConfigError(`SMS_PROVIDER must be dev, outbox or http, got "${provider}"`);
   }
+  const phoneAuth = text(env, 'PHONE_AUTH_PROVIDER', production ? 'none' : 'dev');
+  if (phoneAuth !== 'dev' && phoneAuth !== 'none') {
+    throw new ConfigError(`PHONE_AUTH_PROVIDER must be dev or none, got "${phoneAuth}"`);
+  }
   const config: Config = {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -80,6 +87,7 @@ export function loadConfig(env: Env): Config {
     smsProvider: provider,
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
+    phoneAuthProvider: phoneAuth,
     operatorPassword: text(env, 'OPERATOR_PASSWORD', ''),
     corsOrigins: text(env, 'CORS_ORIGINS', '')
       .split(',')
@@ -100,6 +108,9 @@ export function loadConfig(env: Env): Config {
     throw new ConfigError(
       'SMS_PROVIDER=dev returns the SMS code in the reply and must not run in production; use http (with SMS_HTTP_URL) or outbox',
     );
+  }
+  if (production && config.phoneAuthProvider === 'dev') {
+    throw new ConfigError('PHONE_AUTH_PROVIDER=dev binds any number without proof and must not run in production');
   }
   if (production && !config.operatorPassword) {
     throw new ConfigError('OPERATOR_PASSWORD is required in production: the operator console has no other login');

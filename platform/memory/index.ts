@@ -60,7 +60,8 @@ export interface MemoryOptions {
 function tableTransport(table: ReplyTable): Transport {
   return (req) => {
     const path = req.url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0];
-    const entry = table[`${req.method} ${path}`] ?? table[path];
+    const key = `${req.method} ${path}`;
+    const entry = key in table ? table[key] : table[path];
     if (entry === undefined) return { ok: true, status: 404, body: JSON.stringify({ ok: false, message: `no canned reply for ${req.method} ${path}` }) };
     const reply = typeof entry === 'function' ? entry(req) : entry;
     if (reply === null) return { ok: false, error: 'request:fail' };

@@ -9,7 +9,7 @@ import { emptyBody, phoneField } from '../http/schemas.js';
 import { userRecord } from '../users/present.js';
 import { consumeCode, issueCode, SMS_SCENES, type SmsScene } from './sms-codes.js';
 import { createSession, revokeSession } from './sessions.js';
-import { findOrCreateUser } from './accounts.js';
+import { assertPhoneChangeAllowed, findOrCreateUser, SAME_NUMBER } from './accounts.js';
 
 const sendBody = Type.Object({
   phone: Type.Optional(Type.String({ pattern: '^1[3-9][0-9]{9}$', 'x-message': '请输入正确的手机号' })),
@@ -34,10 +34,17 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
     if (BOUND_NUMBER_SCENES.includes(scene)) {
       const user = requireUser(req);
       if (!user.phone) throw badRequest('请先绑定手机号');
+      if (scene === 'changeOld') assertPhoneChangeAllowed(deps, user);
       phone = user.phone;
+    } else if (scene === 'changeNew') {
+      const user = requireUser(req);
+      if (!req.body.phone) throw badRequest('请输入正确的新手机号');
+      assertPhoneChangeAllowed(deps, user);
+      // Whether the new number belongs to another account is told only once its code was proven.
+      if (req.body.phone === user.phone) throw badRequest(SAME_NUMBER);
+      phone = req.body.phone;
     } else {
       if (!req.body.phone) throw badRequest('请输入正确的手机号');
-      if (scene === 'changeNew') requireUser(req);
       phone = req.body.phone;
     }
     const issued = await issueCode(deps, phone, scene, req.ip);

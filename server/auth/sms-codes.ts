@@ -113,8 +113,11 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
 
 const EXPIRED = '验证码已失效，请重新获取';
 
-/** Accepts the newest code of the number and scene once; every refusal is a 400 with the reason. */
-export async function consumeCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<void> {
+/**
+ * Checks a code against the newest one of the number and scene without using it up; a wrong code counts as a
+ * try. Returns the code's row id for `markCodesUsed`. Every refusal is a 400 with the reason.
+ */
+export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<number> {
   const now = deps.now();
   const latest = await deps.db
     .selectFrom('sms_codes')
@@ -139,11 +142,24 @@ export async function consumeCode(deps: Deps, phone: string, scene: SmsScene, co
     const left = MAX_WRONG_TRIES - latest.attempts - 1;
     throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
-  const used = await deps.db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', latest.id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 0) throw badRequest(EXPIRED);
+  return latest.id;
+}
+
+/** Uses up verified codes; refuses when another request used one of them meanwhile (run it in a transaction to use all or none). */
+export async function markCodesUsed(deps: Deps, ids: number[]): Promise<void> {
+  const now = deps.now();
+  for (const id of ids) {
+    const used = await deps.db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 0) throw badRequest(EXPIRED);
+  }
+}
+
+/** Accepts the newest code of the number and scene once; every refusal is a 400 with the reason. */
+export async function consumeCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<void> {
+  await markCodesUsed(deps, [await verifyCode(deps, phone, scene, code)]);
 }

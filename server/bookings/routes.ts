@@ -1,5 +1,5 @@
-// The resident's own home-service bookings: their list, and deleting one from it.
-// Creating a booking and the operator's follow-up live with the service order screen's area.
+// Home-service bookings: a resident books a visit, lists their own bookings and deletes one from the list;
+// the operator follows them up in the console (console.ts).
 
 import { Type } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
@@ -7,12 +7,30 @@ import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { emptyBody, idParams, toId } from '../http/schemas.js';
 import type { AreaApp } from '../http/types.js';
+import { registerBookingList } from './console.js';
+import { checkBooking, createBooking } from './create.js';
 
 const NOT_FOUND = '预约不存在';
 /** A resident's list is short; the cap keeps a reply bounded. */
 const LIST_CAP = 200;
 
+const bookingBody = Type.Object({
+  name: Type.String({ maxLength: 100, 'x-message': '请填写联系人' }),
+  phone: Type.String({ maxLength: 20, 'x-message': '请填写正确的联系电话' }),
+  service: Type.String({ maxLength: 60, 'x-message': '请选择要预约的服务' }),
+  preferTime: Type.String({ maxLength: 20, 'x-message': '请选择预约时间' }),
+  note: Type.String({ maxLength: 1000, 'x-message': '请填写联系地址（小区/楼栋/门牌号）' }),
+});
+
 export async function bookingRoutes(app: AreaApp, deps: Deps) {
+  registerBookingList(deps);
+
+  app.post('/api/mp/service-order', { schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } }, async (req) => {
+    const user = requireUser(req);
+    const id = await createBooking(deps, user.id, checkBooking(deps, req.body));
+    return { ok: true, message: '预约已提交，客服将在 1 小时内电话与你确认', id };
+  });
+
   app.get('/api/mp/service-orders/me', { schema: { tags: ['bookings'], summary: '我的家政预约' } }, async (req) => {
     const user = requireUser(req);
     const rows = await deps.db

@@ -21,8 +21,8 @@ describe.each(engines())('the operator console (%s)', (engine) => {
         decisions.push([id, decision, reason]);
       },
     });
-    registerConsoleList(t.deps, 'bookings', {
-      label: '家政预约',
+    registerConsoleList(t.deps, 'sample_list', {
+      label: '示例列表',
       actions: { contacted: '已联系' },
       list: async () => [{ id: 3, fields: { 称呼: '王阿姨', 状态: '待联系' }, actions: ['contacted'] }],
       act: async (id, action) => {
@@ -66,7 +66,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
   it('lists the registered kinds and lists, and what waits under a kind', async () => {
     const kinds = await t.get('/console/api/review/kinds', operator);
     expect(kinds.body.kinds).toContainEqual({ kind: 'sample', label: '示例' });
-    expect(kinds.body.lists).toContainEqual({ name: 'bookings', label: '家政预约', actions: { contacted: '已联系' } });
+    expect(kinds.body.lists).toContainEqual({ name: 'sample_list', label: '示例列表', actions: { contacted: '已联系' } });
     const waiting = await t.get('/console/api/review?kind=sample', operator);
     expect(waiting.body.list).toEqual([expect.objectContaining({ id: 7, title: '楼道灯坏了', pictures: ['/uploads/post_x.jpg'] })]);
     expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({ ok: false, message: '没有这类审核内容' });
@@ -87,9 +87,9 @@ describe.each(engines())('the operator console (%s)', (engine) => {
   });
 
   it('runs list actions it offers, and no others', async () => {
-    expect((await t.get('/console/api/lists/bookings', operator)).body.list[0].fields).toEqual({ 称呼: '王阿姨', 状态: '待联系' });
-    expect((await t.post('/console/api/lists/bookings/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
-    expect((await t.post('/console/api/lists/bookings/3', { action: 'delete' }, operator)).body).toEqual({ ok: false, message: '没有这个操作' });
+    expect((await t.get('/console/api/lists/sample_list', operator)).body.list[0].fields).toEqual({ 称呼: '王阿姨', 状态: '待联系' });
+    expect((await t.post('/console/api/lists/sample_list/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
+    expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toEqual({ ok: false, message: '没有这个操作' });
     expect(actions).toEqual([[3, 'contacted']]);
   });
 

@@ -14,6 +14,7 @@ import { bookingMigrations } from '../bookings/migrations.js';
 import { phoneSubmissionMigrations } from '../phone-submissions/migrations.js';
 import { circleMigrations } from '../circle/migrations.js';
 import { postInteractionMigrations } from '../posts/interaction-migrations.js';
+import { announcementMigrations } from '../announcements/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -27,6 +28,7 @@ const areaMigrations: Record<string, Migration>[] = [
   phoneSubmissionMigrations,
   circleMigrations,
   postInteractionMigrations,
+  announcementMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

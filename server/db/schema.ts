@@ -11,6 +11,7 @@ import type { BookingTables } from '../bookings/tables.js';
 import type { PhoneSubmissionTables } from '../phone-submissions/tables.js';
 import type { CircleTables } from '../circle/tables.js';
 import type { PostInteractionTables } from '../posts/interaction-tables.js';
+import type { AnnouncementTables } from '../announcements/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -22,4 +23,5 @@ export type DB = AuthTables &
   BookingTables &
   PhoneSubmissionTables &
   CircleTables &
-  PostInteractionTables;
+  PostInteractionTables &
+  AnnouncementTables;

@@ -7,10 +7,11 @@ import { seedCommunities } from './communities.js';
 import { seedUsers } from './users.js';
 import { seedHelp } from './help.js';
 import { seedCircle } from './circle.js';
+import { seedAnnouncements } from './announcements.js';
 
 export type DemoSeeder = (deps: Deps) => Promise<void>;
 
-const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle];
+const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle, seedAnnouncements];
 
 /** Loads the demo into an empty database; returns false (and does nothing) when it already holds data. */
 export async function loadDemoData(deps: Deps): Promise<boolean> {

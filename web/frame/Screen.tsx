@@ -41,7 +41,13 @@ export function Screen({ entry, active, canBack, registry, platform, tabStore, o
   const page = entry.page;
   const View = page ? registry.view(entry.route) : undefined;
   const [, redraw] = useState(0);
-  useEffect(() => (page ? page.subscribe(() => redraw((n) => n + 1)) : undefined), [page]);
+  useEffect(() => {
+    if (!page) return undefined;
+    const off = page.subscribe(() => redraw((n) => n + 1));
+    // A reply that landed between the first render and this subscription would otherwise never be drawn.
+    redraw((n) => n + 1);
+    return off;
+  }, [page]);
 
   const refresh = useCallback(() => void page?.onPullDownRefresh?.(), [page]);
   const reachBottom = useCallback(() => page?.onReachBottom?.(), [page]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { App } from '../../app/app';
-import type { PageClass } from '../../app/page';
+import { Page, type PageClass, type PageContext } from '../../app/page';
 import { PageStack } from '../../app/stack';
 import { MemoryPlatform } from '../../platform/memory';
 import { BrowserRouter, locationUrl, popAction } from './history-sync';
@@ -57,15 +57,12 @@ function fakeHistory(onPop: (state: unknown) => void) {
 }
 
 describe('BrowserRouter', () => {
-  class Blank {
-    data = {};
-    constructor() {}
-    setData() {}
-    subscribe() {
-      return () => {};
+  class Blank extends Page<object> {
+    constructor(ctx: PageContext) {
+      super(ctx, {});
     }
   }
-  const loader = async () => Blank as unknown as PageClass;
+  const loader = async (): Promise<PageClass> => Blank;
 
   async function setup(startUrl: string) {
     const platform = new MemoryPlatform();

@@ -98,6 +98,16 @@ describe('first page', () => {
     expect(platform.lastToast).toBe('加载失败');
     expect(page.data.segments).toHaveLength(1);
   });
+
+  it('a first load that fails shows no empty state, and a later success clears the failure', async () => {
+    const { page, platform } = await mount(member, { status: 500, body: { ok: false } });
+    expect(page.data).toMatchObject({ list: [], loading: false, loadFailed: true });
+    expect(platform.lastToast).toBe('加载失败');
+    platform.setTransport({ 'GET /api/circle/feed': feed([m(1)]) });
+    await page.load();
+    expect(page.data).toMatchObject({ loadFailed: false, loading: false });
+    expect(ids(page)).toEqual([1]);
+  });
 });
 
 describe('paging', () => {

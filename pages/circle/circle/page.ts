@@ -57,6 +57,8 @@ export interface CircleState {
   hotTop: HotMoment[];
   emptyTitle: string;
   emptySub: string;
+  /** The last first-page load failed: an empty list then means "not loaded", not "nothing there". */
+  loadFailed: boolean;
 }
 
 const initialState = (): CircleState => ({
@@ -79,6 +81,7 @@ const initialState = (): CircleState => ({
   hotTop: [],
   emptyTitle: '还没有动态',
   emptySub: '成为第一个分享的邻居吧',
+  loadFailed: false,
 });
 
 export const PAGE_SIZE_MEMBER = 30;
@@ -156,7 +159,7 @@ export default class CirclePage extends Page<CircleState> {
     if (!res.ok) {
       // Keep the moments shown; paging stops, since the list no longer belongs to the query.
       this._hasMore = false;
-      this.setData({ loading: false, hasMore: false });
+      this.setData({ loading: false, hasMore: false, loadFailed: true });
       this.platform.ui.toast({ title: failText(res, '加载失败') });
       return;
     }
@@ -195,6 +198,7 @@ export default class CirclePage extends Page<CircleState> {
     const guestNotice = joined || res.guestNotice === undefined || res.guestNotice === null ? null : res.guestNotice;
     this.setData({
       loading: false,
+      loadFailed: false,
       list,
       segments: buildSegments(list),
       hasMore: this._hasMore,

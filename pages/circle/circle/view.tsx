@@ -127,6 +127,7 @@ function Main(props: ViewProps<CirclePage>) {
       />
     );
   }
+  if (data.list.length === 0 && !data.loading && data.loadFailed) return <Note>加载失败，下拉刷新重试</Note>;
   if (data.list.length === 0 && !data.loading) {
     return (
       <Empty icon="🌱" title={data.emptyTitle} text={data.emptySub}>

@@ -5,9 +5,9 @@ import { isRecord, type UserRecord } from '../../../app/session';
 import {
   CODE_LENGTH,
   Countdown,
-  DEV_CODE_TITLE,
   digitsOnly,
   PHONE_LENGTH,
+  requestSmsCode,
   validCode,
   validPhone,
 } from '../../../common/phone-code';
@@ -26,11 +26,6 @@ const initialState = (): PhoneLoginState => ({ phone: '', code: '', counting: 0,
 export const ME_ROUTE = '/pages/mine/mine';
 /** Time for the success toast to be read before the Me screen replaces this one. */
 export const RELAUNCH_DELAY_MS = 900;
-
-interface SendReply {
-  sent: boolean;
-  devCode: string;
-}
 
 interface LoginReply {
   token: string;
@@ -64,21 +59,14 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       return;
     }
     this.setData({ sending: true });
-    const res = await this.api.apiPost<SendReply>('/api/auth/sms/send', { phone: this.data.phone, scene: 'login' });
+    const sent = await requestSmsCode(
+      this,
+      { phone: this.data.phone, scene: 'login' },
+      { sent: '验证码已发送', notSent: '短信通道配置中，请联系管理员', failed: '发送失败' },
+    );
     this.setData({ sending: false });
-    if (!res.ok) {
-      ui.toast({ title: failText(res, '发送失败'), duration: 3000 });
-      return;
-    }
     // Nothing went out: no code to wait for, so no count-down either.
-    if (res.sent !== true) {
-      ui.toast({ title: '短信通道配置中，请联系管理员', duration: 3000 });
-      return;
-    }
-    if (typeof res.devCode === 'string' && res.devCode !== '') {
-      void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false });
-    }
-    ui.toast({ title: '验证码已发送', duration: 2500 });
+    if (!sent) return;
     this.countdown.start();
   };
 

@@ -1,21 +1,21 @@
 import { Button, Field, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
+import { SendCodeButton } from '../../_shared/SendCodeButton';
 import type PhoneLoginPage from './page';
 import './view.css';
 
 export { default as Page } from './page';
 
 export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
-  const waiting = data.counting > 0;
   const sendControl = (
-    <button
-      type="button"
-      class={`pl-send ${waiting || data.sending ? 'is-inactive' : ''}`}
-      aria-disabled={waiting || data.sending}
+    <SendCodeButton
+      class="pl-send"
+      counting={data.counting}
+      sending={data.sending}
+      countText={(s) => `${s}s 后重发`}
+      label="获取验证码"
       onClick={page.sendCode}
-    >
-      {waiting ? `${data.counting}s 后重发` : '获取验证码'}
-    </button>
+    />
   );
   return (
     <div class="pl">

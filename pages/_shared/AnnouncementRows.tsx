@@ -1,0 +1,30 @@
+// Announcement rows as the list screens show them: tags, the title on one line, the date below, "›".
+import type { AnnouncementRow } from '../../common/announcements';
+import './announcements.css';
+
+/** The tags in front of an announcement's title. */
+export function AnnouncementTags({ isTop, isResident }: { isTop?: boolean; isResident?: boolean }) {
+  return (
+    <>
+      {isTop && <span class="cg-tag cg-tag--top">置顶</span>}
+      {isResident && <span class="cg-tag cg-tag--resident">居民投稿</span>}
+    </>
+  );
+}
+
+type RowLike = Pick<AnnouncementRow, 'id' | 'title' | 'createdAt'> & Partial<Pick<AnnouncementRow, 'isTop' | 'isResident'>>;
+
+export function AnnouncementRowItem<R extends RowLike>({ row, onOpen }: { row: R; onOpen: (row: R) => void }) {
+  return (
+    <div class="ar-row is-tappable" onClick={() => onOpen(row)}>
+      <div class="ar-row__main">
+        <div class="ar-row__title">
+          <AnnouncementTags isTop={row.isTop} isResident={row.isResident} />
+          {row.title}
+        </div>
+        <div class="ar-row__date">{row.createdAt}</div>
+      </div>
+      <span class="ar-row__arrow">›</span>
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { Button, Card, Field, List } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import { SendCodeButton } from '../../_shared/SendCodeButton';
+import type AccountPage from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+const countText = (s: number) => `${s}s`;
+
+export default function View({ page, data }: ViewProps<AccountPage>) {
+  const { user } = data;
+  if (!user) return <p class="acct-guest">请先在「我的」页登录后，再来管理账号安全</p>;
+  const bound = user.phoneBound === true;
+
+  return (
+    <div class="acct">
+      <Card title="手机号">
+        <div class="acct-row">
+          <span class="acct-row__label">当前手机号</span>
+          <span class={`acct-row__value ${bound ? '' : 'is-warn'}`}>{bound ? user.phoneMask || '已绑定' : '未绑定'}</span>
+          {bound && (
+            <button type="button" class="acct-link" onClick={page.toggleRebind}>
+              {data.rebindPanel ? '收起换绑 ▴' : '更换手机号 ›'}
+            </button>
+          )}
+        </div>
+        {bound && data.rebindPanel && (
+          <div class="acct-panel">
+            <List>
+              <Field
+                label="原手机号验证码"
+                inputMode="numeric"
+                placeholder="6 位验证码"
+                value={data.oldCode}
+                onInput={page.onOldCode}
+                suffix={<SendCodeButton counting={data.oldCounting} sending={data.sendingOld} countText={countText} label="获取" onClick={page.sendOldCode} />}
+              />
+              <Field label="新手机号" type="tel" inputMode="numeric" placeholder="请输入新手机号" value={data.newPhone} onInput={page.onNewPhone} />
+              <Field
+                label="新手机号验证码"
+                inputMode="numeric"
+                placeholder="6 位验证码"
+                value={data.newCode}
+                onInput={page.onNewCode}
+                suffix={<SendCodeButton counting={data.newCounting} sending={data.sendingNew} countText={countText} label="获取" onClick={page.sendNewCode} />}
+              />
+            </List>
+            <Button block onClick={page.submitRebind}>
+              确认更换
+            </Button>
+            <p class="acct-hint">双重验证保安全 · 7 天内只能更换一次</p>
+          </div>
+        )}
+        {!bound && (
+          <div class="acct-panel">
+            <Button block onClick={page.bindPhone}>
+              微信一键绑定手机号
+            </Button>
+            <p class="acct-hint">一次点击完成授权绑定，不发短信</p>
+          </div>
+        )}
+      </Card>
+
+      <Card title="登录密码">
+        <div class="acct-row">
+          <span class="acct-row__label">密码状态</span>
+          <span class="acct-row__value">{user.hasPassword === true ? '已设置' : '未设置'}</span>
+          <button type="button" class="acct-link" onClick={() => page.openPwd(user.hasPassword === true ? 'change' : 'set')}>
+            {user.hasPassword === true ? '修改密码 ›' : '设置密码 ›'}
+          </button>
+        </div>
+        {data.pwdPanel !== '' && (
+          <div class="acct-panel">
+            <List>
+              {data.pwdPanel === 'set' ? (
+                <Field
+                  label="手机号验证码"
+                  inputMode="numeric"
+                  placeholder="6 位验证码"
+                  value={data.pwdCode}
+                  onInput={page.onPwdCode}
+                  suffix={<SendCodeButton counting={data.pwdCounting} sending={data.sendingPwd} countText={countText} label="获取" onClick={page.sendPwdCode} />}
+                />
+              ) : (
+                <Field label="当前密码" type="password" placeholder="请输入当前密码" value={data.pwdOld} onInput={page.onPwdOld} />
+              )}
+              <Field label="新密码" type="password" placeholder="至少 6 位" value={data.pwdNew} onInput={page.onPwdNew} />
+              <Field label="确认新密码" type="password" placeholder="再输一遍" value={data.pwdNew2} onInput={page.onPwdNew2} />
+            </List>
+            <Button block onClick={page.submitPwd}>
+              {data.pwdPanel === 'set' ? '设置密码' : '保存新密码'}
+            </Button>
+            <p class="acct-hint">{data.pwdPanel === 'set' ? '需绑定手机号并通过短信验证后才能设置' : '密码连错 5 次会锁定 1 小时'}</p>
+          </div>
+        )}
+      </Card>
+
+      <p class="acct-foot">手机号全站脱敏显示（如 138****1234），明文不会展示给任何邻居</p>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+// Login passwords: scrypt with a random salt per password, stored as "scrypt$N$r$p$<salt>$<hash>".
+// Checking a password counts wrong entries in a row; the 5th locks password checks for 1 hour.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Deps } from '../deps.js';
+import { badRequest, tooMany } from '../http/envelope.js';
+import { HOUR, waitText } from '../lib/time.js';
+import type { UserRow } from './sessions.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+export const WRONG_PASSWORDS_ALLOWED = 5;
+export const PASSWORD_LOCK_MS = HOUR;
+
+const COST = { N: 16384, r: 8, p: 1 };
+const KEY_BYTES = 32;
+
+function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_BYTES, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+const lockedText = (ms: number) => `密码错误次数过多，请 ${waitText(ms)}后再试`;
+
+/**
+ * Checks the user's current password. A wrong one counts against the user (the refusal says how many tries
+ * are left) and the 5th wrong one in a row locks checks for an hour; a right one clears the count.
+ */
+export async function checkPassword(deps: Deps, user: UserRow, password: string): Promise<void> {
+  const now = deps.now();
+  const fresh = await deps.db
+    .selectFrom('users')
+    .select(['password_hash', 'password_locked_until'])
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
+  if (!fresh.password_hash) throw badRequest('尚未设置密码，请先设置密码');
+  if (fresh.password_locked_until !== null && fresh.password_locked_until > now) {
+    throw tooMany(lockedText(fresh.password_locked_until - now));
+  }
+  if (await passwordMatches(password, fresh.password_hash)) {
+    await deps.db.updateTable('users').set({ password_fails: 0, password_locked_until: null }).where('id', '=', user.id).execute();
+    return;
+  }
+  const counted = await deps.db
+    .updateTable('users')
+    .set((eb) => ({ password_fails: eb('password_fails', '+', 1) }))
+    .where('id', '=', user.id)
+    .returning('password_fails')
+    .executeTakeFirstOrThrow();
+  const fails = Number(counted.password_fails);
+  if (fails >= WRONG_PASSWORDS_ALLOWED) {
+    await deps.db
+      .updateTable('users')
+      .set({ password_fails: 0, password_locked_until: now + PASSWORD_LOCK_MS })
+      .where('id', '=', user.id)
+      .execute();
+    throw tooMany(lockedText(PASSWORD_LOCK_MS));
+  }
+  throw badRequest(`当前密码错误，还可尝试 ${WRONG_PASSWORDS_ALLOWED - fails} 次`);
+}
+
+/** Stores a new password and clears the wrong-entry count and any lock. */
+export async function storePassword(deps: Deps, userId: number, password: string): Promise<void> {
+  await deps.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password), password_fails: 0, password_locked_until: null, updated_at: deps.now() })
+    .where('id', '=', userId)
+    .execute();
+}
