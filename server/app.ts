@@ -32,6 +32,7 @@ import { helpRoutes } from './help/routes.js';
 import { bookingRoutes } from './bookings/routes.js';
 import { phoneSubmissionRoutes } from './phone-submissions/routes.js';
 import { circleRoutes } from './circle/routes.js';
+import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 
@@ -50,6 +51,7 @@ const AREAS: AreaRoutes[] = [
   bookingRoutes,
   phoneSubmissionRoutes,
   circleRoutes,
+  userMomentRoutes,
   postInteractionRoutes,
   announcementRoutes,
 ];

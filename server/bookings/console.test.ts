@@ -54,12 +54,12 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect((await rowOf(id)).actions).toEqual(['done', 'cancelled']);
     const first = await notices();
     expect(first.unread).toBe(1);
-    expect(first.list[0]).toMatchObject({ kind: 'svc', fromName: '栖禾邻里', text: '客服已联系你，确认「日常保洁 2小时」的上门安排', read: false });
+    expect(first.list[0]).toMatchObject({ kind: 'svc', fromName: '栖禾邻里', text: '客服已与你联系：日常保洁 2小时', read: false });
 
     expect((await act(id, 'done')).body.ok).toBe(true);
     expect(await myStatus(id)).toBe('done');
     expect((await rowOf(id)).actions).toEqual([]);
-    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '你预约的「日常保洁 2小时」已服务完成，感谢使用栖禾家政' });
+    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '服务已完成：日常保洁 2小时，感谢使用栖禾家政' });
   });
 
   it('refuses moves the status does not allow, without a notice', async () => {
@@ -70,7 +70,7 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(skipped.body).toEqual({ ok: false, message: '该预约待联系，不能再标记为已完成' });
 
     expect((await act(fresh, 'cancelled')).body.ok).toBe(true);
-    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '你预约的「深度保洁 90㎡」已取消，如有疑问请联系客服' });
+    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '预约已取消：深度保洁 90㎡，如有疑问请联系客服' });
     for (const action of ['contacted', 'done', 'cancelled']) expect((await act(fresh, action)).status).toBe(409);
     expect(await myStatus(fresh)).toBe('cancelled');
     expect((await notices()).list.length).toBe(before + 1);
@@ -86,6 +86,6 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(await myStatus(id)).toBeUndefined();
     expect((await rowOf(id)).fields.状态).toBe('已联系');
     expect((await act(id, 'done')).body.ok).toBe(true);
-    expect((await notices()).list[0].text).toContain('已服务完成');
+    expect((await notices()).list[0].text).toMatch(/^服务已完成：深度保洁 90㎡/);
   });
 });

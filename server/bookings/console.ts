@@ -36,11 +36,11 @@ function actionsFrom(status: BookingStatus): Action[] {
 function noticeText(action: Action, service: string): string {
   switch (action) {
     case 'contacted':
-      return `客服已联系你，确认「${service}」的上门安排`;
+      return `客服已与你联系：${service}`;
     case 'done':
-      return `你预约的「${service}」已服务完成，感谢使用栖禾家政`;
+      return `服务已完成：${service}，感谢使用栖禾家政`;
     case 'cancelled':
-      return `你预约的「${service}」已取消，如有疑问请联系客服`;
+      return `预约已取消：${service}，如有疑问请联系客服`;
   }
 }
 

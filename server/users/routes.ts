@@ -14,8 +14,9 @@ import { currentMembership } from '../communities/membership.js';
 import { publicFields, summarizeUser, userRecord } from './present.js';
 import { profileStats, registerProfileStat } from './stats.js';
 
-const USER_NOT_FOUND = '用户不存在';
-const uidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9]{1,15}$', 'x-message': USER_NOT_FOUND }) });
+export const USER_NOT_FOUND = '用户不存在';
+/** Path parameters `{ uid }`; anything but 1–15 digits is a 404 "用户不存在". */
+export const uidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9]{1,15}$', 'x-message': USER_NOT_FOUND }) });
 const FOLLOW_LIST_SIZE = 500;
 
 export const NICKNAME_MAX = 20;

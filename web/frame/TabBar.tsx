@@ -9,7 +9,12 @@ const icon = (name: string, on: boolean) => `/static/assets/tabbar/${name}${on ?
 
 export function TabBar({ active, store, onTap }: { active: TabKey; store: TabBarStore; onTap: (key: TabKey) => void }) {
   const [state, setState] = useState(store.snapshot());
-  useEffect(() => store.subscribe(setState), [store]);
+  useEffect(() => {
+    const off = store.subscribe(setState);
+    // A change between the first render and this subscription would otherwise never be drawn.
+    setState(store.snapshot());
+    return off;
+  }, [store]);
   const selected = TAB_ITEMS[state.selected]?.key ?? active;
   return (
     <>

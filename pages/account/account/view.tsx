@@ -8,6 +8,29 @@ export { default as Page } from './page';
 
 const countText = (s: number) => `${s}s`;
 
+interface CodeFieldProps {
+  label: string;
+  value: string;
+  counting: number;
+  sending: boolean;
+  onInput: (text: string) => void;
+  onSend: () => void;
+}
+
+/** A 6-digit code field with its own send control. */
+function CodeField({ label, value, counting, sending, onInput, onSend }: CodeFieldProps) {
+  return (
+    <Field
+      label={label}
+      inputMode="numeric"
+      placeholder="6 位验证码"
+      value={value}
+      onInput={onInput}
+      suffix={<SendCodeButton counting={counting} sending={sending} countText={countText} label="获取" onClick={onSend} />}
+    />
+  );
+}
+
 export default function View({ page, data }: ViewProps<AccountPage>) {
   const { user } = data;
   if (!user) return <p class="acct-guest">请先在「我的」页登录后，再来管理账号安全</p>;
@@ -28,23 +51,9 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
         {bound && data.rebindPanel && (
           <div class="acct-panel">
             <List>
-              <Field
-                label="原手机号验证码"
-                inputMode="numeric"
-                placeholder="6 位验证码"
-                value={data.oldCode}
-                onInput={page.onOldCode}
-                suffix={<SendCodeButton counting={data.oldCounting} sending={data.sendingOld} countText={countText} label="获取" onClick={page.sendOldCode} />}
-              />
+              <CodeField label="原手机号验证码" value={data.oldCode} counting={data.oldCounting} sending={data.sendingOld} onInput={page.onOldCode} onSend={page.sendOldCode} />
               <Field label="新手机号" type="tel" inputMode="numeric" placeholder="请输入新手机号" value={data.newPhone} onInput={page.onNewPhone} />
-              <Field
-                label="新手机号验证码"
-                inputMode="numeric"
-                placeholder="6 位验证码"
-                value={data.newCode}
-                onInput={page.onNewCode}
-                suffix={<SendCodeButton counting={data.newCounting} sending={data.sendingNew} countText={countText} label="获取" onClick={page.sendNewCode} />}
-              />
+              <CodeField label="新手机号验证码" value={data.newCode} counting={data.newCounting} sending={data.sendingNew} onInput={page.onNewCode} onSend={page.sendNewCode} />
             </List>
             <Button block onClick={page.submitRebind}>
               确认更换
@@ -74,14 +83,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
           <div class="acct-panel">
             <List>
               {data.pwdPanel === 'set' ? (
-                <Field
-                  label="手机号验证码"
-                  inputMode="numeric"
-                  placeholder="6 位验证码"
-                  value={data.pwdCode}
-                  onInput={page.onPwdCode}
-                  suffix={<SendCodeButton counting={data.pwdCounting} sending={data.sendingPwd} countText={countText} label="获取" onClick={page.sendPwdCode} />}
-                />
+                <CodeField label="手机号验证码" value={data.pwdCode} counting={data.pwdCounting} sending={data.sendingPwd} onInput={page.onPwdCode} onSend={page.sendPwdCode} />
               ) : (
                 <Field label="当前密码" type="password" placeholder="请输入当前密码" value={data.pwdOld} onInput={page.onPwdOld} />
               )}

@@ -69,7 +69,12 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
   }
 
   load = async (): Promise<void> => {
-    const { src, code } = this.data;
+    const { src, code, id } = this.data;
+    // An id that is not decimal digits names nothing: the not-found state, without a call.
+    if (id === 0) {
+      this.pick([]);
+      return;
+    }
     if (src === 'community') {
       if (!code) {
         this.setData({ ann: null, notFound: false, ...deniedGate(this.platform) });
@@ -83,16 +88,12 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
       this.pick(announcementList(res.announcements));
       return;
     }
-    if (this.data.id === 0) {
-      this.pick([]);
-      return;
-    }
     const res = await this.api.apiGet('/api/announcements');
     this.pick(res.ok ? announcementList(res.list) : []);
   };
 
   private pick(list: AnnouncementRecord[]): void {
-    const found = this.data.id === 0 ? undefined : findById(list, this.data.id);
+    const found = findById(list, this.data.id);
     this.setData(
       found
         ? { notFound: false, denied: false, ann: toView(found, this.platform.settings.API_BASE) }

@@ -1,0 +1,31 @@
+// What the unread notices say about the user's own moments: how many are review results, how many are
+// anything else (comments, likes, follows ...), and which posts those others are about.
+import { isRecord } from '../app/session';
+import { flagOf, textOf } from './fields';
+
+export const REVIEW_RESULT_KIND = 'moment_rejected';
+
+export interface NoticeMarks {
+  /** Unread notices that are not review results. */
+  unread: number;
+  /** Unread review results. */
+  auditUnread: number;
+  /** Ids (as text) of the posts the unread non-review notices are about. */
+  postIds: Set<string>;
+}
+
+export function noticeMarks(list: unknown): NoticeMarks {
+  const marks: NoticeMarks = { unread: 0, auditUnread: 0, postIds: new Set() };
+  if (!Array.isArray(list)) return marks;
+  for (const n of list) {
+    if (!isRecord(n) || flagOf(n.read)) continue;
+    if (n.kind === REVIEW_RESULT_KIND) {
+      marks.auditUnread++;
+      continue;
+    }
+    marks.unread++;
+    const postId = textOf(n.postId);
+    if (postId) marks.postIds.add(postId);
+  }
+  return marks;
+}

@@ -1,0 +1,50 @@
+// What the user does with their own moments on the My circle and neighbour profile screens: read a rejected
+// moment's reason, send it back to the composer as a draft, and delete a moment.
+import type { Api } from '../app/request';
+import { failText } from '../app/request';
+import { KEYS } from '../app/session';
+import { enc } from '../app/url';
+import type { Platform } from '../platform/contract';
+import { DANGER_COLOR } from './comment-thread';
+import type { MomentView } from './moment-view';
+
+interface Host {
+  api: Api;
+  platform: Platform;
+}
+
+/** Shown where a rejected moment came back without a reason. */
+export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
+
+export const COMPOSER_WITH_DRAFT = '/pages/moment/moment?draft=1';
+
+/** The resubmission draft the composer takes over when opened with draft=1. */
+export interface MomentDraft {
+  title: string;
+  content: string;
+  momentCat: string;
+  hadImages: boolean;
+}
+
+export const rejectReason = (m: Pick<MomentView, 'reviewReason'>): string => m.reviewReason || DEFAULT_REJECT_REASON;
+
+export function draftOf(m: Pick<MomentView, 'title' | 'content' | 'momentCat' | 'images'>): MomentDraft {
+  return { title: m.title || '', content: m.content || '', momentCat: m.momentCat || 'share', hadImages: m.images.length > 0 };
+}
+
+/** Stores the moment as the draft and opens the composer with it. */
+export function resubmitMoment(host: Host, m: Pick<MomentView, 'title' | 'content' | 'momentCat' | 'images'>): void {
+  host.platform.storage.set(KEYS.momentDraft, draftOf(m));
+  host.platform.nav.navigateTo(COMPOSER_WITH_DRAFT);
+}
+
+/** Asks first (red confirm), then deletes. True when the moment is gone; toasts either way. */
+export async function deleteOwnMoment(host: Host, id: MomentView['id']): Promise<boolean> {
+  const { ui } = host.platform;
+  if (id === undefined || id === null || id === '') return false;
+  const answer = await ui.modal({ title: '删除这条动态？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
+  if (!answer.confirm) return false;
+  const res = await host.api.apiDelete(`/api/circle/moments/${enc(id)}`);
+  ui.toast({ title: res.ok ? '已删除' : failText(res, '删除失败') });
+  return res.ok;
+}

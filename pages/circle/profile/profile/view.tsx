@@ -1,0 +1,155 @@
+import type { JSX } from 'preact';
+import { Avatar, Empty, Note, Tabs } from '../../../../web/kit';
+import type { ViewProps } from '../../../../web/view-types';
+import type { MomentView } from '../../../../common/moment-view';
+import { initial } from '../../../../common/avatar';
+import { DEFAULT_BANNER } from '../../../../common/profile-picture';
+import { CountsRow, type CountCell } from '../../../_shared/CountsRow';
+import type NeighbourProfilePage from './page';
+import type { ProfileRecord } from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+type P = ViewProps<NeighbourProfilePage>;
+
+const TABS = [
+  { key: 'moments', label: '动态' },
+  { key: 'helps', label: '互助' },
+];
+
+const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
+  e.stopPropagation();
+  fn();
+};
+
+function Header({ page, data, profile }: P & { profile: ProfileRecord }) {
+  const s = profile.stats;
+  const cells: CountCell[] = [
+    { n: s.moments, label: '动态', onTap: page.goStat },
+    ...(data.isMine ? [{ n: data.views, label: '浏览', onTap: page.goMine }] : []),
+    { n: s.likes, label: '获赞', onTap: page.goStat },
+    { n: s.following, label: '关注', onTap: () => page.goFollows('following') },
+    { n: s.followers, label: '粉丝', onTap: () => page.goFollows('followers') },
+  ];
+  return (
+    <div class="pf-head">
+      <div class={`pf-banner ${data.isMine ? 'is-tappable' : ''}`} onClick={() => void page.changeBanner()}>
+        <img class="pf-banner__img" src={profile.bannerUrl || DEFAULT_BANNER} alt="" />
+        {data.isMine && <span class="pf-banner__label">📷 {profile.bannerUrl ? '更换背景' : '设置背景'}</span>}
+      </div>
+      <div class="pf-card">
+        <div class="pf-id">
+          <span class="pf-id__avatar">
+            <Avatar src={profile.avatarUrl} text={initial(profile.nickname)} color={profile.color} size={68} />
+          </span>
+          <div class="pf-id__main">
+            <div class="pf-id__name">{profile.nickname}</div>
+            {profile.communityName && <div class="pf-id__comm">📍 {profile.communityName}</div>}
+          </div>
+          {data.isMine ? (
+            <button type="button" class="pf-edit" onClick={() => void page.editBio()}>
+              ✏️ 编辑资料
+            </button>
+          ) : (
+            data.logged && (
+              <button type="button" class={`pf-follow ${data.followed ? 'is-on' : ''}`} aria-pressed={data.followed} onClick={() => void page.toggleFollow()}>
+                {data.followed ? '已关注' : '+ 关注'}
+              </button>
+            )
+          )}
+        </div>
+        {profile.bio ? (
+          <div class="pf-bio">{profile.bio}</div>
+        ) : (
+          data.isMine && (
+            <div class="pf-bio pf-bio--prompt is-tappable" onClick={() => void page.editBio()}>
+              还没有简介，点这里写一句介绍自己 ›
+            </div>
+          )
+        )}
+        <CountsRow cells={cells} />
+      </div>
+    </div>
+  );
+}
+
+function MomentCard({ page, data, m }: P & { m: MomentView }) {
+  return (
+    <div class="pf-moment is-tappable" onClick={() => page.onCardTap(m)}>
+      {m.coverThumb ? (
+        <img class="pf-moment__cover" src={m.coverThumb} alt="" loading="lazy" />
+      ) : (
+        <div class="pf-moment__cover pf-moment__cover--text" style={{ background: m.color }}>
+          {m.initial}
+        </div>
+      )}
+      {data.isMine && (
+        <button type="button" class="pf-moment__more" aria-label="管理" onClick={stop(() => void page.onMore(m))}>
+          ⋯
+        </button>
+      )}
+      {m.pending && <span class="pf-moment__badge">审核中</span>}
+      {m.rejected && <span class="pf-moment__badge pf-moment__badge--bad">未通过</span>}
+      <div class="pf-moment__title">{m.title || '（无标题动态）'}</div>
+      <div class="pf-moment__foot">
+        <span>{m.timeText}</span>
+        {!m.rejected && (
+          <button type="button" class={`pf-like ${m.liked ? 'is-on' : ''}`} aria-pressed={m.liked} onClick={stop(() => void page.toggleLike(m))}>
+            {m.liked ? '♥' : '♡'} {m.likeCount}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Lists(props: P) {
+  const { page, data } = props;
+  if (data.pfTab === 'helps') {
+    if (data.helps.length === 0) return <Empty icon="🤝" title="还没有发布过互助" />;
+    return (
+      <div class="pf-helps">
+        {data.helps.map((h) => (
+          <div class="pf-help is-tappable" key={String(h.id)} onClick={() => page.goHelpDetail(h.id)}>
+            <span class="pf-help__icon">🤝</span>
+            <span class="pf-help__title">{h.title}</span>
+            <span class="pf-help__status">{h.statusName}</span>
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (data.list.length === 0) return <Empty icon="🌱" title="还没有发布过动态" />;
+  return (
+    <div class="pf-grid">
+      {data.list.map((m) => (
+        <MomentCard key={String(m.id)} {...props} m={m} />
+      ))}
+    </div>
+  );
+}
+
+export default function View(props: P) {
+  const { page, data } = props;
+  return (
+    <div class="pf">
+      {data.profile && <Header {...props} profile={data.profile} />}
+      {data.loading ? (
+        <Note>加载中…</Note>
+      ) : (
+        <>
+          <div class="pf-tabs">
+            <Tabs items={TABS} active={data.pfTab} onChange={page.switchPfTab} />
+            {data.isMine && (
+              <button type="button" class="pf-manage" onClick={page.goMine}>
+                管理{data.mgmtBadge && <span class="pf-manage__dot" aria-label="有未读" />} ›
+              </button>
+            )}
+          </div>
+          <Lists {...props} />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { Card, Empty, Note, Tabs } from '../../../web/kit';
+import type { ViewProps } from '../../../web/view-types';
+import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';
+import type NoticesPage from './page';
+import type { AnnouncementCardEntry } from './page';
+import type { NoticeItem } from './kinds';
+import './view.css';
+
+export { default as Page } from './page';
+
+type P = ViewProps<NoticesPage>;
+
+function AnnouncementCard(props: { icon: string; title: string; entries: AnnouncementCardEntry[]; onAll: () => void; onOpen: (e: AnnouncementCardEntry) => void }) {
+  if (props.entries.length === 0) return null;
+  return (
+    <Card
+      class="nt-ann"
+      title={`${props.icon} ${props.title}`}
+      extra={
+        <button type="button" class="nt-link" onClick={props.onAll}>
+          查看全部 ›
+        </button>
+      }
+    >
+      {props.entries.map((e) => (
+        <AnnouncementRowItem key={String(e.id)} row={e} onOpen={props.onOpen} />
+      ))}
+    </Card>
+  );
+}
+
+function NoticeRow({ n, onOpen }: { n: NoticeItem; onOpen: (id: number) => void }) {
+  return (
+    <div class={`nt-row is-tappable ${n.read ? '' : 'is-unread'}`} onClick={() => onOpen(n.id)}>
+      <span class="nt-badge" style={{ background: n.color }}>
+        {n.glyph}
+      </span>
+      <div class="nt-row__main">
+        <div class="nt-row__head">
+          <span class="nt-row__from">{n.fromName}</span>
+          <span class="nt-row__kind">{n.kindName}</span>
+          {!n.read && <span class="nt-dot" aria-label="未读" />}
+          <span class="nt-row__time">{n.timeText}</span>
+        </div>
+        <div class="nt-row__text">{n.text}</div>
+        {n.postTitle && <div class="nt-row__post">「{n.postTitle}」</div>}
+      </div>
+      <span class="nt-row__arrow">›</span>
+    </div>
+  );
+}
+
+function Notices({ page, data }: P) {
+  if (!data.loading && data.list.length === 0) {
+    return <Empty icon="🔔" title={data.tab === 'all' ? '还没有消息' : '这个分类还没有消息'} text="邻居的留言、点赞、关注和接单都会在这里提醒你" />;
+  }
+  return (
+    <div class="nt-list">
+      {data.view.map((n) => (
+        <NoticeRow key={n.id} n={n} onOpen={page.open} />
+      ))}
+      {data.loading && <Note>加载中…</Note>}
+      {!data.loading && data.view.length === 0 && <Note>这个分类还没有消息</Note>}
+    </div>
+  );
+}
+
+export default function View({ page, data }: P) {
+  return (
+    <div class="nt">
+      <AnnouncementCard icon="📢" title="官方公告" entries={data.anns} onAll={page.openAllPlatform} onOpen={page.openPlatformAnnouncement} />
+      <AnnouncementCard icon="🏘️" title="小区公告" entries={data.commAnns} onAll={page.openAllCommunity} onOpen={page.openCommunityAnnouncement} />
+      <Tabs items={data.tabs.map((t) => ({ key: t.key, label: t.name }))} active={data.tab} onChange={page.selectTab} sticky />
+      <Notices page={page} data={data} />
+    </div>
+  );
+}
