@@ -1,7 +1,10 @@
 // Moments: reading them with their publisher and compound, and the record every reply carries
 // (the same in the feed, the detail and the own lists).
 
+import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
+import type { DB } from '../db/schema.js';
+import { preparedQuery } from '../db/database.js';
 import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
@@ -63,12 +66,17 @@ export interface MomentRow {
 
 /** Moments with everything their records need, for one viewer (null: a visitor). */
 export function momentRows(deps: Deps, viewerId: number | null) {
-  return deps.db
+  return momentRowsOf(deps.db, viewerId ?? -1);
+}
+
+/** `viewerId` -1 for a visitor (no user has that id). */
+function momentRowsOf(db: Kysely<DB>, viewerId: number) {
+  return db
     .selectFrom('moments as m')
     .innerJoin('users as u', 'u.id', 'm.author_id')
     .innerJoin('communities as c', 'c.id', 'm.community_id')
     .leftJoin('post_stats as s', 's.post_id', 'm.id')
-    .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'm.id').on('l.user_id', '=', viewerId ?? -1))
+    .leftJoin('post_likes as l', (join) => join.onRef('l.post_id', '=', 'm.id').on('l.user_id', '=', viewerId))
     .select([
       'm.id',
       'm.author_id',
@@ -100,10 +108,12 @@ export async function findMoment(deps: Deps, id: number, viewerId: number | null
   return momentRows(deps, viewerId).where('m.id', '=', id).executeTakeFirst();
 }
 
+const rowsByIds = preparedQuery((db, a: { viewer: number; ids: number[] }) => momentRowsOf(db, a.viewer).where('m.id', 'in', a.ids));
+
 /** Rows by id, in the order of `ids` (missing ones left out). */
 export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
-  const rows = await momentRows(deps, viewerId).where('m.id', 'in', ids).execute();
+  const rows = await rowsByIds.execute(deps.db, { viewer: viewerId ?? -1, ids });
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

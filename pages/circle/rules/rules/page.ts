@@ -1,0 +1,24 @@
+// The circle's rules as the server keeps them, with the preset note when the text is the platform's own.
+import { Page, type PageContext } from '../../../../app/page';
+import { textOf } from '../../../../common/moment-view';
+
+export interface CircleRulesState {
+  content: string;
+  source: string;
+}
+
+export const PRESET_NOTE = '本页内容由平台预设。如需调整，请联系客服。';
+
+export default class CircleRulesPage extends Page<CircleRulesState> {
+  constructor(ctx: PageContext) {
+    super(ctx, { content: '', source: 'default' });
+  }
+
+  override async onShow(): Promise<void> {
+    const res = await this.api.apiGet<{ content: string; source: string }>('/api/circle/rules');
+    if (res.ok) this.setData({ content: textOf(res.content), source: textOf(res.source) || 'default' });
+  }
+
+  /** The customer-service entries are on the Me screen. */
+  goMine = (): void => this.platform.nav.reLaunch('/pages/mine/mine');
+}

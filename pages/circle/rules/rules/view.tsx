@@ -1,0 +1,22 @@
+import { Card } from '../../../../web/kit';
+import type { ViewProps } from '../../../../web/view-types';
+import { PRESET_NOTE } from './page';
+import type CircleRulesPage from './page';
+import './view.css';
+
+export { default as Page } from './page';
+
+export default function View({ page, data }: ViewProps<CircleRulesPage>) {
+  return (
+    <div class="rl">
+      <Card>
+        <div class="rl-text">{data.content}</div>
+        {data.source === 'default' && <div class="rl-note">{PRESET_NOTE}</div>}
+      </Card>
+      <div class="rl-foot">栖禾 · 小区邻里互助</div>
+      <button type="button" class="rl-link" onClick={page.goMine}>
+        有问题？去「我的」联系客服 ›
+      </button>
+    </div>
+  );
+}
