@@ -1,7 +1,8 @@
 // The circle feed under load: GET /api/circle/feed (20 moments a page) for a member whose circle holds
 // 10,000 moments of 30 compounds, against a bare Fastify route returning a constant, all measured with
 // autocannon (in its own process) in one run; and page 200 against page 1. On SQLite, and on PostgreSQL
-// when TEST_DATABASE_URL is set.
+// when TEST_DATABASE_URL is set. For reference it also loads a signed-in route that does nothing else, and a
+// bare route that only serializes and sends a ready page-1 reply: the most any feed route could reach.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -181,11 +182,14 @@ export async function feedBenchServer(engine: Engine) {
   return { app, deps, database, token: TOKEN, dir, close };
 }
 
-async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; check: string }> {
+async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; sendOnly: Load; check: string }> {
   const { app, close } = await feedBenchServer(engine);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const bare = Fastify();
   bare.get('/bare', async () => ({ ok: true, list: [] }));
+  // The ceiling of any feed route: a bare route that only serializes and sends a ready feed reply of page 1.
+  let ready: unknown = null;
+  bare.get('/ready-reply', async () => ready);
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const base = (a: { server: import('node:net').Server }) => {
     const address = a.server.address() as import('node:net').AddressInfo;
@@ -194,6 +198,7 @@ async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first
   const auth = { authorization: `Bearer ${TOKEN}` };
   const feedUrl = (page: number) => `${base(app)}/api/circle/feed?tab=latest&size=${PAGE_SIZE}&page=${page}`;
   try {
+    ready = await (await fetch(feedUrl(1), { headers: auth })).json();
     const probe = await (await fetch(feedUrl(DEEP_PAGE), { headers: auth })).json();
     const check = `page ${DEEP_PAGE}: ${probe.list.length} moments of ${probe.total}`;
     if (probe.list.length !== PAGE_SIZE) throw new Error(`feed bench setup is wrong: ${check}`);
@@ -203,7 +208,8 @@ async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first
     const floor = await autocannon(`${base(app)}/api/circle/rules`, auth);
     const first = await autocannon(feedUrl(1), auth);
     const deep = await autocannon(feedUrl(DEEP_PAGE), auth);
-    return { bare: bareLoad, floor, first, deep, check };
+    const sendOnly = await autocannon(`${base(bare)}/ready-reply`);
+    return { bare: bareLoad, floor, first, deep, sendOnly, check };
   } finally {
     await bare.close();
     await close();
@@ -215,15 +221,16 @@ export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
   let met = true;
   for (const engine of engines) {
-    const { bare, floor, first, deep, check } = await measure(engine);
+    const { bare, floor, first, deep, sendOnly, check } = await measure(engine);
     const share = first.rps / bare.rps;
     const depth = first.rps / deep.rps;
-    const errors = [bare, floor, first, deep].reduce((n, l) => n + l.errors + l.non2xx, 0);
+    const errors = [bare, floor, first, deep, sendOnly].reduce((n, l) => n + l.errors + l.non2xx, 0);
     met &&= share >= 0.35 && depth <= 1.5 && errors === 0;
     lines.push(
       `${engine}: bare route ${bare.rps.toFixed(0)} req/s; feed page 1 ${first.rps.toFixed(0)} req/s (p50 ${first.p50} ms); page ${DEEP_PAGE} ${deep.rps.toFixed(0)} req/s (p50 ${deep.p50} ms); ${check}`,
       `${engine}: feed / bare = ${(share * 100).toFixed(0)} %; page 1 / page ${DEEP_PAGE} = ${depth.toFixed(2)}×; errors and non-2xx: ${errors}`,
       `${engine}: for reference, a signed-in call that only looks up its session (GET /api/circle/rules with the token): ${floor.rps.toFixed(0)} req/s = ${((floor.rps / bare.rps) * 100).toFixed(0)} % of bare`,
+      `${engine}: for reference, a bare route that only serializes and sends a ready page-1 reply (no session, no database): ${sendOnly.rps.toFixed(0)} req/s = ${((sendOnly.rps / bare.rps) * 100).toFixed(0)} % of bare`,
     );
   }
   return {

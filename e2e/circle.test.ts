@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../platform/web/gcj02';
-import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { consoleSignIn, joinedResident, launchBrowser, newPhone, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer } from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
 /** A point inside the demo compound in GCJ-02, the coordinates the app and the server use. */
@@ -44,15 +44,6 @@ let pictures: { jpeg: string; png: string };
 const screen = (p: Phone) => topScreen(p.page);
 const toast = (p: Phone, text: string) => p.page.locator('.p-toast', { hasText: text }).waitFor();
 
-async function api(path: string, body: unknown, token = ''): Promise<Record<string, any>> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
 async function openFeed(p: Phone) {
   await p.page.goto('/pages/circle/circle');
   await waitForScreen(p.page, 'pages/circle/circle');
@@ -68,22 +59,9 @@ beforeAll(async () => {
   ann = await newPhone(browser, server, { geolocation: GEO });
 
   // The neighbour signs in and joins by the API, and opens the app with that session.
-  const phone = '13900008002';
-  await api('/api/auth/sms/send', { phone, scene: 'login' });
-  const login = await api('/api/auth/login-phone', { phone, code: server.smsCode(phone) });
-  const joined = await api('/api/user/verify-community', { communityCode: HOME.code, lat: INSIDE_GCJ.lat, lng: INSIDE_GCJ.lng, building: '9号楼' }, login.token);
-  expect(joined.ok).toBe(true);
-  benName = joined.user.nickname;
-  ben = await newPhone(browser, server, { geolocation: GEO });
-  await ben.context.addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('user', JSON.stringify(user));
-      }
-    },
-    [login.token, joined.user] as const,
-  );
+  const neighbour = await joinedResident(server, '13900008002', { communityCode: HOME.code, ...INSIDE_GCJ, building: '9号楼' });
+  benName = neighbour.user.nickname;
+  ben = await signedInPhone(browser, server, neighbour, { geolocation: GEO });
 });
 
 afterAll(async () => {
@@ -173,10 +151,7 @@ describe('a moment of the neighbourhood circle', () => {
     expect(await screen(ben).locator('.cc-card', { hasText: TITLE }).count()).toBe(0);
 
     const { context, page } = await newPhone(browser, server);
-    await page.setViewportSize({ width: 1100, height: 800 });
-    await page.goto('/console/');
-    await page.locator('#password').fill(OPERATOR_PASSWORD);
-    await page.locator('#login-form button[type="submit"]').click();
+    await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 邻里圈动态' }).click();
     const item = page.locator('.card', { hasText: TITLE });
     await item.waitFor();

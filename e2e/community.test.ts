@@ -8,16 +8,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { consoleReview, consoleSignIn, joinedResident, launchBrowser, newPhone, postApi, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer, type Session } from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园', lat: 30.2741, lng: 120.1553 };
 const WATER = '12月27日（周六）计划停水通知';
 const MY_TITLE = '5号楼电梯周四维保';
 const MY_PHONE = '0571-8820 6666';
 
-interface Resident {
-  token: string;
-  user: { id: number; nickname: string };
+interface Resident extends Session {
   context: BrowserContext;
   page: Page;
 }
@@ -27,32 +25,11 @@ let browser: Browser;
 let member: Resident;
 let neighbour: Resident;
 
-async function call(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Record<string, any>> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return res.json();
-}
+const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
 
 async function resident(phone: string, building: string): Promise<Resident> {
-  expect((await call('POST', '/api/auth/sms/send', { phone, scene: 'login' })).ok).toBe(true);
-  const login = await call('POST', '/api/auth/login-phone', { phone, code: server.smsCode(phone) });
-  expect(login.ok).toBe(true);
-  const joined = await call('POST', '/api/user/verify-community', { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building }, login.token);
-  expect(joined.ok).toBe(true);
-  const { context, page } = await newPhone(browser, server);
-  await context.addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('user', JSON.stringify(user));
-      }
-    },
-    [login.token, joined.user] as const,
-  );
-  return { token: login.token, user: joined.user, context, page };
+  const session = await joinedResident(server, phone, { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building });
+  return { ...session, ...(await signedInPhone(browser, server, session)) };
 }
 
 const screen = (r: Resident) => topScreen(r.page);
@@ -62,13 +39,6 @@ async function openHome(r: Resident) {
   await r.page.goto(`/pages/community/community?code=${HOME.code}`);
   await waitForScreen(r.page, 'pages/community/community');
   await screen(r).locator('.cm-head__name', { hasText: HOME.name }).waitFor();
-}
-
-async function operatorLogin(page: Page) {
-  await page.setViewportSize({ width: 1100, height: 800 });
-  await page.goto('/console/');
-  await page.locator('#password').fill(OPERATOR_PASSWORD);
-  await page.locator('#login-form button[type="submit"]').click();
 }
 
 beforeAll(async () => {
@@ -159,7 +129,7 @@ describe('a member’s compound home', () => {
 
   it('the operator approves both in the console', async () => {
     const { context, page } = await newPhone(browser, server);
-    await operatorLogin(page);
+    await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 居民公告投稿' }).click();
     const item = page.locator('.card', { hasText: MY_TITLE });
     await item.waitFor();
@@ -193,11 +163,10 @@ describe('a member’s compound home', () => {
   });
 
   it('the notices tab shows the unread badge after a neighbour comments on the member’s moment', async () => {
-    const created = await call('POST', '/api/circle/moments', { title: '楼下的腊梅开了', content: '路过闻到好香', momentCat: 'share' }, member.token);
+    const created = await call('/api/circle/moments', { title: '楼下的腊梅开了', content: '路过闻到好香', momentCat: 'share' }, member.token);
     expect(created.ok).toBe(true);
-    const operator = (await call('POST', '/console/api/login', { password: OPERATOR_PASSWORD })).token;
-    expect((await call('POST', `/console/api/review/moment/${created.id}`, { decision: 'approve' }, operator)).ok).toBe(true);
-    expect((await call('POST', `/api/posts/${created.id}/comments`, { content: '真的很香！' }, neighbour.token)).ok).toBe(true);
+    await consoleReview(server, 'moment', created.id, 'approve');
+    expect((await call(`/api/posts/${created.id}/comments`, { content: '真的很香！' }, neighbour.token)).ok).toBe(true);
 
     await member.page.goto('/pages/notices/notices');
     await waitForScreen(member.page, 'pages/notices/notices');

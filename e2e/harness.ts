@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -173,4 +174,71 @@ export function topScreen(page: Page) {
 /** Waits until the top screen is the given route. */
 export async function waitForScreen(page: Page, route: string): Promise<void> {
   await page.locator(`.f-screen[data-active="1"][data-route="${route}"]`).waitFor({ state: 'visible' });
+}
+
+/** POSTs a JSON body to the server's API, with a bearer token when given, and returns the reply's envelope. */
+export async function postApi(server: AppServer, path: string, body: unknown, token = ''): Promise<Record<string, any>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** The operator's decision on one item of a review queue ("moment", "help" …), through the console's own API. */
+export async function consoleReview(server: AppServer, kind: string, id: number, decision: 'approve' | 'reject', reason = ''): Promise<void> {
+  const login = await postApi(server, '/console/api/login', { password: OPERATOR_PASSWORD });
+  const res = await postApi(server, `/console/api/review/${kind}/${id}`, { decision, reason }, login.token);
+  expect(res.ok).toBe(true);
+}
+
+/** A signed-in resident: the session token and the user's record as the server returned it. */
+export interface Session {
+  token: string;
+  user: { id: number; nickname: string };
+}
+
+/** Where a resident joins: the compound's code, a point inside it (GCJ-02) and the building. */
+export interface JoinPlace {
+  communityCode: string;
+  lat: number;
+  lng: number;
+  building: string;
+}
+
+/** Signs a number in by SMS (the code read from the outbox) and joins it to a compound, all by the API. */
+export async function joinedResident(server: AppServer, phone: string, place: JoinPlace): Promise<Session> {
+  expect((await postApi(server, '/api/auth/sms/send', { phone, scene: 'login' })).ok).toBe(true);
+  const login = await postApi(server, '/api/auth/login-phone', { phone, code: server.smsCode(phone) });
+  expect(login.ok).toBe(true);
+  const joined = await postApi(server, '/api/user/verify-community', place, login.token);
+  expect(joined.ok).toBe(true);
+  return { token: login.token, user: joined.user };
+}
+
+/**
+ * A phone whose app starts with the session already stored, as if the resident had signed in on it. The
+ * session is stored only where none is, so the app's own later changes (sign-out, a new record) stand.
+ */
+export async function signedInPhone(browser: Browser, server: AppServer, session: Session, opts: PhoneOptions = {}) {
+  const phone = await newPhone(browser, server, opts);
+  await phone.context.addInitScript(
+    ([token, user]) => {
+      if (!localStorage.getItem('token')) {
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('user', JSON.stringify(user));
+      }
+    },
+    [session.token, session.user] as const,
+  );
+  return phone;
+}
+
+/** Opens the operator console in a desktop-sized page and signs in with the journeys' operator password. */
+export async function consoleSignIn(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await page.goto('/console/');
+  await page.locator('#password').fill(OPERATOR_PASSWORD);
+  await page.locator('#login-form button[type="submit"]').click();
 }

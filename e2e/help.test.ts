@@ -7,16 +7,14 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { consoleSignIn, joinedResident, launchBrowser, newPhone, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer, type Session } from './harness';
 
 /** The demo compound's centre (GCJ-02) and its code. */
 const HOME = { code: 'hz-qihe', lat: 30.2741, lng: 120.1553 };
 const TITLE = '周六帮忙搬一下书柜';
 const CONTACT = '138 0013 8000';
 
-interface Resident {
-  token: string;
-  user: { id: number; nickname: string };
+interface Resident extends Session {
   context: BrowserContext;
   page: Page;
 }
@@ -28,33 +26,10 @@ let claimer: Resident;
 let bystander: Resident;
 let postId = '';
 
-async function api(path: string, body: unknown, token = ''): Promise<Record<string, any>> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-/** Signs a number in by SMS (code read from the outbox), joins the demo compound and opens a phone with the session. */
+/** Signs a number in by SMS, joins the demo compound and opens a phone with the session. */
 async function resident(phone: string, building: string): Promise<Resident> {
-  expect((await api('/api/auth/sms/send', { phone, scene: 'login' })).ok).toBe(true);
-  const login = await api('/api/auth/login-phone', { phone, code: server.smsCode(phone) });
-  expect(login.ok).toBe(true);
-  const joined = await api('/api/user/verify-community', { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building }, login.token);
-  expect(joined.ok).toBe(true);
-  const { context, page } = await newPhone(browser, server);
-  await context.addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('user', JSON.stringify(user));
-      }
-    },
-    [login.token, joined.user] as const,
-  );
-  return { token: login.token, user: joined.user, context, page };
+  const session = await joinedResident(server, phone, { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building });
+  return { ...session, ...(await signedInPhone(browser, server, session)) };
 }
 
 const screen = (r: Resident) => topScreen(r.page);
@@ -113,10 +88,7 @@ describe('a help request from publishing to done', () => {
 
   it('the operator approves it in the console', async () => {
     const { context, page } = await newPhone(browser, server);
-    await page.setViewportSize({ width: 1100, height: 800 });
-    await page.goto('/console/');
-    await page.locator('#password').fill(OPERATOR_PASSWORD);
-    await page.locator('#login-form button[type="submit"]').click();
+    await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 互助求助' }).click();
     const item = page.locator('.card', { hasText: TITLE });
     await item.waitFor();

@@ -3,7 +3,7 @@
 // sends it back into the composer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { consoleReview, joinedResident, launchBrowser, postApi, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer } from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
 const INSIDE_GCJ = { lat: 30.2741, lng: 120.1551 };
@@ -20,35 +20,15 @@ let her: { id: number; nickname: string };
 const screen = () => topScreen(phone.page);
 const toast = (text: string) => phone.page.locator('.p-toast', { hasText: text }).waitFor();
 
-async function call(method: 'GET' | 'POST', path: string, body: unknown, token = ''): Promise<Record<string, any>> {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
 
 /** A resident signed in through the SMS flow and joined to the demo compound, all by the API. */
-async function resident(number: string, building: string) {
-  await call('POST', '/api/auth/sms/send', { phone: number, scene: 'login' });
-  const login = await call('POST', '/api/auth/login-phone', { phone: number, code: server.smsCode(number) });
-  const joined = await call('POST', '/api/user/verify-community', { communityCode: HOME.code, ...INSIDE_GCJ, building }, login.token);
-  expect(joined.ok).toBe(true);
-  return { token: login.token as string, user: joined.user as { id: number; nickname: string } };
-}
+const resident = (number: string, building: string) => joinedResident(server, number, { communityCode: HOME.code, ...INSIDE_GCJ, building });
 
 async function publish(token: string, title: string, content: string): Promise<number> {
-  const res = await call('POST', '/api/circle/moments', { title, content, momentCat: 'idle_share', tags: [], images: [] }, token);
+  const res = await call('/api/circle/moments', { title, content, momentCat: 'idle_share', tags: [], images: [] }, token);
   expect(res.ok).toBe(true);
   return res.id;
-}
-
-/** The operator's decision, through the console's own API. */
-async function review(id: number, decision: 'approve' | 'reject', reason = '') {
-  const login = await call('POST', '/console/api/login', { password: OPERATOR_PASSWORD });
-  const res = await call('POST', `/console/api/review/moment/${id}`, { decision, reason }, login.token);
-  expect(res.ok).toBe(true);
 }
 
 beforeAll(async () => {
@@ -56,20 +36,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const neighbour = await resident('13900009001', '2号楼');
   her = neighbour.user;
-  await review(await publish(neighbour.token, HER_TITLE, '今年的第一朵 #随手拍#'), 'approve');
+  await consoleReview(server, 'moment', await publish(neighbour.token, HER_TITLE, '今年的第一朵 #随手拍#'), 'approve');
 
   const me = await resident('13900009002', '7号楼');
-  await review(await publish(me.token, MY_TITLE, MY_BODY), 'reject', REASON);
-  phone = await newPhone(browser, server);
-  await phone.context.addInitScript(
-    ([token, user]) => {
-      if (!localStorage.getItem('token')) {
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('user', JSON.stringify(user));
-      }
-    },
-    [me.token, me.user] as const,
-  );
+  await consoleReview(server, 'moment', await publish(me.token, MY_TITLE, MY_BODY), 'reject', REASON);
+  phone = await signedInPhone(browser, server, me);
 });
 
 afterAll(async () => {

@@ -36,10 +36,10 @@ export function pageLogicFiles(root = ROOT): string[] {
   return out;
 }
 
-function importTarget(fromFile: string, spec: string, root: string): string | null {
-  if (FORBIDDEN_PACKAGES.test(spec)) return spec;
-  if (!spec.startsWith('.')) return null;
-  const target = relative(root, resolve(dirname(fromFile), spec));
+function importTarget(fromFile: string, specifier: string, root: string): string | null {
+  if (FORBIDDEN_PACKAGES.test(specifier)) return specifier;
+  if (!specifier.startsWith('.')) return null;
+  const target = relative(root, resolve(dirname(fromFile), specifier));
   return FORBIDDEN_DIRS.some((d) => target === d || target.startsWith(d + sep)) ? target : null;
 }
 
@@ -59,12 +59,12 @@ export function scanSource(file: string, text: string, root = ROOT): Violation[]
   const found: Violation[] = [];
   const at = (node: ts.Node) => sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
   const visit = (node: ts.Node) => {
-    let spec: string | null = null;
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) spec = node.moduleSpecifier.text;
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) spec = node.arguments[0].text;
-    if (spec !== null) {
-      const bad = importTarget(file, spec, root);
-      if (bad) found.push({ file, line: at(node), what: `imports ${spec}` });
+    let specifier: string | null = null;
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) specifier = node.moduleSpecifier.text;
+    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) specifier = node.arguments[0].text;
+    if (specifier !== null) {
+      const bad = importTarget(file, specifier, root);
+      if (bad) found.push({ file, line: at(node), what: `imports ${specifier}` });
     }
     if (ts.isIdentifier(node) && FORBIDDEN_GLOBALS.has(node.text) && isGlobalReference(node)) found.push({ file, line: at(node), what: `uses ${node.text}` });
     ts.forEachChild(node, visit);

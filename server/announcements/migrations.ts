@@ -1,3 +1,4 @@
+// Creates the announcements table (platform, compound and resident announcements with their review state).
 import type { Kysely, Migration } from 'kysely';
 import { FLAG, idColumn, TIME } from '../db/columns.js';
 

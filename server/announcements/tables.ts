@@ -1,3 +1,4 @@
+// Kysely types of the announcements table.
 import type { Generated } from 'kysely';
 
 /** "platform" and "community" come from the operator; "resident" marks a resident's reviewed submission. */

@@ -1,3 +1,4 @@
+// Creates the service_orders table of home-service bookings.
 import type { Kysely, Migration } from 'kysely';
 import { FLAG, idColumn, TIME } from '../db/columns.js';
 

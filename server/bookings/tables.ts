@@ -1,3 +1,4 @@
+// Kysely types of the service_orders table.
 import type { Generated } from 'kysely';
 
 export type BookingStatus = 'new' | 'contacted' | 'done' | 'cancelled';

@@ -8,6 +8,7 @@ import { sql, type SqlBool, type Expression } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
+import { preparedQuery } from '../db/prepared-query.js';
 
 export type FeedTab = 'latest' | 'following' | 'sameBuilding';
 
@@ -99,23 +100,61 @@ function scopeKey(s: Scope): string {
   return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
 }
 
-/** Ids and times of the moments in scope: published ones, or (with `author`) that author's hidden ones. */
+const scopeQuery = preparedQuery(
+  (
+    db,
+    a: {
+      /** null: any compound (the caller keeps those of the circle). */
+      communities: number[] | null;
+      /** null: published moments; else this author's pending and rejected ones. */
+      author: number | null;
+      buildingCommunity: number | null;
+      building: string | null;
+      authors: number[] | null;
+      pattern: string | null;
+    },
+  ) => {
+    let q = db.selectFrom('moments').select(['id', 'created_at', 'community_id']).where('deleted_at', 'is', null);
+    if (a.communities !== null) q = q.where('community_id', 'in', a.communities);
+    // The hidden states are written as literals so that the partial index moments_hidden, which names them, serves.
+    q = a.author === null ? q.where('status', '=', 'published') : q.where('author_id', '=', a.author).where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
+    if (a.building !== null) q = q.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
+    if (a.authors !== null) q = q.where('author_id', 'in', a.authors);
+    if (a.pattern !== null) {
+      const pattern = a.pattern;
+      const matches = (column: 'title' | 'content'): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+      q = q.where((eb) => eb.or([matches('title'), matches('content')]));
+    }
+    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
+  },
+);
+
+/**
+ * Ids and times of the moments in scope: published ones, or (with `author`) that author's hidden ones.
+ * An author has few hidden moments, so those are read for every compound and the circle's kept here, which
+ * spares the database a list of compounds; only a full read (at the snapshot cap) is read again with it.
+ */
 async function selectScope(deps: Deps, s: Scope, author: number | null): Promise<Snapshot> {
   if (s.communityIds.length === 0 || (s.authors && s.authors.length === 0)) return { ids: [], times: [] };
-  let q = deps.db
-    .selectFrom('moments')
-    .select(['id', 'created_at'])
-    .where('community_id', 'in', s.communityIds)
-    .where('deleted_at', 'is', null);
-  q = author === null ? q.where('status', '=', 'published') : q.where('author_id', '=', author).where('status', 'in', ['pending', 'rejected']);
-  if (s.building) q = q.where('community_id', '=', s.building.communityId).where('building', '=', s.building.building);
-  if (s.authors) q = q.where('author_id', 'in', s.authors);
-  if (s.keyword) {
-    const pattern = likePattern(s.keyword);
-    const matches = (column: 'title' | 'content'): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    q = q.where((eb) => eb.or([matches('title'), matches('content')]));
+  const args = {
+    communities: s.communityIds as number[] | null,
+    author,
+    buildingCommunity: s.building?.communityId ?? null,
+    building: s.building?.building ?? null,
+    authors: s.authors,
+    pattern: s.keyword ? likePattern(s.keyword) : null,
+  };
+  let rows: { id: number; created_at: number; community_id: number }[];
+  if (author === null) {
+    rows = await scopeQuery.execute(deps.db, args);
+  } else {
+    rows = await scopeQuery.execute(deps.db, { ...args, communities: null });
+    if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
+    else if (rows.length > 0) {
+      const circle = new Set(s.communityIds);
+      rows = rows.filter((r) => circle.has(r.community_id));
+    }
   }
-  const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT).execute();
   return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)) };
 }
 

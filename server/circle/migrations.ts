@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { TIME } from '../db/columns.js';
 
 export const circleMigrations: Record<string, Migration> = {
@@ -32,6 +32,21 @@ export const circleMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('moments').execute();
+    },
+  },
+  '022_feed_indexes': {
+    async up(db: Kysely<any>) {
+      // The viewer's own moments under review or rejected, merged into every first page of the feed: found
+      // directly instead of by walking all of the author's moments. Only those moments are in the index.
+      await db.schema
+        .createIndex('moments_hidden')
+        .on('moments')
+        .columns(['author_id', 'created_at'])
+        .where(sql.ref('status'), 'in', ['pending', 'rejected'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('moments_hidden').execute();
     },
   },
 };

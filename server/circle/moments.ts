@@ -1,10 +1,11 @@
 // Moments: reading them with their publisher and compound, and the record every reply carries
 // (the same in the feed, the detail and the own lists).
 
+import { Type, type Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
-import { preparedQuery } from '../db/database.js';
+import { preparedQuery } from '../db/prepared-query.js';
 import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
@@ -12,29 +13,35 @@ import type { MomentsTable } from './tables.js';
 export const MOMENT_CATS = ['share', 'idle_share', 'parenting', 'activity', 'chat', 'question'] as const;
 export type MomentCat = (typeof MOMENT_CATS)[number];
 
-export interface MomentRecord {
-  id: number;
-  publisherId: number;
-  publisher: { id: number; name: string; avatarColor: number; avatarUrl: string };
-  publisherName: string;
-  title: string;
-  content: string;
-  momentCat: string;
-  tags: string[];
-  images: string[];
-  building: string;
-  communityName: string;
-  distanceText?: string;
-  likeCount: number;
-  commentCount: number;
-  viewCount: number;
-  liked: boolean;
-  isMine: boolean;
-  pending: boolean;
-  rejected: boolean;
-  reviewReason: string;
-  createdAt: string;
-}
+/**
+ * The moment record of every reply. Routes that declare it as their reply schema send exactly these fields
+ * (a field missing here would be dropped from the reply).
+ */
+export const momentRecordSchema = Type.Object({
+  id: Type.Integer(),
+  publisherId: Type.Integer(),
+  publisher: Type.Object({ id: Type.Integer(), name: Type.String(), avatarColor: Type.Integer(), avatarUrl: Type.String() }),
+  publisherName: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  momentCat: Type.String(),
+  tags: Type.Array(Type.String()),
+  images: Type.Array(Type.String()),
+  building: Type.String(),
+  communityName: Type.String(),
+  distanceText: Type.Optional(Type.String()),
+  likeCount: Type.Integer(),
+  commentCount: Type.Integer(),
+  viewCount: Type.Integer(),
+  liked: Type.Boolean(),
+  isMine: Type.Boolean(),
+  pending: Type.Boolean(),
+  rejected: Type.Boolean(),
+  reviewReason: Type.String(),
+  createdAt: Type.String(),
+});
+
+export type MomentRecord = Static<typeof momentRecordSchema>;
 
 /** A moment with what its record needs of the publisher, the compound, its counters and the viewer's like. */
 export interface MomentRow {
@@ -143,6 +150,24 @@ export function parseJsonList<T>(json: string): T[] {
   }
 }
 
+const LIST_MEMO = 20_000;
+
+/** A list read from a JSON column, remembered by the column's text (a feed shows the same again and again); a fresh copy each call. */
+function memoList(memo: Map<string, string[]>, json: string, read: (json: string) => string[]): string[] {
+  let list = memo.get(json);
+  if (list === undefined) {
+    if (memo.size >= LIST_MEMO) memo.clear();
+    list = read(json);
+    memo.set(json, list);
+  }
+  return list.slice();
+}
+
+const tagLists = new Map<string, string[]>();
+const pictureLists = new Map<string, string[]>();
+const tagsOf = (json: string) => memoList(tagLists, json, (j) => parseJsonList<string>(j));
+const picturesOf = (json: string) => memoList(pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
+
 /** 850m, 1.2km (as the app's own distance texts). */
 export function distanceText(metres: number): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
@@ -189,8 +214,8 @@ export async function presentMoments(deps: Deps, viewer: CircleViewer, rows: Mom
       title: row.title,
       content: row.content,
       momentCat: row.moment_cat,
-      tags: parseJsonList<string>(row.tags),
-      images: parseJsonList<{ url: string }>(row.images).map((p) => p.url),
+      tags: tagsOf(row.tags),
+      images: picturesOf(row.images),
       building: opts.withBuilding === false ? '' : row.building,
       communityName: row.community_name,
       likeCount: Number(row.like_count ?? 0),

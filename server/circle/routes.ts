@@ -17,7 +17,7 @@ import { visiblePost } from '../posts/routes.js';
 import { circleViewer, momentAccess, MOMENT_NOT_FOUND } from './access.js';
 import { createMoment, MAX_CONTENT, MAX_PICTURES, MAX_TAGS, MAX_TITLE } from './create.js';
 import { feedChanged, feedPage, type FeedTab } from './feed.js';
-import { findMoment, momentRows, momentsByIds, MOMENT_CATS, presentMoments, type MomentCat } from './moments.js';
+import { findMoment, momentRecordSchema, momentRows, momentsByIds, MOMENT_CATS, presentMoments, type MomentCat } from './moments.js';
 import { guestPreview, hotMoments } from './preview.js';
 import { registerMomentReview } from './review.js';
 import { CIRCLE_RULES } from './rules.js';
@@ -48,6 +48,16 @@ const createBody = Type.Object({
       { title: '图片', maxItems: MAX_PICTURES, 'x-message': `最多 ${MAX_PICTURES} 张图片` },
     ),
   ),
+});
+
+// Declared so the reply is written by a serializer made for it; every field the route sends is listed.
+const feedReply = Type.Object({
+  ok: Type.Boolean(),
+  list: Type.Array(momentRecordSchema),
+  total: Type.Integer(),
+  fence: Type.Object({ joined: Type.Boolean() }),
+  guestNotice: Type.Optional(Type.Object({ title: Type.String(), text: Type.String() })),
+  hotTop: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), viewCount: Type.Integer(), commentCount: Type.Integer() }))),
 });
 
 const mineQuery = Type.Object({ size: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: 1000 })) });
@@ -93,7 +103,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     },
   });
 
-  app.get('/api/circle/feed', { schema: { querystring: feedQuery, tags: ['circle'], summary: '邻里圈动态（本小区及 3 公里内）' } }, async (req) => {
+  app.get('/api/circle/feed', { schema: { querystring: feedQuery, response: { 200: feedReply }, tags: ['circle'], summary: '邻里圈动态（本小区及 3 公里内）' } }, async (req) => {
     const viewer = await circleViewer(deps, req.viewer);
     const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
     const page = req.query.page ?? 1;

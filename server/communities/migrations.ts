@@ -1,3 +1,4 @@
+// Creates the compounds, their buildings, the memberships and the membership changes.
 import type { Kysely, Migration } from 'kysely';
 import { FLAG, idColumn, TIME } from '../db/columns.js';
 

@@ -1,3 +1,4 @@
+// Kysely types of the compound, building, membership and membership-change tables.
 import type { Generated } from 'kysely';
 
 export interface CommunitiesTable {

@@ -1,3 +1,4 @@
+// Creates the console_sessions table of operator console tokens (hashed).
 import type { Kysely, Migration } from 'kysely';
 import { idColumn, TIME } from '../db/columns.js';
 

@@ -1,3 +1,4 @@
+// Kysely types of the console_sessions table.
 import type { Generated } from 'kysely';
 
 /** Operator console sessions, separate from residents' sessions. */

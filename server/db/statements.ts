@@ -16,6 +16,7 @@ import { statementEffect, type StatementEffect, type WriteLog } from './write-lo
 const MAX_KEPT_SQL = 4000;
 const SQLITE_KEPT = 500;
 const PG_NAMED = 2000;
+/** A schema change. */
 const DDL = /^\s*(create|alter|drop)\b/i;
 
 export interface StatementCache extends SqliteDatabase {
@@ -25,17 +26,17 @@ export interface StatementCache extends SqliteDatabase {
 
 /**
  * A better-sqlite3 database for Kysely's SqliteDialect keeping up to `capacity` prepared statements by their
- * text, least recently used dropped first. Any statement other than a read or an insert/update (a schema
- * change among them) forgets them all, as their columns may have changed.
+ * text, least recently used dropped first. A schema change forgets them all, as their columns may have changed.
  */
 export function statementCache(sqlite: SQLite.Database, log: WriteLog, capacity = SQLITE_KEPT): StatementCache {
   const cache = new Map<string, SqliteStatement>();
   const wrap = (sql: string): SqliteStatement => {
     const statement = sqlite.prepare(sql);
     const effect = statementEffect(sql);
+    const ddl = DDL.test(sql);
     const after = () => {
       log.noteWrite(effect);
-      if (effect === 'all') cache.clear();
+      if (ddl) cache.clear();
     };
     const toRecord = statement.reader ? recordMaker(statement.columns().map((c) => c.name)) : null;
     if (toRecord) statement.raw(true);
@@ -131,7 +132,7 @@ export function namedStatementPool(pool: pg.Pool, log: WriteLog): PostgresPool &
       return name ? await client.query({ name, text: sql, values: parameters }) : await client.query(sql, parameters);
     } finally {
       log.noteWrite(effect);
-      if (effect === 'all' && DDL.test(sql)) {
+      if (DDL.test(sql)) {
         generation += 1;
         names.clear();
       }
@@ -141,7 +142,7 @@ export function namedStatementPool(pool: pg.Pool, log: WriteLog): PostgresPool &
     ({
       query: (sql: string, parameters: unknown[]) => run(client, sql, parameters),
       release: (destroy?: boolean) => client.release(destroy),
-    }) as PostgresPoolClient;
+    }) as unknown as PostgresPoolClient;
   return {
     get named() {
       return names.size;

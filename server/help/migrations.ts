@@ -1,3 +1,4 @@
+// Creates the help_posts and help_claims tables.
 import type { Kysely, Migration } from 'kysely';
 import { TIME } from '../db/columns.js';
 

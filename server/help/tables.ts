@@ -1,3 +1,4 @@
+// Kysely types of the help_posts and help_claims tables.
 import type { Generated } from 'kysely';
 
 export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';

@@ -1,3 +1,4 @@
+// Random tokens and codes, hashing, and comparison in constant time.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits as URL-safe text. */

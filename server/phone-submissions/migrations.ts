@@ -1,3 +1,4 @@
+// Creates the phone_submissions table of residents' suggested compound numbers.
 import type { Kysely, Migration } from 'kysely';
 import { idColumn, TIME } from '../db/columns.js';
 

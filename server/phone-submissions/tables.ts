@@ -1,3 +1,4 @@
+// Kysely types of the phone_submissions table.
 import type { Generated } from 'kysely';
 
 export type PhoneType = 'property' | 'committee';

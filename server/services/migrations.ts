@@ -1,3 +1,4 @@
+// Creates the notifications and upload_files tables.
 import type { Kysely, Migration } from 'kysely';
 import { FLAG, idColumn, TIME } from '../db/columns.js';
 

@@ -1,3 +1,4 @@
+// GET /api/support: the service hotline.
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 

@@ -1,3 +1,4 @@
+// Kysely types of the notifications and upload_files tables.
 import type { Generated } from 'kysely';
 
 export interface NotificationsTable {

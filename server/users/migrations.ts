@@ -1,3 +1,4 @@
+// Creates the follows table.
 import type { Kysely, Migration } from 'kysely';
 import { TIME } from '../db/columns.js';
 

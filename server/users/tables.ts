@@ -1,3 +1,4 @@
+// Kysely types of the follows table.
 export interface FollowsTable {
   follower_id: number;
   followee_id: number;

@@ -1,3 +1,5 @@
+// The account and security screen: the phone number (bind, change with two codes) and the login password
+// panels.
 import { Button, Card, Field, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SendCodeButton } from '../../_shared/SendCodeButton';

@@ -1,3 +1,5 @@
+// One announcement in full: its tags, paragraphs, pictures and documents; the sign-in, not-found and member
+// gates.
 import { Card, Gate, ImageGrid } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementTags } from '../../_shared/AnnouncementRows';

@@ -1,3 +1,4 @@
+// The platform's announcement list, or the sign-in gate.
 import { Card, Empty, Gate } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';

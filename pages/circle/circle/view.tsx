@@ -1,3 +1,5 @@
+// The neighbourhood feed: the compound bar, the tabs, the two-column moment cards, and the visitor and join
+// gates.
 import type { JSX } from 'preact';
 import { Avatar, Button, Empty, Gate, Note, Tabs, TwoColumn } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';

@@ -1,3 +1,4 @@
+// A compound's home: its head, the phone rows, the announcement list and the submit entries; its gates.
 import { Card, Gate } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';

@@ -228,27 +228,24 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   // ---- actions ----
 
+  /** POSTs one of the request's actions; on success says `done` and reloads, else shows the refusal. */
+  private async act(action: 'claim' | 'complete', failed: string, done: string): Promise<void> {
+    const res = await this.api.apiPost(`${this.path}/${action}`, {});
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, failed) });
+      return;
+    }
+    this.platform.ui.toast({ title: done });
+    await this.load();
+  }
+
   claim = async (): Promise<void> => {
     if (!this.ensureLogin()) return;
     if (this.data.myClaim || this.data.isMine) return;
-    const res = await this.api.apiPost(`${this.path}/claim`, {});
-    if (!res.ok) {
-      this.platform.ui.toast({ title: failText(res, '接单失败') });
-      return;
-    }
-    this.platform.ui.toast({ title: '接单成功，联系方式已显示' });
-    await this.load();
+    await this.act('claim', '接单失败', '接单成功，联系方式已显示');
   };
 
-  complete = async (): Promise<void> => {
-    const res = await this.api.apiPost(`${this.path}/complete`, {});
-    if (!res.ok) {
-      this.platform.ui.toast({ title: failText(res, '操作失败') });
-      return;
-    }
-    this.platform.ui.toast({ title: '已标记完成' });
-    await this.load();
-  };
+  complete = (): Promise<void> => this.act('complete', '操作失败', '已标记完成');
 
   toggleLike = async (): Promise<void> => {
     if (!this.ensureLogin() || !this.data.p) return;

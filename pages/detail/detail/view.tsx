@@ -1,3 +1,5 @@
+// The help request detail: pictures, text, status, publisher, contact and claimers, the actions, comments; its
+// gates.
 import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { Avatar, Button, Card, Gate, Note } from '../../../web/kit';

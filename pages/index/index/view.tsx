@@ -1,3 +1,4 @@
+// The help board: the compound bar, the category chips, the two-column help cards and the join prompt.
 import type { JSX } from 'preact';
 import { Avatar, Button, Chip, ChipRow, Divider, Empty, Note, TwoColumn } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';

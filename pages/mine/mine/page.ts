@@ -9,9 +9,9 @@ import { enc, routeUrl } from '../../../app/url';
 import { DANGER_COLOR } from '../../../common/comment-thread';
 import { contentEnv } from '../../../common/env';
 import { countOf, toViews, type MomentView } from '../../../common/moment-view';
+import { noticeMarks } from '../../../common/notice-marks';
 import { replyUser, rootedUrl, sendProfilePicture } from '../../../common/profile-picture';
 import {
-  countUnread,
   isRecKey,
   splitPosts,
   toOrders,
@@ -117,7 +117,8 @@ export default class MinePage extends Page<MineState> {
       }),
       listNotices(this).then((res) => {
         if (!res.ok) return;
-        this.setData(countUnread(res.list));
+        const { unread, auditUnread } = noticeMarks(res.list);
+        this.setData({ unread, auditUnread });
         this.syncBadge();
       }),
     ]);

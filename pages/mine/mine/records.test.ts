@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countUnread, splitPosts, toOrders, toPhoneSubs } from './records';
+import { splitPosts, toOrders, toPhoneSubs } from './records';
 
 describe('the Me screen’s record lists', () => {
   it('splits posts into published and claimed, in server order; a post both published and claimed is published', () => {
@@ -35,16 +35,5 @@ describe('the Me screen’s record lists', () => {
       { id: 2, communityName: '栖禾花园', type: 'other', phone: '0571-2', status: 'rejected' },
       { id: 3, communityName: '栖禾花园', type: 'property', phone: '0571-3', status: 'pending' },
     ]).map((s) => [s.typeText, s.statusText, s.tone])).toEqual([['居委', '已通过', 'green'], ['物业', '未通过', 'red'], ['物业', '审核中', 'gold']]);
-  });
-
-  it('counts unread review results apart from the other unread notices', () => {
-    expect(countUnread([
-      { kind: 'comment', read: false },
-      { kind: 'like', read: true },
-      { kind: 'moment_rejected', read: false },
-      { kind: 'moment_rejected', read: false },
-      { kind: 'follow', read: false },
-    ])).toEqual({ unread: 2, auditUnread: 2 });
-    expect(countUnread(undefined)).toEqual({ unread: 0, auditUnread: 0 });
   });
 });

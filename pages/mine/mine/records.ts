@@ -1,6 +1,6 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
 import { isRecord } from '../../../app/session';
-import { flagOf, textOf } from '../../../common/moment-view';
+import { textOf } from '../../../common/moment-view';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
 export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
@@ -105,14 +105,3 @@ export function toPhoneSubs(list: unknown): PhoneSubEntry[] {
   });
 }
 
-/** Unread notices split into review results ("moment_rejected") and everything else. */
-export function countUnread(list: unknown): { unread: number; auditUnread: number } {
-  let unread = 0;
-  let auditUnread = 0;
-  for (const n of records(list)) {
-    if (flagOf(n.read)) continue;
-    if (n.kind === 'moment_rejected') auditUnread++;
-    else unread++;
-  }
-  return { unread, auditUnread };
-}

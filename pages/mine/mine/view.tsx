@@ -1,3 +1,6 @@
+// The Me screen: the banner with the service card, identity, counts, record panels, settings and sign-out; the
+// guest block.
+import type { ComponentChildren } from 'preact';
 import { Avatar, Badge, Button, Card, Cell, Gate, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import type MinePage from './page';
@@ -88,6 +91,11 @@ function Tag({ tone, children }: { tone?: string; children: string }) {
   return <span class={`mine-tag ${tone ? `mine-tag--${tone}` : ''}`}>{children}</span>;
 }
 
+/** A record panel's rows, or its empty line when it has none. */
+function Rows<T>({ items, empty, children }: { items: T[]; empty: string; children: (item: T) => ComponentChildren }) {
+  return items.length === 0 ? <div class="mine-empty">{empty}</div> : <>{items.map(children)}</>;
+}
+
 function MomentsPanel({ page, data }: P) {
   return (
     <div>
@@ -131,11 +139,9 @@ function Panel(props: P) {
     case 'moments':
       return <MomentsPanel {...props} />;
     case 'posts':
-      return data.posts.length === 0 ? (
-        <div class="mine-empty">还没有发布过求助</div>
-      ) : (
-        <>
-          {data.posts.map((p) => (
+      return (
+        <Rows items={data.posts} empty="还没有发布过求助">
+          {(p) => (
             <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
               <div class="mine-row__main mine-row__title">{p.title}</div>
               <Tag>{p.statusText}</Tag>
@@ -143,29 +149,25 @@ function Panel(props: P) {
                 删除
               </button>
             </div>
-          ))}
-        </>
+          )}
+        </Rows>
       );
     case 'claims':
-      return data.claimPosts.length === 0 ? (
-        <div class="mine-empty">还没有接过互助单</div>
-      ) : (
-        <>
-          {data.claimPosts.map((p) => (
+      return (
+        <Rows items={data.claimPosts} empty="还没有接过互助单">
+          {(p) => (
             <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
               <div class="mine-row__main mine-row__title">{p.title}</div>
               {p.communityName && <Tag>{p.distanceText ? `${p.communityName} · ${p.distanceText}` : p.communityName}</Tag>}
               <Tag>{p.statusText}</Tag>
             </div>
-          ))}
-        </>
+          )}
+        </Rows>
       );
     case 'orders':
-      return data.orders.length === 0 ? (
-        <div class="mine-empty">还没有预约过家政服务</div>
-      ) : (
-        <>
-          {data.orders.map((o) => (
+      return (
+        <Rows items={data.orders} empty="还没有预约过家政服务">
+          {(o) => (
             <div class="mine-row" key={String(o.id)}>
               <div class="mine-row__main mine-row__title">{o.service}</div>
               <Tag>{o.createdAt}</Tag>
@@ -174,23 +176,21 @@ function Panel(props: P) {
                 删除
               </button>
             </div>
-          ))}
-        </>
+          )}
+        </Rows>
       );
     case 'phoneSubs':
-      return data.phoneSubs.length === 0 ? (
-        <div class="mine-empty">还没有提交过电话补充</div>
-      ) : (
-        <>
-          {data.phoneSubs.map((s) => (
+      return (
+        <Rows items={data.phoneSubs} empty="还没有提交过电话补充">
+          {(s) => (
             <div class="mine-row" key={String(s.id)}>
               <div class="mine-row__main mine-row__title">
                 {s.communityName} · {s.typeText} {s.phone}
               </div>
               <Tag tone={s.tone}>{s.statusText}</Tag>
             </div>
-          ))}
-        </>
+          )}
+        </Rows>
       );
     default:
       return null;

@@ -1,4 +1,7 @@
+// The moment composer: the category, the pictures, the title and the text with its tools, the circle's notes
+// and the publish button; the sign-in and join gates before it.
 import { Button, Chip, ChipRow, Gate, ImageGrid, TextArea } from '../../../web/kit';
+import { ComposerTools } from '../../_shared/ComposerTools';
 import type { ViewProps } from '../../../web/view-types';
 import type MomentComposerPage from './page';
 import { MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from './page';
@@ -9,24 +12,24 @@ export { default as Page } from './page';
 export default function View({ page, data }: ViewProps<MomentComposerPage>) {
   if (!data.logged) {
     return (
-      <div class="mc">
+      <div class="mco">
         <Gate icon="✍️" title="登录后才能发动态" text="动态只在你所在的小区和附近 3 公里可见" actions={[{ label: '一键登录', onClick: page.signIn }]}>
-          <div class="mc-note">仅用于识别身份，不获取你的隐私信息</div>
+          <div class="mco-note">仅用于识别身份，不获取你的隐私信息</div>
         </Gate>
       </div>
     );
   }
   if (!data.joined) {
     return (
-      <div class="mc">
+      <div class="mco">
         <Gate icon="📍" title="先加入你的小区" text="邻里圈是小区范围的圈子，需要定位并保存楼栋后才能发动态" actions={[{ label: '去加入小区 ›', onClick: page.goJoin }]} />
       </div>
     );
   }
   const full = data.images.length >= MAX_PICTURES;
   return (
-    <div class="mc">
-      {data.draftTip && <div class="mc-draft">✏️ {data.draftTip}</div>}
+    <div class="mco">
+      {data.draftTip && <div class="mco-draft">✏️ {data.draftTip}</div>}
       <ChipRow scroll>
         {data.cats.map((c) => (
           <Chip key={c.key} selected={c.key === data.cat} onClick={() => page.pickCat(c.key)}>
@@ -34,9 +37,9 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
           </Chip>
         ))}
       </ChipRow>
-      {data.isQuestion && <div class="mc-question">❓ 求回答：邻居看到后可以留言帮你解答</div>}
+      {data.isQuestion && <div class="mco-question">❓ 求回答：邻居看到后可以留言帮你解答</div>}
 
-      <div class="mc-card">
+      <div class="mco-card">
         <ImageGrid
           images={data.images}
           max={MAX_PICTURES}
@@ -47,11 +50,11 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
         />
       </div>
 
-      <div class="mc-card">
-        <label class="mc-title">
-          <span class="mc-title__label">标题</span>
+      <div class="mco-card">
+        <label class="mco-title">
+          <span class="mco-title__label">标题</span>
           <input
-            class="mc-title__input"
+            class="mco-title__input"
             type="text"
             value={data.title}
             placeholder={data.titleHint}
@@ -60,37 +63,24 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
           />
         </label>
         <TextArea value={data.content} placeholder={data.detailHint} maxLength={MAX_CONTENT} rows={6} cursor={data.contentCursor} onInput={page.onContentInput} onBlur={page.onContentInput} />
-        <div class="mc-tools">
-          <button type="button" class={`mc-tool ${data.showEmoji ? 'is-on' : ''}`} aria-label="表情" onClick={page.toggleEmoji}>
-            😊
-          </button>
-          <button type="button" class="mc-tool" aria-label="添加图片" onClick={() => void page.chooseImages()}>
-            📷{full ? <span class="mc-tool__full">最多 9 张</span> : null}
-          </button>
-          <span class="mc-tools__note">文字可分段，配图更直观</span>
-        </div>
-        {data.showEmoji && (
-          <div class="mc-emoji">
-            {data.emojis.map((e) => (
-              <button type="button" key={e} class="mc-emoji__item" onClick={() => page.pickEmoji(e)}>
-                {e}
-              </button>
-            ))}
-          </div>
-        )}
-        <ChipRow>
-          {data.momentTags.map((t) => (
-            <Chip key={t} small onClick={() => page.insertTag(t)}>
-              {t}
-            </Chip>
-          ))}
-        </ChipRow>
+        <ComposerTools
+          block="mco"
+          showEmoji={data.showEmoji}
+          emojis={data.emojis}
+          tags={data.momentTags}
+          full={full}
+          fullText="最多 9 张"
+          onToggleEmoji={page.toggleEmoji}
+          onAddImages={() => void page.chooseImages()}
+          onPickEmoji={page.pickEmoji}
+          onTag={page.insertTag}
+        />
       </div>
 
-      <div class="mc-notes">
+      <div class="mco-notes">
         <div>📍 动态只在本小区和附近 3 公里可见</div>
         <div>💬 请不要留手机号或微信号，需要联系请在留言里说</div>
-        <button type="button" class="mc-rules" onClick={page.goRules}>
+        <button type="button" class="mco-rules" onClick={page.goRules}>
           发布前看看邻里圈规范 ›
         </button>
       </div>
@@ -98,7 +88,7 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
       <Button block busy={data.submitting} onClick={() => void page.submit()}>
         {data.submitting ? '提交中…' : '发布'}
       </Button>
-      <div class="mc-note">动态会先经内容安全检测与人工审核，通过后才在邻里圈展示</div>
+      <div class="mco-note">动态会先经内容安全检测与人工审核，通过后才在邻里圈展示</div>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+// The notices tab: the announcement block, the kind tabs and the notice rows with their unread dots.
 import { Card, Empty, Note, Tabs } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';

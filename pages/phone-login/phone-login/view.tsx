@@ -1,3 +1,4 @@
+// The phone login form: number, code with its send button, and the submit button.
 import { Button, Field, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SendCodeButton } from '../../_shared/SendCodeButton';

@@ -1,7 +1,7 @@
 // Profile settings: what neighbours see of the user (avatar, name, introduction, banner) and the compound
 // membership panel (locating, the building saved once, switching, binding on the spot, unbinding).
 import { Page, type PageContext } from '../../../app/page';
-import { failText } from '../../../app/request';
+import { failText, type Envelope } from '../../../app/request';
 import { isRecord, KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
 import { editProfile } from '../../../app/shared-ops';
 import { enc, type Query } from '../../../app/url';
@@ -104,8 +104,8 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
     });
   }
 
-  private async saveField(field: { nickname: string } | { bio: string }, done: string): Promise<void> {
-    const res = await editProfile(this, field);
+  /** A save's reply: its record applied and `done` shown, or the refusal's message. */
+  private takeSaved(res: Envelope, done: string): void {
     const user = replyUser(res);
     if (!user) {
       this.platform.ui.toast({ title: failText(res, '保存失败') });
@@ -115,46 +115,33 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
     this.platform.ui.toast({ title: done, icon: 'success' });
   }
 
+  /** An editable dialog that starts from `value`; the confirmed text trimmed, or null when cancelled. */
+  private async askText(title: string, value: string, placeholder: string): Promise<string | null> {
+    const answer = await this.platform.ui.modal({ title, editable: true, placeholder: value || placeholder, value, confirmText: '保存' });
+    return answer.confirm ? text(answer.content).trim() : null;
+  }
+
   editNickname = async (): Promise<void> => {
-    const answer = await this.platform.ui.modal({
-      title: '修改名字',
-      editable: true,
-      placeholder: this.data.nickname || '请输入新名字',
-      value: this.data.nickname,
-      confirmText: '保存',
-    });
-    if (!answer.confirm) return;
-    const nickname = limitChars(text(answer.content).trim(), MAX_NICKNAME);
+    const typed = await this.askText('修改名字', this.data.nickname, '请输入新名字');
+    if (typed === null) return;
+    const nickname = limitChars(typed, MAX_NICKNAME);
     if (!nickname) {
       this.platform.ui.toast({ title: '名字不能为空' });
       return;
     }
-    await this.saveField({ nickname }, '名字已更新');
+    this.takeSaved(await editProfile(this, { nickname }), '名字已更新');
   };
 
   /** The dialog starts from the current introduction, so confirming it untouched keeps it. */
   editBio = async (): Promise<void> => {
-    const answer = await this.platform.ui.modal({
-      title: '编辑简介',
-      editable: true,
-      placeholder: this.data.bio || '写一句介绍自己，让邻居认识你',
-      value: this.data.bio,
-      confirmText: '保存',
-    });
-    if (!answer.confirm) return;
-    await this.saveField({ bio: limitChars(text(answer.content).trim(), MAX_BIO) }, '简介已更新');
+    const typed = await this.askText('编辑简介', this.data.bio, '写一句介绍自己，让邻居认识你');
+    if (typed === null) return;
+    this.takeSaved(await editProfile(this, { bio: limitChars(typed, MAX_BIO) }), '简介已更新');
   };
 
   private async changePicture(field: ProfilePictureField, done: string): Promise<void> {
     const res = await sendProfilePicture(this, field);
-    if (!res) return;
-    const user = replyUser(res);
-    if (!user) {
-      this.platform.ui.toast({ title: failText(res, '保存失败') });
-      return;
-    }
-    this.applyUser(user);
-    this.platform.ui.toast({ title: done, icon: 'success' });
+    if (res) this.takeSaved(res, done);
   }
 
   changeAvatar = () => this.changePicture('avatar', '头像已更新');

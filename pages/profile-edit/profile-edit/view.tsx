@@ -1,3 +1,4 @@
+// Profile settings: avatar, name, introduction and banner rows, and the compound membership panel.
 import { Avatar, Button, Card, Cell, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { initial } from '../../../common/avatar';

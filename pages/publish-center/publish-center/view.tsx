@@ -1,3 +1,4 @@
+// The publish tab: the service card and the two composer entries, or the sign-in gate.
 import type { JSX } from 'preact';
 import { Gate } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';

@@ -1,4 +1,7 @@
+// The help-request composer: the compound line, the pictures, the title and the text with its tools, the
+// category, the contact and the publish button; the sign-in and join gates before it.
 import { Button, Card, Chip, ChipRow, Gate, ImageGrid, TextArea } from '../../../web/kit';
+import { ComposerTools } from '../../_shared/ComposerTools';
 import type { ViewProps } from '../../../web/view-types';
 import { LIMITS, type default as HelpComposerPage } from './page';
 import './view.css';
@@ -59,31 +62,20 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
           onInput={(e) => page.onTitleInput((e.currentTarget as HTMLInputElement).value)}
         />
         <TextArea value={data.content} placeholder={data.detailHint} maxLength={LIMITS.content} cursor={data.contentCursor} onInput={page.onContentInput} onBlur={page.onContentInput} />
-        <div class="hc-tools">
-          <button type="button" class={`hc-tool ${data.showEmoji ? 'is-on' : ''}`} aria-label="表情" onClick={page.toggleEmoji}>
-            😊
-          </button>
-          <button type="button" class="hc-tool" aria-label="添加图片" onClick={() => void page.addImages()}>
-            📷{full ? <span class="hc-tool__full">最多 3 张</span> : null}
-          </button>
-          <span class="hc-tools__note">文字可分段，配图更直观</span>
-        </div>
-        {data.showEmoji && (
-          <div class="hc-emoji">
-            {data.emojis.map((e) => (
-              <button type="button" key={e} class="hc-emoji__item" onMouseDown={(ev) => ev.preventDefault()} onClick={() => page.pickEmoji(e)}>
-                {e}
-              </button>
-            ))}
-          </div>
-        )}
-        <ChipRow scroll>
-          {data.quickTags.map((t) => (
-            <Chip key={t} small onClick={() => page.insertTag(t)}>
-              {t}
-            </Chip>
-          ))}
-        </ChipRow>
+        <ComposerTools
+          block="hc"
+          showEmoji={data.showEmoji}
+          emojis={data.emojis}
+          tags={data.quickTags}
+          full={full}
+          fullText="最多 3 张"
+          scrollTags
+          keepFocus
+          onToggleEmoji={page.toggleEmoji}
+          onAddImages={() => void page.addImages()}
+          onPickEmoji={page.pickEmoji}
+          onTag={page.insertTag}
+        />
       </Card>
 
       <Card title="分类">

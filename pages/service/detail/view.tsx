@@ -1,3 +1,5 @@
+// The service order form: the service and its tiers, the contact, address and visit date, the notes and the
+// booking button.
 import { BottomBar, Button, Card, Chip, ChipRow, DateField, Field, FloatButton, List, TextArea } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SERVICE_TINTS } from '../catalogue';

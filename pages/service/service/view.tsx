@@ -1,3 +1,4 @@
+// The service home: banners, the catalogue grid, featured services and the service centre with its map.
 import { BottomBar, Button, Card, Carousel, FloatButton, IconGrid } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { MapView } from '../../../web/map/MapView';

@@ -1,21 +1,16 @@
+// One moment in full: the publisher with the follow button, the gallery, the text, likes, and the comment
+// thread.
 import { useEffect, useRef } from 'preact/hooks';
 import { Avatar, Gate, Note } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import type { MomentView } from '../../../../common/moment-view';
 import { CommentThreadView } from '../../../_shared/CommentThreadView';
+import { FollowButton } from '../../../_shared/FollowButton';
 import { ContentLines } from '../../../_shared/ContentLines';
 import type MomentDetailPage from './page';
 import './view.css';
 
 export { default as Page } from './page';
-
-function FollowButton({ page, followed }: { page: MomentDetailPage; followed: boolean }) {
-  return (
-    <button type="button" class={`md-follow ${followed ? 'is-on' : ''}`} onClick={() => void page.toggleFollow()}>
-      {followed ? '已关注' : '+ 关注'}
-    </button>
-  );
-}
 
 function PublisherAvatar({ page, p, size }: { page: MomentDetailPage; p: MomentView; size: number }) {
   return (
@@ -109,7 +104,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           </div>
           <div class="md-float__line">{p.isMine ? '这是你发布的动态' : '同小区邻居'}</div>
         </div>
-        {!p.isMine && <FollowButton page={page} followed={data.followed} />}
+        {!p.isMine && <FollowButton followed={data.followed} onToggle={() => void page.toggleFollow()} />}
       </div>
 
       <Gallery page={page} p={p} height={data.galleryH} index={data.galleryIdx} />
@@ -169,7 +164,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           </div>
           <div class="md-author__line">{authorLine(p)}</div>
         </div>
-        {!p.isMine && <FollowButton page={page} followed={data.followed} />}
+        {!p.isMine && <FollowButton followed={data.followed} onToggle={() => void page.toggleFollow()} />}
       </div>
 
       <CommentThreadView thread={data.thread} ctl={page.thread} variant="moment" />

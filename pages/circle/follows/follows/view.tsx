@@ -1,5 +1,7 @@
+// The follow lists: the two tabs and a row per neighbour with a follow button.
 import { Avatar, Empty, Note, Tabs } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
+import { FollowButton } from '../../../_shared/FollowButton';
 import { EMPTY_TEXTS } from './page';
 import type FollowsPage from './page';
 import './view.css';
@@ -25,9 +27,7 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
                   <div class="fl-row__bio">{row.bio || '同小区邻居'}</div>
                 </div>
                 {!row.isMe && (
-                  <button type="button" class={`fl-follow ${followed ? 'is-on' : ''}`} aria-pressed={followed} onClick={() => void page.toggleFollow(row)}>
-                    {followed ? '已关注' : '+ 关注'}
-                  </button>
+                  <FollowButton class="fl-follow" followed={followed} onToggle={() => void page.toggleFollow(row)} />
                 )}
               </div>
             );

@@ -1,3 +1,4 @@
+// My circle: the counts, the review-result bar, and the own moments with their state and actions.
 import type { JSX } from 'preact';
 import { Avatar, Button, Card, Empty, Gate, Note } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';

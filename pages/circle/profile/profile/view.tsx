@@ -1,3 +1,4 @@
+// A neighbour's page: banner, identity, counts and follow button, then their moments and help requests.
 import type { JSX } from 'preact';
 import { Avatar, Empty, Note, Tabs } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';

@@ -1,3 +1,4 @@
+// The circle's rules text, with the preset note.
 import { Card } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import { PRESET_NOTE } from './page';

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { noticeMarks } from './notice-marks';
+
+describe('the marks of the unread notices', () => {
+  it('counts unread review results apart from the other unread notices', () => {
+    expect(noticeMarks([
+      { kind: 'comment', read: false },
+      { kind: 'like', read: true },
+      { kind: 'moment_rejected', read: false },
+      { kind: 'moment_rejected', read: false },
+      { kind: 'follow', read: false },
+    ])).toMatchObject({ unread: 2, auditUnread: 2 });
+    expect(noticeMarks(undefined)).toMatchObject({ unread: 0, auditUnread: 0 });
+  });
+
+  it('names the posts of the unread notices other than review results', () => {
+    const marks = noticeMarks([
+      { kind: 'comment', read: false, postId: 7 },
+      { kind: 'like', read: true, postId: 8 },
+      { kind: 'moment_rejected', read: false, postId: 9 },
+      { kind: 'like', read: false, postId: '7' },
+      'not a record',
+    ]);
+    expect([...marks.postIds]).toEqual(['7']);
+  });
+});

@@ -1,0 +1,64 @@
+// The feed's reply is written from its declared schema, which drops any field it does not list: the records
+// must come out whole, the same as the moment detail (which has no reply schema) gives them. And the viewer's
+// own hidden moments, read for every compound, are kept to the circle.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
+import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
+import { pictureDataUrl, postMoment, publishedMoment } from './testing.js';
+
+describe.each(engines())('the feed reply on %s', (engine) => {
+  let t: TestServer;
+  let author: SignedIn;
+  let near: SignedIn;
+
+  beforeAll(async () => {
+    t = await createTestServer({ engine, demo: true });
+    author = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+    near = await t.makeMember(undefined, 'hz-wenyi', '1号楼');
+  });
+  afterAll(() => t.close());
+
+  const feed = async (token: string | undefined) => (await t.get('/api/circle/feed?size=50', token)).body;
+  const detail = async (id: number, token: string) => (await t.get(`/api/circle/moments/${id}`, token)).body.moment;
+
+  it('carries every field of the moment record, with and without a distance, liked or not, pending or not', async () => {
+    const published = await publishedMoment(t, author.token, { title: '晒被子', content: '今天太阳好 #晒#', tags: ['晒'], images: [{ image: await pictureDataUrl('png'), thumb: '' }] });
+    const pending = await postMoment(t, author.token, { title: '', content: '还在审核' });
+    expect((await t.post(`/api/circle/moments/${published}/like`, {}, near.token)).body.ok).toBe(true);
+
+    for (const [who, id] of [
+      [near, published],
+      [author, published],
+      [author, pending],
+    ] as const) {
+      const reply = await feed(who.token);
+      expect(Object.keys(reply).sort()).toEqual(['fence', 'list', 'ok', 'total']);
+      const inFeed = reply.list.find((m: { id: number }) => m.id === id);
+      const whole = await detail(id, who.token);
+      expect({ ...inFeed, viewCount: 0 }).toEqual({ ...whole, viewCount: 0 });
+    }
+    const fromNear = (await feed(near.token)).list.find((m: { id: number }) => m.id === published);
+    expect(fromNear).toMatchObject({ liked: true, distanceText: expect.stringMatching(/km$|m$/), images: [expect.stringMatching(/^\/uploads\//)], tags: ['晒'] });
+  });
+
+  it('gives visitors the fence, the notice and the hot list', async () => {
+    const reply = await feed(undefined);
+    expect(Object.keys(reply).sort()).toEqual(['fence', 'guestNotice', 'hotTop', 'list', 'ok', 'total']);
+    expect(reply.guestNotice).toEqual({ title: expect.any(String), text: expect.any(String) });
+    expect(reply.hotTop.length).toBeGreaterThan(0);
+    expect(Object.keys(reply.hotTop[0]).sort()).toEqual(['commentCount', 'id', 'title', 'viewCount']);
+  });
+
+  it('keeps the viewer’s own hidden moments to the current circle', async () => {
+    const mover = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+    const left = await postMoment(t, mover.token, { title: '搬走前写的' });
+    const ids = async () => (await feed(mover.token)).list.map((m: { id: number }) => m.id);
+    expect(await ids()).toContain(left);
+    const far = await t.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', 'hz-binjiang').executeTakeFirstOrThrow();
+    const joined = await t.post('/api/user/verify-community', { communityCode: 'hz-binjiang', lat: far.lat, lng: far.lng, building: '2号楼' }, mover.token);
+    expect(joined.body.ok).toBe(true);
+    const here = await postMoment(t, mover.token, { title: '搬来后写的' });
+    expect(await ids()).toEqual([here]);
+  });
+});
