@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['{app,common,pages,platform,web,server,testing,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
+    globalSetup: ['server/testing/pg-global-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -1,5 +1,6 @@
 // A fresh server for a test file: its own SQLite file in a temporary folder, or, when TEST_DATABASE_URL is set,
-// its own PostgreSQL schema (dropped on close). Suites run over every available engine with
+// its own PostgreSQL schema (dropped after the whole run, see pg-global-setup.ts; dropped on close when the
+// harness runs without that set-up). Suites run over every available engine with
 //   describe.each(engines())('… on %s', (engine) => { … createTestServer({ engine }) … })
 
 import fs from 'node:fs';
@@ -81,7 +82,9 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<{ database
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `t_${randomHex(6)}`;
+  // Under the run's global set-up the schemas outlive their files and are dropped together at the end.
+  const runPrefix = process.env.TEST_SCHEMA_PREFIX;
+  const schema = `${runPrefix ?? 't_'}${randomHex(6)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
@@ -90,6 +93,7 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<{ database
   return {
     database,
     drop: async () => {
+      if (runPrefix) return;
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
