@@ -44,21 +44,24 @@ export const momentRecordSchema = Type.Object({
 export type MomentRecord = Static<typeof momentRecordSchema>;
 
 /** A moment with what its record needs of the publisher, the compound, its counters and the viewer's like. */
-export interface MomentRow {
-  id: number;
-  author_id: number;
-  community_id: number;
-  building: string;
-  title: string;
-  content: string;
-  moment_cat: string;
-  tags: string;
-  images: string;
-  status: MomentsTable['status'];
-  review_reason: string;
-  view_count: number;
-  created_at: number;
-  deleted_at: number | null;
+export interface MomentRow
+  extends Pick<
+    MomentsTable,
+    | 'id'
+    | 'author_id'
+    | 'community_id'
+    | 'building'
+    | 'title'
+    | 'content'
+    | 'moment_cat'
+    | 'tags'
+    | 'images'
+    | 'status'
+    | 'review_reason'
+    | 'view_count'
+    | 'created_at'
+    | 'deleted_at'
+  > {
   nickname: string;
   avatar_url: string;
   avatar_color: number;
