@@ -8,7 +8,13 @@ const root = resolve(import.meta.dirname, 'web');
 const staticDir = resolve(import.meta.dirname, 'static');
 const outDir = resolve(import.meta.dirname, 'dist');
 
-const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml', '.webp': 'image/webp' };
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+};
 
 /** /static/... from the static/ folder in dev and preview; a copy under dist/static at build time. */
 function staticFolder(): Plugin {
@@ -55,6 +61,8 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     fs: { allow: [import.meta.dirname] },
-    proxy: process.env.VITE_DEV_API ? { '/api': process.env.VITE_DEV_API, '/uploads': process.env.VITE_DEV_API } : undefined,
+    proxy: process.env.VITE_DEV_API
+      ? { '/api': process.env.VITE_DEV_API, '/uploads': process.env.VITE_DEV_API }
+      : undefined,
   },
 });

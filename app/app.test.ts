@@ -5,15 +5,18 @@ import { App } from './app';
 const LOGIN = { kind: 'reLaunch', arg: '/pages/phone-login/phone-login' };
 
 describe('sign-in prompt', () => {
-  it.each(['loginWithProfile', 'silentLogin', '_fireLogin'] as const)('%s tells the follow-up false, then relaunches the phone login', (name) => {
-    const platform = new MemoryPlatform();
-    const app = new App(platform);
-    const order: string[] = [];
-    platform.attachNavigation((call) => order.push(`nav ${call.arg}`));
-    app[name]((signedIn) => order.push(`follow-up ${signedIn}`));
-    expect(order).toEqual(['follow-up false', 'nav /pages/phone-login/phone-login']);
-    expect(platform.navCalls).toEqual([LOGIN]);
-  });
+  it.each(['loginWithProfile', 'silentLogin', '_fireLogin'] as const)(
+    '%s tells the follow-up false, then relaunches the phone login',
+    (name) => {
+      const platform = new MemoryPlatform();
+      const app = new App(platform);
+      const order: string[] = [];
+      platform.attachNavigation((call) => order.push(`nav ${call.arg}`));
+      app[name]((signedIn) => order.push(`follow-up ${signedIn}`));
+      expect(order).toEqual(['follow-up false', 'nav /pages/phone-login/phone-login']);
+      expect(platform.navCalls).toEqual([LOGIN]);
+    },
+  );
 
   it('relaunches without a follow-up', () => {
     const platform = new MemoryPlatform();

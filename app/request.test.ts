@@ -14,7 +14,11 @@ const body = (text: string, status = 200): HttpResult => ({ ok: true, status, bo
 describe('request envelope', () => {
   it.each<[string, HttpResult, Record<string, unknown>]>([
     ['a JSON record unchanged', body('{"ok":true,"list":[1],"n":0}'), { ok: true, list: [1], n: 0 }],
-    ['status 500 with a JSON refusal reaches the caller', body('{"ok":false,"message":"服务器开小差"}', 500), { ok: false, message: '服务器开小差' }],
+    [
+      'status 500 with a JSON refusal reaches the caller',
+      body('{"ok":false,"message":"服务器开小差"}', 500),
+      { ok: false, message: '服务器开小差' },
+    ],
     ['status 404 with ok true still counts as ok', body('{"ok":true}', 404), { ok: true }],
     ['an empty body', body(''), { ok: false, message: '网络异常' }],
     ['an empty body with status 500', body('', 500), { ok: false, message: '网络异常' }],
@@ -30,7 +34,6 @@ describe('request envelope', () => {
     const { api } = withTransport(result);
     expect(await api.request('GET', '/api/x')).toEqual(expected);
   });
-
 });
 
 describe('request headers and bodies', () => {
@@ -88,7 +91,11 @@ describe('query string', () => {
     await api.apiGet('/api/posts', { kw: '', cat: '' });
     await api.apiGet('/api/posts', { page: 2, kw: '修' });
     await api.apiGet('/api/posts');
-    expect(platform.requests.map((r) => r.url.replace('http://test.local', ''))).toEqual(['/api/posts?', `/api/posts?page=2&kw=${encodeURIComponent('修')}`, '/api/posts']);
+    expect(platform.requests.map((r) => r.url.replace('http://test.local', ''))).toEqual([
+      '/api/posts?',
+      `/api/posts?page=2&kw=${encodeURIComponent('修')}`,
+      '/api/posts',
+    ]);
   });
 });
 

@@ -2,7 +2,8 @@
 import type { HttpMethod, Platform } from '../platform/contract';
 import { readToken } from './session';
 
-export type Envelope<T = Record<string, unknown>> = { ok: boolean; message?: string } & Partial<T> & Record<string, unknown>;
+export type Envelope<T = Record<string, unknown>> = { ok: boolean; message?: string } & Partial<T> &
+  Record<string, unknown>;
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
@@ -11,7 +12,11 @@ export const NO_RESPONSE = '网络连接失败，请稍后再试';
 export const EMPTY_BODY = '网络异常';
 
 export interface Api {
-  request<T = Record<string, unknown>>(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<Envelope<T>>;
+  request<T = Record<string, unknown>>(
+    method: HttpMethod,
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<Envelope<T>>;
   apiGet<T = Record<string, unknown>>(path: string, params?: Params): Promise<Envelope<T>>;
   apiPost<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<Envelope<T>>;
   apiDelete<T = Record<string, unknown>>(path: string): Promise<Envelope<T>>;

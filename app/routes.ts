@@ -16,7 +16,12 @@ export const APP_NAME = '栖禾·邻里互助';
 export const DEFAULT_TITLE = '栖禾-邻里互助';
 export const ENTRY_ROUTE = 'pages/circle/circle';
 
-const r = (route: string, pullDown: boolean, tab: TabKey | null, title = DEFAULT_TITLE): RouteInfo => ({ route, title, pullDown, tab });
+const r = (route: string, pullDown: boolean, tab: TabKey | null, title = DEFAULT_TITLE): RouteInfo => ({
+  route,
+  title,
+  pullDown,
+  tab,
+});
 
 export const ROUTES: readonly RouteInfo[] = [
   r('pages/circle/circle', true, 'circle'),

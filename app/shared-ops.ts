@@ -32,7 +32,10 @@ export async function followingIds(c: Caller): Promise<Set<number> | null> {
 }
 
 /** Moment like toggle: the new `liked` and `likeCount`, or null on failure (toast shown). */
-export async function toggleMomentLike(c: Caller, id: number | string): Promise<{ liked: boolean; likeCount: number } | null> {
+export async function toggleMomentLike(
+  c: Caller,
+  id: number | string,
+): Promise<{ liked: boolean; likeCount: number } | null> {
   const res = await c.api.apiPost<{ liked: boolean; likeCount: number }>(`/api/circle/moments/${enc(id)}/like`, {});
   if (!res.ok) {
     toast(c, failText(res, '操作失败'));

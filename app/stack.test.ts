@@ -33,7 +33,13 @@ function setup() {
   const log: string[] = [];
   const platform = new MemoryPlatform();
   const Logging = loggingPage(log);
-  const known = new Set(['pages/circle/circle', 'pages/index/index', 'pages/service/service', 'pages/service/detail', 'pages/mine/mine']);
+  const known = new Set([
+    'pages/circle/circle',
+    'pages/index/index',
+    'pages/service/service',
+    'pages/service/detail',
+    'pages/mine/mine',
+  ]);
   const stack = new PageStack(platform, new App(platform), async (route) => (known.has(route) ? Logging : null));
   const routes = () => stack.entries.map((e) => e.route.split('/').pop());
   return { stack, log, routes };
@@ -132,7 +138,12 @@ describe('page stack', () => {
 
   it('runs operations one after another in call order', async () => {
     const { stack, routes } = setup();
-    await Promise.all([stack.launch(), stack.push('/pages/service/service'), stack.push('/pages/service/detail'), stack.back()]);
+    await Promise.all([
+      stack.launch(),
+      stack.push('/pages/service/service'),
+      stack.push('/pages/service/detail'),
+      stack.back(),
+    ]);
     expect(routes()).toEqual(['circle', 'service']);
   });
 

@@ -102,7 +102,15 @@ export class PageStack {
     const info = routeInfo(route);
     const PageCtor = info ? await this.loader(route) : null;
     const page = PageCtor ? new PageCtor({ platform: this.platform, app: this.app, route }) : null;
-    const entry: StackEntry = { key: this.nextKey++, route, query, url, info: PageCtor ? info : undefined, page, title: initialTitle(route, query) };
+    const entry: StackEntry = {
+      key: this.nextKey++,
+      route,
+      query,
+      url,
+      info: PageCtor ? info : undefined,
+      page,
+      title: initialTitle(route, query),
+    };
     page?.bindTitle((title) => {
       entry.title = title;
       this.emit('title');

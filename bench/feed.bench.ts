@@ -40,7 +40,10 @@ function random(seed: number) {
   };
 }
 
-async function openBenchDatabase(engine: Engine, dir: string): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
+async function openBenchDatabase(
+  engine: Engine,
+  dir: string,
+): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const url = path.join(dir, 'bench.db');
     return { database: openDatabase(url), url, drop: async () => {} };
@@ -72,11 +75,19 @@ async function fill(database: Database, now: number): Promise<void> {
       const angle = rnd() * 2 * Math.PI;
       const metres = rnd() * 1400;
       return communityValues(
-        { code: `f${i}`, name: `小区${i}`, lat: CENTRE.lat + (metres * Math.cos(angle)) / 111_320, lng: CENTRE.lng + (metres * Math.sin(angle)) / 96_000, radiusM: 200 },
+        {
+          code: `f${i}`,
+          name: `小区${i}`,
+          lat: CENTRE.lat + (metres * Math.cos(angle)) / 111_320,
+          lng: CENTRE.lng + (metres * Math.sin(angle)) / 96_000,
+          radiusM: 200,
+        },
         now,
       );
     });
-    const communityIds = (await trx.insertInto('communities').values(compounds).returning('id').execute()).map((r) => r.id);
+    const communityIds = (await trx.insertInto('communities').values(compounds).returning('id').execute()).map(
+      (r) => r.id,
+    );
     const userRows = Array.from({ length: COMPOUNDS * AUTHORS_PER_COMPOUND + 1 }, (_, i) => ({
       phone: `136${String(i).padStart(8, '0')}`,
       nickname: `邻居${i}`,
@@ -106,7 +117,10 @@ async function fill(database: Database, now: number): Promise<void> {
       )
       .execute();
     const viewer = userIds[userIds.length - 1];
-    await trx.insertInto('sessions').values({ user_id: viewer, token_hash: sha256Hex(TOKEN), created_at: now, last_used_at: now, revoked_at: null }).execute();
+    await trx
+      .insertInto('sessions')
+      .values({ user_id: viewer, token_hash: sha256Hex(TOKEN), created_at: now, last_used_at: now, revoked_at: null })
+      .execute();
 
     for (let start = 0; start < MOMENTS; start += 500) {
       const count = Math.min(500, MOMENTS - start);
@@ -124,7 +138,7 @@ async function fill(database: Database, now: number): Promise<void> {
             return {
               id: r.id,
               author_id: author,
-              community_id: communityIds[(start + k) % (userIds.length - 1) % COMPOUNDS],
+              community_id: communityIds[((start + k) % (userIds.length - 1)) % COMPOUNDS],
               building: '3号楼',
               title: `第${start + k}条动态`,
               content: '小区门口的早餐店开张了，豆浆很香，推荐给邻居们 #好物推荐#',
@@ -159,7 +173,15 @@ interface Load {
 
 async function autocannon(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const bin = path.resolve('node_modules/.bin/autocannon');
-  const args = ['--json', '-c', String(CONNECTIONS), '-d', String(DURATION_S), ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]), url];
+  const args = [
+    '--json',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(DURATION_S),
+    ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]),
+    url,
+  ];
   const { stdout } = await run$(bin, args, { maxBuffer: 64 * 1024 * 1024 });
   const r = JSON.parse(stdout);
   return { rps: r.requests.average, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
@@ -169,7 +191,13 @@ async function autocannon(url: string, headers: Record<string, string> = {}): Pr
 export async function feedBenchServer(engine: Engine) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-feed-'));
   const { database, url, drop } = await openBenchDatabase(engine, dir);
-  const config = loadConfig({ DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIR: path.join(dir, 'no-app'), OPERATOR_PASSWORD: 'bench', DEMO_DATA: 'false' });
+  const config = loadConfig({
+    DATABASE_URL: url,
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    APP_DIR: path.join(dir, 'no-app'),
+    OPERATOR_PASSWORD: 'bench',
+    DEMO_DATA: 'false',
+  });
   await migrateToLatest(database.db);
   await fill(database, Date.now());
   const { app, deps } = await buildServer({ config, database });
@@ -182,7 +210,9 @@ export async function feedBenchServer(engine: Engine) {
   return { app, deps, database, token: TOKEN, dir, close };
 }
 
-async function measure(engine: Engine): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; sendOnly: Load; check: string }> {
+async function measure(
+  engine: Engine,
+): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; sendOnly: Load; check: string }> {
   const { app, close } = await feedBenchServer(engine);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const bare = Fastify();

@@ -37,11 +37,15 @@ async function measure(total: number, points: { lat: number; lng: number }[]) {
   const { app, close } = await startBenchServer({}, (database) =>
     database.db.transaction().execute(async (trx) => {
       for (let i = 0; i < all.length; i += 500) {
-        await trx.insertInto('communities').values(all.slice(i, i + 500).map((c) => communityValues(c, 0))).execute();
+        await trx
+          .insertInto('communities')
+          .values(all.slice(i, i + 500).map((c) => communityValues(c, 0)))
+          .execute();
       }
     }),
   );
-  const ask = (p: { lat: number; lng: number }) => app.inject({ method: 'GET', url: `/api/communities/nearby?lat=${p.lat}&lng=${p.lng}` });
+  const ask = (p: { lat: number; lng: number }) =>
+    app.inject({ method: 'GET', url: `/api/communities/nearby?lat=${p.lat}&lng=${p.lng}` });
   for (const p of points.slice(0, 300)) await ask(p); // warm-up
   let found = 0;
   const started = process.hrtime.bigint();
@@ -63,7 +67,10 @@ export async function run(): Promise<BenchResult> {
   return {
     title: 'Nearby search (GET /api/communities/nearby, SQLite, in-process)',
     lines: [
-      ...results.map((r) => `${r.size.toLocaleString('en')} compounds: ${r.micros.toFixed(0)} µs per search, ${r.found.toFixed(1)} compounds found on average`),
+      ...results.map(
+        (r) =>
+          `${r.size.toLocaleString('en')} compounds: ${r.micros.toFixed(0)} µs per search, ${r.found.toFixed(1)} compounds found on average`,
+      ),
       `cost ratio 100,000 / 1,000: ${ratio.toFixed(2)}×`,
     ],
     goal: { text: 'ratio at most 2×', met: ratio <= 2 },

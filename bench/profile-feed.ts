@@ -15,7 +15,16 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 const port = (app.server.address() as import('node:net').AddressInfo).port;
 const load = async (seconds: number) => {
   const bin = path.resolve('node_modules/.bin/autocannon');
-  const args = ['--json', '-c', '16', '-d', String(seconds), '-H', `authorization=Bearer ${token}`, `http://127.0.0.1:${port}${url}`];
+  const args = [
+    '--json',
+    '-c',
+    '16',
+    '-d',
+    String(seconds),
+    '-H',
+    `authorization=Bearer ${token}`,
+    `http://127.0.0.1:${port}${url}`,
+  ];
   return JSON.parse((await promisify(execFile)(bin, args)).stdout);
 };
 await load(1);
@@ -30,5 +39,7 @@ if (out) {
   const { profile } = await session.post('Profiler.stop');
   fs.writeFileSync(out, JSON.stringify(profile));
 }
-console.log(`${engine} ${url}: ${r.requests.average} req/s, p50 ${r.latency.p50} ms, errors ${r.errors}, non2xx ${r.non2xx}`);
+console.log(
+  `${engine} ${url}: ${r.requests.average} req/s, p50 ${r.latency.p50} ms, errors ${r.errors}, non2xx ${r.non2xx}`,
+);
 await close();

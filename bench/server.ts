@@ -16,7 +16,10 @@ export interface BenchServer {
 }
 
 /** `fill` runs after migration and before the server is built. */
-export async function startBenchServer(env: Record<string, string> = {}, fill?: (database: Database) => Promise<void>): Promise<BenchServer> {
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  fill?: (database: Database) => Promise<void>,
+): Promise<BenchServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-'));
   const config = loadConfig({
     DATABASE_URL: path.join(dir, 'bench.db'),

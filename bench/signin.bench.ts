@@ -13,8 +13,18 @@ export async function run(): Promise<BenchResult> {
   let next = 0;
   const signIn = async () => {
     const phone = `137${String(next++).padStart(8, '0')}`;
-    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms/send', headers: headers(), payload: { phone, scene: 'login' } });
-    const res = await app.inject({ method: 'POST', url: '/api/auth/login-phone', headers: headers(), payload: { phone, code: sent.json().devCode } });
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sms/send',
+      headers: headers(),
+      payload: { phone, scene: 'login' },
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login-phone',
+      headers: headers(),
+      payload: { phone, code: sent.json().devCode },
+    });
     const token = res.json().token as string;
     if (!token) throw new Error(`sign-in failed: ${res.body}`);
     return token;
@@ -22,9 +32,11 @@ export async function run(): Promise<BenchResult> {
   const perSecond = async (count: number, inFlight: number, task: () => Promise<unknown>) => {
     let left = count;
     const started = performance.now();
-    await Promise.all(Array.from({ length: inFlight }, async () => {
-      while (left-- > 0) await task();
-    }));
+    await Promise.all(
+      Array.from({ length: inFlight }, async () => {
+        while (left-- > 0) await task();
+      }),
+    );
     return count / ((performance.now() - started) / 1000);
   };
 

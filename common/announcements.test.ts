@@ -5,9 +5,24 @@ const BASE = 'https://api.example.com';
 
 describe('announcement records for display', () => {
   it.each([
-    ['no title: the content is the title and every paragraph stays', { content: '第一段\n第二段' }, '第一段\n第二段', ['第一段', '第二段']],
-    ['content repeating the title as a line drops that line', { title: '停水通知', content: ' 停水通知 \n周六停水' }, '停水通知', ['周六停水']],
-    ['blank lines between paragraphs give no empty blocks', { title: 'T', content: 'a\n\n\r\n  \n b ' }, 'T', ['a', 'b']],
+    [
+      'no title: the content is the title and every paragraph stays',
+      { content: '第一段\n第二段' },
+      '第一段\n第二段',
+      ['第一段', '第二段'],
+    ],
+    [
+      'content repeating the title as a line drops that line',
+      { title: '停水通知', content: ' 停水通知 \n周六停水' },
+      '停水通知',
+      ['周六停水'],
+    ],
+    [
+      'blank lines between paragraphs give no empty blocks',
+      { title: 'T', content: 'a\n\n\r\n  \n b ' },
+      'T',
+      ['a', 'b'],
+    ],
     ['neither title nor content', {}, '公告', []],
   ])('%s', (_what, record, title, paras) => {
     const view = toView({ id: 1, ...record }, BASE);
@@ -40,7 +55,13 @@ describe('announcement records for display', () => {
   });
 
   it('rows fall back to the content, then "公告", and carry the date only', () => {
-    expect(toRow({ id: 3, content: '只有内容', createdAt: '2026-12-01T10:00:00+08:00' })).toEqual({ id: 3, title: '只有内容', createdAt: '2026-12-01', isTop: false, isResident: false });
+    expect(toRow({ id: 3, content: '只有内容', createdAt: '2026-12-01T10:00:00+08:00' })).toEqual({
+      id: 3,
+      title: '只有内容',
+      createdAt: '2026-12-01',
+      isTop: false,
+      isResident: false,
+    });
     expect(toRow({ id: 4 }).title).toBe('公告');
   });
 

@@ -45,17 +45,26 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** The entries of a reply's list that are records with an id. */
 export function announcementList(v: unknown): AnnouncementRecord[] {
-  return Array.isArray(v) ? v.filter((a): a is AnnouncementRecord => isRecord(a) && (typeof a.id === 'number' || typeof a.id === 'string')) : [];
+  return Array.isArray(v)
+    ? v.filter((a): a is AnnouncementRecord => isRecord(a) && (typeof a.id === 'number' || typeof a.id === 'string'))
+    : [];
 }
 
 /** The date of a time text: its first 10 characters. */
 export const dateOf = (time: unknown): string => textOf(time).slice(0, 10);
 
 /** Title, else content, else `fallback`. */
-export const headlineOf = (a: AnnouncementRecord, fallback = '公告'): string => textOf(a.title) || textOf(a.content) || fallback;
+export const headlineOf = (a: AnnouncementRecord, fallback = '公告'): string =>
+  textOf(a.title) || textOf(a.content) || fallback;
 
 export function toRow(a: AnnouncementRecord): AnnouncementRow {
-  return { id: a.id, title: headlineOf(a), createdAt: dateOf(a.createdAt), isTop: flagOf(a.isTop), isResident: a.type === 'resident' };
+  return {
+    id: a.id,
+    title: headlineOf(a),
+    createdAt: dateOf(a.createdAt),
+    isTop: flagOf(a.isTop),
+    isResident: a.type === 'resident',
+  };
 }
 
 /** Content split at runs of line breaks, trimmed, without empty pieces or pieces repeating the title. */

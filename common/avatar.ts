@@ -1,7 +1,16 @@
 // The letter avatar: its background colour and the character shown on it.
 import { isHexColour } from './colour';
 
-export const AVATAR_PALETTE = ['#54708a', '#7a9e7e', '#c8963e', '#b3743a', '#8a7a4a', '#4a8a8a', '#a86b7d', '#6b7fa3'] as const;
+export const AVATAR_PALETTE = [
+  '#54708a',
+  '#7a9e7e',
+  '#c8963e',
+  '#b3743a',
+  '#8a7a4a',
+  '#4a8a8a',
+  '#a86b7d',
+  '#6b7fa3',
+] as const;
 
 /**
  * A palette index 0–7 gives that colour; a hex colour text ("#" and 3, 4, 6 or 8 hex digits) is used itself;

@@ -20,4 +20,3 @@ export function limitChars(text: string, max: number): string {
   }
   return text;
 }
-

@@ -20,9 +20,22 @@ class Host extends Page<{ thread: ThreadState }> {
   }
 }
 
-const comment = (over: Record<string, unknown> = {}) => ({ id: 7, userId: 5, nickname: '王阿姨', content: '好的', likeCount: 1, liked: false, createdAt: '2026-12-23T09:00:00+08:00', ...over });
+const comment = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  userId: 5,
+  nickname: '王阿姨',
+  content: '好的',
+  likeCount: 1,
+  liked: false,
+  createdAt: '2026-12-23T09:00:00+08:00',
+  ...over,
+});
 
-function setup(table: ReplyTable = {}, storage: Record<string, unknown> = { token: 't', user: { id: 5 } }, opts?: Partial<ThreadOptions>) {
+function setup(
+  table: ReplyTable = {},
+  storage: Record<string, unknown> = { token: 't', user: { id: 5 } },
+  opts?: Partial<ThreadOptions>,
+) {
   const platform = new MemoryPlatform({
     storage,
     transport: {
@@ -51,8 +64,20 @@ describe('CommentView', () => {
 
   it('maps with fallbacks and absolute pictures', () => {
     const { host, platform } = setup();
-    const v = host.thread.toCommentView({ id: 3, images: ['/uploads/post_a.jpg', 'https://x/y.png'], avatarUrl: '/uploads/av.jpg' })!;
-    expect(v).toMatchObject({ nickname: '邻居', initial: '邻', color: '#54708a', replyToName: '', likeCount: 0, liked: false, uid: null });
+    const v = host.thread.toCommentView({
+      id: 3,
+      images: ['/uploads/post_a.jpg', 'https://x/y.png'],
+      avatarUrl: '/uploads/av.jpg',
+    })!;
+    expect(v).toMatchObject({
+      nickname: '邻居',
+      initial: '邻',
+      color: '#54708a',
+      replyToName: '',
+      likeCount: 0,
+      liked: false,
+      uid: null,
+    });
     expect(v.images).toEqual([`${platform.settings.API_BASE}/uploads/post_a.jpg`, 'https://x/y.png']);
     expect(v.avatar).toBe(`${platform.settings.API_BASE}/uploads/av.jpg`);
     expect(host.thread.toCommentView({ nickname: 'x' })).toBeNull();
@@ -74,7 +99,11 @@ describe('sending', () => {
     await t.sendComment();
     await flush();
     expect(platform.sent('/api/mp/sec-check')[0].json).toEqual({ content: '谢谢' });
-    expect(platform.sent('/api/posts/42/comments', 'POST')[0].json).toEqual({ content: '谢谢', images: [], replyToId: 7 });
+    expect(platform.sent('/api/posts/42/comments', 'POST')[0].json).toEqual({
+      content: '谢谢',
+      images: [],
+      replyToId: 7,
+    });
     expect(state()).toMatchObject({ commentInput: '', commentImages: [], replyTo: null, sendingComment: false });
     expect(platform.toasts.map((x) => x.title)).toContain('留言成功');
     expect(host.reloads).toBe(1);
@@ -123,7 +152,10 @@ describe('sending', () => {
   });
 
   it('a failed check call still sends; a failed send keeps the input', async () => {
-    const { t, platform, state } = setup({ 'POST /api/mp/sec-check': () => null, 'POST /api/posts/42/comments': { status: 403, body: { ok: false, message: '加入小区后才能留言' } } });
+    const { t, platform, state } = setup({
+      'POST /api/mp/sec-check': () => null,
+      'POST /api/posts/42/comments': { status: 403, body: { ok: false, message: '加入小区后才能留言' } },
+    });
     t.onCommentInput('xx');
     await t.sendComment();
     expect(platform.sent('/api/posts/42/comments', 'POST')).toHaveLength(1);
@@ -163,7 +195,9 @@ describe('pictures, likes, deletes, focus', () => {
     expect(guest.platform.lastToast).toBe('登录后才能点赞');
     expect(guest.platform.requests).toHaveLength(0);
 
-    const { t, platform, state } = setup({ 'POST /api/posts/42/comments/7/like': { body: { ok: true, liked: true, likeCount: 2 } } });
+    const { t, platform, state } = setup({
+      'POST /api/posts/42/comments/7/like': { body: { ok: true, liked: true, likeCount: 2 } },
+    });
     await t.loadList();
     const before = state().comments[0];
     await t.likeComment(before);

@@ -53,7 +53,16 @@ export interface ThreadState {
 }
 
 export function initialThreadState(): ThreadState {
-  return { comments: [], commentInput: '', sendingComment: false, showEmoji: false, commentImages: [], replyTo: null, emojis: EMOJIS, cmFocus: false };
+  return {
+    comments: [],
+    commentInput: '',
+    sendingComment: false,
+    showEmoji: false,
+    commentImages: [],
+    replyTo: null,
+    emojis: EMOJIS,
+    cmFocus: false,
+  };
 }
 
 export type ThreadVariant = 'moment' | 'help';
@@ -139,7 +148,9 @@ export class CommentThread {
       color: avatarColor(rec.avatarColor, '#54708a'),
       avatar: absUrl(rec.avatarUrl, this.host.platform.settings.API_BASE),
       content,
-      images: Array.isArray(rec.images) ? rec.images.map((p) => absUrl(p, this.host.platform.settings.API_BASE)).filter(Boolean) : [],
+      images: Array.isArray(rec.images)
+        ? rec.images.map((p) => absUrl(p, this.host.platform.settings.API_BASE)).filter(Boolean)
+        : [],
       replyToName: textOf(rec.replyToName),
       timeText: this.opts.timeText ? this.opts.timeText(rec.createdAt, now) : timeAgo(rec.createdAt, now),
       likeCount: countOf(rec.likeCount),
@@ -199,7 +210,8 @@ export class CommentThread {
   };
 
   previewCommentImage = (comment: Pick<CommentView, 'images'>, index: number): void => {
-    if (comment.images[index]) this.host.platform.media.previewImages({ urls: comment.images, current: comment.images[index] });
+    if (comment.images[index])
+      this.host.platform.media.previewImages({ urls: comment.images, current: comment.images[index] });
   };
 
   /** The author's profile; a comment without an author id opens nothing. */
@@ -213,7 +225,10 @@ export class CommentThread {
       this.toast('登录后才能点赞');
       return;
     }
-    const res = await this.host.api.apiPost<{ liked: boolean; likeCount: number }>(`${this.postPath}/comments/${enc(comment.id)}/like`, {});
+    const res = await this.host.api.apiPost<{ liked: boolean; likeCount: number }>(
+      `${this.postPath}/comments/${enc(comment.id)}/like`,
+      {},
+    );
     if (!res.ok) {
       this.toast(failText(res, '操作失败'));
       return;
@@ -226,7 +241,11 @@ export class CommentThread {
   };
 
   delComment = async (comment: Pick<CommentView, 'id'>): Promise<void> => {
-    const answer = await this.host.platform.ui.modal({ title: '删除这条留言？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
+    const answer = await this.host.platform.ui.modal({
+      title: '删除这条留言？',
+      content: '删除后不可恢复',
+      confirmColor: DANGER_COLOR,
+    });
     if (!answer.confirm) return;
     const res = await this.host.api.apiDelete(`/api/comments/${enc(comment.id)}`);
     if (!res.ok) {
@@ -256,7 +275,11 @@ export class CommentThread {
       }
     }
     const replyTo = this.state.replyTo;
-    const res = await this.host.api.apiPost(`${this.postPath}/comments`, { content, images, replyToId: replyTo ? replyTo.id : null });
+    const res = await this.host.api.apiPost(`${this.postPath}/comments`, {
+      content,
+      images,
+      replyToId: replyTo ? replyTo.id : null,
+    });
     this.set({ sendingComment: false });
     if (!res.ok) {
       this.toast(failText(res, '发送失败'));

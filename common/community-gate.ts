@@ -18,7 +18,12 @@ export interface GateFields {
   ownCommunityName: string;
 }
 
-export const initialGate = (): GateFields => ({ needLogin: false, denied: false, deniedKind: '', ownCommunityName: '' });
+export const initialGate = (): GateFields => ({
+  needLogin: false,
+  denied: false,
+  deniedKind: '',
+  ownCommunityName: '',
+});
 
 export interface GateHost {
   platform: Platform;
@@ -48,7 +53,8 @@ export function gateForRefusal(platform: Platform, res: Pick<Envelope, 'message'
 /** "去我的小区": the screen becomes the home of the user's own compound, when they have one. */
 export function goOwnCommunity(platform: Platform): void {
   const code = readUser(platform.storage).communityId;
-  if (typeof code === 'string' && code !== '') platform.nav.redirectTo(routeUrl('/pages/community/community', { code }));
+  if (typeof code === 'string' && code !== '')
+    platform.nav.redirectTo(routeUrl('/pages/community/community', { code }));
 }
 
 /** "绑定错了？去换绑 ›" */

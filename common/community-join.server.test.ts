@@ -21,7 +21,12 @@ describe('locating and joining against the server', () => {
 
   it('detects the demo compound the phone stands in', async () => {
     const h = await hostAt();
-    expect(await detectCommunity(h)).toMatchObject({ code: DEMO_COMMUNITY_CODE, name: '栖禾花园', inside: true, ...DEMO_POINT });
+    expect(await detectCommunity(h)).toMatchObject({
+      code: DEMO_COMMUNITY_CODE,
+      name: '栖禾花园',
+      inside: true,
+      ...DEMO_POINT,
+    });
   });
 
   it('joins the picked compound with the typed building; the server and the phone agree', async () => {
@@ -37,11 +42,22 @@ describe('locating and joining against the server', () => {
     expect(sheet.length).toBeLessThanOrEqual(8);
     expect(joined).toBe(true);
     expect(h.platform.lastToast).toBe('已加入「栖禾花园」');
-    expect(h.platform.storage.get('user')).toMatchObject({ communityId: DEMO_COMMUNITY_CODE, communityName: '栖禾花园', building: '88号楼', verifyStatus: 'verified' });
+    expect(h.platform.storage.get('user')).toMatchObject({
+      communityId: DEMO_COMMUNITY_CODE,
+      communityName: '栖禾花园',
+      building: '88号楼',
+      verifyStatus: 'verified',
+    });
     expect(h.platform.storage.get('lastCommunityCode')).toBe(DEMO_COMMUNITY_CODE);
 
-    const bound = await server.app.inject({ method: 'GET', url: '/api/user/community', headers: server.auth(h.who.token) });
-    expect(bound.json().boundList).toEqual([expect.objectContaining({ code: DEMO_COMMUNITY_CODE, building: '88号楼', current: true })]);
+    const bound = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/community',
+      headers: server.auth(h.who.token),
+    });
+    expect(bound.json().boundList).toEqual([
+      expect.objectContaining({ code: DEMO_COMMUNITY_CODE, building: '88号楼', current: true }),
+    ]);
 
     // Listed again, the compound is the current one and cannot be joined twice.
     h.platform.sheetAnswers.push(0);
@@ -64,7 +80,10 @@ describe('locating and joining against the server', () => {
     h.platform.sheetAnswers.push(far);
     h.platform.modalAnswers.push({ confirm: true, content: '3' });
     await joinByLocate(h, () => expect.unreachable());
-    expect(h.platform.toasts.at(-1)).toEqual({ title: expect.stringMatching(/^你不在「.+」附近，请到小区现场定位后加入$/), duration: 3000 });
+    expect(h.platform.toasts.at(-1)).toEqual({
+      title: expect.stringMatching(/^你不在「.+」附近，请到小区现场定位后加入$/),
+      duration: 3000,
+    });
     expect(h.platform.storage.get('user')).toMatchObject({ communityId: '' });
     expect(h.platform.storage.get('lastCommunityCode')).toBe('');
   });

@@ -31,9 +31,16 @@ describe('detectCommunity', () => {
   });
 
   it('builds the located compound from nearest and the position', async () => {
-    const h = host({ '/api/communities/nearby': nearby([], { code: 'A1', name: '西湖苑', distance: 1234, inside: true }) });
+    const h = host({
+      '/api/communities/nearby': nearby([], { code: 'A1', name: '西湖苑', distance: 1234, inside: true }),
+    });
     expect(await detectCommunity(h)).toEqual({
-      code: 'A1', name: '西湖苑', distance: 1234, distanceText: '1.2km', inside: true, ...HERE,
+      code: 'A1',
+      name: '西湖苑',
+      distance: 1234,
+      distanceText: '1.2km',
+      inside: true,
+      ...HERE,
     });
     expect(h.platform.requests[0].path).toBe('/api/communities/nearby?lat=30.2741&lng=120.1551');
   });
@@ -60,14 +67,31 @@ describe('joinByLocate', () => {
     await joinByLocate(h, (ok) => done.push(ok));
 
     expect(h.platform.actionSheets[0]).toEqual([
-      '小区1 · 100m', '小区2（当前）', '小区3 · 300m', '无距离 · ', '小区5 · 500m', '小区6 · 600m', '小区7 · 700m', '小区8 · 800m',
+      '小区1 · 100m',
+      '小区2（当前）',
+      '小区3 · 300m',
+      '无距离 · ',
+      '小区5 · 500m',
+      '小区6 · 600m',
+      '小区7 · 700m',
+      '小区8 · 800m',
     ]);
     expect(h.platform.toasts.map((t) => t.title)).toEqual(['请填写有效楼栋号，如 88号楼', '已加入「小区3」']);
     expect(h.platform.modals).toHaveLength(2);
-    expect(h.platform.modals[0]).toMatchObject({ title: '录入「小区3」的楼栋', content: '保存后不可修改', placeholder: '如：88号楼' });
+    expect(h.platform.modals[0]).toMatchObject({
+      title: '录入「小区3」的楼栋',
+      content: '保存后不可修改',
+      placeholder: '如：88号楼',
+    });
     expect(sent).toEqual({ communityCode: 'c3', ...HERE, building: '88号楼' });
     const user = h.platform.storage.get('user');
-    expect(user).toEqual({ id: 1, communityId: 'c3', communityName: '小区3', building: '88号楼', verifyStatus: 'verified' });
+    expect(user).toEqual({
+      id: 1,
+      communityId: 'c3',
+      communityName: '小区3',
+      building: '88号楼',
+      verifyStatus: 'verified',
+    });
     expect(h.platform.storage.get('lastCommunityCode')).toBe('c3');
     expect(h.app.globalData.user).toEqual(user);
     expect(done).toEqual([true]);
@@ -84,7 +108,12 @@ describe('joinByLocate', () => {
   it.each([
     ['location refused', {}, false, '定位失败，请检查微信定位授权（右上角·设置）'],
     ['an ok search with nothing near', { '/api/communities/nearby': nearby([]) }, true, '附近 5 公里暂无已开通小区'],
-    ['a refused search shows its message', { '/api/communities/nearby': { status: 429, body: { ok: false, message: '操作太频繁，请稍后再试' } } }, true, '操作太频繁，请稍后再试'],
+    [
+      'a refused search shows its message',
+      { '/api/communities/nearby': { status: 429, body: { ok: false, message: '操作太频繁，请稍后再试' } } },
+      true,
+      '操作太频繁，请稍后再试',
+    ],
     ['no answer at all', { '/api/communities/nearby': null }, true, '网络连接失败，请稍后再试'],
   ])('%s stops with a toast', async (_name, replies, located, toast) => {
     const h = host(replies as ReplyTable, {}, located as boolean);
@@ -126,9 +155,21 @@ describe('joinByLocate', () => {
 describe('applyMembership keeps only a building of the joined compound', () => {
   const reply = (building?: string) => ({ community: { code: 'new', name: '新' }, ...(building ? { building } : {}) });
   it.each([
-    ['the server’s building wins', reply('9号楼'), { building: '8号楼' }, { communityId: 'old', building: '1号楼' }, '9号楼'],
+    [
+      'the server’s building wins',
+      reply('9号楼'),
+      { building: '8号楼' },
+      { communityId: 'old', building: '1号楼' },
+      '9号楼',
+    ],
     ['else the one just sent', reply(), { building: '8号楼' }, { communityId: 'old', building: '1号楼' }, '8号楼'],
-    ['else the one known for that compound', reply(), { knownBuilding: '7号楼' }, { communityId: 'old', building: '1号楼' }, '7号楼'],
+    [
+      'else the one known for that compound',
+      reply(),
+      { knownBuilding: '7号楼' },
+      { communityId: 'old', building: '1号楼' },
+      '7号楼',
+    ],
     ['else the stored one of the same compound', reply(), {}, { communityId: 'new', building: '6号楼' }, '6号楼'],
     ['never another compound’s', reply(), {}, { communityId: 'old', building: '1号楼' }, ''],
   ])('%s', (_name, r, sent, stored, building) => {

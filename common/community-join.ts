@@ -78,7 +78,12 @@ export async function pickNearby(host: Pick<JoinHost, 'platform' | 'api'>): Prom
   const index = await ui.actionSheet(shown.map((e) => nearbyLabel(e, currentCode)));
   if (index === null || !shown[index]) return null;
   const community = shown[index];
-  return { community, lat: pos.value.lat, lng: pos.value.lng, current: !!currentCode && community.code === currentCode };
+  return {
+    community,
+    lat: pos.value.lat,
+    lng: pos.value.lng,
+    current: !!currentCode && community.code === currentCode,
+  };
 }
 
 /** The building prompt for a compound, repeated until a valid number or a cancel; null when cancelled. */
@@ -108,7 +113,10 @@ export async function verifyCommunity(
 ): Promise<(Envelope & VerifyReply) | null> {
   const { ui } = host.platform;
   if (opts.loading) ui.showLoading({ title: opts.loading, mask: false });
-  const res = await host.api.apiPost<VerifyReply>('/api/user/verify-community', body as unknown as Record<string, unknown>);
+  const res = await host.api.apiPost<VerifyReply>(
+    '/api/user/verify-community',
+    body as unknown as Record<string, unknown>,
+  );
   if (opts.loading) ui.hideLoading();
   const community = res.community;
   if (!res.ok || !isRecord(community) || typeof community.code !== 'string' || community.code === '') {
@@ -134,7 +142,10 @@ export function applyMembership(
   const sameCompound = stored.communityId === code;
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : '');
   const building =
-    text(reply.building) || text(sent.building) || text(sent.knownBuilding) || (sameCompound ? text(stored.building) : '');
+    text(reply.building) ||
+    text(sent.building) ||
+    text(sent.knownBuilding) ||
+    (sameCompound ? text(stored.building) : '');
   const user: UserRecord = {
     ...stored,
     communityId: code,
@@ -158,7 +169,11 @@ export async function promptBuildingAndJoin(
 ): Promise<void> {
   const building = await askBuilding(host.platform, community);
   if (!building) return;
-  const reply = await verifyCommunity(host, { communityCode: community.code, lat, lng, building }, { fallback: '加入失败', loading: '加入中…' });
+  const reply = await verifyCommunity(
+    host,
+    { communityCode: community.code, lat, lng, building },
+    { fallback: '加入失败', loading: '加入中…' },
+  );
   if (!reply) return;
   applyMembership(host, reply, { building });
   host.platform.ui.toast({ title: `已加入「${reply.community.name ?? ''}」`, duration: 1800 });

@@ -5,13 +5,38 @@ const shape = (text: string) => splitContent(text).map((l) => l.parts.map((p) =>
 
 describe('splitContent', () => {
   it.each([
-    ['two tags back to back', '#周末可用##今天就行#', [[['tag', '#周末可用#'], ['tag', '#今天就行#']]]],
+    [
+      'two tags back to back',
+      '#周末可用##今天就行#',
+      [
+        [
+          ['tag', '#周末可用#'],
+          ['tag', '#今天就行#'],
+        ],
+      ],
+    ],
     [
       'tag, a space, an open tag',
       '#周末可用# #今天就行',
-      [[['tag', '#周末可用#'], ['text', ' '], ['tag', '#今天就行']]],
+      [
+        [
+          ['tag', '#周末可用#'],
+          ['text', ' '],
+          ['tag', '#今天就行'],
+        ],
+      ],
     ],
-    ['text around a tag', '出 #闲置# 了', [[['text', '出 '], ['tag', '#闲置#'], ['text', ' 了']]]],
+    [
+      'text around a tag',
+      '出 #闲置# 了',
+      [
+        [
+          ['text', '出 '],
+          ['tag', '#闲置#'],
+          ['text', ' 了'],
+        ],
+      ],
+    ],
     ['empty middle line keeps its height', 'a\n\nb', [[['text', 'a']], [['text', '\u00a0']], [['text', 'b']]]],
     ['a blank line is one no-break space', 'a\n \t\u3000', [[['text', 'a']], [['text', '\u00a0']]]],
     ['a carriage return stays in its line', 'a\r\nb', [[['text', 'a\r']], [['text', 'b']]]],

@@ -8,7 +8,10 @@ export interface CursorText {
 
 /** The text with `insertion` at `cursor` (absent, negative, fractional or out of range: the end) and the caret after it. */
 export function insertText(content: string, cursor: number | undefined, insertion: string): CursorText {
-  let at = typeof cursor === 'number' && Number.isInteger(cursor) && cursor >= 0 && cursor <= content.length ? cursor : content.length;
+  let at =
+    typeof cursor === 'number' && Number.isInteger(cursor) && cursor >= 0 && cursor <= content.length
+      ? cursor
+      : content.length;
   // A caret between the two halves of a surrogate pair moves behind the pair, so no emoji is split.
   if (at > 0 && at < content.length && isHigh(content.charCodeAt(at - 1)) && isLow(content.charCodeAt(at))) at++;
   return { content: content.slice(0, at) + insertion + content.slice(at), contentCursor: at + insertion.length };

@@ -46,11 +46,7 @@ export function extractTags(text: string | null | undefined): string[] {
   if (!text) return tags;
   for (const line of text.split('\n')) {
     for (const span of scanHashtags(line)) {
-      const word = line
-        .slice(span.start, span.end)
-        .replace(/^#/, '')
-        .replace(/#$/, '')
-        .trim();
+      const word = line.slice(span.start, span.end).replace(/^#/, '').replace(/#$/, '').trim();
       if (word && !tags.includes(word)) tags.push(word);
       if (tags.length === MAX_EXTRACTED_TAGS) return tags;
     }

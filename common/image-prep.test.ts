@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
-import { compressSmart, compressBatch, cropImage, imageToDataUrl, isCompressible, makeThumbDataUrl, pickPictures, readableDataUrls } from './image-prep';
+import {
+  compressSmart,
+  compressBatch,
+  cropImage,
+  imageToDataUrl,
+  isCompressible,
+  makeThumbDataUrl,
+  pickPictures,
+  readableDataUrls,
+} from './image-prep';
 
 const MB = 1048576;
 
@@ -84,7 +93,10 @@ describe('data URLs', () => {
   it('labels by extension, and a path without one becomes a JPEG through compression', async () => {
     const p = new MemoryPlatform();
     const png = p.addFile('PNG', { bytes: new Uint8Array([137, 80, 78, 71]) });
-    expect(await imageToDataUrl(p.media, png)).toEqual({ ok: true, value: `data:image/png;base64,${Buffer.from([137, 80, 78, 71]).toString('base64')}` });
+    expect(await imageToDataUrl(p.media, png)).toEqual({
+      ok: true,
+      value: `data:image/png;base64,${Buffer.from([137, 80, 78, 71]).toString('base64')}`,
+    });
     const noExt = 'tmp://camera-shot';
     p.fakeFiles.set(noExt, { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) });
     const compressed = await compressSmart(p.media, noExt);

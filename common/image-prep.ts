@@ -21,7 +21,14 @@ export interface PicturePair {
   thumb: string;
 }
 
-const SUBTYPES: Record<string, string> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp', bmp: 'bmp' };
+const SUBTYPES: Record<string, string> = {
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  bmp: 'bmp',
+};
 /** Formats the server takes as they are; these are never recompressed. */
 const KEPT_AS_IS = new Set(['png', 'gif', 'webp', 'bmp']);
 

@@ -3,13 +3,15 @@ import { noticeMarks } from './notice-marks';
 
 describe('the marks of the unread notices', () => {
   it('counts unread review results apart from the other unread notices', () => {
-    expect(noticeMarks([
-      { kind: 'comment', read: false },
-      { kind: 'like', read: true },
-      { kind: 'moment_rejected', read: false },
-      { kind: 'moment_rejected', read: false },
-      { kind: 'follow', read: false },
-    ])).toMatchObject({ unread: 2, auditUnread: 2 });
+    expect(
+      noticeMarks([
+        { kind: 'comment', read: false },
+        { kind: 'like', read: true },
+        { kind: 'moment_rejected', read: false },
+        { kind: 'moment_rejected', read: false },
+        { kind: 'follow', read: false },
+      ]),
+    ).toMatchObject({ unread: 2, auditUnread: 2 });
     expect(noticeMarks(undefined)).toMatchObject({ unread: 0, auditUnread: 0 });
   });
 

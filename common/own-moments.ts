@@ -29,7 +29,12 @@ export interface MomentDraft {
 export const rejectReason = (m: Pick<MomentView, 'reviewReason'>): string => m.reviewReason || DEFAULT_REJECT_REASON;
 
 export function draftOf(m: Pick<MomentView, 'title' | 'content' | 'momentCat' | 'images'>): MomentDraft {
-  return { title: m.title || '', content: m.content || '', momentCat: m.momentCat || 'share', hadImages: m.images.length > 0 };
+  return {
+    title: m.title || '',
+    content: m.content || '',
+    momentCat: m.momentCat || 'share',
+    hadImages: m.images.length > 0,
+  };
 }
 
 /** Stores the moment as the draft and opens the composer with it. */

@@ -20,7 +20,9 @@ export const RESEND_SECONDS = 60;
 
 /** The field's text with every non-digit dropped, cut to `max` characters. */
 export function digitsOnly(text: unknown, max: number): string {
-  return String(text ?? '').replace(/[^0-9]/g, '').slice(0, max);
+  return String(text ?? '')
+    .replace(/[^0-9]/g, '')
+    .slice(0, max);
 }
 
 /** The dialog that shows a development server's code. */

@@ -33,7 +33,11 @@ export function replyUser(res: Envelope): UserRecord | null {
  * Null when the user backed out of the picker or the crop (silently) or no picture came (toast `noPicture`).
  * A platform without cropping passes the picture on uncropped.
  */
-export async function preparePicture(platform: Platform, field: ProfilePictureField, noPicture = NO_PICTURE): Promise<string | null> {
+export async function preparePicture(
+  platform: Platform,
+  field: ProfilePictureField,
+  noPicture = NO_PICTURE,
+): Promise<string | null> {
   const { media, ui } = platform;
   const picked = await media.chooseImages({ count: 1, sourceType: ['album', 'camera'] });
   if (!picked.ok || !picked.value[0]) {

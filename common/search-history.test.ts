@@ -3,7 +3,8 @@ import type { KeyValueStorage } from '../platform/contract';
 import { MemoryPlatform } from '../platform/memory';
 import { addHistory, clearHistory, getHistory } from './search-history';
 
-const storageWith = (history?: unknown) => new MemoryPlatform({ storage: history === undefined ? {} : { searchHistory: history } });
+const storageWith = (history?: unknown) =>
+  new MemoryPlatform({ storage: history === undefined ? {} : { searchHistory: history } });
 
 const broken: KeyValueStorage = {
   get: () => {

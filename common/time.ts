@@ -4,7 +4,8 @@ import { limitChars } from './chars';
 /** The app's zone, Asia/Shanghai: UTC+8 all year (no daylight saving). */
 export const APP_ZONE_OFFSET_MINUTES = 480;
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /**
  * Milliseconds since the epoch of an ISO date-time text, or null when it cannot be read.

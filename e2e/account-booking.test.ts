@@ -3,7 +3,16 @@
 // contacted in the console; the resident reads the notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, OPERATOR_PASSWORD, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import {
+  launchBrowser,
+  newPhone,
+  OPERATOR_PASSWORD,
+  shot,
+  startServer,
+  topScreen,
+  waitForScreen,
+  type AppServer,
+} from './harness';
 
 const PHONE = '13700004321';
 
@@ -24,7 +33,8 @@ afterAll(async () => {
 
 const screen = () => topScreen(page);
 const toast = (text: string | RegExp) => page.locator('.p-toast', { hasText: text }).waitFor();
-const card = (title: string) => screen().locator('.k-card', { has: page.locator('.k-card__title', { hasText: title }) });
+const card = (title: string) =>
+  screen().locator('.k-card', { has: page.locator('.k-card__title', { hasText: title }) });
 
 /** The newest outbox code of the number, once a newer one than `previous` arrived. */
 async function newCode(previous: string | null): Promise<string> {
@@ -46,7 +56,9 @@ describe('account security and a home-service booking', () => {
     await screen().getByPlaceholder('请输入手机号').fill(PHONE);
     await screen().getByRole('button', { name: '获取验证码' }).click();
     await toast('验证码已发送');
-    await screen().getByPlaceholder('6 位验证码').fill(await newCode(null));
+    await screen()
+      .getByPlaceholder('6 位验证码')
+      .fill(await newCode(null));
     await screen().getByRole('button', { name: '登录 / 自动注册' }).click();
     await waitForScreen(page, 'pages/mine/mine');
     await screen().getByText('手机 137****4321').waitFor();
@@ -70,7 +82,9 @@ describe('account security and a home-service booking', () => {
     await screen().getByRole('button', { name: '获取' }).click();
     await toast('验证码已发送');
     await expect.poll(() => screen().locator('.sc-send').textContent()).toMatch(/^\d{2}s$/);
-    await screen().getByPlaceholder('6 位验证码').fill(await newCode(loginCode));
+    await screen()
+      .getByPlaceholder('6 位验证码')
+      .fill(await newCode(loginCode));
     await screen().getByPlaceholder('至少 6 位').fill('qihe-first');
     await screen().getByPlaceholder('再输一遍').fill('qihe-first');
     await shot(page, 'account-02-set-panel');
@@ -110,7 +124,9 @@ describe('account security and a home-service booking', () => {
 
     await screen().locator('.so-cell', { hasText: '3小时' }).click();
     await screen().locator('.so-cell', { hasText: 'x3次' }).click();
-    await screen().getByText(`已选：3小时 · x3次 · 合计 ¥${3 * 149}`).waitFor();
+    await screen()
+      .getByText(`已选：3小时 · x3次 · 合计 ¥${3 * 149}`)
+      .waitFor();
     await screen().getByPlaceholder('如：王女士').fill('林女士');
     await screen().getByPlaceholder('11 位手机号').fill(PHONE);
     await screen().getByPlaceholder('小区 / 楼栋 / 门牌号').fill('栖禾花园 3号楼 1201');
@@ -121,7 +137,9 @@ describe('account security and a home-service booking', () => {
     await screen().getByPlaceholder('备注：重点区域、家中宠物等（选填）').fill('家里有一只猫');
     await shot(page, 'booking-01-form');
 
-    await screen().getByRole('button', { name: `立即预约 ¥${3 * 149}` }).click();
+    await screen()
+      .getByRole('button', { name: `立即预约 ¥${3 * 149}` })
+      .click();
     const done = page.getByRole('alertdialog', { name: '✅ 预约成功' });
     await done.waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));

@@ -9,7 +9,18 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../platform/web/gcj02';
-import { consoleSignIn, joinedResident, launchBrowser, newPhone, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import {
+  consoleSignIn,
+  joinedResident,
+  launchBrowser,
+  newPhone,
+  shot,
+  signedInPhone,
+  startServer,
+  topScreen,
+  waitForScreen,
+  type AppServer,
+} from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
 /** A point inside the demo compound in GCJ-02, the coordinates the app and the server use. */
@@ -54,12 +65,26 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const dir = mkdtempSync(join(tmpdir(), 'qh-circle-pic-'));
   pictures = { jpeg: join(dir, 'breakfast.jpg'), png: join(dir, 'menu.png') };
-  writeFileSync(pictures.jpeg, await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e9c46a' } }).jpeg().toBuffer());
-  writeFileSync(pictures.png, await sharp({ create: { width: 600, height: 800, channels: 4, background: '#2a9d8fcc' } }).png().toBuffer());
+  writeFileSync(
+    pictures.jpeg,
+    await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e9c46a' } })
+      .jpeg()
+      .toBuffer(),
+  );
+  writeFileSync(
+    pictures.png,
+    await sharp({ create: { width: 600, height: 800, channels: 4, background: '#2a9d8fcc' } })
+      .png()
+      .toBuffer(),
+  );
   ann = await newPhone(browser, server, { geolocation: GEO });
 
   // The neighbour signs in and joins by the API, and opens the app with that session.
-  const neighbour = await joinedResident(server, '13900008002', { communityCode: HOME.code, ...INSIDE_GCJ, building: '9号楼' });
+  const neighbour = await joinedResident(server, '13900008002', {
+    communityCode: HOME.code,
+    ...INSIDE_GCJ,
+    building: '9号楼',
+  });
   benName = neighbour.user.nickname;
   ben = await signedInPhone(browser, server, neighbour, { geolocation: GEO });
 });
@@ -193,7 +218,9 @@ describe('a moment of the neighbourhood circle', () => {
     expect(await screen(ann).locator('.md-pending').count()).toBe(0);
     await screen(ann).locator('.md-action', { hasText: '点赞 1' }).waitFor();
     await comment.getByRole('button', { name: '回复' }).click();
-    await screen(ann).locator('.ct-quote', { hasText: `回复 @${benName}` }).waitFor();
+    await screen(ann)
+      .locator('.ct-quote', { hasText: `回复 @${benName}` })
+      .waitFor();
     await screen(ann).locator('.ct-input__box').fill('欢迎，老板人很好');
     await screen(ann).getByRole('button', { name: '发送' }).click();
     await toast(ann, '留言成功');

@@ -8,7 +8,21 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consoleReview, consoleSignIn, joinedResident, launchBrowser, newPhone, postApi, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer, type Session } from './harness';
+import {
+  consoleReview,
+  consoleSignIn,
+  joinedResident,
+  launchBrowser,
+  newPhone,
+  postApi,
+  shot,
+  signedInPhone,
+  startServer,
+  topScreen,
+  waitForScreen,
+  type AppServer,
+  type Session,
+} from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园', lat: 30.2741, lng: 120.1553 };
 const WATER = '12月27日（周六）计划停水通知';
@@ -28,7 +42,12 @@ let neighbour: Resident;
 const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
 
 async function resident(phone: string, building: string): Promise<Resident> {
-  const session = await joinedResident(server, phone, { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building });
+  const session = await joinedResident(server, phone, {
+    communityCode: HOME.code,
+    lat: HOME.lat,
+    lng: HOME.lng,
+    building,
+  });
   return { ...session, ...(await signedInPhone(browser, server, session)) };
 }
 
@@ -102,7 +121,12 @@ describe('a member’s compound home', () => {
   it('submits an announcement with a picture and suggests a property number', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qh-ann-pic-'));
     const picture = join(dir, 'lift.jpg');
-    writeFileSync(picture, await sharp({ create: { width: 800, height: 600, channels: 3, background: '#54708a' } }).jpeg().toBuffer());
+    writeFileSync(
+      picture,
+      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#54708a' } })
+        .jpeg()
+        .toBuffer(),
+    );
     await openHome(member);
 
     await screen(member).getByRole('button', { name: '＋ 上传公告' }).click();
@@ -163,7 +187,11 @@ describe('a member’s compound home', () => {
   });
 
   it('the notices tab shows the unread badge after a neighbour comments on the member’s moment', async () => {
-    const created = await call('/api/circle/moments', { title: '楼下的腊梅开了', content: '路过闻到好香', momentCat: 'share' }, member.token);
+    const created = await call(
+      '/api/circle/moments',
+      { title: '楼下的腊梅开了', content: '路过闻到好香', momentCat: 'share' },
+      member.token,
+    );
     expect(created.ok).toBe(true);
     await consoleReview(server, 'moment', created.id, 'approve');
     expect((await call(`/api/posts/${created.id}/comments`, { content: '真的很香！' }, neighbour.token)).ok).toBe(true);
@@ -180,7 +208,10 @@ describe('a member’s compound home', () => {
     expect(await badge.textContent()).toBe('1');
     await shot(member.page, 'community-09-notices-badge');
 
-    await screen(member).locator('.nt-ann', { hasText: '官方公告' }).getByRole('button', { name: '查看全部 ›' }).click();
+    await screen(member)
+      .locator('.nt-ann', { hasText: '官方公告' })
+      .getByRole('button', { name: '查看全部 ›' })
+      .click();
     await waitForScreen(member.page, 'pages/announcements/announcements');
     await screen(member).locator('.ar-row').first().waitFor();
     expect(await screen(member).locator('.ar-row').count()).toBe(3);

@@ -50,10 +50,21 @@ describe('the app frame', () => {
     const seen = await page.evaluate(async () => {
       const texts: string[] = [];
       const el = document.querySelector('.f-screen[data-active="1"] .f-pull')!;
-      new MutationObserver(() => texts.push(el.textContent ?? '')).observe(el, { subtree: true, childList: true, characterData: true });
+      new MutationObserver(() => texts.push(el.textContent ?? '')).observe(el, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
       const fire = (type: string, y: number) => {
         const t = new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
-        document.body.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }));
+        document.body.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : [t],
+            changedTouches: [t],
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
       };
       window.scrollTo(0, 0);
       fire('touchstart', 150);

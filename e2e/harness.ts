@@ -90,7 +90,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<App
     smsCode(phone) {
       const db = new Database(join(dir, 'app.db'), { readonly: true, fileMustExist: true });
       try {
-        const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined;
+        const row = db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+          | { text: string }
+          | undefined;
         return row ? (/\b(\d{6})\b/.exec(row.text)?.[1] ?? null) : null;
       } finally {
         db.close();
@@ -130,7 +132,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -140,7 +149,11 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized browser context on the app's origin. */
-export async function newPhone(browser: Browser, server: AppServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  server: AppServer,
+  opts: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
@@ -177,7 +190,12 @@ export async function waitForScreen(page: Page, route: string): Promise<void> {
 }
 
 /** POSTs a JSON body to the server's API, with a bearer token when given, and returns the reply's envelope. */
-export async function postApi(server: AppServer, path: string, body: unknown, token = ''): Promise<Record<string, any>> {
+export async function postApi(
+  server: AppServer,
+  path: string,
+  body: unknown,
+  token = '',
+): Promise<Record<string, any>> {
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -187,7 +205,13 @@ export async function postApi(server: AppServer, path: string, body: unknown, to
 }
 
 /** The operator's decision on one item of a review queue ("moment", "help" …), through the console's own API. */
-export async function consoleReview(server: AppServer, kind: string, id: number, decision: 'approve' | 'reject', reason = ''): Promise<void> {
+export async function consoleReview(
+  server: AppServer,
+  kind: string,
+  id: number,
+  decision: 'approve' | 'reject',
+  reason = '',
+): Promise<void> {
   const login = await postApi(server, '/console/api/login', { password: OPERATOR_PASSWORD });
   const res = await postApi(server, `/console/api/review/${kind}/${id}`, { decision, reason }, login.token);
   expect(res.ok).toBe(true);

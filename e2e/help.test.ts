@@ -7,7 +7,19 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consoleSignIn, joinedResident, launchBrowser, newPhone, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer, type Session } from './harness';
+import {
+  consoleSignIn,
+  joinedResident,
+  launchBrowser,
+  newPhone,
+  shot,
+  signedInPhone,
+  startServer,
+  topScreen,
+  waitForScreen,
+  type AppServer,
+  type Session,
+} from './harness';
 
 /** The demo compound's centre (GCJ-02) and its code. */
 const HOME = { code: 'hz-qihe', lat: 30.2741, lng: 120.1553 };
@@ -28,7 +40,12 @@ let postId = '';
 
 /** Signs a number in by SMS, joins the demo compound and opens a phone with the session. */
 async function resident(phone: string, building: string): Promise<Resident> {
-  const session = await joinedResident(server, phone, { communityCode: HOME.code, lat: HOME.lat, lng: HOME.lng, building });
+  const session = await joinedResident(server, phone, {
+    communityCode: HOME.code,
+    lat: HOME.lat,
+    lng: HOME.lng,
+    building,
+  });
   return { ...session, ...(await signedInPhone(browser, server, session)) };
 }
 
@@ -58,7 +75,12 @@ describe('a help request from publishing to done', () => {
   it('the first resident publishes with a picture and a contact, and sees it under review on the board', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qh-help-pic-'));
     const picture = join(dir, 'shelf.jpg');
-    writeFileSync(picture, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#b3743a' } }).jpeg().toBuffer());
+    writeFileSync(
+      picture,
+      await sharp({ create: { width: 900, height: 600, channels: 3, background: '#b3743a' } })
+        .jpeg()
+        .toBuffer(),
+    );
 
     const { page } = publisher;
     await page.goto('/pages/publish-center/publish-center');
@@ -74,7 +96,9 @@ describe('a help request from publishing to done', () => {
     await screen(publisher).getByPlaceholder('一句话说清需要什么帮助').fill(TITLE);
     await screen(publisher).locator('textarea').fill('书柜不重，从 6 号楼搬到 8 号楼，十分钟就好 #周末可用#');
     await screen(publisher).getByRole('button', { name: '家居帮忙' }).click();
-    await screen(publisher).getByPlaceholder(/手机号或微信号/).fill(CONTACT);
+    await screen(publisher)
+      .getByPlaceholder(/手机号或微信号/)
+      .fill(CONTACT);
     await shot(page, 'help-02-composer');
     await screen(publisher).getByRole('button', { name: '发布', exact: true }).click();
     await toast(publisher, '发布成功');
@@ -157,7 +181,11 @@ describe('a help request from publishing to done', () => {
   it('the second resident then sees "已完成", on the detail and on the board', async () => {
     await openDetail(claimer);
     await screen(claimer).locator('.hd-tag--grey', { hasText: '已完成' }).waitFor();
-    expect(await screen(claimer).getByRole('button', { name: /帮TA|已接单/ }).count()).toBe(0);
+    expect(
+      await screen(claimer)
+        .getByRole('button', { name: /帮TA|已接单/ })
+        .count(),
+    ).toBe(0);
     await shot(claimer.page, 'help-10-claimer-sees-done');
 
     await claimer.page.goto('/pages/index/index');

@@ -73,7 +73,9 @@ describe('the account hub', () => {
     await screen().getByRole('button', { name: '去加入小区 ›' }).click();
     await waitForScreen(page, 'pages/profile-edit/profile-edit');
     expect(new URL(page.url()).search).toBe('?open=community');
-    await screen().getByText(/✅ 已确认你在 栖禾花园 内/).waitFor();
+    await screen()
+      .getByText(/✅ 已确认你在 栖禾花园 内/)
+      .waitFor();
     await shot(page, 'me-03-profile-located');
 
     await screen().getByRole('button', { name: '切换 / 绑定小区 ›' }).click();
@@ -89,7 +91,12 @@ describe('the account hub', () => {
     await screen().locator('.pe-building-fixed', { hasText: '88号楼' }).waitFor();
     await screen().getByText('栖禾花园 · 88号楼').waitFor();
     const user = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
-    expect(user).toMatchObject({ communityId: 'hz-qihe', communityName: '栖禾花园', building: '88号楼', verifyStatus: 'verified' });
+    expect(user).toMatchObject({
+      communityId: 'hz-qihe',
+      communityName: '栖禾花园',
+      building: '88号楼',
+      verifyStatus: 'verified',
+    });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('lastCommunityCode'))) ?? '""')).toBe('hz-qihe');
     await shot(page, 'me-05-joined');
   });
@@ -113,7 +120,11 @@ describe('the account hub', () => {
     await toast('头像已更新');
     const avatar = screen().locator('.k-cell', { hasText: '头像' }).locator('img');
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/post_[0-9a-f]{32}\.jpg$/);
-    expect(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === img.naturalHeight && img.naturalWidth > 0)).toBe(true);
+    expect(
+      await avatar.evaluate(
+        (img: HTMLImageElement) => img.complete && img.naturalWidth === img.naturalHeight && img.naturalWidth > 0,
+      ),
+    ).toBe(true);
     await shot(page, 'me-07-profile-edited');
   });
 
@@ -123,7 +134,9 @@ describe('the account hub', () => {
     await screen().locator('.f-tab[data-tab="mine"]').click();
     await waitForScreen(page, 'pages/mine/mine');
     await screen().locator('.mine-id__name', { hasText: '禾苗妈妈' }).waitFor();
-    await expect.poll(() => screen().locator('.mine-id img').getAttribute('src')).toMatch(/\/uploads\/post_[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => screen().locator('.mine-id img').getAttribute('src'))
+      .toMatch(/\/uploads\/post_[0-9a-f]{32}\.jpg$/);
     await shot(page, 'me-08-me-updated');
 
     await screen().getByRole('button', { name: '退出登录' }).click();
@@ -132,7 +145,8 @@ describe('the account hub', () => {
     await confirm.getByRole('button', { name: '确定' }).click();
     await toast('已退出登录');
     await screen().getByText('未登录，登录后可发布和接单').waitFor();
-    for (const key of ['token', 'user', 'lastCommunityCode']) expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+    for (const key of ['token', 'user', 'lastCommunityCode'])
+      expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
     await shot(page, 'me-09-signed-out');
   });
 });

@@ -3,7 +3,18 @@
 // sends it back into the composer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { consoleReview, joinedResident, launchBrowser, postApi, shot, signedInPhone, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import {
+  consoleReview,
+  joinedResident,
+  launchBrowser,
+  postApi,
+  shot,
+  signedInPhone,
+  startServer,
+  topScreen,
+  waitForScreen,
+  type AppServer,
+} from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
 const INSIDE_GCJ = { lat: 30.2741, lng: 120.1551 };
@@ -23,10 +34,15 @@ const toast = (text: string) => phone.page.locator('.p-toast', { hasText: text }
 const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
 
 /** A resident signed in through the SMS flow and joined to the demo compound, all by the API. */
-const resident = (number: string, building: string) => joinedResident(server, number, { communityCode: HOME.code, ...INSIDE_GCJ, building });
+const resident = (number: string, building: string) =>
+  joinedResident(server, number, { communityCode: HOME.code, ...INSIDE_GCJ, building });
 
 async function publish(token: string, title: string, content: string): Promise<number> {
-  const res = await call('/api/circle/moments', { title, content, momentCat: 'idle_share', tags: [], images: [] }, token);
+  const res = await call(
+    '/api/circle/moments',
+    { title, content, momentCat: 'idle_share', tags: [], images: [] },
+    token,
+  );
   expect(res.ok).toBe(true);
   return res.id;
 }
@@ -101,7 +117,13 @@ describe("a neighbour's profile, follows and my circle", () => {
     await card.getByRole('button', { name: '修改后重发' }).click();
     await waitForScreen(page, 'pages/moment/moment');
     expect(new URL(page.url()).searchParams.get('draft')).toBe('1');
-    await expect.poll(() => screen().getByPlaceholder(/一句话说清/).inputValue()).toBe(MY_TITLE);
+    await expect
+      .poll(() =>
+        screen()
+          .getByPlaceholder(/一句话说清/)
+          .inputValue(),
+      )
+      .toBe(MY_TITLE);
     expect(await screen().locator('textarea').inputValue()).toBe(MY_BODY);
     expect(await page.evaluate(() => localStorage.getItem('momentDraft'))).toBeNull();
     await shot(page, 'social-05-composer-with-draft');
@@ -112,7 +134,11 @@ describe("a neighbour's profile, follows and my circle", () => {
     await page.reload();
     await waitForScreen(page, 'pages/circle/mine/mine');
     await screen().locator('.mc-reject__reason', { hasText: REASON }).waitFor();
-    expect(await screen().getByText(/条动态审核未通过/).count()).toBe(0);
+    expect(
+      await screen()
+        .getByText(/条动态审核未通过/)
+        .count(),
+    ).toBe(0);
   });
 
   it('his own profile marks the rejected moment and links to My circle; its menu leads to the rules', async () => {

@@ -40,7 +40,9 @@ for (const file of files) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const views = Object.keys(manifest).filter((k) => /pages\/.+\/view\.tsx$/.test(k));
 const eagerViews = views.filter((k) => eager.has(k));
-console.log(`entry bundle (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (budget ${kb(BUDGET)}); ${views.length} screens as lazy chunks`);
+console.log(
+  `entry bundle (gzip): JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} (budget ${kb(BUDGET)}); ${views.length} screens as lazy chunks`,
+);
 
 let failed = false;
 if (js + css > BUDGET) {

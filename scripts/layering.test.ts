@@ -47,7 +47,9 @@ describe('the layering check itself', () => {
   it('looks at app/, common/ and the page files of pages/, not at views or tests', () => {
     const files = pageLogicFiles().map((f) => f.slice(ROOT.length + 1));
     expect(files.some((f) => f.startsWith('app/'))).toBe(true);
-    expect(files.every((f) => /^(app|common|pages)\//.test(f) && f.endsWith('.ts') && !f.endsWith('.test.ts'))).toBe(true);
+    expect(files.every((f) => /^(app|common|pages)\//.test(f) && f.endsWith('.ts') && !f.endsWith('.test.ts'))).toBe(
+      true,
+    );
   });
 });
 

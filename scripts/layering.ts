@@ -6,7 +6,16 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const FORBIDDEN_GLOBALS = new Set(['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'indexedDB']);
+const FORBIDDEN_GLOBALS = new Set([
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'navigator',
+  'XMLHttpRequest',
+  'indexedDB',
+]);
 const FORBIDDEN_PACKAGES = /^(preact|leaflet)(\/|$)/;
 const FORBIDDEN_DIRS = ['web', join('platform', 'web')];
 
@@ -47,8 +56,20 @@ function importTarget(fromFile: string, specifier: string, root: string): string
 function isGlobalReference(id: ts.Identifier): boolean {
   const p = id.parent;
   if (ts.isPropertyAccessExpression(p) && p.name === id) return false;
-  if ((ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) || ts.isPropertySignature(p) || ts.isMethodDeclaration(p) || ts.isMethodSignature(p)) && p.name === id) return false;
-  if ((ts.isVariableDeclaration(p) || ts.isParameter(p) || ts.isFunctionDeclaration(p) || ts.isBindingElement(p)) && p.name === id) return false;
+  if (
+    (ts.isPropertyAssignment(p) ||
+      ts.isPropertyDeclaration(p) ||
+      ts.isPropertySignature(p) ||
+      ts.isMethodDeclaration(p) ||
+      ts.isMethodSignature(p)) &&
+    p.name === id
+  )
+    return false;
+  if (
+    (ts.isVariableDeclaration(p) || ts.isParameter(p) || ts.isFunctionDeclaration(p) || ts.isBindingElement(p)) &&
+    p.name === id
+  )
+    return false;
   if (ts.isQualifiedName(p) && p.right === id) return false;
   if (ts.isImportSpecifier(p) || ts.isExportSpecifier(p)) return false;
   return true;
@@ -60,13 +81,25 @@ export function scanSource(file: string, text: string, root = ROOT): Violation[]
   const at = (node: ts.Node) => sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
   const visit = (node: ts.Node) => {
     let specifier: string | null = null;
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) specifier = node.moduleSpecifier.text;
-    else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteral(node.arguments[0])) specifier = node.arguments[0].text;
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    )
+      specifier = node.moduleSpecifier.text;
+    else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    )
+      specifier = node.arguments[0].text;
     if (specifier !== null) {
       const bad = importTarget(file, specifier, root);
       if (bad) found.push({ file, line: at(node), what: `imports ${specifier}` });
     }
-    if (ts.isIdentifier(node) && FORBIDDEN_GLOBALS.has(node.text) && isGlobalReference(node)) found.push({ file, line: at(node), what: `uses ${node.text}` });
+    if (ts.isIdentifier(node) && FORBIDDEN_GLOBALS.has(node.text) && isGlobalReference(node))
+      found.push({ file, line: at(node), what: `uses ${node.text}` });
     ts.forEachChild(node, visit);
   };
   visit(sf);

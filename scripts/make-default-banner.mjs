@@ -10,18 +10,27 @@ const H = 675;
 
 // Blocks of houses along the foot: x, width, height, roof peak above the block.
 const HOUSES = [
-  [40, 150, 170, 60], [200, 120, 240, 0], [330, 170, 150, 70], [520, 110, 290, 0], [640, 160, 180, 60],
-  [820, 130, 230, 0], [960, 190, 160, 70],
+  [40, 150, 170, 60],
+  [200, 120, 240, 0],
+  [330, 170, 150, 70],
+  [520, 110, 290, 0],
+  [640, 160, 180, 60],
+  [820, 130, 230, 0],
+  [960, 190, 160, 70],
 ];
 
 const house = ([x, w, h, peak], i) => {
   const top = H - 60 - h;
-  const roof = peak ? `<path d="M${x - 8} ${top} L${x + w / 2} ${top - peak} L${x + w + 8} ${top} Z" fill="#2f6f5e" opacity="0.55"/>` : '';
+  const roof = peak
+    ? `<path d="M${x - 8} ${top} L${x + w / 2} ${top - peak} L${x + w + 8} ${top} Z" fill="#2f6f5e" opacity="0.55"/>`
+    : '';
   const windows = [];
   for (let row = 0; row < Math.floor(h / 50); row++) {
     for (let col = 0; col < Math.floor(w / 40); col++) {
       const lit = (row * 7 + col * 3 + i) % 4 === 0;
-      windows.push(`<rect x="${x + 14 + col * 40}" y="${top + 18 + row * 50}" width="16" height="20" rx="3" fill="${lit ? '#f7d58b' : '#e3f3ed'}" opacity="${lit ? 0.95 : 0.35}"/>`);
+      windows.push(
+        `<rect x="${x + 14 + col * 40}" y="${top + 18 + row * 50}" width="16" height="20" rx="3" fill="${lit ? '#f7d58b' : '#e3f3ed'}" opacity="${lit ? 0.95 : 0.35}"/>`,
+      );
     }
   }
   return `${roof}<rect x="${x}" y="${top}" width="${w}" height="${h + 60}" rx="6" fill="#2f6f5e" opacity="0.55"/>${windows.join('')}`;

@@ -33,11 +33,16 @@ const DRAWINGS = {
     <path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2" fill="${fill}" stroke="${c}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
 };
 
-const svg = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 24 24">${body}</svg>`;
+const svg = (body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 24 24">${body}</svg>`;
 
 mkdirSync(OUT, { recursive: true });
 for (const [name, draw] of Object.entries(DRAWINGS)) {
-  await sharp(Buffer.from(svg(draw(OFF, 'none')))).png().toFile(join(OUT, `${name}.png`));
-  await sharp(Buffer.from(svg(draw(ON, 'rgba(47,158,126,0.18)')))).png().toFile(join(OUT, `${name}_on.png`));
+  await sharp(Buffer.from(svg(draw(OFF, 'none'))))
+    .png()
+    .toFile(join(OUT, `${name}.png`));
+  await sharp(Buffer.from(svg(draw(ON, 'rgba(47,158,126,0.18)'))))
+    .png()
+    .toFile(join(OUT, `${name}_on.png`));
 }
 console.log(`tab-bar icons written to ${OUT}`);

@@ -34,7 +34,11 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
         done();
       },
     });
-    ({ app } = await buildServer({ config, database, logger: { level: 'debug', stream, redact: { paths: LOG_REDACT, censor: '[hidden]' } } }));
+    ({ app } = await buildServer({
+      config,
+      database,
+      logger: { level: 'debug', stream, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    }));
     app.addHook('onClose', () => database.destroy());
     await app.ready();
   });
@@ -68,18 +72,38 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
 
   it('allows only the listed origins', async () => {
     const preflight = (origin: string) =>
-      app.inject({ method: 'OPTIONS', url: '/api/support', headers: { origin, 'access-control-request-method': 'GET' } });
-    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/support',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+    expect((await preflight('http://localhost:5173')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:5173',
+    );
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('keeps tokens and codes out of the logs', async () => {
     const headers = { authorization: 'Bearer ', 'content-type': 'application/json' };
-    const sent = await app.inject({ method: 'POST', url: '/api/auth/sms/send', headers, payload: { phone: '13812345678', scene: 'login' } });
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sms/send',
+      headers,
+      payload: { phone: '13812345678', scene: 'login' },
+    });
     const code = sent.json().devCode as string;
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login-phone', headers, payload: { phone: '13812345678', code } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login-phone',
+      headers,
+      payload: { phone: '13812345678', code },
+    });
     const token = login.json().token as string;
-    await app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: { ...headers, authorization: `Bearer ${token}` } });
+    await app.inject({
+      method: 'GET',
+      url: '/api/users/me/notifications',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    });
     const all = logs.join('');
     expect(all).toContain('/api/auth/login-phone');
     expect(all).not.toContain(token);

@@ -73,7 +73,22 @@ export interface Server {
 }
 
 /** Body fields that must never reach a log line (Fastify logs no bodies; this guards anything that does). */
-const SECRET_FIELDS = ['password', 'oldPassword', 'newPassword', 'code', 'oldCode', 'newCode', 'token', 'devCode', 'data', 'image', 'images', 'avatar', 'banner', 'files'];
+const SECRET_FIELDS = [
+  'password',
+  'oldPassword',
+  'newPassword',
+  'code',
+  'oldCode',
+  'newCode',
+  'token',
+  'devCode',
+  'data',
+  'image',
+  'images',
+  'avatar',
+  'banner',
+  'files',
+];
 
 /** Log paths that are censored. */
 export const LOG_REDACT = [
@@ -132,7 +147,12 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   }
 
   if (serveApp) {
-    await app.register(fastifyStatic, { root: path.resolve(config.appDir), prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: path.resolve(config.appDir),
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    });
   }
 
   if (ownDatabase) app.addHook('onClose', async () => database.destroy());

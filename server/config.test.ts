@@ -23,7 +23,15 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret' }, /SMS_HTTP_URL/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be/],
-    [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'outbox', PHONE_AUTH_PROVIDER: 'dev' }, /PHONE_AUTH_PROVIDER=dev/],
+    [
+      {
+        NODE_ENV: 'production',
+        OPERATOR_PASSWORD: 'a-long-enough-secret',
+        SMS_PROVIDER: 'outbox',
+        PHONE_AUTH_PROVIDER: 'dev',
+      },
+      /PHONE_AUTH_PROVIDER=dev/,
+    ],
     [{ TZ: 'Mars/Olympus' }, /not a known time zone/],
     [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, reason) => {
@@ -32,7 +40,11 @@ describe('settings', () => {
   });
 
   it('starts in production with a gateway and an operator password', () => {
-    const c = loadConfig({ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_HTTP_URL: 'https://sms.example/send' });
+    const c = loadConfig({
+      NODE_ENV: 'production',
+      OPERATOR_PASSWORD: 'a-long-enough-secret',
+      SMS_HTTP_URL: 'https://sms.example/send',
+    });
     expect(c).toMatchObject({ production: true, smsProvider: 'http', demoData: false, phoneAuthProvider: 'none' });
   });
 });

@@ -58,9 +58,12 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : path.resolve(config.databaseUrl);
-  console.log(`栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/, docs ${address}/api/docs, console ${address}/console/)`);
+  console.log(
+    `栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/, docs ${address}/api/docs, console ${address}/console/)`,
+  );
   console.log(`Database: ${where}; uploads: ${path.resolve(config.uploadDir)}; SMS provider: ${config.smsProvider}`);
-  if (!fs.existsSync(path.join(config.appDir, 'index.html'))) console.log(`No built app in ${config.appDir}/: run npm run build`);
+  if (!fs.existsSync(path.join(config.appDir, 'index.html')))
+    console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

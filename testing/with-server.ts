@@ -20,7 +20,12 @@ export async function startServer(opts: TestServerOptions = {}): Promise<TestSer
  * A memory platform talking to `server`, signed in as `who` when given (its token and user stored; entries of
  * `memory.storage` win), standing at `at` when given.
  */
-export function platformFor(server: TestServer, who?: SignedIn | null, at?: LatLng, memory: MemoryOptions = {}): ServerPlatform {
+export function platformFor(
+  server: TestServer,
+  who?: SignedIn | null,
+  at?: LatLng,
+  memory: MemoryOptions = {},
+): ServerPlatform {
   const session = who ? { token: who.token, user: who.user as unknown as UserRecord } : {};
   const storage: Record<string, unknown> = { ...session, ...memory.storage };
   const platform = new MemoryPlatform({
@@ -34,6 +39,10 @@ export function platformFor(server: TestServer, who?: SignedIn | null, at?: LatL
 
 /** The centre of a compound (GCJ-02), read from the server's database. */
 export async function centreOf(server: TestServer, code: string): Promise<LatLng> {
-  const row = await server.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', code).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('communities')
+    .select(['lat', 'lng'])
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
   return { lat: Number(row.lat), lng: Number(row.lng) };
 }

@@ -35,7 +35,14 @@ document.addEventListener('visibilitychange', () => {
 });
 
 render(
-  <Frame stack={stack} registry={registry} platform={platform} tabStore={platform.tabBarStore} onBack={() => router.back(1)} onTab={(key) => goTab(platform, key)} />,
+  <Frame
+    stack={stack}
+    registry={registry}
+    platform={platform}
+    tabStore={platform.tabBarStore}
+    onBack={() => router.back(1)}
+    onTab={(key) => goTab(platform, key)}
+  />,
   document.getElementById('app')!,
 );
 void router.start();

@@ -12,7 +12,8 @@ export function AnnouncementTags({ isTop, isResident }: { isTop?: boolean; isRes
   );
 }
 
-type RowLike = Pick<AnnouncementRow, 'id' | 'title' | 'createdAt'> & Partial<Pick<AnnouncementRow, 'isTop' | 'isResident'>>;
+type RowLike = Pick<AnnouncementRow, 'id' | 'title' | 'createdAt'> &
+  Partial<Pick<AnnouncementRow, 'isTop' | 'isResident'>>;
 
 export function AnnouncementRowItem<R extends RowLike>({ row, onOpen }: { row: R; onOpen: (row: R) => void }) {
   return (

@@ -3,7 +3,15 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { Avatar, Card, ImageGrid } from '../../web/kit';
-import { COMMENT_PLACEHOLDER, MAX_COMMENT_LENGTH, THREAD_TEXTS, type CommentThread, type CommentView, type ThreadState, type ThreadVariant } from '../../common/comment-thread';
+import {
+  COMMENT_PLACEHOLDER,
+  MAX_COMMENT_LENGTH,
+  THREAD_TEXTS,
+  type CommentThread,
+  type CommentView,
+  type ThreadState,
+  type ThreadVariant,
+} from '../../common/comment-thread';
 import { PICK_LIMITS } from '../../common/image-prep';
 import { ContentLines } from './ContentLines';
 import './comment-thread.css';
@@ -34,12 +42,19 @@ function CommentItem({ c, ctl }: { c: CommentView; ctl: CommentThread }) {
           {c.replyToName && <span class="ct-item__reply">回复 @{c.replyToName}：</span>}
           {c.segs ? <ContentLines lines={c.segs} inline /> : c.content}
         </div>
-        {c.images.length > 0 && <ImageGrid images={c.images} columns={4} onPreview={(i) => ctl.previewCommentImage(c, i)} />}
+        {c.images.length > 0 && (
+          <ImageGrid images={c.images} columns={4} onPreview={(i) => ctl.previewCommentImage(c, i)} />
+        )}
         <div class="ct-item__foot">
           <button type="button" class="ct-link" onClick={() => ctl.setReplyTo(c)}>
             回复
           </button>
-          <button type="button" class={`ct-link ct-like ${c.liked ? 'is-on' : ''}`} aria-pressed={c.liked} onClick={stop(() => void ctl.likeComment(c))}>
+          <button
+            type="button"
+            class={`ct-link ct-like ${c.liked ? 'is-on' : ''}`}
+            aria-pressed={c.liked}
+            onClick={stop(() => void ctl.likeComment(c))}
+          >
             👍{c.likeCount !== 0 ? ` ${c.likeCount}` : ''}
           </button>
           {c.mine && (
@@ -110,7 +125,12 @@ export function CommentThreadView({ thread, ctl, variant }: CommentThreadViewPro
           void ctl.sendComment();
         }}
       >
-        <button type="button" class={`ct-tool ${thread.showEmoji ? 'is-on' : ''}`} aria-label="表情" onClick={ctl.toggleEmoji}>
+        <button
+          type="button"
+          class={`ct-tool ${thread.showEmoji ? 'is-on' : ''}`}
+          aria-label="表情"
+          onClick={ctl.toggleEmoji}
+        >
           😊
         </button>
         <button type="button" class="ct-tool" aria-label="添加图片" onClick={() => void ctl.pickCommentImage()}>
@@ -127,7 +147,11 @@ export function CommentThreadView({ thread, ctl, variant }: CommentThreadViewPro
           disabled={thread.sendingComment}
           onInput={(e) => ctl.onCommentInput((e.currentTarget as HTMLInputElement).value)}
         />
-        <button type="submit" class={`ct-send ${thread.sendingComment ? 'is-disabled' : ''}`} disabled={thread.sendingComment}>
+        <button
+          type="submit"
+          class={`ct-send ${thread.sendingComment ? 'is-disabled' : ''}`}
+          disabled={thread.sendingComment}
+        >
           发送
         </button>
       </form>

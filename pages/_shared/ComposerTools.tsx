@@ -27,7 +27,12 @@ export function ComposerTools(p: ComposerToolsProps) {
   return (
     <>
       <div class={`${b}-tools`}>
-        <button type="button" class={`${b}-tool ${p.showEmoji ? 'is-on' : ''}`} aria-label="表情" onClick={p.onToggleEmoji}>
+        <button
+          type="button"
+          class={`${b}-tool ${p.showEmoji ? 'is-on' : ''}`}
+          aria-label="表情"
+          onClick={p.onToggleEmoji}
+        >
           😊
         </button>
         <button type="button" class={`${b}-tool`} aria-label="添加图片" onClick={p.onAddImages}>

@@ -10,7 +10,12 @@ export interface FollowButtonProps {
 
 export function FollowButton({ followed, onToggle, class: cls }: FollowButtonProps) {
   return (
-    <button type="button" class={`fb-follow ${cls ?? ''} ${followed ? 'is-on' : ''}`} aria-pressed={followed} onClick={onToggle}>
+    <button
+      type="button"
+      class={`fb-follow ${cls ?? ''} ${followed ? 'is-on' : ''}`}
+      aria-pressed={followed}
+      onClick={onToggle}
+    >
       {followed ? '已关注' : '+ 关注'}
     </button>
   );

@@ -13,10 +13,22 @@ export interface SendCodeButtonProps {
   onClick: () => void;
 }
 
-export function SendCodeButton({ counting, sending, countText, label, class: extra = '', onClick }: SendCodeButtonProps) {
+export function SendCodeButton({
+  counting,
+  sending,
+  countText,
+  label,
+  class: extra = '',
+  onClick,
+}: SendCodeButtonProps) {
   const inactive = counting > 0 || sending;
   return (
-    <button type="button" class={`sc-send ${extra} ${inactive ? 'is-inactive' : ''}`} aria-disabled={inactive} onClick={onClick}>
+    <button
+      type="button"
+      class={`sc-send ${extra} ${inactive ? 'is-inactive' : ''}`}
+      aria-disabled={inactive}
+      onClick={onClick}
+    >
       {counting > 0 ? countText(counting) : label}
     </button>
   );

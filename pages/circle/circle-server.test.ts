@@ -23,7 +23,11 @@ describe('the circle against the server', () => {
     t = await createTestServer({ demo: true });
     ann = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
     ben = await t.makeMember(undefined, 'hz-yunqi', '6号楼');
-    jpeg = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c0563f' } }).jpeg().toBuffer());
+    jpeg = new Uint8Array(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c0563f' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   afterAll(() => t.close());
 
@@ -63,20 +67,34 @@ describe('the circle against the server', () => {
     detail.page.thread.onCommentInput('我要！');
     await detail.page.thread.sendComment();
     await flush();
-    expect(detail.page.data.thread.comments).toMatchObject([{ content: '我要！', mine: true, nickname: ben.user.nickname }]);
+    expect(detail.page.data.thread.comments).toMatchObject([
+      { content: '我要！', mine: true, nickname: ben.user.nickname },
+    ]);
 
     // Ann opens it: her notices about it become read, and she replies.
-    const before = (await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: t.auth(ann.token) })).json();
-    expect(before.list.filter((n: { postId: number; read: boolean }) => n.postId === mine.id && !n.read)).toHaveLength(2);
+    const before = (
+      await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: t.auth(ann.token) })
+    ).json();
+    expect(before.list.filter((n: { postId: number; read: boolean }) => n.postId === mine.id && !n.read)).toHaveLength(
+      2,
+    );
     const annDetail = await mountPage(MomentDetailPage, { platform: platformFor(ann), query: { id: String(mine.id) } });
     await flush();
-    const after = (await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: t.auth(ann.token) })).json();
-    expect(after.list.filter((n: { postId: number; read: boolean }) => n.postId === mine.id && !n.read)).toHaveLength(0);
+    const after = (
+      await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: t.auth(ann.token) })
+    ).json();
+    expect(after.list.filter((n: { postId: number; read: boolean }) => n.postId === mine.id && !n.read)).toHaveLength(
+      0,
+    );
     annDetail.page.thread.setReplyTo(annDetail.page.data.thread.comments[0]);
     annDetail.page.thread.onCommentInput('明天来拿');
     await annDetail.page.thread.sendComment();
     await flush();
-    expect(annDetail.page.data.thread.comments[1]).toMatchObject({ content: '明天来拿', replyToName: ben.user.nickname, mine: true });
+    expect(annDetail.page.data.thread.comments[1]).toMatchObject({
+      content: '明天来拿',
+      replyToName: ben.user.nickname,
+      mine: true,
+    });
 
     // Ann deletes it; Ben's reload finds it gone.
     await annDetail.page.delMoment();
@@ -102,7 +120,10 @@ describe('the circle against the server', () => {
       payload: { title: '楼下的猫', content: '', momentCat: 'share', tags: [], images: [] },
     });
     await decideMoment(t.deps, res.json().id, 'approve', '');
-    const gate = await mountPage(MomentDetailPage, { platform: platformFor(stranger), query: { id: String(res.json().id) } });
+    const gate = await mountPage(MomentDetailPage, {
+      platform: platformFor(stranger),
+      query: { id: String(res.json().id) },
+    });
     expect(gate.page.data).toMatchObject({ needJoin: true, p: null });
     const composer = await mountPage(MomentComposerPage, { platform: platformFor(stranger) });
     expect(composer.page.data.joined).toBe(false);

@@ -55,7 +55,11 @@ describe('the social screens against the server', () => {
     expect(stack.top!.url).toBe(`/pages/circle/profile/profile?uid=${ann.user.id}`);
 
     const profile = top<NeighbourProfilePage>();
-    expect(profile.data).toMatchObject({ isMine: false, followed: false, profile: { nickname: ann.user.nickname, communityName: '栖禾花园' } });
+    expect(profile.data).toMatchObject({
+      isMine: false,
+      followed: false,
+      profile: { nickname: ann.user.nickname, communityName: '栖禾花园' },
+    });
     expect(profile.data.list.map((m) => m.id)).toEqual([published]);
     await profile.toggleFollow();
     expect(profile.data.followed).toBe(true);

@@ -88,7 +88,11 @@ describe('price rules', () => {
   });
 
   it('gives the first deep tier as "深度保洁 55㎡" at 349', () => {
-    expect(quote(svc('deep'), 0, 0)).toMatchObject({ total: 349, estText: '已选：55㎡ · 单次 · 合计 ¥349', orderText: '深度保洁 55㎡' });
+    expect(quote(svc('deep'), 0, 0)).toMatchObject({
+      total: 349,
+      estText: '已选：55㎡ · 单次 · 合计 ¥349',
+      orderText: '深度保洁 55㎡',
+    });
   });
 
   it('falls back to the first tier and option for indexes outside the lists', () => {

@@ -62,7 +62,12 @@ function tableTransport(table: ReplyTable): Transport {
     const path = req.url.replace(/^[a-z]+:\/\/[^/]+/i, '').split('?')[0];
     const key = `${req.method} ${path}`;
     const entry = key in table ? table[key] : table[path];
-    if (entry === undefined) return { ok: true, status: 404, body: JSON.stringify({ ok: false, message: `no canned reply for ${req.method} ${path}` }) };
+    if (entry === undefined)
+      return {
+        ok: true,
+        status: 404,
+        body: JSON.stringify({ ok: false, message: `no canned reply for ${req.method} ${path}` }),
+      };
     const reply = typeof entry === 'function' ? entry(req) : entry;
     if (reply === null) return { ok: false, error: 'request:fail' };
     const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
@@ -206,7 +211,7 @@ export class MemoryPlatform implements Platform {
       this.modals.push(opts);
       const next = this.modalAnswers.shift();
       if (next) return typeof next === 'function' ? next(opts) : next;
-      return { confirm: true, content: opts.editable ? opts.value ?? '' : undefined };
+      return { confirm: true, content: opts.editable ? (opts.value ?? '') : undefined };
     },
     actionSheet: async (items) => {
       this.actionSheets.push(items);
@@ -246,7 +251,9 @@ export class MemoryPlatform implements Platform {
       if (!file || file.unreadable) return { ok: false, error: 'getFileInfo:fail' };
       return { ok: true, value: file.size ?? file.bytes?.length ?? 0 };
     },
-    crop: async (path) => this.cropAnswers.shift() ?? (this.fakeFiles.has(path) ? { ok: true, value: path } : { ok: false, error: 'cancel' }),
+    crop: async (path) =>
+      this.cropAnswers.shift() ??
+      (this.fakeFiles.has(path) ? { ok: true, value: path } : { ok: false, error: 'cancel' }),
     readBase64: async (path) => {
       const file = this.fakeFiles.get(path);
       if (!file || file.unreadable) return { ok: false, error: 'readFile:fail' };
@@ -326,7 +333,12 @@ export class MemoryPlatform implements Platform {
 
   private addTimer(fn: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.timerSeq++;
-    this.timers.push({ id, at: this.clockNow + Math.max(0, ms), every: every === null ? null : Math.max(1, every), fn });
+    this.timers.push({
+      id,
+      at: this.clockNow + Math.max(0, ms),
+      every: every === null ? null : Math.max(1, every),
+      fn,
+    });
     return id;
   }
 

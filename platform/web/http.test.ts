@@ -8,10 +8,20 @@ afterEach(() => vi.useRealTimers());
 
 describe('createHttp().request', () => {
   it('hands back any status with its body, and sends no body on GET', async () => {
-    const fetchFn = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"ok":false,"message":"坏了"}', { status: 500 }));
+    const fetchFn = vi.fn(
+      async (_url: string, _init?: RequestInit) => new Response('{"ok":false,"message":"坏了"}', { status: 500 }),
+    );
     const http = createHttp(fetchFn);
-    expect(await http.request({ ...get, body: '{}' })).toEqual({ ok: true, status: 500, body: '{"ok":false,"message":"坏了"}' });
-    expect(fetchFn.mock.calls[0][1]).toMatchObject({ method: 'GET', body: undefined, headers: { Authorization: 'Bearer ' } });
+    expect(await http.request({ ...get, body: '{}' })).toEqual({
+      ok: true,
+      status: 500,
+      body: '{"ok":false,"message":"坏了"}',
+    });
+    expect(fetchFn.mock.calls[0][1]).toMatchObject({
+      method: 'GET',
+      body: undefined,
+      headers: { Authorization: 'Bearer ' },
+    });
   });
 
   it('sends the JSON text on POST', async () => {
@@ -32,7 +42,9 @@ describe('createHttp().request', () => {
     let seenSignal: AbortSignal | undefined;
     const http = createHttp((_url, init) => {
       seenSignal = init?.signal ?? undefined;
-      return new Promise((_resolve, reject) => seenSignal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise((_resolve, reject) =>
+        seenSignal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     });
     const pending = http.request({ ...get, timeoutMs: 15000 });
     await vi.advanceTimersByTimeAsync(14999);

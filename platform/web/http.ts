@@ -5,14 +5,23 @@ import { extOf, registerBlob } from './files';
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-async function withTimeout<T>(fetchFn: FetchFn, url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<Result<T>> {
+async function withTimeout<T>(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<Result<T>> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
     const res = await fetchFn(url, { ...init, signal: ctrl.signal });
     return { ok: true, value: await read(res) };
   } catch (e) {
-    return { ok: false, error: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}` };
+    return {
+      ok: false,
+      error: ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message || 'network error'}`,
+    };
   } finally {
     clearTimeout(timer);
   }

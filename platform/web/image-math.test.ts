@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clampPlacement, cropFrame, cropOutput, encoderQuality, fitWidth, initialPlacement, sourceRect, zoomAt } from './image-math';
+import {
+  clampPlacement,
+  cropFrame,
+  cropOutput,
+  encoderQuality,
+  fitWidth,
+  initialPlacement,
+  sourceRect,
+  zoomAt,
+} from './image-math';
 import { createLimiter } from './limiter';
 
 describe('fitWidth', () => {
@@ -29,7 +38,12 @@ describe('crop geometry', () => {
   const image = { width: 4000, height: 3000 };
 
   it('fits a 16:9 frame to the width and a 1:1 frame within the height', () => {
-    expect(cropFrame(view, '16:9')).toEqual({ x: 16, y: (844 - 358 / (16 / 9)) / 2, width: 358, height: 358 / (16 / 9) });
+    expect(cropFrame(view, '16:9')).toEqual({
+      x: 16,
+      y: (844 - 358 / (16 / 9)) / 2,
+      width: 358,
+      height: 358 / (16 / 9),
+    });
     const wide = cropFrame({ width: 1200, height: 500 }, '1:1');
     expect(wide.height).toBeCloseTo(350);
     expect(wide.width).toBeCloseTo(350);

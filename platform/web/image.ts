@@ -29,7 +29,11 @@ export async function decodeImage(blob: Blob): Promise<Decoded> {
     throw e;
   }
   // <img> applies the EXIF orientation by default (CSS image-orientation: from-image)
-  return { source: img, size: { width: img.naturalWidth, height: img.naturalHeight }, release: () => URL.revokeObjectURL(url) };
+  return {
+    source: img,
+    size: { width: img.naturalWidth, height: img.naturalHeight },
+    release: () => URL.revokeObjectURL(url),
+  };
 }
 
 /** Draws `from` (a part of the source, default all of it) onto a white canvas of `out` size and encodes a JPEG. */

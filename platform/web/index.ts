@@ -118,7 +118,9 @@ export class WebPlatform implements Platform {
     // The browser has no app data folder: the file stays in memory under a new path of its own.
     save: async (tempPath) => {
       const blob = blobOf(tempPath);
-      return blob ? { ok: true, value: registerBlob(blob, extOf(tempPath)) } : { ok: false, error: 'saveFile:fail file not found' };
+      return blob
+        ? { ok: true, value: registerBlob(blob, extOf(tempPath)) }
+        : { ok: false, error: 'saveFile:fail file not found' };
     },
     openDocument: async (path, fileType) => {
       const url = isLocalPath(path) ? displayUrl(path) : path;
@@ -141,7 +143,10 @@ export class WebPlatform implements Platform {
     showLink: async (url) => {
       await showModal({ title: '复制链接分享', content: url, showCancel: false, confirmText: '知道了' });
     },
-    nav: typeof navigator.share === 'function' ? { share: (d) => navigator.share(d), canShare: navigator.canShare ? (d) => navigator.canShare(d) : undefined } : undefined,
+    nav:
+      typeof navigator.share === 'function'
+        ? { share: (d) => navigator.share(d), canShare: navigator.canShare ? (d) => navigator.canShare(d) : undefined }
+        : undefined,
   });
 
   readonly host: Platform['host'] = {

@@ -7,7 +7,11 @@ afterEach(() => vi.useRealTimers());
 const noSettings = async () => {};
 
 function geoAnswering(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
-  return { getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _opts?: PositionOptions) => answer(ok, fail!)) };
+  return {
+    getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _opts?: PositionOptions) =>
+      answer(ok, fail!),
+    ),
+  };
 }
 
 describe('createLocation', () => {
@@ -27,7 +31,10 @@ describe('createLocation', () => {
   });
 
   it('fails when the browser has no geolocation', async () => {
-    expect(await createLocation(() => undefined, noSettings).getLocation()).toEqual({ ok: false, error: 'getLocation:fail unsupported' });
+    expect(await createLocation(() => undefined, noSettings).getLocation()).toEqual({
+      ok: false,
+      error: 'getLocation:fail unsupported',
+    });
   });
 
   it('gives up by itself when the browser never answers', async () => {

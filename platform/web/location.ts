@@ -12,7 +12,11 @@ const ERRORS: Record<number, string> = {
   3: 'getLocation:fail timeout',
 };
 
-export function createLocation(geo: () => GeoLike | undefined, explainSettings: () => Promise<void>, timeoutMs = LOCATION_TIMEOUT_MS): Location {
+export function createLocation(
+  geo: () => GeoLike | undefined,
+  explainSettings: () => Promise<void>,
+  timeoutMs = LOCATION_TIMEOUT_MS,
+): Location {
   return {
     getLocation(): Promise<Result<LatLng>> {
       const g = geo();

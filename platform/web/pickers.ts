@@ -38,7 +38,11 @@ export function createPickers(notify: (text: string) => void) {
       const count = Math.floor(opts.count);
       if (!(count >= 1)) return { ok: false, error: 'chooseImage:fail count' };
       const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera';
-      const files = await pickFiles({ accept: 'image/*', multiple: count > 1, capture: cameraOnly ? 'environment' : undefined });
+      const files = await pickFiles({
+        accept: 'image/*',
+        multiple: count > 1,
+        capture: cameraOnly ? 'environment' : undefined,
+      });
       if (!files) return { ok: false, error: 'chooseImage:fail cancel' };
       const images = files.filter((f) => f.type.startsWith('image/') || IMAGE_EXTS.has(extOf(f.name)));
       if (!images.length) return { ok: false, error: 'chooseImage:fail not an image' };

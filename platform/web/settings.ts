@@ -13,7 +13,8 @@ export const DEFAULT_CENTRE: ServiceCentre = {
   serviceArea: '栖禾苑',
 };
 /** {lat}, {lng} and {name} are filled in (name percent-encoded). */
-export const DEFAULT_MAPS_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1';
+export const DEFAULT_MAPS_URL =
+  'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1';
 
 function text(env: Env, key: string): string {
   const v = env[key];
@@ -37,7 +38,14 @@ export function parseCentre(raw: string): ServiceCentre {
   }
   const lat = Number(g.lat);
   const lng = Number(g.lng);
-  if (g.lat !== undefined && g.lng !== undefined && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) {
+  if (
+    g.lat !== undefined &&
+    g.lng !== undefined &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  ) {
     out.lat = lat;
     out.lng = lng;
   }

@@ -4,19 +4,31 @@ import { createShare, shareUrl } from './share';
 const payload = { title: '栖禾家政', path: '/pages/service/service' };
 
 function deps(over: Partial<Parameters<typeof createShare>[0]> = {}) {
-  return { origin: 'https://qh.example/', copy: vi.fn(async () => true), toast: vi.fn(), showLink: vi.fn(async () => {}), ...over };
+  return {
+    origin: 'https://qh.example/',
+    copy: vi.fn(async () => true),
+    toast: vi.fn(),
+    showLink: vi.fn(async () => {}),
+    ...over,
+  };
 }
 
 describe('share', () => {
   it('builds the screen address on the app origin', () => {
-    expect(shareUrl('https://qh.example/', 'pages/detail/detail?id=3')).toBe('https://qh.example/pages/detail/detail?id=3');
+    expect(shareUrl('https://qh.example/', 'pages/detail/detail?id=3')).toBe(
+      'https://qh.example/pages/detail/detail?id=3',
+    );
   });
 
   it('uses the system share sheet when there is one', async () => {
     const share = vi.fn(async () => {});
     const d = deps({ nav: { share } });
     expect(await createShare(d).share(payload)).toEqual({ ok: true, value: undefined });
-    expect(share).toHaveBeenCalledWith({ title: '栖禾家政', text: '栖禾家政', url: 'https://qh.example/pages/service/service' });
+    expect(share).toHaveBeenCalledWith({
+      title: '栖禾家政',
+      text: '栖禾家政',
+      url: 'https://qh.example/pages/service/service',
+    });
     expect(d.copy).not.toHaveBeenCalled();
   });
 

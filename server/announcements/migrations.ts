@@ -22,8 +22,16 @@ export const announcementMigrations: Record<string, Migration> = {
         .addColumn('published_at', TIME)
         .addColumn('withdrawn_at', TIME)
         .execute();
-      await db.schema.createIndex('announcements_source').on('announcements').columns(['community_id', 'status', 'is_top', 'published_at']).execute();
-      await db.schema.createIndex('announcements_review').on('announcements').columns(['status', 'created_at']).execute();
+      await db.schema
+        .createIndex('announcements_source')
+        .on('announcements')
+        .columns(['community_id', 'status', 'is_top', 'published_at'])
+        .execute();
+      await db.schema
+        .createIndex('announcements_review')
+        .on('announcements')
+        .columns(['status', 'created_at'])
+        .execute();
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('announcements').execute();

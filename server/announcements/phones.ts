@@ -27,7 +27,13 @@ export function cleanPhone(text: string): string | null {
   return cleaned;
 }
 
-export async function submitPhone(deps: Deps, user: UserRow, community: CommunityRow, type: PhoneType, phone: string): Promise<number> {
+export async function submitPhone(
+  deps: Deps,
+  user: UserRow,
+  community: CommunityRow,
+  type: PhoneType,
+  phone: string,
+): Promise<number> {
   const cleaned = cleanPhone(phone);
   if (!cleaned) throw badRequest(BAD_PHONE);
   const pending = await deps.db
@@ -40,7 +46,15 @@ export async function submitPhone(deps: Deps, user: UserRow, community: Communit
   if (Number(pending.n) >= PENDING_MAX) throw tooMany(TOO_MANY_PENDING);
   const row = await deps.db
     .insertInto('phone_submissions')
-    .values({ user_id: user.id, community_id: community.id, type, phone: cleaned, status: 'pending', created_at: deps.now(), reviewed_at: null })
+    .values({
+      user_id: user.id,
+      community_id: community.id,
+      type,
+      phone: cleaned,
+      status: 'pending',
+      created_at: deps.now(),
+      reviewed_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -69,7 +83,11 @@ export function registerPhoneReview(deps: Deps): void {
   registerReviewKind(deps, 'phone', {
     label: '小区电话补录',
     async list() {
-      const rows = await pendingQuery(deps).where('s.status', '=', 'pending').orderBy('s.created_at', 'asc').orderBy('s.id', 'asc').execute();
+      const rows = await pendingQuery(deps)
+        .where('s.status', '=', 'pending')
+        .orderBy('s.created_at', 'asc')
+        .orderBy('s.id', 'asc')
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         title: `${TYPE_NAMES[r.type] ?? r.type}：${r.phone}`,

@@ -24,7 +24,8 @@ function jsonList<T>(text: string): T[] {
   }
 }
 
-export const picturesOf = (row: Pick<AnnouncementRow, 'images'>) => jsonList<{ url: string; thumb: string }>(row.images);
+export const picturesOf = (row: Pick<AnnouncementRow, 'images'>) =>
+  jsonList<{ url: string; thumb: string }>(row.images);
 export const filesOf = (row: Pick<AnnouncementRow, 'files'>) => jsonList<StoredFile>(row.files);
 
 /** The record the app reads (`AnnouncementRecord`); its date is the publication time. */
@@ -43,9 +44,18 @@ export function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
 
 /** Published, not withdrawn announcements of a compound (or of the platform when null): pinned first, newest first. */
 export async function publishedList(deps: Deps, communityId: number | null) {
-  let q = deps.db.selectFrom('announcements').selectAll().where('status', '=', 'published').where('withdrawn_at', 'is', null);
+  let q = deps.db
+    .selectFrom('announcements')
+    .selectAll()
+    .where('status', '=', 'published')
+    .where('withdrawn_at', 'is', null);
   q = communityId === null ? q.where('community_id', 'is', null) : q.where('community_id', '=', communityId);
-  const rows = await q.orderBy('is_top', 'desc').orderBy('published_at', 'desc').orderBy('id', 'desc').limit(LIST_CAP).execute();
+  const rows = await q
+    .orderBy('is_top', 'desc')
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_CAP)
+    .execute();
   return rows.map((r) => presentAnnouncement(deps, r));
 }
 
@@ -67,7 +77,8 @@ export interface OperatorAnnouncement {
 export async function publishAnnouncement(deps: Deps, a: OperatorAnnouncement): Promise<number> {
   const at = a.at ?? deps.now();
   const communityId = a.communityId ?? null;
-  const type: AnnouncementType = a.authorId !== undefined ? 'resident' : communityId === null ? 'platform' : 'community';
+  const type: AnnouncementType =
+    a.authorId !== undefined ? 'resident' : communityId === null ? 'platform' : 'community';
   const row = await deps.db
     .insertInto('announcements')
     .values({

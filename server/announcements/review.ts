@@ -22,7 +22,11 @@ export function registerAnnouncementReview(deps: Deps): void {
   registerReviewKind(deps, 'announcement', {
     label: '居民公告投稿',
     async list() {
-      const rows = await withCommunity(deps).where('a.status', '=', 'pending').orderBy('a.created_at', 'asc').orderBy('a.id', 'asc').execute();
+      const rows = await withCommunity(deps)
+        .where('a.status', '=', 'pending')
+        .orderBy('a.created_at', 'asc')
+        .orderBy('a.id', 'asc')
+        .execute();
       return rows.map((r) => ({
         id: r.id,
         title: r.title,
@@ -41,7 +45,11 @@ export function registerAnnouncementReview(deps: Deps): void {
       const now = deps.now();
       const res = await deps.db
         .updateTable('announcements')
-        .set(decision === 'approve' ? { status: 'published', published_at: now } : { status: 'rejected', review_reason: reason })
+        .set(
+          decision === 'approve'
+            ? { status: 'published', published_at: now }
+            : { status: 'rejected', review_reason: reason },
+        )
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .executeTakeFirst();
@@ -73,9 +81,15 @@ export function registerAnnouncementReview(deps: Deps): void {
       }));
     },
     async act(id, action) {
-      const row = await deps.db.selectFrom('announcements').select(['status', 'withdrawn_at']).where('id', '=', id).executeTakeFirst();
+      const row = await deps.db
+        .selectFrom('announcements')
+        .select(['status', 'withdrawn_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row || row.status !== 'published' || row.withdrawn_at !== null) throw notFound('公告不存在或已下线');
-      const change = { top: { is_top: 1 }, untop: { is_top: 0 }, withdraw: { withdrawn_at: deps.now() } }[action as Action];
+      const change = { top: { is_top: 1 }, untop: { is_top: 0 }, withdraw: { withdrawn_at: deps.now() } }[
+        action as Action
+      ];
       await deps.db.updateTable('announcements').set(change).where('id', '=', id).execute();
     },
   });

@@ -1,8 +1,19 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
-import { DEMO_PDF_NAME, DEMO_PENDING_TITLE, DEMO_PINNED_PLATFORM_TITLE, DEMO_WATER_TITLE } from '../demo/announcements.js';
-import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  DEMO_PDF_NAME,
+  DEMO_PENDING_TITLE,
+  DEMO_PINNED_PLATFORM_TITLE,
+  DEMO_WATER_TITLE,
+} from '../demo/announcements.js';
+import {
+  createTestServer,
+  engines,
+  TEST_OPERATOR_PASSWORD,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 import { TEXT_REFUSED } from '../services/content-check.js';
 import { DOCUMENT_UNSUPPORTED } from '../services/uploads.js';
 import { BOTH_KINDS, EMPTY_TITLE } from './submit.js';
@@ -12,13 +23,16 @@ const HOME = `/api/communities/${DEMO_COMMUNITY_CODE}/home`;
 const SUBMIT = `/api/communities/${DEMO_COMMUNITY_CODE}/announcement-submit`;
 const PHONE = `/api/communities/${DEMO_COMMUNITY_CODE}/phone-submit`;
 
-const pdfUrl = (bytes = 200) => `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 0x20)]).toString('base64')}`;
+const pdfUrl = (bytes = 200) =>
+  `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 0x20)]).toString('base64')}`;
 /** The leading bytes a .docx has: a zip holding [Content_Types].xml and the word/ part. */
 const docxUrl = () =>
   `data:application/docx;base64,${Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('....[Content_Types].xml....word/document.xml')]).toString('base64')}`;
 
 async function jpegUrl(colour = '#2f9e7e') {
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
@@ -40,8 +54,15 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
   });
   afterAll(() => t.close());
 
-  const review = async (kind: string) => (await t.get(`/console/api/review?kind=${kind}`, operator)).body.list as { id: number; title: string; pictures: string[]; files?: { name: string; url: string }[] }[];
-  const decide = (kind: string, id: number, decision: 'approve' | 'reject', reason = '') => t.post(`/console/api/review/${kind}/${id}`, { decision, reason }, operator);
+  const review = async (kind: string) =>
+    (await t.get(`/console/api/review?kind=${kind}`, operator)).body.list as {
+      id: number;
+      title: string;
+      pictures: string[];
+      files?: { name: string; url: string }[];
+    }[];
+  const decide = (kind: string, id: number, decision: 'approve' | 'reject', reason = '') =>
+    t.post(`/console/api/review/${kind}/${id}`, { decision, reason }, operator);
   const homeOf = async (who: SignedIn) => (await t.get(HOME, who.token)).body;
 
   describe('platform announcements', () => {
@@ -67,12 +88,24 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
     it('leave the list once the operator withdraws one, and pinning moves one to the top', async () => {
       const { list } = (await t.get('/api/announcements')).body;
-      const rows = (await t.get('/console/api/lists/announcements', operator)).body.list as { id: number; actions: string[] }[];
+      const rows = (await t.get('/console/api/lists/announcements', operator)).body.list as {
+        id: number;
+        actions: string[];
+      }[];
       expect(rows.find((r) => r.id === list[0].id)?.actions).toEqual(['untop', 'withdraw']);
-      expect((await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'top' }, operator)).body.ok).toBe(true);
-      expect((await t.get('/api/announcements')).body.list.slice(0, 2).map((a: { id: number }) => a.id).sort()).toEqual([list[0].id, list[2].id].sort());
+      expect(
+        (await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'top' }, operator)).body.ok,
+      ).toBe(true);
+      expect(
+        (await t.get('/api/announcements')).body.list
+          .slice(0, 2)
+          .map((a: { id: number }) => a.id)
+          .sort(),
+      ).toEqual([list[0].id, list[2].id].sort());
 
-      expect((await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'withdraw' }, operator)).body.ok).toBe(true);
+      expect(
+        (await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'withdraw' }, operator)).body.ok,
+      ).toBe(true);
       const after = (await t.get('/api/announcements')).body.list.map((a: { id: number }) => a.id);
       expect(after).toEqual([list[0].id, list[1].id]);
       const again = await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'withdraw' }, operator);
@@ -122,7 +155,11 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       expect(titles).not.toContain('云栖苑电梯年检安排');
       expect(body.announcements.map((a: { type: string }) => a.type)).toEqual(['community', 'community', 'resident']);
       const water = body.announcements[0];
-      expect(water).toMatchObject({ isTop: true, images: [], files: [{ name: DEMO_PDF_NAME, url: expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.pdf$/) }] });
+      expect(water).toMatchObject({
+        isTop: true,
+        images: [],
+        files: [{ name: DEMO_PDF_NAME, url: expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.pdf$/) }],
+      });
       expect(body.announcements[1].images).toEqual([expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.jpg$/)]);
 
       const file = await t.app.inject({ method: 'GET', url: water.files[0].url });
@@ -134,8 +171,16 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
     it('stays open to a member for a compound bound besides the current one', async () => {
       const both = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
-      const yunqi = await t.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', 'hz-yunqi').executeTakeFirstOrThrow();
-      const moved = await t.post('/api/user/verify-community', { communityCode: 'hz-yunqi', lat: yunqi.lat, lng: yunqi.lng, building: '5号楼' }, both.token);
+      const yunqi = await t.db
+        .selectFrom('communities')
+        .select(['lat', 'lng'])
+        .where('code', '=', 'hz-yunqi')
+        .executeTakeFirstOrThrow();
+      const moved = await t.post(
+        '/api/user/verify-community',
+        { communityCode: 'hz-yunqi', lat: yunqi.lat, lng: yunqi.lng, building: '5号楼' },
+        both.token,
+      );
       expect(moved.body.user.communityId).toBe('hz-yunqi');
       expect((await homeOf(both)).community.code).toBe(DEMO_COMMUNITY_CODE);
     });
@@ -143,19 +188,63 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
   describe('announcement submissions', () => {
     const mine = async (who: SignedIn) =>
-      Number((await t.db.selectFrom('announcements').select((eb) => eb.fn.countAll().as('n')).where('author_id', '=', who.user.id).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.db
+            .selectFrom('announcements')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('author_id', '=', who.user.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it.each([
       ['a guest', () => '', { title: '通知' }, 401, '请先登录'],
       ['a member of another compound', () => outsider.token, { title: '通知' }, 403, NOT_MEMBER_SUBMIT],
       ['a blank title', () => member.token, { title: '   ', content: '内容' }, 400, EMPTY_TITLE],
       ['a title over 60 characters', () => member.token, { title: '停'.repeat(61) }, 400, '公告标题格式不正确'],
-      ['content over 800 characters', () => member.token, { title: '通知', content: '水'.repeat(801) }, 400, '补充说明格式不正确'],
-      ['a blocked word', () => member.token, { title: '通知', content: '有人在楼道里发代开发票的小广告' }, 400, TEXT_REFUSED],
-      ['a picture that is not one', () => member.token, { title: '通知', images: ['data:image/jpeg;base64,AAAA'] }, 400, '图片格式不支持'],
-      ['three documents', () => member.token, { title: '通知', files: [1, 2, 3].map((i) => ({ name: `${i}.pdf`, data: pdfUrl() })) }, 400, '最多上传 2 个文档'],
-      ['a document whose bytes are not its type', () => member.token, { title: '通知', files: [{ name: '通知.pdf', data: 'data:application/pdf;base64,UEsDBA==' }] }, 400, '通知.pdf 不是有效的 pdf 文档'],
-      ['a document of another type', () => member.token, { title: '通知', files: [{ name: 'a.zip', data: 'data:application/zip;base64,UEsDBA==' }] }, 400, DOCUMENT_UNSUPPORTED],
+      [
+        'content over 800 characters',
+        () => member.token,
+        { title: '通知', content: '水'.repeat(801) },
+        400,
+        '补充说明格式不正确',
+      ],
+      [
+        'a blocked word',
+        () => member.token,
+        { title: '通知', content: '有人在楼道里发代开发票的小广告' },
+        400,
+        TEXT_REFUSED,
+      ],
+      [
+        'a picture that is not one',
+        () => member.token,
+        { title: '通知', images: ['data:image/jpeg;base64,AAAA'] },
+        400,
+        '图片格式不支持',
+      ],
+      [
+        'three documents',
+        () => member.token,
+        { title: '通知', files: [1, 2, 3].map((i) => ({ name: `${i}.pdf`, data: pdfUrl() })) },
+        400,
+        '最多上传 2 个文档',
+      ],
+      [
+        'a document whose bytes are not its type',
+        () => member.token,
+        { title: '通知', files: [{ name: '通知.pdf', data: 'data:application/pdf;base64,UEsDBA==' }] },
+        400,
+        '通知.pdf 不是有效的 pdf 文档',
+      ],
+      [
+        'a document of another type',
+        () => member.token,
+        { title: '通知', files: [{ name: 'a.zip', data: 'data:application/zip;base64,UEsDBA==' }] },
+        400,
+        DOCUMENT_UNSUPPORTED,
+      ],
     ])('refuses %s and keeps nothing', async (_what, token, body, status, message) => {
       const before = await mine(member);
       const res = await t.post(SUBMIT, body, token());
@@ -166,21 +255,39 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
     it('refuses pictures and documents together, and four pictures', async () => {
       const picture = await jpegUrl();
-      const both = await t.post(SUBMIT, { title: '通知', images: [picture], files: [{ name: 'a.pdf', data: pdfUrl() }] }, member.token);
+      const both = await t.post(
+        SUBMIT,
+        { title: '通知', images: [picture], files: [{ name: 'a.pdf', data: pdfUrl() }] },
+        member.token,
+      );
       expect(both.body).toEqual({ ok: false, message: BOTH_KINDS });
       const four = await t.post(SUBMIT, { title: '通知', images: [picture, picture, picture, picture] }, member.token);
       expect(four.body).toEqual({ ok: false, message: '最多上传 3 张图片' });
     });
 
     it('refuses a document over 10 MB by its name', async () => {
-      const res = await t.post(SUBMIT, { title: '通知', files: [{ name: '大文件.pdf', data: pdfUrl(10 * 1024 * 1024) }] }, member.token);
+      const res = await t.post(
+        SUBMIT,
+        { title: '通知', files: [{ name: '大文件.pdf', data: pdfUrl(10 * 1024 * 1024) }] },
+        member.token,
+      );
       expect(res.status).toBe(413);
       expect(res.body).toEqual({ ok: false, message: '大文件.pdf 超过 10MB' });
     });
 
     it('takes two documents of almost 10 MB each in one body, an extension label included', async () => {
       const big = pdfUrl(10 * 1024 * 1024 - 64);
-      const res = await t.post(SUBMIT, { title: '物业费公示', files: [{ name: '公示.pdf', data: big }, { name: '明细.docx', data: docxUrl() }] }, neighbour.token);
+      const res = await t.post(
+        SUBMIT,
+        {
+          title: '物业费公示',
+          files: [
+            { name: '公示.pdf', data: big },
+            { name: '明细.docx', data: docxUrl() },
+          ],
+        },
+        neighbour.token,
+      );
       expect(res.body).toEqual({ ok: true, message: '已提交，审核通过后发布' });
       const waiting = (await review('announcement')).find((a) => a.title === '物业费公示');
       expect(waiting?.files).toEqual([
@@ -188,13 +295,28 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         { name: '明细.docx', url: expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.docx$/) },
       ]);
       // A body above the route's limit is refused whole.
-      const over = await t.post(SUBMIT, { title: '太大', files: [{ name: 'a.pdf', data: big }, { name: 'b.pdf', data: big }, { name: 'c.pdf', data: pdfUrl(3 * 1024 * 1024) }] }, neighbour.token);
+      const over = await t.post(
+        SUBMIT,
+        {
+          title: '太大',
+          files: [
+            { name: 'a.pdf', data: big },
+            { name: 'b.pdf', data: big },
+            { name: 'c.pdf', data: pdfUrl(3 * 1024 * 1024) },
+          ],
+        },
+        neighbour.token,
+      );
       expect(over.body).toEqual({ ok: false, message: '内容过大' });
     });
 
     it('waits for review: approval publishes it marked "resident", a refusal keeps it hidden, a second decision conflicts', async () => {
       const picture = await jpegUrl('#c0563f');
-      const ok = await t.post(SUBMIT, { title: '  楼道灯坏了  ', content: ' 5号楼2单元三楼 ', images: [picture, await jpegUrl()] }, member.token);
+      const ok = await t.post(
+        SUBMIT,
+        { title: '  楼道灯坏了  ', content: ' 5号楼2单元三楼 ', images: [picture, await jpegUrl()] },
+        member.token,
+      );
       expect(ok.body).toEqual({ ok: true, message: '已提交，审核通过后发布' });
       expect((await t.post(SUBMIT, { title: '不合适的投稿' }, member.token)).body.ok).toBe(true);
       const titles = async () => (await homeOf(neighbour)).announcements.map((a: { title: string }) => a.title);
@@ -203,12 +325,18 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       const queue = await review('announcement');
       const lamp = queue.find((a) => a.title === '楼道灯坏了')!;
       const unfit = queue.find((a) => a.title === '不合适的投稿')!;
-      expect(lamp.pictures).toEqual([expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.jpg$/)]);
+      expect(lamp.pictures).toEqual([
+        expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.jpg$/),
+        expect.stringMatching(/^\/uploads\/ann_[0-9a-f]{32}\.jpg$/),
+      ]);
       expect(queue.map((a) => a.title)).toContain(DEMO_PENDING_TITLE);
 
       expect((await decide('announcement', lamp.id, 'approve')).body).toEqual({ ok: true, message: '已通过' });
       expect((await decide('announcement', unfit.id, 'reject', '与小区事务无关')).body.ok).toBe(true);
-      expect((await decide('announcement', lamp.id, 'reject', '重复')).body).toEqual({ ok: false, message: '这条公告已审核' });
+      expect((await decide('announcement', lamp.id, 'reject', '重复')).body).toEqual({
+        ok: false,
+        message: '这条公告已审核',
+      });
 
       const published = (await homeOf(neighbour)).announcements;
       const shown = published.find((a: { title: string }) => a.title === '楼道灯坏了');
@@ -224,7 +352,13 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
   describe('phone suggestions', () => {
     it.each([
       ['a guest', () => '', { type: 'property', phone: '0571-88201199' }, 401, '请先登录'],
-      ['a user bound to no compound', () => unbound.token, { type: 'property', phone: '0571-88201199' }, 403, NOT_MEMBER_SUBMIT],
+      [
+        'a user bound to no compound',
+        () => unbound.token,
+        { type: 'property', phone: '0571-88201199' },
+        403,
+        NOT_MEMBER_SUBMIT,
+      ],
       ['fewer than 7 digits', () => member.token, { type: 'property', phone: '12-34-56' }, 400, '号码格式不对'],
       ['an unknown type', () => member.token, { type: 'police', phone: '0571-88201199' }, 400, '请选择物业或居委电话'],
     ])('refuses %s', async (_what, token, body, status, message) => {
@@ -238,7 +372,13 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       const res = await t.post(PHONE, { type: 'property', phone: ' 0571-8820 9999 转 8 (值班) ' }, member.token);
       expect(res.body).toEqual({ ok: true, message: '已提交，审核通过后展示' });
       expect((await t.post(PHONE, { type: 'committee', phone: '0571-12345678' }, member.token)).body.ok).toBe(true);
-      const subs = async () => (await t.get('/api/mp/phone-subs', member.token)).body.list as { id: number; type: string; phone: string; status: string }[];
+      const subs = async () =>
+        (await t.get('/api/mp/phone-subs', member.token)).body.list as {
+          id: number;
+          type: string;
+          phone: string;
+          status: string;
+        }[];
       expect((await subs()).map((s) => [s.type, s.phone, s.status])).toEqual([
         ['committee', '0571-12345678', 'pending'],
         ['property', '0571-88209999转8', 'pending'],
@@ -250,7 +390,10 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       const committee = queue.find((q) => q.title === '居委电话：0571-12345678')!;
       expect((await decide('phone', property.id, 'approve')).body.ok).toBe(true);
       expect((await decide('phone', committee.id, 'reject', '号码无法接通')).body.ok).toBe(true);
-      expect((await decide('phone', property.id, 'approve')).body).toEqual({ ok: false, message: '这条电话补录已审核' });
+      expect((await decide('phone', property.id, 'approve')).body).toEqual({
+        ok: false,
+        message: '这条电话补录已审核',
+      });
 
       const community = (await homeOf(neighbour)).community;
       expect(community.propertyPhone).toBe('0571-88209999转8');
@@ -261,7 +404,8 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
     it('hold at most 3 waiting suggestions per resident and compound', async () => {
       const who = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '9号楼');
-      for (let i = 0; i < 3; i++) expect((await t.post(PHONE, { type: 'property', phone: `0571-8000000${i}` }, who.token)).body.ok).toBe(true);
+      for (let i = 0; i < 3; i++)
+        expect((await t.post(PHONE, { type: 'property', phone: `0571-8000000${i}` }, who.token)).body.ok).toBe(true);
       const fourth = await t.post(PHONE, { type: 'committee', phone: '0571-80000009' }, who.token);
       expect(fourth.status).toBe(429);
       expect(fourth.body.message).toContain('审核');

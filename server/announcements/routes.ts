@@ -16,7 +16,9 @@ import { registerAnnouncementReview } from './review.js';
 const submitBody = Type.Object({
   title: Type.String({ maxLength: TITLE_MAX, title: '公告标题' }),
   content: Type.Optional(Type.String({ maxLength: CONTENT_MAX, title: '补充说明' })),
-  images: Type.Optional(Type.Array(dataUrlField('图片'), { maxItems: MAX_PICTURES, 'x-message': `最多上传 ${MAX_PICTURES} 张图片` })),
+  images: Type.Optional(
+    Type.Array(dataUrlField('图片'), { maxItems: MAX_PICTURES, 'x-message': `最多上传 ${MAX_PICTURES} 张图片` }),
+  ),
   files: Type.Optional(
     Type.Array(
       Type.Object({
@@ -29,7 +31,10 @@ const submitBody = Type.Object({
 });
 
 const phoneBody = Type.Object({
-  type: Type.Union(PHONE_TYPES.map((t) => Type.Literal(t)), { 'x-message': '请选择物业或居委电话' }),
+  type: Type.Union(
+    PHONE_TYPES.map((t) => Type.Literal(t)),
+    { 'x-message': '请选择物业或居委电话' },
+  ),
   // Generous here: the number is cleaned and measured by the route.
   phone: Type.String({ maxLength: MAX_PHONE_LENGTH * 4, 'x-message': '号码格式不对' }),
 });
@@ -48,7 +53,11 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
     { schema: { params: communityCodeParams, tags: ['communities'], summary: '小区主页（仅本小区已登录居民）' } },
     async (req) => {
       const { community } = await memberOf(deps, req, req.params.code, NOT_MEMBER_VIEW);
-      return { ok: true, community: presentCommunity(community), announcements: await publishedList(deps, community.id) };
+      return {
+        ok: true,
+        community: presentCommunity(community),
+        announcements: await publishedList(deps, community.id),
+      };
     },
   );
 
@@ -56,7 +65,12 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
     '/api/communities/:code/announcement-submit',
     {
       bodyLimit: BODY_LIMIT_DOCUMENTS,
-      schema: { params: communityCodeParams, body: submitBody, tags: ['communities'], summary: '居民提交小区公告（审核后发布）' },
+      schema: {
+        params: communityCodeParams,
+        body: submitBody,
+        tags: ['communities'],
+        summary: '居民提交小区公告（审核后发布）',
+      },
     },
     async (req) => {
       const { user, community } = await memberOf(deps, req, req.params.code, NOT_MEMBER_SUBMIT);
@@ -67,7 +81,14 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/communities/:code/phone-submit',
-    { schema: { params: communityCodeParams, body: phoneBody, tags: ['communities'], summary: '补充物业 / 居委电话（审核后展示）' } },
+    {
+      schema: {
+        params: communityCodeParams,
+        body: phoneBody,
+        tags: ['communities'],
+        summary: '补充物业 / 居委电话（审核后展示）',
+      },
+    },
     async (req) => {
       const { user, community } = await memberOf(deps, req, req.params.code, NOT_MEMBER_SUBMIT);
       await submitPhone(deps, user, community, req.body.type, req.body.phone);

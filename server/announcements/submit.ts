@@ -27,7 +27,12 @@ export interface Submission {
   files?: { name: string; data: string }[];
 }
 
-export async function submitAnnouncement(deps: Deps, user: UserRow, community: CommunityRow, body: Submission): Promise<number> {
+export async function submitAnnouncement(
+  deps: Deps,
+  user: UserRow,
+  community: CommunityRow,
+  body: Submission,
+): Promise<number> {
   const title = body.title.trim();
   const content = (body.content ?? '').trim();
   const images = body.images ?? [];

@@ -41,31 +41,47 @@ const changePasswordBody = Type.Object({
 export async function accountRoutes(app: AreaApp, deps: Deps) {
   const phoneAuth = createPhoneAuthProvider(deps.config);
 
-  app.post('/api/mp/phone/bind', { schema: { body: bindBody, tags: ['auth'], summary: '微信手机号授权绑定' } }, async (req) => {
-    const user = requireUser(req);
-    const phone = await phoneAuth.exchange(req.body.code);
-    const message = await bindPhone(deps, user, phone);
-    return { ok: true, message, user: await userRecord(deps, user.id) };
-  });
+  app.post(
+    '/api/mp/phone/bind',
+    { schema: { body: bindBody, tags: ['auth'], summary: '微信手机号授权绑定' } },
+    async (req) => {
+      const user = requireUser(req);
+      const phone = await phoneAuth.exchange(req.body.code);
+      const message = await bindPhone(deps, user, phone);
+      return { ok: true, message, user: await userRecord(deps, user.id) };
+    },
+  );
 
-  app.post('/api/auth/phone/change', { schema: { body: changeBody, tags: ['auth'], summary: '更换手机号（原号与新号双重验证）' } }, async (req) => {
-    const user = requireUser(req);
-    await changePhone(deps, user, req.sessionId ?? 0, req.body);
-    return { ok: true, message: '手机号已更换', user: await userRecord(deps, user.id) };
-  });
+  app.post(
+    '/api/auth/phone/change',
+    { schema: { body: changeBody, tags: ['auth'], summary: '更换手机号（原号与新号双重验证）' } },
+    async (req) => {
+      const user = requireUser(req);
+      await changePhone(deps, user, req.sessionId ?? 0, req.body);
+      return { ok: true, message: '手机号已更换', user: await userRecord(deps, user.id) };
+    },
+  );
 
-  app.post('/api/auth/password/set', { schema: { body: setPasswordBody, tags: ['auth'], summary: '短信验证后设置密码' } }, async (req) => {
-    const user = requireUser(req);
-    if (!user.phone) throw badRequest('请先绑定手机号');
-    await consumeCode(deps, user.phone, 'resetPwd', req.body.code);
-    await storePassword(deps, user.id, req.body.password);
-    return { ok: true, message: '密码已保存', user: await userRecord(deps, user.id) };
-  });
+  app.post(
+    '/api/auth/password/set',
+    { schema: { body: setPasswordBody, tags: ['auth'], summary: '短信验证后设置密码' } },
+    async (req) => {
+      const user = requireUser(req);
+      if (!user.phone) throw badRequest('请先绑定手机号');
+      await consumeCode(deps, user.phone, 'resetPwd', req.body.code);
+      await storePassword(deps, user.id, req.body.password);
+      return { ok: true, message: '密码已保存', user: await userRecord(deps, user.id) };
+    },
+  );
 
-  app.post('/api/auth/password/change', { schema: { body: changePasswordBody, tags: ['auth'], summary: '修改密码' } }, async (req) => {
-    const user = requireUser(req);
-    await checkPassword(deps, user, req.body.oldPassword);
-    await storePassword(deps, user.id, req.body.newPassword);
-    return { ok: true, message: '密码已保存', user: await userRecord(deps, user.id) };
-  });
+  app.post(
+    '/api/auth/password/change',
+    { schema: { body: changePasswordBody, tags: ['auth'], summary: '修改密码' } },
+    async (req) => {
+      const user = requireUser(req);
+      await checkPassword(deps, user, req.body.oldPassword);
+      await storePassword(deps, user.id, req.body.newPassword);
+      return { ok: true, message: '密码已保存', user: await userRecord(deps, user.id) };
+    },
+  );
 }

@@ -26,7 +26,8 @@ describe.each(engines())('account security on %s', (engine) => {
     return { phone, token, id: user.id };
   }
 
-  const phoneOf = async (id: number) => (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
+  const phoneOf = async (id: number) =>
+    (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
 
   it('needs a session for every account operation', async () => {
     const bodies: [string, object][] = [
@@ -49,11 +50,18 @@ describe.each(engines())('account security on %s', (engine) => {
       await t.db.updateTable('users').set({ phone: '' }).where('id', '=', me.id).execute();
       const number = freshPhone();
       const res = await t.post('/api/mp/phone/bind', { code: `dev:${number}` }, me.token);
-      expect(res.body).toMatchObject({ ok: true, message: '绑定成功', user: { id: me.id, phoneBound: true, phoneMask: mask(number), hasPassword: false } });
+      expect(res.body).toMatchObject({
+        ok: true,
+        message: '绑定成功',
+        user: { id: me.id, phoneBound: true, phoneMask: mask(number), hasPassword: false },
+      });
       expect(Object.keys(res.body.user)).toHaveLength(13);
       expect(await phoneOf(me.id)).toBe(number);
       // Binding the same number again is harmless.
-      expect((await t.post('/api/mp/phone/bind', { code: `dev:${number}` }, me.token)).body).toMatchObject({ ok: true, user: { phoneMask: mask(number) } });
+      expect((await t.post('/api/mp/phone/bind', { code: `dev:${number}` }, me.token)).body).toMatchObject({
+        ok: true,
+        user: { phoneMask: mask(number) },
+      });
     });
 
     it('refuses a number of another account, a second number, and codes the provider does not know', async () => {
@@ -89,10 +97,17 @@ describe.each(engines())('account security on %s', (engine) => {
       const newCode = await code(me.token, 'changeNew', newPhone);
 
       const res = await t.post('/api/auth/phone/change', { oldCode, newPhone, newCode }, me.token);
-      expect(res.body).toMatchObject({ ok: true, message: '手机号已更换', user: { id: me.id, phoneBound: true, phoneMask: mask(newPhone) } });
+      expect(res.body).toMatchObject({
+        ok: true,
+        message: '手机号已更换',
+        user: { id: me.id, phoneBound: true, phoneMask: mask(newPhone) },
+      });
       expect(await phoneOf(me.id)).toBe(newPhone);
       expect((await t.get('/api/users/me/notifications', me.token)).body.ok).toBe(true);
-      expect((await t.get('/api/users/me/notifications', elsewhere.token)).body).toEqual({ ok: false, message: '请先登录' });
+      expect((await t.get('/api/users/me/notifications', elsewhere.token)).body).toEqual({
+        ok: false,
+        message: '请先登录',
+      });
       // The new number now signs in to the same account.
       expect((await t.signIn(newPhone)).user.id).toBe(me.id);
     });
@@ -101,21 +116,38 @@ describe.each(engines())('account security on %s', (engine) => {
       const me = await resident();
       const first = freshPhone();
       const oldCode = await code(me.token, 'changeOld');
-      await t.post('/api/auth/phone/change', { oldCode, newPhone: first, newCode: await code(me.token, 'changeNew', first) }, me.token);
+      await t.post(
+        '/api/auth/phone/change',
+        { oldCode, newPhone: first, newCode: await code(me.token, 'changeNew', first) },
+        me.token,
+      );
 
       t.clock.advance(6 * DAY);
       const early = await t.post('/api/auth/sms/send', { scene: 'changeOld' }, me.token);
       expect(early.status).toBe(429);
-      expect(early.body).toEqual({ ok: false, message: expect.stringMatching(/^手机号 7 天内只能更换一次，请 2[0-9] 小时后再试$/) });
-      expect((await t.post('/api/auth/sms/send', { scene: 'changeNew', phone: freshPhone() }, me.token)).status).toBe(429);
-      const change = await t.post('/api/auth/phone/change', { oldCode: '123456', newPhone: freshPhone(), newCode: '123456' }, me.token);
+      expect(early.body).toEqual({
+        ok: false,
+        message: expect.stringMatching(/^手机号 7 天内只能更换一次，请 2[0-9] 小时后再试$/),
+      });
+      expect((await t.post('/api/auth/sms/send', { scene: 'changeNew', phone: freshPhone() }, me.token)).status).toBe(
+        429,
+      );
+      const change = await t.post(
+        '/api/auth/phone/change',
+        { oldCode: '123456', newPhone: freshPhone(), newCode: '123456' },
+        me.token,
+      );
       expect(change.body.message).toMatch(/^手机号 7 天内只能更换一次/);
 
       t.clock.advance(DAY);
       const second = freshPhone();
       const again = await t.post(
         '/api/auth/phone/change',
-        { oldCode: await code(me.token, 'changeOld'), newPhone: second, newCode: await code(me.token, 'changeNew', second) },
+        {
+          oldCode: await code(me.token, 'changeOld'),
+          newPhone: second,
+          newCode: await code(me.token, 'changeNew', second),
+        },
         me.token,
       );
       expect(again.body).toMatchObject({ ok: true, user: { phoneMask: mask(second) } });
@@ -127,16 +159,26 @@ describe.each(engines())('account security on %s', (engine) => {
       const oldCode = await code(me.token, 'changeOld');
       const newCode = await code(me.token, 'changeNew', newPhone);
       const pwdCode = await code(me.token, 'resetPwd');
-      const attempt = (body: object) => t.post('/api/auth/phone/change', { oldCode, newPhone, newCode, ...body }, me.token);
+      const attempt = (body: object) =>
+        t.post('/api/auth/phone/change', { oldCode, newPhone, newCode, ...body }, me.token);
 
-      expect((await attempt({ oldCode: wrong(oldCode) })).body).toEqual({ ok: false, message: '验证码错误，还可尝试 4 次' });
-      expect((await attempt({ newCode: wrong(newCode) })).body).toEqual({ ok: false, message: '验证码错误，还可尝试 4 次' });
+      expect((await attempt({ oldCode: wrong(oldCode) })).body).toEqual({
+        ok: false,
+        message: '验证码错误，还可尝试 4 次',
+      });
+      expect((await attempt({ newCode: wrong(newCode) })).body).toEqual({
+        ok: false,
+        message: '验证码错误，还可尝试 4 次',
+      });
       // The password code of the bound number is no code for changing it; the codes swapped neither.
       if (pwdCode !== oldCode) expect((await attempt({ oldCode: pwdCode })).body.ok).toBe(false);
       if (oldCode !== newCode) expect((await attempt({ oldCode: newCode, newCode: oldCode })).body.ok).toBe(false);
       // A code of the new number asked for as another number's code does not carry over.
       expect((await attempt({ newPhone: freshPhone() })).body).toEqual({ ok: false, message: '请先获取验证码' });
-      expect((await attempt({ newPhone: me.phone })).body).toEqual({ ok: false, message: '新手机号不能与原手机号相同' });
+      expect((await attempt({ newPhone: me.phone })).body).toEqual({
+        ok: false,
+        message: '新手机号不能与原手机号相同',
+      });
       expect(await phoneOf(me.id)).toBe(me.phone);
 
       // A refused change used neither code up: the right pair still works.
@@ -147,7 +189,11 @@ describe.each(engines())('account security on %s', (engine) => {
       const lateOld = await code(late.token, 'changeOld');
       const lateNewCode = await code(late.token, 'changeNew', lateNew);
       t.clock.advance(5 * 60_000);
-      const lapsed = await t.post('/api/auth/phone/change', { oldCode: lateOld, newPhone: lateNew, newCode: lateNewCode }, late.token);
+      const lapsed = await t.post(
+        '/api/auth/phone/change',
+        { oldCode: lateOld, newPhone: lateNew, newCode: lateNewCode },
+        late.token,
+      );
       expect(lapsed.body).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
     });
 
@@ -173,7 +219,8 @@ describe.each(engines())('account security on %s', (engine) => {
         [{ oldCode: '123456', newPhone: '1234567890', newCode: '123456' }, '请输入正确的新手机号'],
         [{ oldCode: '123456', newPhone: freshPhone(), newCode: '' }, '请输入新手机号验证码'],
       ];
-      for (const [body, message] of cases) expect((await t.post('/api/auth/phone/change', body, me.token)).body).toEqual({ ok: false, message });
+      for (const [body, message] of cases)
+        expect((await t.post('/api/auth/phone/change', body, me.token)).body).toEqual({ ok: false, message });
     });
   });
 
@@ -187,7 +234,11 @@ describe.each(engines())('account security on %s', (engine) => {
         const out = await t.db.selectFrom('sms_outbox').select('phone').orderBy('id', 'desc').executeTakeFirstOrThrow();
         expect(out.phone).toBe(who.phone);
         t.clock.advance(61_000);
-        const res = await t.post('/api/auth/password/set', { code: sent.body.devCode, password: 'same-secret' }, who.token);
+        const res = await t.post(
+          '/api/auth/password/set',
+          { code: sent.body.devCode, password: 'same-secret' },
+          who.token,
+        );
         expect(res.body).toMatchObject({ ok: true, message: '密码已保存', user: { id: who.id, hasPassword: true } });
       }
       const hashes = await t.db.selectFrom('users').select('password_hash').where('id', 'in', [a.id, b.id]).execute();
@@ -206,7 +257,10 @@ describe.each(engines())('account security on %s', (engine) => {
       expect((await set({ code: '' })).body).toEqual({ ok: false, message: '请输入 6 位验证码' });
       expect((await set({ code: loginCode })).body).toEqual({ ok: false, message: '请先获取验证码' });
       const pwdCode = await code(me.token, 'resetPwd');
-      expect((await set({ code: pwdCode, password: '12345' })).body).toEqual({ ok: false, message: '新密码需为 6 至 64 位' });
+      expect((await set({ code: pwdCode, password: '12345' })).body).toEqual({
+        ok: false,
+        message: '新密码需为 6 至 64 位',
+      });
       expect((await set({ code: wrong(pwdCode) })).body).toEqual({ ok: false, message: '验证码错误，还可尝试 4 次' });
       expect((await set({ code: pwdCode })).body.ok).toBe(true);
       expect((await set({ code: pwdCode })).body).toEqual({ ok: false, message: '验证码已失效，请重新获取' });
@@ -214,7 +268,11 @@ describe.each(engines())('account security on %s', (engine) => {
 
     it('changes the password with the current one; 5 wrong in a row lock it for an hour', async () => {
       const me = await resident();
-      await t.post('/api/auth/password/set', { code: await code(me.token, 'resetPwd'), password: 'first-secret' }, me.token);
+      await t.post(
+        '/api/auth/password/set',
+        { code: await code(me.token, 'resetPwd'), password: 'first-secret' },
+        me.token,
+      );
       const change = (oldPassword: string, newPassword = 'second-secret') =>
         t.post('/api/auth/password/change', { oldPassword, newPassword }, me.token);
 
@@ -244,12 +302,18 @@ describe.each(engines())('account security on %s', (engine) => {
 
     it('refuses a change without a password set, an empty current password and a short new one', async () => {
       const me = await resident();
-      expect((await t.post('/api/auth/password/change', { oldPassword: 'whatever', newPassword: 'secret1' }, me.token)).body).toEqual({
+      expect(
+        (await t.post('/api/auth/password/change', { oldPassword: 'whatever', newPassword: 'secret1' }, me.token)).body,
+      ).toEqual({
         ok: false,
         message: '尚未设置密码，请先设置密码',
       });
-      expect((await t.post('/api/auth/password/change', { oldPassword: '', newPassword: 'secret1' }, me.token)).body.message).toBe('请输入当前密码');
-      expect((await t.post('/api/auth/password/change', { oldPassword: 'x', newPassword: 'short' }, me.token)).body.message).toBe('新密码需为 6 至 64 位');
+      expect(
+        (await t.post('/api/auth/password/change', { oldPassword: '', newPassword: 'secret1' }, me.token)).body.message,
+      ).toBe('请输入当前密码');
+      expect(
+        (await t.post('/api/auth/password/change', { oldPassword: 'x', newPassword: 'short' }, me.token)).body.message,
+      ).toBe('新密码需为 6 至 64 位');
     });
   });
 });

@@ -53,7 +53,12 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 async function takenByOther(deps: Deps, phone: string, userId: number): Promise<boolean> {
-  const row = await deps.db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', userId).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -90,7 +95,12 @@ export interface PhoneChange {
  * Moves the account to a new number: a code sent to the bound number (changeOld) and one sent to the new number
  * (changeNew) must both match; both are used up together. Ends the user's other sessions.
  */
-export async function changePhone(deps: Deps, user: UserRow, keepSessionId: number, change: PhoneChange): Promise<void> {
+export async function changePhone(
+  deps: Deps,
+  user: UserRow,
+  keepSessionId: number,
+  change: PhoneChange,
+): Promise<void> {
   assertPhoneChangeAllowed(deps, user);
   if (!user.phone) throw badRequest('请先绑定手机号');
   if (change.newPhone === user.phone) throw badRequest(SAME_NUMBER);
@@ -116,4 +126,3 @@ export async function changePhone(deps: Deps, user: UserRow, keepSessionId: numb
     throw err;
   }
 }
-

@@ -55,7 +55,11 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
     throw tooMany(lockedText(fresh.password_locked_until - now));
   }
   if (await passwordMatches(password, fresh.password_hash)) {
-    await deps.db.updateTable('users').set({ password_fails: 0, password_locked_until: null }).where('id', '=', user.id).execute();
+    await deps.db
+      .updateTable('users')
+      .set({ password_fails: 0, password_locked_until: null })
+      .where('id', '=', user.id)
+      .execute();
     return;
   }
   const counted = await deps.db
@@ -80,7 +84,12 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
 export async function storePassword(deps: Deps, userId: number, password: string): Promise<void> {
   await deps.db
     .updateTable('users')
-    .set({ password_hash: await hashPassword(password), password_fails: 0, password_locked_until: null, updated_at: deps.now() })
+    .set({
+      password_hash: await hashPassword(password),
+      password_fails: 0,
+      password_locked_until: null,
+      updated_at: deps.now(),
+    })
     .where('id', '=', userId)
     .execute();
 }

@@ -28,50 +28,62 @@ const loginBody = Type.Object({
 const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
 
 export async function authRoutes(app: AreaApp, deps: Deps) {
-  app.post('/api/auth/sms/send', { schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } }, async (req) => {
-    const { scene } = req.body;
-    let phone: string;
-    if (BOUND_NUMBER_SCENES.includes(scene)) {
-      const user = requireUser(req);
-      if (!user.phone) throw badRequest('请先绑定手机号');
-      if (scene === 'changeOld') assertPhoneChangeAllowed(deps, user);
-      phone = user.phone;
-    } else if (scene === 'changeNew') {
-      const user = requireUser(req);
-      if (!req.body.phone) throw badRequest('请输入正确的新手机号');
-      assertPhoneChangeAllowed(deps, user);
-      // Whether the new number belongs to another account is told only once its code was proven.
-      if (req.body.phone === user.phone) throw badRequest(SAME_NUMBER);
-      phone = req.body.phone;
-    } else {
-      if (!req.body.phone) throw badRequest('请输入正确的手机号');
-      phone = req.body.phone;
-    }
-    const issued = await issueCode(deps, phone, scene, req.ip);
-    return {
-      ok: true,
-      sent: issued.sent,
-      message: issued.sent ? '验证码已发送' : '短信通道配置中，请联系管理员',
-      ...(issued.devCode ? { devCode: issued.devCode } : {}),
-    };
-  });
+  app.post(
+    '/api/auth/sms/send',
+    { schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } },
+    async (req) => {
+      const { scene } = req.body;
+      let phone: string;
+      if (BOUND_NUMBER_SCENES.includes(scene)) {
+        const user = requireUser(req);
+        if (!user.phone) throw badRequest('请先绑定手机号');
+        if (scene === 'changeOld') assertPhoneChangeAllowed(deps, user);
+        phone = user.phone;
+      } else if (scene === 'changeNew') {
+        const user = requireUser(req);
+        if (!req.body.phone) throw badRequest('请输入正确的新手机号');
+        assertPhoneChangeAllowed(deps, user);
+        // Whether the new number belongs to another account is told only once its code was proven.
+        if (req.body.phone === user.phone) throw badRequest(SAME_NUMBER);
+        phone = req.body.phone;
+      } else {
+        if (!req.body.phone) throw badRequest('请输入正确的手机号');
+        phone = req.body.phone;
+      }
+      const issued = await issueCode(deps, phone, scene, req.ip);
+      return {
+        ok: true,
+        sent: issued.sent,
+        message: issued.sent ? '验证码已发送' : '短信通道配置中，请联系管理员',
+        ...(issued.devCode ? { devCode: issued.devCode } : {}),
+      };
+    },
+  );
 
-  app.post('/api/auth/login-phone', { schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' } }, async (req) => {
-    const { phone, code } = req.body;
-    await consumeCode(deps, phone, 'login', code);
-    const { user, registered } = await findOrCreateUser(deps, phone);
-    const token = await createSession(deps, user.id);
-    return {
-      ok: true,
-      message: registered ? '注册并登录成功' : '登录成功',
-      token,
-      registered,
-      user: await userRecord(deps, user),
-    };
-  });
+  app.post(
+    '/api/auth/login-phone',
+    { schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' } },
+    async (req) => {
+      const { phone, code } = req.body;
+      await consumeCode(deps, phone, 'login', code);
+      const { user, registered } = await findOrCreateUser(deps, phone);
+      const token = await createSession(deps, user.id);
+      return {
+        ok: true,
+        message: registered ? '注册并登录成功' : '登录成功',
+        token,
+        registered,
+        user: await userRecord(deps, user),
+      };
+    },
+  );
 
-  app.post('/api/auth/logout', { schema: { body: Type.Optional(emptyBody), tags: ['auth'], summary: '退出登录' } }, async (req) => {
-    if (req.sessionId !== null) await revokeSession(deps, req.sessionId);
-    return { ok: true, message: '已退出登录' };
-  });
+  app.post(
+    '/api/auth/logout',
+    { schema: { body: Type.Optional(emptyBody), tags: ['auth'], summary: '退出登录' } },
+    async (req) => {
+      if (req.sessionId !== null) await revokeSession(deps, req.sessionId);
+      return { ok: true, message: '已退出登录' };
+    },
+  );
 }

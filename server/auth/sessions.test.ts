@@ -23,7 +23,10 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
       return;
     }
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db);
-    const other = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${rows[0].schema}` });
+    const other = new pg.Client({
+      connectionString: process.env.TEST_DATABASE_URL,
+      options: `-c search_path=${rows[0].schema}`,
+    });
     await other.connect();
     await other.query(statement, params);
     await other.end();
@@ -43,7 +46,9 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
 
   it('ends a remembered session at once when it is revoked, and the other sessions on a number change', async () => {
     const first = await t.signIn();
-    const phone = (await t.db.selectFrom('users').select('phone').where('id', '=', first.user.id).executeTakeFirstOrThrow()).phone;
+    const phone = (
+      await t.db.selectFrom('users').select('phone').where('id', '=', first.user.id).executeTakeFirstOrThrow()
+    ).phone;
     const second = await t.signIn(phone);
     const third = await t.signIn(phone);
     const ids = await Promise.all([first, second, third].map(async (s) => (await lookUp(s.token))!.sessionId));
@@ -62,7 +67,10 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
     const { token } = await t.signIn();
     const { sessionId } = (await lookUp(token))!;
     const lastUse = async () =>
-      Number((await t.db.selectFrom('sessions').select('last_used_at').where('id', '=', sessionId).executeTakeFirstOrThrow()).last_used_at);
+      Number(
+        (await t.db.selectFrom('sessions').select('last_used_at').where('id', '=', sessionId).executeTakeFirstOrThrow())
+          .last_used_at,
+      );
     const start = await lastUse();
     t.clock.advance(60_000);
     await lookUp(token);

@@ -4,8 +4,19 @@ import { SmsGatewayError, type SmsProvider } from '../services/sms.js';
 import { DAY, HOUR } from '../lib/time.js';
 
 const USER_FIELDS = [
-  'id', 'nickname', 'avatarUrl', 'bannerUrl', 'bio', 'avatarColor', 'phoneMask', 'phoneBound', 'hasPassword',
-  'communityId', 'communityName', 'building', 'verifyStatus',
+  'id',
+  'nickname',
+  'avatarUrl',
+  'bannerUrl',
+  'bio',
+  'avatarColor',
+  'phoneMask',
+  'phoneBound',
+  'hasPassword',
+  'communityId',
+  'communityName',
+  'building',
+  'verifyStatus',
 ];
 
 describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
@@ -15,7 +26,8 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
   });
   afterAll(() => t.close());
 
-  const send = (phone: string, scene = 'login', token?: string) => t.post('/api/auth/sms/send', { phone, scene }, token);
+  const send = (phone: string, scene = 'login', token?: string) =>
+    t.post('/api/auth/sms/send', { phone, scene }, token);
   const login = (phone: string, code: string) => t.post('/api/auth/login-phone', { phone, code });
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -29,7 +41,11 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     expect(first.body).toMatchObject({ ok: true, registered: true, message: '注册并登录成功' });
     expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Object.keys(first.body.user).sort()).toEqual([...USER_FIELDS].sort());
-    expect(first.body.user).toMatchObject({ phoneBound: true, phoneMask: `${phone.slice(0, 3)}****${phone.slice(-4)}`, communityId: '' });
+    expect(first.body.user).toMatchObject({
+      phoneBound: true,
+      phoneMask: `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+      communityId: '',
+    });
 
     t.clock.advance(61_000);
     const again = await login(phone, (await send(phone)).body.devCode);
@@ -40,10 +56,17 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
 
   it('answers a send the same way whether or not the number has an account', async () => {
     const known = await t.signIn();
-    const knownPhone = (await t.db.selectFrom('users').select('phone').where('id', '=', known.user.id).executeTakeFirstOrThrow()).phone;
+    const knownPhone = (
+      await t.db.selectFrom('users').select('phone').where('id', '=', known.user.id).executeTakeFirstOrThrow()
+    ).phone;
     const a = await send(knownPhone);
     const b = await send(freshPhone());
-    const shape = (r: typeof a) => ({ status: r.status, keys: Object.keys(r.body).sort(), message: r.body.message, sent: r.body.sent });
+    const shape = (r: typeof a) => ({
+      status: r.status,
+      keys: Object.keys(r.body).sort(),
+      message: r.body.message,
+      sent: r.body.sent,
+    });
     expect(shape(a)).toEqual(shape(b));
   });
 
@@ -204,7 +227,8 @@ describe('sign-in with other SMS providers', () => {
   it('limits sends per client address', async () => {
     const t = await createTestServer({ env: { SMS_PER_ADDRESS_HOURLY: '3' } });
     try {
-      for (let i = 0; i < 3; i++) expect((await t.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' })).body.ok).toBe(true);
+      for (let i = 0; i < 3; i++)
+        expect((await t.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' })).body.ok).toBe(true);
       const res = await t.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' });
       expect(res.status).toBe(429);
       expect(res.body.message).toMatch(/^请求过于频繁，请 1 小时后再试$/);

@@ -71,8 +71,22 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
   if (last && now - last.created_at < RESEND_MS) {
     throw tooMany(`发送太频繁，请 ${waitText(last.created_at + RESEND_MS - now)}后再试`);
   }
-  await enforceWindow(deps, 'phone', phone, HOUR, PER_NUMBER_HOURLY, (w) => `该手机号验证码发送次数过多，请 ${w}后再试`);
-  await enforceWindow(deps, 'phone', phone, DAY, PER_NUMBER_DAILY, (w) => `该手机号今日验证码次数已用完，请 ${w}后再试`);
+  await enforceWindow(
+    deps,
+    'phone',
+    phone,
+    HOUR,
+    PER_NUMBER_HOURLY,
+    (w) => `该手机号验证码发送次数过多，请 ${w}后再试`,
+  );
+  await enforceWindow(
+    deps,
+    'phone',
+    phone,
+    DAY,
+    PER_NUMBER_DAILY,
+    (w) => `该手机号今日验证码次数已用完，请 ${w}后再试`,
+  );
   await enforceWindow(deps, 'ip', ip, HOUR, deps.config.smsPerAddressHourly, (w) => `请求过于频繁，请 ${w}后再试`);
 
   const code = randomDigits(6);
@@ -128,7 +142,8 @@ export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, cod
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!latest) throw badRequest('请先获取验证码');
-  if (latest.used_at !== null || latest.expires_at <= now || latest.attempts >= MAX_WRONG_TRIES) throw badRequest(EXPIRED);
+  if (latest.used_at !== null || latest.expires_at <= now || latest.attempts >= MAX_WRONG_TRIES)
+    throw badRequest(EXPIRED);
 
   const [salt, hash] = latest.code_hash.split(':');
   if (!sameText(hash, hashCode(salt, phone, scene, code))) {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  createTestServer,
+  engines,
+  TEST_OPERATOR_PASSWORD,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 
 describe.each(engines())('the operator’s bookings on %s', (engine) => {
   let t: TestServer;
@@ -15,21 +21,34 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
   async function book(service = '深度保洁 90㎡'): Promise<number> {
     const res = await t.post(
       '/api/mp/service-order',
-      { name: '李先生', phone: '13900002222', service, preferTime: '2026-12-24 下午', note: '【上门地址：栖禾花园 7号楼 302】' },
+      {
+        name: '李先生',
+        phone: '13900002222',
+        service,
+        preferTime: '2026-12-24 下午',
+        note: '【上门地址：栖禾花园 7号楼 302】',
+      },
       resident.token,
     );
     return res.body.id;
   }
   const act = (id: number, action: string) => t.post(`/console/api/lists/bookings/${id}`, { action }, operator);
-  const rowOf = async (id: number) => (await t.get('/console/api/lists/bookings', operator)).body.list.find((r: { id: number }) => r.id === id);
+  const rowOf = async (id: number) =>
+    (await t.get('/console/api/lists/bookings', operator)).body.list.find((r: { id: number }) => r.id === id);
   const notices = async () => (await t.get('/api/users/me/notifications', resident.token)).body;
-  const myStatus = async (id: number) => (await t.get('/api/mp/service-orders/me', resident.token)).body.list.find((o: { id: number }) => o.id === id)?.status;
+  const myStatus = async (id: number) =>
+    (await t.get('/api/mp/service-orders/me', resident.token)).body.list.find((o: { id: number }) => o.id === id)
+      ?.status;
 
   it('is listed for the operator only, with what customer service needs to call back', async () => {
     const id = await book();
     expect((await t.get('/console/api/lists/bookings', resident.token)).status).toBe(401);
     const kinds = await t.get('/console/api/review/kinds', operator);
-    expect(kinds.body.lists).toContainEqual({ name: 'bookings', label: '家政预约', actions: { contacted: '已联系', done: '已完成', cancelled: '取消' } });
+    expect(kinds.body.lists).toContainEqual({
+      name: 'bookings',
+      label: '家政预约',
+      actions: { contacted: '已联系', done: '已完成', cancelled: '取消' },
+    });
     expect(await rowOf(id)).toEqual({
       id,
       fields: {
@@ -54,12 +73,20 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect((await rowOf(id)).actions).toEqual(['done', 'cancelled']);
     const first = await notices();
     expect(first.unread).toBe(1);
-    expect(first.list[0]).toMatchObject({ kind: 'svc', fromName: '栖禾邻里', text: '客服已与你联系：日常保洁 2小时', read: false });
+    expect(first.list[0]).toMatchObject({
+      kind: 'svc',
+      fromName: '栖禾邻里',
+      text: '客服已与你联系：日常保洁 2小时',
+      read: false,
+    });
 
     expect((await act(id, 'done')).body.ok).toBe(true);
     expect(await myStatus(id)).toBe('done');
     expect((await rowOf(id)).actions).toEqual([]);
-    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '服务已完成：日常保洁 2小时，感谢使用栖禾家政' });
+    expect((await notices()).list[0]).toMatchObject({
+      kind: 'svc',
+      text: '服务已完成：日常保洁 2小时，感谢使用栖禾家政',
+    });
   });
 
   it('refuses moves the status does not allow, without a notice', async () => {
@@ -70,7 +97,10 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(skipped.body).toEqual({ ok: false, message: '该预约待联系，不能再标记为已完成' });
 
     expect((await act(fresh, 'cancelled')).body.ok).toBe(true);
-    expect((await notices()).list[0]).toMatchObject({ kind: 'svc', text: '预约已取消：深度保洁 90㎡，如有疑问请联系客服' });
+    expect((await notices()).list[0]).toMatchObject({
+      kind: 'svc',
+      text: '预约已取消：深度保洁 90㎡，如有疑问请联系客服',
+    });
     for (const action of ['contacted', 'done', 'cancelled']) expect((await act(fresh, action)).status).toBe(409);
     expect(await myStatus(fresh)).toBe('cancelled');
     expect((await notices()).list.length).toBe(before + 1);

@@ -46,7 +46,11 @@ function noticeText(action: Action, service: string): string {
 
 /** Moves a booking on and tells its resident; refuses a move its status does not allow. */
 export async function moveBooking(deps: Deps, id: number, action: Action): Promise<void> {
-  const booking = await deps.db.selectFrom('service_orders').select(['user_id', 'service', 'status']).where('id', '=', id).executeTakeFirst();
+  const booking = await deps.db
+    .selectFrom('service_orders')
+    .select(['user_id', 'service', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!booking) throw notFound('预约不存在');
   const moved = await deps.db
     .updateTable('service_orders')
@@ -54,7 +58,8 @@ export async function moveBooking(deps: Deps, id: number, action: Action): Promi
     .where('id', '=', id)
     .where('status', 'in', MOVES[action])
     .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) === 0) throw conflict(`该预约${STATUS_TEXT[booking.status]}，不能再标记为${STATUS_TEXT[action]}`);
+  if (Number(moved.numUpdatedRows) === 0)
+    throw conflict(`该预约${STATUS_TEXT[booking.status]}，不能再标记为${STATUS_TEXT[action]}`);
   await createNotice(deps, { to: booking.user_id, kind: 'svc', text: noticeText(action, booking.service) });
 }
 
@@ -66,7 +71,17 @@ export function registerBookingList(deps: Deps): void {
       const rows = await deps.db
         .selectFrom('service_orders as o')
         .innerJoin('users as u', 'u.id', 'o.user_id')
-        .select(['o.id', 'o.name', 'o.phone', 'o.service', 'o.prefer_time', 'o.note', 'o.status', 'o.created_at', 'u.nickname'])
+        .select([
+          'o.id',
+          'o.name',
+          'o.phone',
+          'o.service',
+          'o.prefer_time',
+          'o.note',
+          'o.status',
+          'o.created_at',
+          'u.nickname',
+        ])
         .orderBy('o.id', 'desc')
         .limit(BOOKINGS_SHOWN)
         .execute();

@@ -30,11 +30,32 @@ describe.each(engines())('booking a home service on %s', (engine) => {
 
   it('stores the booking as new, lists it for its owner and sends no notice for the owner’s own act', async () => {
     const res = await book({ name: '  王女士 ', phone: ' 13900001111 ' });
-    expect(res.body).toEqual({ ok: true, message: '预约已提交，客服将在 1 小时内电话与你确认', id: expect.any(Number) });
-    const row = await t.db.selectFrom('service_orders').selectAll().where('id', '=', res.body.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: me.user.id, name: '王女士', phone: '13900001111', service: VALID.service, prefer_time: VALID.preferTime, note: VALID.note, status: 'new' });
+    expect(res.body).toEqual({
+      ok: true,
+      message: '预约已提交，客服将在 1 小时内电话与你确认',
+      id: expect.any(Number),
+    });
+    const row = await t.db
+      .selectFrom('service_orders')
+      .selectAll()
+      .where('id', '=', res.body.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      user_id: me.user.id,
+      name: '王女士',
+      phone: '13900001111',
+      service: VALID.service,
+      prefer_time: VALID.preferTime,
+      note: VALID.note,
+      status: 'new',
+    });
     const mine = await t.get('/api/mp/service-orders/me', me.token);
-    expect(mine.body.list[0]).toEqual({ id: res.body.id, service: VALID.service, status: 'new', createdAt: expect.stringMatching(/^2026-12-23T/) });
+    expect(mine.body.list[0]).toEqual({
+      id: res.body.id,
+      service: VALID.service,
+      status: 'new',
+      createdAt: expect.stringMatching(/^2026-12-23T/),
+    });
     expect((await t.get('/api/users/me/notifications', me.token)).body.list).toEqual([]);
   });
 
@@ -71,11 +92,17 @@ describe.each(engines())('booking a home service on %s', (engine) => {
     [{ note: `【上门地址：${'楼'.repeat(101)}】` }, '联系地址最多 100 个字'],
     [{ note: `【上门地址：3号楼】${'猫'.repeat(201)}` }, '备注最多 200 个字'],
   ])('refuses %o with “%s” and stores nothing', async (body, message) => {
-    const before = await t.db.selectFrom('service_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('service_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await book(body);
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ ok: false, message });
-    const after = await t.db.selectFrom('service_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('service_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 

@@ -19,7 +19,11 @@ export const bookingMigrations: Record<string, Migration> = {
         .addColumn('created_at', TIME, (c) => c.notNull())
         .addColumn('updated_at', TIME, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('service_orders_user').on('service_orders').columns(['user_id', 'hidden_by_user', 'id']).execute();
+      await db.schema
+        .createIndex('service_orders_user')
+        .on('service_orders')
+        .columns(['user_id', 'hidden_by_user', 'id'])
+        .execute();
       await db.schema.createIndex('service_orders_status').on('service_orders').columns(['status', 'id']).execute();
     },
     async down(db: Kysely<any>) {

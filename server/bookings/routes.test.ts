@@ -19,7 +19,17 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
     const at = s.clock.now();
     const row = await s.db
       .insertInto('service_orders')
-      .values({ user_id: userId, name: '王女士', phone: '13900001111', service, prefer_time: '2026-12-25 上午', note: '【上门地址：1号楼】', status, created_at: at, updated_at: at })
+      .values({
+        user_id: userId,
+        name: '王女士',
+        phone: '13900001111',
+        service,
+        prefer_time: '2026-12-25 上午',
+        note: '【上门地址：1号楼】',
+        status,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     s.clock.advance(1000);
@@ -36,7 +46,10 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
     (await s.db.selectFrom('service_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
   it('needs a session for both routes', async () => {
-    for (const res of [await s.app.inject({ method: 'GET', url: '/api/mp/service-orders/me', headers: s.auth() }), await del('', 1)]) {
+    for (const res of [
+      await s.app.inject({ method: 'GET', url: '/api/mp/service-orders/me', headers: s.auth() }),
+      await del('', 1),
+    ]) {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ ok: false, message: '请先登录' });
     }
@@ -50,7 +63,12 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
     expect(status).toBe(200);
     expect(body.ok).toBe(true);
     expect(body.list.map((o: { id: number }) => o.id)).toEqual([second, first]);
-    expect(body.list[0]).toEqual({ id: second, service: '家电清洗 空调', status: 'contacted', createdAt: expect.stringMatching(/^2026-12-23T10:\d\d:\d\d\+08:00$/) });
+    expect(body.list[0]).toEqual({
+      id: second,
+      service: '家电清洗 空调',
+      status: 'contacted',
+      createdAt: expect.stringMatching(/^2026-12-23T10:\d\d:\d\d\+08:00$/),
+    });
   });
 
   it('deleting hides a booking from the list; a new one is cancelled too, a contacted one keeps its status', async () => {

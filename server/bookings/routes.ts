@@ -25,11 +25,15 @@ const bookingBody = Type.Object({
 export async function bookingRoutes(app: AreaApp, deps: Deps) {
   registerBookingList(deps);
 
-  app.post('/api/mp/service-order', { schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } }, async (req) => {
-    const user = requireUser(req);
-    const id = await createBooking(deps, user.id, checkBooking(deps, req.body));
-    return { ok: true, message: '预约已提交，客服将在 1 小时内电话与你确认', id };
-  });
+  app.post(
+    '/api/mp/service-order',
+    { schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } },
+    async (req) => {
+      const user = requireUser(req);
+      const id = await createBooking(deps, user.id, checkBooking(deps, req.body));
+      return { ok: true, message: '预约已提交，客服将在 1 小时内电话与你确认', id };
+    },
+  );
 
   app.get('/api/mp/service-orders/me', { schema: { tags: ['bookings'], summary: '我的家政预约' } }, async (req) => {
     const user = requireUser(req);
@@ -43,13 +47,25 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
       .execute();
     return {
       ok: true,
-      list: rows.map((r) => ({ id: r.id, service: r.service, status: r.status, createdAt: deps.iso(Number(r.created_at)) })),
+      list: rows.map((r) => ({
+        id: r.id,
+        service: r.service,
+        status: r.status,
+        createdAt: deps.iso(Number(r.created_at)),
+      })),
     };
   });
 
   app.delete(
     '/api/mp/service-orders/:id',
-    { schema: { params: idParams(NOT_FOUND), body: Type.Optional(emptyBody), tags: ['bookings'], summary: '从我的列表删除预约（未联系的同时取消）' } },
+    {
+      schema: {
+        params: idParams(NOT_FOUND),
+        body: Type.Optional(emptyBody),
+        tags: ['bookings'],
+        summary: '从我的列表删除预约（未联系的同时取消）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const id = toId(req.params.id);
@@ -60,7 +76,12 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
         .updateTable('service_orders')
         .set((eb) => ({
           hidden_by_user: 1,
-          status: eb.case().when('status', '=', 'new').then('cancelled' as const).else(eb.ref('status')).end(),
+          status: eb
+            .case()
+            .when('status', '=', 'new')
+            .then('cancelled' as const)
+            .else(eb.ref('status'))
+            .end(),
           updated_at: now,
         }))
         .where('id', '=', id)

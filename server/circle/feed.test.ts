@@ -23,7 +23,12 @@ describe.each(engines())('the feed reply on %s', (engine) => {
   const detail = async (id: number, token: string) => (await t.get(`/api/circle/moments/${id}`, token)).body.moment;
 
   it('carries every field of the moment record, with and without a distance, liked or not, pending or not', async () => {
-    const published = await publishedMoment(t, author.token, { title: '晒被子', content: '今天太阳好 #晒#', tags: ['晒'], images: [{ image: await pictureDataUrl('png'), thumb: '' }] });
+    const published = await publishedMoment(t, author.token, {
+      title: '晒被子',
+      content: '今天太阳好 #晒#',
+      tags: ['晒'],
+      images: [{ image: await pictureDataUrl('png'), thumb: '' }],
+    });
     const pending = await postMoment(t, author.token, { title: '', content: '还在审核' });
     expect((await t.post(`/api/circle/moments/${published}/like`, {}, near.token)).body.ok).toBe(true);
 
@@ -39,7 +44,12 @@ describe.each(engines())('the feed reply on %s', (engine) => {
       expect({ ...inFeed, viewCount: 0 }).toEqual({ ...whole, viewCount: 0 });
     }
     const fromNear = (await feed(near.token)).list.find((m: { id: number }) => m.id === published);
-    expect(fromNear).toMatchObject({ liked: true, distanceText: expect.stringMatching(/km$|m$/), images: [expect.stringMatching(/^\/uploads\//)], tags: ['晒'] });
+    expect(fromNear).toMatchObject({
+      liked: true,
+      distanceText: expect.stringMatching(/km$|m$/),
+      images: [expect.stringMatching(/^\/uploads\//)],
+      tags: ['晒'],
+    });
   });
 
   it('gives visitors the fence, the notice and the hot list', async () => {
@@ -55,8 +65,16 @@ describe.each(engines())('the feed reply on %s', (engine) => {
     const left = await postMoment(t, mover.token, { title: '搬走前写的' });
     const ids = async () => (await feed(mover.token)).list.map((m: { id: number }) => m.id);
     expect(await ids()).toContain(left);
-    const far = await t.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', 'hz-binjiang').executeTakeFirstOrThrow();
-    const joined = await t.post('/api/user/verify-community', { communityCode: 'hz-binjiang', lat: far.lat, lng: far.lng, building: '2号楼' }, mover.token);
+    const far = await t.db
+      .selectFrom('communities')
+      .select(['lat', 'lng'])
+      .where('code', '=', 'hz-binjiang')
+      .executeTakeFirstOrThrow();
+    const joined = await t.post(
+      '/api/user/verify-community',
+      { communityCode: 'hz-binjiang', lat: far.lat, lng: far.lng, building: '2号楼' },
+      mover.token,
+    );
     expect(joined.body.ok).toBe(true);
     const here = await postMoment(t, mover.token, { title: '搬来后写的' });
     expect(await ids()).toEqual([here]);

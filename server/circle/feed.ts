@@ -84,12 +84,17 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
   const membership = viewer.membership!;
   let authors: number[] | null = null;
   if (q.tab === 'following') {
-    const rows = await deps.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer.user!.id).execute();
+    const rows = await deps.db
+      .selectFrom('follows')
+      .select('followee_id')
+      .where('follower_id', '=', viewer.user!.id)
+      .execute();
     authors = rows.map((r) => r.followee_id).sort((a, b) => a - b);
   }
   return {
     communityIds: [...viewer.circle.keys()].sort((a, b) => a - b),
-    building: q.tab === 'sameBuilding' ? { communityId: membership.communityId, building: membership.building ?? '' } : null,
+    building:
+      q.tab === 'sameBuilding' ? { communityId: membership.communityId, building: membership.building ?? '' } : null,
     authors,
     keyword: q.keyword,
   };
@@ -117,12 +122,18 @@ const scopeQuery = preparedQuery(
     let q = db.selectFrom('moments').select(['id', 'created_at', 'community_id']).where('deleted_at', 'is', null);
     if (a.communities !== null) q = q.where('community_id', 'in', a.communities);
     // The hidden states are written as literals so that the partial index moments_hidden, which names them, serves.
-    q = a.author === null ? q.where('status', '=', 'published') : q.where('author_id', '=', a.author).where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
+    q =
+      a.author === null
+        ? q.where('status', '=', 'published')
+        : q
+            .where('author_id', '=', a.author)
+            .where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
     if (a.building !== null) q = q.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
     if (a.authors !== null) q = q.where('author_id', 'in', a.authors);
     if (a.pattern !== null) {
       const pattern = a.pattern;
-      const matches = (column: 'title' | 'content'): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+      const matches = (column: 'title' | 'content'): Expression<SqlBool> =>
+        sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
       q = q.where((eb) => eb.or([matches('title'), matches('content')]));
     }
     return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
@@ -165,7 +176,9 @@ function merge(a: Snapshot, b: Snapshot): number[] {
   let i = 0;
   let j = 0;
   while (i < a.ids.length || j < b.ids.length) {
-    const takeA = j >= b.ids.length || (i < a.ids.length && (a.times[i] > b.times[j] || (a.times[i] === b.times[j] && a.ids[i] > b.ids[j])));
+    const takeA =
+      j >= b.ids.length ||
+      (i < a.ids.length && (a.times[i] > b.times[j] || (a.times[i] === b.times[j] && a.ids[i] > b.ids[j])));
     out.push(takeA ? a.ids[i++] : b.ids[j++]);
   }
   return out;

@@ -24,7 +24,11 @@ export const circleMigrations: Record<string, Migration> = {
         .addColumn('deleted_at', TIME)
         .execute();
       // The feed: published moments of a set of compounds, newest first.
-      await db.schema.createIndex('moments_feed').on('moments').columns(['community_id', 'status', 'created_at', 'id']).execute();
+      await db.schema
+        .createIndex('moments_feed')
+        .on('moments')
+        .columns(['community_id', 'status', 'created_at', 'id'])
+        .execute();
       // An author's own moments (my circle, hidden ones merged into the feed).
       await db.schema.createIndex('moments_author').on('moments').columns(['author_id', 'created_at']).execute();
       // The review queue and the visitors' preview.

@@ -20,7 +20,12 @@ export type MomentCat = (typeof MOMENT_CATS)[number];
 export const momentRecordSchema = Type.Object({
   id: Type.Integer(),
   publisherId: Type.Integer(),
-  publisher: Type.Object({ id: Type.Integer(), name: Type.String(), avatarColor: Type.Integer(), avatarUrl: Type.String() }),
+  publisher: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    avatarColor: Type.Integer(),
+    avatarUrl: Type.String(),
+  }),
   publisherName: Type.String(),
   title: Type.String(),
   content: Type.String(),
@@ -118,7 +123,9 @@ export async function findMoment(deps: Deps, id: number, viewerId: number | null
   return momentRows(deps, viewerId).where('m.id', '=', id).executeTakeFirst();
 }
 
-const rowsByIds = preparedQuery((db, a: { viewer: number; ids: number[] }) => momentRowsOf(db, a.viewer).where('m.id', 'in', a.ids));
+const rowsByIds = preparedQuery((db, a: { viewer: number; ids: number[] }) =>
+  momentRowsOf(db, a.viewer).where('m.id', 'in', a.ids),
+);
 
 /** Rows by id, in the order of `ids` (missing ones left out). */
 export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
@@ -169,7 +176,8 @@ function memoList(memo: Map<string, string[]>, json: string, read: (json: string
 const tagLists = new Map<string, string[]>();
 const pictureLists = new Map<string, string[]>();
 const tagsOf = (json: string) => memoList(tagLists, json, (j) => parseJsonList<string>(j));
-const picturesOf = (json: string) => memoList(pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
+const picturesOf = (json: string) =>
+  memoList(pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
 
 /** 850m, 1.2km (as the app's own distance texts). */
 export function distanceText(metres: number): string {
@@ -197,14 +205,24 @@ async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRow[]): P
       out.set(row.community_id, distanceText(known.distance));
       continue;
     }
-    centre ??= await deps.db.selectFrom('communities').select(['lat', 'lng']).where('id', '=', home.communityId).executeTakeFirst();
-    if (centre) out.set(row.community_id, distanceText(distanceM(centre, { lat: row.community_lat, lng: row.community_lng })));
+    centre ??= await deps.db
+      .selectFrom('communities')
+      .select(['lat', 'lng'])
+      .where('id', '=', home.communityId)
+      .executeTakeFirst();
+    if (centre)
+      out.set(row.community_id, distanceText(distanceM(centre, { lat: row.community_lat, lng: row.community_lng })));
   }
   return out;
 }
 
 /** The records of several moments for one viewer, in the order given. */
-export async function presentMoments(deps: Deps, viewer: CircleViewer, rows: MomentRow[], opts: PresentOptions = {}): Promise<MomentRecord[]> {
+export async function presentMoments(
+  deps: Deps,
+  viewer: CircleViewer,
+  rows: MomentRow[],
+  opts: PresentOptions = {},
+): Promise<MomentRecord[]> {
   const away = await distances(deps, viewer, rows);
   return rows.map((row) => {
     const name = row.nickname || '邻居';

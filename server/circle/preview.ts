@@ -46,7 +46,15 @@ export async function hotMoments(deps: Deps): Promise<HotMoment[]> {
     .where('m.status', '=', 'published')
     .where('m.deleted_at', 'is', null)
     .where('m.created_at', '>', deps.now() - HOT_DAYS * DAY)
-    .orderBy((eb) => eb(eb(eb.ref('m.view_count'), '+', eb(eb.fn.coalesce('s.comment_count', eb.lit(0)), '*', eb.lit(3))), '+', eb(eb.fn.coalesce('s.like_count', eb.lit(0)), '*', eb.lit(2))), 'desc')
+    .orderBy(
+      (eb) =>
+        eb(
+          eb(eb.ref('m.view_count'), '+', eb(eb.fn.coalesce('s.comment_count', eb.lit(0)), '*', eb.lit(3))),
+          '+',
+          eb(eb.fn.coalesce('s.like_count', eb.lit(0)), '*', eb.lit(2)),
+        ),
+      'desc',
+    )
     .orderBy('m.id', 'desc')
     .limit(HOT_SIZE)
     .execute();

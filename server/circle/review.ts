@@ -13,14 +13,22 @@ const QUEUE_SHOWN = 200;
 export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
 export async function decideMoment(deps: Deps, id: number, decision: ReviewDecision, reason: string): Promise<void> {
-  const row = await deps.db.selectFrom('moments').select(['id', 'author_id', 'title', 'content', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('moments')
+    .select(['id', 'author_id', 'title', 'content', 'status', 'deleted_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
   if (row.status !== 'pending') throw conflict('这条动态已经审核过了');
   const now = deps.now();
   const why = reason.trim() || DEFAULT_REJECT_REASON;
   const res = await deps.db
     .updateTable('moments')
-    .set(decision === 'approve' ? { status: 'published', published_at: now, reviewed_at: now } : { status: 'rejected', review_reason: why, reviewed_at: now })
+    .set(
+      decision === 'approve'
+        ? { status: 'published', published_at: now, reviewed_at: now }
+        : { status: 'rejected', review_reason: why, reviewed_at: now },
+    )
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();

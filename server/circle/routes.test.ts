@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  createTestServer,
+  engines,
+  TEST_OPERATOR_PASSWORD,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { newPostId } from '../posts/refs.js';
 import { decideMoment } from './review.js';
@@ -14,10 +20,14 @@ describe.each(engines())('the circle on %s', (engine) => {
   let outsider: SignedIn; // signed in, no compound
 
   const get = (url: string, token?: string) => t.app.inject({ method: 'GET', url, headers: t.auth(token) });
-  const post = (url: string, token: string | undefined, payload: unknown = {}) => t.app.inject({ method: 'POST', url, headers: t.auth(token), payload: payload as object });
-  const del = (url: string, token?: string) => t.app.inject({ method: 'DELETE', url, headers: t.auth(token), payload: {} });
-  const feed = async (token: string | undefined, query = '') => (await get(`/api/circle/feed?size=50${query}`, token)).json();
-  const feedIds = async (token: string | undefined, query = '') => ((await feed(token, query)).list as { id: number }[]).map((m) => m.id);
+  const post = (url: string, token: string | undefined, payload: unknown = {}) =>
+    t.app.inject({ method: 'POST', url, headers: t.auth(token), payload: payload as object });
+  const del = (url: string, token?: string) =>
+    t.app.inject({ method: 'DELETE', url, headers: t.auth(token), payload: {} });
+  const feed = async (token: string | undefined, query = '') =>
+    (await get(`/api/circle/feed?size=50${query}`, token)).json();
+  const feedIds = async (token: string | undefined, query = '') =>
+    ((await feed(token, query)).list as { id: number }[]).map((m) => m.id);
 
   beforeAll(async () => {
     t = await createTestServer({ engine, demo: true });
@@ -42,15 +52,29 @@ describe.each(engines())('the circle on %s', (engine) => {
   });
 
   describe('publishing', () => {
-    it('files the moment under the author\'s compound and building, pending, with stored pictures', async () => {
+    it("files the moment under the author's compound and building, pending, with stored pictures", async () => {
       const images = [
         { image: await pictureDataUrl('jpeg'), thumb: '' },
         { image: await pictureDataUrl('png'), thumb: 'data:image/jpeg;base64,AAAA' },
       ];
-      const id = await postMoment(t, author.token, { title: '晒太阳', content: '今天 #随手拍#', tags: ['#随手拍#', '随手拍', '  '], images });
+      const id = await postMoment(t, author.token, {
+        title: '晒太阳',
+        content: '今天 #随手拍#',
+        tags: ['#随手拍#', '随手拍', '  '],
+        images,
+      });
       const res = await get(`/api/circle/moments/${id}`, author.token);
       const m = res.json().moment;
-      expect(m).toMatchObject({ id, pending: true, rejected: false, isMine: true, building: '3号楼', communityName: '栖禾花园', tags: ['随手拍'], momentCat: 'share' });
+      expect(m).toMatchObject({
+        id,
+        pending: true,
+        rejected: false,
+        isMine: true,
+        building: '3号楼',
+        communityName: '栖禾花园',
+        tags: ['随手拍'],
+        momentCat: 'share',
+      });
       expect(m.distanceText).toBeUndefined();
       expect(m.images).toHaveLength(2);
       expect(m.images[0]).toMatch(/^\/uploads\/post_[0-9a-f]{32}\.jpg$/);
@@ -64,10 +88,25 @@ describe.each(engines())('the circle on %s', (engine) => {
       ['a blocked word', { content: '代开发票找我' }, 400, '内容包含违规信息，请修改后发布'],
       ['an unknown category', { momentCat: 'ads' }, 400, /分类/],
       ['a title over 30 characters', { title: '一'.repeat(31) }, 400, /标题/],
-      ['ten pictures', { images: Array.from({ length: 10 }, () => ({ image: 'data:image/png;base64,AAAA', thumb: '' })) }, 400, /图片/],
-      ['a picture that is not one', { images: [{ image: 'data:image/jpeg;base64,SGVsbG8=', thumb: '' }] }, 400, '图片格式不支持'],
+      [
+        'ten pictures',
+        { images: Array.from({ length: 10 }, () => ({ image: 'data:image/png;base64,AAAA', thumb: '' })) },
+        400,
+        /图片/,
+      ],
+      [
+        'a picture that is not one',
+        { images: [{ image: 'data:image/jpeg;base64,SGVsbG8=', thumb: '' }] },
+        400,
+        '图片格式不支持',
+      ],
     ])('refuses %s', async (_, over, status, message) => {
-      const res = await post('/api/circle/moments', author.token, { title: '标题', content: '正文', momentCat: 'share', ...over });
+      const res = await post('/api/circle/moments', author.token, {
+        title: '标题',
+        content: '正文',
+        momentCat: 'share',
+        ...over,
+      });
       expect(res.statusCode).toBe(status);
       expect(res.json().ok).toBe(false);
       expect(res.json().message).toMatch(message);
@@ -92,7 +131,14 @@ describe.each(engines())('the circle on %s', (engine) => {
       await decideMoment(t.deps, ids.rejected, 'reject', '含联系方式');
     });
 
-    const viewers = () => ({ author: author.token, neighbour: neighbour.token, near: near.token, far: far.token, outsider: outsider.token, guest: undefined });
+    const viewers = () => ({
+      author: author.token,
+      neighbour: neighbour.token,
+      near: near.token,
+      far: far.token,
+      outsider: outsider.token,
+      guest: undefined,
+    });
     // Detail status per viewer for published / pending / rejected.
     const table: [keyof ReturnType<typeof viewers>, number, number, number][] = [
       ['author', 200, 200, 200],
@@ -105,7 +151,11 @@ describe.each(engines())('the circle on %s', (engine) => {
 
     it.each(table)('%s opens published %i, pending %i, rejected %i', async (who, published, pending, rejected) => {
       const token = viewers()[who];
-      for (const [state, status] of [['published', published], ['pending', pending], ['rejected', rejected]] as const) {
+      for (const [state, status] of [
+        ['published', published],
+        ['pending', pending],
+        ['rejected', rejected],
+      ] as const) {
         const res = await get(`/api/circle/moments/${ids[state]}`, token);
         expect([state, res.statusCode]).toEqual([state, status]);
         if (status === 404) expect(res.json().message).toBe('动态不存在');
@@ -115,7 +165,12 @@ describe.each(engines())('the circle on %s', (engine) => {
     });
 
     it('the author sees the review states; a neighbour of the circle only what was published', async () => {
-      const mine = (await feed(author.token)).list as { id: number; pending: boolean; rejected: boolean; reviewReason: string }[];
+      const mine = (await feed(author.token)).list as {
+        id: number;
+        pending: boolean;
+        rejected: boolean;
+        reviewReason: string;
+      }[];
       expect(mine.find((m) => m.id === ids.pending)).toMatchObject({ pending: true });
       expect(mine.find((m) => m.id === ids.rejected)).toMatchObject({ rejected: true, reviewReason: '含联系方式' });
       for (const token of [neighbour.token, near.token]) {
@@ -128,9 +183,13 @@ describe.each(engines())('the circle on %s', (engine) => {
     });
 
     it('distance texts only on moments of other compounds', async () => {
-      const fromNear = ((await feed(near.token)).list as { id: number; distanceText?: string }[]).find((m) => m.id === ids.published);
+      const fromNear = ((await feed(near.token)).list as { id: number; distanceText?: string }[]).find(
+        (m) => m.id === ids.published,
+      );
       expect(fromNear?.distanceText).toMatch(/^\d\.\dkm$/);
-      const fromHome = ((await feed(neighbour.token)).list as { id: number; distanceText?: string }[]).find((m) => m.id === ids.published);
+      const fromHome = ((await feed(neighbour.token)).list as { id: number; distanceText?: string }[]).find(
+        (m) => m.id === ids.published,
+      );
       expect(fromHome?.distanceText).toBeUndefined();
     });
 
@@ -138,7 +197,9 @@ describe.each(engines())('the circle on %s', (engine) => {
       const guest = await feed(undefined);
       expect(guest.fence).toEqual({ joined: false });
       expect(guest.guestNotice).toBeTruthy();
-      const teaser = (guest.list as { id: number; content: string; building: string }[]).find((m) => m.id === ids.published);
+      const teaser = (guest.list as { id: number; content: string; building: string }[]).find(
+        (m) => m.id === ids.published,
+      );
       expect(teaser).toMatchObject({ content: '', building: '' });
       expect(guest.list.map((m: { id: number }) => m.id)).not.toContain(ids.pending);
       expect(Array.isArray(guest.hotTop)).toBe(true);
@@ -167,7 +228,13 @@ describe.each(engines())('the circle on %s', (engine) => {
       const res = (await get('/api/circle/mine?size=50', author.token)).json();
       const states = (res.list as { id: number }[]).map((m) => m.id);
       expect(states).toEqual(expect.arrayContaining([ids.published, ids.pending, ids.rejected]));
-      expect(res.stats).toMatchObject({ moments: expect.any(Number), views: expect.any(Number), likes: expect.any(Number), following: 0, followers: 0 });
+      expect(res.stats).toMatchObject({
+        moments: expect.any(Number),
+        views: expect.any(Number),
+        likes: expect.any(Number),
+        following: 0,
+        followers: 0,
+      });
     });
   });
 
@@ -188,17 +255,39 @@ describe.each(engines())('the circle on %s', (engine) => {
   describe('likes', () => {
     it('toggle per viewer; the author hears of a new like once', async () => {
       const id = await publishedMoment(t, author.token, { title: '点赞测试' });
-      const noticesBefore = (await get('/api/users/me/notifications', author.token)).json().list.filter((n: { kind: string; postId: number }) => n.kind === 'like' && n.postId === id);
+      const noticesBefore = (await get('/api/users/me/notifications', author.token))
+        .json()
+        .list.filter((n: { kind: string; postId: number }) => n.kind === 'like' && n.postId === id);
       expect(noticesBefore).toHaveLength(0);
-      expect((await post(`/api/circle/moments/${id}/like`, neighbour.token)).json()).toEqual({ ok: true, liked: true, likeCount: 1 });
-      expect((await post(`/api/circle/moments/${id}/like`, near.token)).json()).toEqual({ ok: true, liked: true, likeCount: 2 });
-      expect((await get(`/api/circle/moments/${id}`, author.token)).json().moment).toMatchObject({ liked: false, likeCount: 2 });
-      expect((await post(`/api/circle/moments/${id}/like`, neighbour.token)).json()).toEqual({ ok: true, liked: false, likeCount: 1 });
-      expect((await get(`/api/circle/moments/${id}`, neighbour.token)).json().moment).toMatchObject({ liked: false, likeCount: 1 });
+      expect((await post(`/api/circle/moments/${id}/like`, neighbour.token)).json()).toEqual({
+        ok: true,
+        liked: true,
+        likeCount: 1,
+      });
+      expect((await post(`/api/circle/moments/${id}/like`, near.token)).json()).toEqual({
+        ok: true,
+        liked: true,
+        likeCount: 2,
+      });
+      expect((await get(`/api/circle/moments/${id}`, author.token)).json().moment).toMatchObject({
+        liked: false,
+        likeCount: 2,
+      });
+      expect((await post(`/api/circle/moments/${id}/like`, neighbour.token)).json()).toEqual({
+        ok: true,
+        liked: false,
+        likeCount: 1,
+      });
+      expect((await get(`/api/circle/moments/${id}`, neighbour.token)).json().moment).toMatchObject({
+        liked: false,
+        likeCount: 1,
+      });
       expect((await get(`/api/circle/moments/${id}`, near.token)).json().moment).toMatchObject({ liked: true });
       await post(`/api/circle/moments/${id}/like`, neighbour.token);
       await post(`/api/circle/moments/${id}/like`, author.token);
-      const notices = (await get('/api/users/me/notifications', author.token)).json().list.filter((n: { kind: string; postId: number }) => n.kind === 'like' && n.postId === id);
+      const notices = (await get('/api/users/me/notifications', author.token))
+        .json()
+        .list.filter((n: { kind: string; postId: number }) => n.kind === 'like' && n.postId === id);
       expect(notices).toHaveLength(3); // neighbour twice (like, like again), near once; none for the author's own like
       expect(notices[0]).toMatchObject({ postCat: 'moment', postTitle: '点赞测试' });
     });
@@ -222,10 +311,14 @@ describe.each(engines())('the circle on %s', (engine) => {
       const writer = await t.makeMember(undefined, 'hz-binjiang', '2号楼');
       const original: number[] = [];
       for (let i = 0; i < 25; i++) original.push(await publishedMoment(t, writer.token, { title: `第${i}条` }));
-      const page = async (n: number) => (await get(`/api/circle/feed?tab=latest&size=10&page=${n}`, pager.token)).json();
+      const page = async (n: number) =>
+        (await get(`/api/circle/feed?tab=latest&size=10&page=${n}`, pager.token)).json();
       const first = await page(1);
       expect(first.total).toBeGreaterThanOrEqual(25);
-      const arrived = [await publishedMoment(t, writer.token, { title: '新来的' }), await publishedMoment(t, writer.token, { title: '又一条' })];
+      const arrived = [
+        await publishedMoment(t, writer.token, { title: '新来的' }),
+        await publishedMoment(t, writer.token, { title: '又一条' }),
+      ];
       const rest = [await page(2), await page(3), await page(4)];
       const all = [first, ...rest].flatMap((p) => (p.list as { id: number }[]).map((m) => m.id));
       expect(new Set(all).size).toBe(all.length);
@@ -277,22 +370,45 @@ describe.each(engines())('the circle on %s', (engine) => {
       console = (await post('/console/api/login', undefined, { password: TEST_OPERATOR_PASSWORD })).json().token;
     });
     const decide = (id: number, decision: string, reason = '') =>
-      t.app.inject({ method: 'POST', url: `/console/api/review/moment/${id}`, headers: t.auth(console), payload: { decision, reason } });
+      t.app.inject({
+        method: 'POST',
+        url: `/console/api/review/moment/${id}`,
+        headers: t.auth(console),
+        payload: { decision, reason },
+      });
 
     it('lists what waits; approving publishes, rejecting tells the author why', async () => {
-      const a = await postMoment(t, author.token, { title: '待审一', images: [{ image: await pictureDataUrl('png'), thumb: '' }] });
+      const a = await postMoment(t, author.token, {
+        title: '待审一',
+        images: [{ image: await pictureDataUrl('png'), thumb: '' }],
+      });
       const b = await postMoment(t, author.token, { title: '待审二' });
-      const queue = (await get('/console/api/review?kind=moment', console)).json().list as { id: number; pictures: string[]; author: string; community: string }[];
-      expect(queue.find((q) => q.id === a)).toMatchObject({ community: '栖禾花园', pictures: [expect.stringMatching(/^\/uploads\/post_/)] });
+      const queue = (await get('/console/api/review?kind=moment', console)).json().list as {
+        id: number;
+        pictures: string[];
+        author: string;
+        community: string;
+      }[];
+      expect(queue.find((q) => q.id === a)).toMatchObject({
+        community: '栖禾花园',
+        pictures: [expect.stringMatching(/^\/uploads\/post_/)],
+      });
       expect((await decide(a, 'approve')).json()).toMatchObject({ ok: true });
       expect(await feedIds(neighbour.token)).toContain(a);
       expect((await decide(a, 'reject', '迟了')).statusCode).toBe(409);
       expect((await decide(b, 'reject', '请勿留电话')).json()).toMatchObject({ ok: true });
-      const notice = (await get('/api/users/me/notifications', author.token)).json().list.find((n: { kind: string; postId: number }) => n.kind === 'moment_rejected' && n.postId === b);
+      const notice = (await get('/api/users/me/notifications', author.token))
+        .json()
+        .list.find((n: { kind: string; postId: number }) => n.kind === 'moment_rejected' && n.postId === b);
       expect(notice).toMatchObject({ postCat: 'moment', postTitle: '待审二' });
       expect(notice.text).toContain('请勿留电话');
-      expect((await get(`/api/circle/moments/${b}`, author.token)).json().moment).toMatchObject({ rejected: true, reviewReason: '请勿留电话' });
-      expect((await get('/console/api/review?kind=moment', console)).json().list.map((q: { id: number }) => q.id)).not.toContain(b);
+      expect((await get(`/api/circle/moments/${b}`, author.token)).json().moment).toMatchObject({
+        rejected: true,
+        reviewReason: '请勿留电话',
+      });
+      expect(
+        (await get('/console/api/review?kind=moment', console)).json().list.map((q: { id: number }) => q.id),
+      ).not.toContain(b);
     });
   });
 

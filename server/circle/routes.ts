@@ -17,7 +17,15 @@ import { visiblePost } from '../posts/routes.js';
 import { circleViewer, momentAccess, MOMENT_NOT_FOUND } from './access.js';
 import { createMoment, MAX_CONTENT, MAX_PICTURES, MAX_TAGS, MAX_TITLE } from './create.js';
 import { feedChanged, feedPage, type FeedTab } from './feed.js';
-import { findMoment, momentRecordSchema, momentRows, momentsByIds, MOMENT_CATS, presentMoments, type MomentCat } from './moments.js';
+import {
+  findMoment,
+  momentRecordSchema,
+  momentRows,
+  momentsByIds,
+  MOMENT_CATS,
+  presentMoments,
+  type MomentCat,
+} from './moments.js';
 import { guestPreview, hotMoments } from './preview.js';
 import { registerMomentReview } from './review.js';
 import { CIRCLE_RULES } from './rules.js';
@@ -28,7 +36,9 @@ const KEYWORD_MAX = 50;
 export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
 
 const feedQuery = Type.Object({
-  tab: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('following'), Type.Literal('sameBuilding')], { title: '分类' })),
+  tab: Type.Optional(
+    Type.Union([Type.Literal('latest'), Type.Literal('following'), Type.Literal('sameBuilding')], { title: '分类' }),
+  ),
   size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
   keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 200 })),
   page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: MAX_PAGE })),
@@ -57,7 +67,16 @@ const feedReply = Type.Object({
   total: Type.Integer(),
   fence: Type.Object({ joined: Type.Boolean() }),
   guestNotice: Type.Optional(Type.Object({ title: Type.String(), text: Type.String() })),
-  hotTop: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), viewCount: Type.Integer(), commentCount: Type.Integer() }))),
+  hotTop: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        title: Type.String(),
+        viewCount: Type.Integer(),
+        commentCount: Type.Integer(),
+      }),
+    ),
+  ),
 });
 
 const mineQuery = Type.Object({ size: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: 1000 })) });
@@ -94,36 +113,63 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   registerPostKind('moment', {
     notFoundText: MOMENT_NOT_FOUND,
     async load(d, id, viewer) {
-      const row = await d.db.selectFrom('moments').select(['id', 'author_id', 'community_id', 'status', 'deleted_at', 'title', 'content']).where('id', '=', id).executeTakeFirst();
+      const row = await d.db
+        .selectFrom('moments')
+        .select(['id', 'author_id', 'community_id', 'status', 'deleted_at', 'title', 'content'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row) return null;
       const access = momentAccess(await circleViewer(d, viewer), row);
       if (!access.ok && access.refusal === null) return null;
       const title = row.title || Array.from(row.content).slice(0, 20).join('');
-      return { id, kind: 'moment', authorId: row.author_id, title, canView: access.ok, refusal: access.ok ? undefined : access.refusal! };
+      return {
+        id,
+        kind: 'moment',
+        authorId: row.author_id,
+        title,
+        canView: access.ok,
+        refusal: access.ok ? undefined : access.refusal!,
+      };
     },
   });
 
-  app.get('/api/circle/feed', { schema: { querystring: feedQuery, response: { 200: feedReply }, tags: ['circle'], summary: '邻里圈动态（本小区及 3 公里内）' } }, async (req) => {
-    const viewer = await circleViewer(deps, req.viewer);
-    const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
-    const page = req.query.page ?? 1;
-    const joined = !!viewer.membership && viewer.circle.size > 0;
-    if (!joined) {
-      const hotTop = await hotMoments(deps);
-      // Visitors see a first page of what neighbours share; signed-in non-members see the join gate.
-      const list = viewer.user || page > 1 ? [] : await guestPreview(deps, viewer, size);
-      return { ok: true, list, total: list.length, fence: { joined: false }, guestNotice: GUEST_NOTICE, hotTop };
-    }
-    const tab: FeedTab = req.query.tab ?? 'latest';
-    const keyword = Array.from((req.query.keyword ?? '').trim()).slice(0, KEYWORD_MAX).join('');
-    const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
-    const rows = (await momentsByIds(deps, ids, viewer.user!.id)).filter((r) => momentAccess(viewer, r).ok);
-    return { ok: true, list: await presentMoments(deps, viewer, rows), total, fence: { joined: true } };
-  });
+  app.get(
+    '/api/circle/feed',
+    {
+      schema: {
+        querystring: feedQuery,
+        response: { 200: feedReply },
+        tags: ['circle'],
+        summary: '邻里圈动态（本小区及 3 公里内）',
+      },
+    },
+    async (req) => {
+      const viewer = await circleViewer(deps, req.viewer);
+      const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
+      const page = req.query.page ?? 1;
+      const joined = !!viewer.membership && viewer.circle.size > 0;
+      if (!joined) {
+        const hotTop = await hotMoments(deps);
+        // Visitors see a first page of what neighbours share; signed-in non-members see the join gate.
+        const list = viewer.user || page > 1 ? [] : await guestPreview(deps, viewer, size);
+        return { ok: true, list, total: list.length, fence: { joined: false }, guestNotice: GUEST_NOTICE, hotTop };
+      }
+      const tab: FeedTab = req.query.tab ?? 'latest';
+      const keyword = Array.from((req.query.keyword ?? '').trim())
+        .slice(0, KEYWORD_MAX)
+        .join('');
+      const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
+      const rows = (await momentsByIds(deps, ids, viewer.user!.id)).filter((r) => momentAccess(viewer, r).ok);
+      return { ok: true, list: await presentMoments(deps, viewer, rows), total, fence: { joined: true } };
+    },
+  );
 
   app.post(
     '/api/circle/moments',
-    { bodyLimit: BODY_LIMIT_PICTURES, schema: { body: createBody, tags: ['circle'], summary: '发布动态（审核后展示）' } },
+    {
+      bodyLimit: BODY_LIMIT_PICTURES,
+      schema: { body: createBody, tags: ['circle'], summary: '发布动态（审核后展示）' },
+    },
     async (req) => {
       const user = requireUser(req);
       const b = req.body;
@@ -138,33 +184,53 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/circle/moments/:id', { schema: { params: momentParams, tags: ['circle'], summary: '一条动态和它的留言' } }, async (req) => {
-    const id = Number(req.params.id);
-    const row = await findMoment(deps, id, req.viewer?.id ?? null);
-    if (!row) throw notFound(MOMENT_NOT_FOUND);
-    const viewer = await circleViewer(deps, req.viewer);
-    const access = momentAccess(viewer, row);
-    if (!access.ok) throw access.refusal ?? notFound(MOMENT_NOT_FOUND);
-    await deps.db
-      .updateTable('moments')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
-    row.view_count = Number(row.view_count) + 1;
-    const [moment] = await presentMoments(deps, viewer, [row]);
-    return { ok: true, moment, comments: await listComments(deps, id, viewer.user?.id ?? null) };
-  });
+  app.get(
+    '/api/circle/moments/:id',
+    { schema: { params: momentParams, tags: ['circle'], summary: '一条动态和它的留言' } },
+    async (req) => {
+      const id = Number(req.params.id);
+      const row = await findMoment(deps, id, req.viewer?.id ?? null);
+      if (!row) throw notFound(MOMENT_NOT_FOUND);
+      const viewer = await circleViewer(deps, req.viewer);
+      const access = momentAccess(viewer, row);
+      if (!access.ok) throw access.refusal ?? notFound(MOMENT_NOT_FOUND);
+      await deps.db
+        .updateTable('moments')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+      row.view_count = Number(row.view_count) + 1;
+      const [moment] = await presentMoments(deps, viewer, [row]);
+      return { ok: true, moment, comments: await listComments(deps, id, viewer.user?.id ?? null) };
+    },
+  );
 
   app.delete(
     '/api/circle/moments/:id',
-    { schema: { params: momentParams, body: Type.Optional(Type.Object({})), tags: ['circle'], summary: '删除自己的动态' } },
+    {
+      schema: {
+        params: momentParams,
+        body: Type.Optional(Type.Object({})),
+        tags: ['circle'],
+        summary: '删除自己的动态',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const id = Number(req.params.id);
-      const row = await deps.db.selectFrom('moments').select(['author_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst();
+      const row = await deps.db
+        .selectFrom('moments')
+        .select(['author_id', 'status', 'deleted_at'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
       if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
-      await deps.db.updateTable('moments').set({ deleted_at: deps.now() }).where('id', '=', id).where('deleted_at', 'is', null).execute();
+      await deps.db
+        .updateTable('moments')
+        .set({ deleted_at: deps.now() })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .execute();
       if (row.status === 'published') feedChanged(deps);
       return { ok: true, message: '已删除' };
     },
@@ -173,7 +239,14 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   // Likes of either kind of post: the help detail sends its help post ids here too.
   app.post(
     '/api/circle/moments/:id/like',
-    { schema: { params: momentParams, body: Type.Optional(Type.Object({})), tags: ['circle'], summary: '点赞 / 取消点赞（动态或求助）' } },
+    {
+      schema: {
+        params: momentParams,
+        body: Type.Optional(Type.Object({})),
+        tags: ['circle'],
+        summary: '点赞 / 取消点赞（动态或求助）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const post = await visiblePost(deps, Number(req.params.id), user, MOMENT_NOT_FOUND);
@@ -193,26 +266,34 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/circle/mine', { schema: { querystring: mineQuery, tags: ['circle'], summary: '我的动态（含审核中、未通过）' } }, async (req) => {
-    const user = requireUser(req);
-    const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
-    const rows = await momentRows(deps, user.id)
-      .where('m.author_id', '=', user.id)
-      .where('m.deleted_at', 'is', null)
-      .orderBy('m.created_at', 'desc')
-      .orderBy('m.id', 'desc')
-      .limit(size)
-      .execute();
-    const viewer = await circleViewer(deps, user);
-    const views = await deps.db
-      .selectFrom('moments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('view_count'), eb.lit(0)).as('n'))
-      .where('author_id', '=', user.id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    const stats = { ...(await profileStats(deps, user.id)), views: Number(views.n) };
-    return { ok: true, list: await presentMoments(deps, viewer, rows), stats };
-  });
+  app.get(
+    '/api/circle/mine',
+    { schema: { querystring: mineQuery, tags: ['circle'], summary: '我的动态（含审核中、未通过）' } },
+    async (req) => {
+      const user = requireUser(req);
+      const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
+      const rows = await momentRows(deps, user.id)
+        .where('m.author_id', '=', user.id)
+        .where('m.deleted_at', 'is', null)
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(size)
+        .execute();
+      const viewer = await circleViewer(deps, user);
+      const views = await deps.db
+        .selectFrom('moments')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('view_count'), eb.lit(0)).as('n'))
+        .where('author_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      const stats = { ...(await profileStats(deps, user.id)), views: Number(views.n) };
+      return { ok: true, list: await presentMoments(deps, viewer, rows), stats };
+    },
+  );
 
-  app.get('/api/circle/rules', { schema: { tags: ['circle'], summary: '邻里圈规范' } }, async () => ({ ok: true, content: CIRCLE_RULES, source: 'default' }));
+  app.get('/api/circle/rules', { schema: { tags: ['circle'], summary: '邻里圈规范' } }, async () => ({
+    ok: true,
+    content: CIRCLE_RULES,
+    source: 'default',
+  }));
 }

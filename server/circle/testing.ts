@@ -4,7 +4,12 @@ import sharp from 'sharp';
 import type { TestServer } from '../testing/harness.js';
 import { decideMoment } from './review.js';
 
-export async function pictureDataUrl(format: 'jpeg' | 'png', colour = '#2f9e7e', width = 64, height = 48): Promise<string> {
+export async function pictureDataUrl(
+  format: 'jpeg' | 'png',
+  colour = '#2f9e7e',
+  width = 64,
+  height = 48,
+): Promise<string> {
   const img = sharp({ create: { width, height, channels: 3, background: colour } });
   const bytes = await (format === 'jpeg' ? img.jpeg() : img.png()).toBuffer();
   return `data:image/${format};base64,${bytes.toString('base64')}`;

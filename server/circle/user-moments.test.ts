@@ -15,7 +15,8 @@ describe.each(engines())("a neighbour's moments on %s", (engine) => {
   const helpIds = { open: 0, pending: 0 };
 
   const profileOf = async (uid: number | string, who?: SignedIn) => t.get(`/api/users/${uid}/moments`, who?.token);
-  const listIds = async (who?: SignedIn) => ((await profileOf(owner.user.id, who)).body.list as { id: number }[]).map((m) => m.id);
+  const listIds = async (who?: SignedIn) =>
+    ((await profileOf(owner.user.id, who)).body.list as { id: number }[]).map((m) => m.id);
 
   beforeAll(async () => {
     t = await createTestServer({ engine });
@@ -35,11 +36,20 @@ describe.each(engines())("a neighbour's moments on %s", (engine) => {
     t.clock.advance(1000);
     ids.pending = await postMoment(t, owner.token, { title: '审核中的' });
 
-    const help = async () => (await t.post('/api/posts', { title: '帮忙收快递', content: '晚上都行', cat: 'courier', contact: '13800138000' }, owner.token)).body.id as number;
+    const help = async () =>
+      (
+        await t.post(
+          '/api/posts',
+          { title: '帮忙收快递', content: '晚上都行', cat: 'courier', contact: '13800138000' },
+          owner.token,
+        )
+      ).body.id as number;
     helpIds.open = await help();
     await t.deps.registries.reviewKinds.get('help')!.decide(helpIds.open, 'approve', '');
     helpIds.pending = await help();
-    expect(await t.post(`/api/circle/moments/${ids.published}/like`, {}, neighbour.token)).toMatchObject({ body: { liked: true } });
+    expect(await t.post(`/api/circle/moments/${ids.published}/like`, {}, neighbour.token)).toMatchObject({
+      body: { liked: true },
+    });
   });
   afterAll(() => t.close());
 
@@ -58,7 +68,9 @@ describe.each(engines())("a neighbour's moments on %s", (engine) => {
   it('presents each moment exactly as the feed does for the same viewer', async () => {
     const feed = (await t.get('/api/circle/feed?size=50', neighbour.token)).body.list as { id: number }[];
     const fromFeed = feed.find((m) => m.id === ids.published);
-    const fromProfile = (await profileOf(owner.user.id, neighbour)).body.list.find((m: { id: number }) => m.id === ids.published);
+    const fromProfile = (await profileOf(owner.user.id, neighbour)).body.list.find(
+      (m: { id: number }) => m.id === ids.published,
+    );
     expect(fromProfile).toEqual(fromFeed);
     expect(fromProfile).toMatchObject({ liked: true, isMine: false, publisherId: owner.user.id, building: '3号楼' });
     const fromNear = (await profileOf(owner.user.id, near)).body.list[0];
@@ -71,17 +83,20 @@ describe.each(engines())("a neighbour's moments on %s", (engine) => {
     ['a member far away', () => far, () => []],
     ['a resident without a compound', () => homeless, () => []],
     ['a guest', () => undefined, () => []],
-  ])('%s sees the published moments the circle lets them open, and the reviewed help requests', async (_, who, expected) => {
-    const { body } = await profileOf(owner.user.id, who());
-    expect(body.ok).toBe(true);
-    expect(body.list.map((m: { id: number }) => m.id)).toEqual(expected());
-    expect(body.helps.map((h: { id: number }) => h.id)).toEqual([helpIds.open]);
-    // The same verdict as opening each moment on its own.
-    for (const id of Object.values(ids)) {
-      const opened = (await t.get(`/api/circle/moments/${id}`, who()?.token)).body.ok === true;
-      expect(opened, `moment ${id}`).toBe(expected().includes(id));
-    }
-  });
+  ])(
+    '%s sees the published moments the circle lets them open, and the reviewed help requests',
+    async (_, who, expected) => {
+      const { body } = await profileOf(owner.user.id, who());
+      expect(body.ok).toBe(true);
+      expect(body.list.map((m: { id: number }) => m.id)).toEqual(expected());
+      expect(body.helps.map((h: { id: number }) => h.id)).toEqual([helpIds.open]);
+      // The same verdict as opening each moment on its own.
+      for (const id of Object.values(ids)) {
+        const opened = (await t.get(`/api/circle/moments/${id}`, who()?.token)).body.ok === true;
+        expect(opened, `moment ${id}`).toBe(expected().includes(id));
+      }
+    },
+  );
 
   it('a user without moments gets empty lists; unknown or malformed ids are "用户不存在"', async () => {
     expect((await profileOf(homeless.user.id, neighbour)).body).toEqual({ ok: true, list: [], helps: [] });

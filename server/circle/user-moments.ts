@@ -42,7 +42,10 @@ export async function userMomentRoutes(app: AreaApp, deps: Deps) {
       const user = await deps.db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();
       if (!user) throw notFound(USER_NOT_FOUND);
       const viewer = await circleViewer(deps, req.viewer);
-      const [list, helps] = await Promise.all([profileMoments(deps, viewer, uid), helpsOfUser(deps, uid, viewer.user?.id ?? null)]);
+      const [list, helps] = await Promise.all([
+        profileMoments(deps, viewer, uid),
+        helpsOfUser(deps, uid, viewer.user?.id ?? null),
+      ]);
       return { ok: true, list, helps };
     },
   );

@@ -47,7 +47,11 @@ export function communityValues(c: NewCommunity, now: number) {
 }
 
 export async function addCommunity(db: Kysely<DB>, c: NewCommunity, now = Date.now()): Promise<number> {
-  const row = await db.insertInto('communities').values(communityValues(c, now)).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('communities')
+    .values(communityValues(c, now))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const n = c.buildings ?? 0;
   if (n > 0) {
     await db

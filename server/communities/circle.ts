@@ -21,7 +21,8 @@ export async function circleOf(deps: Deps, communityCode: string): Promise<Circl
   const near = await openedNear(deps, { lat: home.lat, lng: home.lng }, CIRCLE_RADIUS_M);
   const members: CircleMember[] = [{ id: home.id, code: home.code, name: home.name, distance: 0 }];
   for (const { row, distance } of near) {
-    if (row.id !== home.id) members.push({ id: row.id, code: row.code, name: row.name, distance: Math.round(distance) });
+    if (row.id !== home.id)
+      members.push({ id: row.id, code: row.code, name: row.name, distance: Math.round(distance) });
   }
   return members;
 }

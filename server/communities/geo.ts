@@ -83,7 +83,8 @@ export function distanceToArea(p: LatLng, area: Area): number {
     const poly = area.boundary.map((v) => project(p, v));
     if (insidePolygon(pt, poly)) return 0;
     let best = Infinity;
-    for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) best = Math.min(best, segmentDistance(pt, poly[j], poly[i]));
+    for (let i = 0, j = poly.length - 1; i < poly.length; j = i++)
+      best = Math.min(best, segmentDistance(pt, poly[j], poly[i]));
     return best;
   }
   return Math.max(0, distanceM(p, area.centre) - area.radiusM);

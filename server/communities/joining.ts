@@ -119,7 +119,11 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
         })
         .where('id', '=', existing.id)
         .execute();
-      const message = wasCurrent ? (existing.building ? '已是当前小区' : '楼栋已保存') : `已切换到「${community.name}」`;
+      const message = wasCurrent
+        ? existing.building
+          ? '已是当前小区'
+          : '楼栋已保存'
+        : `已切换到「${community.name}」`;
       return { community, building, verifyStatus, message };
     }
 
@@ -153,14 +157,19 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
       updated_at: now,
     };
     if (existing) await trx.updateTable('memberships').set(values).where('id', '=', existing.id).execute();
-    else await trx.insertInto('memberships').values({ ...values, user_id: user.id, community_id: community.id }).execute();
+    else
+      await trx
+        .insertInto('memberships')
+        .values({ ...values, user_id: user.id, community_id: community.id })
+        .execute();
     if (boundCount > 0) {
       await trx
         .insertInto('membership_events')
         .values({ user_id: user.id, community_id: community.id, kind: 'join', created_at: now })
         .execute();
     }
-    const message = verifyStatus === VERIFIED ? `已加入「${community.name}」` : `已加入「${community.name}」，进小区后自动完成确认`;
+    const message =
+      verifyStatus === VERIFIED ? `已加入「${community.name}」` : `已加入「${community.name}」，进小区后自动完成确认`;
     return { community, building, verifyStatus, message };
   });
 }
@@ -183,7 +192,11 @@ export async function unbindCommunity(deps: Deps, user: UserRow, code: string): 
     await enforceRebindLimit(tdeps, user.id);
     const now = deps.now();
     // The row stays (unbound), so the building saved for this compound stays fixed.
-    await trx.updateTable('memberships').set({ bound: 0, is_current: 0, updated_at: now }).where('id', '=', membership.id).execute();
+    await trx
+      .updateTable('memberships')
+      .set({ bound: 0, is_current: 0, updated_at: now })
+      .where('id', '=', membership.id)
+      .execute();
     await trx
       .insertInto('membership_events')
       .values({ user_id: user.id, community_id: community.id, kind: 'unbind', created_at: now })

@@ -19,7 +19,8 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   const centre = async (code: string) =>
     t.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', code).executeTakeFirstOrThrow();
   const verify = (token: string, body: Record<string, unknown>) => t.post('/api/user/verify-community', body, token);
-  const join = async (token: string, code: string, building: string) => verify(token, { communityCode: code, ...(await centre(code)), building });
+  const join = async (token: string, code: string, building: string) =>
+    verify(token, { communityCode: code, ...(await centre(code)), building });
 
   describe('nearby search', () => {
     it('lists opened compounds within 5 km, nearest first, and the one the phone stands in', async () => {
@@ -50,9 +51,17 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     const member = await t.makeMember(undefined, 'hz-yunqi', '2号楼');
     const outsider = await t.signIn();
     const full = await t.get('/api/communities/hz-yunqi', member.token);
-    expect(full.body.community).toMatchObject({ code: 'hz-yunqi', name: '云栖苑', propertyPhone: '0571-8851 2200', households: 820 });
+    expect(full.body.community).toMatchObject({
+      code: 'hz-yunqi',
+      name: '云栖苑',
+      propertyPhone: '0571-8851 2200',
+      households: 820,
+    });
     for (const token of [outsider.token, undefined]) {
-      expect((await t.get('/api/communities/hz-yunqi', token)).body).toEqual({ ok: true, community: { code: 'hz-yunqi', name: '云栖苑' } });
+      expect((await t.get('/api/communities/hz-yunqi', token)).body).toEqual({
+        ok: true,
+        community: { code: 'hz-yunqi', name: '云栖苑' },
+      });
     }
     expect((await t.get('/api/communities/no-such')).body).toEqual({ ok: false, message: '小区不存在' });
     const buildings = await t.get('/api/communities/hz-yunqi/buildings');
@@ -62,13 +71,25 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   it('joins from inside as verified, and the user record follows', async () => {
     const { token } = await t.signIn();
     const res = await verify(token, { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '88号楼' });
-    expect(res.body).toMatchObject({ ok: true, building: '88号楼', verifyStatus: 'verified', community: { code: DEMO_COMMUNITY_CODE, name: '栖禾花园' } });
-    expect(res.body.user).toMatchObject({ communityId: DEMO_COMMUNITY_CODE, communityName: '栖禾花园', building: '88号楼', verifyStatus: 'verified' });
+    expect(res.body).toMatchObject({
+      ok: true,
+      building: '88号楼',
+      verifyStatus: 'verified',
+      community: { code: DEMO_COMMUNITY_CODE, name: '栖禾花园' },
+    });
+    expect(res.body.user).toMatchObject({
+      communityId: DEMO_COMMUNITY_CODE,
+      communityName: '栖禾花园',
+      building: '88号楼',
+      verifyStatus: 'verified',
+    });
   });
 
   it('joins from within 1 km of the boundary as near, and refuses from further', async () => {
     const a = await t.signIn();
-    expect((await verify(a.token, { communityCode: DEMO_COMMUNITY_CODE, ...NEAR_OUTSIDE, building: '3号楼' })).body).toMatchObject({
+    expect(
+      (await verify(a.token, { communityCode: DEMO_COMMUNITY_CODE, ...NEAR_OUTSIDE, building: '3号楼' })).body,
+    ).toMatchObject({
       ok: true,
       verifyStatus: 'near',
     });
@@ -86,15 +107,55 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   });
 
   it.each([
-    ['an unopened compound', { communityCode: 'hz-xixi', lat: 30.276, lng: 120.13, building: '1号楼' }, 404, '小区不存在或尚未开通'],
+    [
+      'an unopened compound',
+      { communityCode: 'hz-xixi', lat: 30.276, lng: 120.13, building: '1号楼' },
+      404,
+      '小区不存在或尚未开通',
+    ],
     ['an unknown compound', { communityCode: 'nowhere', ...INSIDE, building: '1号楼' }, 404, '小区不存在或尚未开通'],
-    ['a new compound without a position', { communityCode: DEMO_COMMUNITY_CODE, building: '1号楼' }, 400, '加入新小区需要在小区现场定位'],
-    ['a new compound with null coordinates', { communityCode: DEMO_COMMUNITY_CODE, lat: null, lng: null, building: '1号楼' }, 400, '加入新小区需要在小区现场定位'],
-    ['the first join without a building', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE }, 400, '请填写楼栋号，如 88号楼'],
-    ['building 0号楼', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '0号楼' }, 400, '楼栋号格式不正确，如 88号楼'],
-    ['building 088号楼', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '088号楼' }, 400, '楼栋号格式不正确，如 88号楼'],
-    ['building 1000号楼', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1000号楼' }, 400, '楼栋号格式不正确，如 88号楼'],
-    ['building 88栋', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '88栋' }, 400, '楼栋号格式不正确，如 88号楼'],
+    [
+      'a new compound without a position',
+      { communityCode: DEMO_COMMUNITY_CODE, building: '1号楼' },
+      400,
+      '加入新小区需要在小区现场定位',
+    ],
+    [
+      'a new compound with null coordinates',
+      { communityCode: DEMO_COMMUNITY_CODE, lat: null, lng: null, building: '1号楼' },
+      400,
+      '加入新小区需要在小区现场定位',
+    ],
+    [
+      'the first join without a building',
+      { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE },
+      400,
+      '请填写楼栋号，如 88号楼',
+    ],
+    [
+      'building 0号楼',
+      { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '0号楼' },
+      400,
+      '楼栋号格式不正确，如 88号楼',
+    ],
+    [
+      'building 088号楼',
+      { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '088号楼' },
+      400,
+      '楼栋号格式不正确，如 88号楼',
+    ],
+    [
+      'building 1000号楼',
+      { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1000号楼' },
+      400,
+      '楼栋号格式不正确，如 88号楼',
+    ],
+    [
+      'building 88栋',
+      { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '88栋' },
+      400,
+      '楼栋号格式不正确，如 88号楼',
+    ],
   ])('refuses %s', async (_name, body, status, message) => {
     const { token } = await t.signIn();
     const res = await verify(token, body);
@@ -103,7 +164,10 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   });
 
   it('refuses a guest', async () => {
-    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toEqual({
+      ok: false,
+      message: '请先登录',
+    });
   });
 
   it('fixes the building once saved, also across an unbind and a new join', async () => {
@@ -187,6 +251,8 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     expect(circle.map((c) => c.code).sort()).toEqual(
       [DEMO_COMMUNITY_CODE, 'hz-baisha', 'hz-qiushi', 'hz-shuguang', 'hz-wenyi', 'hz-yunqi'].sort(),
     );
-    expect(await circleOf(t.deps, 'hz-binjiang')).toEqual([expect.objectContaining({ code: 'hz-binjiang', distance: 0 })]);
+    expect(await circleOf(t.deps, 'hz-binjiang')).toEqual([
+      expect.objectContaining({ code: 'hz-binjiang', distance: 0 }),
+    ]);
   });
 });

@@ -27,7 +27,14 @@ function baseQuery(deps: Deps, userId: number) {
     .where('memberships.bound', '=', 1);
 }
 
-const toMembership = (r: { communityId: number; code: string; name: string; building: string | null; verifyStatus: string; isCurrent: number }): Membership => ({
+const toMembership = (r: {
+  communityId: number;
+  code: string;
+  name: string;
+  building: string | null;
+  verifyStatus: string;
+  isCurrent: number;
+}): Membership => ({
   ...r,
   isCurrent: r.isCurrent === 1,
 });

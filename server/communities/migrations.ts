@@ -52,7 +52,11 @@ export const communityMigrations: Record<string, Migration> = {
         .addColumn('updated_at', TIME, (c) => c.notNull())
         .addUniqueConstraint('memberships_user_community', ['user_id', 'community_id'])
         .execute();
-      await db.schema.createIndex('memberships_community').on('memberships').columns(['community_id', 'bound']).execute();
+      await db.schema
+        .createIndex('memberships_community')
+        .on('memberships')
+        .columns(['community_id', 'bound'])
+        .execute();
 
       await db.schema
         .createTable('membership_events')

@@ -9,7 +9,15 @@ import { buildingField, communityCodeField, communityCodeParams, latField, lngFi
 import { userRecord } from '../users/present.js';
 import { boundMemberships, hasBound } from './membership.js';
 import { distanceToCommunity, findCommunity, openedNear, presentCommunity, presentCommunityBrief } from './queries.js';
-import { joinCommunity, MAX_BOUND, NEAR_KM, REBIND_DAYS, REBIND_MAX, recentChanges, unbindCommunity } from './joining.js';
+import {
+  joinCommunity,
+  MAX_BOUND,
+  NEAR_KM,
+  REBIND_DAYS,
+  REBIND_MAX,
+  recentChanges,
+  unbindCommunity,
+} from './joining.js';
 
 export const NEARBY_RADIUS_M = 5000;
 export const NEARBY_LIST_SIZE = 20;
@@ -27,35 +35,47 @@ const verifyBody = Type.Object({
 });
 
 export async function communityRoutes(app: AreaApp, deps: Deps) {
-  app.get('/api/communities/nearby', { schema: { querystring: nearbyQuery, tags: ['communities'], summary: '附近 5 公里已开通小区' } }, async (req) => {
-    const point = { lat: req.query.lat, lng: req.query.lng };
-    const near = (await openedNear(deps, point, NEARBY_RADIUS_M)).slice(0, NEARBY_LIST_SIZE);
-    const list = near.map(({ row, distance }) => ({ code: row.code, name: row.name, distance: Math.round(distance) }));
-    // The compound the phone stands in wins over one whose centre happens to be closer.
-    const containing = near.find(({ row }) => distanceToCommunity(point, row) === 0);
-    const nearest = containing ?? near[0];
-    return {
-      ok: true,
-      list,
-      ...(nearest
-        ? {
-            nearest: {
-              code: nearest.row.code,
-              name: nearest.row.name,
-              distance: Math.round(nearest.distance),
-              inside: nearest === containing,
-            },
-          }
-        : {}),
-    };
-  });
+  app.get(
+    '/api/communities/nearby',
+    { schema: { querystring: nearbyQuery, tags: ['communities'], summary: '附近 5 公里已开通小区' } },
+    async (req) => {
+      const point = { lat: req.query.lat, lng: req.query.lng };
+      const near = (await openedNear(deps, point, NEARBY_RADIUS_M)).slice(0, NEARBY_LIST_SIZE);
+      const list = near.map(({ row, distance }) => ({
+        code: row.code,
+        name: row.name,
+        distance: Math.round(distance),
+      }));
+      // The compound the phone stands in wins over one whose centre happens to be closer.
+      const containing = near.find(({ row }) => distanceToCommunity(point, row) === 0);
+      const nearest = containing ?? near[0];
+      return {
+        ok: true,
+        list,
+        ...(nearest
+          ? {
+              nearest: {
+                code: nearest.row.code,
+                name: nearest.row.name,
+                distance: Math.round(nearest.distance),
+                inside: nearest === containing,
+              },
+            }
+          : {}),
+      };
+    },
+  );
 
-  app.get('/api/communities/:code', { schema: { params: communityCodeParams, tags: ['communities'], summary: '小区信息（成员可见全部）' } }, async (req) => {
-    const row = await findCommunity(deps, req.params.code);
-    if (!row) throw notFound('小区不存在');
-    const member = req.viewer ? await hasBound(deps, req.viewer.id, row.code) : false;
-    return { ok: true, community: member ? presentCommunity(row) : presentCommunityBrief(row) };
-  });
+  app.get(
+    '/api/communities/:code',
+    { schema: { params: communityCodeParams, tags: ['communities'], summary: '小区信息（成员可见全部）' } },
+    async (req) => {
+      const row = await findCommunity(deps, req.params.code);
+      if (!row) throw notFound('小区不存在');
+      const member = req.viewer ? await hasBound(deps, req.viewer.id, row.code) : false;
+      return { ok: true, community: member ? presentCommunity(row) : presentCommunityBrief(row) };
+    },
+  );
 
   app.get(
     '/api/communities/:code/buildings',
@@ -73,18 +93,22 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.post('/api/user/verify-community', { schema: { body: verifyBody, tags: ['communities'], summary: '加入 / 切换小区' } }, async (req) => {
-    const user = requireUser(req);
-    const result = await joinCommunity(deps, user, req.body);
-    return {
-      ok: true,
-      message: result.message,
-      community: presentCommunity(result.community),
-      building: result.building ?? '',
-      verifyStatus: result.verifyStatus,
-      user: await userRecord(deps, user.id),
-    };
-  });
+  app.post(
+    '/api/user/verify-community',
+    { schema: { body: verifyBody, tags: ['communities'], summary: '加入 / 切换小区' } },
+    async (req) => {
+      const user = requireUser(req);
+      const result = await joinCommunity(deps, user, req.body);
+      return {
+        ok: true,
+        message: result.message,
+        community: presentCommunity(result.community),
+        building: result.building ?? '',
+        verifyStatus: result.verifyStatus,
+        user: await userRecord(deps, user.id),
+      };
+    },
+  );
 
   app.get('/api/user/community', { schema: { tags: ['communities'], summary: '我绑定的小区' } }, async (req) => {
     const user = requireUser(req);
@@ -112,7 +136,13 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/user/unbind-community',
-    { schema: { body: Type.Object({ communityCode: communityCodeField }), tags: ['communities'], summary: '解绑小区（非当前）' } },
+    {
+      schema: {
+        body: Type.Object({ communityCode: communityCodeField }),
+        tags: ['communities'],
+        summary: '解绑小区（非当前）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const community = await unbindCommunity(deps, user, req.body.communityCode);

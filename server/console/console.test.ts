@@ -14,7 +14,15 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     registerReviewKind(t.deps, 'sample', {
       label: '示例',
       list: async () => [
-        { id: 7, title: '楼道灯坏了', content: '3号楼 2 单元', pictures: ['/uploads/post_x.jpg'], author: '小陈', community: '栖禾花园', createdAt: t.deps.iso(t.clock.now()) },
+        {
+          id: 7,
+          title: '楼道灯坏了',
+          content: '3号楼 2 单元',
+          pictures: ['/uploads/post_x.jpg'],
+          author: '小陈',
+          community: '栖禾花园',
+          createdAt: t.deps.iso(t.clock.now()),
+        },
       ],
       decide: async (id, decision, reason) => {
         if (decisions.some(([done]) => done === id)) throw conflict('已经审核过了');
@@ -34,7 +42,13 @@ describe.each(engines())('the operator console (%s)', (engine) => {
   afterAll(() => t.close());
 
   const login = (password: string, ip = '10.0.0.1') =>
-    t.app.inject({ method: 'POST', url: '/console/api/login', payload: { password }, remoteAddress: ip, headers: { authorization: 'Bearer ' } });
+    t.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { password },
+      remoteAddress: ip,
+      headers: { authorization: 'Bearer ' },
+    });
 
   it('serves its page at /console/', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/console/' });
@@ -44,7 +58,8 @@ describe.each(engines())('the operator console (%s)', (engine) => {
   });
 
   it('limits failed logins per address, without locking others out', async () => {
-    for (let i = 0; i < 5; i++) expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
+    for (let i = 0; i < 5; i++)
+      expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
     const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toBe('登录失败次数过多，请 15 分钟后再试');
@@ -60,23 +75,40 @@ describe.each(engines())('the operator console (%s)', (engine) => {
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ ok: false, message: '请先登录控制台' });
     }
-    expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toEqual({
+      ok: false,
+      message: '请先登录',
+    });
   });
 
   it('lists the registered kinds and lists, and what waits under a kind', async () => {
     const kinds = await t.get('/console/api/review/kinds', operator);
     expect(kinds.body.kinds).toContainEqual({ kind: 'sample', label: '示例' });
-    expect(kinds.body.lists).toContainEqual({ name: 'sample_list', label: '示例列表', actions: { contacted: '已联系' } });
+    expect(kinds.body.lists).toContainEqual({
+      name: 'sample_list',
+      label: '示例列表',
+      actions: { contacted: '已联系' },
+    });
     const waiting = await t.get('/console/api/review?kind=sample', operator);
-    expect(waiting.body.list).toEqual([expect.objectContaining({ id: 7, title: '楼道灯坏了', pictures: ['/uploads/post_x.jpg'] })]);
-    expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({ ok: false, message: '没有这类审核内容' });
+    expect(waiting.body.list).toEqual([
+      expect.objectContaining({ id: 7, title: '楼道灯坏了', pictures: ['/uploads/post_x.jpg'] }),
+    ]);
+    expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({
+      ok: false,
+      message: '没有这类审核内容',
+    });
   });
 
   it('passes decisions to the kind, needs a reason to reject, and relays its refusals', async () => {
     const noReason = await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '  ' }, operator);
     expect(noReason.body).toEqual({ ok: false, message: '驳回时请填写理由' });
-    expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toEqual({ ok: false, message: '请选择通过或驳回' });
-    expect((await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '图片不清楚' }, operator)).body).toEqual({
+    expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toEqual({
+      ok: false,
+      message: '请选择通过或驳回',
+    });
+    expect(
+      (await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '图片不清楚' }, operator)).body,
+    ).toEqual({
       ok: true,
       message: '已驳回',
     });
@@ -87,9 +119,15 @@ describe.each(engines())('the operator console (%s)', (engine) => {
   });
 
   it('runs list actions it offers, and no others', async () => {
-    expect((await t.get('/console/api/lists/sample_list', operator)).body.list[0].fields).toEqual({ 称呼: '王阿姨', 状态: '待联系' });
+    expect((await t.get('/console/api/lists/sample_list', operator)).body.list[0].fields).toEqual({
+      称呼: '王阿姨',
+      状态: '待联系',
+    });
     expect((await t.post('/console/api/lists/sample_list/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
-    expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toEqual({ ok: false, message: '没有这个操作' });
+    expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toEqual({
+      ok: false,
+      message: '没有这个操作',
+    });
     expect(actions).toEqual([[3, 'contacted']]);
   });
 
@@ -122,7 +160,10 @@ describe('the console without the outbox or a password', () => {
   it('refuses every login when no operator password is set', async () => {
     const t = await createTestServer({ env: { OPERATOR_PASSWORD: '' } });
     try {
-      expect((await t.post('/console/api/login', { password: '' })).body).toEqual({ ok: false, message: '控制台未设置运营密码' });
+      expect((await t.post('/console/api/login', { password: '' })).body).toEqual({
+        ok: false,
+        message: '控制台未设置运营密码',
+      });
     } finally {
       await t.close();
     }

@@ -74,7 +74,10 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   app.get('/console/', { schema: { hide: true } }, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; frame-ancestors 'none'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'no-store')
       .send(page),
@@ -82,7 +85,13 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/console/api/login',
-    { schema: { body: Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) }), tags: ['console'], summary: '控制台登录' } },
+    {
+      schema: {
+        body: Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) }),
+        tags: ['console'],
+        summary: '控制台登录',
+      },
+    },
     async (req) => {
       limiter.check(req.ip);
       const expected = deps.config.operatorPassword;
@@ -96,7 +105,12 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       const now = deps.now();
       await deps.db
         .insertInto('console_sessions')
-        .values({ token_hash: sha256Hex(token), created_at: now, expires_at: now + CONSOLE_SESSION_MS, revoked_at: null })
+        .values({
+          token_hash: sha256Hex(token),
+          created_at: now,
+          expires_at: now + CONSOLE_SESSION_MS,
+          revoked_at: null,
+        })
         .execute();
       return { ok: true, token, expiresAt: deps.iso(now + CONSOLE_SESSION_MS) };
     },
@@ -105,7 +119,11 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   app.post('/console/api/logout', { schema: { tags: ['console'], summary: '退出控制台' } }, async (req) => {
     const token = bearerToken(req.headers.authorization);
     if (token) {
-      await deps.db.updateTable('console_sessions').set({ revoked_at: deps.now() }).where('token_hash', '=', sha256Hex(token)).execute();
+      await deps.db
+        .updateTable('console_sessions')
+        .set({ revoked_at: deps.now() })
+        .where('token_hash', '=', sha256Hex(token))
+        .execute();
     }
     return { ok: true };
   });
@@ -114,7 +132,10 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     await requireOperator(deps, req);
     if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
     const rows = await deps.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
-    return { ok: true, list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })) };
+    return {
+      ok: true,
+      list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })),
+    };
   });
 
   app.get('/console/api/review/kinds', { schema: { tags: ['console'], summary: '审核类别' } }, async (req) => {
@@ -128,7 +149,13 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/console/api/review',
-    { schema: { querystring: Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) }), tags: ['console'], summary: '待审核内容' } },
+    {
+      schema: {
+        querystring: Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) }),
+        tags: ['console'],
+        summary: '待审核内容',
+      },
+    },
     async (req) => {
       await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.query.kind);

@@ -60,4 +60,3 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
 export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
-

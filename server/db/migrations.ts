@@ -39,7 +39,11 @@ export function allMigrations(): Record<string, Migration> {
       all[name] = migration;
     }
   }
-  return Object.fromEntries(Object.keys(all).sort().map((name) => [name, all[name]]));
+  return Object.fromEntries(
+    Object.keys(all)
+      .sort()
+      .map((name) => [name, all[name]]),
+  );
 }
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations() };

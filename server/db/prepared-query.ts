@@ -48,7 +48,12 @@ function standIns(args: QueryArgs): QueryArgs {
   const out: Record<string, unknown> = {};
   for (const key in args) {
     const v = args[key];
-    out[key] = v === null || typeof v === 'boolean' ? v : Array.isArray(v) ? v.map((_, i) => new Slot(key, i)) : new Slot(key, -1);
+    out[key] =
+      v === null || typeof v === 'boolean'
+        ? v
+        : Array.isArray(v)
+          ? v.map((_, i) => new Slot(key, i))
+          : new Slot(key, -1);
   }
   return out as QueryArgs;
 }
@@ -58,7 +63,9 @@ export interface PreparedQuery<A extends QueryArgs, R> {
   executeTakeFirst(db: Kysely<DB>, args: A): Promise<R | undefined>;
 }
 
-export function preparedQuery<A extends QueryArgs, R>(build: (db: Kysely<DB>, args: A) => Compilable<R>): PreparedQuery<A, R> {
+export function preparedQuery<A extends QueryArgs, R>(
+  build: (db: Kysely<DB>, args: A) => Compilable<R>,
+): PreparedQuery<A, R> {
   const templates = new WeakMap<Kysely<DB>, Map<string, Template>>();
   const templateFor = (db: Kysely<DB>, args: A): Template => {
     let forDb = templates.get(db);

@@ -14,7 +14,9 @@ describe('the SQLite statement cache', () => {
 
   beforeEach(() => {
     sqlite = new SQLite(':memory:');
-    sqlite.exec(`create table t (id integer primary key, name text, at integer); insert into t values (1, '一', 10), (2, 'b', null)`);
+    sqlite.exec(
+      `create table t (id integer primary key, name text, at integer); insert into t values (1, '一', 10), (2, 'b', null)`,
+    );
     prepared = [];
     const prepare = sqlite.prepare.bind(sqlite);
     sqlite.prepare = ((text: string) => {
@@ -32,7 +34,10 @@ describe('the SQLite statement cache', () => {
     const again = cache.prepare(text).all([2]);
     expect(prepared.filter((p) => p === text)).toHaveLength(1);
     expect(first).toEqual(sqlite.prepare(text).all(1));
-    expect(first).toEqual([{ id: 1, name: 1, at: 10 }, { id: 2, name: 2, at: null }]);
+    expect(first).toEqual([
+      { id: 1, name: 1, at: 10 },
+      { id: 2, name: 2, at: null },
+    ]);
     expect(again).toEqual([{ id: 2, name: 2, at: null }]);
     // A name that an object literal would take as its prototype is read the driver's own way.
     expect(cache.prepare('select 1 as "__proto__"').all([])).toEqual(sqlite.prepare('select 1 as "__proto__"').all());
@@ -99,7 +104,11 @@ describe.each(engines())('reused statements and prepared queries on %s', (engine
   let t: TestServer;
   beforeAll(async () => {
     t = await createTestServer({ engine });
-    await t.db.schema.createTable('probe').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('tag', 'text').execute();
+    await t.db.schema
+      .createTable('probe')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('tag', 'text')
+      .execute();
     await t.db
       .insertInto('probe' as never)
       .values([1, 2, 3, 4, 5].map((id) => ({ id, tag: id % 2 ? 'odd' : 'even' })) as never)
@@ -118,7 +127,8 @@ describe.each(engines())('reused statements and prepared queries on %s', (engine
       if (a.tag !== null) s = s.where(sql.ref('tag'), '=', a.tag);
       return s.orderBy(sql.ref('id'), a.newestFirst ? 'desc' : 'asc').limit(10);
     });
-    const ids = async (a: { ids: number[]; tag: string | null; newestFirst: boolean }) => (await q.execute(t.db, a)).map((r) => Number(r.id));
+    const ids = async (a: { ids: number[]; tag: string | null; newestFirst: boolean }) =>
+      (await q.execute(t.db, a)).map((r) => Number(r.id));
     expect(await ids({ ids: [1, 2, 3], tag: null, newestFirst: false })).toEqual([1, 2, 3]);
     expect(await ids({ ids: [3, 4, 5], tag: null, newestFirst: false })).toEqual([3, 4, 5]);
     expect(builds).toBe(1);

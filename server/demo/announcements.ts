@@ -33,9 +33,16 @@ export function waterNoticePdf(): Buffer {
 async function carParkPicture(): Promise<string> {
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="#2b2f36"/>' +
-    Array.from({ length: 5 }, (_, i) => `<rect x="${60 + i * 150}" y="70" width="110" height="14" rx="7" fill="#fff7d6"/><polygon points="${70 + i * 150},84 ${160 + i * 150},84 ${200 + i * 150},300 ${30 + i * 150},300" fill="#fff7d6" fill-opacity="0.12"/>`).join('') +
+    Array.from(
+      { length: 5 },
+      (_, i) =>
+        `<rect x="${60 + i * 150}" y="70" width="110" height="14" rx="7" fill="#fff7d6"/><polygon points="${70 + i * 150},84 ${160 + i * 150},84 ${200 + i * 150},300 ${30 + i * 150},300" fill="#fff7d6" fill-opacity="0.12"/>`,
+    ).join('') +
     '<rect x="0" y="420" width="800" height="180" fill="#3a3f47"/>' +
-    Array.from({ length: 6 }, (_, i) => `<rect x="${40 + i * 130}" y="440" width="6" height="140" fill="#f2f2f2"/>`).join('') +
+    Array.from(
+      { length: 6 },
+      (_, i) => `<rect x="${40 + i * 130}" y="440" width="6" height="140" fill="#f2f2f2"/>`,
+    ).join('') +
     '<rect x="120" y="470" width="150" height="80" rx="18" fill="#54708a"/><rect x="400" y="470" width="150" height="80" rx="18" fill="#c0563f"/></svg>';
   const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
@@ -64,7 +71,8 @@ export async function seedAnnouncements(deps: Deps): Promise<void> {
   });
   await publishAnnouncement(deps, {
     title: '冬季用电用气安全提醒',
-    content: '天气转冷，取暖设备使用增多。\n请勿私拉电线给电动车充电，离家前关闭燃气阀门。\n发现燃气异味请立即开窗通风，并拨打燃气公司抢修电话。',
+    content:
+      '天气转冷，取暖设备使用增多。\n请勿私拉电线给电动车充电，离家前关闭燃气阀门。\n发现燃气异味请立即开窗通风，并拨打燃气公司抢修电话。',
     at: ago(3 * DAY),
   });
   await publishAnnouncement(deps, {
@@ -74,7 +82,10 @@ export async function seedAnnouncements(deps: Deps): Promise<void> {
   });
 
   const home = await communityId(deps, DEMO_COMMUNITY_CODE);
-  const pdf = await storeDocument(deps, { name: DEMO_PDF_NAME, data: `data:application/pdf;base64,${waterNoticePdf().toString('base64')}` });
+  const pdf = await storeDocument(deps, {
+    name: DEMO_PDF_NAME,
+    data: `data:application/pdf;base64,${waterNoticePdf().toString('base64')}`,
+  });
   await publishAnnouncement(deps, {
     communityId: home,
     title: DEMO_WATER_TITLE,

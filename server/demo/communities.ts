@@ -24,7 +24,7 @@ export const DEMO_COMMUNITIES: NewCommunity[] = [
       { lat: 30.2758, lng: 120.1528 },
       { lat: 30.2759, lng: 120.1577 },
       { lat: 30.2724, lng: 120.1579 },
-      { lat: 30.2722, lng: 120.1530 },
+      { lat: 30.2722, lng: 120.153 },
     ],
     buildings: 28,
   },

@@ -209,8 +209,19 @@ export async function seedHelp(deps: Deps): Promise<void> {
       })
       .execute();
     for (const [k, c] of claimers.entries()) {
-      await deps.db.insertInto('help_claims').values({ post_id: id, user_id: userIds[c], created_at: at + (k + 1) * 600_000 }).execute();
-      await createNotice(deps, { to: userIds[h.author], from: userIds[c], kind: 'claim', text: `接了你的求助「${h.title}」`, postId: id, postTitle: h.title, postCat: 'help' });
+      await deps.db
+        .insertInto('help_claims')
+        .values({ post_id: id, user_id: userIds[c], created_at: at + (k + 1) * 600_000 })
+        .execute();
+      await createNotice(deps, {
+        to: userIds[h.author],
+        from: userIds[c],
+        kind: 'claim',
+        text: `接了你的求助「${h.title}」`,
+        postId: id,
+        postTitle: h.title,
+        postCat: 'help',
+      });
     }
   }
 }

@@ -15,8 +15,14 @@ const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle,
 
 /** Loads the demo into an empty database; returns false (and does nothing) when it already holds data. */
 export async function loadDemoData(deps: Deps): Promise<boolean> {
-  const users = await deps.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  const communities = await deps.db.selectFrom('communities').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const users = await deps.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const communities = await deps.db
+    .selectFrom('communities')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(users.n) > 0 || Number(communities.n) > 0) return false;
   for (const seed of SEEDERS) await seed(deps);
   return true;

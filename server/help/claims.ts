@@ -24,11 +24,19 @@ const NOT_OPEN: Record<string, string> = {
 
 export type ClaimOutcome = 'claimed' | 'already';
 
-async function visiblePost(deps: Deps, user: UserRow, id: number): Promise<{ row: HelpPostRow; claimed: boolean; inCircle: boolean }> {
+async function visiblePost(
+  deps: Deps,
+  user: UserRow,
+  id: number,
+): Promise<{ row: HelpPostRow; claimed: boolean; inCircle: boolean }> {
   const row = await findPost(deps, id);
   if (!row) throw notFoundPost();
   const claimed = await hasClaimed(deps, id, user.id);
-  const access = accessTo(await helpViewer(deps, user), { authorId: row.author_id, communityId: row.community_id, status: row.status }, claimed);
+  const access = accessTo(
+    await helpViewer(deps, user),
+    { authorId: row.author_id, communityId: row.community_id, status: row.status },
+    claimed,
+  );
   if (!access.ok) throw access.refusal;
   return { row, claimed, inCircle: access.inCircle };
 }

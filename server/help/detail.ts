@@ -25,7 +25,11 @@ export async function viewPost(deps: Deps, user: UserRow | null, id: number): Pr
   if (!row) throw notFoundPost();
   const viewer = await helpViewer(deps, user);
   const isClaimer = user ? await hasClaimed(deps, id, user.id) : false;
-  const access = accessTo(viewer, { authorId: row.author_id, communityId: row.community_id, status: row.status }, isClaimer);
+  const access = accessTo(
+    viewer,
+    { authorId: row.author_id, communityId: row.community_id, status: row.status },
+    isClaimer,
+  );
   if (!access.ok) throw access.refusal;
   return { row, viewer, isAuthor: access.isAuthor, isClaimer };
 }

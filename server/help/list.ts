@@ -26,11 +26,14 @@ export function containsPattern(text: string): string {
 export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
   const uid = viewer.user?.id ?? null;
   const circleIds = [...viewer.circle.keys()];
-  const claimedByViewer = (id: number) => deps.db.selectFrom('help_claims').select('help_claims.post_id').where('help_claims.user_id', '=', id);
+  const claimedByViewer = (id: number) =>
+    deps.db.selectFrom('help_claims').select('help_claims.post_id').where('help_claims.user_id', '=', id);
 
   let base = postsQuery(deps);
   if (q.mine && uid !== null) {
-    base = base.where((eb) => eb.or([eb('help_posts.author_id', '=', uid), eb('help_posts.id', 'in', claimedByViewer(uid))]));
+    base = base.where((eb) =>
+      eb.or([eb('help_posts.author_id', '=', uid), eb('help_posts.id', 'in', claimedByViewer(uid))]),
+    );
   } else {
     base = base.where((eb) => {
       const reviewed = eb('help_posts.status', 'in', [...REVIEWED]);
@@ -51,11 +54,17 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
     );
   }
 
-  const counted = await base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const counted = await base
+    .clearSelect()
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   let ordered = base;
   const home = viewer.membership?.communityId;
   if (home !== undefined) {
-    ordered = ordered.orderBy((eb) => eb.case().when('help_posts.community_id', '=', home).then(0).else(1).end(), 'asc');
+    ordered = ordered.orderBy(
+      (eb) => eb.case().when('help_posts.community_id', '=', home).then(0).else(1).end(),
+      'asc',
+    );
   }
   const rows = await ordered
     .orderBy('help_posts.id', 'desc')
@@ -63,10 +72,21 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
     .offset((q.page - 1) * q.size)
     .execute();
 
-  const claimed = uid === null ? new Set<number>() : await claimedAmong(deps, rows.map((r) => r.id), uid);
+  const claimed =
+    uid === null
+      ? new Set<number>()
+      : await claimedAmong(
+          deps,
+          rows.map((r) => r.id),
+          uid,
+        );
   const list = rows.map((row) => {
     const myClaim = claimed.has(row.id);
-    const access = accessTo(viewer, { authorId: row.author_id, communityId: row.community_id, status: row.status }, myClaim);
+    const access = accessTo(
+      viewer,
+      { authorId: row.author_id, communityId: row.community_id, status: row.status },
+      myClaim,
+    );
     return presentPost(deps, row, viewer, { myClaim, withContent: access.ok });
   });
   return { list, total: Number(counted.n) };

@@ -29,7 +29,11 @@ export const helpMigrations: Record<string, Migration> = {
         .addColumn('updated_at', TIME, (c) => c.notNull())
         .addColumn('deleted_at', TIME)
         .execute();
-      await db.schema.createIndex('help_posts_board').on('help_posts').columns(['community_id', 'status', 'id']).execute();
+      await db.schema
+        .createIndex('help_posts_board')
+        .on('help_posts')
+        .columns(['community_id', 'status', 'id'])
+        .execute();
       await db.schema.createIndex('help_posts_author').on('help_posts').columns(['author_id', 'id']).execute();
       await db.schema.createIndex('help_posts_review').on('help_posts').columns(['status', 'created_at']).execute();
 

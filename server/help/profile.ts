@@ -23,5 +23,11 @@ export async function helpsOfUser(deps: Deps, userId: number, viewerId: number |
     .where('deleted_at', 'is', null);
   if (viewerId !== userId) q = q.where('status', 'in', [...REVIEWED]);
   const rows = await q.orderBy('id', 'desc').limit(PROFILE_HELPS_SIZE).execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, cat: r.cat, status: r.status, statusName: HELP_STATUS_NAMES[r.status] ?? r.status }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    cat: r.cat,
+    status: r.status,
+    statusName: HELP_STATUS_NAMES[r.status] ?? r.status,
+  }));
 }

@@ -35,7 +35,8 @@ export function registerHelpReview(deps: Deps): void {
     async decide(id, decision) {
       const row = await postsQuery(deps).where('help_posts.id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条求助已删除');
-      if (row.status !== 'pending_review') throw conflict(`这条求助已审核（${HELP_STATUS_NAMES[row.status] ?? row.status}）`);
+      if (row.status !== 'pending_review')
+        throw conflict(`这条求助已审核（${HELP_STATUS_NAMES[row.status] ?? row.status}）`);
       const res = await deps.db
         .updateTable('help_posts')
         .set({ status: decision === 'approve' ? 'open' : 'closed', updated_at: deps.now() })

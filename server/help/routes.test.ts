@@ -8,7 +8,9 @@ const FAR_COMMUNITY = 'hz-binjiang';
 const NEAR_COMMUNITY = 'hz-yunqi';
 
 async function pngDataUrl(): Promise<string> {
-  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2f9e7e' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2f9e7e' } })
+    .png()
+    .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
@@ -22,17 +24,29 @@ describe.each(engines())('help posts on %s', (engine) => {
   let homeless: SignedIn;
 
   const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, who?: SignedIn, payload?: unknown) => {
-    const res = await t.app.inject({ method, url, headers: t.auth(who?.token), ...(method === 'GET' ? {} : { payload: (payload ?? {}) as object }) });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: t.auth(who?.token),
+      ...(method === 'GET' ? {} : { payload: (payload ?? {}) as object }),
+    });
     return { status: res.statusCode, body: res.json() };
   };
 
   const publish = async (who: SignedIn, fields: Record<string, unknown> = {}) => {
-    const res = await call('POST', '/api/posts', who, { title: '帮忙收快递', content: '晚上 7 点前都行 #需要帮忙#', cat: 'courier', contact: '138 0013 8000', ...fields });
+    const res = await call('POST', '/api/posts', who, {
+      title: '帮忙收快递',
+      content: '晚上 7 点前都行 #需要帮忙#',
+      cat: 'courier',
+      contact: '138 0013 8000',
+      ...fields,
+    });
     expect(res.body).toMatchObject({ ok: true });
     return res.body.id as number;
   };
 
-  const decide = (id: number, decision: 'approve' | 'reject') => t.deps.registries.reviewKinds.get('help')!.decide(id, decision, decision === 'reject' ? '不符合规范' : '');
+  const decide = (id: number, decision: 'approve' | 'reject') =>
+    t.deps.registries.reviewKinds.get('help')!.decide(id, decision, decision === 'reject' ? '不符合规范' : '');
 
   const publishOpen = async (who: SignedIn, fields: Record<string, unknown> = {}) => {
     const id = await publish(who, fields);
@@ -40,7 +54,8 @@ describe.each(engines())('help posts on %s', (engine) => {
     return id;
   };
 
-  const listIds = async (who?: SignedIn, query = 'size=50') => ((await call('GET', `/api/posts?${query}`, who)).body.list as { id: number }[]).map((p) => p.id);
+  const listIds = async (who?: SignedIn, query = 'size=50') =>
+    ((await call('GET', `/api/posts?${query}`, who)).body.list as { id: number }[]).map((p) => p.id);
 
   beforeAll(async () => {
     t = await createTestServer({ engine });
@@ -56,7 +71,10 @@ describe.each(engines())('help posts on %s', (engine) => {
 
   describe('creating', () => {
     it('needs a session and a compound', async () => {
-      expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toEqual({ ok: false, message: '请先登录' });
+      expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toEqual({
+        ok: false,
+        message: '请先登录',
+      });
       const refused = await call('POST', '/api/posts', homeless, { title: 'x', content: 'y', cat: 'home' });
       expect(refused.status).toBe(403);
       expect(refused.body.message).toContain('加入小区');
@@ -66,7 +84,14 @@ describe.each(engines())('help posts on %s', (engine) => {
     it('files the post under the current compound and building, pending review, with stored pictures', async () => {
       const id = await publish(publisher, { building: '88号楼', images: [{ image: await pngDataUrl(), thumb: '' }] });
       const { body } = await call('GET', `/api/posts/${id}`, publisher);
-      expect(body.post).toMatchObject({ id, status: 'pending_review', communityName: '栖禾花园', building: '3号楼', near: false, isMine: true });
+      expect(body.post).toMatchObject({
+        id,
+        status: 'pending_review',
+        communityName: '栖禾花园',
+        building: '3号楼',
+        near: false,
+        isMine: true,
+      });
       expect(body.post.images).toHaveLength(1);
       expect(body.post.images[0]).toMatch(/^\/uploads\/post_[0-9a-f]{32}\.png$/);
       const thumb = await t.app.inject({ method: 'GET', url: body.post.images[0].replace('post_', 'th_') });
@@ -74,12 +99,28 @@ describe.each(engines())('help posts on %s', (engine) => {
     });
 
     it('re-checks texts and refuses bad input', async () => {
-      expect((await call('POST', '/api/posts', publisher, { title: '出售', content: '代开发票 联系我', cat: 'idle' })).body.ok).toBe(false);
-      expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toEqual({ ok: false, message: '请填写标题' });
-      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: ' ', cat: 'home' })).body.ok).toBe(false);
-      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toEqual({ ok: false, message: '请选择分类' });
-      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'home', maxClaimers: 6 })).body.ok).toBe(false);
-      expect((await call('POST', '/api/posts', publisher, { title: 'x'.repeat(31), content: 'x', cat: 'home' })).body.ok).toBe(false);
+      expect(
+        (await call('POST', '/api/posts', publisher, { title: '出售', content: '代开发票 联系我', cat: 'idle' })).body
+          .ok,
+      ).toBe(false);
+      expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toEqual({
+        ok: false,
+        message: '请填写标题',
+      });
+      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: ' ', cat: 'home' })).body.ok).toBe(
+        false,
+      );
+      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toEqual({
+        ok: false,
+        message: '请选择分类',
+      });
+      expect(
+        (await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'home', maxClaimers: 6 })).body
+          .ok,
+      ).toBe(false);
+      expect(
+        (await call('POST', '/api/posts', publisher, { title: 'x'.repeat(31), content: 'x', cat: 'home' })).body.ok,
+      ).toBe(false);
     });
   });
 
@@ -88,7 +129,10 @@ describe.each(engines())('help posts on %s', (engine) => {
       const id = await publish(publisher, { title: '审核中的求助' });
       expect(await listIds(publisher)).toContain(id);
       for (const who of [neighbour, claimer, nearby, undefined]) expect(await listIds(who)).not.toContain(id);
-      expect((await call('GET', `/api/posts/${id}`, neighbour)).body).toEqual({ ok: false, message: '帖子不存在或已删除' });
+      expect((await call('GET', `/api/posts/${id}`, neighbour)).body).toEqual({
+        ok: false,
+        message: '帖子不存在或已删除',
+      });
 
       await decide(id, 'approve');
       for (const who of [publisher, neighbour, nearby, undefined]) expect(await listIds(who)).toContain(id);
@@ -118,13 +162,21 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(body.list.find((p: { id: number }) => p.id === home)).toMatchObject({ near: false, distanceText: '' });
       expect(body.list.every((p: Record<string, unknown>) => !('contact' in p))).toBe(true);
       // From the other side, the home post is the nearby one.
-      expect((await call('GET', '/api/posts?size=50', nearby)).body.list.find((p: { id: number }) => p.id === home)).toMatchObject({ near: true });
+      expect(
+        (await call('GET', '/api/posts?size=50', nearby)).body.list.find((p: { id: number }) => p.id === home),
+      ).toMatchObject({ near: true });
     });
 
     it('refuses moment ids and malformed ids with the help wording', async () => {
       const momentId = await newPostId(t.db, 'moment', t.clock.now());
-      expect((await call('GET', `/api/posts/${momentId}`, publisher)).body).toEqual({ ok: false, message: '帖子不存在或已删除' });
-      expect((await call('GET', '/api/posts/12abc', publisher)).body).toEqual({ ok: false, message: '帖子不存在或已删除' });
+      expect((await call('GET', `/api/posts/${momentId}`, publisher)).body).toEqual({
+        ok: false,
+        message: '帖子不存在或已删除',
+      });
+      expect((await call('GET', '/api/posts/12abc', publisher)).body).toEqual({
+        ok: false,
+        message: '帖子不存在或已删除',
+      });
     });
   });
 
@@ -157,7 +209,10 @@ describe.each(engines())('help posts on %s', (engine) => {
     });
 
     it('reveals the contact through view-contact to claimers only', async () => {
-      expect((await call('POST', `/api/posts/${id}/view-contact`, claimer)).body).toEqual({ ok: true, contact: 'wx-linju88' });
+      expect((await call('POST', `/api/posts/${id}/view-contact`, claimer)).body).toEqual({
+        ok: true,
+        contact: 'wx-linju88',
+      });
       const other = await call('POST', `/api/posts/${id}/view-contact`, neighbour);
       expect(other.body.ok).toBe(false);
       expect(JSON.stringify(other.body)).not.toContain('wx-linju88');
@@ -167,21 +222,37 @@ describe.each(engines())('help posts on %s', (engine) => {
     it('names the claimers by id and name only, all of them to the publisher', async () => {
       const mine = (await call('GET', `/api/posts/${id}`, publisher)).body.post;
       expect(mine.claimers).toEqual([{ userId: claimer.user.id, name: claimer.user.nickname }]);
-      expect((await call('GET', `/api/posts/${id}`, claimer)).body.post).toMatchObject({ myClaim: true, claimers: [{ userId: claimer.user.id }] });
-      expect((await call('GET', `/api/posts/${id}`, neighbour)).body.post).toMatchObject({ myClaim: false, claimers: [] });
+      expect((await call('GET', `/api/posts/${id}`, claimer)).body.post).toMatchObject({
+        myClaim: true,
+        claimers: [{ userId: claimer.user.id }],
+      });
+      expect((await call('GET', `/api/posts/${id}`, neighbour)).body.post).toMatchObject({
+        myClaim: false,
+        claimers: [],
+      });
     });
   });
 
   describe('claiming and completing', () => {
     it('refuses the publisher, is idempotent, and notifies the publisher once', async () => {
       const id = await publishOpen(publisher, { title: '接单规则' });
-      expect((await call('POST', `/api/posts/${id}/claim`, publisher)).body).toMatchObject({ ok: false, message: '不能接自己发布的求助' });
+      expect((await call('POST', `/api/posts/${id}/claim`, publisher)).body).toMatchObject({
+        ok: false,
+        message: '不能接自己发布的求助',
+      });
       expect((await call('POST', `/api/posts/${id}/claim`)).body.message).toBe('请先登录');
       expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body.ok).toBe(true);
       expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body.ok).toBe(true);
-      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({ claimCount: 1, status: 'open' });
-      const notices = (await call('GET', '/api/users/me/notifications', publisher)).body.list.filter((n: { postId?: number; kind: string }) => n.postId === id);
-      expect(notices).toEqual([expect.objectContaining({ kind: 'claim', postCat: 'help', fromName: claimer.user.nickname })]);
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({
+        claimCount: 1,
+        status: 'open',
+      });
+      const notices = (await call('GET', '/api/users/me/notifications', publisher)).body.list.filter(
+        (n: { postId?: number; kind: string }) => n.postId === id,
+      );
+      expect(notices).toEqual([
+        expect.objectContaining({ kind: 'claim', postCat: 'help', fromName: claimer.user.nickname }),
+      ]);
     });
 
     it('refuses residents outside the circle', async () => {
@@ -196,11 +267,22 @@ describe.each(engines())('help posts on %s', (engine) => {
 
     it('becomes full with the fifth claimer and refuses a sixth', async () => {
       const id = await publishOpen(publisher, { title: '五人接满' });
-      const five = [claimer, neighbour, nearby, ...(await Promise.all([1, 2].map((n) => t.makeMember(undefined, DEMO_COMMUNITY_CODE, `${20 + n}号楼`))))];
+      const five = [
+        claimer,
+        neighbour,
+        nearby,
+        ...(await Promise.all([1, 2].map((n) => t.makeMember(undefined, DEMO_COMMUNITY_CODE, `${20 + n}号楼`)))),
+      ];
       for (const who of five) expect((await call('POST', `/api/posts/${id}/claim`, who)).body.ok).toBe(true);
-      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({ status: 'full', claimCount: 5 });
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({
+        status: 'full',
+        claimCount: 5,
+      });
       const sixth = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '30号楼');
-      expect((await call('POST', `/api/posts/${id}/claim`, sixth)).body).toMatchObject({ ok: false, message: '这条求助已接满' });
+      expect((await call('POST', `/api/posts/${id}/claim`, sixth)).body).toMatchObject({
+        ok: false,
+        message: '这条求助已接满',
+      });
       // A claimer asking again is still fine.
       expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body.ok).toBe(true);
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(true);
@@ -221,13 +303,19 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(true);
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(true);
       expect((await call('GET', `/api/posts/${id}`, claimer)).body.post.status).toBe('done');
-      expect((await call('POST', `/api/posts/${id}/claim`, neighbour)).body).toMatchObject({ ok: false, message: '这条求助已完成' });
+      expect((await call('POST', `/api/posts/${id}/claim`, neighbour)).body).toMatchObject({
+        ok: false,
+        message: '这条求助已完成',
+      });
     });
 
     it('cannot complete or claim a post still under review', async () => {
       const id = await publish(publisher, { title: '还在审核' });
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(false);
-      expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body).toEqual({ ok: false, message: '帖子不存在或已删除' });
+      expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body).toEqual({
+        ok: false,
+        message: '帖子不存在或已删除',
+      });
     });
   });
 
@@ -242,9 +330,15 @@ describe.each(engines())('help posts on %s', (engine) => {
 
     it('lets only the publisher delete', async () => {
       const id = await publishOpen(publisher, { title: '要删除的' });
-      expect((await call('DELETE', `/api/posts/${id}`, neighbour)).body).toMatchObject({ ok: false, message: '只能删除自己发布的求助' });
+      expect((await call('DELETE', `/api/posts/${id}`, neighbour)).body).toMatchObject({
+        ok: false,
+        message: '只能删除自己发布的求助',
+      });
       expect((await call('DELETE', `/api/posts/${id}`, publisher)).body.ok).toBe(true);
-      expect((await call('GET', `/api/posts/${id}`, publisher)).body).toEqual({ ok: false, message: '帖子不存在或已删除' });
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body).toEqual({
+        ok: false,
+        message: '帖子不存在或已删除',
+      });
       expect(await listIds(publisher)).not.toContain(id);
     });
 
@@ -264,9 +358,16 @@ describe.each(engines())('help posts on %s', (engine) => {
   describe('shared interactions on help posts', () => {
     it('likes a help post through the shared like route, shown on the detail', async () => {
       const id = await publishOpen(publisher, { title: '点赞求助' });
-      expect((await call('POST', `/api/circle/moments/${id}/like`, neighbour)).body).toMatchObject({ ok: true, liked: true, likeCount: 1 });
+      expect((await call('POST', `/api/circle/moments/${id}/like`, neighbour)).body).toMatchObject({
+        ok: true,
+        liked: true,
+        likeCount: 1,
+      });
       expect((await call('GET', `/api/posts/${id}`, neighbour)).body.post).toMatchObject({ liked: true, likeCount: 1 });
-      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({ liked: false, likeCount: 1 });
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body.post).toMatchObject({
+        liked: false,
+        likeCount: 1,
+      });
       const refused = await call('POST', `/api/circle/moments/${id}/like`, outsider);
       expect(refused.body.message).toContain('加入小区');
     });
@@ -275,8 +376,18 @@ describe.each(engines())('help posts on %s', (engine) => {
       const pending = await publish(publisher, { title: '审核中的留言' });
       expect((await call('GET', `/api/posts/${pending}/comments`, neighbour)).body.ok).toBe(false);
       const id = await publishOpen(publisher, { title: '可以留言' });
-      expect((await call('POST', `/api/posts/${id}/comments`, claimer, { content: '我周六有空', images: [], replyToId: null })).body.ok).toBe(true);
-      expect((await call('GET', `/api/posts/${id}/comments`, neighbour)).body.list).toEqual([expect.objectContaining({ content: '我周六有空' })]);
+      expect(
+        (
+          await call('POST', `/api/posts/${id}/comments`, claimer, {
+            content: '我周六有空',
+            images: [],
+            replyToId: null,
+          })
+        ).body.ok,
+      ).toBe(true);
+      expect((await call('GET', `/api/posts/${id}/comments`, neighbour)).body.list).toEqual([
+        expect.objectContaining({ content: '我周六有空' }),
+      ]);
       expect((await call('GET', `/api/posts/${id}/comments`, outsider)).body.message).toContain('加入小区');
     });
   });
@@ -294,7 +405,11 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(await search('!')).toEqual([]);
       expect(new Set(await search('100'))).toEqual(new Set([percent, plain]));
       expect(await listIds(claimer, 'size=50&search=%20%20')).toEqual(await listIds(claimer, 'size=50'));
-      expect((await call('GET', '/api/posts?size=50&cat=idle', claimer)).body.list.every((p: { cat: string }) => p.cat === 'idle')).toBe(true);
+      expect(
+        (await call('GET', '/api/posts?size=50&cat=idle', claimer)).body.list.every(
+          (p: { cat: string }) => p.cat === 'idle',
+        ),
+      ).toBe(true);
     });
 
     it('pages in a stable order with the total', async () => {

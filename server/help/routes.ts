@@ -36,13 +36,22 @@ const pictureField = Type.Object({
 const createBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 30, title: '标题' }),
   content: Type.Optional(Type.String({ maxLength: 500, title: '描述' })),
-  cat: Type.Union(HELP_CATS.map((c) => Type.Literal(c)), { 'x-message': '请选择分类' }),
+  cat: Type.Union(
+    HELP_CATS.map((c) => Type.Literal(c)),
+    { 'x-message': '请选择分类' },
+  ),
   contact: Type.Optional(Type.String({ maxLength: 40, title: '联系方式' })),
-  rewardType: Type.Optional(Type.Union([Type.Literal('none'), Type.Literal('thanks'), Type.Literal('paid')], { title: '酬谢方式' })),
+  rewardType: Type.Optional(
+    Type.Union([Type.Literal('none'), Type.Literal('thanks'), Type.Literal('paid')], { title: '酬谢方式' }),
+  ),
   reward: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000, title: '酬谢' })),
-  difficulty: Type.Optional(Type.Union([Type.Literal('easy'), Type.Literal('normal'), Type.Literal('hard')], { title: '难度' })),
+  difficulty: Type.Optional(
+    Type.Union([Type.Literal('easy'), Type.Literal('normal'), Type.Literal('hard')], { title: '难度' }),
+  ),
   building: Type.Optional(Type.String({ pattern: BUILDING_PATTERN, 'x-message': '楼栋号格式不正确，如 88号楼' })),
-  tradeType: Type.Optional(Type.Union([Type.Literal('give'), Type.Literal('sell'), Type.Literal('swap')], { title: '交易方式' })),
+  tradeType: Type.Optional(
+    Type.Union([Type.Literal('give'), Type.Literal('sell'), Type.Literal('swap')], { title: '交易方式' }),
+  ),
   maxClaimers: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CLAIMERS, title: '接单人数' })),
   images: Type.Optional(Type.Array(pictureField, { maxItems: 3, title: '图片' })),
 });
@@ -73,28 +82,40 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
     return { ok: true, post: await postDetail(deps, seen) };
   });
 
-  app.delete('/api/posts/:id', { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '删除自己的互助' } }, async (req) => {
-    const user = requireUser(req);
-    const id = Number(req.params.id);
-    const row = await findPost(deps, id);
-    if (!row) throw notFoundPost();
-    if (row.author_id !== user.id) {
-      await viewPost(deps, user, id);
-      throw forbidden('只能删除自己发布的求助');
-    }
-    await deps.db.updateTable('help_posts').set({ deleted_at: deps.now(), updated_at: deps.now() }).where('id', '=', id).execute();
-    return { ok: true, message: '已删除' };
-  });
+  app.delete(
+    '/api/posts/:id',
+    { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '删除自己的互助' } },
+    async (req) => {
+      const user = requireUser(req);
+      const id = Number(req.params.id);
+      const row = await findPost(deps, id);
+      if (!row) throw notFoundPost();
+      if (row.author_id !== user.id) {
+        await viewPost(deps, user, id);
+        throw forbidden('只能删除自己发布的求助');
+      }
+      await deps.db
+        .updateTable('help_posts')
+        .set({ deleted_at: deps.now(), updated_at: deps.now() })
+        .where('id', '=', id)
+        .execute();
+      return { ok: true, message: '已删除' };
+    },
+  );
 
-  app.post('/api/posts/:id/view', { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '浏览计数' } }, async (req) => {
-    const seen = await viewPost(deps, req.viewer, Number(req.params.id));
-    await deps.db
-      .updateTable('help_posts')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', seen.row.id)
-      .execute();
-    return { ok: true };
-  });
+  app.post(
+    '/api/posts/:id/view',
+    { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '浏览计数' } },
+    async (req) => {
+      const seen = await viewPost(deps, req.viewer, Number(req.params.id));
+      await deps.db
+        .updateTable('help_posts')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', seen.row.id)
+        .execute();
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/api/posts/:id/view-contact',
@@ -106,15 +127,23 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.post('/api/posts/:id/claim', { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '接单' } }, async (req) => {
-    const user = requireUser(req);
-    const outcome = await claimPost(deps, user, Number(req.params.id));
-    return { ok: true, message: outcome === 'already' ? '你已接过这单' : '接单成功' };
-  });
+  app.post(
+    '/api/posts/:id/claim',
+    { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '接单' } },
+    async (req) => {
+      const user = requireUser(req);
+      const outcome = await claimPost(deps, user, Number(req.params.id));
+      return { ok: true, message: outcome === 'already' ? '你已接过这单' : '接单成功' };
+    },
+  );
 
-  app.post('/api/posts/:id/complete', { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '发布者标记完成' } }, async (req) => {
-    const user = requireUser(req);
-    await completePost(deps, user, Number(req.params.id));
-    return { ok: true, message: '已标记完成' };
-  });
+  app.post(
+    '/api/posts/:id/complete',
+    { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '发布者标记完成' } },
+    async (req) => {
+      const user = requireUser(req);
+      await completePost(deps, user, Number(req.params.id));
+      return { ok: true, message: '已标记完成' };
+    },
+  );
 }

@@ -14,21 +14,54 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   afterAll(() => t.close());
 
   const raw = (method: 'GET' | 'POST', url: string, payload?: string, headers: Record<string, string> = {}) =>
-    t.app.inject({ method, url, payload, headers: { authorization: 'Bearer ', 'content-type': 'application/json', ...headers } });
+    t.app.inject({
+      method,
+      url,
+      payload,
+      headers: { authorization: 'Bearer ', 'content-type': 'application/json', ...headers },
+    });
 
   it.each([
     ['malformed JSON', 'POST', '/api/auth/login-phone', '{"phone": "138', 400, '请求格式不正确'],
     ['a JSON array for a record', 'POST', '/api/auth/login-phone', '[1,2]', 400, '请求格式不正确'],
-    ['a number where a phone text belongs', 'POST', '/api/auth/login-phone', '{"phone":13800001111,"code":"123456"}', 400, '手机号格式不正确'],
-    ['a phone with a bad second digit', 'POST', '/api/auth/login-phone', '{"phone":"12800001111","code":"123456"}', 400, '手机号格式不正确'],
+    [
+      'a number where a phone text belongs',
+      'POST',
+      '/api/auth/login-phone',
+      '{"phone":13800001111,"code":"123456"}',
+      400,
+      '手机号格式不正确',
+    ],
+    [
+      'a phone with a bad second digit',
+      'POST',
+      '/api/auth/login-phone',
+      '{"phone":"12800001111","code":"123456"}',
+      400,
+      '手机号格式不正确',
+    ],
     ['a missing code', 'POST', '/api/auth/login-phone', '{"phone":"13800001111"}', 400, '请输入 6 位验证码'],
-    ['an unknown SMS scene', 'POST', '/api/auth/sms/send', '{"phone":"13800001111","scene":"hack"}', 400, '验证码用途不正确'],
+    [
+      'an unknown SMS scene',
+      'POST',
+      '/api/auth/sms/send',
+      '{"phone":"13800001111","scene":"hack"}',
+      400,
+      '验证码用途不正确',
+    ],
     ['a missing field named by its title', 'POST', '/api/mp/sec-check', '{}', 400, '缺少内容'],
     ['a user id that is not digits', 'GET', '/api/users/abc/profile', undefined, 404, '用户不存在'],
     ['a user id of 16 digits', 'GET', '/api/users/1234567890123456/profile', undefined, 404, '用户不存在'],
     ['a user id that does not exist', 'GET', '/api/users/999999/profile', undefined, 404, '用户不存在'],
     ['a community code with a space', 'GET', '/api/communities/hz%20qihe', undefined, 404, '小区不存在'],
-    ['a query coordinate that is not a number', 'GET', '/api/communities/nearby?lat=abc&lng=120', undefined, 400, '定位坐标不正确'],
+    [
+      'a query coordinate that is not a number',
+      'GET',
+      '/api/communities/nearby?lat=abc&lng=120',
+      undefined,
+      400,
+      '定位坐标不正确',
+    ],
     ['a missing query coordinate', 'GET', '/api/communities/nearby?', undefined, 400, '定位坐标不正确'],
     ['an unknown API route', 'GET', '/api/no/such/route', undefined, 404, '接口不存在'],
     ['an unknown API route by POST', 'POST', '/api/nothing', '{}', 404, '接口不存在'],
@@ -46,7 +79,11 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   });
 
   it('gives picture routes a larger limit, and refuses beyond it', async () => {
-    const under = await raw('POST', '/api/mp/img-check', JSON.stringify({ image: 'data:image/png;base64,' + 'A'.repeat(2_000_000) }));
+    const under = await raw(
+      'POST',
+      '/api/mp/img-check',
+      JSON.stringify({ image: 'data:image/png;base64,' + 'A'.repeat(2_000_000) }),
+    );
     expect(under.statusCode).toBe(200);
     const over = await raw('POST', '/api/mp/img-check', JSON.stringify({ image: 'x'.repeat(33 * 1024 * 1024) }));
     expect(over.statusCode).toBe(413);
@@ -81,9 +118,9 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   it('serves the OpenAPI document generated from the schemas', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/docs/json' });
     const doc = res.json();
-    expect(doc.paths['/api/auth/login-phone'].post.requestBody.content['application/json'].schema.properties.phone.pattern).toBe(
-      '^1[3-9][0-9]{9}$',
-    );
+    expect(
+      doc.paths['/api/auth/login-phone'].post.requestBody.content['application/json'].schema.properties.phone.pattern,
+    ).toBe('^1[3-9][0-9]{9}$');
   });
 });
 

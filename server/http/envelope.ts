@@ -61,7 +61,10 @@ export function sendError(reply: FastifyReply, status: number, message: string) 
   return reply.status(status).type('application/json; charset=utf-8').send({ ok: false, message });
 }
 
-export function installErrorHandling(app: FastifyInstance, notFoundFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+export function installErrorHandling(
+  app: FastifyInstance,
+  notFoundFallback?: (req: FastifyRequest, reply: FastifyReply) => unknown,
+) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = describe(err);
     if (known) {

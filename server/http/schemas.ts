@@ -37,7 +37,9 @@ export const dataUrlField = (title: string, maxLength = 15_000_000) =>
   Type.String({ title, maxLength, pattern: '^data:' });
 
 /** A latitude / longitude in a body: a number, or null/absent when none was taken. */
-export const latField = Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()], { title: '纬度' }));
+export const latField = Type.Optional(
+  Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()], { title: '纬度' }),
+);
 export const lngField = Type.Optional(
   Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()], { title: '经度' }),
 );

@@ -11,7 +11,13 @@ export interface TypeBoxProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
 }
 
-export type AreaApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxProvider>;
+export type AreaApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxProvider
+>;
 
 /** An area: `export async function circleRoutes(app, deps) { app.get(...) }`, listed once in server/app.ts. */
 export type AreaRoutes = (app: AreaApp, deps: Deps) => Promise<void>;

@@ -17,8 +17,16 @@ export const phoneSubmissionMigrations: Record<string, Migration> = {
         .addColumn('created_at', TIME, (c) => c.notNull())
         .addColumn('reviewed_at', TIME)
         .execute();
-      await db.schema.createIndex('phone_submissions_user').on('phone_submissions').columns(['user_id', 'id']).execute();
-      await db.schema.createIndex('phone_submissions_status').on('phone_submissions').columns(['status', 'id']).execute();
+      await db.schema
+        .createIndex('phone_submissions_user')
+        .on('phone_submissions')
+        .columns(['user_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('phone_submissions_status')
+        .on('phone_submissions')
+        .columns(['status', 'id'])
+        .execute();
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('phone_submissions').execute();

@@ -13,10 +13,22 @@ describe.each(engines())('phone suggestions of the signed-in user on %s', (engin
 
   // Suggestions are made on the compound home's route; here they are written directly.
   async function suggest(userId: number, type: PhoneType, phone: string, status: PhoneSubmissionStatus) {
-    const community = await s.db.selectFrom('communities').select('id').where('code', '=', DEMO_COMMUNITY_CODE).executeTakeFirstOrThrow();
+    const community = await s.db
+      .selectFrom('communities')
+      .select('id')
+      .where('code', '=', DEMO_COMMUNITY_CODE)
+      .executeTakeFirstOrThrow();
     const row = await s.db
       .insertInto('phone_submissions')
-      .values({ user_id: userId, community_id: community.id, type, phone, status, created_at: s.clock.now(), reviewed_at: null })
+      .values({
+        user_id: userId,
+        community_id: community.id,
+        type,
+        phone,
+        status,
+        created_at: s.clock.now(),
+        reviewed_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -38,8 +50,22 @@ describe.each(engines())('phone suggestions of the signed-in user on %s', (engin
     const body = res.json();
     expect(body.ok).toBe(true);
     expect(body.list).toEqual([
-      { id: b, communityName: '栖禾花园', type: 'committee', phone: '0571-88203366转2', status: 'pending', createdAt: expect.stringMatching(/^2026-12-23/) },
-      { id: a, communityName: '栖禾花园', type: 'property', phone: '0571-8820 1188', status: 'approved', createdAt: expect.stringMatching(/^2026-12-23/) },
+      {
+        id: b,
+        communityName: '栖禾花园',
+        type: 'committee',
+        phone: '0571-88203366转2',
+        status: 'pending',
+        createdAt: expect.stringMatching(/^2026-12-23/),
+      },
+      {
+        id: a,
+        communityName: '栖禾花园',
+        type: 'property',
+        phone: '0571-8820 1188',
+        status: 'approved',
+        createdAt: expect.stringMatching(/^2026-12-23/),
+      },
     ]);
   });
 

@@ -150,7 +150,11 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
   if (replyTo && replyTo.author_id !== post.authorId) {
     await createNotice(deps, { ...notice, to: replyTo.author_id, text: `回复了你的留言：${said}` });
   }
-  await createNotice(deps, { ...notice, to: post.authorId, text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}` });
+  await createNotice(deps, {
+    ...notice,
+    to: post.authorId,
+    text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}`,
+  });
   return id;
 }
 
@@ -162,13 +166,21 @@ export interface CommentRow {
 }
 
 export async function findComment(deps: Deps, commentId: number): Promise<CommentRow | undefined> {
-  return deps.db.selectFrom('post_comments').select(['id', 'post_id', 'author_id', 'content']).where('id', '=', commentId).executeTakeFirst();
+  return deps.db
+    .selectFrom('post_comments')
+    .select(['id', 'post_id', 'author_id', 'content'])
+    .where('id', '=', commentId)
+    .executeTakeFirst();
 }
 
 /** Toggles the viewer's like of a comment; a new like tells the comment's author (`like_c`). */
 export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: CommentRow, userId: number) {
   const state = await deps.db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('comment_likes').where('comment_id', '=', comment.id).where('user_id', '=', userId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('comment_likes')
+      .where('comment_id', '=', comment.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     const liked = Number(removed.numDeletedRows) === 0;
     if (liked) {
       await trx
@@ -177,7 +189,11 @@ export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: C
         .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
         .execute();
     }
-    const count = await trx.selectFrom('comment_likes').select((eb) => eb.fn.countAll().as('n')).where('comment_id', '=', comment.id).executeTakeFirstOrThrow();
+    const count = await trx
+      .selectFrom('comment_likes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('comment_id', '=', comment.id)
+      .executeTakeFirstOrThrow();
     const likeCount = Number(count.n);
     await trx.updateTable('post_comments').set({ like_count: likeCount }).where('id', '=', comment.id).execute();
     return { liked, likeCount };
@@ -197,7 +213,12 @@ export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: C
 }
 
 /** Deletes a comment: its author may, and so may the post's author. Replies to it stay. */
-export async function deleteComment(deps: Deps, comment: CommentRow, post: Pick<PostAccess, 'authorId'> | null, userId: number): Promise<void> {
+export async function deleteComment(
+  deps: Deps,
+  comment: CommentRow,
+  post: Pick<PostAccess, 'authorId'> | null,
+  userId: number,
+): Promise<void> {
   if (comment.author_id !== userId && post?.authorId !== userId) throw forbidden('只能删除自己的留言');
   await deps.db.transaction().execute(async (trx) => {
     const res = await trx.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();

@@ -52,7 +52,11 @@ export const postInteractionMigrations: Record<string, Migration> = {
         .addColumn('handled_at', TIME)
         .addUniqueConstraint('post_reports_once', ['post_id', 'reporter_id'])
         .execute();
-      await db.schema.createIndex('post_reports_open').on('post_reports').columns(['handled_at', 'created_at']).execute();
+      await db.schema
+        .createIndex('post_reports_open')
+        .on('post_reports')
+        .columns(['handled_at', 'created_at'])
+        .execute();
     },
     async down(db: Kysely<any>) {
       for (const t of ['post_reports', 'comment_likes', 'post_comments', 'post_likes', 'post_stats']) {

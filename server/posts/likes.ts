@@ -8,11 +8,22 @@ import type { DB } from '../db/schema.js';
 type Db = Kysely<DB>;
 
 /** Adds `delta` to a post's like or comment counter, creating its stats row on first use. */
-export async function bumpPostCounter(db: Db, postId: number, column: 'like_count' | 'comment_count', delta: number): Promise<void> {
+export async function bumpPostCounter(
+  db: Db,
+  postId: number,
+  column: 'like_count' | 'comment_count',
+  delta: number,
+): Promise<void> {
   await db
     .insertInto('post_stats')
-    .values({ post_id: postId, like_count: column === 'like_count' ? Math.max(0, delta) : 0, comment_count: column === 'comment_count' ? Math.max(0, delta) : 0 })
-    .onConflict((oc) => oc.column('post_id').doUpdateSet((eb) => ({ [column]: eb(eb.ref(`post_stats.${column}`), '+', delta) })))
+    .values({
+      post_id: postId,
+      like_count: column === 'like_count' ? Math.max(0, delta) : 0,
+      comment_count: column === 'comment_count' ? Math.max(0, delta) : 0,
+    })
+    .onConflict((oc) =>
+      oc.column('post_id').doUpdateSet((eb) => ({ [column]: eb(eb.ref(`post_stats.${column}`), '+', delta) })),
+    )
     .execute();
 }
 
@@ -22,9 +33,17 @@ export interface LikeState {
 }
 
 /** Toggles the viewer's like of a post; `added` tells whether this call created the like. */
-export async function togglePostLike(deps: Deps, postId: number, userId: number): Promise<LikeState & { added: boolean }> {
+export async function togglePostLike(
+  deps: Deps,
+  postId: number,
+  userId: number,
+): Promise<LikeState & { added: boolean }> {
   return deps.db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('post_likes')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     let added = false;
     if (Number(removed.numDeletedRows) > 0) {
       await bumpPostCounter(trx, postId, 'like_count', -1);
@@ -44,7 +63,15 @@ export async function togglePostLike(deps: Deps, postId: number, userId: number)
 
 async function likeStateIn(db: Db, postId: number, userId: number | null): Promise<LikeState> {
   const stats = await db.selectFrom('post_stats').select('like_count').where('post_id', '=', postId).executeTakeFirst();
-  const mine = userId === null ? undefined : await db.selectFrom('post_likes').select('user_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+  const mine =
+    userId === null
+      ? undefined
+      : await db
+          .selectFrom('post_likes')
+          .select('user_id')
+          .where('post_id', '=', postId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
   return { liked: !!mine, likeCount: Number(stats?.like_count ?? 0) };
 }
 
@@ -62,7 +89,11 @@ export interface PostCounts {
 export async function postCounts(deps: Deps, ids: number[]): Promise<Map<number, PostCounts>> {
   const out = new Map<number, PostCounts>();
   if (ids.length === 0) return out;
-  const rows = await deps.db.selectFrom('post_stats').select(['post_id', 'like_count', 'comment_count']).where('post_id', 'in', ids).execute();
+  const rows = await deps.db
+    .selectFrom('post_stats')
+    .select(['post_id', 'like_count', 'comment_count'])
+    .where('post_id', 'in', ids)
+    .execute();
   for (const r of rows) out.set(r.post_id, { likeCount: Number(r.like_count), commentCount: Number(r.comment_count) });
   return out;
 }
@@ -70,6 +101,11 @@ export async function postCounts(deps: Deps, ids: number[]): Promise<Map<number,
 /** The ids among `ids` that the viewer likes. */
 export async function likedByViewer(deps: Deps, ids: number[], viewerId: number | null): Promise<Set<number>> {
   if (viewerId === null || ids.length === 0) return new Set();
-  const rows = await deps.db.selectFrom('post_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', ids).execute();
+  const rows = await deps.db
+    .selectFrom('post_likes')
+    .select('post_id')
+    .where('user_id', '=', viewerId)
+    .where('post_id', 'in', ids)
+    .execute();
   return new Set(rows.map((r) => r.post_id));
 }

@@ -7,7 +7,11 @@ export type PostKind = 'moment' | 'help';
 
 /** Reserves the next post id for a moment or a help post; insert the area's own row with this id. */
 export async function newPostId(db: Kysely<DB>, kind: PostKind, now = Date.now()): Promise<number> {
-  const row = await db.insertInto('post_refs').values({ kind, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('post_refs')
+    .values({ kind, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(row.id);
 }
 

@@ -44,7 +44,12 @@ export function registerReportList(deps: Deps): void {
       }));
     },
     async act(id) {
-      const res = await deps.db.updateTable('post_reports').set({ handled_at: deps.now() }).where('id', '=', id).where('handled_at', 'is', null).executeTakeFirst();
+      const res = await deps.db
+        .updateTable('post_reports')
+        .set({ handled_at: deps.now() })
+        .where('id', '=', id)
+        .where('handled_at', 'is', null)
+        .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw notFound('举报不存在或已处理');
     },
   });

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type SignedIn, type TestServer } from '../testing/harness.js';
+import {
+  createTestServer,
+  engines,
+  TEST_OPERATOR_PASSWORD,
+  type SignedIn,
+  type TestServer,
+} from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, postMoment, publishedMoment } from '../circle/testing.js';
 
@@ -22,12 +28,18 @@ describe.each(engines())('comments and reports on %s', (engine) => {
   let moment: number;
 
   const get = (url: string, token?: string) => t.app.inject({ method: 'GET', url, headers: t.auth(token) });
-  const post = (url: string, token: string | undefined, payload: unknown = {}) => t.app.inject({ method: 'POST', url, headers: t.auth(token), payload: payload as object });
-  const del = (url: string, token?: string) => t.app.inject({ method: 'DELETE', url, headers: t.auth(token), payload: {} });
-  const comments = async (id: number, token?: string) => (await get(`/api/posts/${id}/comments`, token)).json().list as Comment[];
-  const comment = async (id: number, token: string, body: object) => (await post(`/api/posts/${id}/comments`, token, { content: '', images: [], replyToId: null, ...body })).json();
+  const post = (url: string, token: string | undefined, payload: unknown = {}) =>
+    t.app.inject({ method: 'POST', url, headers: t.auth(token), payload: payload as object });
+  const del = (url: string, token?: string) =>
+    t.app.inject({ method: 'DELETE', url, headers: t.auth(token), payload: {} });
+  const comments = async (id: number, token?: string) =>
+    (await get(`/api/posts/${id}/comments`, token)).json().list as Comment[];
+  const comment = async (id: number, token: string, body: object) =>
+    (await post(`/api/posts/${id}/comments`, token, { content: '', images: [], replyToId: null, ...body })).json();
   const notices = async (token: string, kind: string, postId: number) =>
-    ((await get('/api/users/me/notifications', token)).json().list as { kind: string; postId: number; text: string }[]).filter((n) => n.kind === kind && n.postId === postId);
+    (
+      (await get('/api/users/me/notifications', token)).json().list as { kind: string; postId: number; text: string }[]
+    ).filter((n) => n.kind === kind && n.postId === postId);
 
   beforeAll(async () => {
     t = await createTestServer({ engine, demo: true });
@@ -40,7 +52,10 @@ describe.each(engines())('comments and reports on %s', (engine) => {
   afterAll(() => t.close());
 
   it('writing needs a session, reading follows the post', async () => {
-    expect((await post(`/api/posts/${moment}/comments`, undefined, { content: 'x' })).json()).toEqual({ ok: false, message: '请先登录' });
+    expect((await post(`/api/posts/${moment}/comments`, undefined, { content: 'x' })).json()).toEqual({
+      ok: false,
+      message: '请先登录',
+    });
     expect((await post(`/api/posts/${moment}/comments/1/like`, undefined)).statusCode).toBe(401);
     expect((await del('/api/comments/1')).statusCode).toBe(401);
     expect((await get(`/api/posts/${moment}/comments`)).statusCode).toBe(401);
@@ -53,7 +68,10 @@ describe.each(engines())('comments and reports on %s', (engine) => {
   });
 
   it('a comment with pictures, and a reply that names whom it answers', async () => {
-    const first = await comment(moment, alice.token, { content: '  我家用过一位  ', images: [await pictureDataUrl('jpeg')] });
+    const first = await comment(moment, alice.token, {
+      content: '  我家用过一位  ',
+      images: [await pictureDataUrl('jpeg')],
+    });
     expect(first).toMatchObject({ ok: true, message: '留言成功' });
     const reply = await comment(moment, author.token, { content: '能推荐一下吗', replyToId: first.id });
     expect(reply.ok).toBe(true);
@@ -61,7 +79,10 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     const a = list.find((c) => c.id === first.id)!;
     expect(a).toMatchObject({ userId: alice.user.id, content: '我家用过一位', replyToName: '' });
     expect(a.images[0]).toMatch(/^\/uploads\/post_[0-9a-f]{32}\.jpg$/);
-    expect(list.find((c) => c.id === reply.id)).toMatchObject({ userId: author.user.id, replyToName: alice.user.nickname });
+    expect(list.find((c) => c.id === reply.id)).toMatchObject({
+      userId: author.user.id,
+      replyToName: alice.user.nickname,
+    });
     expect((await get(`/api/circle/moments/${moment}`, bob.token)).json().moment.commentCount).toBe(2);
     expect((await get(`/api/circle/moments/${moment}`, bob.token)).json().comments).toHaveLength(2);
   });
@@ -85,28 +106,59 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     ['no comment at all', () => ({ content: 'x', replyToId: 99999999 }), '回复的留言不存在'],
     ['an empty comment', () => ({ content: '   ' }), '先写点什么吧'],
     ['a blocked word', () => ({ content: '网络赌博' }), '内容包含违规信息，请修改后发布'],
-    ['four pictures', () => ({ content: 'x', images: ['data:image/png;base64,AA', 'data:image/png;base64,AA', 'data:image/png;base64,AA', 'data:image/png;base64,AA'] }), '留言最多 3 张图片'],
+    [
+      'four pictures',
+      () => ({
+        content: 'x',
+        images: [
+          'data:image/png;base64,AA',
+          'data:image/png;base64,AA',
+          'data:image/png;base64,AA',
+          'data:image/png;base64,AA',
+        ],
+      }),
+      '留言最多 3 张图片',
+    ],
   ])('refuses a reply to %s', async (_, body, message) => {
     const other = await publishedMoment(t, author.token);
     const otherComment = (await comment(other, alice.token, { content: '别处' })).id;
-    const res = await post(`/api/posts/${moment}/comments`, alice.token, { images: [], replyToId: null, ...body(other, otherComment) });
+    const res = await post(`/api/posts/${moment}/comments`, alice.token, {
+      images: [],
+      replyToId: null,
+      ...body(other, otherComment),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
   });
 
-  it('comment likes per viewer, on the comment\'s own post only', async () => {
+  it("comment likes per viewer, on the comment's own post only", async () => {
     const c = (await comment(moment, alice.token, { content: '点赞我' })).id;
-    expect((await post(`/api/posts/${moment}/comments/${c}/like`, bob.token)).json()).toEqual({ ok: true, liked: true, likeCount: 1 });
-    expect((await post(`/api/posts/${moment}/comments/${c}/like`, author.token)).json()).toEqual({ ok: true, liked: true, likeCount: 2 });
+    expect((await post(`/api/posts/${moment}/comments/${c}/like`, bob.token)).json()).toEqual({
+      ok: true,
+      liked: true,
+      likeCount: 1,
+    });
+    expect((await post(`/api/posts/${moment}/comments/${c}/like`, author.token)).json()).toEqual({
+      ok: true,
+      liked: true,
+      likeCount: 2,
+    });
     expect((await comments(moment, bob.token)).find((x) => x.id === c)).toMatchObject({ liked: true, likeCount: 2 });
     expect((await comments(moment, alice.token)).find((x) => x.id === c)).toMatchObject({ liked: false, likeCount: 2 });
-    expect((await post(`/api/posts/${moment}/comments/${c}/like`, bob.token)).json()).toEqual({ ok: true, liked: false, likeCount: 1 });
+    expect((await post(`/api/posts/${moment}/comments/${c}/like`, bob.token)).json()).toEqual({
+      ok: true,
+      liked: false,
+      likeCount: 1,
+    });
     expect(await notices(alice.token, 'like_c', moment)).toHaveLength(2);
     const other = await publishedMoment(t, author.token);
-    expect((await post(`/api/posts/${other}/comments/${c}/like`, bob.token)).json()).toEqual({ ok: false, message: '留言不存在' });
+    expect((await post(`/api/posts/${other}/comments/${c}/like`, bob.token)).json()).toEqual({
+      ok: false,
+      message: '留言不存在',
+    });
   });
 
-  it('a comment is deleted by its author or the post\'s author, by nobody else', async () => {
+  it("a comment is deleted by its author or the post's author, by nobody else", async () => {
     const c = (await comment(moment, alice.token, { content: '删我' })).id;
     const d = (await comment(moment, bob.token, { content: '也删我' })).id;
     const before = (await get(`/api/circle/moments/${moment}`, alice.token)).json().moment.commentCount;
@@ -126,7 +178,10 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     expect((await post('/api/mp/report', bob.token, { targetId: 99999999, reason: '违规内容' })).statusCode).toBe(404);
     expect((await post('/api/mp/report', bob.token, { targetId: 'x1', reason: '违规内容' })).statusCode).toBe(400);
     const op = (await post('/console/api/login', undefined, { password: TEST_OPERATOR_PASSWORD })).json().token;
-    const list = (await get('/console/api/lists/reports', op)).json().list as { id: number; fields: Record<string, string> }[];
+    const list = (await get('/console/api/lists/reports', op)).json().list as {
+      id: number;
+      fields: Record<string, string>;
+    }[];
     const mine = list.filter((r) => r.fields.内容 === `动态 #${moment}`);
     expect(mine).toHaveLength(1);
     expect(mine[0].fields.原因).toBe('广告骚扰');

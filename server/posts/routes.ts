@@ -10,7 +10,15 @@ import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { dataUrlField, idParam, idValue, toId } from '../http/schemas.js';
 import { resolvePost, type PostAccess } from './kinds.js';
-import { addComment, COMMENT_NOT_FOUND, deleteComment, findComment, listComments, MAX_COMMENT_PICTURES, toggleCommentLike } from './comments.js';
+import {
+  addComment,
+  COMMENT_NOT_FOUND,
+  deleteComment,
+  findComment,
+  listComments,
+  MAX_COMMENT_PICTURES,
+  toggleCommentLike,
+} from './comments.js';
 import { fileReport, REPORT_RECEIVED, registerReportList } from './reports.js';
 
 export const POST_NOT_FOUND = '内容不存在或已删除';
@@ -21,7 +29,13 @@ const commentParams = Type.Object({ commentId: idParam(COMMENT_NOT_FOUND) });
 
 const commentBody = Type.Object({
   content: Type.String({ title: '留言', maxLength: 2000 }),
-  images: Type.Optional(Type.Array(dataUrlField('留言图片'), { title: '留言图片', maxItems: MAX_COMMENT_PICTURES, 'x-message': `留言最多 ${MAX_COMMENT_PICTURES} 张图片` })),
+  images: Type.Optional(
+    Type.Array(dataUrlField('留言图片'), {
+      title: '留言图片',
+      maxItems: MAX_COMMENT_PICTURES,
+      'x-message': `留言最多 ${MAX_COMMENT_PICTURES} 张图片`,
+    }),
+  ),
   replyToId: Type.Optional(Type.Union([idValue('回复的留言'), Type.Null()])),
 });
 
@@ -31,7 +45,12 @@ const reportBody = Type.Object({
 });
 
 /** The post behind an id for this viewer, or the refusal: 404 when there is none, the kind's own refusal otherwise. */
-export async function visiblePost(deps: Deps, id: number, viewer: UserRow | null, notFoundText = POST_NOT_FOUND): Promise<PostAccess> {
+export async function visiblePost(
+  deps: Deps,
+  id: number,
+  viewer: UserRow | null,
+  notFoundText = POST_NOT_FOUND,
+): Promise<PostAccess> {
   const post = await resolvePost(deps, id, viewer);
   if (!post) throw notFound(notFoundText);
   if (!post.canView) throw post.refusal ?? notFound(notFoundText);
@@ -41,26 +60,44 @@ export async function visiblePost(deps: Deps, id: number, viewer: UserRow | null
 export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   registerReportList(deps);
 
-  app.get('/api/posts/:id/comments', { schema: { params: postParams, tags: ['comments'], summary: '帖子的留言' } }, async (req) => {
-    const post = await visiblePost(deps, Number(req.params.id), req.viewer);
-    return { ok: true, list: await listComments(deps, post.id, req.viewer?.id ?? null) };
-  });
+  app.get(
+    '/api/posts/:id/comments',
+    { schema: { params: postParams, tags: ['comments'], summary: '帖子的留言' } },
+    async (req) => {
+      const post = await visiblePost(deps, Number(req.params.id), req.viewer);
+      return { ok: true, list: await listComments(deps, post.id, req.viewer?.id ?? null) };
+    },
+  );
 
   app.post(
     '/api/posts/:id/comments',
-    { bodyLimit: BODY_LIMIT_PICTURES, schema: { params: postParams, body: commentBody, tags: ['comments'], summary: '留言（可带图片、回复某条留言）' } },
+    {
+      bodyLimit: BODY_LIMIT_PICTURES,
+      schema: { params: postParams, body: commentBody, tags: ['comments'], summary: '留言（可带图片、回复某条留言）' },
+    },
     async (req) => {
       const user = requireUser(req);
       const post = await visiblePost(deps, Number(req.params.id), user);
       const { content, images = [], replyToId = null } = req.body;
-      const id = await addComment(deps, post, user.id, { content, images, replyToId: replyToId === null ? null : toId(replyToId) });
+      const id = await addComment(deps, post, user.id, {
+        content,
+        images,
+        replyToId: replyToId === null ? null : toId(replyToId),
+      });
       return { ok: true, message: '留言成功', id };
     },
   );
 
   app.post(
     '/api/posts/:id/comments/:commentId/like',
-    { schema: { params: commentLikeParams, body: Type.Optional(Type.Object({})), tags: ['comments'], summary: '赞 / 取消赞一条留言' } },
+    {
+      schema: {
+        params: commentLikeParams,
+        body: Type.Optional(Type.Object({})),
+        tags: ['comments'],
+        summary: '赞 / 取消赞一条留言',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const post = await visiblePost(deps, Number(req.params.id), user);
@@ -72,7 +109,14 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
 
   app.delete(
     '/api/comments/:commentId',
-    { schema: { params: commentParams, body: Type.Optional(Type.Object({})), tags: ['comments'], summary: '删除留言（作者或帖子发布者）' } },
+    {
+      schema: {
+        params: commentParams,
+        body: Type.Optional(Type.Object({})),
+        tags: ['comments'],
+        summary: '删除留言（作者或帖子发布者）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const comment = await findComment(deps, Number(req.params.commentId));
@@ -83,10 +127,14 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.post('/api/mp/report', { schema: { body: reportBody, tags: ['comments'], summary: '举报动态或求助' } }, async (req) => {
-    const user = requireUser(req);
-    const post = await visiblePost(deps, toId(req.body.targetId), user);
-    await fileReport(deps, post, user.id, req.body.reason.trim() || '其他');
-    return { ok: true, message: REPORT_RECEIVED };
-  });
+  app.post(
+    '/api/mp/report',
+    { schema: { body: reportBody, tags: ['comments'], summary: '举报动态或求助' } },
+    async (req) => {
+      const user = requireUser(req);
+      const post = await visiblePost(deps, toId(req.body.targetId), user);
+      await fileReport(deps, post, user.id, req.body.reason.trim() || '其他');
+      return { ok: true, message: REPORT_RECEIVED };
+    },
+  );
 }

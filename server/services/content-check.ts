@@ -30,7 +30,10 @@ const WORDS_FILE = fileURLToPath(new URL('./blocked-words.txt', import.meta.url)
 
 /** Lower case, full-width folded, without spaces, punctuation or symbols: "代 开-发票" → "代开发票". */
 export function normalizeForMatch(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}]/gu, '');
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\p{P}\p{S}]/gu, '');
 }
 
 export function loadBlockedWords(file = WORDS_FILE): string[] {
@@ -46,7 +49,8 @@ export function loadBlockedWords(file = WORDS_FILE): string[] {
 async function pictureDecodes(image: Buffer | string): Promise<CheckResult> {
   try {
     const { bytes, type } = typeof image === 'string' ? readPicture(image) : { bytes: image, type: null };
-    if (type === 'bmp') return decodeBmp(bytes, MAX_PIXELS) ? { pass: true } : { pass: false, reason: '图片格式不支持' };
+    if (type === 'bmp')
+      return decodeBmp(bytes, MAX_PIXELS) ? { pass: true } : { pass: false, reason: '图片格式不支持' };
     const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
     if (!meta.width || !meta.height) return { pass: false, reason: '图片格式不支持' };
     return { pass: true };

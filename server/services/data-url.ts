@@ -29,9 +29,15 @@ export type PictureType = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp';
 
 export function sniffPicture(b: Buffer): PictureType | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
   if (b.length >= 26 && b[0] === 0x42 && b[1] === 0x4d) return 'bmp';
   return null;
 }
@@ -71,7 +77,9 @@ export function bytesMatchDocument(b: Buffer, type: DocumentType): boolean {
       return b.subarray(0, 8).equals(OLE);
     default:
       return (
-        b.subarray(0, 4).equals(ZIP) && b.includes('[Content_Types].xml', 0, 'latin1') && b.includes(OOXML_PART[type], 0, 'latin1')
+        b.subarray(0, 4).equals(ZIP) &&
+        b.includes('[Content_Types].xml', 0, 'latin1') &&
+        b.includes(OOXML_PART[type], 0, 'latin1')
       );
   }
 }

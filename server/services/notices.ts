@@ -58,49 +58,53 @@ const readBody = Type.Object({
 });
 
 export async function noticeRoutes(app: AreaApp, deps: Deps) {
-  app.get('/api/users/me/notifications', { schema: { tags: ['notices'], summary: '我的消息（最新 100 条）' } }, async (req) => {
-    const user = requireUser(req);
-    const rows = await deps.db
-      .selectFrom('notifications')
-      .leftJoin('users', 'users.id', 'notifications.from_user_id')
-      .select([
-        'notifications.id',
-        'notifications.kind',
-        'notifications.from_name',
-        'users.nickname as from_nickname',
-        'notifications.text',
-        'notifications.post_id',
-        'notifications.post_title',
-        'notifications.post_cat',
-        'notifications.read',
-        'notifications.created_at',
-      ])
-      .where('notifications.user_id', '=', user.id)
-      .orderBy('notifications.id', 'desc')
-      .limit(NOTICE_LIST_SIZE)
-      .execute();
-    const unread = await deps.db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', user.id)
-      .where('read', '=', 0)
-      .executeTakeFirstOrThrow();
-    return {
-      ok: true,
-      list: rows.map((r) => ({
-        id: r.id,
-        kind: r.kind,
-        fromName: r.from_nickname || r.from_name,
-        text: r.text,
-        postId: r.post_id ?? undefined,
-        postTitle: r.post_title,
-        postCat: r.post_cat,
-        read: r.read === 1,
-        at: deps.iso(r.created_at),
-      })),
-      unread: Number(unread.n),
-    };
-  });
+  app.get(
+    '/api/users/me/notifications',
+    { schema: { tags: ['notices'], summary: '我的消息（最新 100 条）' } },
+    async (req) => {
+      const user = requireUser(req);
+      const rows = await deps.db
+        .selectFrom('notifications')
+        .leftJoin('users', 'users.id', 'notifications.from_user_id')
+        .select([
+          'notifications.id',
+          'notifications.kind',
+          'notifications.from_name',
+          'users.nickname as from_nickname',
+          'notifications.text',
+          'notifications.post_id',
+          'notifications.post_title',
+          'notifications.post_cat',
+          'notifications.read',
+          'notifications.created_at',
+        ])
+        .where('notifications.user_id', '=', user.id)
+        .orderBy('notifications.id', 'desc')
+        .limit(NOTICE_LIST_SIZE)
+        .execute();
+      const unread = await deps.db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .where('read', '=', 0)
+        .executeTakeFirstOrThrow();
+      return {
+        ok: true,
+        list: rows.map((r) => ({
+          id: r.id,
+          kind: r.kind,
+          fromName: r.from_nickname || r.from_name,
+          text: r.text,
+          postId: r.post_id ?? undefined,
+          postTitle: r.post_title,
+          postCat: r.post_cat,
+          read: r.read === 1,
+          at: deps.iso(r.created_at),
+        })),
+        unread: Number(unread.n),
+      };
+    },
+  );
 
   app.post(
     '/api/users/me/notifications/read',
@@ -110,7 +114,11 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
       const { id, postId, kind } = req.body;
       const given = [id, postId, kind].filter((v) => v !== undefined).length;
       if (given !== 1) throw badRequest('请指定一条消息、一个内容或一种消息类型');
-      let q = deps.db.updateTable('notifications').set({ read: 1 }).where('user_id', '=', user.id).where('read', '=', 0);
+      let q = deps.db
+        .updateTable('notifications')
+        .set({ read: 1 })
+        .where('user_id', '=', user.id)
+        .where('read', '=', 0);
       if (id !== undefined) q = q.where('id', '=', toId(id));
       else if (postId !== undefined) q = q.where('post_id', '=', toId(postId));
       else q = q.where('kind', '=', kind!);

@@ -25,7 +25,10 @@ export class SmsGatewayError extends Error {}
 const OUTBOX_KEEP_MS = DAY;
 
 async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text: string, now: number) {
-  await db.deleteFrom('sms_outbox').where('created_at', '<', now - OUTBOX_KEEP_MS).execute();
+  await db
+    .deleteFrom('sms_outbox')
+    .where('created_at', '<', now - OUTBOX_KEEP_MS)
+    .execute();
   await db.insertInto('sms_outbox').values({ phone, text, provider, created_at: now }).execute();
 }
 

@@ -57,7 +57,11 @@ export async function uploadFileRoutes(app: AreaApp, deps: Deps) {
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Cache-Control', 'public, max-age=31536000, immutable');
       if (!PICTURE_EXTS.has(ext)) {
-        const row = await deps.db.selectFrom('upload_files').select('original_name').where('name', '=', name).executeTakeFirst();
+        const row = await deps.db
+          .selectFrom('upload_files')
+          .select('original_name')
+          .where('name', '=', name)
+          .executeTakeFirst();
         reply.header('Content-Disposition', attachment(row?.original_name || name));
       }
       return reply.send(fs.createReadStream(file));

@@ -4,9 +4,11 @@ import { createTestServer, engines, type TestServer } from '../testing/harness.j
 import { storeDocument, storePictures } from './uploads.js';
 import { ApiError } from '../http/envelope.js';
 
-const dataUrl = (subtype: string, bytes: Buffer, top = 'image') => `data:${top}/${subtype};base64,${bytes.toString('base64')}`;
+const dataUrl = (subtype: string, bytes: Buffer, top = 'image') =>
+  `data:${top}/${subtype};base64,${bytes.toString('base64')}`;
 
-const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#2f6f5e' } });
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#2f6f5e' } });
 
 /** A 200×100 JPEG that says "rotate 90°" and carries a GPS position and a copyright marker in its EXIF. */
 async function jpegWithGps(): Promise<Buffer> {
@@ -14,7 +16,12 @@ async function jpegWithGps(): Promise<Buffer> {
     .jpeg()
     .withExif({
       IFD0: { Copyright: 'SECRET-MARKER' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 2667/100', GPSLongitudeRef: 'E', GPSLongitude: '120/1 9/1 1836/100' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '30/1 16/1 2667/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '120/1 9/1 1836/100',
+      },
     })
     .withMetadata({ orientation: 6 })
     .toBuffer();
@@ -89,7 +96,9 @@ describe.each(engines())('uploads (%s)', (engine) => {
   });
 
   it('shrinks the longest side to 2560 px and the thumbnail to 600 px wide', async () => {
-    const [stored] = await storePictures(t.deps, [{ image: dataUrl('png', await solid(3000, 1000).png().toBuffer()), thumb: '' }]);
+    const [stored] = await storePictures(t.deps, [
+      { image: dataUrl('png', await solid(3000, 1000).png().toBuffer()), thumb: '' },
+    ]);
     const full = await sharp((await fetchUpload(stored.url)).rawPayload).metadata();
     const thumb = await sharp((await fetchUpload(stored.thumb)).rawPayload).metadata();
     expect([full.width, full.height]).toEqual([2560, 853]);
@@ -97,11 +106,31 @@ describe.each(engines())('uploads (%s)', (engine) => {
   });
 
   it.each([
-    ['text bytes labelled as a picture', () => dataUrl('jpeg', Buffer.from('hello, not a picture')), 400, '图片格式不支持'],
+    [
+      'text bytes labelled as a picture',
+      () => dataUrl('jpeg', Buffer.from('hello, not a picture')),
+      400,
+      '图片格式不支持',
+    ],
     ['a PDF labelled as a picture', () => dataUrl('png', Buffer.from('%PDF-1.4\n...')), 400, '图片格式不支持'],
-    ['a truncated JPEG', async () => dataUrl('jpeg', (await jpegWithGps()).subarray(0, 40)), 400, '图片已损坏或无法识别，请更换图片'],
-    ['a picture over 50 megapixels', async () => dataUrl('png', await solid(7100, 7100).png({ compressionLevel: 1 }).toBuffer()), 400, '图片尺寸过大'],
-    ['a picture over 10 MB', () => dataUrl('jpeg', Buffer.alloc(10 * 1024 * 1024 + 10, 0xff)), 413, '图片过大，请选择 10MB 以内的图片'],
+    [
+      'a truncated JPEG',
+      async () => dataUrl('jpeg', (await jpegWithGps()).subarray(0, 40)),
+      400,
+      '图片已损坏或无法识别，请更换图片',
+    ],
+    [
+      'a picture over 50 megapixels',
+      async () => dataUrl('png', await solid(7100, 7100).png({ compressionLevel: 1 }).toBuffer()),
+      400,
+      '图片尺寸过大',
+    ],
+    [
+      'a picture over 10 MB',
+      () => dataUrl('jpeg', Buffer.alloc(10 * 1024 * 1024 + 10, 0xff)),
+      413,
+      '图片过大，请选择 10MB 以内的图片',
+    ],
     ['no data URL at all', () => 'https://example.com/a.jpg', 400, '头像格式不正确'],
     ['a data URL that is not base64', () => 'data:image/png;base64,@@@@', 400, '图片格式不支持'],
   ])('refuses %s', async (_name, make, status, message) => {
@@ -117,11 +146,18 @@ describe.each(engines())('uploads (%s)', (engine) => {
     expect(doc.url).toMatch(/^\/uploads\/ann_[0-9a-f]{32}\.pdf$/);
     const file = await fetchUpload(doc.url);
     expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.headers['content-disposition']).toBe(`attachment; filename="____.pdf"; filename*=UTF-8''${encodeURIComponent('停水通知.pdf')}`);
+    expect(file.headers['content-disposition']).toBe(
+      `attachment; filename="____.pdf"; filename*=UTF-8''${encodeURIComponent('停水通知.pdf')}`,
+    );
     expect(file.rawPayload.equals(pdf)).toBe(true);
 
-    const docx = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('..[Content_Types].xml..word/document.xml..')]);
-    expect((await storeDocument(t.deps, { name: '../../安排', data: dataUrl('docx', docx, 'application') })).name).toBe('.._.._安排.docx');
+    const docx = Buffer.concat([
+      Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+      Buffer.from('..[Content_Types].xml..word/document.xml..'),
+    ]);
+    expect((await storeDocument(t.deps, { name: '../../安排', data: dataUrl('docx', docx, 'application') })).name).toBe(
+      '.._.._安排.docx',
+    );
 
     const refusals: [string, string][] = [
       ['docx', pdf.toString('base64')],
@@ -130,19 +166,24 @@ describe.each(engines())('uploads (%s)', (engine) => {
       ['exe', pdf.toString('base64')],
     ];
     for (const [label, b64] of refusals) {
-      const err = await storeDocument(t.deps, { name: 'x', data: `data:application/${label};base64,${b64}` }).catch((e) => e);
+      const err = await storeDocument(t.deps, { name: 'x', data: `data:application/${label};base64,${b64}` }).catch(
+        (e) => e,
+      );
       expect(err).toBeInstanceOf(ApiError);
     }
   });
 
-  it.each(['/uploads/../test.db', '/uploads/%2e%2e%2ftest.db', '/uploads/post_123.jpg', `/uploads/post_${'0'.repeat(32)}.jpg`, '/uploads/th_x.svg'])(
-    'answers %s with a 404 envelope',
-    async (url) => {
-      const res = await fetchUpload(url);
-      expect(res.statusCode).toBe(404);
-      expect(res.json().ok).toBe(false);
-    },
-  );
+  it.each([
+    '/uploads/../test.db',
+    '/uploads/%2e%2e%2ftest.db',
+    '/uploads/post_123.jpg',
+    `/uploads/post_${'0'.repeat(32)}.jpg`,
+    '/uploads/th_x.svg',
+  ])('answers %s with a 404 envelope', async (url) => {
+    const res = await fetchUpload(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().ok).toBe(false);
+  });
 });
 
 describe('content checks', () => {

@@ -126,7 +126,13 @@ async function writeFileAtomic(dir: string, name: string, data: Buffer) {
   await fs.rename(tmp, path.join(dir, name));
 }
 
-async function record(deps: Deps, name: string, kind: 'picture' | 'thumb' | 'document', bytes: number, originalName = '') {
+async function record(
+  deps: Deps,
+  name: string,
+  kind: 'picture' | 'thumb' | 'document',
+  bytes: number,
+  originalName = '',
+) {
   await deps.db
     .insertInto('upload_files')
     .values({ name, kind, original_name: originalName, bytes, created_at: deps.now() })
@@ -177,7 +183,10 @@ export const DOCUMENT_UNSUPPORTED = '请选择 pdf / word / excel / ppt 文档';
 
 /** A download name without paths or control characters, ending in the stored extension. */
 export function cleanFileName(name: string, ext: string): string {
-  let base = name.replace(/[\\/]/g, '_').replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '').trim();
+  let base = name
+    .replace(/[\\/]/g, '_')
+    .replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '')
+    .trim();
   if (base.length > 100) base = base.slice(0, 100);
   if (!base.toLowerCase().endsWith(`.${ext}`)) base = `${base || '附件'}.${ext}`;
   return base;

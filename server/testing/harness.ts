@@ -135,7 +135,12 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
 
   const auth = (token?: string) => ({ authorization: `Bearer ${token ?? ''}`, 'content-type': 'application/json' });
 
-  async function call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, payload?: unknown): Promise<Reply> {
+  async function call(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    token?: string,
+    payload?: unknown,
+  ): Promise<Reply> {
     const res = await app.inject({
       method,
       url,
@@ -163,8 +168,17 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
 
   async function makeMember(phone: string | undefined, communityCode: string, building: string): Promise<SignedIn> {
     const who = await signIn(phone);
-    const c = await database.db.selectFrom('communities').select(['lat', 'lng']).where('code', '=', communityCode).executeTakeFirstOrThrow();
-    const res = await call('POST', '/api/user/verify-community', who.token, { communityCode, lat: c.lat, lng: c.lng, building });
+    const c = await database.db
+      .selectFrom('communities')
+      .select(['lat', 'lng'])
+      .where('code', '=', communityCode)
+      .executeTakeFirstOrThrow();
+    const res = await call('POST', '/api/user/verify-community', who.token, {
+      communityCode,
+      lat: c.lat,
+      lng: c.lng,
+      building,
+    });
     if (!res.body.ok) throw new Error(`join failed: ${JSON.stringify(res.body)}`);
     return { token: who.token, user: res.body.user };
   }

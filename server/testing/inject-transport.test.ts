@@ -12,9 +12,18 @@ describe('the inject transport', () => {
   it('sends absolute URLs to the server by path and query, with headers and body', async () => {
     const send = injectTransport(t.app);
     const headers = { Authorization: 'Bearer ', 'Content-Type': 'application/json' };
-    const nearby = await send({ method: 'GET', url: 'http://test.local/api/communities/nearby?lat=39.9&lng=116.4', headers });
+    const nearby = await send({
+      method: 'GET',
+      url: 'http://test.local/api/communities/nearby?lat=39.9&lng=116.4',
+      headers,
+    });
     expect(nearby).toEqual({ ok: true, status: 200, body: JSON.stringify({ ok: true, list: [] }) });
-    const refused = await send({ method: 'POST', url: 'http://test.local/api/auth/login-phone', headers, body: '{"phone":"1","code":"123456"}' });
+    const refused = await send({
+      method: 'POST',
+      url: 'http://test.local/api/auth/login-phone',
+      headers,
+      body: '{"phone":"1","code":"123456"}',
+    });
     expect(refused.status).toBe(400);
     expect(JSON.parse(refused.body)).toEqual({ ok: false, message: '手机号格式不正确' });
   });

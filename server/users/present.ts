@@ -27,7 +27,9 @@ export function maskPhone(phone: string | null | undefined): string {
 }
 
 /** What anyone may see of a user: the public profile's own fields. */
-export function publicFields(user: Pick<UserRow, 'id' | 'nickname' | 'avatar_url' | 'banner_url' | 'bio' | 'avatar_color'>) {
+export function publicFields(
+  user: Pick<UserRow, 'id' | 'nickname' | 'avatar_url' | 'banner_url' | 'bio' | 'avatar_color'>,
+) {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -69,6 +71,8 @@ export interface UserSummary {
   bio: string;
 }
 
-export function summarizeUser(u: Pick<UserRow, 'id' | 'nickname' | 'avatar_color' | 'avatar_url' | 'bio'>): UserSummary {
+export function summarizeUser(
+  u: Pick<UserRow, 'id' | 'nickname' | 'avatar_color' | 'avatar_url' | 'bio'>,
+): UserSummary {
   return { id: u.id, name: u.nickname || '邻居', avatarColor: u.avatar_color, avatarUrl: u.avatar_url, bio: u.bio };
 }

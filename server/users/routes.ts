@@ -59,7 +59,8 @@ async function countFollows(deps: Deps, column: 'follower_id' | 'followee_id', u
 }
 
 async function followList(deps: Deps, userId: number, direction: 'following' | 'followers') {
-  const [mine, theirs] = direction === 'following' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
+  const [mine, theirs] =
+    direction === 'following' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
   const rows = await deps.db
     .selectFrom('follows')
     .innerJoin('users', 'users.id', `follows.${theirs}`)
@@ -75,25 +76,32 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   registerProfileStat(deps, 'following', (id) => countFollows(deps, 'follower_id', id));
   registerProfileStat(deps, 'followers', (id) => countFollows(deps, 'followee_id', id));
 
-  app.get('/api/users/:uid/profile', { schema: { params: uidParams, tags: ['users'], summary: '公开资料' } }, async (req) => {
-    const user = await findUser(deps, Number(req.params.uid));
-    const membership = await currentMembership(deps, user.id);
-    const viewer = req.viewer;
-    return {
-      ok: true,
-      profile: {
-        ...publicFields(user),
-        communityName: membership?.name ?? '',
-        stats: await profileStats(deps, user.id),
-        isMine: viewer?.id === user.id,
-        following: viewer ? await isFollowing(deps, viewer.id, user.id) : false,
-      },
-    };
-  });
+  app.get(
+    '/api/users/:uid/profile',
+    { schema: { params: uidParams, tags: ['users'], summary: '公开资料' } },
+    async (req) => {
+      const user = await findUser(deps, Number(req.params.uid));
+      const membership = await currentMembership(deps, user.id);
+      const viewer = req.viewer;
+      return {
+        ok: true,
+        profile: {
+          ...publicFields(user),
+          communityName: membership?.name ?? '',
+          stats: await profileStats(deps, user.id),
+          isMine: viewer?.id === user.id,
+          following: viewer ? await isFollowing(deps, viewer.id, user.id) : false,
+        },
+      };
+    },
+  );
 
   app.post(
     '/api/user/profile-edit',
-    { bodyLimit: BODY_LIMIT_PICTURES, schema: { body: editBody, tags: ['users'], summary: '修改资料（名字、简介、头像、背景四选一）' } },
+    {
+      bodyLimit: BODY_LIMIT_PICTURES,
+      schema: { body: editBody, tags: ['users'], summary: '修改资料（名字、简介、头像、背景四选一）' },
+    },
     async (req) => {
       const user = requireUser(req);
       const fields = (['nickname', 'bio', 'avatar', 'banner'] as const).filter((f) => req.body[f] !== undefined);
@@ -115,7 +123,9 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
         set.bio = bio;
         message = '简介已更新';
       } else {
-        const picture = await storePicture(deps, req.body[field]!, { maxSide: field === 'avatar' ? AVATAR_SIDE : undefined });
+        const picture = await storePicture(deps, req.body[field]!, {
+          maxSide: field === 'avatar' ? AVATAR_SIDE : undefined,
+        });
         if (field === 'avatar') set.avatar_url = picture.url;
         else set.banner_url = picture.url;
         message = field === 'avatar' ? '头像已更新' : '背景已更新';
@@ -131,7 +141,9 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/users/:uid/follow',
-    { schema: { params: uidParams, body: Type.Optional(Type.Object({})), tags: ['users'], summary: '关注 / 取消关注' } },
+    {
+      schema: { params: uidParams, body: Type.Optional(Type.Object({})), tags: ['users'], summary: '关注 / 取消关注' },
+    },
     async (req) => {
       const me = requireUser(req);
       const target = await findUser(deps, Number(req.params.uid));
@@ -160,10 +172,14 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   app.get('/api/users/me/followers', { schema: { tags: ['users'], summary: '我的粉丝' } }, async (req) =>
     followList(deps, requireUser(req).id, 'followers'),
   );
-  app.get('/api/users/:uid/following', { schema: { params: uidParams, tags: ['users'], summary: 'TA 关注的邻居' } }, async (req) =>
-    followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'following'),
+  app.get(
+    '/api/users/:uid/following',
+    { schema: { params: uidParams, tags: ['users'], summary: 'TA 关注的邻居' } },
+    async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'following'),
   );
-  app.get('/api/users/:uid/followers', { schema: { params: uidParams, tags: ['users'], summary: 'TA 的粉丝' } }, async (req) =>
-    followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'followers'),
+  app.get(
+    '/api/users/:uid/followers',
+    { schema: { params: uidParams, tags: ['users'], summary: 'TA 的粉丝' } },
+    async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'followers'),
   );
 }

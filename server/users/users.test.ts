@@ -17,7 +17,12 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     const res = await t.get(`/api/users/${a.user.id}/profile`);
     expect(res.body).toMatchObject({
       ok: true,
-      profile: { id: a.user.id, nickname: a.user.nickname, communityName: '栖禾花园', stats: { moments: 0, likes: 0, following: 0, followers: 1 } },
+      profile: {
+        id: a.user.id,
+        nickname: a.user.nickname,
+        communityName: '栖禾花园',
+        stats: { moments: 0, likes: 0, following: 0, followers: 1 },
+      },
     });
     expect(JSON.stringify(res.body)).not.toMatch(/phone|building/i);
     expect((await t.get(`/api/users/${a.user.id}/profile`, b.token)).body.profile.following).toBe(true);
@@ -26,16 +31,31 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
   it('toggles a follow, refuses a self-follow, and notifies only on following', async () => {
     const a = await t.signIn();
     const b = await t.signIn();
-    expect((await t.post(`/api/users/${b.user.id}/follow`, {}, a.token)).body).toEqual({ ok: true, following: true, message: '已关注' });
+    expect((await t.post(`/api/users/${b.user.id}/follow`, {}, a.token)).body).toEqual({
+      ok: true,
+      following: true,
+      message: '已关注',
+    });
     expect((await t.get('/api/users/me/following', a.token)).body.list).toEqual([
       { id: b.user.id, name: b.user.nickname, avatarColor: b.user.avatarColor, avatarUrl: '', bio: '' },
     ]);
-    expect((await t.get(`/api/users/${b.user.id}/followers`)).body.list.map((u: { id: number }) => u.id)).toEqual([a.user.id]);
-    expect((await t.get('/api/users/me/followers', b.token)).body.list.map((u: { id: number }) => u.id)).toEqual([a.user.id]);
+    expect((await t.get(`/api/users/${b.user.id}/followers`)).body.list.map((u: { id: number }) => u.id)).toEqual([
+      a.user.id,
+    ]);
+    expect((await t.get('/api/users/me/followers', b.token)).body.list.map((u: { id: number }) => u.id)).toEqual([
+      a.user.id,
+    ]);
 
-    expect((await t.post(`/api/users/${b.user.id}/follow`, {}, a.token)).body).toEqual({ ok: true, following: false, message: '已取消关注' });
+    expect((await t.post(`/api/users/${b.user.id}/follow`, {}, a.token)).body).toEqual({
+      ok: true,
+      following: false,
+      message: '已取消关注',
+    });
     expect((await t.get('/api/users/me/following', a.token)).body.list).toEqual([]);
-    expect((await t.post(`/api/users/${a.user.id}/follow`, {}, a.token)).body).toEqual({ ok: false, message: '不能关注自己' });
+    expect((await t.post(`/api/users/${a.user.id}/follow`, {}, a.token)).body).toEqual({
+      ok: false,
+      message: '不能关注自己',
+    });
     expect((await t.post('/api/users/999999/follow', {}, a.token)).body).toEqual({ ok: false, message: '用户不存在' });
     expect((await t.post(`/api/users/${b.user.id}/follow`, {})).body).toEqual({ ok: false, message: '请先登录' });
 
@@ -55,7 +75,7 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     ]);
   });
 
-  it('marks notices read by exactly one of id, postId or kind, and only the caller\'s own', async () => {
+  it("marks notices read by exactly one of id, postId or kind, and only the caller's own", async () => {
     const me = await t.signIn();
     const other = await t.signIn();
     const add = (to: number, kind: string, postId?: number, from = other.user.id) =>

@@ -4,7 +4,12 @@ import { Gate } from '../kit/Gate';
 export function NotFound({ onHome }: { onHome: () => void }) {
   return (
     <div class="f-notfound">
-      <Gate icon="🧭" title="页面不存在" text="这个页面找不到了，可能链接有误或页面尚未开放" actions={[{ label: '回到邻里', onClick: onHome }]} />
+      <Gate
+        icon="🧭"
+        title="页面不存在"
+        text="这个页面找不到了，可能链接有误或页面尚未开放"
+        actions={[{ label: '回到邻里', onClick: onHome }]}
+      />
     </div>
   );
 }

@@ -18,7 +18,15 @@ export function stopPullDownRefresh(): void {
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
 
-export function PullDown({ enabled, onRefresh, children }: { enabled: boolean; onRefresh: () => void; children?: ComponentChildren }) {
+export function PullDown({
+  enabled,
+  onRefresh,
+  children,
+}: {
+  enabled: boolean;
+  onRefresh: () => void;
+  children?: ComponentChildren;
+}) {
   const [height, setHeight] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const live = useRef({ startY: -1, height: 0, phase: 'idle' as Phase });
@@ -78,7 +86,11 @@ export function PullDown({ enabled, onRefresh, children }: { enabled: boolean; o
 
   return (
     <>
-      <div class={`f-pull ${phase === 'pulling' ? 'is-dragging' : ''}`} style={{ height: `${height}px` }} aria-hidden={phase === 'idle'}>
+      <div
+        class={`f-pull ${phase === 'pulling' ? 'is-dragging' : ''}`}
+        style={{ height: `${height}px` }}
+        aria-hidden={phase === 'idle'}
+      >
         <div class="f-pull__inner">
           {phase === 'refreshing' ? (
             <>

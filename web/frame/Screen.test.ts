@@ -44,7 +44,9 @@ describe('a screen opened on the stack', () => {
 
   it("draws the page's reply and the tab badge that landed after its first paint but before it subscribed", async () => {
     const platform = new MemoryPlatform();
-    const registry = createViewRegistry({ '../pages/index/index/view.tsx': async () => ({ default: BoardView, Page: BoardPage }) });
+    const registry = createViewRegistry({
+      '../pages/index/index/view.tsx': async () => ({ default: BoardView, Page: BoardPage }),
+    });
     const stack = new PageStack(platform, new App(platform), (route) => registry.load(route));
     const tabStore = new TabBarStore();
     render(h(Frame, { stack, registry, platform, tabStore, onBack: () => undefined, onTab: () => undefined }), root);

@@ -32,7 +32,15 @@ class ViewBoundary extends Component<{ children?: ComponentChildren; onHome: () 
     this.setState({ failed: true });
   }
   override render() {
-    if (this.state.failed) return <Gate icon="⚠️" title="页面出错了" text="请稍后再试" actions={[{ label: '回到邻里', onClick: this.props.onHome }]} />;
+    if (this.state.failed)
+      return (
+        <Gate
+          icon="⚠️"
+          title="页面出错了"
+          text="请稍后再试"
+          actions={[{ label: '回到邻里', onClick: this.props.onHome }]}
+        />
+      );
     return this.props.children;
   }
 }
@@ -55,7 +63,12 @@ export function Screen({ entry, active, canBack, registry, platform, tabStore, o
   const home = () => onTab('circle');
 
   return (
-    <div class={`f-screen ${entry.info?.tab ? 'f-screen--tab' : ''}`} hidden={!active} data-route={entry.route} data-active={active ? '1' : '0'}>
+    <div
+      class={`f-screen ${entry.info?.tab ? 'f-screen--tab' : ''}`}
+      hidden={!active}
+      data-route={entry.route}
+      data-active={active ? '1' : '0'}
+    >
       <NavBar title={entry.title} onBack={canBack ? onBack : undefined} onShare={share} />
       <PullDown enabled={active && Boolean(entry.info?.pullDown && page?.onPullDownRefresh)} onRefresh={refresh}>
         <main class="f-content">

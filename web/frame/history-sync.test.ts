@@ -86,7 +86,11 @@ describe('BrowserRouter', () => {
     const { stack, history, router, settle } = await setup('/pages/index/index');
     await router.push('/pages/service/service');
     await router.push('/pages/service/detail?sid=deep');
-    expect(history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/service/service', '/pages/service/detail?sid=deep']);
+    expect(history.entries.map((e) => e.url)).toEqual([
+      '/pages/index/index',
+      '/pages/service/service',
+      '/pages/service/detail?sid=deep',
+    ]);
     history.go(-1);
     await settle();
     expect(stack.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/service/service']);

@@ -13,7 +13,12 @@ export interface AvatarProps {
 }
 
 export function Avatar({ src, text, color, size = 40, onClick }: AvatarProps) {
-  const style = { width: `${size}px`, height: `${size}px`, fontSize: `${Math.round(size * 0.42)}px`, background: src ? undefined : color || 'var(--c-primary)' };
+  const style = {
+    width: `${size}px`,
+    height: `${size}px`,
+    fontSize: `${Math.round(size * 0.42)}px`,
+    background: src ? undefined : color || 'var(--c-primary)',
+  };
   return (
     <span class={`k-avatar ${onClick ? 'is-tappable' : ''}`} style={style} onClick={onClick}>
       {src ? <img src={displayUrl(src)} alt="" loading="lazy" /> : <span class="k-avatar__text">{text || '邻'}</span>}

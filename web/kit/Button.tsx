@@ -16,12 +16,35 @@ export interface ButtonProps {
   children?: ComponentChildren;
 }
 
-export function Button({ kind = 'primary', size = 'normal', block, busy, disabled, type = 'button', class: cls, onClick, children }: ButtonProps) {
-  const classes = ['k-btn', `k-btn--${kind}`, size === 'small' ? 'k-btn--small' : '', block ? 'k-btn--block' : '', busy ? 'is-busy' : '', cls ?? '']
+export function Button({
+  kind = 'primary',
+  size = 'normal',
+  block,
+  busy,
+  disabled,
+  type = 'button',
+  class: cls,
+  onClick,
+  children,
+}: ButtonProps) {
+  const classes = [
+    'k-btn',
+    `k-btn--${kind}`,
+    size === 'small' ? 'k-btn--small' : '',
+    block ? 'k-btn--block' : '',
+    busy ? 'is-busy' : '',
+    cls ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
-    <button type={type} class={classes} disabled={disabled || busy} aria-busy={busy ? 'true' : undefined} onClick={busy || disabled ? undefined : onClick}>
+    <button
+      type={type}
+      class={classes}
+      disabled={disabled || busy}
+      aria-busy={busy ? 'true' : undefined}
+      onClick={busy || disabled ? undefined : onClick}
+    >
       {busy && <span class="k-spinner k-spinner--inline" aria-hidden="true" />}
       <span class="k-btn__label">{children}</span>
     </button>

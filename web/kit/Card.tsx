@@ -13,7 +13,10 @@ export interface CardProps {
 
 export function Card({ title, extra, flush, class: cls, onClick, children }: CardProps) {
   return (
-    <div class={`k-card ${flush ? 'k-card--flush' : ''} ${onClick ? 'is-tappable' : ''} ${cls ?? ''}`} onClick={onClick}>
+    <div
+      class={`k-card ${flush ? 'k-card--flush' : ''} ${onClick ? 'is-tappable' : ''} ${cls ?? ''}`}
+      onClick={onClick}
+    >
       {(title || extra) && (
         <div class="k-card__head">
           <div class="k-card__title">{title}</div>

@@ -43,7 +43,12 @@ export function Carousel({ slides, interval = 4200, height = 140 }: CarouselProp
     >
       <div class="k-carousel__track" style={{ transform: `translateX(-${current * 100}%)` }}>
         {slides.map((s) => (
-          <div class="k-carousel__slide" key={s.key} style={s.background ? { background: s.background } : undefined} onClick={s.onClick}>
+          <div
+            class="k-carousel__slide"
+            key={s.key}
+            style={s.background ? { background: s.background } : undefined}
+            onClick={s.onClick}
+          >
             {s.content}
           </div>
         ))}

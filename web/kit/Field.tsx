@@ -19,7 +19,19 @@ export interface FieldProps {
 }
 
 /** One labelled input row. */
-export function Field({ label, value, placeholder, type = 'text', inputMode, maxLength, readOnly, suffix, onInput, onBlur, onClick }: FieldProps) {
+export function Field({
+  label,
+  value,
+  placeholder,
+  type = 'text',
+  inputMode,
+  maxLength,
+  readOnly,
+  suffix,
+  onInput,
+  onBlur,
+  onClick,
+}: FieldProps) {
   return (
     <label class="k-field" onClick={onClick}>
       {label !== undefined && <span class="k-field__label">{label}</span>}
@@ -59,7 +71,17 @@ export interface TextAreaProps {
   onFocus?: () => void;
 }
 
-export function TextArea({ value, placeholder, maxLength, rows = 4, autoGrow = true, cursor, onInput, onBlur, onFocus }: TextAreaProps) {
+export function TextArea({
+  value,
+  placeholder,
+  maxLength,
+  rows = 4,
+  autoGrow = true,
+  cursor,
+  onInput,
+  onBlur,
+  onFocus,
+}: TextAreaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -68,7 +90,13 @@ export function TextArea({ value, placeholder, maxLength, rows = 4, autoGrow = t
       el.style.height = 'auto';
       el.style.height = `${el.scrollHeight}px`;
     }
-    if (cursor !== undefined && cursor >= 0 && cursor <= el.value.length && el.selectionStart !== cursor && document.activeElement === el) {
+    if (
+      cursor !== undefined &&
+      cursor >= 0 &&
+      cursor <= el.value.length &&
+      el.selectionStart !== cursor &&
+      document.activeElement === el
+    ) {
       el.setSelectionRange(cursor, cursor);
     }
   }, [value, cursor, autoGrow]);
@@ -116,8 +144,17 @@ export function DateField({ label, value, min, max, placeholder = '请选择日�
     <label class="k-field k-field--date">
       {label !== undefined && <span class="k-field__label">{label}</span>}
       <span class={`k-field__input ${value ? '' : 'is-placeholder'}`}>{value || placeholder}</span>
-      <span class="k-cell__arrow" aria-hidden="true">›</span>
-      <input class="k-field__date" type="date" value={value} min={min} max={max} onChange={(e) => onChange((e.currentTarget as HTMLInputElement).value)} />
+      <span class="k-cell__arrow" aria-hidden="true">
+        ›
+      </span>
+      <input
+        class="k-field__date"
+        type="date"
+        value={value}
+        min={min}
+        max={max}
+        onChange={(e) => onChange((e.currentTarget as HTMLInputElement).value)}
+      />
     </label>
   );
 }

@@ -12,7 +12,12 @@ export interface FloatButtonProps {
 /** A round button floating at the lower right, above the tab bar. */
 export function FloatButton({ icon, label, bottom, onClick }: FloatButtonProps) {
   return (
-    <button type="button" class="k-fab" style={bottom !== undefined ? { bottom: `${bottom}px` } : undefined} onClick={onClick}>
+    <button
+      type="button"
+      class="k-fab"
+      style={bottom !== undefined ? { bottom: `${bottom}px` } : undefined}
+      onClick={onClick}
+    >
       <span class="k-fab__icon">{icon}</span>
       {label && <span class="k-fab__label">{label}</span>}
     </button>

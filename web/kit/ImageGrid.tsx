@@ -17,7 +17,16 @@ export interface ImageGridProps {
   busy?: boolean;
 }
 
-export function ImageGrid({ images, onPreview, onRemove, onAdd, max = 9, addLabel = '添加图片', columns = 3, busy }: ImageGridProps) {
+export function ImageGrid({
+  images,
+  onPreview,
+  onRemove,
+  onAdd,
+  max = 9,
+  addLabel = '添加图片',
+  columns = 3,
+  busy,
+}: ImageGridProps) {
   return (
     <div class={`k-imggrid k-imggrid--${columns}`}>
       {images.map((src, i) => (
@@ -39,7 +48,12 @@ export function ImageGrid({ images, onPreview, onRemove, onAdd, max = 9, addLabe
         </div>
       ))}
       {onAdd && images.length < max && (
-        <button type="button" class="k-imggrid__item k-imggrid__add" onClick={busy ? undefined : onAdd} aria-busy={busy ? 'true' : undefined}>
+        <button
+          type="button"
+          class="k-imggrid__item k-imggrid__add"
+          onClick={busy ? undefined : onAdd}
+          aria-busy={busy ? 'true' : undefined}
+        >
           {busy ? <span class="k-spinner" /> : <span class="k-imggrid__plus">＋</span>}
           <span class="k-imggrid__addlabel">{addLabel}</span>
         </button>

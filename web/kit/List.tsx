@@ -49,7 +49,11 @@ export function Cell({ icon, title, label, value, arrow, danger, onClick, childr
         {children}
       </div>
       {value !== undefined && <div class="k-cell__value">{value}</div>}
-      {showArrow && <span class="k-cell__arrow" aria-hidden="true">›</span>}
+      {showArrow && (
+        <span class="k-cell__arrow" aria-hidden="true">
+          ›
+        </span>
+      )}
     </div>
   );
 }

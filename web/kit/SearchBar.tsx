@@ -10,7 +10,15 @@ export interface SearchBarProps {
   buttonText?: string;
 }
 
-export function SearchBar({ value, placeholder = '搜索', onInput, onSearch, onClear, onFocus, buttonText = '搜索' }: SearchBarProps) {
+export function SearchBar({
+  value,
+  placeholder = '搜索',
+  onInput,
+  onSearch,
+  onClear,
+  onFocus,
+  buttonText = '搜索',
+}: SearchBarProps) {
   return (
     <form
       class="k-search"
@@ -20,7 +28,9 @@ export function SearchBar({ value, placeholder = '搜索', onInput, onSearch, on
         onSearch?.(value);
       }}
     >
-      <span class="k-search__icon" aria-hidden="true">🔍</span>
+      <span class="k-search__icon" aria-hidden="true">
+        🔍
+      </span>
       <input
         class="k-search__input"
         type="search"

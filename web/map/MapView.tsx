@@ -21,13 +21,29 @@ type LeafletHandle = { update(o: unknown): void; destroy(): void };
 
 const settings = mapSettings(buildEnv());
 
-export function MapView({ latitude, longitude, scale = 16, markers = [], showLocation = false, height = 180, onMarkerTap }: MapViewProps) {
+export function MapView({
+  latitude,
+  longitude,
+  scale = 16,
+  markers = [],
+  showLocation = false,
+  height = 180,
+  onMarkerTap,
+}: MapViewProps) {
   const el = useRef<HTMLDivElement>(null);
   const handle = useRef<LeafletHandle | null>(null);
   const [ready, setReady] = useState(false);
   const [me, setMe] = useState<LatLng | null>(null);
 
-  const opts = { center: { lat: latitude, lng: longitude }, zoom: scale, markers, me: showLocation ? me : null, tiles: settings.tiles, attribution: settings.attribution, onMarkerTap };
+  const opts = {
+    center: { lat: latitude, lng: longitude },
+    zoom: scale,
+    markers,
+    me: showLocation ? me : null,
+    tiles: settings.tiles,
+    attribution: settings.attribution,
+    onMarkerTap,
+  };
 
   useEffect(() => {
     let cancelled = false;
@@ -54,7 +70,10 @@ export function MapView({ latitude, longitude, scale = 16, markers = [], showLoc
   useEffect(() => {
     if (!showLocation || me) return;
     let live = true;
-    void createLocation(() => navigator.geolocation, async () => {})
+    void createLocation(
+      () => navigator.geolocation,
+      async () => {},
+    )
       .getLocation()
       .then((r) => live && r.ok && setMe(r.value));
     return () => {

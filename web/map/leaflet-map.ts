@@ -54,7 +54,10 @@ export function markerElement(m: MapMarker, onTap?: (id: number) => void): HTMLE
 }
 
 export function createLeafletMap(el: HTMLElement, opts: MapOptions) {
-  const map = L.map(el, { zoomControl: false, attributionControl: Boolean(opts.attribution) }).setView([opts.center.lat, opts.center.lng], opts.zoom);
+  const map = L.map(el, { zoomControl: false, attributionControl: Boolean(opts.attribution) }).setView(
+    [opts.center.lat, opts.center.lng],
+    opts.zoom,
+  );
   if (opts.tiles) L.tileLayer(opts.tiles, { maxZoom: 19, attribution: opts.attribution, subdomains: 'abc' }).addTo(map);
   const layer = L.layerGroup().addTo(map);
 
@@ -63,11 +66,21 @@ export function createLeafletMap(el: HTMLElement, opts: MapOptions) {
     for (const m of o.markers) {
       const w = m.width ?? 32;
       const h = m.height ?? 32;
-      const icon = L.divIcon({ html: markerElement(m, o.onMarkerTap), className: 'm-marker-host', iconSize: [w, h], iconAnchor: [w / 2, h] });
+      const icon = L.divIcon({
+        html: markerElement(m, o.onMarkerTap),
+        className: 'm-marker-host',
+        iconSize: [w, h],
+        iconAnchor: [w / 2, h],
+      });
       L.marker([m.latitude, m.longitude], { icon, title: m.title, keyboard: false }).addTo(layer);
     }
     if (o.me) {
-      const icon = L.divIcon({ html: '<div class="m-me"></div>', className: 'm-marker-host', iconSize: [20, 20], iconAnchor: [10, 10] });
+      const icon = L.divIcon({
+        html: '<div class="m-me"></div>',
+        className: 'm-marker-host',
+        iconSize: [20, 20],
+        iconAnchor: [10, 10],
+      });
       L.marker([o.me.lat, o.me.lng], { icon, keyboard: false, interactive: false }).addTo(layer);
     }
   };
@@ -76,7 +89,8 @@ export function createLeafletMap(el: HTMLElement, opts: MapOptions) {
   return {
     update(o: MapOptions) {
       const c = map.getCenter();
-      if (c.lat !== o.center.lat || c.lng !== o.center.lng || map.getZoom() !== o.zoom) map.setView([o.center.lat, o.center.lng], o.zoom);
+      if (c.lat !== o.center.lat || c.lng !== o.center.lng || map.getZoom() !== o.zoom)
+        map.setView([o.center.lat, o.center.lng], o.zoom);
       draw(o);
     },
     destroy() {

@@ -8,14 +8,22 @@ import AccountPage from './page';
 
 const ROUTE = 'pages/account/account';
 const mask = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-const STORED = { id: 7, nickname: '小禾', phoneBound: true, phoneMask: '138****1234', hasPassword: false, avatarUrl: '' };
+const STORED = {
+  id: 7,
+  nickname: '小禾',
+  phoneBound: true,
+  phoneMask: '138****1234',
+  hasPassword: false,
+  avatarUrl: '',
+};
 
 const mount = (platform: MemoryPlatform, app?: App) => mountPage(AccountPage, { platform, app, route: ROUTE });
 const canned = (transport: ReplyTable, user: object | null = STORED) =>
   mount(new MemoryPlatform({ transport, storage: user ? { token: 'tk', user } : {} }));
 
 /** The code of the last development dialog. */
-const devCode = (platform: MemoryPlatform) => platform.modals.filter((m) => m.title === '开发模式验证码').at(-1)!.content!;
+const devCode = (platform: MemoryPlatform) =>
+  platform.modals.filter((m) => m.title === '开发模式验证码').at(-1)!.content!;
 
 describe('account screen against the server', () => {
   let server: TestServer;
@@ -41,7 +49,14 @@ describe('account screen against the server', () => {
     await page.submitPwd();
 
     expect(platform.toasts.at(-1)).toEqual({ title: '密码已保存', icon: 'success' });
-    expect(page.data).toMatchObject({ pwdPanel: '', pwdCode: '', pwdOld: '', pwdNew: '', pwdNew2: '', user: { hasPassword: true } });
+    expect(page.data).toMatchObject({
+      pwdPanel: '',
+      pwdCode: '',
+      pwdOld: '',
+      pwdNew: '',
+      pwdNew2: '',
+      user: { hasPassword: true },
+    });
     const stored = platform.storage.get('user') as Record<string, unknown>;
     expect(stored).toMatchObject({ id: who.user.id, hasPassword: true });
     expect(app.globalData.user).toEqual(stored);
@@ -89,7 +104,13 @@ describe('account screen against the server', () => {
 
     await page.submitRebind();
     expect(platform.toasts.at(-1)).toEqual({ title: '手机号已更换', icon: 'success' });
-    expect(page.data).toMatchObject({ rebindPanel: false, oldCode: '', newPhone: '', newCode: '', user: { phoneMask: mask(newPhone) } });
+    expect(page.data).toMatchObject({
+      rebindPanel: false,
+      oldCode: '',
+      newPhone: '',
+      newCode: '',
+      user: { phoneMask: mask(newPhone) },
+    });
     expect(platform.storage.get('user')).toMatchObject({ id: who.user.id, phoneMask: mask(newPhone) });
     // The count-downs go on after the change.
     platform.advance(1000);
@@ -110,7 +131,9 @@ describe('account screen against the server', () => {
   it('binds the number handed over by the messenger to an account without one', async () => {
     const who = await server.signIn();
     await server.db.updateTable('users').set({ phone: '' }).where('id', '=', who.user.id).execute();
-    const { platform, app } = platformFor(server, who, undefined, { storage: { user: { ...who.user, phoneBound: false, phoneMask: '' } } });
+    const { platform, app } = platformFor(server, who, undefined, {
+      storage: { user: { ...who.user, phoneBound: false, phoneMask: '' } },
+    });
     const { page } = await mount(platform, app);
     const number = freshPhone();
     await page.onGetPhone({ ok: true, value: { code: `dev:${number}` } });
@@ -151,7 +174,10 @@ describe('account screen with canned replies', () => {
   });
 
   it('a bind reply that is ok but carries no user record leaves storage alone and says the network failed', async () => {
-    const { page, platform } = await canned({ 'POST /api/mp/phone/bind': { body: { ok: true, user: 'x' } } }, { ...STORED, phoneBound: false });
+    const { page, platform } = await canned(
+      { 'POST /api/mp/phone/bind': { body: { ok: true, user: 'x' } } },
+      { ...STORED, phoneBound: false },
+    );
     await page.onGetPhone({ ok: true, value: { code: 'wx-1' } });
     expect(platform.loadingShown).toBe(false);
     expect(platform.lastToast).toBe('网络异常，请稍后再试');
@@ -165,7 +191,10 @@ describe('account screen with canned replies', () => {
     page.onPwdNew('secret1');
     page.onPwdNew2('secret1');
     await page.submitPwd();
-    expect(platform.storage.get('user')).toMatchObject({ hasPassword: true, avatarUrl: 'http://test.local/uploads/post_a.jpg' });
+    expect(platform.storage.get('user')).toMatchObject({
+      hasPassword: true,
+      avatarUrl: 'http://test.local/uploads/post_a.jpg',
+    });
   });
 
   it('a code reply with sent false starts no count-down; a refused one shows its message', async () => {
@@ -225,7 +254,9 @@ describe('account screen with canned replies', () => {
   });
 
   it('checks the new password on the screen, but sends an empty code for the server to judge', async () => {
-    const { page, platform } = await canned({ 'POST /api/auth/password/set': { body: { ok: false, message: '请输入 6 位验证码' } } });
+    const { page, platform } = await canned({
+      'POST /api/auth/password/set': { body: { ok: false, message: '请输入 6 位验证码' } },
+    });
     page.openPwd('set');
     page.onPwdNew('12345');
     page.onPwdNew2('12345');
@@ -246,7 +277,10 @@ describe('account screen with canned replies', () => {
   });
 
   it('a password saved without a record in the reply keeps the stored user and closes the panel', async () => {
-    const { page, platform } = await canned({ 'POST /api/auth/password/change': { body: { ok: true } } }, { ...STORED, hasPassword: true });
+    const { page, platform } = await canned(
+      { 'POST /api/auth/password/change': { body: { ok: true } } },
+      { ...STORED, hasPassword: true },
+    );
     page.openPwd('change');
     page.openPwd('change');
     expect(page.data.pwdPanel).toBe('change');

@@ -64,7 +64,12 @@ const BAD_NEW_PHONE = '请输入正确的新手机号';
 /** Per kind of code: its count-down field, its in-flight flag, the scene and the toasts of a send. */
 const CODE_KINDS: Record<
   CodeKind,
-  { counting: 'oldCounting' | 'newCounting' | 'pwdCounting'; sending: 'sendingOld' | 'sendingNew' | 'sendingPwd'; scene: SmsCodeRequest['scene']; sentText: string }
+  {
+    counting: 'oldCounting' | 'newCounting' | 'pwdCounting';
+    sending: 'sendingOld' | 'sendingNew' | 'sendingPwd';
+    scene: SmsCodeRequest['scene'];
+    sentText: string;
+  }
 > = {
   old: { counting: 'oldCounting', sending: 'sendingOld', scene: 'changeOld', sentText: '验证码已发送到原手机号' },
   new: { counting: 'newCounting', sending: 'sendingNew', scene: 'changeNew', sentText: '验证码已发送' },
@@ -105,7 +110,8 @@ export default class AccountPage extends Page<AccountState> {
   /** The server's record replaces the stored one, its server-relative avatar made absolute. */
   applyUser = (user: UserRecord): void => {
     const record = { ...user };
-    if (typeof record.avatarUrl === 'string') record.avatarUrl = rootedUrl(record.avatarUrl, this.platform.settings.API_BASE);
+    if (typeof record.avatarUrl === 'string')
+      record.avatarUrl = rootedUrl(record.avatarUrl, this.platform.settings.API_BASE);
     this.platform.storage.set(KEYS.user, record);
     this.app.globalData.user = record;
     this.setData({ user: record });
@@ -171,7 +177,11 @@ export default class AccountPage extends Page<AccountState> {
     const { counting, sending, scene, sentText } = CODE_KINDS[kind];
     if (this.data[sending] || this.data[counting] > 0) return;
     this.setData({ [sending]: true });
-    const sent = await requestSmsCode(this, phone === undefined ? { scene } : { scene, phone }, { sent: sentText, notSent: '短信通道配置中', failed: '操作失败' });
+    const sent = await requestSmsCode(this, phone === undefined ? { scene } : { scene, phone }, {
+      sent: sentText,
+      notSent: '短信通道配置中',
+      failed: '操作失败',
+    });
     this.setData({ [sending]: false });
     if (sent) this._countdown(kind);
   }

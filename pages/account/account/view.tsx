@@ -28,7 +28,9 @@ function CodeField({ label, value, counting, sending, onInput, onSend }: CodeFie
       placeholder="6 位验证码"
       value={value}
       onInput={onInput}
-      suffix={<SendCodeButton counting={counting} sending={sending} countText={countText} label="获取" onClick={onSend} />}
+      suffix={
+        <SendCodeButton counting={counting} sending={sending} countText={countText} label="获取" onClick={onSend} />
+      }
     />
   );
 }
@@ -43,7 +45,9 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
       <Card title="手机号">
         <div class="acct-row">
           <span class="acct-row__label">当前手机号</span>
-          <span class={`acct-row__value ${bound ? '' : 'is-warn'}`}>{bound ? user.phoneMask || '已绑定' : '未绑定'}</span>
+          <span class={`acct-row__value ${bound ? '' : 'is-warn'}`}>
+            {bound ? user.phoneMask || '已绑定' : '未绑定'}
+          </span>
           {bound && (
             <button type="button" class="acct-link" onClick={page.toggleRebind}>
               {data.rebindPanel ? '收起换绑 ▴' : '更换手机号 ›'}
@@ -53,9 +57,30 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
         {bound && data.rebindPanel && (
           <div class="acct-panel">
             <List>
-              <CodeField label="原手机号验证码" value={data.oldCode} counting={data.oldCounting} sending={data.sendingOld} onInput={page.onOldCode} onSend={page.sendOldCode} />
-              <Field label="新手机号" type="tel" inputMode="numeric" placeholder="请输入新手机号" value={data.newPhone} onInput={page.onNewPhone} />
-              <CodeField label="新手机号验证码" value={data.newCode} counting={data.newCounting} sending={data.sendingNew} onInput={page.onNewCode} onSend={page.sendNewCode} />
+              <CodeField
+                label="原手机号验证码"
+                value={data.oldCode}
+                counting={data.oldCounting}
+                sending={data.sendingOld}
+                onInput={page.onOldCode}
+                onSend={page.sendOldCode}
+              />
+              <Field
+                label="新手机号"
+                type="tel"
+                inputMode="numeric"
+                placeholder="请输入新手机号"
+                value={data.newPhone}
+                onInput={page.onNewPhone}
+              />
+              <CodeField
+                label="新手机号验证码"
+                value={data.newCode}
+                counting={data.newCounting}
+                sending={data.sendingNew}
+                onInput={page.onNewCode}
+                onSend={page.sendNewCode}
+              />
             </List>
             <Button block onClick={page.submitRebind}>
               确认更换
@@ -77,7 +102,11 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
         <div class="acct-row">
           <span class="acct-row__label">密码状态</span>
           <span class="acct-row__value">{user.hasPassword === true ? '已设置' : '未设置'}</span>
-          <button type="button" class="acct-link" onClick={() => page.openPwd(user.hasPassword === true ? 'change' : 'set')}>
+          <button
+            type="button"
+            class="acct-link"
+            onClick={() => page.openPwd(user.hasPassword === true ? 'change' : 'set')}
+          >
             {user.hasPassword === true ? '修改密码 ›' : '设置密码 ›'}
           </button>
         </div>
@@ -85,17 +114,44 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
           <div class="acct-panel">
             <List>
               {data.pwdPanel === 'set' ? (
-                <CodeField label="手机号验证码" value={data.pwdCode} counting={data.pwdCounting} sending={data.sendingPwd} onInput={page.onPwdCode} onSend={page.sendPwdCode} />
+                <CodeField
+                  label="手机号验证码"
+                  value={data.pwdCode}
+                  counting={data.pwdCounting}
+                  sending={data.sendingPwd}
+                  onInput={page.onPwdCode}
+                  onSend={page.sendPwdCode}
+                />
               ) : (
-                <Field label="当前密码" type="password" placeholder="请输入当前密码" value={data.pwdOld} onInput={page.onPwdOld} />
+                <Field
+                  label="当前密码"
+                  type="password"
+                  placeholder="请输入当前密码"
+                  value={data.pwdOld}
+                  onInput={page.onPwdOld}
+                />
               )}
-              <Field label="新密码" type="password" placeholder="至少 6 位" value={data.pwdNew} onInput={page.onPwdNew} />
-              <Field label="确认新密码" type="password" placeholder="再输一遍" value={data.pwdNew2} onInput={page.onPwdNew2} />
+              <Field
+                label="新密码"
+                type="password"
+                placeholder="至少 6 位"
+                value={data.pwdNew}
+                onInput={page.onPwdNew}
+              />
+              <Field
+                label="确认新密码"
+                type="password"
+                placeholder="再输一遍"
+                value={data.pwdNew2}
+                onInput={page.onPwdNew2}
+              />
             </List>
             <Button block onClick={page.submitPwd}>
               {data.pwdPanel === 'set' ? '设置密码' : '保存新密码'}
             </Button>
-            <p class="acct-hint">{data.pwdPanel === 'set' ? '需绑定手机号并通过短信验证后才能设置' : '密码连错 5 次会锁定 1 小时'}</p>
+            <p class="acct-hint">
+              {data.pwdPanel === 'set' ? '需绑定手机号并通过短信验证后才能设置' : '密码连错 5 次会锁定 1 小时'}
+            </p>
           </div>
         )}
       </Card>

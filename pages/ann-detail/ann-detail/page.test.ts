@@ -16,32 +16,53 @@ const RECORD = {
   isTop: true,
   type: 'resident',
   images: ['/uploads/ann_0123456789abcdef0123456789abcdef.jpg'],
-  files: [{ name: '停水通知.pdf', url: '/uploads/ann_0123456789abcdef0123456789abcdef.PDF?v=1' }, { name: '', url: '/uploads/table.zip' }],
+  files: [
+    { name: '停水通知.pdf', url: '/uploads/ann_0123456789abcdef0123456789abcdef.PDF?v=1' },
+    { name: '', url: '/uploads/table.zip' },
+  ],
 };
 
-function open(query: Record<string, string>, table: ReplyTable = {}, storage: Record<string, unknown> = { token: 't', user: ME }) {
+function open(
+  query: Record<string, string>,
+  table: ReplyTable = {},
+  storage: Record<string, unknown> = { token: 't', user: ME },
+) {
   return mountPage(AnnDetailPage, { query, memory: { storage, transport: table } });
 }
 
-const platformList = (list: unknown[] = [RECORD]): ReplyTable => ({ 'GET /api/announcements': { body: { ok: true, list } } });
-const homeList = (list: unknown[] = [RECORD]): ReplyTable => ({ 'GET /api/communities/hz-qihe/home': { body: { ok: true, community: { code: 'hz-qihe', name: '栖禾花园' }, announcements: list } } });
+const platformList = (list: unknown[] = [RECORD]): ReplyTable => ({
+  'GET /api/announcements': { body: { ok: true, list } },
+});
+const homeList = (list: unknown[] = [RECORD]): ReplyTable => ({
+  'GET /api/communities/hz-qihe/home': {
+    body: { ok: true, community: { code: 'hz-qihe', name: '栖禾花园' }, announcements: list },
+  },
+});
 
 describe('announcement detail: which one, and the gates', () => {
-  it.each(['12abc', '', '-1', '1.5', '1'.repeat(16)])('shows "not found" for the id %j without asking the server', async (id) => {
-    const { page, platform } = await open({ id, src: 'community', code: 'hz-qihe' });
-    expect(page.data).toMatchObject({ id: 0, notFound: true, ann: null, denied: false });
-    expect(platform.requests).toEqual([]);
-  });
+  it.each(['12abc', '', '-1', '1.5', '1'.repeat(16)])(
+    'shows "not found" for the id %j without asking the server',
+    async (id) => {
+      const { page, platform } = await open({ id, src: 'community', code: 'hz-qihe' });
+      expect(page.data).toMatchObject({ id: 0, notFound: true, ann: null, denied: false });
+      expect(platform.requests).toEqual([]);
+    },
+  );
 
   it.each([
     ['community', 'community', '小区公告'],
     ['Community', 'mine', '公告详情'],
     [undefined, 'mine', '公告详情'],
   ])('reads the source %j as %j and titles itself %j', async (src, expected, title) => {
-    const { page, platform } = await open({ id: '12', ...(src ? { src } : {}), code: 'hz-qihe' }, { ...platformList(), ...homeList() });
+    const { page, platform } = await open(
+      { id: '12', ...(src ? { src } : {}), code: 'hz-qihe' },
+      { ...platformList(), ...homeList() },
+    );
     expect(page.data.src).toBe(expected);
     expect(platform.navCalls).toContainEqual({ kind: 'setTitle', arg: title });
-    expect(platform.requests[0].path).toBe(expected === 'community' ? '/api/communities/hz-qihe/home' : '/api/announcements');
+    expect(platform.requests[0].path).toBe(
+      expected === 'community' ? '/api/communities/hz-qihe/home' : '/api/announcements',
+    );
     expect(page.data.ann?.title).toBe('停水通知');
   });
 
@@ -53,15 +74,26 @@ describe('announcement detail: which one, and the gates', () => {
 
   it.each([
     ['请先登录', ME, { needLogin: true, denied: false }],
-    ['加入小区后才能查看小区主页和公告', { ...ME, communityId: 'hz-yunqi', communityName: '云栖苑' }, { denied: true, deniedKind: 'other', ownCommunityName: '云栖苑' }],
+    [
+      '加入小区后才能查看小区主页和公告',
+      { ...ME, communityId: 'hz-yunqi', communityName: '云栖苑' },
+      { denied: true, deniedKind: 'other', ownCommunityName: '云栖苑' },
+    ],
     ['加入小区后才能查看小区主页和公告', {}, { denied: true, deniedKind: 'unbound' }],
   ])('turns the compound refusal %j into its gate', async (message, user, expected) => {
-    const { page } = await open({ id: '12', src: 'community', code: 'hz-qihe' }, { 'GET /api/communities/hz-qihe/home': { status: 403, body: { ok: false, message } } }, { token: 't', user });
+    const { page } = await open(
+      { id: '12', src: 'community', code: 'hz-qihe' },
+      { 'GET /api/communities/hz-qihe/home': { status: 403, body: { ok: false, message } } },
+      { token: 't', user },
+    );
     expect(page.data).toMatchObject({ ...expected, notFound: false, ann: null });
   });
 
   it.each([
-    ['the platform list refused', { 'GET /api/announcements': { status: 500, body: { ok: false, message: '服务器繁忙' } } }],
+    [
+      'the platform list refused',
+      { 'GET /api/announcements': { status: 500, body: { ok: false, message: '服务器繁忙' } } },
+    ],
     ['an id not in the list (withdrawn)', platformList([{ ...RECORD, id: 13 }])],
   ])('shows "not found" for %s', async (_what, table) => {
     const { page } = await open({ id: '12', src: 'mine' }, table);
@@ -71,7 +103,10 @@ describe('announcement detail: which one, and the gates', () => {
 
 describe('announcement detail: the announcement', () => {
   it('shows its paragraphs without the repeated title, absolute pictures and documents, and its share', async () => {
-    const { page, platform } = await open({ id: '12', src: 'community', code: 'hz-qihe' }, homeList([{ ...RECORD, id: '12' }]));
+    const { page, platform } = await open(
+      { id: '12', src: 'community', code: 'hz-qihe' },
+      homeList([{ ...RECORD, id: '12' }]),
+    );
     expect(page.data.ann).toEqual({
       title: '停水通知',
       paras: ['周六 9 点至 15 点停水。', '请提前储水。'],
@@ -86,11 +121,17 @@ describe('announcement detail: the announcement', () => {
     });
     page.preview(0);
     expect(platform.previews).toEqual([{ urls: page.data.ann!.images, current: page.data.ann!.images[0] }]);
-    expect(page.onShareAppMessage()).toEqual({ title: '【栖禾·公告】停水通知', path: '/pages/ann-detail/ann-detail?id=12&src=community&code=hz-qihe' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '【栖禾·公告】停水通知',
+      path: '/pages/ann-detail/ann-detail?id=12&src=community&code=hz-qihe',
+    });
   });
 
   async function withFile(reply: { status?: number; body: unknown } | null) {
-    const mounted = await open({ id: '12' }, { ...platformList(), '/uploads/ann_0123456789abcdef0123456789abcdef.PDF': reply, '/uploads/table.zip': reply });
+    const mounted = await open(
+      { id: '12' },
+      { ...platformList(), '/uploads/ann_0123456789abcdef0123456789abcdef.PDF': reply, '/uploads/table.zip': reply },
+    );
     return mounted;
   }
 
@@ -104,7 +145,10 @@ describe('announcement detail: the announcement', () => {
     await page.openFile(0);
     await page.openFile(1);
     expect(opened.map(([, type]) => type)).toEqual(['pdf', 'pdf']);
-    expect(platform.loading).toEqual([{ title: '打开中…', mask: true }, { title: '打开中…', mask: true }]);
+    expect(platform.loading).toEqual([
+      { title: '打开中…', mask: true },
+      { title: '打开中…', mask: true },
+    ]);
     expect(platform.loadingShown).toBe(false);
     expect(platform.toasts).toEqual([]);
   });
@@ -150,7 +194,11 @@ describe('announcement detail: "返回"', () => {
   it('closes the screen when there is one below, and opens the Me screen when there is none', async () => {
     const platform = new MemoryPlatform({ storage: { token: 't', user: ME }, transport: platformList([]) });
     const Below = class extends AnnDetailPage {};
-    const { stack } = memoryStack(platform, { 'pages/below/below': Below, 'pages/ann-detail/ann-detail': AnnDetailPage, 'pages/mine/mine': Below });
+    const { stack } = memoryStack(platform, {
+      'pages/below/below': Below,
+      'pages/ann-detail/ann-detail': AnnDetailPage,
+      'pages/mine/mine': Below,
+    });
     await stack.relaunch('/pages/below/below');
     await stack.push('/pages/ann-detail/ann-detail?id=5&src=mine');
     await flush();
@@ -181,7 +229,11 @@ describe('announcement detail against the server', () => {
     const home = (await server.get(`/api/communities/${DEMO_COMMUNITY_CODE}/home`, member.token)).body;
     const water = home.announcements.find((a: { title: string }) => a.title === DEMO_WATER_TITLE);
     const { platform, app } = platformFor(server, member);
-    const { page } = await mountPage(AnnDetailPage, { platform, app, query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE } });
+    const { page } = await mountPage(AnnDetailPage, {
+      platform,
+      app,
+      query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE },
+    });
     expect(page.data.ann).toMatchObject({ title: DEMO_WATER_TITLE, isTop: true, files: [{ name: DEMO_PDF_NAME }] });
     await page.openFile(0);
     expect(platform.toasts).toEqual([]);
@@ -190,7 +242,10 @@ describe('announcement detail against the server', () => {
 
     const outsider = await server.makeMember(undefined, 'hz-yunqi', '2号楼');
     const other = platformFor(server, outsider);
-    const { page: denied } = await mountPage(AnnDetailPage, { ...other, query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE } });
+    const { page: denied } = await mountPage(AnnDetailPage, {
+      ...other,
+      query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE },
+    });
     expect(denied.data).toMatchObject({ denied: true, deniedKind: 'other', ownCommunityName: '云栖苑', ann: null });
   });
 });

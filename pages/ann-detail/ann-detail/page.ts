@@ -4,7 +4,13 @@
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn } from '../../../app/session';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
-import { announcementList, findById, toView, type AnnouncementRecord, type AnnouncementView } from '../../../common/announcements';
+import {
+  announcementList,
+  findById,
+  toView,
+  type AnnouncementRecord,
+  type AnnouncementView,
+} from '../../../common/announcements';
 import {
   deniedGate,
   gateForRefusal,
@@ -32,7 +38,14 @@ export const BACK_FALLBACK_ROUTE = '/pages/mine/mine';
 /** How long "返回" waits for the screen to close before it opens the Me screen instead. */
 export const BACK_FALLBACK_MS = 400;
 
-const initialState = (): AnnDetailState => ({ id: 0, src: 'mine', code: '', ...initialGate(), notFound: false, ann: null });
+const initialState = (): AnnDetailState => ({
+  id: 0,
+  src: 'mine',
+  code: '',
+  ...initialGate(),
+  notFound: false,
+  ann: null,
+});
 
 export default class AnnDetailPage extends Page<AnnDetailState> {
   private unloaded = false;
@@ -43,7 +56,11 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
 
   override onLoad(query: Query): void {
     const src: AnnSource = query.src === 'community' ? 'community' : 'mine';
-    this.setData({ id: isDecimalId(query.id) ? Number(query.id) : 0, src, code: typeof query.code === 'string' ? query.code : '' });
+    this.setData({
+      id: isDecimalId(query.id) ? Number(query.id) : 0,
+      src,
+      code: typeof query.code === 'string' ? query.code : '',
+    });
     this.setTitle(src === 'community' ? '小区公告' : '公告详情');
   }
 
@@ -125,4 +142,3 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
   goOwn = (): void => goOwnCommunity(this.platform);
   goRebind = (): void => goRebind(this.platform);
 }
-

@@ -42,8 +42,10 @@ function Announcement({ page, data }: P) {
 }
 
 export default function View({ page, data }: P) {
-  if (data.needLogin) return <Gate icon="🔒" title="登录后查看公告" actions={[{ label: '一键登录', onClick: page.login }]} />;
-  if (data.notFound && !data.denied) return <Gate icon="📭" title="公告不存在或已下线" actions={[{ label: '返回', onClick: page.back }]} />;
+  if (data.needLogin)
+    return <Gate icon="🔒" title="登录后查看公告" actions={[{ label: '一键登录', onClick: page.login }]} />;
+  if (data.notFound && !data.denied)
+    return <Gate icon="📭" title="公告不存在或已下线" actions={[{ label: '返回', onClick: page.back }]} />;
   if (data.denied) {
     return (
       <DeniedGate

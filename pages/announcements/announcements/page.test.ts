@@ -15,7 +15,9 @@ describe('announcement list', () => {
   });
 
   it('lists rows in the server’s order and opens one as a platform announcement', async () => {
-    const { page, platform } = await mountPage(AnnouncementListPage, { memory: { storage: { token: 't' }, transport: { 'GET /api/announcements': { body: { ok: true, list: LIST } } } } });
+    const { page, platform } = await mountPage(AnnouncementListPage, {
+      memory: { storage: { token: 't' }, transport: { 'GET /api/announcements': { body: { ok: true, list: LIST } } } },
+    });
     expect(page.data.list).toEqual([
       { id: 3, title: '使用指南', createdAt: '2026-12-03', isTop: true, isResident: false },
       { id: 5, title: '元旦家政档期开放', createdAt: '2026-12-22', isTop: false, isResident: false },
@@ -28,7 +30,13 @@ describe('announcement list', () => {
   it('keeps what it shows when a reload is refused', async () => {
     let refuse = false;
     const { page } = await mountPage(AnnouncementListPage, {
-      memory: { storage: { token: 't' }, transport: { 'GET /api/announcements': () => (refuse ? { status: 500, body: { ok: false } } : { body: { ok: true, list: LIST } }) } },
+      memory: {
+        storage: { token: 't' },
+        transport: {
+          'GET /api/announcements': () =>
+            refuse ? { status: 500, body: { ok: false } } : { body: { ok: true, list: LIST } },
+        },
+      },
     });
     refuse = true;
     await page.onShow();

@@ -7,7 +7,8 @@ import type AnnouncementListPage from './page';
 export { default as Page } from './page';
 
 export default function View({ page, data }: ViewProps<AnnouncementListPage>) {
-  if (data.needLogin) return <Gate icon="🔒" title="登录后查看公告" actions={[{ label: '一键登录', onClick: page.login }]} />;
+  if (data.needLogin)
+    return <Gate icon="🔒" title="登录后查看公告" actions={[{ label: '一键登录', onClick: page.login }]} />;
   if (data.list.length === 0) return <Empty icon="📭" title="暂无公告" text="平台发布公告后会第一时间出现在这里" />;
   return (
     <Card>

@@ -4,8 +4,16 @@ import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness'
 import CirclePage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1', communityName: '栖禾苑', building: '3号楼' } };
-const m = (id: number, over: Record<string, unknown> = {}) => ({ id, publisherId: 9, publisherName: '邻居' + id, title: `动态${id}`, ...over });
-const feed = (list: unknown[], extra: Record<string, unknown> = {}) => ({ body: { ok: true, list, total: list.length, fence: { joined: true }, ...extra } });
+const m = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  publisherId: 9,
+  publisherName: '邻居' + id,
+  title: `动态${id}`,
+  ...over,
+});
+const feed = (list: unknown[], extra: Record<string, unknown> = {}) => ({
+  body: { ok: true, list, total: list.length, fence: { joined: true }, ...extra },
+});
 
 const ids = (page: CirclePage) => page.data.list.map((r) => r.id);
 
@@ -27,7 +35,9 @@ function heldFeed() {
   const waiting: { req: HttpRequest; release: (body: unknown) => void }[] = [];
   const transport = (req: HttpRequest): Promise<HttpResult> | HttpResult => {
     if (!req.url.includes('/api/circle/feed')) return { ok: true, status: 200, body: JSON.stringify({ ok: false }) };
-    return new Promise((resolve) => waiting.push({ req, release: (body) => resolve({ ok: true, status: 200, body: JSON.stringify(body) }) }));
+    return new Promise((resolve) =>
+      waiting.push({ req, release: (body) => resolve({ ok: true, status: 200, body: JSON.stringify(body) }) }),
+    );
   };
   return { waiting, transport };
 }
@@ -53,7 +63,10 @@ describe('first page', () => {
 
   it('a visitor sees the preview without separator and the hot list', async () => {
     const list = [m(1, { distanceText: '1.2km' }), m(2)];
-    const { page } = await mount({}, feed(list, { fence: { joined: false }, hotTop: [{ id: 2, title: '热门', viewCount: 5, commentCount: 1 }] }));
+    const { page } = await mount(
+      {},
+      feed(list, { fence: { joined: false }, hotTop: [{ id: 2, title: '热门', viewCount: 5, commentCount: 1 }] }),
+    );
     expect(ids(page)).toEqual([1, 2]);
     expect(page.data).toMatchObject({ guestPreview: true, joined: false, logged: false, commTeaser: true });
     expect(page.data.hotTop).toEqual([{ id: 2, title: '热门', viewCount: 5, commentCount: 1 }]);
@@ -67,7 +80,10 @@ describe('first page', () => {
   });
 
   it('a guestNotice of null counts as absent', async () => {
-    const { page } = await mount({ token: 't', user: { id: 1 } }, feed([], { fence: { joined: false }, guestNotice: null }));
+    const { page } = await mount(
+      { token: 't', user: { id: 1 } },
+      feed([], { fence: { joined: false }, guestNotice: null }),
+    );
     expect(page.data.guestNotice).toBeNull();
   });
 
@@ -136,7 +152,12 @@ describe('paging', () => {
     expect(page._page).toBe(1);
     expect(page.data.loadingMore).toBe(false);
     await page.loadMore();
-    expect(platform.sent('/api/circle/feed').slice(-2).map((r) => r.path.includes('page=2'))).toEqual([true, true]);
+    expect(
+      platform
+        .sent('/api/circle/feed')
+        .slice(-2)
+        .map((r) => r.path.includes('page=2')),
+    ).toEqual([true, true]);
   });
 
   it('replies to superseded loads are dropped and never move the page counter', async () => {
@@ -188,7 +209,9 @@ describe('search and tabs', () => {
     page.onKeywordInput(' 婴儿车');
     page.switchTab('sameBuilding');
     await flush();
-    expect(platform.sent('/api/circle/feed').at(-1)!.path).toBe(`/api/circle/feed?tab=sameBuilding&size=30&keyword=${encodeURIComponent(' 婴儿车')}&page=1`);
+    expect(platform.sent('/api/circle/feed').at(-1)!.path).toBe(
+      `/api/circle/feed?tab=sameBuilding&size=30&keyword=${encodeURIComponent(' 婴儿车')}&page=1`,
+    );
     page.switchTab('sameBuilding');
     await flush();
     expect(platform.sent('/api/circle/feed')).toHaveLength(2);
@@ -233,7 +256,10 @@ describe('navigation', () => {
     expect(platform.navCalls).toEqual([]);
     page.openProfile(first);
     page.openMoment(1);
-    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/circle/profile/profile?uid=9', '/pages/circle/detail/detail?id=1']);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual([
+      '/pages/circle/profile/profile?uid=9',
+      '/pages/circle/detail/detail?id=1',
+    ]);
   });
 
   it('the community card opens the loaded or the last community, else asks to sign in and bind', async () => {
@@ -263,7 +289,10 @@ describe('navigation', () => {
 
   it('shares the feed', async () => {
     const { page } = await mount(member, feed([]));
-    expect(page.onShareAppMessage()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', path: '/pages/circle/circle' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '栖禾 · 邻里圈，看看邻居在忙什么',
+      path: '/pages/circle/circle',
+    });
     expect(page.onShareTimeline()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', query: '' });
   });
 });

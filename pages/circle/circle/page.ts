@@ -100,8 +100,15 @@ interface FeedReply {
 function hotEntries(list: unknown): HotMoment[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((h): h is Record<string, unknown> => typeof h === 'object' && h !== null && h.id !== undefined && h.id !== null)
-    .map((h) => ({ id: h.id as number | string, title: textOf(h.title), viewCount: countOf(h.viewCount), commentCount: countOf(h.commentCount) }));
+    .filter(
+      (h): h is Record<string, unknown> => typeof h === 'object' && h !== null && h.id !== undefined && h.id !== null,
+    )
+    .map((h) => ({
+      id: h.id as number | string,
+      title: textOf(h.title),
+      viewCount: countOf(h.viewCount),
+      commentCount: countOf(h.commentCount),
+    }));
 }
 
 export default class CirclePage extends Page<CircleState> {
@@ -211,9 +218,11 @@ export default class CirclePage extends Page<CircleState> {
   }
 
   private emptyTexts(logged: boolean): Pick<CircleState, 'emptyTitle' | 'emptySub'> {
-    if (this.data.keyword.trim() !== '') return { emptyTitle: '没找到相关动态', emptySub: '换个词试试，或者看看最新发布的' };
+    if (this.data.keyword.trim() !== '')
+      return { emptyTitle: '没找到相关动态', emptySub: '换个词试试，或者看看最新发布的' };
     if (!logged) return { emptyTitle: '还没有可以看的动态', emptySub: '邻居们还没发布内容，绑小区后第一时间看到' };
-    if (this.data.tab === 'following') return { emptyTitle: '你关注的人还没发动态', emptySub: '去「全部」看看，或者关注几位邻居' };
+    if (this.data.tab === 'following')
+      return { emptyTitle: '你关注的人还没发动态', emptySub: '去「全部」看看，或者关注几位邻居' };
     return { emptyTitle: '还没有动态', emptySub: '成为第一个分享的邻居吧' };
   }
 
@@ -226,7 +235,8 @@ export default class CirclePage extends Page<CircleState> {
     }
     this.setData({ commTeaser: false });
     const res = await communityByCode(this, user.communityId as string);
-    if (res.ok && res.community && typeof res.community === 'object') this.setData({ community: res.community as CommunityRecord });
+    if (res.ok && res.community && typeof res.community === 'object')
+      this.setData({ community: res.community as CommunityRecord });
   };
 
   // ---- search ----

@@ -100,7 +100,9 @@ function Feed({ page, data }: ViewProps<CirclePage>) {
         ),
       )}
       {data.loading && <Note>加载中…</Note>}
-      {!data.loading && data.segments.length > 0 && (data.loadingMore ? <Note>加载更多…</Note> : !data.hasMore && <Note>— 到底啦 —</Note>)}
+      {!data.loading &&
+        data.segments.length > 0 &&
+        (data.loadingMore ? <Note>加载更多…</Note> : !data.hasMore && <Note>— 到底啦 —</Note>)}
     </>
   );
 }
@@ -177,7 +179,9 @@ export default function View(props: ViewProps<CirclePage>) {
           <span class="cc-comm__icon">📢</span>
           <div class="cc-comm__main">
             <div class="cc-comm__name">小区公告</div>
-            <div class="cc-comm__line">{data.logged ? '绑定我的小区，看本小区公告与物业信息' : '登录并绑定小区，看本小区公告'}</div>
+            <div class="cc-comm__line">
+              {data.logged ? '绑定我的小区，看本小区公告与物业信息' : '登录并绑定小区，看本小区公告'}
+            </div>
           </div>
           <span class="cc-comm__go">›</span>
         </div>
@@ -213,13 +217,24 @@ export default function View(props: ViewProps<CirclePage>) {
         <div class="cc-history">
           <div class="cc-history__head">
             <span>搜索历史</span>
-            <button type="button" class="cc-history__clear" onMouseDown={(e) => e.preventDefault()} onClick={page.clearSearchHistory}>
+            <button
+              type="button"
+              class="cc-history__clear"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={page.clearSearchHistory}
+            >
               清空
             </button>
           </div>
           <div class="cc-history__chips">
             {data.history.map((w) => (
-              <button type="button" class="cc-history__chip" key={w} onMouseDown={(e) => e.preventDefault()} onClick={() => page.tapHistory(w)}>
+              <button
+                type="button"
+                class="cc-history__chip"
+                key={w}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => page.tapHistory(w)}
+              >
                 {w}
               </button>
             ))}

@@ -29,8 +29,12 @@ const HOME_REPLY = {
 };
 
 function open(table: ReplyTable, opts: { code?: string; storage?: Record<string, unknown> } = {}) {
-  const query: Record<string, string> = opts.code === undefined ? { code: 'hz-qihe' } : opts.code === '' ? {} : { code: opts.code };
-  return mountPage(CommunityHomePage, { query, memory: { storage: opts.storage ?? { token: 't', user: ME }, transport: table } });
+  const query: Record<string, string> =
+    opts.code === undefined ? { code: 'hz-qihe' } : opts.code === '' ? {} : { code: opts.code };
+  return mountPage(CommunityHomePage, {
+    query,
+    memory: { storage: opts.storage ?? { token: 't', user: ME }, transport: table },
+  });
 }
 
 const home = (body: unknown = HOME_REPLY): ReplyTable => ({ [`GET ${HOME_PATH}`]: { body } });
@@ -47,11 +51,29 @@ describe('community home: gates', () => {
 
   it.each([
     ['a lapsed sign-in', '登录已过期，请重新登录', ME, { needLogin: true, denied: false }],
-    ['a member of another compound', '加入小区后才能查看小区主页和公告', { ...ME, communityId: 'hz-yunqi', communityName: '云栖苑' }, { needLogin: false, denied: true, deniedKind: 'other', ownCommunityName: '云栖苑' }],
-    ['a user of no compound', '加入小区后才能查看小区主页和公告', { id: 5 }, { needLogin: false, denied: true, deniedKind: 'unbound', ownCommunityName: '' }],
-    ['any other refusal', '小区不存在', ME, { needLogin: false, denied: true, deniedKind: 'other', ownCommunityName: '栖禾花园' }],
+    [
+      'a member of another compound',
+      '加入小区后才能查看小区主页和公告',
+      { ...ME, communityId: 'hz-yunqi', communityName: '云栖苑' },
+      { needLogin: false, denied: true, deniedKind: 'other', ownCommunityName: '云栖苑' },
+    ],
+    [
+      'a user of no compound',
+      '加入小区后才能查看小区主页和公告',
+      { id: 5 },
+      { needLogin: false, denied: true, deniedKind: 'unbound', ownCommunityName: '' },
+    ],
+    [
+      'any other refusal',
+      '小区不存在',
+      ME,
+      { needLogin: false, denied: true, deniedKind: 'other', ownCommunityName: '栖禾花园' },
+    ],
   ])('turns the refusal for %s into its gate', async (_who, message, user, expected) => {
-    const { page } = await open({ [`GET ${HOME_PATH}`]: { status: 403, body: { ok: false, message } } }, { storage: { token: 't', user } });
+    const { page } = await open(
+      { [`GET ${HOME_PATH}`]: { status: 403, body: { ok: false, message } } },
+      { storage: { token: 't', user } },
+    );
     expect(page.data).toMatchObject({ ...expected, community: null, announcements: [] });
   });
 
@@ -69,7 +91,10 @@ describe('community home: gates', () => {
   });
 
   it('"去我的小区" replaces the screen with the own compound, "去换绑" opens the community panel', async () => {
-    const { page, platform } = await open({ [`GET /api/communities/hz-yunqi/home`]: { status: 403, body: { ok: false, message: '加入小区后才能查看' } } }, { code: 'hz-yunqi' });
+    const { page, platform } = await open(
+      { [`GET /api/communities/hz-yunqi/home`]: { status: 403, body: { ok: false, message: '加入小区后才能查看' } } },
+      { code: 'hz-yunqi' },
+    );
     page.goOwn();
     page.goRebind();
     expect(platform.navCalls).toEqual([
@@ -82,16 +107,27 @@ describe('community home: gates', () => {
 describe('community home: the page', () => {
   it('shows the facts, phones and rows, and takes the compound’s name as its title', async () => {
     const { page, platform } = await open(home());
-    expect(page.data).toMatchObject({ needLogin: false, denied: false, factsLine: '1260户 · 2008年建成', committeeLabel: '居委会' });
+    expect(page.data).toMatchObject({
+      needLogin: false,
+      denied: false,
+      factsLine: '1260户 · 2008年建成',
+      committeeLabel: '居委会',
+    });
     expect(page.data.announcements).toEqual([
       { id: 9, title: '停水通知', createdAt: '2026-12-22', isTop: true, isResident: false },
       { id: '10', title: '楼道灯坏了', createdAt: '2026-12-20', isTop: false, isResident: true },
     ]);
     expect(platform.navCalls).toContainEqual({ kind: 'setTitle', arg: '栖禾花园' });
-    expect(page.onShareAppMessage()).toEqual({ title: '【栖禾】栖禾花园 · 小区主页', path: '/pages/community/community?code=hz-qihe' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '【栖禾】栖禾花园 · 小区主页',
+      path: '/pages/community/community?code=hz-qihe',
+    });
 
     page.openAnnouncement(page.data.announcements[1]);
-    expect(platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/ann-detail/ann-detail?id=10&src=community&code=hz-qihe' });
+    expect(platform.navCalls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      arg: '/pages/ann-detail/ann-detail?id=10&src=community&code=hz-qihe',
+    });
   });
 
   it.each([
@@ -99,7 +135,9 @@ describe('community home: the page', () => {
     [{ builtYear: 1996 }, '—户 · 1996年建成'],
     [{}, '—户 · '],
   ])('words the households and year of %j as %j', async (facts, line) => {
-    const { page } = await open(home({ ok: true, community: { code: 'hz-qihe', name: 'X', ...facts }, announcements: [] }));
+    const { page } = await open(
+      home({ ok: true, community: { code: 'hz-qihe', name: 'X', ...facts }, announcements: [] }),
+    );
     expect(page.data.factsLine).toBe(line);
   });
 
@@ -117,7 +155,11 @@ describe('community home: the page', () => {
 });
 
 describe('community home: suggesting a phone number', () => {
-  async function suggest(typed: string, sheet: number | null, reply: { status?: number; body: unknown } = { body: { ok: true } }) {
+  async function suggest(
+    typed: string,
+    sheet: number | null,
+    reply: { status?: number; body: unknown } = { body: { ok: true } },
+  ) {
     const mounted = await open({ ...home(), 'POST /api/communities/hz-qihe/phone-submit': reply });
     mounted.platform.sheetAnswers.push(sheet);
     mounted.platform.modalAnswers.push({ confirm: true, content: typed });
@@ -128,8 +170,16 @@ describe('community home: suggesting a phone number', () => {
   it('sends the cleaned number with hyphens and "转" kept, and says it waits for review', async () => {
     const { platform } = await suggest(' 0571-8820 9999 转 8 ', 1);
     expect(platform.actionSheets).toEqual([['补物业电话', '补居委电话']]);
-    expect(platform.modals[0]).toMatchObject({ title: '补充居委电话', placeholder: '请输入居委联系电话', confirmText: '提交', editable: true });
-    expect(platform.sent('/api/communities/hz-qihe/phone-submit')[0].json).toEqual({ type: 'committee', phone: '0571-88209999转8' });
+    expect(platform.modals[0]).toMatchObject({
+      title: '补充居委电话',
+      placeholder: '请输入居委联系电话',
+      confirmText: '提交',
+      editable: true,
+    });
+    expect(platform.sent('/api/communities/hz-qihe/phone-submit')[0].json).toEqual({
+      type: 'committee',
+      phone: '0571-88209999转8',
+    });
     expect(platform.toasts.at(-1)).toEqual({ title: '已提交，审核通过后展示', duration: 2500 });
   });
 
@@ -177,12 +227,20 @@ describe('community home: submitting an announcement', () => {
     expect(platform.actionSheets[0]).toEqual(['📸 拍照 / 相册上传', '📄 从聊天选择文档']);
     expect(platform.loading).toEqual([{ title: '上传中…', mask: true }]);
     expect(platform.loadingShown).toBe(false);
-    const body = platform.sent(SUBMIT)[0].json as { title: string; content: string; images: string[]; files: unknown[] };
+    const body = platform.sent(SUBMIT)[0].json as {
+      title: string;
+      content: string;
+      images: string[];
+      files: unknown[];
+    };
     expect(body.title).toBe('停'.repeat(60));
     expect(body.content).toBe('');
     expect(body.files).toEqual([]);
     // The JPEG was compressed (a new .jpg), the PNG is sent as it is.
-    expect(body.images).toEqual([`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 1]).toString('base64')}`, `data:image/png;base64,${Buffer.from([0x89, 0x50]).toString('base64')}`]);
+    expect(body.images).toEqual([
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 1]).toString('base64')}`,
+      `data:image/png;base64,${Buffer.from([0x89, 0x50]).toString('base64')}`,
+    ]);
     expect(platform.toasts.at(-1)).toEqual({ title: '已提交，审核通过后发布', duration: 2500 });
     expect(page.data.submitting).toBe(false);
   });
@@ -192,7 +250,13 @@ describe('community home: submitting an announcement', () => {
     const small = platform.addFile('docx', { bytes: new Uint8Array([0x50, 0x4b]) });
     const big = platform.addFile('pdf', { size: 12 * 1024 * 1024 });
     platform.sheetAnswers.push(1);
-    platform.documentAnswers.push({ ok: true, value: [{ path: big, name: '年报.PDF', size: 12 * 1024 * 1024 }, { path: small, name: '公示.DOCX', size: 1024 * 1024 }] });
+    platform.documentAnswers.push({
+      ok: true,
+      value: [
+        { path: big, name: '年报.PDF', size: 12 * 1024 * 1024 },
+        { path: small, name: '公示.DOCX', size: 1024 * 1024 },
+      ],
+    });
     platform.modalAnswers.push({ confirm: true, content: '物业费公示' }, { confirm: true, content: ' 详见附件 ' });
     await page.submitAnnouncement();
     expect(platform.toasts[0].title).toBe('年报.PDF 超过 10MB');
@@ -200,13 +264,23 @@ describe('community home: submitting an announcement', () => {
       title: '物业费公示',
       content: '详见附件',
       images: [],
-      files: [{ name: '公示.DOCX', data: `data:application/docx;base64,${Buffer.from([0x50, 0x4b]).toString('base64')}` }],
+      files: [
+        { name: '公示.DOCX', data: `data:application/docx;base64,${Buffer.from([0x50, 0x4b]).toString('base64')}` },
+      ],
     });
   });
 
   it.each([
-    ['no usable document', { ok: true as const, value: [{ path: 'tmp://x.zip', name: 'a.zip', size: 10 }] }, '请选择 pdf / word / excel / ppt 文档'],
-    ['only a document over 10 MB', { ok: true as const, value: [{ path: 'tmp://x.pdf', name: 'a.pdf', size: 10485761 }] }, '请选择 pdf / word / excel / ppt 文档'],
+    [
+      'no usable document',
+      { ok: true as const, value: [{ path: 'tmp://x.zip', name: 'a.zip', size: 10 }] },
+      '请选择 pdf / word / excel / ppt 文档',
+    ],
+    [
+      'only a document over 10 MB',
+      { ok: true as const, value: [{ path: 'tmp://x.pdf', name: 'a.pdf', size: 10485761 }] },
+      '请选择 pdf / word / excel / ppt 文档',
+    ],
   ])('stops with %s', async (_what, answer, toast) => {
     const { page, platform } = await ready();
     platform.sheetAnswers.push(1);
@@ -230,7 +304,10 @@ describe('community home: submitting an announcement', () => {
   it('says so when a file cannot be read, sends nothing and can submit again', async () => {
     const { page, platform } = await ready();
     platform.sheetAnswers.push(1);
-    platform.documentAnswers.push({ ok: true, value: [{ path: platform.addFile('pdf', { unreadable: true }), name: 'a.pdf', size: 10 }] });
+    platform.documentAnswers.push({
+      ok: true,
+      value: [{ path: platform.addFile('pdf', { unreadable: true }), name: 'a.pdf', size: 10 }],
+    });
     platform.modalAnswers.push({ confirm: true, content: '通知' }, { confirm: true, content: '' });
     await page.submitAnnouncement();
     expect(platform.lastToast).toBe('文件读取失败，请重试');
@@ -271,7 +348,10 @@ describe('community home against the server', () => {
 
   it('loads for a user who joins this compound from the not-bound gate; a join elsewhere keeps the gate', async () => {
     const here = await centreOf(server, DEMO_COMMUNITY_CODE);
-    for (const [pick, loads] of [[0, true], [1, false]] as const) {
+    for (const [pick, loads] of [
+      [0, true],
+      [1, false],
+    ] as const) {
       const who = await server.signIn();
       const { platform, app } = platformFor(server, who, here);
       const { page } = await mountPage(CommunityHomePage, { platform, app, query: { code: DEMO_COMMUNITY_CODE } });
@@ -310,10 +390,19 @@ describe('community home against the server', () => {
     await page.submitAnnouncement();
     expect(platform.lastToast).toBe('已提交，审核通过后发布');
 
-    const waiting = await server.db.selectFrom('announcements').select(['title', 'status', 'files']).where('author_id', '=', member.user.id).execute();
-    expect(waiting).toEqual([{ title: '业主议事规则', status: 'pending', files: expect.stringContaining('议事规则.pdf') }]);
-    const phones = await server.db.selectFrom('phone_submissions').select(['type', 'phone', 'status']).where('user_id', '=', member.user.id).execute();
+    const waiting = await server.db
+      .selectFrom('announcements')
+      .select(['title', 'status', 'files'])
+      .where('author_id', '=', member.user.id)
+      .execute();
+    expect(waiting).toEqual([
+      { title: '业主议事规则', status: 'pending', files: expect.stringContaining('议事规则.pdf') },
+    ]);
+    const phones = await server.db
+      .selectFrom('phone_submissions')
+      .select(['type', 'phone', 'status'])
+      .where('user_id', '=', member.user.id)
+      .execute();
     expect(phones).toEqual([{ type: 'property', phone: '0571-88207777', status: 'pending' }]);
   });
 });
-

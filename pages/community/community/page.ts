@@ -57,7 +57,8 @@ export const cleanSuggestedPhone = (text: string): string => text.trim().replace
 export const dialDigits = (text: string): string => text.replace(/[^0-9+]/g, '');
 
 function factsLine(c: CommunityRecord): string {
-  const households = c.households === undefined || c.households === null || textOf(c.households) === '' ? '—' : textOf(c.households);
+  const households =
+    c.households === undefined || c.households === null || textOf(c.households) === '' ? '—' : textOf(c.households);
   const year = textOf(c.builtYear);
   return `${households}户 · ${year ? `${year}年建成` : ''}`;
 }
@@ -94,7 +95,9 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       this.setData({ community: null, announcements: [], ...deniedGate(this.platform) });
       return;
     }
-    const res = await this.api.apiGet<{ community: CommunityRecord; announcements: unknown[] }>(`/api/communities/${enc(code)}/home`);
+    const res = await this.api.apiGet<{ community: CommunityRecord; announcements: unknown[] }>(
+      `/api/communities/${enc(code)}/home`,
+    );
     if (!res.ok || !isRecord(res.community)) {
       this.setData({ community: null, announcements: [], ...gateForRefusal(this.platform, res) });
       return;
@@ -127,14 +130,22 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
     const index = await ui.actionSheet(['补物业电话', '补居委电话']);
     const kind = index === null ? undefined : PHONE_KINDS[index];
     if (!kind) return;
-    const answer = await ui.modal({ title: `补充${kind.word}电话`, placeholder: `请输入${kind.word}联系电话`, confirmText: '提交', editable: true });
+    const answer = await ui.modal({
+      title: `补充${kind.word}电话`,
+      placeholder: `请输入${kind.word}联系电话`,
+      confirmText: '提交',
+      editable: true,
+    });
     if (!answer.confirm) return;
     const phone = cleanSuggestedPhone(answer.content ?? '');
     if (phone.replace(/[^0-9]/g, '').length < MIN_PHONE_DIGITS) {
       ui.toast({ title: '号码格式不对' });
       return;
     }
-    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/phone-submit`, { type: kind.type, phone });
+    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/phone-submit`, {
+      type: kind.type,
+      phone,
+    });
     ui.toast(res.ok ? { title: '已提交，审核通过后展示', duration: 2500 } : { title: failText(res, '提交失败') });
   };
 
@@ -148,14 +159,24 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
     const { ui } = this.platform;
     const upload = await pickAnnouncementFiles(this.platform);
     if (!upload) return;
-    const title = await ui.modal({ title: '公告标题', placeholder: '如：本周六停水通知', confirmText: '下一步', editable: true });
+    const title = await ui.modal({
+      title: '公告标题',
+      placeholder: '如：本周六停水通知',
+      confirmText: '下一步',
+      editable: true,
+    });
     if (!title.confirm) return;
     const heading = limitChars((title.content ?? '').trim(), TITLE_MAX);
     if (!heading) {
       ui.toast({ title: '请填写公告标题' });
       return;
     }
-    const more = await ui.modal({ title: '补充说明（可跳过）', placeholder: '选填，如通知的具体事项', confirmText: '提交', editable: true });
+    const more = await ui.modal({
+      title: '补充说明（可跳过）',
+      placeholder: '选填，如通知的具体事项',
+      confirmText: '提交',
+      editable: true,
+    });
     const content = more.confirm ? limitChars((more.content ?? '').trim(), CONTENT_MAX) : '';
     await this.send(heading, content, upload);
   };
@@ -171,10 +192,18 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       ui.toast({ title: '文件读取失败，请重试' });
       return;
     }
-    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/announcement-submit`, { title, content, ...read });
+    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/announcement-submit`, {
+      title,
+      content,
+      ...read,
+    });
     ui.hideLoading();
     this.setData({ submitting: false });
-    ui.toast(res.ok ? { title: '已提交，审核通过后发布', duration: 2500 } : { title: failText(res, '提交失败'), duration: 3000 });
+    ui.toast(
+      res.ok
+        ? { title: '已提交，审核通过后发布', duration: 2500 }
+        : { title: failText(res, '提交失败'), duration: 3000 },
+    );
   }
 
   /**
@@ -188,7 +217,9 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
   }
 
   openAnnouncement = (row: AnnouncementRow): void => {
-    this.platform.nav.navigateTo(routeUrl('/pages/ann-detail/ann-detail', { id: row.id, src: 'community', code: this.data.code }));
+    this.platform.nav.navigateTo(
+      routeUrl('/pages/ann-detail/ann-detail', { id: row.id, src: 'community', code: this.data.code }),
+    );
   };
 
   login = (): void => signInFromGate(this, () => this.onShow());

@@ -47,14 +47,19 @@ export async function pickAnnouncementFiles(platform: Platform): Promise<Announc
 }
 
 /** Every picture and document read as a data URL, all at once; null when any of them cannot be read. */
-export async function readAnnouncementFiles(platform: Platform, upload: AnnouncementUpload): Promise<UploadBody | null> {
+export async function readAnnouncementFiles(
+  platform: Platform,
+  upload: AnnouncementUpload,
+): Promise<UploadBody | null> {
   const { media } = platform;
   const [images, files] = await Promise.all([
     Promise.all(upload.pictures.map((p) => imageToDataUrl(media, p))),
     Promise.all(
       upload.documents.map(async (doc) => {
         const read = await media.readBase64(doc.path);
-        return read.ok ? { name: doc.name, data: `data:application/${extensionOf(doc.name)};base64,${read.value}` } : null;
+        return read.ok
+          ? { name: doc.name, data: `data:application/${extensionOf(doc.name)};base64,${read.value}` }
+          : null;
       }),
     ),
   ]);

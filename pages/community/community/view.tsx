@@ -35,8 +35,16 @@ function Home({ page, data }: P) {
 
       <Card title="联系电话">
         {c.propertyPhone && <PhoneRow label="🏢 物业" number={c.propertyPhone} onCall={() => page.call('property')} />}
-        {c.committeePhone && <PhoneRow label={`🏛️ ${data.committeeLabel}`} number={c.committeePhone} onCall={() => page.call('committee')} />}
-        {!c.propertyPhone && !c.committeePhone && <div class="cm-note">该小区物业 / 居委电话暂未收录，正在陆续补充中</div>}
+        {c.committeePhone && (
+          <PhoneRow
+            label={`🏛️ ${data.committeeLabel}`}
+            number={c.committeePhone}
+            onCall={() => page.call('committee')}
+          />
+        )}
+        {!c.propertyPhone && !c.committeePhone && (
+          <div class="cm-note">该小区物业 / 居委电话暂未收录，正在陆续补充中</div>
+        )}
         <button type="button" class="cm-link" onClick={() => void page.suggestPhone()}>
           电话有误或需要补充？点这里帮助完善 →
         </button>
@@ -45,7 +53,11 @@ function Home({ page, data }: P) {
       <Card
         title="小区公告"
         extra={
-          <button type="button" class={`cm-upload ${data.submitting ? 'is-dim' : ''}`} onClick={() => void page.submitAnnouncement()}>
+          <button
+            type="button"
+            class={`cm-upload ${data.submitting ? 'is-dim' : ''}`}
+            onClick={() => void page.submitAnnouncement()}
+          >
             ＋ 上传公告
           </button>
         }
@@ -53,7 +65,9 @@ function Home({ page, data }: P) {
         {data.announcements.length === 0 ? (
           <div class="cm-note">暂无公告，点右上「上传公告」帮邻居发一条 →</div>
         ) : (
-          data.announcements.map((a) => <AnnouncementRowItem key={String(a.id)} row={a} onOpen={page.openAnnouncement} />)
+          data.announcements.map((a) => (
+            <AnnouncementRowItem key={String(a.id)} row={a} onOpen={page.openAnnouncement} />
+          ))
         )}
       </Card>
     </div>

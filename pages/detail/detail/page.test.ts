@@ -26,15 +26,21 @@ const POST = {
 };
 
 function open(table: ReplyTable, id = '41', storage: Record<string, unknown> = { token: 't', user: ME }) {
-  return mountPage(HelpDetailPage, { query: { id }, memory: { storage, transport: { 'POST /api/posts/41/view': { body: { ok: true } }, ...table } } });
+  return mountPage(HelpDetailPage, {
+    query: { id },
+    memory: { storage, transport: { 'POST /api/posts/41/view': { body: { ok: true } }, ...table } },
+  });
 }
 
 describe('help detail, on the phone', () => {
-  it.each(['12abc', '', '../41', '1'.repeat(16), '4 1'])('accepts only decimal ids: %j shows the not-found text without a call', async (id) => {
-    const { page, platform } = await open({}, id);
-    expect(page.data).toMatchObject({ loading: false, p: null, errMsg: NOT_FOUND });
-    expect(platform.requests).toEqual([]);
-  });
+  it.each(['12abc', '', '../41', '1'.repeat(16), '4 1'])(
+    'accepts only decimal ids: %j shows the not-found text without a call',
+    async (id) => {
+      const { page, platform } = await open({}, id);
+      expect(page.data).toMatchObject({ loading: false, p: null, errMsg: NOT_FOUND });
+      expect(platform.requests).toEqual([]);
+    },
+  );
 
   it.each([
     ['请先登录', { needLogin: true, needJoin: false }],
@@ -52,7 +58,21 @@ describe('help detail, on the phone', () => {
     const { page, platform } = await open({
       'GET /api/posts/41': { body: { ok: true, post: POST } },
       'GET /api/users/me/following': { body: { ok: true, list: [{ id: 7 }] } },
-      'GET /api/posts/41/comments': { body: { ok: true, list: [{ id: 1, userId: 9, nickname: '王阿姨', avatarUrl: 'https://cdn.example.com/c.png', content: '我可以 #帮忙 一下#', createdAt: '2026-12-20T10:00:00+08:00' }] } },
+      'GET /api/posts/41/comments': {
+        body: {
+          ok: true,
+          list: [
+            {
+              id: 1,
+              userId: 9,
+              nickname: '王阿姨',
+              avatarUrl: 'https://cdn.example.com/c.png',
+              content: '我可以 #帮忙 一下#',
+              createdAt: '2026-12-20T10:00:00+08:00',
+            },
+          ],
+        },
+      },
     });
     expect(page.data).toMatchObject({
       isMine: false,
@@ -67,7 +87,10 @@ describe('help detail, on the phone', () => {
       pub: { id: 7, name: '老张', initial: '老', avatar: 'https://cdn.example.com/avatar.png' },
     });
     expect(page.data.segs.map((l) => l.parts.map((p) => [p.tag, p.text]))).toEqual([
-      [[false, '金毛很乖 '], [true, '#周末可用 #']],
+      [
+        [false, '金毛很乖 '],
+        [true, '#周末可用 #'],
+      ],
       [[false, '\u00a0']],
       [[false, '傍晚 6 点']],
     ]);
@@ -79,19 +102,32 @@ describe('help detail, on the phone', () => {
 
   it('reveals a hidden contact quietly for a listed claimer, and shows nothing when that fails', async () => {
     const claimed = { ...POST, claimers: [{ user: { id: 5 } }] };
-    const ok = await open({ 'GET /api/posts/41': { body: { ok: true, post: claimed } }, 'POST /api/posts/41/view-contact': { body: { ok: true, contact: ' 138-0013-8000 ' } } });
-    expect(ok.page.data).toMatchObject({ myClaim: true, contact: '138-0013-8000', contactHidden: false, isPhone: true });
+    const ok = await open({
+      'GET /api/posts/41': { body: { ok: true, post: claimed } },
+      'POST /api/posts/41/view-contact': { body: { ok: true, contact: ' 138-0013-8000 ' } },
+    });
+    expect(ok.page.data).toMatchObject({
+      myClaim: true,
+      contact: '138-0013-8000',
+      contactHidden: false,
+      isPhone: true,
+    });
     ok.page.dial();
     expect(ok.platform.dialled).toEqual(['13800138000']);
     expect(ok.platform.toasts).toEqual([]);
 
-    const failed = await open({ 'GET /api/posts/41': { body: { ok: true, post: claimed } }, 'POST /api/posts/41/view-contact': { status: 403, body: { ok: false, message: '接单后才能查看联系方式' } } });
+    const failed = await open({
+      'GET /api/posts/41': { body: { ok: true, post: claimed } },
+      'POST /api/posts/41/view-contact': { status: 403, body: { ok: false, message: '接单后才能查看联系方式' } },
+    });
     expect(failed.page.data).toMatchObject({ contact: '', contactHidden: true });
     expect(failed.platform.toasts).toEqual([]);
   });
 
   it('treats a messenger id as copy-only and copies it', async () => {
-    const { page, platform } = await open({ 'GET /api/posts/41': { body: { ok: true, post: { ...POST, contactHidden: false, contact: 'wx_laozhang' } } } });
+    const { page, platform } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: { ...POST, contactHidden: false, contact: 'wx_laozhang' } } },
+    });
     expect(page.data).toMatchObject({ contact: 'wx_laozhang', isPhone: false });
     await page.copyContact();
     expect(platform.clipboard).toEqual(['wx_laozhang']);
@@ -131,10 +167,16 @@ describe('help detail, on the phone', () => {
   });
 
   it('asks a user without a compound to bind one before reporting', async () => {
-    const { page, platform } = await open({ 'GET /api/posts/41': { body: { ok: true, post: POST } } }, '41', { token: 't', user: { id: 5 } });
+    const { page, platform } = await open({ 'GET /api/posts/41': { body: { ok: true, post: POST } } }, '41', {
+      token: 't',
+      user: { id: 5 },
+    });
     await page.report();
     expect(platform.modals.at(-1)).toMatchObject({ title: '先绑定小区', confirmText: '去绑定' });
-    expect(platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/profile-edit/profile-edit?open=community' });
+    expect(platform.navCalls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      arg: '/pages/profile-edit/profile-edit?open=community',
+    });
     expect(platform.sent('/api/mp/report')).toEqual([]);
   });
 
@@ -197,7 +239,11 @@ describe('help detail, against the server', () => {
     expect(JSON.stringify(other.page.data)).not.toContain('13800138000');
 
     const owner = await screenFor(publisher);
-    expect(owner.page.data).toMatchObject({ isMine: true, contact: '13800138000', claimers: [{ id: claimer.user.id, name: claimer.user.nickname }] });
+    expect(owner.page.data).toMatchObject({
+      isMine: true,
+      contact: '13800138000',
+      claimers: [{ id: claimer.user.id, name: claimer.user.nickname }],
+    });
     await owner.page.complete();
     expect(owner.platform.lastToast).toBe('已标记完成');
     expect(owner.page.data.statusText).toBe('已完成');

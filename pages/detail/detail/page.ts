@@ -9,7 +9,12 @@ import { isSignedIn, readUser } from '../../../app/session';
 import { followingIds, toggleFollow, toggleMomentLike } from '../../../app/shared-ops';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
 import { avatarColor, initial } from '../../../common/avatar';
-import { CommentThread, initialThreadState, type ThreadHostPage, type ThreadState } from '../../../common/comment-thread';
+import {
+  CommentThread,
+  initialThreadState,
+  type ThreadHostPage,
+  type ThreadState,
+} from '../../../common/comment-thread';
 import { joinByLocate } from '../../../common/community-join';
 import type { ContentLine } from '../../../common/content';
 import { claimerId, helpCatName, HELP_STATUS_LABELS, type HelpPost } from '../../../common/help';
@@ -263,7 +268,11 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   report = async (): Promise<void> => {
     if (!readUser(this.platform.storage).communityId) {
-      const answer = await this.platform.ui.modal({ title: '先绑定小区', content: '举报需要先绑定你的小区，绑定后即可使用', confirmText: '去绑定' });
+      const answer = await this.platform.ui.modal({
+        title: '先绑定小区',
+        content: '举报需要先绑定你的小区，绑定后即可使用',
+        confirmText: '去绑定',
+      });
       if (answer.confirm) this.platform.nav.navigateTo('/pages/profile-edit/profile-edit?open=community');
       return;
     }
@@ -281,7 +290,8 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   copyContact = async (): Promise<void> => {
     if (!this.data.contact) return;
-    if (await this.platform.device.setClipboard(this.data.contact)) this.platform.ui.toast({ title: '已复制，去微信添加吧' });
+    if (await this.platform.device.setClipboard(this.data.contact))
+      this.platform.ui.toast({ title: '已复制，去微信添加吧' });
   };
 
   openPublisher = (): void => {
@@ -289,7 +299,8 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     if (id) this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: id }));
   };
 
-  openClaimer = (id: number): void => this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: id }));
+  openClaimer = (id: number): void =>
+    this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: id }));
 
   previewImage = (index: number): void => {
     const urls = this.data.images;

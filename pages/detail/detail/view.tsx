@@ -59,7 +59,11 @@ function Gallery({ page, data }: { page: HelpDetailPage; data: Data }) {
             <img
               src={src}
               alt=""
-              onLoad={i === 0 ? (e) => page.onGalleryImageLoad(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight) : undefined}
+              onLoad={
+                i === 0
+                  ? (e) => page.onGalleryImageLoad(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)
+                  : undefined
+              }
             />
           </div>
         ))}
@@ -103,7 +107,12 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
   const p = data.p;
   if (!p) return null;
   const pub = data.pub;
-  const line = [p.building ? `${p.building} · ` : '', p.communityName ?? '', p.distanceText ? ` · ${p.distanceText}` : '', ` · ${data.timeAgo}`].join('');
+  const line = [
+    p.building ? `${p.building} · ` : '',
+    p.communityName ?? '',
+    p.distanceText ? ` · ${p.distanceText}` : '',
+    ` · ${data.timeAgo}`,
+  ].join('');
   return (
     <div class="hd">
       {data.floatOn && (
@@ -121,7 +130,9 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
 
       <Card class="hd-card">
         <h1 class="hd-title">{p.title}</h1>
-        <div class="hd-text">{data.segs.length ? <ContentLines lines={data.segs} /> : <span class="hd-muted">（无详细说明）</span>}</div>
+        <div class="hd-text">
+          {data.segs.length ? <ContentLines lines={data.segs} /> : <span class="hd-muted">（无详细说明）</span>}
+        </div>
         <div class="hd-tags">
           <span class="hd-tag">{data.catName}</span>
           <span class="hd-tag hd-tag--grey">{data.statusText}</span>
@@ -204,7 +215,12 @@ export default function View({ page, data }: ViewProps<HelpDetailPage>) {
   if (data.needLogin) {
     return (
       <div class="hd-gate">
-        <Gate icon="🔐" title="登录后可查看详情" text="登录后可查看详情并接单；接单后可见发布者联系方式" actions={[{ label: '一键登录', onClick: page.login }]}>
+        <Gate
+          icon="🔐"
+          title="登录后可查看详情"
+          text="登录后可查看详情并接单；接单后可见发布者联系方式"
+          actions={[{ label: '一键登录', onClick: page.login }]}
+        >
           <div class="hd-note">{PRIVACY}</div>
         </Gate>
       </div>
@@ -214,7 +230,11 @@ export default function View({ page, data }: ViewProps<HelpDetailPage>) {
   if (data.needJoin) {
     return (
       <div class="hd-gate">
-        <Gate icon="📍" title="定位选择小区并录入楼栋，加入后即可查看详情" actions={[{ label: '📍 定位加入小区', onClick: () => void page.join() }]}>
+        <Gate
+          icon="📍"
+          title="定位选择小区并录入楼栋，加入后即可查看详情"
+          actions={[{ label: '📍 定位加入小区', onClick: () => void page.join() }]}
+        >
           <div class="hd-note">也可在「我的 - 小区管理」中绑定</div>
         </Gate>
       </div>

@@ -34,7 +34,14 @@ const query = (req: { url: string }) => new URL(req.url).searchParams;
 describe('help board', () => {
   it('loads page 1 without a category, own compound first, then the separator and nearby posts', async () => {
     const { page, platform } = await mountPage(HelpBoardPage, {
-      memory: { transport: { 'GET /api/posts': reply([post(1, { near: true, distanceText: '1.2km' }), post(2), post(3, { cat: 'pet' })], 45) } },
+      memory: {
+        transport: {
+          'GET /api/posts': reply(
+            [post(1, { near: true, distanceText: '1.2km' }), post(2), post(3, { cat: 'pet' })],
+            45,
+          ),
+        },
+      },
     });
     const sent = platform.sent('/api/posts')[0];
     expect([...query(sent).entries()]).toEqual([
@@ -60,7 +67,9 @@ describe('help board', () => {
   });
 
   it('filters loaded posts by category on the phone and requests nothing', async () => {
-    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([post(1), post(2, { cat: 'idle' })], 60) } } });
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([post(1), post(2, { cat: 'idle' })], 60) } },
+    });
     const before = platform.requests.length;
     page.chooseCat('idle');
     expect(page.data.list.map((p) => p.id)).toEqual([2]);
@@ -75,7 +84,8 @@ describe('help board', () => {
     const { page, platform } = await mountPage(HelpBoardPage, {
       memory: {
         transport: {
-          'GET /api/posts': (req) => (query(req).get('page') === '1' ? reply([post(1), post(2)], 4) : (second as { body: unknown })),
+          'GET /api/posts': (req) =>
+            query(req).get('page') === '1' ? reply([post(1), post(2)], 4) : (second as { body: unknown }),
         },
       },
     });
@@ -134,7 +144,9 @@ describe('help board', () => {
   });
 
   it('trims the keyword, keeps a history, and sends no search for spaces', async () => {
-    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([]) } } });
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([]) } },
+    });
     page.onSearchInput('  取快递 ');
     await page.onSearchConfirm();
     expect(query(platform.sent('/api/posts').at(-1)!).get('search')).toBe('取快递');
@@ -158,7 +170,11 @@ describe('help board', () => {
   it('empties the board when a first-page load fails', async () => {
     let ok = true;
     const { page, platform } = await mountPage(HelpBoardPage, {
-      memory: { transport: { 'GET /api/posts': () => (ok ? reply([post(1)]) : { status: 500, body: { ok: false, message: '服务器繁忙' } }) } },
+      memory: {
+        transport: {
+          'GET /api/posts': () => (ok ? reply([post(1)]) : { status: 500, body: { ok: false, message: '服务器繁忙' } }),
+        },
+      },
     });
     expect(page.data.list).toHaveLength(1);
     ok = false;
@@ -171,24 +187,42 @@ describe('help board', () => {
     const none = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([]) } } });
     expect(none.page.data.joined).toBe(false);
     none.page.goJoin();
-    expect(none.platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/profile-edit/profile-edit?open=community' });
+    expect(none.platform.navCalls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      arg: '/pages/profile-edit/profile-edit?open=community',
+    });
     const member = await mountPage(HelpBoardPage, {
-      memory: { storage: { token: 't', user: { id: 1, communityId: 'hz-qihe', building: '3号楼' } }, transport: { 'GET /api/posts': reply([]) } },
+      memory: {
+        storage: { token: 't', user: { id: 1, communityId: 'hz-qihe', building: '3号楼' } },
+        transport: { 'GET /api/posts': reply([]) },
+      },
     });
     expect(member.page.data.joined).toBe(true);
   });
 
   it('opens posts and publishers, previews avatars, dials the hotline, stops the pull-down', async () => {
-    const { page, platform } = await mountPage(HelpBoardPage, { memory: { transport: { 'GET /api/posts': reply([post(12)]) } } });
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([post(12)]) } },
+    });
     const card = page.data.list[0];
-    expect(card).toMatchObject({ statusName: '待接单', catName: '家居帮忙', avatar: 'http://test.local/uploads/a.png', publisherId: 7 });
+    expect(card).toMatchObject({
+      statusName: '待接单',
+      catName: '家居帮忙',
+      avatar: 'http://test.local/uploads/a.png',
+      publisherId: 7,
+    });
     page.openPost(card);
     page.openPublisher(card);
     page.previewAvatar(card);
     page.callHotline();
     await page.onPullDownRefresh();
-    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/detail/detail?id=12', '/pages/circle/profile/profile?uid=7']);
-    expect(platform.previews).toEqual([{ urls: ['http://test.local/uploads/a.png'], current: 'http://test.local/uploads/a.png' }]);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual([
+      '/pages/detail/detail?id=12',
+      '/pages/circle/profile/profile?uid=7',
+    ]);
+    expect(platform.previews).toEqual([
+      { urls: ['http://test.local/uploads/a.png'], current: 'http://test.local/uploads/a.png' },
+    ]);
     expect(platform.dialled).toEqual(['400-000-0000']);
     expect(platform.pullDownStops).toBe(1);
   });

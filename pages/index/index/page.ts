@@ -198,10 +198,12 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
 
   // ---- navigation ----
 
-  openPost = (post: HelpPostView): void => this.platform.nav.navigateTo(routeUrl('/pages/detail/detail', { id: post.id }));
+  openPost = (post: HelpPostView): void =>
+    this.platform.nav.navigateTo(routeUrl('/pages/detail/detail', { id: post.id }));
 
   openPublisher = (post: HelpPostView): void => {
-    if (post.publisherId) this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: post.publisherId }));
+    if (post.publisherId)
+      this.platform.nav.navigateTo(routeUrl('/pages/circle/profile/profile', { uid: post.publisherId }));
   };
 
   previewAvatar = (post: HelpPostView): void => {

@@ -37,7 +37,11 @@ function HelpCard({ post, page }: { post: HelpPostView; page: HelpBoardPage }) {
               <Avatar src={post.avatar} size={20} />
             </span>
           ) : (
-            <span class="hb-card__initial" style={{ background: post.avatarColor }} onClick={stop(() => page.openPublisher(post))}>
+            <span
+              class="hb-card__initial"
+              style={{ background: post.avatarColor }}
+              onClick={stop(() => page.openPublisher(post))}
+            >
               {initial(post.publisher)}
             </span>
           )}
@@ -161,12 +165,20 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
         seg.sep ? (
           <Divider key={`sep${i}`}>{seg.sepText}</Divider>
         ) : (
-          <TwoColumn key={`col${i}`} left={seg.left} right={seg.right} itemKey={(p) => p.id} render={(p) => <HelpCard post={p} page={page} />} />
+          <TwoColumn
+            key={`col${i}`}
+            left={seg.left}
+            right={seg.right}
+            itemKey={(p) => p.id}
+            render={(p) => <HelpCard post={p} page={page} />}
+          />
         ),
       )}
 
       {data.loading && <Note>加载中…</Note>}
-      {!data.loading && data.segments.length > 0 && (data.loadingMore ? <Note>加载更多…</Note> : !data.hasMore && <Note>— 到底啦 —</Note>)}
+      {!data.loading &&
+        data.segments.length > 0 &&
+        (data.loadingMore ? <Note>加载更多…</Note> : !data.hasMore && <Note>— 到底啦 —</Note>)}
     </div>
   );
 }

@@ -13,7 +13,11 @@ describe('the Me screen against the server', () => {
   let jpeg: Uint8Array;
   beforeAll(async () => {
     server = await startServer();
-    jpeg = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2f9e7e' } }).jpeg().toBuffer());
+    jpeg = new Uint8Array(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2f9e7e' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   afterAll(() => server.close());
 
@@ -26,7 +30,17 @@ describe('the Me screen against the server', () => {
     const at = server.clock.now();
     const row = await server.db
       .insertInto('service_orders')
-      .values({ user_id: userId, name: '李', phone: '13900002222', service, prefer_time: '', note: '', status, created_at: at, updated_at: at })
+      .values({
+        user_id: userId,
+        name: '李',
+        phone: '13900002222',
+        service,
+        prefer_time: '',
+        note: '',
+        status,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -37,7 +51,16 @@ describe('the Me screen against the server', () => {
     app.globalData.unread = 5;
     page.onShow();
     expect(page.data.user).toBeNull();
-    expect(page.data).toMatchObject({ posts: [], claimPosts: [], orders: [], phoneSubs: [], myMoments: [], circleStats: {}, unread: 0, auditUnread: 0 });
+    expect(page.data).toMatchObject({
+      posts: [],
+      claimPosts: [],
+      orders: [],
+      phoneSubs: [],
+      myMoments: [],
+      circleStats: {},
+      unread: 0,
+      auditUnread: 0,
+    });
     expect(app.globalData.unread).toBe(0);
     expect(platform.tabBar()).toEqual({ selected: 4, unread: 0 });
     expect(platform.requests).toHaveLength(0);
@@ -50,15 +73,26 @@ describe('the Me screen against the server', () => {
   it('loads a member’s counts and records, counts unread notices, and opens a requested panel once', async () => {
     const who = await server.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
     const fan = await server.signIn();
-    await server.app.inject({ method: 'POST', url: `/api/users/${who.user.id}/follow`, headers: server.auth(fan.token), payload: {} });
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/users/${who.user.id}/follow`,
+      headers: server.auth(fan.token),
+      payload: {},
+    });
     const older = await book(who.user.id, '日常保洁 3小时', 'done');
     const newer = await book(who.user.id, '家电清洗 空调');
     const stored = { ...who.user, avatarUrl: '/uploads/post_a.jpg', bannerUrl: 'https://cdn.example/b.jpg' };
 
     const { page, platform, app } = await mountAs(who, { user: stored, mine_open_rec: 'orders' });
-    expect(page.data.user).toMatchObject({ avatarUrl: `${API}/uploads/post_a.jpg`, bannerUrl: 'https://cdn.example/b.jpg' });
+    expect(page.data.user).toMatchObject({
+      avatarUrl: `${API}/uploads/post_a.jpg`,
+      bannerUrl: 'https://cdn.example/b.jpg',
+    });
     expect(platform.storage.get('user')).toMatchObject({ avatarUrl: `${API}/uploads/post_a.jpg` });
-    expect(page.data.orders.map((o) => [o.id, o.statusText, o.tone])).toEqual([[newer, '待联系', 'gold'], [older, '已完成', 'green']]);
+    expect(page.data.orders.map((o) => [o.id, o.statusText, o.tone])).toEqual([
+      [newer, '待联系', 'gold'],
+      [older, '已完成', 'green'],
+    ]);
     expect(page.data.phoneSubs).toEqual([]);
     expect(page.data.circleStats).toEqual({ moments: 0, likes: 0, following: 0, followers: 1 });
     expect(page.data.recPanel).toBe('orders');
@@ -89,11 +123,20 @@ describe('the Me screen against the server', () => {
     expect(platform.sent(`/api/mp/service-orders/${id}`)).toHaveLength(0);
 
     await page.delOrder(id);
-    expect(platform.modals.at(-1)).toMatchObject({ title: '删除这条预约记录？', content: '删除后不再显示在你的预约列表里', confirmText: '删除', confirmColor: '#e5484d' });
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '删除这条预约记录？',
+      content: '删除后不再显示在你的预约列表里',
+      confirmText: '删除',
+      confirmColor: '#e5484d',
+    });
     expect(page.data.orders).toEqual([]);
     expect(platform.lastToast).toBe('已删除');
     expect(platform.sent('/api/mp/service-orders/me')).toHaveLength(loads);
-    const row = await server.db.selectFrom('service_orders').select(['status', 'hidden_by_user']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('service_orders')
+      .select(['status', 'hidden_by_user'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'cancelled', hidden_by_user: 1 });
 
     await page.delOrder(id);
@@ -130,7 +173,11 @@ describe('the Me screen against the server', () => {
 
   it('signs out: the server session is revoked, the session keys go and the preferences stay', async () => {
     const who = await server.makeMember(undefined, DEMO_COMMUNITY_CODE, '9号楼');
-    const { page, platform, app } = await mountAs(who, { lastCommunityCode: DEMO_COMMUNITY_CODE, searchHistory: ['保洁'], momentDraft: { title: 't' } });
+    const { page, platform, app } = await mountAs(who, {
+      lastCommunityCode: DEMO_COMMUNITY_CODE,
+      searchHistory: ['保洁'],
+      momentDraft: { title: 't' },
+    });
     app.globalData.user = who.user as never;
 
     platform.modalAnswers.push({ confirm: false });
@@ -150,27 +197,48 @@ describe('the Me screen against the server', () => {
     expect(page.data).toMatchObject({ user: null, orders: [], circleStats: {}, unread: 0 });
     expect(platform.lastToast).toBe('已退出登录');
 
-    const after = await server.app.inject({ method: 'GET', url: '/api/user/community', headers: server.auth(who.token) });
+    const after = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/community',
+      headers: server.auth(who.token),
+    });
     expect(after.statusCode).toBe(401);
   });
 });
 
 describe('the Me screen on canned replies', () => {
   const user = { id: 7, nickname: '小禾', phoneBound: true, phoneMask: '138****0000' };
-  const mount = (transport: NonNullable<ConstructorParameters<typeof MemoryPlatform>[0]>['transport'], storage: Record<string, unknown> = {}) =>
-    mountPage(MinePage, { platform: new MemoryPlatform({ transport, storage: { token: 't', user, ...storage } }) });
+  const mount = (
+    transport: NonNullable<ConstructorParameters<typeof MemoryPlatform>[0]>['transport'],
+    storage: Record<string, unknown> = {},
+  ) => mountPage(MinePage, { platform: new MemoryPlatform({ transport, storage: { token: 't', user, ...storage } }) });
 
   it('routes that are not there yet (404 envelopes) leave the lists empty and say nothing', async () => {
     const { page, platform } = await mount({});
     expect(platform.requests.map((r) => r.path).sort()).toEqual([
-      '/api/circle/mine?size=2', '/api/mp/phone-subs', '/api/mp/service-orders/me', '/api/posts?size=50', '/api/users/me/notifications',
+      '/api/circle/mine?size=2',
+      '/api/mp/phone-subs',
+      '/api/mp/service-orders/me',
+      '/api/posts?size=50',
+      '/api/users/me/notifications',
     ]);
-    expect(page.data).toMatchObject({ user, posts: [], claimPosts: [], orders: [], phoneSubs: [], myMoments: [], circleStats: {} });
+    expect(page.data).toMatchObject({
+      user,
+      posts: [],
+      claimPosts: [],
+      orders: [],
+      phoneSubs: [],
+      myMoments: [],
+      circleStats: {},
+    });
     expect(platform.toasts).toEqual([]);
   });
 
   it('a failed avatar reply, or one whose user is not a record, leaves the stored record alone', async () => {
-    for (const body of [{ ok: true, user: 'x' }, { ok: false, message: '图片格式不支持' }]) {
+    for (const body of [
+      { ok: true, user: 'x' },
+      { ok: false, message: '图片格式不支持' },
+    ]) {
       const { page, platform } = await mount({ 'POST /api/user/profile-edit': { body } });
       platform.pickAnswers.push({ ok: true, value: [platform.addFile('png', {})] });
       await page.chooseAvatar();
@@ -191,7 +259,13 @@ describe('the Me screen on canned replies', () => {
   it('shows moments and counts from the circle, and reloads every list after deleting a help request', async () => {
     const posts = [{ id: 11, title: '帮取快递', status: 'open', publisherId: 7 }];
     const { page, platform } = await mount({
-      '/api/circle/mine': { body: { ok: true, stats: { moments: 3, likes: 9, followers: 2 }, list: [{ id: 5, title: '', content: '晒太阳', rejected: true }, null] } },
+      '/api/circle/mine': {
+        body: {
+          ok: true,
+          stats: { moments: 3, likes: 9, followers: 2 },
+          list: [{ id: 5, title: '', content: '晒太阳', rejected: true }, null],
+        },
+      },
       '/api/users/me/notifications': { body: { ok: true, list: [{ id: 1, kind: 'moment_rejected', read: false }] } },
       'GET /api/posts': { body: { ok: true, list: posts } },
       'DELETE /api/posts/11': { body: { ok: false, message: '无权删除' } },
@@ -202,10 +276,17 @@ describe('the Me screen on canned replies', () => {
     expect(page.data.posts.map((p) => p.statusText)).toEqual(['待接单']);
 
     await page.removePost(11);
-    expect(platform.modals.at(-1)).toMatchObject({ title: '删除这条信息？', content: '删除后不可恢复', confirmColor: '#e5484d' });
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '删除这条信息？',
+      content: '删除后不可恢复',
+      confirmColor: '#e5484d',
+    });
     expect(platform.lastToast).toBe('无权删除');
 
-    platform.setTransport({ 'DELETE /api/posts/11': { body: { ok: true } }, 'GET /api/posts': { body: { ok: true, list: [] } } });
+    platform.setTransport({
+      'DELETE /api/posts/11': { body: { ok: true } },
+      'GET /api/posts': { body: { ok: true, list: [] } },
+    });
     await page.removePost(11);
     expect(page.data.posts).toEqual([]);
   });

@@ -60,7 +60,12 @@ const POSTS_SCANNED = 50;
 
 function statsOf(v: unknown): Partial<CircleStats> {
   if (!isRecord(v)) return {};
-  return { moments: countOf(v.moments), likes: countOf(v.likes), following: countOf(v.following), followers: countOf(v.followers) };
+  return {
+    moments: countOf(v.moments),
+    likes: countOf(v.likes),
+    following: countOf(v.following),
+    followers: countOf(v.followers),
+  };
 }
 
 export default class MinePage extends Page<MineState> {
@@ -187,7 +192,11 @@ export default class MinePage extends Page<MineState> {
   };
 
   removePost = async (id: number | string): Promise<void> => {
-    const answer = await this.platform.ui.modal({ title: '删除这条信息？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
+    const answer = await this.platform.ui.modal({
+      title: '删除这条信息？',
+      content: '删除后不可恢复',
+      confirmColor: DANGER_COLOR,
+    });
     if (!answer.confirm) return;
     const res = await this.api.apiDelete(`/api/posts/${enc(id)}`);
     if (res.ok) await this.loadRecords();
@@ -218,7 +227,11 @@ export default class MinePage extends Page<MineState> {
       const opened = await host.openCustomerService('mine');
       if (opened.ok) return;
     }
-    const answer = await ui.modal({ title: '在线客服', content: `拨打客服热线 ${settings.serviceHotline}？`, confirmText: '拨打' });
+    const answer = await ui.modal({
+      title: '在线客服',
+      content: `拨打客服热线 ${settings.serviceHotline}？`,
+      confirmText: '拨打',
+    });
     if (answer.confirm) device.dial(settings.serviceHotline);
   };
 

@@ -5,7 +5,15 @@ describe('the Me screen’s record lists', () => {
   it('splits posts into published and claimed, in server order; a post both published and claimed is published', () => {
     const list = [
       { id: 1, title: 'a', status: 'done', publisherId: 7, myClaim: { at: 'x' } },
-      { id: 2, title: 'b', status: 'open', publisher: { id: 9 }, myClaim: true, communityName: '云栖苑', distanceText: '1.2km' },
+      {
+        id: 2,
+        title: 'b',
+        status: 'open',
+        publisher: { id: 9 },
+        myClaim: true,
+        communityName: '云栖苑',
+        distanceText: '1.2km',
+      },
       { id: 3, title: 'c', status: 'weird', publisher: { id: 7 } },
       { id: 4, title: 'd', status: 'claimed', publisherId: 9, myClaim: '' },
       { id: 5, title: 'e', status: 'completed', publisherId: 9, myClaim: 12 },
@@ -16,24 +24,35 @@ describe('the Me screen’s record lists', () => {
       { id: 1, title: 'a', statusText: '已完成', communityName: '', distanceText: '' },
       { id: 3, title: 'c', statusText: 'weird', communityName: '', distanceText: '' },
     ]);
-    expect(claimPosts.map((p) => [p.id, p.statusText])).toEqual([[2, '待接单'], [5, '已完成']]);
+    expect(claimPosts.map((p) => [p.id, p.statusText])).toEqual([
+      [2, '待接单'],
+      [5, '已完成'],
+    ]);
     expect(claimPosts[0]).toMatchObject({ communityName: '云栖苑', distanceText: '1.2km' });
   });
 
   it('words bookings and suggestions, with their tones and the date of the booking', () => {
-    expect(toOrders([
-      { id: 1, service: '日常保洁', status: 'cancelled', createdAt: '2026-12-23T10:15:00+08:00' },
-      { id: 2, service: '深度保洁', status: 'done', createdAt: '2026-12-20T09:00:00+08:00' },
-      { id: 3, service: '家电清洗', status: 'paused', createdAt: '' },
-    ])).toEqual([
+    expect(
+      toOrders([
+        { id: 1, service: '日常保洁', status: 'cancelled', createdAt: '2026-12-23T10:15:00+08:00' },
+        { id: 2, service: '深度保洁', status: 'done', createdAt: '2026-12-20T09:00:00+08:00' },
+        { id: 3, service: '家电清洗', status: 'paused', createdAt: '' },
+      ]),
+    ).toEqual([
       { id: 1, service: '日常保洁', statusText: '已取消', tone: 'red', createdAt: '2026-12-23' },
       { id: 2, service: '深度保洁', statusText: '已完成', tone: 'green', createdAt: '2026-12-20' },
       { id: 3, service: '家电清洗', statusText: 'paused', tone: 'gold', createdAt: '' },
     ]);
-    expect(toPhoneSubs([
-      { id: 1, communityName: '栖禾花园', type: 'committee', phone: '0571-1', status: 'approved' },
-      { id: 2, communityName: '栖禾花园', type: 'other', phone: '0571-2', status: 'rejected' },
-      { id: 3, communityName: '栖禾花园', type: 'property', phone: '0571-3', status: 'pending' },
-    ]).map((s) => [s.typeText, s.statusText, s.tone])).toEqual([['居委', '已通过', 'green'], ['物业', '未通过', 'red'], ['物业', '审核中', 'gold']]);
+    expect(
+      toPhoneSubs([
+        { id: 1, communityName: '栖禾花园', type: 'committee', phone: '0571-1', status: 'approved' },
+        { id: 2, communityName: '栖禾花园', type: 'other', phone: '0571-2', status: 'rejected' },
+        { id: 3, communityName: '栖禾花园', type: 'property', phone: '0571-3', status: 'pending' },
+      ]).map((s) => [s.typeText, s.statusText, s.tone]),
+    ).toEqual([
+      ['居委', '已通过', 'green'],
+      ['物业', '未通过', 'red'],
+      ['物业', '审核中', 'gold'],
+    ]);
   });
 });

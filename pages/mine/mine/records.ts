@@ -4,7 +4,8 @@ import { textOf } from '../../../common/moment-view';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
 export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
-export const isRecKey = (v: unknown): v is RecKey => typeof v === 'string' && (REC_KEYS as readonly string[]).includes(v);
+export const isRecKey = (v: unknown): v is RecKey =>
+  typeof v === 'string' && (REC_KEYS as readonly string[]).includes(v);
 
 /** Status tag colours: done green, cancelled / refused red, anything else gold. */
 export type Tone = 'green' | 'red' | 'gold';
@@ -20,15 +21,25 @@ export const HELP_STATUS_TEXT: Record<string, string> = {
   pending_review: '审核中',
 };
 
-export const BOOKING_STATUS_TEXT: Record<string, string> = { new: '待联系', contacted: '已联系', done: '已完成', cancelled: '已取消' };
+export const BOOKING_STATUS_TEXT: Record<string, string> = {
+  new: '待联系',
+  contacted: '已联系',
+  done: '已完成',
+  cancelled: '已取消',
+};
 
-export const PHONE_SUB_STATUS_TEXT: Record<string, string> = { pending: '审核中', approved: '已通过', rejected: '未通过' };
+export const PHONE_SUB_STATUS_TEXT: Record<string, string> = {
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '未通过',
+};
 
 /** A table's text for a status, else the server's raw key. */
 const statusText = (table: Record<string, string>, status: unknown) =>
   Object.prototype.hasOwnProperty.call(table, textOf(status)) ? table[textOf(status)] : textOf(status);
 
-const toneOf = (text: string, good: string, bad: string): Tone => (text === good ? 'green' : text === bad ? 'red' : 'gold');
+const toneOf = (text: string, good: string, bad: string): Tone =>
+  text === good ? 'green' : text === bad ? 'red' : 'gold';
 
 export interface PostEntry {
   id: number | string;
@@ -58,7 +69,8 @@ export interface PhoneSubEntry {
 const records = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter(isRecord) : []);
 
 /** Anything but absent, null, false, 0 and the empty text or list. */
-const present = (v: unknown) => !(v === undefined || v === null || v === false || v === 0 || v === '' || (Array.isArray(v) && v.length === 0));
+const present = (v: unknown) =>
+  !(v === undefined || v === null || v === false || v === 0 || v === '' || (Array.isArray(v) && v.length === 0));
 
 /**
  * Splits the help board's first page into the posts the user published and those they claimed,
@@ -87,7 +99,13 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
 export function toOrders(list: unknown): OrderEntry[] {
   return records(list).map((o) => {
     const text = statusText(BOOKING_STATUS_TEXT, o.status);
-    return { id: o.id as number | string, service: textOf(o.service), statusText: text, tone: toneOf(text, '已完成', '已取消'), createdAt: textOf(o.createdAt).slice(0, 10) };
+    return {
+      id: o.id as number | string,
+      service: textOf(o.service),
+      statusText: text,
+      tone: toneOf(text, '已完成', '已取消'),
+      createdAt: textOf(o.createdAt).slice(0, 10),
+    };
   });
 }
 
@@ -104,4 +122,3 @@ export function toPhoneSubs(list: unknown): PhoneSubEntry[] {
     };
   });
 }
-

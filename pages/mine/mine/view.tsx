@@ -53,7 +53,12 @@ function Identity({ page, data }: P) {
   return (
     <div class="mine-id is-tappable" onClick={page.goProfileEdit}>
       <span class="mine-id__avatar" onClick={stop(page.chooseAvatar)} role="button" aria-label="更换头像">
-        <Avatar src={user.avatarUrl || ''} text={initial(user.nickname)} color={avatarColor(user.avatarColor)} size={64} />
+        <Avatar
+          src={user.avatarUrl || ''}
+          text={initial(user.nickname)}
+          color={avatarColor(user.avatarColor)}
+          size={64}
+        />
         <span class="mine-id__plus">＋</span>
       </span>
       <div class="mine-id__main">
@@ -117,13 +122,23 @@ function MomentsPanel({ page, data }: P) {
       )}
       {data.myMoments.map((m) => (
         <div class="mine-row is-tappable" key={String(m.id)} onClick={() => page.goMomentOrDetail(m)}>
-          {m.images[0] ? <img class="mine-thumb" src={m.coverThumb || m.images[0]} alt="" /> : <span class="mine-thumb mine-thumb--text">{m.initial}</span>}
+          {m.images[0] ? (
+            <img class="mine-thumb" src={m.coverThumb || m.images[0]} alt="" />
+          ) : (
+            <span class="mine-thumb mine-thumb--text">{m.initial}</span>
+          )}
           <div class="mine-row__main">
             <div class="mine-row__title">{m.title || m.content}</div>
             <div class="mine-row__meta">
               <span>{m.timeText}</span>
               <span>👁 {m.viewCount}</span>
-              {m.pending ? <span class="mine-warn">审核中</span> : m.rejected ? <span class="mine-bad">未通过</span> : <span>♥ {m.likeCount}</span>}
+              {m.pending ? (
+                <span class="mine-warn">审核中</span>
+              ) : m.rejected ? (
+                <span class="mine-bad">未通过</span>
+              ) : (
+                <span>♥ {m.likeCount}</span>
+              )}
               <span>💬 {m.commentCount}</span>
             </div>
           </div>
@@ -158,7 +173,9 @@ function Panel(props: P) {
           {(p) => (
             <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
               <div class="mine-row__main mine-row__title">{p.title}</div>
-              {p.communityName && <Tag>{p.distanceText ? `${p.communityName} · ${p.distanceText}` : p.communityName}</Tag>}
+              {p.communityName && (
+                <Tag>{p.distanceText ? `${p.communityName} · ${p.distanceText}` : p.communityName}</Tag>
+              )}
               <Tag>{p.statusText}</Tag>
             </div>
           )}
@@ -204,7 +221,12 @@ function Records(props: P) {
     <Card class="mine-recs">
       <div class="mine-tiles">
         {TILES.map((t) => (
-          <button type="button" key={t.key} class={`mine-tile ${data.recPanel === t.key ? 'is-selected' : ''}`} onClick={() => page.recToggle(t.key)}>
+          <button
+            type="button"
+            key={t.key}
+            class={`mine-tile ${data.recPanel === t.key ? 'is-selected' : ''}`}
+            onClick={() => page.recToggle(t.key)}
+          >
             <span class="mine-tile__icon">
               {t.icon}
               {dot(t.key, data) && <Badge dot />}

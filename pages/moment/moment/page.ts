@@ -146,7 +146,11 @@ export default class MomentComposerPage extends Page<MomentComposerState> {
       return;
     }
     if (!isMember(readUser(storage))) {
-      const answer = await ui.modal({ title: '先加入小区', content: '动态只在小区内可见，需要先在「我的」里定位并保存楼栋', confirmText: '去设置' });
+      const answer = await ui.modal({
+        title: '先加入小区',
+        content: '动态只在小区内可见，需要先在「我的」里定位并保存楼栋',
+        confirmText: '去设置',
+      });
       if (answer.confirm) this.platform.nav.reLaunch('/pages/mine/mine');
       return;
     }
@@ -167,7 +171,15 @@ export default class MomentComposerPage extends Page<MomentComposerState> {
       images: pictures.pairs,
     });
     if (!res.ok) return fail(failText(res, '发布失败，请重试'));
-    this.setData({ submitting: false, title: '', content: '', images: [], showEmoji: false, contentCursor: -1, draftTip: '' });
+    this.setData({
+      submitting: false,
+      title: '',
+      content: '',
+      images: [],
+      showEmoji: false,
+      contentCursor: -1,
+      draftTip: '',
+    });
     ui.toast({ title: '已提交，审核通过后展示' });
     this.platform.clock.setTimeout(() => this.platform.nav.navigateBack(), BACK_DELAY_MS);
   };

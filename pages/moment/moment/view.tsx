@@ -13,7 +13,12 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
   if (!data.logged) {
     return (
       <div class="mco">
-        <Gate icon="✍️" title="登录后才能发动态" text="动态只在你所在的小区和附近 3 公里可见" actions={[{ label: '一键登录', onClick: page.signIn }]}>
+        <Gate
+          icon="✍️"
+          title="登录后才能发动态"
+          text="动态只在你所在的小区和附近 3 公里可见"
+          actions={[{ label: '一键登录', onClick: page.signIn }]}
+        >
           <div class="mco-note">仅用于识别身份，不获取你的隐私信息</div>
         </Gate>
       </div>
@@ -22,7 +27,12 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
   if (!data.joined) {
     return (
       <div class="mco">
-        <Gate icon="📍" title="先加入你的小区" text="邻里圈是小区范围的圈子，需要定位并保存楼栋后才能发动态" actions={[{ label: '去加入小区 ›', onClick: page.goJoin }]} />
+        <Gate
+          icon="📍"
+          title="先加入你的小区"
+          text="邻里圈是小区范围的圈子，需要定位并保存楼栋后才能发动态"
+          actions={[{ label: '去加入小区 ›', onClick: page.goJoin }]}
+        />
       </div>
     );
   }
@@ -62,7 +72,15 @@ export default function View({ page, data }: ViewProps<MomentComposerPage>) {
             onInput={(e) => page.onTitleInput((e.currentTarget as HTMLInputElement).value)}
           />
         </label>
-        <TextArea value={data.content} placeholder={data.detailHint} maxLength={MAX_CONTENT} rows={6} cursor={data.contentCursor} onInput={page.onContentInput} onBlur={page.onContentInput} />
+        <TextArea
+          value={data.content}
+          placeholder={data.detailHint}
+          maxLength={MAX_CONTENT}
+          rows={6}
+          cursor={data.contentCursor}
+          onInput={page.onContentInput}
+          onBlur={page.onContentInput}
+        />
         <ComposerTools
           block="mco"
           showEmoji={data.showEmoji}

@@ -31,7 +31,11 @@ export const NOTICE_TABS: readonly { key: NoticeTabKey; name: string }[] = [
   { key: 'follow', name: '关注' },
 ];
 
-const TAB_KINDS: Record<Exclude<NoticeTabKey, 'all'>, string[]> = { comment: ['comment'], like: ['like', 'like_c'], follow: ['follow'] };
+const TAB_KINDS: Record<Exclude<NoticeTabKey, 'all'>, string[]> = {
+  comment: ['comment'],
+  like: ['like', 'like_c'],
+  follow: ['follow'],
+};
 
 export const isNoticeTab = (v: unknown): v is NoticeTabKey => NOTICE_TABS.some((t) => t.key === v);
 
@@ -57,7 +61,8 @@ export function toNoticeItem(n: NotificationRecord, now: number): NoticeItem {
   const def = Object.hasOwn(NOTICE_KINDS, kind) ? NOTICE_KINDS[kind] : OTHER_KIND;
   const fromName = textOf(n.fromName);
   const first = fromName ? initial(fromName) : '邻';
-  const postId = typeof n.postId === 'number' || (typeof n.postId === 'string' && n.postId !== '') ? n.postId : undefined;
+  const postId =
+    typeof n.postId === 'number' || (typeof n.postId === 'string' && n.postId !== '') ? n.postId : undefined;
   return {
     id: Number(n.id),
     kind,

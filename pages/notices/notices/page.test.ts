@@ -9,7 +9,17 @@ import NoticesPage from './page';
 const ME = { id: 5, communityId: 'hz-qihe', communityName: '栖禾花园' };
 const AT = '2026-12-23T09:30:00+08:00';
 const NOTICES = [
-  { id: 1, kind: 'comment', fromName: '王阿姨', text: '留言：好看', postId: 41, postCat: 'moment', postTitle: '晚霞', read: false, at: AT },
+  {
+    id: 1,
+    kind: 'comment',
+    fromName: '王阿姨',
+    text: '留言：好看',
+    postId: 41,
+    postCat: 'moment',
+    postTitle: '晚霞',
+    read: false,
+    at: AT,
+  },
   { id: 2, kind: 'like', fromName: '李师傅', text: '赞了你的动态', postId: 41, postCat: 'moment', read: true, at: AT },
   { id: 3, kind: 'like_c', fromName: '小陈', text: '赞了你的留言', postId: 42, read: false, at: AT },
   { id: 4, kind: 'claim', fromName: '老张', text: '接了你的求助', postId: 43, postCat: 'help', read: false, at: AT },
@@ -24,13 +34,18 @@ function table(extra: ReplyTable = {}): ReplyTable {
     'GET /api/users/me/notifications': { body: { ok: true, list: NOTICES, unread: 7 } },
     'POST /api/users/me/notifications/read': { body: { ok: true } },
     'GET /api/announcements': { body: { ok: true, list: [{ id: 3, content: '平台内容当标题', createdAt: AT }] } },
-    'GET /api/communities/hz-qihe/home': { body: { ok: true, community: { code: 'hz-qihe', name: '栖禾花园' }, announcements: [{ id: 9, createdAt: AT }] } },
+    'GET /api/communities/hz-qihe/home': {
+      body: { ok: true, community: { code: 'hz-qihe', name: '栖禾花园' }, announcements: [{ id: 9, createdAt: AT }] },
+    },
     ...extra,
   };
 }
 
 function open(opts: { storage?: Record<string, unknown>; extra?: ReplyTable; query?: Record<string, string> } = {}) {
-  return mountPage(NoticesPage, { query: opts.query, memory: { storage: opts.storage ?? { token: 't', user: ME }, transport: table(opts.extra) } });
+  return mountPage(NoticesPage, {
+    query: opts.query,
+    memory: { storage: opts.storage ?? { token: 't', user: ME }, transport: table(opts.extra) },
+  });
 }
 
 const ids = (page: NoticesPage) => page.data.view.map((n) => n.id);
@@ -38,13 +53,22 @@ const ids = (page: NoticesPage) => page.data.view.map((n) => n.id);
 describe('notices: loading and tabs', () => {
   it('gives a guest no notices and the platform card, without asking for notices or a compound', async () => {
     const { page, platform } = await open({ storage: {} });
-    expect(page.data).toMatchObject({ loading: false, list: [], view: [], commAnns: [], anns: [{ id: 3, title: '平台内容当标题', createdAt: '2026-12-23' }] });
+    expect(page.data).toMatchObject({
+      loading: false,
+      list: [],
+      view: [],
+      commAnns: [],
+      anns: [{ id: 3, title: '平台内容当标题', createdAt: '2026-12-23' }],
+    });
     expect(platform.requests.map((r) => r.path)).toEqual(['/api/announcements']);
   });
 
   it('shows the newest announcement of each source, and both cards open their own screens', async () => {
     const { page, platform } = await open();
-    expect(page.data).toMatchObject({ commCode: 'hz-qihe', commAnns: [{ id: 9, title: '公告', createdAt: '2026-12-23' }] });
+    expect(page.data).toMatchObject({
+      commCode: 'hz-qihe',
+      commAnns: [{ id: 9, title: '公告', createdAt: '2026-12-23' }],
+    });
     page.openAllPlatform();
     page.openPlatformAnnouncement(page.data.anns[0]);
     page.openAllCommunity();
@@ -58,7 +82,11 @@ describe('notices: loading and tabs', () => {
   });
 
   it('drops the compound card when the compound refuses', async () => {
-    const { page, platform } = await open({ extra: { 'GET /api/communities/hz-qihe/home': { status: 403, body: { ok: false, message: '加入小区后才能查看' } } } });
+    const { page, platform } = await open({
+      extra: {
+        'GET /api/communities/hz-qihe/home': { status: 403, body: { ok: false, message: '加入小区后才能查看' } },
+      },
+    });
     expect(page.data).toMatchObject({ commAnns: [], commCode: '' });
     page.openAllCommunity();
     expect(platform.navCalls).toEqual([]);
@@ -67,7 +95,15 @@ describe('notices: loading and tabs', () => {
   it('maps kinds to labels and glyphs; unknown kinds read "消息", a nameless sender "邻居" with "邻"', async () => {
     const { page } = await open();
     const byId = Object.fromEntries(page.data.list.map((n) => [n.id, n]));
-    expect(byId[1]).toMatchObject({ kindName: '留言', glyph: '王', color: '#54708a', fromName: '王阿姨', timeText: '30分钟前', postTitle: '晚霞', read: false });
+    expect(byId[1]).toMatchObject({
+      kindName: '留言',
+      glyph: '王',
+      color: '#54708a',
+      fromName: '王阿姨',
+      timeText: '30分钟前',
+      postTitle: '晚霞',
+      read: false,
+    });
     expect(byId[3]).toMatchObject({ kindName: '赞', glyph: '👍', color: '#c0563f' });
     expect(byId[6]).toMatchObject({ kindName: '消息', fromName: '邻居', initial: '邻', glyph: '邻', postId: 44 });
     expect(byId[5]).toMatchObject({ kindName: '家政', glyph: '🧹', postId: undefined });
@@ -99,7 +135,9 @@ describe('notices: loading and tabs', () => {
   });
 
   it('a claim notice shows only under "全部"', async () => {
-    const few = await open({ extra: { 'GET /api/users/me/notifications': { body: { ok: true, list: [NOTICES[3]], unread: 1 } } } });
+    const few = await open({
+      extra: { 'GET /api/users/me/notifications': { body: { ok: true, list: [NOTICES[3]], unread: 1 } } },
+    });
     for (const tab of ['comment', 'like', 'follow']) {
       few.page.selectTab(tab);
       expect(few.page.data.view).toEqual([]);
@@ -110,7 +148,11 @@ describe('notices: loading and tabs', () => {
 
   it('keeps the previous list when a reload fails', async () => {
     let fail = false;
-    const { page } = await open({ extra: { 'GET /api/users/me/notifications': () => (fail ? null : { body: { ok: true, list: NOTICES, unread: 7 } }) } });
+    const { page } = await open({
+      extra: {
+        'GET /api/users/me/notifications': () => (fail ? null : { body: { ok: true, list: NOTICES, unread: 7 } }),
+      },
+    });
     fail = true;
     await page.onShow();
     expect(page.data).toMatchObject({ loading: false });
@@ -135,7 +177,9 @@ describe('notices: opening one', () => {
   });
 
   it('marks it read when the reply comes, whatever it says, lowers the count and carries it to the tab bar', async () => {
-    const { page, platform, app } = await open({ extra: { 'POST /api/users/me/notifications/read': { status: 500, body: { ok: false } } } });
+    const { page, platform, app } = await open({
+      extra: { 'POST /api/users/me/notifications/read': { status: 500, body: { ok: false } } },
+    });
     expect(platform.tabBar()).toEqual({ selected: 3, unread: 7 });
     page.open(3);
     await flush();
@@ -150,7 +194,9 @@ describe('notices: opening one', () => {
   });
 
   it('leaves the count at 0, and does nothing for an id no longer in the list', async () => {
-    const { page, platform } = await open({ extra: { 'GET /api/users/me/notifications': { body: { ok: true, list: NOTICES } } } });
+    const { page, platform } = await open({
+      extra: { 'GET /api/users/me/notifications': { body: { ok: true, list: NOTICES } } },
+    });
     page.open(99);
     expect(platform.sent('/api/users/me/notifications/read')).toEqual([]);
     page.open(1);

@@ -58,7 +58,9 @@ export default class NoticesPage extends Page<NoticesState> {
       this.setData({ tab: stored });
       storage.remove(KEYS.noticesTab);
     }
-    return Promise.all([this.loadNotices(), this.loadPlatformAnnouncement(), this.loadCommunityAnnouncement()]).then(() => undefined);
+    return Promise.all([this.loadNotices(), this.loadPlatformAnnouncement(), this.loadCommunityAnnouncement()]).then(
+      () => undefined,
+    );
   }
 
   override onHide(): void {
@@ -87,7 +89,9 @@ export default class NoticesPage extends Page<NoticesState> {
     const res = await this.api.apiGet('/api/announcements');
     if (!res.ok) return;
     const first = announcementList(res.list)[0];
-    this.setData({ anns: first ? [{ id: first.id, title: headlineOf(first, ''), createdAt: dateOf(first.createdAt) }] : [] });
+    this.setData({
+      anns: first ? [{ id: first.id, title: headlineOf(first, ''), createdAt: dateOf(first.createdAt) }] : [],
+    });
   };
 
   loadCommunityAnnouncement = async (): Promise<void> => {
@@ -102,7 +106,10 @@ export default class NoticesPage extends Page<NoticesState> {
       return;
     }
     const first = announcementList(res.announcements)[0];
-    this.setData({ commCode: code, commAnns: first ? [{ id: first.id, title: headlineOf(first), createdAt: dateOf(first.createdAt) }] : [] });
+    this.setData({
+      commCode: code,
+      commAnns: first ? [{ id: first.id, title: headlineOf(first), createdAt: dateOf(first.createdAt) }] : [],
+    });
   };
 
   private applyTab(): void {
@@ -157,7 +164,9 @@ export default class NoticesPage extends Page<NoticesState> {
     }
     const postId = item.postId === undefined ? '' : String(item.postId);
     if (!isDecimalId(postId)) return;
-    nav.navigateTo(routeUrl(item.postCat === 'moment' ? '/pages/circle/detail/detail' : '/pages/detail/detail', { id: postId }));
+    nav.navigateTo(
+      routeUrl(item.postCat === 'moment' ? '/pages/circle/detail/detail' : '/pages/detail/detail', { id: postId }),
+    );
   }
 
   openAllPlatform = (): void => this.platform.nav.navigateTo('/pages/announcements/announcements');

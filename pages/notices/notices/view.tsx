@@ -11,7 +11,13 @@ export { default as Page } from './page';
 
 type P = ViewProps<NoticesPage>;
 
-function AnnouncementCard(props: { icon: string; title: string; entries: AnnouncementCardEntry[]; onAll: () => void; onOpen: (e: AnnouncementCardEntry) => void }) {
+function AnnouncementCard(props: {
+  icon: string;
+  title: string;
+  entries: AnnouncementCardEntry[];
+  onAll: () => void;
+  onOpen: (e: AnnouncementCardEntry) => void;
+}) {
   if (props.entries.length === 0) return null;
   return (
     <Card
@@ -53,7 +59,13 @@ function NoticeRow({ n, onOpen }: { n: NoticeItem; onOpen: (id: number) => void 
 
 function Notices({ page, data }: P) {
   if (!data.loading && data.list.length === 0) {
-    return <Empty icon="🔔" title={data.tab === 'all' ? '还没有消息' : '这个分类还没有消息'} text="邻居的留言、点赞、关注和接单都会在这里提醒你" />;
+    return (
+      <Empty
+        icon="🔔"
+        title={data.tab === 'all' ? '还没有消息' : '这个分类还没有消息'}
+        text="邻居的留言、点赞、关注和接单都会在这里提醒你"
+      />
+    );
   }
   return (
     <div class="nt-list">
@@ -69,9 +81,26 @@ function Notices({ page, data }: P) {
 export default function View({ page, data }: P) {
   return (
     <div class="nt">
-      <AnnouncementCard icon="📢" title="官方公告" entries={data.anns} onAll={page.openAllPlatform} onOpen={page.openPlatformAnnouncement} />
-      <AnnouncementCard icon="🏘️" title="小区公告" entries={data.commAnns} onAll={page.openAllCommunity} onOpen={page.openCommunityAnnouncement} />
-      <Tabs items={data.tabs.map((t) => ({ key: t.key, label: t.name }))} active={data.tab} onChange={page.selectTab} sticky />
+      <AnnouncementCard
+        icon="📢"
+        title="官方公告"
+        entries={data.anns}
+        onAll={page.openAllPlatform}
+        onOpen={page.openPlatformAnnouncement}
+      />
+      <AnnouncementCard
+        icon="🏘️"
+        title="小区公告"
+        entries={data.commAnns}
+        onAll={page.openAllCommunity}
+        onOpen={page.openCommunityAnnouncement}
+      />
+      <Tabs
+        items={data.tabs.map((t) => ({ key: t.key, label: t.name }))}
+        active={data.tab}
+        onChange={page.selectTab}
+        sticky
+      />
       <Notices page={page} data={data} />
     </div>
   );

@@ -39,7 +39,11 @@ describe('phone login against the server', () => {
     expect(typeof token).toBe('string');
     expect(token).not.toBe('');
     const user = platform.storage.get('user') as Record<string, unknown>;
-    expect(user).toMatchObject({ phoneBound: true, phoneMask: `${phone.slice(0, 3)}****${phone.slice(-4)}`, communityId: '' });
+    expect(user).toMatchObject({
+      phoneBound: true,
+      phoneMask: `${phone.slice(0, 3)}****${phone.slice(-4)}`,
+      communityId: '',
+    });
     expect(app.globalData.user).toEqual(user);
     expect(platform.lastToast).toBe('注册并登录成功');
     expect(platform.toasts.at(-1)?.icon).toBe('success');
@@ -51,7 +55,11 @@ describe('phone login against the server', () => {
     expect(platform.navCalls).toEqual([{ kind: 'reLaunch', arg: '/pages/mine/mine' }]);
 
     // The session works: the server knows the token.
-    const check = await server.app.inject({ method: 'GET', url: '/api/user/community', headers: server.auth(token as string) });
+    const check = await server.app.inject({
+      method: 'GET',
+      url: '/api/user/community',
+      headers: server.auth(token as string),
+    });
     expect(check.json().ok).toBe(true);
 
     // A second sign-in of the same number is no registration.
@@ -94,15 +102,18 @@ describe('phone login on canned replies', () => {
     expect(page.data).toMatchObject({ phone: '86138001380', code: '123456' });
   });
 
-  it.each(['1381234567', '12812345678', '10812345678', ''])('refuses the number %j for both controls without a request', async (phone) => {
-    const { page, platform } = await canned({});
-    page.onPhone(phone);
-    page.onCode('123456');
-    await page.sendCode();
-    await page.submit();
-    expect(platform.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号', '请输入正确的手机号']);
-    expect(platform.requests).toHaveLength(0);
-  });
+  it.each(['1381234567', '12812345678', '10812345678', ''])(
+    'refuses the number %j for both controls without a request',
+    async (phone) => {
+      const { page, platform } = await canned({});
+      page.onPhone(phone);
+      page.onCode('123456');
+      await page.sendCode();
+      await page.submit();
+      expect(platform.toasts.map((t) => t.title)).toEqual(['请输入正确的手机号', '请输入正确的手机号']);
+      expect(platform.requests).toHaveLength(0);
+    },
+  );
 
   it('refuses a five-digit code', async () => {
     const { page, platform } = await canned({});
@@ -114,7 +125,9 @@ describe('phone login on canned replies', () => {
   });
 
   it('counts down each second, sends nothing meanwhile, and ends at "获取验证码"; leaving stops the timer', async () => {
-    const { page, platform } = await canned({ transport: { '/api/auth/sms/send': { body: { ok: true, sent: true } } } });
+    const { page, platform } = await canned({
+      transport: { '/api/auth/sms/send': { body: { ok: true, sent: true } } },
+    });
     page.onPhone('13812345678');
     await page.sendCode();
     expect(platform.modals).toHaveLength(0);
@@ -133,7 +146,11 @@ describe('phone login on canned replies', () => {
   });
 
   it.each([
-    ['a refusal shows its message', { status: 429, body: { ok: false, message: '发送太频繁，请 45 秒后再试' } }, '发送太频繁，请 45 秒后再试'],
+    [
+      'a refusal shows its message',
+      { status: 429, body: { ok: false, message: '发送太频繁，请 45 秒后再试' } },
+      '发送太频繁，请 45 秒后再试',
+    ],
     ['a refusal without a message', { status: 500, body: { ok: false } }, '发送失败'],
     ['nothing sent is a failure too', { body: { ok: true, sent: false } }, '短信通道配置中，请联系管理员'],
   ])('%s and starts no count-down', async (_name, reply, toast) => {
@@ -164,9 +181,12 @@ describe('phone login on canned replies', () => {
   it('a second tap while a login is out sends nothing', async () => {
     let release!: () => void;
     const { page, platform } = await canned({});
-    platform.setTransport(() => new Promise((resolve) => {
-      release = () => resolve({ ok: true, status: 200, body: JSON.stringify({ ok: false, message: '登录失败' }) });
-    }));
+    platform.setTransport(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ ok: true, status: 200, body: JSON.stringify({ ok: false, message: '登录失败' }) });
+        }),
+    );
     page.onPhone('13812345678');
     page.onCode('123456');
     const first = page.submit();

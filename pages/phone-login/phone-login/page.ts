@@ -82,7 +82,10 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       return;
     }
     this.setData({ submitting: true });
-    const res = await this.api.apiPost<LoginReply>('/api/auth/login-phone', { phone: this.data.phone, code: this.data.code });
+    const res = await this.api.apiPost<LoginReply>('/api/auth/login-phone', {
+      phone: this.data.phone,
+      code: this.data.code,
+    });
     this.setData({ submitting: false });
     // A session needs both a token and the user's record; anything less is a failed sign-in.
     if (!res.ok || typeof res.token !== 'string' || res.token === '' || !isRecord(res.user)) {

@@ -25,8 +25,21 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
         <p class="pl-sub">用手机号找回原账号；未注册的手机号将自动创建账号</p>
       </div>
       <List>
-        <Field label="+86" type="tel" inputMode="numeric" placeholder="请输入手机号" value={data.phone} onInput={page.onPhone} />
-        <Field inputMode="numeric" placeholder="6 位验证码" value={data.code} onInput={page.onCode} suffix={sendControl} />
+        <Field
+          label="+86"
+          type="tel"
+          inputMode="numeric"
+          placeholder="请输入手机号"
+          value={data.phone}
+          onInput={page.onPhone}
+        />
+        <Field
+          inputMode="numeric"
+          placeholder="6 位验证码"
+          value={data.code}
+          onInput={page.onCode}
+          suffix={sendControl}
+        />
       </List>
       <div class="pl-actions">
         <Button block busy={data.submitting} onClick={page.submit}>

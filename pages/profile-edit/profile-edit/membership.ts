@@ -47,9 +47,15 @@ const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.i
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function toBindInfo(res: Record<string, unknown>): BindInfo {
-  const list = Array.isArray(res.boundList) ? res.boundList.filter((b) => isRecord(b) && typeof b.code === 'string' && b.code) : [];
+  const list = Array.isArray(res.boundList)
+    ? res.boundList.filter((b) => isRecord(b) && typeof b.code === 'string' && b.code)
+    : [];
   return {
-    boundList: list.map((b) => ({ code: b.code as string, name: text(b.name) || undefined, building: text(b.building) || undefined })),
+    boundList: list.map((b) => ({
+      code: b.code as string,
+      name: text(b.name) || undefined,
+      building: text(b.building) || undefined,
+    })),
     boundCommunities: res.boundCommunities,
     rebindLeft: typeof res.rebindLeft === 'number' ? res.rebindLeft : undefined,
     rebindDays: num(res.rebindDays, 7),
@@ -157,7 +163,11 @@ export class MembershipPanel {
     const building = this.page.data.buildings[index];
     if (!building) return;
     this.page.setData({ buildingIndex: index, buildingInput: building });
-    const answer = await this.ui.modal({ title: '确认楼栋', content: `楼栋保存后不可修改，确定是「${building}」吗？`, confirmText: '保存' });
+    const answer = await this.ui.modal({
+      title: '确认楼栋',
+      content: `楼栋保存后不可修改，确定是「${building}」吗？`,
+      confirmText: '保存',
+    });
     if (answer.confirm) await this.saveBuilding();
   }
 
@@ -182,7 +192,12 @@ export class MembershipPanel {
     this.saving = false;
     if (!reply) return;
     const user = applyMembership(page, reply, { building });
-    page.setData({ communityCode: text(user.communityId), communityName: text(user.communityName), building: text(user.building), buildingInput: '' });
+    page.setData({
+      communityCode: text(user.communityId),
+      communityName: text(user.communityName),
+      building: text(user.building),
+      buildingInput: '',
+    });
     this.ui.toast({ title: '已保存', icon: 'success' });
     await this.afterChange();
   }
@@ -207,7 +222,11 @@ export class MembershipPanel {
   }
 
   /** A compound joined or switched to with a position: at once when its building is saved, else after asking. */
-  private async switchWithPosition(target: { code: string; name?: string }, lat: number | null, lng: number | null): Promise<void> {
+  private async switchWithPosition(
+    target: { code: string; name?: string },
+    lat: number | null,
+    lng: number | null,
+  ): Promise<void> {
     const bound = this.bound(target.code);
     if (bound?.building) return this.switchTo({ communityCode: target.code, lat, lng }, bound.building);
     const building = await askBuilding(this.page.platform, target);

@@ -17,13 +17,22 @@ describe('profile settings against the server', () => {
   let jpeg: Uint8Array;
   beforeAll(async () => {
     server = await startServer();
-    jpeg = new Uint8Array(await sharp({ create: { width: 64, height: 36, channels: 3, background: '#c8963e' } }).jpeg().toBuffer());
+    jpeg = new Uint8Array(
+      await sharp({ create: { width: 64, height: 36, channels: 3, background: '#c8963e' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   afterAll(() => server.close());
 
   async function mountAs(who: SignedIn | null, at: LatLng = DEMO_POINT, query: Query = {}) {
     const { platform, app } = platformFor(server, who, at);
-    const mounted = await mountPage(ProfileEditPage, { platform, app, query, route: 'pages/profile-edit/profile-edit' });
+    const mounted = await mountPage(ProfileEditPage, {
+      platform,
+      app,
+      query,
+      route: 'pages/profile-edit/profile-edit',
+    });
     await flush();
     return mounted;
   }
@@ -41,7 +50,8 @@ describe('profile settings against the server', () => {
   }
 
   const bindings = async (token: string) =>
-    (await server.app.inject({ method: 'GET', url: '/api/user/community', headers: server.auth(token) })).json().boundList;
+    (await server.app.inject({ method: 'GET', url: '/api/user/community', headers: server.auth(token) })).json()
+      .boundList;
 
   it('sends a guest to sign in once, without asking the server anything', async () => {
     const { platform } = await mountAs(null);
@@ -67,7 +77,12 @@ describe('profile settings against the server', () => {
     await page.editNickname();
     expect(platform.lastToast).toBe('名字不能为空');
     expect(platform.sent('/api/user/profile-edit')).toHaveLength(0);
-    expect(platform.modals[0]).toMatchObject({ title: '修改名字', confirmText: '保存', editable: true, value: who.user.nickname });
+    expect(platform.modals[0]).toMatchObject({
+      title: '修改名字',
+      confirmText: '保存',
+      editable: true,
+      value: who.user.nickname,
+    });
 
     const long = '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸子丑寅卯辰';
     platform.modalAnswers.push({ confirm: true, content: ` ${long} ` });
@@ -79,7 +94,11 @@ describe('profile settings against the server', () => {
 
     platform.modalAnswers.push({ confirm: true, content: '爱种花的邻居' });
     await page.editBio();
-    expect(platform.modals.at(-1)).toMatchObject({ title: '编辑简介', value: '', placeholder: '写一句介绍自己，让邻居认识你' });
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '编辑简介',
+      value: '',
+      placeholder: '写一句介绍自己，让邻居认识你',
+    });
     expect(page.data.bio).toBe('爱种花的邻居');
 
     // Confirmed untouched, the dialog sends the introduction it started from.
@@ -117,13 +136,20 @@ describe('profile settings against the server', () => {
     await page.changeBanner();
     expect(platform.lastToast).toBe('未获取到图片，请重试');
 
-    platform.pickAnswers.push({ ok: true, value: [platform.addFile('jpg', { bytes: jpeg })] }, { ok: true, value: [platform.addFile('jpg', { bytes: jpeg })] });
+    platform.pickAnswers.push(
+      { ok: true, value: [platform.addFile('jpg', { bytes: jpeg })] },
+      { ok: true, value: [platform.addFile('jpg', { bytes: jpeg })] },
+    );
     await page.changeAvatar();
     await page.changeBanner();
     expect(ratios).toEqual(['1:1', '1:1', '16:9']);
     expect(page.data.avatarUrl).toMatch(/^http:\/\/test\.local\/uploads\/post_[0-9a-f]{32}\.jpg$/);
     expect(page.data.bannerUrl).toMatch(/^http:\/\/test\.local\/uploads\/post_[0-9a-f]{32}\.jpg$/);
-    expect(platform.storage.get('user')).toMatchObject({ avatarUrl: page.data.avatarUrl, bannerUrl: page.data.bannerUrl, nickname: who.user.nickname });
+    expect(platform.storage.get('user')).toMatchObject({
+      avatarUrl: page.data.avatarUrl,
+      bannerUrl: page.data.bannerUrl,
+      nickname: who.user.nickname,
+    });
     expect(platform.toasts.slice(-2).map((t) => t.title)).toEqual(['头像已更新', '背景已更新']);
   });
 
@@ -138,7 +164,11 @@ describe('profile settings against the server', () => {
 
     page.onBuildingInput('88');
     await page.saveBuilding();
-    expect(platform.sent('/api/user/verify-community')[0].json).toEqual({ communityCode: QIHE, building: '88号楼', ...DEMO_POINT });
+    expect(platform.sent('/api/user/verify-community')[0].json).toEqual({
+      communityCode: QIHE,
+      building: '88号楼',
+      ...DEMO_POINT,
+    });
     expect(page.data).toMatchObject({ building: '88号楼', communityCode: QIHE, communityName: '栖禾花园' });
     expect(platform.toasts.at(-1)).toEqual({ title: '已保存', icon: 'success' });
     const stored = platform.storage.get('user');
@@ -169,12 +199,18 @@ describe('profile settings against the server', () => {
 
     platform.modalAnswers.push({ confirm: false });
     await page.pickBuilding(4);
-    expect(platform.modals.at(-1)).toMatchObject({ title: '确认楼栋', content: '楼栋保存后不可修改，确定是「5号楼」吗？' });
+    expect(platform.modals.at(-1)).toMatchObject({
+      title: '确认楼栋',
+      content: '楼栋保存后不可修改，确定是「5号楼」吗？',
+    });
     expect(page.data).toMatchObject({ buildingIndex: 4, buildingInput: '5号楼', building: '' });
     expect(platform.sent('/api/user/verify-community')).toHaveLength(0);
 
     await page.pickBuilding(4);
-    expect(platform.sent('/api/user/verify-community')[0].json).toMatchObject({ communityCode: QIHE, building: '5号楼' });
+    expect(platform.sent('/api/user/verify-community')[0].json).toMatchObject({
+      communityCode: QIHE,
+      building: '5号楼',
+    });
     expect(page.data.building).toBe('5号楼');
   });
 
@@ -186,7 +222,12 @@ describe('profile settings against the server', () => {
 
     platform.sheetAnswers.push(1);
     await page.openSwitch();
-    expect(platform.actionSheets[0]).toEqual(['🏘️ 云栖苑（当前）', '🏘️ 栖禾花园', '📍 到新小区现场定位绑定', '➖ 解绑小区…']);
+    expect(platform.actionSheets[0]).toEqual([
+      '🏘️ 云栖苑（当前）',
+      '🏘️ 栖禾花园',
+      '📍 到新小区现场定位绑定',
+      '➖ 解绑小区…',
+    ]);
     expect(platform.sent('/api/user/verify-community')[0].json).toEqual({ communityCode: QIHE });
     expect(platform.loading.at(-1)).toEqual({ title: '切换中…', mask: false });
     expect(page.data).toMatchObject({ communityCode: QIHE, communityName: '栖禾花园', building: '8号楼' });
@@ -224,7 +265,10 @@ describe('profile settings against the server', () => {
     platform.modalAnswers.push({ confirm: true, content: '6' });
     await page.openSwitch();
     expect(platform.actionSheets[1][0]).toMatch(/^曙光新村 · \d+m$/);
-    expect(platform.sent('/api/user/verify-community')[0].json).toMatchObject({ communityCode: SHUGUANG, building: '6号楼' });
+    expect(platform.sent('/api/user/verify-community')[0].json).toMatchObject({
+      communityCode: SHUGUANG,
+      building: '6号楼',
+    });
     expect(platform.toasts.at(-1)).toEqual({ title: '最多同时绑定 2 个小区，请先解绑一个', duration: 3000 });
     expect(platform.storage.get('user')).toEqual(before);
     expect(platform.loadingShown).toBe(false);
@@ -241,7 +285,14 @@ describe('profile settings against the server', () => {
 });
 
 describe('profile settings on canned replies', () => {
-  const user = { id: 3, nickname: '老周', avatarUrl: '/uploads/a.png', communityId: 'c1', communityName: '', building: '' };
+  const user = {
+    id: 3,
+    nickname: '老周',
+    avatarUrl: '/uploads/a.png',
+    communityId: 'c1',
+    communityName: '',
+    building: '',
+  };
   const base = {
     'GET /api/users/3/profile': { status: 500, body: { ok: false } },
     'GET /api/communities/c1': { body: { ok: true, community: { code: 'c1', name: '一号院' } } },
@@ -249,12 +300,26 @@ describe('profile settings on canned replies', () => {
     'GET /api/user/community': { body: { ok: true, boundList: [{ code: 'c1', name: '一号院' }, { code: 'c2' }] } },
     'GET /api/communities/nearby': { body: { ok: true, list: [] } },
   };
-  const mount = (replies: Record<string, unknown> = {}, location: MemoryPlatform['positionAnswer'] = { ok: true, value: DEMO_POINT }) =>
-    mountPage(ProfileEditPage, { platform: new MemoryPlatform({ transport: { ...base, ...replies } as never, storage: { token: 't', user }, location }) });
+  const mount = (
+    replies: Record<string, unknown> = {},
+    location: MemoryPlatform['positionAnswer'] = { ok: true, value: DEMO_POINT },
+  ) =>
+    mountPage(ProfileEditPage, {
+      platform: new MemoryPlatform({
+        transport: { ...base, ...replies } as never,
+        storage: { token: 't', user },
+        location,
+      }),
+    });
 
   it('falls back to the stored record, fills a missing compound name, and reads an empty search as no location', async () => {
     const { page, platform } = await mount();
-    expect(page.data).toMatchObject({ nickname: '老周', avatarUrl: 'http://test.local/uploads/a.png', communityName: '一号院', buildings: ['1号楼', '2号楼'] });
+    expect(page.data).toMatchObject({
+      nickname: '老周',
+      avatarUrl: 'http://test.local/uploads/a.png',
+      communityName: '一号院',
+      buildings: ['1号楼', '2号楼'],
+    });
     expect(platform.storage.get('user')).toMatchObject({ communityName: '一号院' });
     expect(page.data.located).toBeNull();
     expect(page.data.locatingHint).toBe('未获取定位 · 点📡重新定位');
@@ -265,7 +330,14 @@ describe('profile settings on canned replies', () => {
     const { page, platform } = await mount({
       'POST /api/user/verify-community': (req: { body?: string }) => {
         verify.push(JSON.parse(req.body ?? '{}'));
-        return { body: { ok: true, community: { code: 'c2', name: '二号院' }, building: '7号楼', message: '已切换到「二号院」' } };
+        return {
+          body: {
+            ok: true,
+            community: { code: 'c2', name: '二号院' },
+            building: '7号楼',
+            message: '已切换到「二号院」',
+          },
+        };
       },
     });
     platform.sheetAnswers.push(1);
@@ -278,7 +350,9 @@ describe('profile settings on canned replies', () => {
   });
 
   it('a switch reply without a compound is refused and changes nothing', async () => {
-    const { page, platform } = await mount({ 'POST /api/user/verify-community': { body: { ok: true, building: '1号楼' } } });
+    const { page, platform } = await mount({
+      'POST /api/user/verify-community': { body: { ok: true, building: '1号楼' } },
+    });
     platform.sheetAnswers.push(1);
     platform.modalAnswers.push({ confirm: true, content: '1' });
     await page.openSwitch();

@@ -117,7 +117,13 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
 
   /** An editable dialog that starts from `value`; the confirmed text trimmed, or null when cancelled. */
   private async askText(title: string, value: string, placeholder: string): Promise<string | null> {
-    const answer = await this.platform.ui.modal({ title, editable: true, placeholder: value || placeholder, value, confirmText: '保存' });
+    const answer = await this.platform.ui.modal({
+      title,
+      editable: true,
+      placeholder: value || placeholder,
+      value,
+      confirmText: '保存',
+    });
     return answer.confirm ? text(answer.content).trim() : null;
   }
 

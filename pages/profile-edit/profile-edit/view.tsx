@@ -83,14 +83,23 @@ function Panel(props: P) {
   return (
     <div class="pe-panel">
       <div class="pe-locate">
-        <button type="button" class={`pe-locate__btn ${data.locating ? 'is-busy' : ''}`} onClick={() => void page.relocate()} aria-label="重新定位">
+        <button
+          type="button"
+          class={`pe-locate__btn ${data.locating ? 'is-busy' : ''}`}
+          onClick={() => void page.relocate()}
+          aria-label="重新定位"
+        >
           {data.locating ? '⋯' : '📡'}
         </button>
         <span class="pe-locate__label">重新定位</span>
       </div>
       <div class="pe-label">我的楼栋</div>
       <BuildingEditor {...props} />
-      {data.bindInfo && <div class="pe-note">同时最多绑定 2 个小区 · 绑定过的可免定位直切 · 新小区需现场定位并录入楼栋 · 解绑后 7 天内只能再绑一个</div>}
+      {data.bindInfo && (
+        <div class="pe-note">
+          同时最多绑定 2 个小区 · 绑定过的可免定位直切 · 新小区需现场定位并录入楼栋 · 解绑后 7 天内只能再绑一个
+        </div>
+      )}
       <Button kind="ghost" block onClick={() => void page.openSwitch()}>
         切换 / 绑定小区 ›
       </Button>
@@ -111,31 +120,31 @@ export default function View(props: P) {
   return (
     <div class="pe">
       <List>
-          <Cell
-            title="头像"
-            onClick={() => void page.changeAvatar()}
-            value={<Avatar src={data.avatarUrl} text={initial(data.nickname)} size={44} />}
-          />
-          <Cell title="名字" value={data.nickname} onClick={() => void page.editNickname()} />
-          <Cell
-            title="简介"
-            value={<span class={`pe-bio ${data.bio ? '' : 'pe-placeholder'}`}>{data.bio || '未设置'}</span>}
-            onClick={() => void page.editBio()}
-          />
-          <Cell
-            title="主页背景图"
-            value={<img class="pe-banner" src={data.bannerUrl || DEFAULT_BANNER} alt="" />}
-            onClick={() => void page.changeBanner()}
-          />
-          <div class="k-cell is-tappable pe-community-row" role="button" tabIndex={0} onClick={page.togglePanel}>
-            <div class="k-cell__main">
-              <div class="k-cell__title">我的小区</div>
-            </div>
-            <div class="k-cell__value">{community}</div>
-            <span class="k-cell__arrow" aria-hidden="true">
-              {data.commPanel ? '▴' : '›'}
-            </span>
+        <Cell
+          title="头像"
+          onClick={() => void page.changeAvatar()}
+          value={<Avatar src={data.avatarUrl} text={initial(data.nickname)} size={44} />}
+        />
+        <Cell title="名字" value={data.nickname} onClick={() => void page.editNickname()} />
+        <Cell
+          title="简介"
+          value={<span class={`pe-bio ${data.bio ? '' : 'pe-placeholder'}`}>{data.bio || '未设置'}</span>}
+          onClick={() => void page.editBio()}
+        />
+        <Cell
+          title="主页背景图"
+          value={<img class="pe-banner" src={data.bannerUrl || DEFAULT_BANNER} alt="" />}
+          onClick={() => void page.changeBanner()}
+        />
+        <div class="k-cell is-tappable pe-community-row" role="button" tabIndex={0} onClick={page.togglePanel}>
+          <div class="k-cell__main">
+            <div class="k-cell__title">我的小区</div>
           </div>
+          <div class="k-cell__value">{community}</div>
+          <span class="k-cell__arrow" aria-hidden="true">
+            {data.commPanel ? '▴' : '›'}
+          </span>
+        </div>
       </List>
       {data.commPanel && (
         <Card>

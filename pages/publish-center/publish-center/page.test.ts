@@ -20,13 +20,19 @@ describe('publish centre', () => {
   });
 
   it('opens the composers and the service home; the hotline dials without leaving', async () => {
-    const { page, platform } = await mountPage(PublishCenterPage, { memory: { storage: { token: 't', user: { id: 3 } } } });
+    const { page, platform } = await mountPage(PublishCenterPage, {
+      memory: { storage: { token: 't', user: { id: 3 } } },
+    });
     page.goMoment();
     page.goHelp();
     page.goService();
     const opened = platform.navCalls.length;
     page.callHotline();
-    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/moment/moment', '/pages/publish/publish', '/pages/service/service']);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual([
+      '/pages/moment/moment',
+      '/pages/publish/publish',
+      '/pages/service/service',
+    ]);
     expect(platform.navCalls.length).toBe(opened);
     expect(platform.dialled).toEqual(['400-000-0000']);
   });

@@ -54,7 +54,9 @@ export default function View({ page, data }: ViewProps<PublishCenterPage>) {
           <button type="button" class="pc-service__call" onClick={call}>
             📞 一键咨询
           </button>
-          <button type="button" class="pc-service__book">立即预约</button>
+          <button type="button" class="pc-service__book">
+            立即预约
+          </button>
         </div>
       </div>
 
@@ -77,7 +79,12 @@ export default function View({ page, data }: ViewProps<PublishCenterPage>) {
           />
         </>
       ) : (
-        <Gate icon="🔒" title="登录后才能发布" text="发布动态、求助都需要先登录你的账号" actions={[{ label: '一键登录', onClick: page.login }]}>
+        <Gate
+          icon="🔒"
+          title="登录后才能发布"
+          text="发布动态、求助都需要先登录你的账号"
+          actions={[{ label: '一键登录', onClick: page.login }]}
+        >
           <div class="pc-note">仅用于识别身份，不获取你的隐私信息</div>
         </Gate>
       )}

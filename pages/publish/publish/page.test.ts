@@ -25,7 +25,12 @@ describe('help composer, on the phone', () => {
     await page.submit();
     page.onContentInput('周六上午', 4);
     await page.submit();
-    expect(platform.toasts.map((t) => t.title)).toEqual(['请填写标题', '请填写标题', '请描述你需要什么帮助，或加一张图片', '登录中，请稍候再试']);
+    expect(platform.toasts.map((t) => t.title)).toEqual([
+      '请填写标题',
+      '请填写标题',
+      '请描述你需要什么帮助，或加一张图片',
+      '登录中，请稍候再试',
+    ]);
     expect(platform.requests).toEqual([]);
   });
 
@@ -34,10 +39,23 @@ describe('help composer, on the phone', () => {
     const { page, platform } = await composer(
       { token: 't', user: { id: 5 } },
       {
-        'GET /api/communities/nearby': { body: { ok: true, nearest: { code: 'hz-qihe', name: '栖禾花园', distance: 30, inside: true }, list: [{ code: 'hz-qihe', name: '栖禾花园', distance: 30 }] } },
+        'GET /api/communities/nearby': {
+          body: {
+            ok: true,
+            nearest: { code: 'hz-qihe', name: '栖禾花园', distance: 30, inside: true },
+            list: [{ code: 'hz-qihe', name: '栖禾花园', distance: 30 }],
+          },
+        },
         'POST /api/user/verify-community': () => {
           joined = true;
-          return { body: { ok: true, community: { code: 'hz-qihe', name: '栖禾花园' }, building: '12号楼', verifyStatus: 'verified' } };
+          return {
+            body: {
+              ok: true,
+              community: { code: 'hz-qihe', name: '栖禾花园' },
+              building: '12号楼',
+              verifyStatus: 'verified',
+            },
+          };
         },
       },
     );
@@ -69,7 +87,10 @@ describe('help composer, on the phone', () => {
   });
 
   it('stops on a refused text with its reason and keeps the form', async () => {
-    const { page, platform } = await composer({ token: 't', user: MEMBER }, { 'POST /api/mp/sec-check': { body: { ok: true, pass: false, reason: '含有联系方式以外的广告' } } });
+    const { page, platform } = await composer(
+      { token: 't', user: MEMBER },
+      { 'POST /api/mp/sec-check': { body: { ok: true, pass: false, reason: '含有联系方式以外的广告' } } },
+    );
     page.onTitleInput('求助');
     page.onContentInput('内容', 2);
     await page.submit();
@@ -79,7 +100,10 @@ describe('help composer, on the phone', () => {
   });
 
   it('sends the body the server expects: idle adds tradeType, a blank contact is left out', async () => {
-    const { page, platform } = await composer({ token: 't', user: MEMBER }, { 'POST /api/mp/sec-check': PASS, 'POST /api/mp/img-check': PASS, 'POST /api/posts': { body: { ok: true } } });
+    const { page, platform } = await composer(
+      { token: 't', user: MEMBER },
+      { 'POST /api/mp/sec-check': PASS, 'POST /api/mp/img-check': PASS, 'POST /api/posts': { body: { ok: true } } },
+    );
     page.chooseCat('idle');
     expect(page.data.detailHint).toBe(DETAIL_HINTS.idle);
     page.onTitleInput('婴儿车转让');
@@ -103,7 +127,14 @@ describe('help composer, on the phone', () => {
       images: [{ image: 'data:image/png;base64,iVA=', thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) }],
     });
     // The category stays for the next post; the rest is cleared.
-    expect(page.data).toMatchObject({ cat: 'idle', title: '', content: '', contact: '', images: [], contentCursor: -1 });
+    expect(page.data).toMatchObject({
+      cat: 'idle',
+      title: '',
+      content: '',
+      contact: '',
+      images: [],
+      contentCursor: -1,
+    });
   });
 
   it('inserts emoji and tags at the caret and holds at most 3 pictures', async () => {
@@ -140,9 +171,16 @@ describe('help composer, against the server', () => {
     const platform = new MemoryPlatform({ storage: { token: member.token, user: member.user } });
     platform.setTransport(injectTransport(t.app));
     const { page } = await mountPage(HelpComposerPage, { platform });
-    expect(page.data).toMatchObject({ logged: true, needJoin: false, communityName: '栖禾花园', boundBuilding: '12号楼' });
+    expect(page.data).toMatchObject({
+      logged: true,
+      needJoin: false,
+      communityName: '栖禾花园',
+      boundBuilding: '12号楼',
+    });
 
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8963e' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c8963e' } })
+      .png()
+      .toBuffer();
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('png', { bytes: new Uint8Array(png) })] });
     await page.addImages();
     page.onTitleInput('帮忙收快递');
@@ -154,10 +192,25 @@ describe('help composer, against the server', () => {
     platform.advance(800);
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/index/index' });
 
-    const row = await t.db.selectFrom('help_posts').selectAll().where('author_id', '=', member.user.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ title: '帮忙收快递', contact: '13800138000', status: 'pending_review', building: '12号楼' });
+    const row = await t.db
+      .selectFrom('help_posts')
+      .selectAll()
+      .where('author_id', '=', member.user.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      title: '帮忙收快递',
+      contact: '13800138000',
+      status: 'pending_review',
+      building: '12号楼',
+    });
 
     const board = await mountPage(HelpBoardPage, { platform });
-    expect(board.page.data.list).toEqual([expect.objectContaining({ id: row.id, statusName: '审核中', cover: expect.stringMatching(/\/uploads\/th_[0-9a-f]{32}\.png$/) })]);
+    expect(board.page.data.list).toEqual([
+      expect.objectContaining({
+        id: row.id,
+        statusName: '审核中',
+        cover: expect.stringMatching(/\/uploads\/th_[0-9a-f]{32}\.png$/),
+      }),
+    ]);
   });
 });

@@ -14,9 +14,9 @@ import { insertTag as insertTagAt, pickEmoji as pickEmojiAt, type ComposerLike }
 import { HELP_CAT_NAMES, type HelpCatKey } from '../../../common/help';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
-export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = (['home', 'pet', 'idle', 'courier'] as const).map(
-  (key) => ({ key, name: HELP_CAT_NAMES[key] }),
-);
+export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = (
+  ['home', 'pet', 'idle', 'courier'] as const
+).map((key) => ({ key, name: HELP_CAT_NAMES[key] }));
 
 export const DETAIL_HINTS: Readonly<Record<HelpCatKey, string>> = {
   home: '补充细节：要帮什么忙、时间、到哪一栋。例：周六上午，帮抬一下洗衣机到 3 楼',
@@ -94,7 +94,8 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
       });
       if (!user.communityName) {
         const res = await communityByCode(this, code);
-        if (res.ok && res.community && typeof res.community.name === 'string') this.setData({ communityName: res.community.name });
+        if (res.ok && res.community && typeof res.community.name === 'string')
+          this.setData({ communityName: res.community.name });
       }
       return;
     }
@@ -180,7 +181,15 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
     const pictures = await checkAndPairPictures(this, images);
     if (!pictures.ok) return this.stop(pictures.message);
 
-    const body: Record<string, unknown> = { title, content, cat, rewardType: 'none', reward: 0, difficulty: 'easy', building };
+    const body: Record<string, unknown> = {
+      title,
+      content,
+      cat,
+      rewardType: 'none',
+      reward: 0,
+      difficulty: 'easy',
+      building,
+    };
     const trimmedContact = contact.trim();
     if (trimmedContact) body.contact = trimmedContact;
     if (cat === 'idle') body.tradeType = 'give';

@@ -14,7 +14,12 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
   if (!data.logged) {
     return (
       <div class="hc">
-        <Gate icon="✍️" title="登录后即可张榜求助" text="发布互助信息、让邻居联系你，都需要先登录" actions={[{ label: '一键登录', onClick: page.login }]}>
+        <Gate
+          icon="✍️"
+          title="登录后即可张榜求助"
+          text="发布互助信息、让邻居联系你，都需要先登录"
+          actions={[{ label: '一键登录', onClick: page.login }]}
+        >
           <div class="hc-note">{PRIVACY}</div>
         </Gate>
       </div>
@@ -40,7 +45,9 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
       <div class="hc-loc is-tappable" role="button" onClick={page.goCommunity}>
         <span>📍</span>
         <span class="hc-loc__name">{data.communityName || '未设置小区'}</span>
-        <span class={data.boundBuilding ? 'hc-loc__building' : 'hc-loc__set'}>{data.boundBuilding || '去设置楼栋 ›'}</span>
+        <span class={data.boundBuilding ? 'hc-loc__building' : 'hc-loc__set'}>
+          {data.boundBuilding || '去设置楼栋 ›'}
+        </span>
       </div>
 
       <Card>
@@ -61,7 +68,14 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
           placeholder="一句话说清需要什么帮助"
           onInput={(e) => page.onTitleInput((e.currentTarget as HTMLInputElement).value)}
         />
-        <TextArea value={data.content} placeholder={data.detailHint} maxLength={LIMITS.content} cursor={data.contentCursor} onInput={page.onContentInput} onBlur={page.onContentInput} />
+        <TextArea
+          value={data.content}
+          placeholder={data.detailHint}
+          maxLength={LIMITS.content}
+          cursor={data.contentCursor}
+          onInput={page.onContentInput}
+          onBlur={page.onContentInput}
+        />
         <ComposerTools
           block="hc"
           showEmoji={data.showEmoji}
@@ -88,7 +102,13 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
         </ChipRow>
       </Card>
 
-      <Card title={<>联系方式<span class="hc-side">（选填，强烈建议填）</span></>}>
+      <Card
+        title={
+          <>
+            联系方式<span class="hc-side">（选填，强烈建议填）</span>
+          </>
+        }
+      >
         <input
           class="hc-contact"
           value={data.contact}

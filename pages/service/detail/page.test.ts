@@ -13,10 +13,16 @@ const MEMBER = { id: 5, nickname: '小禾', communityId: 'hz-qihe', communityNam
 
 const open = (query: Record<string, string> = {}, opts: { platform?: MemoryPlatform; app?: App } = {}) =>
   mountPage(ServiceOrderPage, { route: ROUTE, query, ...opts });
-const openWith = (transport: ReplyTable, storage: Record<string, unknown> = { token: 'tk', user: MEMBER }, query: Record<string, string> = {}) =>
-  open(query, { platform: new MemoryPlatform({ transport, storage }) });
+const openWith = (
+  transport: ReplyTable,
+  storage: Record<string, unknown> = { token: 'tk', user: MEMBER },
+  query: Record<string, string> = {},
+) => open(query, { platform: new MemoryPlatform({ transport, storage }) });
 
-function fill(page: ServiceOrderPage, fields: Partial<Record<'name' | 'phone' | 'address' | 'date' | 'note', string>> = {}) {
+function fill(
+  page: ServiceOrderPage,
+  fields: Partial<Record<'name' | 'phone' | 'address' | 'date' | 'note', string>> = {},
+) {
   page.onName(fields.name ?? '王女士');
   page.onPhone(fields.phone ?? '13900001111');
   page.onAddress(fields.address ?? '栖禾花园 3号楼 1201');
@@ -29,7 +35,12 @@ describe('service order: the service and its price', () => {
     const { page } = await open({ sid: 'deep' });
     expect(page.data.tiers.map((t) => t.label)).toEqual(['55㎡', '70㎡', '90㎡', '120㎡', '150㎡']);
     expect(page.data.tiers[0].sub).toBe('¥349');
-    expect(page.data).toMatchObject({ showCount: false, total: 349, estText: '已选：55㎡ · 单次 · 合计 ¥349', s: { id: 'deep', est: 349 } });
+    expect(page.data).toMatchObject({
+      showCount: false,
+      total: 349,
+      estText: '已选：55㎡ · 单次 · 合计 ¥349',
+      s: { id: 'deep', est: 349 },
+    });
     expect(page.data.plans).toEqual([{ times: 1, name: '单次', total: 349 }]);
     page.choosePkg(0);
     page.chooseTier(2);
@@ -57,7 +68,10 @@ describe('service order: the service and its price', () => {
   it('prefills the address from the stored membership, sets today and offers the share payload', async () => {
     const { page } = await openWith({}, { token: 'tk', user: MEMBER }, { sid: 'appliance' });
     expect(page.data).toMatchObject({ address: '栖禾花园 3号楼', today: '2026-12-23', preferDate: '' });
-    expect(page.onShareAppMessage()).toEqual({ title: '栖禾家政 · 其它服务', path: '/pages/service/detail?sid=appliance' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '栖禾家政 · 其它服务',
+      path: '/pages/service/detail?sid=appliance',
+    });
     const guest = await open();
     expect(guest.page.data.address).toBe('');
   });
@@ -97,8 +111,23 @@ describe('service order: booking against the server', () => {
       preferTime: '2026-12-25 下午',
       note: '【上门地址：栖禾花园 3号楼 1201】家里有猫',
     });
-    expect(platform.modals.at(-1)).toEqual({ title: BOOKED_TITLE, content: BOOKED_TEXT, confirmText: '查看预约', cancelText: '知道了' });
-    expect(page.data).toMatchObject({ preferDate: '', preferSlot: '', note: '', name: '  王女士 ', phone: '13900001111', address: '栖禾花园 3号楼 1201', tierIdx: 1, pkgIdx: 1, submitting: false });
+    expect(platform.modals.at(-1)).toEqual({
+      title: BOOKED_TITLE,
+      content: BOOKED_TEXT,
+      confirmText: '查看预约',
+      cancelText: '知道了',
+    });
+    expect(page.data).toMatchObject({
+      preferDate: '',
+      preferSlot: '',
+      note: '',
+      name: '  王女士 ',
+      phone: '13900001111',
+      address: '栖禾花园 3号楼 1201',
+      tierIdx: 1,
+      pkgIdx: 1,
+      submitting: false,
+    });
     expect(platform.storage.get('mine_open_rec')).toBe('orders');
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/mine/mine' });
     const mine = await server.get('/api/mp/service-orders/me', who.token);
@@ -112,7 +141,11 @@ describe('service order: booking against the server', () => {
     fill(page);
     platform.modalAnswers.push({ confirm: false });
     await page.submit();
-    expect(platform.sent('/api/mp/service-order')[0].json).toMatchObject({ service: '深度保洁 55㎡', preferTime: '2026-12-25', note: '【上门地址：栖禾花园 3号楼 1201】' });
+    expect(platform.sent('/api/mp/service-order')[0].json).toMatchObject({
+      service: '深度保洁 55㎡',
+      preferTime: '2026-12-25',
+      note: '【上门地址：栖禾花园 3号楼 1201】',
+    });
     expect(platform.navCalls).toEqual([]);
     expect(platform.storage.get('mine_open_rec')).toBe('');
     await page.submit();
@@ -161,7 +194,12 @@ describe('service order: checks and refusals', () => {
     page.chooseSlot('晚上');
     await page.submit();
     expect(platform.lastToast).toBe('今天的预约次数已达上限，请明天再试或致电客服');
-    expect(page.data).toMatchObject({ preferDate: '2026-12-25', preferSlot: '晚上', note: '周末上门', submitting: false });
+    expect(page.data).toMatchObject({
+      preferDate: '2026-12-25',
+      preferSlot: '晚上',
+      note: '周末上门',
+      submitting: false,
+    });
     reply = { ok: false };
     await page.submit();
     expect(platform.lastToast).toBe('预约失败，请重试');

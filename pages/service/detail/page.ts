@@ -9,7 +9,15 @@ import { limitChars } from '../../../common/chars';
 import { digitsOnly, PHONE_LENGTH, validPhone } from '../../../common/phone-code';
 import { APP_ZONE_OFFSET_MINUTES } from '../../../common/time';
 import type { SharePayload } from '../../../platform/contract';
-import { minPrice, quote, SERVICES, serviceById, type ServiceEntry, type ServicePlan, type ServiceTier } from '../catalogue';
+import {
+  minPrice,
+  quote,
+  SERVICES,
+  serviceById,
+  type ServiceEntry,
+  type ServicePlan,
+  type ServiceTier,
+} from '../catalogue';
 import { callSupport, openCustomerService } from '../support';
 
 export const ORDER_ROUTE = 'pages/service/detail';
@@ -81,7 +89,8 @@ function tierViews(service: ServiceEntry): TierView[] {
 }
 
 export const BOOKED_TITLE = '✅ 预约成功';
-export const BOOKED_TEXT = '已收到你的预约，客服将在 1 小时内电话与你确认。\n可在「我的 · 我的记录 · 家政预约」里随时查看进度。';
+export const BOOKED_TEXT =
+  '已收到你的预约，客服将在 1 小时内电话与你确认。\n可在「我的 · 我的记录 · 家政预约」里随时查看进度。';
 
 export default class ServiceOrderPage extends Page<ServiceOrderState> {
   private service: ServiceEntry = SERVICES[0];
@@ -95,7 +104,9 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
     this.service = serviceById(query.sid || 'daily') ?? SERVICES[0];
     const s = this.service;
     const user = readUser(this.platform.storage);
-    const address = [user.communityName, user.building].filter((v): v is string => typeof v === 'string' && v !== '').join(' ');
+    const address = [user.communityName, user.building]
+      .filter((v): v is string => typeof v === 'string' && v !== '')
+      .join(' ');
     this.setData({
       s: { ...s, est: minPrice(s) },
       tiers: tierViews(s),
@@ -173,7 +184,12 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
     this.setData({ submitting: false });
     if (!res.ok) return ui.toast({ title: failText(res, '预约失败，请重试') });
     this.setData({ preferDate: '', preferSlot: '', note: '' });
-    const answer = await ui.modal({ title: BOOKED_TITLE, content: BOOKED_TEXT, confirmText: '查看预约', cancelText: '知道了' });
+    const answer = await ui.modal({
+      title: BOOKED_TITLE,
+      content: BOOKED_TEXT,
+      confirmText: '查看预约',
+      cancelText: '知道了',
+    });
     if (!answer.confirm) return;
     storage.set(KEYS.mineOpenRec, 'orders');
     this.platform.nav.reLaunch(ME_ROUTE);

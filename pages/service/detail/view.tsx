@@ -1,6 +1,17 @@
 // The service order form: the service and its tiers, the contact, address and visit date, the notes and the
 // booking button.
-import { BottomBar, Button, Card, Chip, ChipRow, DateField, Field, FloatButton, List, TextArea } from '../../../web/kit';
+import {
+  BottomBar,
+  Button,
+  Card,
+  Chip,
+  ChipRow,
+  DateField,
+  Field,
+  FloatButton,
+  List,
+  TextArea,
+} from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SERVICE_TINTS } from '../catalogue';
 import type ServiceOrderPage from './page';
@@ -37,7 +48,12 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
         <div class="so-hint">{s.hint}</div>
         <div class="so-cells">
           {data.tiers.map((t, i) => (
-            <button type="button" key={t.label} class={`so-cell ${i === data.tierIdx ? 'is-on' : ''}`} onClick={() => page.chooseTier(i)}>
+            <button
+              type="button"
+              key={t.label}
+              class={`so-cell ${i === data.tierIdx ? 'is-on' : ''}`}
+              onClick={() => page.chooseTier(i)}
+            >
               <span class="so-cell__label">{t.label}</span>
               <span class="so-cell__sub">{t.sub}</span>
             </button>
@@ -54,7 +70,12 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
             <div class="so-sub-title">购买次数</div>
             <div class="so-cells">
               {data.plans.map((p, i) => (
-                <button type="button" key={p.name} class={`so-cell ${i === data.pkgIdx ? 'is-on' : ''}`} onClick={() => page.choosePkg(i)}>
+                <button
+                  type="button"
+                  key={p.name}
+                  class={`so-cell ${i === data.pkgIdx ? 'is-on' : ''}`}
+                  onClick={() => page.choosePkg(i)}
+                >
                   <span class="so-cell__label">{p.name}</span>
                   <span class="so-cell__sub">¥{p.total}</span>
                 </button>
@@ -66,9 +87,22 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
 
       <List title="联系与上门">
         <Field label="联系人" placeholder="如：王女士" value={data.name} onInput={page.onName} />
-        <Field label="联系电话" type="tel" inputMode="numeric" placeholder="11 位手机号" value={data.phone} onInput={page.onPhone} />
+        <Field
+          label="联系电话"
+          type="tel"
+          inputMode="numeric"
+          placeholder="11 位手机号"
+          value={data.phone}
+          onInput={page.onPhone}
+        />
         <Field label="联系地址" placeholder="小区 / 楼栋 / 门牌号" value={data.address} onInput={page.onAddress} />
-        <DateField label="预约时间" value={data.preferDate} min={data.today} placeholder="选择日期" onChange={page.onDate} />
+        <DateField
+          label="预约时间"
+          value={data.preferDate}
+          min={data.today}
+          placeholder="选择日期"
+          onChange={page.onDate}
+        />
         <div class="so-slots">
           <span class="so-slots__label">时段</span>
           <ChipRow>
@@ -79,7 +113,13 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
             ))}
           </ChipRow>
         </div>
-        <TextArea value={data.note} placeholder="备注：重点区域、家中宠物等（选填）" maxLength={NOTE_MAX} rows={2} onInput={page.onNote} />
+        <TextArea
+          value={data.note}
+          placeholder="备注：重点区域、家中宠物等（选填）"
+          maxLength={NOTE_MAX}
+          rows={2}
+          onInput={page.onNote}
+        />
       </List>
 
       <div class="so-submit">

@@ -41,7 +41,15 @@ describe('service home: opening', () => {
         title: c.name,
         width: 32,
         height: 32,
-        callout: { content: `${c.name}\n${c.shortAddress}`, padding: 8, borderRadius: 8, fontSize: 12, color: '#2f6f5e', bgColor: '#ffffff', display: 'ALWAYS' },
+        callout: {
+          content: `${c.name}\n${c.shortAddress}`,
+          padding: 8,
+          borderRadius: 8,
+          fontSize: 12,
+          color: '#2f6f5e',
+          bgColor: '#ffffff',
+          display: 'ALWAYS',
+        },
       },
     ]);
     await page.onShow?.();
@@ -58,7 +66,11 @@ describe('service home: opening', () => {
 describe('service home: location', () => {
   it('shows the distance once located', async () => {
     const { page } = await mount({ location: { ok: true, value: north(1.04) } });
-    expect(page.data).toMatchObject({ locGranted: true, locText: '已获取您的位置 · 将就近安排阿姨上门', distText: '1.0公里' });
+    expect(page.data).toMatchObject({
+      locGranted: true,
+      locText: '已获取您的位置 · 将就近安排阿姨上门',
+      distText: '1.0公里',
+    });
   });
 
   it('keeps an earlier distance when a later locate fails', async () => {
@@ -92,7 +104,9 @@ describe('service home: location', () => {
 
 describe('service home: calling', () => {
   it('dials the number the server names', async () => {
-    const { page, platform } = await mount({ transport: { 'GET /api/support': { body: { ok: true, phone: '0571-8888' } } } });
+    const { page, platform } = await mount({
+      transport: { 'GET /api/support': { body: { ok: true, phone: '0571-8888' } } },
+    });
     await page.callService();
     expect(platform.sent('/api/support', 'GET')).toHaveLength(1);
     expect(platform.dialled).toEqual(['0571-8888']);
@@ -128,7 +142,10 @@ describe('service home: navigation', () => {
 
   it('shares the service home', async () => {
     const { page } = await mount();
-    expect(page.onShareAppMessage()).toEqual({ title: '栖禾家政 · 专业阿姨持证上门，在线预约', path: '/pages/service/service' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '栖禾家政 · 专业阿姨持证上门，在线预约',
+      path: '/pages/service/service',
+    });
   });
 });
 
@@ -153,7 +170,11 @@ describe('service home: online customer service', () => {
     const platform = new MemoryPlatform();
     const sources: string[] = [];
     Object.assign(platform, {
-      host: { ...platform.host, hasCustomerService: true, openCustomerService: async (s: string) => (sources.push(s), { ok: true, value: undefined }) },
+      host: {
+        ...platform.host,
+        hasCustomerService: true,
+        openCustomerService: async (s: string) => (sources.push(s), { ok: true, value: undefined }),
+      },
     });
     const { page } = await mountPage(ServiceHomePage, { platform, route: ROUTE });
     await page.openCustomerService();

@@ -35,7 +35,13 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
       <Card>
         <IconGrid
           columns={4}
-          items={data.services.map((s) => ({ key: s.id, icon: s.icon, label: s.name, sub: `¥${s.est}起`, tint: SERVICE_TINTS[s.color] }))}
+          items={data.services.map((s) => ({
+            key: s.id,
+            icon: s.icon,
+            label: s.name,
+            sub: `¥${s.est}起`,
+            tint: SERVICE_TINTS[s.color],
+          }))}
           onTap={page.openService}
         />
       </Card>
@@ -62,7 +68,14 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
       <Card title="服务点导航">
         <div class="svc-shop__name">🏠 {data.centre.name}</div>
         <div class="svc-shop__addr">{data.centre.address}</div>
-        <MapView latitude={data.shop.lat} longitude={data.shop.lng} scale={MAP_ZOOM} markers={data.markers} showLocation={data.locGranted} height={180} />
+        <MapView
+          latitude={data.shop.lat}
+          longitude={data.shop.lng}
+          scale={MAP_ZOOM}
+          markers={data.markers}
+          showLocation={data.locGranted}
+          height={180}
+        />
         <div class="svc-shop__dist">{data.distText ? `📍 距您约 ${data.distText}` : '📍 获取定位后显示到店距离'}</div>
         <Button block kind="ghost" onClick={page.navigateToShop}>
           🧭 导航到店

@@ -4,7 +4,16 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Result } from '../../contract';
 import { blobOf, registerBlob } from '../files';
 import { decodeImage, encodeJpeg, type Decoded } from '../image';
-import { clampPlacement, cropFrame, cropOutput, initialPlacement, sourceRect, zoomAt, type Placement, type Ratio } from '../image-math';
+import {
+  clampPlacement,
+  cropFrame,
+  cropOutput,
+  initialPlacement,
+  sourceRect,
+  zoomAt,
+  type Placement,
+  type Ratio,
+} from '../image-math';
 import { layer } from './layer';
 
 const cropLayer = layer('crop');
@@ -86,9 +95,16 @@ function CropView({ decoded, ratio, done }: { decoded: Decoded; ratio: Ratio; do
       <canvas
         ref={canvas}
         class="p-crop__img"
-        style={{ width: `${image.width}px`, height: `${image.height}px`, transform: `translate(${place.x}px, ${place.y}px) scale(${place.scale})` }}
+        style={{
+          width: `${image.width}px`,
+          height: `${image.height}px`,
+          transform: `translate(${place.x}px, ${place.y}px) scale(${place.scale})`,
+        }}
       />
-      <div class="p-crop__frame" style={{ left: `${frame.x}px`, top: `${frame.y}px`, width: `${frame.width}px`, height: `${frame.height}px` }} />
+      <div
+        class="p-crop__frame"
+        style={{ left: `${frame.x}px`, top: `${frame.y}px`, width: `${frame.width}px`, height: `${frame.height}px` }}
+      />
       <div class="p-crop__hint">拖动、双指缩放调整图片</div>
       <div class="p-crop__bar">
         <button type="button" class="p-crop__btn" onClick={() => done({ ok: false, error: 'cancel' })}>

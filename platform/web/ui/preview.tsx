@@ -49,7 +49,10 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
       }}
       onClick={close}
     >
-      <div class="p-preview__track" style={{ transform: `translateX(calc(${-index * 100}% + ${dx}px))`, transition: dx ? 'none' : undefined }}>
+      <div
+        class="p-preview__track"
+        style={{ transform: `translateX(calc(${-index * 100}% + ${dx}px))`, transition: dx ? 'none' : undefined }}
+      >
         {urls.map((u, i) => (
           <div class="p-preview__slide" key={i}>
             {Math.abs(i - index) <= 1 && <img src={displayUrl(u)} alt="" draggable={false} />}
@@ -62,12 +65,22 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
             {index + 1} / {urls.length}
           </div>
           {index > 0 && (
-            <button type="button" class="p-preview__arrow p-preview__arrow--prev" aria-label="上一张" onClick={(e) => (e.stopPropagation(), go(index - 1))}>
+            <button
+              type="button"
+              class="p-preview__arrow p-preview__arrow--prev"
+              aria-label="上一张"
+              onClick={(e) => (e.stopPropagation(), go(index - 1))}
+            >
               ‹
             </button>
           )}
           {index < urls.length - 1 && (
-            <button type="button" class="p-preview__arrow p-preview__arrow--next" aria-label="下一张" onClick={(e) => (e.stopPropagation(), go(index + 1))}>
+            <button
+              type="button"
+              class="p-preview__arrow p-preview__arrow--next"
+              aria-label="下一张"
+              onClick={(e) => (e.stopPropagation(), go(index + 1))}
+            >
               ›
             </button>
           )}

@@ -24,7 +24,9 @@ async function mount(replies: ReplyTable, opts: { storage?: Record<string, unkno
     memory: {
       storage: opts.storage ?? member,
       transport: {
-        'GET /api/circle/moments/42': { body: { ok: true, moment: moment(), comments: [{ id: 3, userId: 1, nickname: '我', content: '好' }] } },
+        'GET /api/circle/moments/42': {
+          body: { ok: true, moment: moment(), comments: [{ id: 3, userId: 1, nickname: '我', content: '好' }] },
+        },
         'GET /api/users/me/following': { body: { ok: true, list: [{ id: 9 }] } },
         'POST /api/users/me/notifications/read': { body: { ok: true } },
         ...replies,
@@ -49,8 +51,10 @@ describe('loading', () => {
     expect(platform.sent('/api/users/me/notifications/read')).toHaveLength(0);
   });
 
-  it('opening one\'s own moment marks its notices read and asks for no follow state', async () => {
-    const { platform } = await mount({ 'GET /api/circle/moments/42': { body: { ok: true, moment: moment({ isMine: true }), comments: [] } } });
+  it("opening one's own moment marks its notices read and asks for no follow state", async () => {
+    const { platform } = await mount({
+      'GET /api/circle/moments/42': { body: { ok: true, moment: moment({ isMine: true }), comments: [] } },
+    });
     expect(platform.sent('/api/users/me/notifications/read')[0].json).toEqual({ postId: '42' });
     expect(platform.sent('/api/users/me/following')).toHaveLength(0);
   });
@@ -58,7 +62,9 @@ describe('loading', () => {
   it('a visitor gets no follow state; a moment without publisher id neither', async () => {
     const guest = await mount({}, { storage: {} });
     expect(guest.platform.sent('/api/users/me/following')).toHaveLength(0);
-    const anon = await mount({ 'GET /api/circle/moments/42': { body: { ok: true, moment: moment({ publisherId: null, publisher: null }) } } });
+    const anon = await mount({
+      'GET /api/circle/moments/42': { body: { ok: true, moment: moment({ publisherId: null, publisher: null }) } },
+    });
     expect(anon.platform.sent('/api/users/me/following')).toHaveLength(0);
     anon.page.openProfile(anon.page.data.p!.publisherId);
     expect(anon.platform.navCalls).toEqual([]);
@@ -66,7 +72,12 @@ describe('loading', () => {
 
   it.each<[string, unknown, boolean, string | undefined]>([
     ['not a member', { status: 403, body: { ok: false, message: '加入小区后才能查看' } }, true, undefined],
-    ['refused with a message', { status: 404, body: { ok: false, message: '这条动态已删除' } }, false, '这条动态已删除'],
+    [
+      'refused with a message',
+      { status: 404, body: { ok: false, message: '这条动态已删除' } },
+      false,
+      '这条动态已删除',
+    ],
     ['refused without one', { status: 404, body: { ok: false } }, false, '动态不存在'],
   ])('%s', async (_, reply, needJoin, toast) => {
     const { page, platform } = await mount({ 'GET /api/circle/moments/42': reply as never });
@@ -106,12 +117,16 @@ describe('actions', () => {
     page.thread.onCommentInput('hi');
     await page.thread.sendComment();
     expect(platform.toasts.filter((t) => t.title === '登录后就能互动啦')).toHaveLength(3);
-    expect(platform.navCalls.every((c) => c.kind === 'reLaunch' && c.arg === '/pages/phone-login/phone-login')).toBe(true);
+    expect(platform.navCalls.every((c) => c.kind === 'reLaunch' && c.arg === '/pages/phone-login/phone-login')).toBe(
+      true,
+    );
     expect(platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('a like replaces the moment by a copy with the new count', async () => {
-    const { page, platform } = await mount({ 'POST /api/circle/moments/42/like': { body: { ok: true, liked: true, likeCount: 3 } } });
+    const { page, platform } = await mount({
+      'POST /api/circle/moments/42/like': { body: { ok: true, liked: true, likeCount: 3 } },
+    });
     const before = page.data.p!;
     await page.toggleLike();
     expect(page.data.p).toMatchObject({ liked: true, likeCount: 3 });
@@ -175,6 +190,9 @@ describe('actions', () => {
     });
     expect(page.onShareTimeline()).toEqual({ title: '【栖禾】周末市集', query: 'id=42' });
     page.setData({ p: { ...page.data.p!, title: '', images: [] } });
-    expect(page.onShareAppMessage()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', path: '/pages/circle/detail/detail?id=42' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '栖禾 · 邻里圈，看看邻居在忙什么',
+      path: '/pages/circle/detail/detail?id=42',
+    });
   });
 });

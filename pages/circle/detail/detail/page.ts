@@ -54,7 +54,11 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
 
   constructor(ctx: PageContext) {
     super(ctx, initialState());
-    this.thread = new CommentThread(this, { postId: () => this.id, reload: () => this.load(), ensureLogin: () => this.ensureLogin() });
+    this.thread = new CommentThread(this, {
+      postId: () => this.id,
+      reload: () => this.load(),
+      ensureLogin: () => this.ensureLogin(),
+    });
   }
 
   override onLoad(query: Query): void {
@@ -128,13 +132,20 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
   reportMoment = async (): Promise<void> => {
     const { ui } = this.platform;
     if (!isMember(readUser(this.platform.storage))) {
-      const answer = await ui.modal({ title: '先绑定小区', content: '举报需要先绑定你的小区，绑定后即可使用', confirmText: '去绑定' });
+      const answer = await ui.modal({
+        title: '先绑定小区',
+        content: '举报需要先绑定你的小区，绑定后即可使用',
+        confirmText: '去绑定',
+      });
       if (answer.confirm) this.platform.nav.navigateTo('/pages/profile-edit/profile-edit?open=community');
       return;
     }
     const choice = await ui.actionSheet([...REPORT_REASONS]);
     if (choice === null || !REPORT_REASONS[choice]) return;
-    const res = await this.api.apiPost('/api/mp/report', { targetId: this.data.p?.id ?? this.id, reason: REPORT_REASONS[choice] });
+    const res = await this.api.apiPost('/api/mp/report', {
+      targetId: this.data.p?.id ?? this.id,
+      reason: REPORT_REASONS[choice],
+    });
     const title = res.ok ? failText(res, '已收到举报，我们会尽快核查') : failText(res, '举报失败');
     ui.toast({ title, duration: 2500 });
   };

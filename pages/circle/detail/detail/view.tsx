@@ -14,7 +14,10 @@ export { default as Page } from './page';
 
 function PublisherAvatar({ page, p, size }: { page: MomentDetailPage; p: MomentView; size: number }) {
   return (
-    <span class="md-avatar" onClick={(e) => (e.stopPropagation(), p.avatar ? page.previewAvatar() : page.openProfile(p.publisherId))}>
+    <span
+      class="md-avatar"
+      onClick={(e) => (e.stopPropagation(), p.avatar ? page.previewAvatar() : page.openProfile(p.publisherId))}
+    >
       <Avatar src={p.avatar} text={p.initial} color={p.color} size={size} />
     </span>
   );
@@ -52,7 +55,15 @@ function Gallery({ page, p, height, index }: { page: MomentDetailPage; p: Moment
               src={src}
               alt=""
               loading={i === 0 ? 'eager' : 'lazy'}
-              onLoad={i === 0 ? (e) => page.onFirstImageLoad((e.currentTarget as HTMLImageElement).naturalWidth, (e.currentTarget as HTMLImageElement).naturalHeight) : undefined}
+              onLoad={
+                i === 0
+                  ? (e) =>
+                      page.onFirstImageLoad(
+                        (e.currentTarget as HTMLImageElement).naturalWidth,
+                        (e.currentTarget as HTMLImageElement).naturalHeight,
+                      )
+                  : undefined
+              }
             />
           </div>
         ))}
@@ -86,7 +97,12 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
   if (data.needJoin) {
     return (
       <div class="md">
-        <Gate icon="🏘️" title="加入小区后查看" text="邻里内容对本小区及周边 3 公里的邻居开放" actions={[{ label: '📍 定位加入小区', onClick: page.joinCommunity }]}>
+        <Gate
+          icon="🏘️"
+          title="加入小区后查看"
+          text="邻里内容对本小区及周边 3 公里的邻居开放"
+          actions={[{ label: '📍 定位加入小区', onClick: page.joinCommunity }]}
+        >
           <div class="md-note">也可在「我的 - 小区管理」中绑定</div>
         </Gate>
       </div>
@@ -111,9 +127,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
 
       <div class="md-card">
         {p.rejected && (
-          <div class="md-rejected">
-            审核未通过 · 仅自己可见{p.reviewReason ? `：${p.reviewReason}` : ''}
-          </div>
+          <div class="md-rejected">审核未通过 · 仅自己可见{p.reviewReason ? `：${p.reviewReason}` : ''}</div>
         )}
         {p.title && <h2 class="md-title">{p.title}</h2>}
         <div class="md-text">
@@ -129,7 +143,12 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           </div>
         )}
         <div class="md-actions">
-          <button type="button" class={`md-action ${p.liked ? 'is-on' : ''}`} aria-pressed={p.liked} onClick={() => void page.toggleLike()}>
+          <button
+            type="button"
+            class={`md-action ${p.liked ? 'is-on' : ''}`}
+            aria-pressed={p.liked}
+            onClick={() => void page.toggleLike()}
+          >
             <span class="md-action__icon">{p.liked ? '♥' : '♡'}</span>
             点赞{p.likeCount !== 0 ? ` ${p.likeCount}` : ''}
           </button>

@@ -4,12 +4,22 @@ import { mountPage } from '../../../../testing/page-harness';
 import FollowsPage from './page';
 
 const me = { token: 't', user: { id: 1 } };
-const user = (id: number, over: Record<string, unknown> = {}) => ({ id, name: `邻居${id}`, avatarColor: 2, bio: '爱种花', avatarUrl: '', ...over });
+const user = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `邻居${id}`,
+  avatarColor: 2,
+  bio: '爱种花',
+  avatarUrl: '',
+  ...over,
+});
 
 async function mount(query: Record<string, string>, replies: ReplyTable = {}, storage: Record<string, unknown> = me) {
   return mountPage(FollowsPage, {
     query,
-    memory: { storage, transport: { 'GET /api/users/me/following': { body: { ok: true, list: [user(5), user(6)] } }, ...replies } },
+    memory: {
+      storage,
+      transport: { 'GET /api/users/me/following': { body: { ok: true, list: [user(5), user(6)] } }, ...replies },
+    },
   });
 }
 
@@ -22,11 +32,29 @@ describe('opening', () => {
   });
 
   it('self mode loads the own list and what the user follows, side by side', async () => {
-    const { page, platform } = await mount({ tab: 'followers' }, { 'GET /api/users/me/followers': { body: { ok: true, list: [user(5), user(7, { name: '', bio: '', avatarColor: '#123456', avatarUrl: '/uploads/a.png' })] } } });
+    const { page, platform } = await mount(
+      { tab: 'followers' },
+      {
+        'GET /api/users/me/followers': {
+          body: {
+            ok: true,
+            list: [user(5), user(7, { name: '', bio: '', avatarColor: '#123456', avatarUrl: '/uploads/a.png' })],
+          },
+        },
+      },
+    );
     expect(platform.requests.map((r) => r.path)).toEqual(['/api/users/me/followers', '/api/users/me/following']);
     expect(page.data.list).toEqual([
       { id: 5, name: '邻居5', initial: '邻', color: '#c8963e', bio: '爱种花', avatar: '', isMe: false },
-      { id: 7, name: '邻居', initial: '邻', color: '#123456', bio: '', avatar: 'http://test.local/uploads/a.png', isMe: false },
+      {
+        id: 7,
+        name: '邻居',
+        initial: '邻',
+        color: '#123456',
+        bio: '',
+        avatar: 'http://test.local/uploads/a.png',
+        isMe: false,
+      },
     ]);
     expect(page.data.followedMap).toEqual({ 5: true, 6: true });
   });
@@ -34,9 +62,16 @@ describe('opening', () => {
   it.each<[string, Record<string, string>, string, string]>([
     ['followers of another user', { tab: 'followers', uid: '9' }, 'followers', '/api/users/9/followers'],
     ['the own uid, still in other mode', { uid: '1' }, 'following', '/api/users/1/following'],
-    ['any other tab value, which lists the followers', { tab: 'fans', uid: '9' }, 'followers', '/api/users/9/followers'],
+    [
+      'any other tab value, which lists the followers',
+      { tab: 'fans', uid: '9' },
+      'followers',
+      '/api/users/9/followers',
+    ],
   ])('other mode: %s', async (_, query, tab, path) => {
-    const { page, platform } = await mount(query, { [`GET ${path}`]: { body: { ok: true, list: [user(1), user(5)] } } });
+    const { page, platform } = await mount(query, {
+      [`GET ${path}`]: { body: { ok: true, list: [user(1), user(5)] } },
+    });
     expect(page.data).toMatchObject({ mode: 'other', tab, uid: Number(query.uid) });
     expect(page.data.tabs.map((t) => t.label)).toEqual(['TA 的关注', 'TA 的粉丝']);
     expect(platform.sent(path)).toHaveLength(1);
@@ -53,7 +88,11 @@ describe('opening', () => {
   });
 
   it('a guest in other mode gets the list but no follow state', async () => {
-    const { page, platform } = await mount({ uid: '9' }, { 'GET /api/users/9/following': { body: { ok: true, list: [user(5)] } } }, {});
+    const { page, platform } = await mount(
+      { uid: '9' },
+      { 'GET /api/users/9/following': { body: { ok: true, list: [user(5)] } } },
+      {},
+    );
     expect(platform.requests.map((r) => r.path)).toEqual(['/api/users/9/following']);
     expect(page.data.list).toHaveLength(1);
     expect(page.data.followedMap).toEqual({});
@@ -72,7 +111,11 @@ describe('acting', () => {
     page.switchTab('followers');
     await Promise.resolve();
     expect(page.data.tab).toBe('followers');
-    expect(platform.requests.map((r) => r.path)).toEqual(['/api/users/me/following', '/api/users/me/following', '/api/users/me/followers']);
+    expect(platform.requests.map((r) => r.path)).toEqual([
+      '/api/users/me/following',
+      '/api/users/me/following',
+      '/api/users/me/followers',
+    ]);
   });
 
   it('unfollowing in "我关注的" toasts and reloads, and the row is gone', async () => {
@@ -96,7 +139,10 @@ describe('acting', () => {
   it('following back in other mode changes the button only', async () => {
     const { page, platform } = await mount(
       { uid: '9', tab: 'followers' },
-      { 'GET /api/users/9/followers': { body: { ok: true, list: [user(8)] } }, 'POST /api/users/8/follow': { body: { ok: true, following: true } } },
+      {
+        'GET /api/users/9/followers': { body: { ok: true, list: [user(8)] } },
+        'POST /api/users/8/follow': { body: { ok: true, following: true } },
+      },
     );
     await page.toggleFollow(page.data.list[0]);
     expect(platform.lastToast).toBe('已关注');
@@ -110,7 +156,11 @@ describe('acting', () => {
     expect(platform.lastToast).toBe('操作失败');
     expect(page.data.followedMap).toEqual({ 5: true, 6: true });
 
-    const guest = await mount({ uid: '9' }, { 'GET /api/users/9/following': { body: { ok: true, list: [user(5)] } } }, {});
+    const guest = await mount(
+      { uid: '9' },
+      { 'GET /api/users/9/following': { body: { ok: true, list: [user(5)] } } },
+      {},
+    );
     await guest.page.toggleFollow(guest.page.data.list[0]);
     expect(guest.platform.navCalls).toEqual([{ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' }]);
     expect(guest.platform.sent('/api/users/5/follow')).toHaveLength(0);

@@ -53,7 +53,15 @@ export interface FollowsState {
   loading: boolean;
 }
 
-const initialState = (): FollowsState => ({ tabs: SELF_TABS, tab: 'following', mode: 'self', uid: 0, list: [], followedMap: {}, loading: true });
+const initialState = (): FollowsState => ({
+  tabs: SELF_TABS,
+  tab: 'following',
+  mode: 'self',
+  uid: 0,
+  list: [],
+  followedMap: {},
+  loading: true,
+});
 
 function rowsOf(list: unknown, apiBase: string, me: number | undefined): FollowRow[] {
   if (!Array.isArray(list)) return [];
@@ -61,7 +69,17 @@ function rowsOf(list: unknown, apiBase: string, me: number | undefined): FollowR
     const id = countOf(u.id);
     if (!(id > 0)) return [];
     const name = textOf(u.name) || '邻居';
-    return [{ id, name, initial: initial(textOf(u.name)), color: avatarColor(u.avatarColor), bio: textOf(u.bio), avatar: absUrl(u.avatarUrl, apiBase), isMe: id === me }];
+    return [
+      {
+        id,
+        name,
+        initial: initial(textOf(u.name)),
+        color: avatarColor(u.avatarColor),
+        bio: textOf(u.bio),
+        avatar: absUrl(u.avatarUrl, apiBase),
+        isMe: id === me,
+      },
+    ];
   });
 }
 
@@ -73,7 +91,8 @@ export default class FollowsPage extends Page<FollowsState> {
   override onLoad(query: Query): void {
     // Any tab but "following" lists the followers.
     if (query.tab) this.setData({ tab: query.tab === 'following' ? 'following' : 'followers' });
-    if (query.uid) this.setData({ mode: 'other', tabs: OTHER_TABS, uid: isDecimalId(query.uid) ? Number(query.uid) : 0 });
+    if (query.uid)
+      this.setData({ mode: 'other', tabs: OTHER_TABS, uid: isDecimalId(query.uid) ? Number(query.uid) : 0 });
   }
 
   override onShow(): void {
@@ -96,7 +115,10 @@ export default class FollowsPage extends Page<FollowsState> {
     this.setData({ loading: true });
     const res = await this.api.apiGet<{ list: unknown[] }>(this.listPath);
     const me = readUser(this.platform.storage).id;
-    this.setData({ loading: false, list: res.ok ? rowsOf(res.list, this.platform.settings.API_BASE, me === undefined ? undefined : countOf(me)) : [] });
+    this.setData({
+      loading: false,
+      list: res.ok ? rowsOf(res.list, this.platform.settings.API_BASE, me === undefined ? undefined : countOf(me)) : [],
+    });
   };
 
   loadFollowed = async (): Promise<void> => {

@@ -19,7 +19,13 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
             const followed = data.followedMap[String(row.id)] === true;
             return (
               <div class="fl-row" key={row.id}>
-                <Avatar src={row.avatar} text={row.initial} color={row.color} size={44} onClick={() => page.goProfile(row.id)} />
+                <Avatar
+                  src={row.avatar}
+                  text={row.initial}
+                  color={row.color}
+                  size={44}
+                  onClick={() => page.goProfile(row.id)}
+                />
                 <div class="fl-row__main">
                   <div class="fl-row__name is-tappable" onClick={() => page.goProfile(row.id)}>
                     {row.name}
@@ -34,7 +40,9 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
           })}
         </div>
       )}
-      {data.list.length === 0 && !data.loading && <Empty icon="👥" title={empty.title} text={empty.text || undefined} />}
+      {data.list.length === 0 && !data.loading && (
+        <Empty icon="👥" title={empty.title} text={empty.text || undefined} />
+      )}
       {data.loading && <Note>加载中…</Note>}
     </div>
   );

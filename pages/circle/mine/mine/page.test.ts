@@ -20,7 +20,11 @@ const moment = (id: number, over: Record<string, unknown> = {}) => ({
 
 const MINE = {
   ok: true,
-  list: [moment(7), moment(8, { pending: true }), moment(9, { rejected: true, reviewReason: '', images: ['/uploads/a.jpg', '/uploads/b.jpg'] })],
+  list: [
+    moment(7),
+    moment(8, { pending: true }),
+    moment(9, { rejected: true, reviewReason: '', images: ['/uploads/a.jpg', '/uploads/b.jpg'] }),
+  ],
   stats: { moments: 3, views: 40, likes: 5, following: 2, followers: 6 },
 };
 
@@ -73,7 +77,9 @@ describe('showing', () => {
       notice(7, 'comment', 9, true),
       notice(8, 'follow', 0),
     ];
-    const { page, platform } = await mount({ 'GET /api/users/me/notifications': { body: { ok: true, list, unread: 7 } } });
+    const { page, platform } = await mount({
+      'GET /api/users/me/notifications': { body: { ok: true, list, unread: 7 } },
+    });
     expect(page.data).toMatchObject({ unread: 5, auditUnread: 2 });
     expect(page.data.list.map((m) => [m.id, m.hasNew])).toEqual([
       [7, true],
@@ -84,7 +90,9 @@ describe('showing', () => {
   });
 
   it('sends no mark-read without unread review results, and a failed notices load changes nothing', async () => {
-    const quiet = await mount({ 'GET /api/users/me/notifications': { body: { ok: true, list: [notice(1, 'moment_rejected', 9, true)] } } });
+    const quiet = await mount({
+      'GET /api/users/me/notifications': { body: { ok: true, list: [notice(1, 'moment_rejected', 9, true)] } },
+    });
     expect(quiet.platform.sent('/api/users/me/notifications/read')).toHaveLength(0);
     const failed = await mount({ 'GET /api/users/me/notifications': { status: 500, body: { ok: false } } });
     expect(failed.page.data).toMatchObject({ unread: 0, auditUnread: 0 });
@@ -93,7 +101,10 @@ describe('showing', () => {
 
   it('a failed load empties the list and keeps the counts', async () => {
     let calls = 0;
-    const { page } = await mount({ 'GET /api/circle/mine': () => (++calls === 1 ? { body: MINE } : { status: 500, body: { ok: false, message: '忙' } }) });
+    const { page } = await mount({
+      'GET /api/circle/mine': () =>
+        ++calls === 1 ? { body: MINE } : { status: 500, body: { ok: false, message: '忙' } },
+    });
     await page.load();
     expect(page.data.list).toEqual([]);
     expect(page.data.stats).toEqual(MINE.stats);
@@ -109,23 +120,42 @@ describe('acting on a moment', () => {
     expect(platform.navCalls).toEqual([]);
     page.onCardTap(published);
     page.onCardTap(pending);
-    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/circle/detail/detail?id=7', '/pages/circle/detail/detail?id=8']);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual([
+      '/pages/circle/detail/detail?id=7',
+      '/pages/circle/detail/detail?id=8',
+    ]);
   });
 
   it('resubmitting writes the draft and opens the composer with draft=1', async () => {
     const { page, platform } = await mount();
     page.resubmit(page.data.list[2]);
-    expect(platform.storage.get('momentDraft')).toEqual({ title: '动态 9', content: '今天 #随手拍#', momentCat: 'parenting', hadImages: true });
+    expect(platform.storage.get('momentDraft')).toEqual({
+      title: '动态 9',
+      content: '今天 #随手拍#',
+      momentCat: 'parenting',
+      hadImages: true,
+    });
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/moment/moment?draft=1' });
     const bare = await mount({ 'GET /api/circle/mine': { body: { ok: true, list: [{ id: 5, rejected: true }] } } });
     bare.page.resubmit(bare.page.data.list[0]);
-    expect(bare.platform.storage.get('momentDraft')).toEqual({ title: '', content: '', momentCat: 'share', hadImages: false });
+    expect(bare.platform.storage.get('momentDraft')).toEqual({
+      title: '',
+      content: '',
+      momentCat: 'share',
+      hadImages: false,
+    });
   });
 
   it('deleting asks with a red button, then reloads the list and counts', async () => {
-    const { page, platform } = await mount({ 'DELETE /api/circle/moments/8': { body: { ok: true, message: '已删除' } } });
+    const { page, platform } = await mount({
+      'DELETE /api/circle/moments/8': { body: { ok: true, message: '已删除' } },
+    });
     await page.delMoment(page.data.list[1]);
-    expect(platform.modals[0]).toMatchObject({ title: '删除这条动态？', content: '删除后不可恢复', confirmColor: expect.stringMatching(/^#/) });
+    expect(platform.modals[0]).toMatchObject({
+      title: '删除这条动态？',
+      content: '删除后不可恢复',
+      confirmColor: expect.stringMatching(/^#/),
+    });
     expect(platform.sent('/api/circle/moments/8', 'DELETE')[0].json).toEqual({});
     expect(platform.lastToast).toBe('已删除');
     expect(platform.sent('/api/circle/mine')).toHaveLength(2);
@@ -151,10 +181,15 @@ describe('acting on a moment', () => {
     expect(platform.sent('/api/circle/moments/7')).toHaveLength(0);
   });
 
-  it('a picture previews among all of its moment\'s pictures', async () => {
+  it("a picture previews among all of its moment's pictures", async () => {
     const { page, platform } = await mount();
     page.previewImage(page.data.list[2], 1);
-    expect(platform.previews).toEqual([{ urls: ['http://test.local/uploads/a.jpg', 'http://test.local/uploads/b.jpg'], current: 'http://test.local/uploads/b.jpg' }]);
+    expect(platform.previews).toEqual([
+      {
+        urls: ['http://test.local/uploads/a.jpg', 'http://test.local/uploads/b.jpg'],
+        current: 'http://test.local/uploads/b.jpg',
+      },
+    ]);
   });
 
   it('the guest gate signs in; the counts open the follow list', async () => {
@@ -162,6 +197,9 @@ describe('acting on a moment', () => {
     page.goLogin();
     page.goFollows();
     await flush();
-    expect(platform.navCalls.map((c) => c.arg)).toEqual(['/pages/phone-login/phone-login', '/pages/circle/follows/follows']);
+    expect(platform.navCalls.map((c) => c.arg)).toEqual([
+      '/pages/phone-login/phone-login',
+      '/pages/circle/follows/follows',
+    ]);
   });
 });

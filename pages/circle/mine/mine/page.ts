@@ -30,7 +30,14 @@ export interface MyCircleState {
   logged: boolean;
 }
 
-const initialState = (): MyCircleState => ({ list: [], stats: {}, unread: 0, auditUnread: 0, loading: true, logged: false });
+const initialState = (): MyCircleState => ({
+  list: [],
+  stats: {},
+  unread: 0,
+  auditUnread: 0,
+  loading: true,
+  logged: false,
+});
 
 const COUNT_KEYS: readonly (keyof CircleCounts)[] = ['moments', 'views', 'likes', 'following', 'followers'];
 

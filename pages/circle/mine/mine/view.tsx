@@ -19,12 +19,21 @@ const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
 function Pictures({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
   if (m.images.length === 0) return null;
   if (m.images.length === 1) {
-    return <img class="mc-single" src={m.images[0]} alt="" loading="lazy" onClick={stop(() => page.previewImage(m, 0))} />;
+    return (
+      <img class="mc-single" src={m.images[0]} alt="" loading="lazy" onClick={stop(() => page.previewImage(m, 0))} />
+    );
   }
   return (
     <div class="mc-grid">
       {m.images.map((src, i) => (
-        <img key={`${i}:${src}`} class="mc-grid__img" src={src} alt="" loading="lazy" onClick={stop(() => page.previewImage(m, i))} />
+        <img
+          key={`${i}:${src}`}
+          class="mc-grid__img"
+          src={src}
+          alt=""
+          loading="lazy"
+          onClick={stop(() => page.previewImage(m, i))}
+        />
       ))}
     </div>
   );
@@ -106,7 +115,9 @@ function Body({ page, data }: ViewProps<MyCirclePage>) {
   return (
     <>
       {data.unread > 0 && <div class="mc-bar">💬 有 {data.unread} 条新留言，点开带红点的动态查看</div>}
-      {data.auditUnread > 0 && <div class="mc-bar mc-bar--warn">⚠️ 有 {data.auditUnread} 条动态审核未通过，往下看原因，可修改后重发</div>}
+      {data.auditUnread > 0 && (
+        <div class="mc-bar mc-bar--warn">⚠️ 有 {data.auditUnread} 条动态审核未通过，往下看原因，可修改后重发</div>
+      )}
       {data.list.map((m) => (
         <MomentCard key={String(m.id)} page={page} m={m} />
       ))}

@@ -6,9 +6,26 @@ import NeighbourProfilePage from './page';
 const me = { token: 't', user: { id: 1, nickname: '我', bio: '旧简介', bannerUrl: '', communityId: 'c1' } };
 const PROFILE = (over: Record<string, unknown> = {}) => ({
   ok: true,
-  profile: { nickname: '李姐', avatarUrl: '/uploads/av.png', bannerUrl: '', communityName: '栖禾花园', bio: '', stats: { moments: 2, likes: 4, followers: 1 }, ...over },
+  profile: {
+    nickname: '李姐',
+    avatarUrl: '/uploads/av.png',
+    bannerUrl: '',
+    communityName: '栖禾花园',
+    bio: '',
+    stats: { moments: 2, likes: 4, followers: 1 },
+    ...over,
+  },
 });
-const moment = (id: number, over: Record<string, unknown> = {}) => ({ id, publisherId: 9, title: `动态 ${id}`, content: '正文', likeCount: 1, liked: false, images: [], ...over });
+const moment = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  publisherId: 9,
+  title: `动态 ${id}`,
+  content: '正文',
+  likeCount: 1,
+  liked: false,
+  images: [],
+  ...over,
+});
 const MOMENTS = {
   ok: true,
   list: [moment(31), moment(32, { rejected: true, reviewReason: '请勿留电话', images: ['/uploads/x.jpg'] }), null],
@@ -21,26 +38,52 @@ function replies(uid: number, over: ReplyTable = {}): ReplyTable {
     [`GET /api/users/${uid}/moments`]: { body: MOMENTS },
     'GET /api/users/me/following': { body: { ok: true, list: [{ id: 9 }] } },
     'GET /api/circle/mine': { body: { ok: true, list: [], stats: { views: 88 } } },
-    'GET /api/users/me/notifications': { body: { ok: true, list: [{ id: 1, kind: 'comment', read: true }, { id: 2, kind: 'moment_rejected', read: false }] } },
+    'GET /api/users/me/notifications': {
+      body: {
+        ok: true,
+        list: [
+          { id: 1, kind: 'comment', read: true },
+          { id: 2, kind: 'moment_rejected', read: false },
+        ],
+      },
+    },
     ...over,
   };
 }
 
 async function mount(uid: string | undefined, over: ReplyTable = {}, storage: Record<string, unknown> = me) {
   const n = Number(uid) || 0;
-  return mountPage(NeighbourProfilePage, { query: uid === undefined ? {} : { uid }, memory: { storage, transport: replies(n, over) } });
+  return mountPage(NeighbourProfilePage, {
+    query: uid === undefined ? {} : { uid },
+    memory: { storage, transport: replies(n, over) },
+  });
 }
 
 describe('opening', () => {
-  it.each([undefined, '', 'abc', '12a', '-1', '1e3'])('without a usable uid (%j) asks nothing and shows the empty moments tab', async (uid) => {
-    const { page, platform } = await mount(uid);
-    expect(platform.requests).toHaveLength(0);
-    expect(page.data).toMatchObject({ uid: 0, profile: null, loading: false, list: [], pfTab: 'moments', isMine: false });
-  });
+  it.each([undefined, '', 'abc', '12a', '-1', '1e3'])(
+    'without a usable uid (%j) asks nothing and shows the empty moments tab',
+    async (uid) => {
+      const { page, platform } = await mount(uid);
+      expect(platform.requests).toHaveLength(0);
+      expect(page.data).toMatchObject({
+        uid: 0,
+        profile: null,
+        loading: false,
+        list: [],
+        pfTab: 'moments',
+        isMine: false,
+      });
+    },
+  );
 
   it("another neighbour's page: profile, moments, helps and the follow state; no own-page extras", async () => {
     const { page, platform } = await mount('9');
-    expect(page.data.profile).toMatchObject({ nickname: '李姐', avatarUrl: 'http://test.local/uploads/av.png', bannerUrl: '', stats: { moments: 2, likes: 4, followers: 1 } });
+    expect(page.data.profile).toMatchObject({
+      nickname: '李姐',
+      avatarUrl: 'http://test.local/uploads/av.png',
+      bannerUrl: '',
+      stats: { moments: 2, likes: 4, followers: 1 },
+    });
     expect(page.data.list.map((m) => m.id)).toEqual([31, 32]);
     expect(page.data.helps).toEqual([{ id: 40, title: '帮忙收快递', statusName: '待接单' }]);
     expect(page.data).toMatchObject({ isMine: false, logged: true, followed: true, loading: false });
@@ -88,7 +131,9 @@ describe("a visitor's actions", () => {
   });
 
   it('follow sets the mark from the reply; the count stays until the next load', async () => {
-    const { page, platform } = await mount('9', { 'POST /api/users/9/follow': { body: { ok: true, following: false } } });
+    const { page, platform } = await mount('9', {
+      'POST /api/users/9/follow': { body: { ok: true, following: false } },
+    });
     await page.toggleFollow();
     expect(page.data.followed).toBe(false);
     expect(platform.lastToast).toBe('已取消关注');
@@ -96,13 +141,17 @@ describe("a visitor's actions", () => {
   });
 
   it('a like replaces only that moment, by a copy; a refused one toasts and changes nothing', async () => {
-    const { page, platform } = await mount('9', { 'POST /api/circle/moments/31/like': { body: { ok: true, liked: true, likeCount: 2 } } });
+    const { page, platform } = await mount('9', {
+      'POST /api/circle/moments/31/like': { body: { ok: true, liked: true, likeCount: 2 } },
+    });
     const before = page.data.list[0];
     await page.toggleLike(before);
     expect(page.data.list[0]).toMatchObject({ id: 31, liked: true, likeCount: 2 });
     expect(before.liked).toBe(false);
     expect(page.data.list[1]).toMatchObject({ id: 32, liked: false });
-    platform.setTransport({ 'POST /api/circle/moments/31/like': { status: 403, body: { ok: false, message: '加入小区后才能查看' } } });
+    platform.setTransport({
+      'POST /api/circle/moments/31/like': { status: 403, body: { ok: false, message: '加入小区后才能查看' } },
+    });
     await page.toggleLike(page.data.list[0]);
     expect(platform.lastToast).toBe('加入小区后才能查看');
     expect(page.data.list[0]).toMatchObject({ liked: true, likeCount: 2 });
@@ -125,7 +174,7 @@ describe("a visitor's actions", () => {
     ]);
   });
 
-  it('the banner tap does nothing on another neighbour\'s page', async () => {
+  it("the banner tap does nothing on another neighbour's page", async () => {
     const { page, platform } = await mount('9');
     await page.changeBanner();
     expect(platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
@@ -134,9 +183,16 @@ describe("a visitor's actions", () => {
 
   it('shares the page with the nickname, and the avatar only when it is a web address', async () => {
     const { page } = await mount('9');
-    expect(page.onShareAppMessage()).toEqual({ title: '【栖禾】李姐 的邻里主页', path: '/pages/circle/profile/profile?uid=9', imageUrl: 'http://test.local/uploads/av.png' });
+    expect(page.onShareAppMessage()).toEqual({
+      title: '【栖禾】李姐 的邻里主页',
+      path: '/pages/circle/profile/profile?uid=9',
+      imageUrl: 'http://test.local/uploads/av.png',
+    });
     const bare = await mount('9', { 'GET /api/users/9/profile': { body: PROFILE({ nickname: '', avatarUrl: '' }) } });
-    expect(bare.page.onShareAppMessage()).toEqual({ title: '【栖禾】邻居 的邻里主页', path: '/pages/circle/profile/profile?uid=9' });
+    expect(bare.page.onShareAppMessage()).toEqual({
+      title: '【栖禾】邻居 的邻里主页',
+      path: '/pages/circle/profile/profile?uid=9',
+    });
     const none = await mount(undefined);
     expect(none.page.onShareAppMessage().path).toBe('/pages/circle/profile/profile?uid=');
   });
@@ -147,8 +203,18 @@ describe('the own page', () => {
     const { page, platform } = await mount('1');
     await page.onCardTap(page.data.list[1]);
     await flush();
-    expect(platform.modals[0]).toEqual({ title: '审核未通过 · 仅自己可见', content: '请勿留电话。可以修改内容后重新发布。', confirmText: '修改重发', cancelText: '知道了' });
-    expect(platform.storage.get('momentDraft')).toEqual({ title: '动态 32', content: '正文', momentCat: 'share', hadImages: true });
+    expect(platform.modals[0]).toEqual({
+      title: '审核未通过 · 仅自己可见',
+      content: '请勿留电话。可以修改内容后重新发布。',
+      confirmText: '修改重发',
+      cancelText: '知道了',
+    });
+    expect(platform.storage.get('momentDraft')).toEqual({
+      title: '动态 32',
+      content: '正文',
+      momentCat: 'share',
+      hadImages: true,
+    });
     expect(platform.navCalls.at(-1)!.arg).toBe('/pages/moment/moment?draft=1');
   });
 
@@ -174,11 +240,18 @@ describe('the own page', () => {
   ])('editing the bio: %s', async (_, typed, sent) => {
     const { page, platform } = await mount('1', {
       'GET /api/users/1/profile': { body: PROFILE({ bio: '旧简介' }) },
-      'POST /api/user/profile-edit': (req) => ({ body: { ok: true, user: { ...me.user, bio: JSON.parse(req.body!).bio } } }),
+      'POST /api/user/profile-edit': (req) => ({
+        body: { ok: true, user: { ...me.user, bio: JSON.parse(req.body!).bio } },
+      }),
     });
     platform.modalAnswers.push((o) => ({ confirm: true, content: typed || o.value }));
     await page.editBio();
-    expect(platform.modals[0]).toMatchObject({ title: '编辑简介', editable: true, placeholder: '旧简介', confirmText: '保存' });
+    expect(platform.modals[0]).toMatchObject({
+      title: '编辑简介',
+      editable: true,
+      placeholder: '旧简介',
+      confirmText: '保存',
+    });
     expect(platform.sent('/api/user/profile-edit')[0].json).toEqual({ bio: sent });
     expect(page.data.profile!.bio).toBe(sent);
     expect(platform.toasts.at(-1)).toEqual({ title: '简介已更新', icon: 'success' });
@@ -187,7 +260,9 @@ describe('the own page', () => {
   });
 
   it('a refused bio keeps the shown one; without a bio the placeholder invites one', async () => {
-    const { page, platform } = await mount('1', { 'POST /api/user/profile-edit': { status: 400, body: { ok: false } } });
+    const { page, platform } = await mount('1', {
+      'POST /api/user/profile-edit': { status: 400, body: { ok: false } },
+    });
     await page.editBio();
     expect(platform.modals[0].placeholder).toBe('写一句介绍自己，让邻居认识你');
     expect(platform.lastToast).toBe('保存失败');
@@ -198,13 +273,18 @@ describe('the own page', () => {
   describe('changing the banner', () => {
     const withPicture = async (reply: ReplyTable[string], storage: Record<string, unknown> = me) => {
       const mounted = await mount('1', { 'POST /api/user/profile-edit': reply }, storage);
-      mounted.platform.pickAnswers.push({ ok: true, value: [mounted.platform.addFile('png', { bytes: new Uint8Array([0x89, 0x50]) })] });
+      mounted.platform.pickAnswers.push({
+        ok: true,
+        value: [mounted.platform.addFile('png', { bytes: new Uint8Array([0x89, 0x50]) })],
+      });
       await mounted.page.changeBanner();
       return mounted;
     };
 
     it('sends the cropped picture, shows the new banner and writes it into the stored user', async () => {
-      const { page, platform } = await withPicture({ body: { ok: true, user: { id: 1, bannerUrl: '/uploads/post_b.jpg' } } });
+      const { page, platform } = await withPicture({
+        body: { ok: true, user: { id: 1, bannerUrl: '/uploads/post_b.jpg' } },
+      });
       const body = platform.sent('/api/user/profile-edit')[0].json as { banner: string };
       expect(Object.keys(body)).toEqual(['banner']);
       expect(body.banner).toBe('data:image/png;base64,iVA=');

@@ -109,7 +109,10 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
   override onShow(): void {
     const user = readUser(this.platform.storage);
     const uid = this.data.uid;
-    this.setData({ logged: isSignedIn(this.platform.storage), isMine: uid > 0 && user.id !== undefined && countOf(user.id) === uid });
+    this.setData({
+      logged: isSignedIn(this.platform.storage),
+      isMine: uid > 0 && user.id !== undefined && countOf(user.id) === uid,
+    });
     if (uid === 0) {
       this.setData({ loading: false });
       return;
@@ -133,7 +136,8 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
 
   private async loadProfile(): Promise<void> {
     const res = await this.api.apiGet<{ profile: unknown }>(`/api/users/${this.data.uid}/profile`);
-    if (res.ok && isRecord(res.profile)) this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE) });
+    if (res.ok && isRecord(res.profile))
+      this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE) });
   }
 
   private async loadMoments(): Promise<void> {

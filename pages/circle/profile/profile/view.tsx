@@ -54,7 +54,12 @@ function Header({ page, data, profile }: P & { profile: ProfileRecord }) {
             </button>
           ) : (
             data.logged && (
-              <button type="button" class={`pf-follow ${data.followed ? 'is-on' : ''}`} aria-pressed={data.followed} onClick={() => void page.toggleFollow()}>
+              <button
+                type="button"
+                class={`pf-follow ${data.followed ? 'is-on' : ''}`}
+                aria-pressed={data.followed}
+                onClick={() => void page.toggleFollow()}
+              >
                 {data.followed ? '已关注' : '+ 关注'}
               </button>
             )
@@ -96,7 +101,12 @@ function MomentCard({ page, data, m }: P & { m: MomentView }) {
       <div class="pf-moment__foot">
         <span>{m.timeText}</span>
         {!m.rejected && (
-          <button type="button" class={`pf-like ${m.liked ? 'is-on' : ''}`} aria-pressed={m.liked} onClick={stop(() => void page.toggleLike(m))}>
+          <button
+            type="button"
+            class={`pf-like ${m.liked ? 'is-on' : ''}`}
+            aria-pressed={m.liked}
+            onClick={stop(() => void page.toggleLike(m))}
+          >
             {m.liked ? '♥' : '♡'} {m.likeCount}
           </button>
         )}
