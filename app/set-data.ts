@@ -37,7 +37,7 @@ function emptyFor(nextSegment: string): Container {
 
 /** Returns a new state with every path of `patch` applied in order. Throws UnsafePathError on a forbidden segment. */
 export function applyPatch<S extends object>(state: S, patch: Record<string, unknown>): S {
-  let root = { ...(state as Record<string, unknown>) } as Record<string, unknown>;
+  const root = { ...(state as Record<string, unknown>) } as Record<string, unknown>;
   for (const [key, value] of Object.entries(patch)) {
     const segments = splitPath(key);
     if (segments.some((s) => FORBIDDEN.has(s))) throw new UnsafePathError(`refused state path: ${key}`);

@@ -3,7 +3,7 @@
 import type { LatLng } from '../contract';
 
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+const EE = 0.006693421622965943;
 
 /** A rough box around mainland China; points outside are left as they are. */
 export function outsideMainland({ lat, lng }: LatLng): boolean {

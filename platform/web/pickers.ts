@@ -19,7 +19,7 @@ function pickFiles(opts: { accept: string; multiple: boolean; capture?: string }
       settled = true;
       window.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(files && files.length ? files : null);
+      resolve(files?.length ? files : null);
     };
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish(null));

@@ -86,7 +86,7 @@ export function registerAnnouncementReview(deps: Deps): void {
         .select(['status', 'withdrawn_at'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!row || row.status !== 'published' || row.withdrawn_at !== null) throw notFound('公告不存在或已下线');
+      if (row?.status !== 'published' || row.withdrawn_at !== null) throw notFound('公告不存在或已下线');
       const change = { top: { is_top: 1 }, untop: { is_top: 0 }, withdraw: { withdrawn_at: deps.now() } }[
         action as Action
       ];

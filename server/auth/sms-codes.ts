@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
-import { SmsGatewayError } from '../services/sms.js';
+import { type Delivery, SmsGatewayError } from '../services/sms.js';
 
 export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd'] as const;
 export type SmsScene = (typeof SMS_SCENES)[number];
@@ -106,7 +106,7 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
     .executeTakeFirstOrThrow();
 
   const text = `【栖禾邻里】您的${PURPOSE[scene]}验证码为 ${code}，5 分钟内有效，请勿告诉他人。`;
-  let delivery;
+  let delivery: Delivery;
   try {
     delivery = await deps.sms.deliver(phone, text);
   } catch (err) {

@@ -56,7 +56,7 @@ export function checkBooking(deps: Deps, req: BookingRequest): BookingRequest {
   if (!isOrderText(req.service)) throw badRequest('请选择要预约的服务');
   checkPreferTime(deps, req.preferTime);
   const note = NOTE.exec(req.note);
-  if (!note || !note[1].trim()) throw badRequest(NO_ADDRESS);
+  if (!note?.[1].trim()) throw badRequest(NO_ADDRESS);
   if (chars(note[1].trim()) > ADDRESS_MAX) throw badRequest(`联系地址最多 ${ADDRESS_MAX} 个字`);
   if (chars(note[2]) > REMARKS_MAX) throw badRequest(`备注最多 ${REMARKS_MAX} 个字`);
   return { ...req, name, phone };

@@ -5,7 +5,7 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { ApiError, forbidden, notSignedIn } from '../http/envelope.js';
+import { type ApiError, forbidden, notSignedIn } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 

@@ -35,7 +35,7 @@ export interface JoinResult {
 
 async function openedCommunity(deps: Deps, code: string): Promise<CommunityRow> {
   const row = await findCommunity(deps, code);
-  if (!row || row.opened !== 1) throw notFound('小区不存在或尚未开通');
+  if (row?.opened !== 1) throw notFound('小区不存在或尚未开通');
   return row;
 }
 

@@ -1,6 +1,3 @@
-// Kysely types of the help_posts and help_claims tables.
-import type { Generated } from 'kysely';
-
 export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';
 
 /** A help post. Its id comes from `post_refs` (shared with moments); a deleted post keeps its row. */

@@ -82,7 +82,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     const under = await raw(
       'POST',
       '/api/mp/img-check',
-      JSON.stringify({ image: 'data:image/png;base64,' + 'A'.repeat(2_000_000) }),
+      JSON.stringify({ image: `data:image/png;base64,${'A'.repeat(2_000_000)}` }),
     );
     expect(under.statusCode).toBe(200);
     const over = await raw('POST', '/api/mp/img-check', JSON.stringify({ image: 'x'.repeat(33 * 1024 * 1024) }));
@@ -100,7 +100,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   it.each([
     ['no header', {}],
     ['an empty "Bearer "', { authorization: 'Bearer ' }],
-    ['an unknown token', { authorization: 'Bearer ' + 'x'.repeat(43) }],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
     ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
   ])('treats %s as a guest: public routes answer, session routes say 请先登录', async (_name, headers) => {
     const res = await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers });

@@ -3,7 +3,7 @@
 // for one announcement: the screen loads its source's list and picks the id.
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn } from '../../../app/session';
-import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
+import { enc, isDecimalId, type Query } from '../../../app/url';
 import {
   announcementList,
   findById,

@@ -7,7 +7,7 @@ const member = { token: 't', user: { id: 1, communityId: 'c1', communityName: '�
 const m = (id: number, over: Record<string, unknown> = {}) => ({
   id,
   publisherId: 9,
-  publisherName: '邻居' + id,
+  publisherName: `邻居${id}`,
   title: `动态${id}`,
   ...over,
 });

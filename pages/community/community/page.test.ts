@@ -92,7 +92,7 @@ describe('community home: gates', () => {
 
   it('"去我的小区" replaces the screen with the own compound, "去换绑" opens the community panel', async () => {
     const { page, platform } = await open(
-      { [`GET /api/communities/hz-yunqi/home`]: { status: 403, body: { ok: false, message: '加入小区后才能查看' } } },
+      { 'GET /api/communities/hz-yunqi/home': { status: 403, body: { ok: false, message: '加入小区后才能查看' } } },
       { code: 'hz-yunqi' },
     );
     page.goOwn();
@@ -320,7 +320,7 @@ describe('community home: submitting an announcement', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     const { page, platform } = await ready();
-    platform.setTransport(async (req) => {
+    platform.setTransport(async (_req) => {
       await gate;
       return { ok: true, status: 400, body: JSON.stringify({ ok: false, message: '内容包含违规信息，请修改后发布' }) };
     });

@@ -36,7 +36,7 @@ export const PHONE_SUB_STATUS_TEXT: Record<string, string> = {
 
 /** A table's text for a status, else the server's raw key. */
 const statusText = (table: Record<string, string>, status: unknown) =>
-  Object.prototype.hasOwnProperty.call(table, textOf(status)) ? table[textOf(status)] : textOf(status);
+  Object.hasOwn(table, textOf(status)) ? table[textOf(status)] : textOf(status);
 
 const toneOf = (text: string, good: string, bad: string): Tone =>
   text === good ? 'green' : text === bad ? 'red' : 'gold';

@@ -98,7 +98,7 @@ function Tag({ tone, children }: { tone?: string; children: string }) {
 
 /** A record panel's rows, or its empty line when it has none. */
 function Rows<T>({ items, empty, children }: { items: T[]; empty: string; children: (item: T) => ComponentChildren }) {
-  return items.length === 0 ? <div class="mine-empty">{empty}</div> : <>{items.map(children)}</>;
+  return items.length === 0 ? <div class="mine-empty">{empty}</div> : items.map(children);
 }
 
 function MomentsPanel({ page, data }: P) {
