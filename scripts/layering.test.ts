@@ -1,24 +1,27 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkLayering, pageLogicFiles, ROOT, scanSource } from './layering';
+import { checkLayering, isView, pageLogicFiles, ROOT, scanSource } from './layering';
 
 const pageFile = join(ROOT, 'pages', 'x', 'x', 'page.ts');
 const whats = (src: string) => scanSource(pageFile, src).map((v) => v.what);
 
 describe('the layering check itself', () => {
-  it('catches imports from the browser side and from preact', () => {
+  it('catches imports from the browser side, preact, @preact/* and leaflet', () => {
     expect(
       whats(`
         import { h } from 'preact';
         import { useState } from 'preact/hooks';
+        import { signal } from '@preact/signals';
         import { Button } from '../../../web/kit';
         import { WebPlatform } from '../../../platform/web/index';
         export { x } from '../../../web/frame/Frame';
         const lazy = () => import('leaflet');
+        import { fine } from '../../../platform/webby';
       `),
     ).toEqual([
       'imports preact',
       'imports preact/hooks',
+      'imports @preact/signals',
       'imports ../../../web/kit',
       'imports ../../../platform/web/index',
       'imports ../../../web/frame/Frame',
@@ -26,30 +29,66 @@ describe('the layering check itself', () => {
     ]);
   });
 
-  it('catches browser globals but not same-named properties or the contract', () => {
+  it('catches browser globals, also through the global object, but not same-named properties or the contract', () => {
     expect(
       whats(`
         import type { Platform } from '../../../platform/contract';
-        import { webFormat } from '../../../common/web-format';
         const a = window.innerWidth;
         document.title = 'x';
         localStorage.setItem('k', 'v');
         void fetch('/api');
         const ok = navigator.onLine;
-        const fine = { document: 1, fetch: 2 };
+        const t = globalThis.document;
+        const l = location.href;
+        history.back();
+        requestAnimationFrame(() => {});
+        const img = new Image();
+        let el: HTMLElement | null = null;
+        let input: HTMLInputElement | null = null;
+        const blob = URL.createObjectURL(x);
+        const fine = { document: 1, fetch: 2, location: 3 };
         this.platform.http.fetch;
+        this.route.location;
+        const parsed = new URL('https://a/b');
         function f(window: number) { return window; }
-        interface I { navigator: string }
+        interface I { navigator: string; history: string[] }
       `),
-    ).toEqual(['uses window', 'uses document', 'uses localStorage', 'uses fetch', 'uses navigator', 'uses window']);
+    ).toEqual([
+      'uses window',
+      'uses document',
+      'uses localStorage',
+      'uses fetch',
+      'uses navigator',
+      'uses document',
+      'uses location',
+      'uses history',
+      'uses requestAnimationFrame',
+      'uses Image',
+      'uses HTMLElement',
+      'uses HTMLInputElement',
+      'uses URL.createObjectURL',
+      'uses window',
+    ]);
   });
 
-  it('looks at app/, common/ and the page files of pages/, not at views or tests', () => {
+  it.each([
+    ['pages/circle/circle/view.tsx', true],
+    ['pages/service/detail/view.tsx', true],
+    ['pages/_shared/FollowButton.tsx', true],
+    ['pages/circle/circle/page.ts', false],
+    ['pages/circle/circle/Card.tsx', false],
+    ['common/help-view.tsx', false],
+    ['app/view.tsx', false],
+  ])('%s is a view: %s', (path, view) => {
+    expect(isView(path)).toBe(view);
+  });
+
+  it('looks at every non-view, non-test file of app/, common/ and pages/, and the contract', () => {
     const files = pageLogicFiles().map((f) => f.slice(ROOT.length + 1));
-    expect(files.some((f) => f.startsWith('app/'))).toBe(true);
-    expect(files.every((f) => /^(app|common|pages)\//.test(f) && f.endsWith('.ts') && !f.endsWith('.test.ts'))).toBe(
-      true,
-    );
+    expect(files).toContain('platform/contract.ts');
+    expect(files).toContain('app/request.ts');
+    expect(files.some((f) => f.startsWith('pages/'))).toBe(true);
+    expect(files.filter((f) => isView(f) || /\.test\.tsx?$/.test(f))).toEqual([]);
   });
 });
 

@@ -1,6 +1,9 @@
-// The layering rule of the app: page logic (app/, common/ and every non-view file of pages/) reaches the outside
-// world only through the platform contract. It imports nothing from web/, platform/web, preact or leaflet, and
-// uses no browser globals.
+// The layering rule of the app: page logic (every non-view file of app/, common/ and pages/, and the platform
+// contract) reaches the outside world only through the platform contract. It imports nothing from web/,
+// platform/web, preact, @preact/* or leaflet, and uses no browser globals. Views are the `view.tsx` of a screen and
+// the view pieces under pages/_shared/; any other .tsx there is refused. tsconfig.logic.json makes the compiler
+// hold page logic to the same rule; this scan names the file and line and also catches globals that Node's or the
+// language's own types would let through (fetch, navigator).
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -15,8 +18,31 @@ const FORBIDDEN_GLOBALS = new Set([
   'navigator',
   'XMLHttpRequest',
   'indexedDB',
+  'location',
+  'history',
+  'self',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'matchMedia',
+  'getComputedStyle',
+  'Image',
+  'Blob',
+  'File',
+  'FileReader',
+  'FormData',
+  'Worker',
+  'WebSocket',
+  'EventSource',
+  'MutationObserver',
+  'IntersectionObserver',
+  'ResizeObserver',
 ]);
-const FORBIDDEN_PACKAGES = /^(preact|leaflet)(\/|$)/;
+/** Browser-only members of globals that page logic may otherwise use (`URL.createObjectURL`). */
+const FORBIDDEN_MEMBERS = new Map([['URL', new Set(['createObjectURL', 'revokeObjectURL'])]]);
+/** DOM element types by name: HTMLElement, HTMLInputElement, SVGElement, Element, EventTarget. */
+const DOM_TYPE = /^(HTML\w*Element|SVG\w*Element|Element|EventTarget)$/;
+const FORBIDDEN_PACKAGES = /^(preact|@preact\/[^/]+|leaflet)(\/|$)/;
 const FORBIDDEN_DIRS = ['web', join('platform', 'web')];
 
 export interface Violation {
@@ -25,9 +51,15 @@ export interface Violation {
   what: string;
 }
 
-/** Page-logic files: .ts under app/, common/ and pages/ (views are .tsx; tests are not page logic). */
-export function pageLogicFiles(root = ROOT): string[] {
-  const out: string[] = [];
+/** A view: a screen's `view.tsx`, or a view piece under pages/_shared/. */
+export function isView(relativePath: string): boolean {
+  const p = relativePath.split(sep).join('/');
+  return /^pages\/(.+\/)?view\.tsx$/.test(p) || /^pages\/_shared\/.+\.tsx$/.test(p);
+}
+
+/** Every non-test file under app/, common/ and pages/ (views included), and the platform contract. */
+function sourceFiles(root: string): string[] {
+  const out: string[] = [join(root, 'platform', 'contract.ts')];
   const walk = (dir: string) => {
     let names: import('node:fs').Dirent[];
     try {
@@ -38,11 +70,16 @@ export function pageLogicFiles(root = ROOT): string[] {
     for (const d of names) {
       const p = join(dir, d.name);
       if (d.isDirectory()) walk(p);
-      else if (/\.ts$/.test(d.name) && !/\.test\.ts$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
+      else if (/\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
     }
   };
   for (const top of ['app', 'common', 'pages']) walk(join(root, top));
   return out;
+}
+
+/** Page-logic files: every source file but the views (tests are not page logic). */
+export function pageLogicFiles(root = ROOT): string[] {
+  return sourceFiles(root).filter((f) => !isView(relative(root, f)));
 }
 
 function importTarget(fromFile: string, specifier: string, root: string): string | null {
@@ -50,6 +87,24 @@ function importTarget(fromFile: string, specifier: string, root: string): string
   if (!specifier.startsWith('.')) return null;
   const target = relative(root, resolve(dirname(fromFile), specifier));
   return FORBIDDEN_DIRS.some((d) => target === d || target.startsWith(d + sep)) ? target : null;
+}
+
+/** `globalThis.document`, `window.fetch`, `self.location`: a forbidden global reached through the global object. */
+function isGlobalObjectMember(id: ts.Identifier): boolean {
+  const p = id.parent;
+  return (
+    ts.isPropertyAccessExpression(p) &&
+    p.name === id &&
+    ts.isIdentifier(p.expression) &&
+    ['globalThis', 'window', 'self'].includes(p.expression.text)
+  );
+}
+
+/** `URL.createObjectURL` and the like. */
+function forbiddenMember(id: ts.Identifier): string | null {
+  const p = id.parent;
+  if (!ts.isPropertyAccessExpression(p) || p.expression !== id) return null;
+  return FORBIDDEN_MEMBERS.get(id.text)?.has(p.name.text) ? `${id.text}.${p.name.text}` : null;
 }
 
 /** Is this identifier a reference to a global, rather than a property name or a declaration of its own? */
@@ -98,14 +153,27 @@ export function scanSource(file: string, text: string, root = ROOT): Violation[]
       const bad = importTarget(file, specifier, root);
       if (bad) found.push({ file, line: at(node), what: `imports ${specifier}` });
     }
-    if (ts.isIdentifier(node) && FORBIDDEN_GLOBALS.has(node.text) && isGlobalReference(node))
-      found.push({ file, line: at(node), what: `uses ${node.text}` });
+    if (ts.isIdentifier(node)) {
+      const member = forbiddenMember(node);
+      if (member) found.push({ file, line: at(node), what: `uses ${member}` });
+      else if (FORBIDDEN_GLOBALS.has(node.text) && (isGlobalReference(node) || isGlobalObjectMember(node)))
+        found.push({ file, line: at(node), what: `uses ${node.text}` });
+      else if (DOM_TYPE.test(node.text) && isGlobalReference(node))
+        found.push({ file, line: at(node), what: `uses ${node.text}` });
+    }
     ts.forEachChild(node, visit);
   };
   visit(sf);
   return found;
 }
 
+/** Files that are .tsx but not views: logic written where only views belong. */
+export function strayTsx(root = ROOT): Violation[] {
+  return pageLogicFiles(root)
+    .filter((f) => f.endsWith('.tsx'))
+    .map((file) => ({ file, line: 1, what: 'is a .tsx that is not a view' }));
+}
+
 export function checkLayering(root = ROOT): Violation[] {
-  return pageLogicFiles(root).flatMap((f) => scanSource(f, readFileSync(f, 'utf8'), root));
+  return [...strayTsx(root), ...pageLogicFiles(root).flatMap((f) => scanSource(f, readFileSync(f, 'utf8'), root))];
 }
