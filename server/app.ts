@@ -19,6 +19,7 @@ import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
 import { createRegistries } from './services/registries.js';
+import { Caches } from './lib/cache.js';
 import { authRoutes } from './auth/routes.js';
 import { accountRoutes } from './auth/account-routes.js';
 import { userRoutes } from './users/routes.js';
@@ -120,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     sms: options.sms ?? createSmsProvider(config, database.db, now),
     content: options.content ?? wordListChecker(),
     registries: createRegistries(),
+    caches: new Caches(now),
   };
 
   installValidation(app);

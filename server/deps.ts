@@ -8,6 +8,7 @@ import type { Engine } from './db/database.js';
 import type { SmsProvider } from './services/sms.js';
 import type { ContentChecker } from './services/content-check.js';
 import type { Registries } from './services/registries.js';
+import type { Caches } from './lib/cache.js';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -22,4 +23,6 @@ export interface Deps {
   content: ContentChecker;
   /** Review kinds, console lists and profile counts that areas register. */
   registries: Registries;
+  /** The server's in-memory caches (lib/cache.ts). */
+  caches: Caches;
 }

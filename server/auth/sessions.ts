@@ -14,6 +14,7 @@ import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { DAY, MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { writeVersion } from '../db/write-log.js';
+import { defineCache } from '../lib/cache.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
 /** Last-use times are refreshed at most this often, to spare a write on every request. */
@@ -47,66 +48,29 @@ const touchSession = preparedQuery((db, a: { id: number; now: number }) =>
 type SessionRow = UserRow & { session_id: number; last_used_at: number; revoked_at: number | null };
 
 export const SESSION_CACHE_TTL_MS = 5_000;
-const SESSION_CACHE_MAX = 10_000;
+/** By the users table's write version and the token hash: a write to users leaves the older entries unused. */
+const sessions = defineCache<SessionRow>('auth.sessions', { max: 10_000, ttlMs: SESSION_CACHE_TTL_MS });
 
-interface CachedSession {
-  row: SessionRow;
-  /** `stampOf` when the row was read. */
-  stamp: number;
-  at: number;
-}
-
-class SessionCache {
-  entries = new Map<string, CachedSession>();
-  /** Grows after every revocation made here. */
-  revocations = 0;
-}
-
-// One per server, keyed by its registries: a transaction's `{ ...deps, db: trx }` shares them.
-const caches = new WeakMap<object, SessionCache>();
-
-function cacheOf(deps: Deps): SessionCache {
-  let cache = caches.get(deps.registries);
-  if (!cache) caches.set(deps.registries, (cache = new SessionCache()));
-  return cache;
-}
-
-/** Grows whenever a cached row may have become wrong; null when nothing may be cached. */
-function stampOf(deps: Deps, cache: SessionCache): number | null {
+async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefined> {
+  // Null inside a transaction: what it reads may yet be rolled back, so nothing is kept.
   const version = writeVersion(deps.db, ['users']);
-  return version === null ? null : version + cache.revocations;
-}
-
-async function sessionRow(deps: Deps, hash: string, now: number): Promise<SessionRow | undefined> {
-  const cache = cacheOf(deps);
-  // Taken before reading: a row read while a revocation or a write was under way is never used again.
-  const stamp = stampOf(deps, cache);
-  const hit = cache.entries.get(hash);
-  if (hit && hit.stamp === stamp && now >= hit.at && now - hit.at < SESSION_CACHE_TTL_MS) return hit.row;
-  const row = await sessionByHash.executeTakeFirst(deps.db, { hash });
-  cache.entries.delete(hash);
-  if (row && stamp !== null) {
-    if (cache.entries.size >= SESSION_CACHE_MAX) cache.entries.delete(cache.entries.keys().next().value as string);
-    cache.entries.set(hash, { row, stamp, at: now });
-  }
-  return row;
+  if (version === null) return sessionByHash.executeTakeFirst(deps.db, { hash });
+  return sessions.load(deps, `${version}:${hash}`, () => sessionByHash.executeTakeFirst(deps.db, { hash }));
 }
 
 /** Runs a revocation; cached sessions are not used again once it has been made. */
 async function revoking(deps: Deps, revoke: () => Promise<unknown>): Promise<void> {
-  const cache = cacheOf(deps);
   try {
     await revoke();
   } finally {
-    cache.revocations += 1;
-    cache.entries.clear();
+    sessions.invalidate(deps);
   }
 }
 
 /** The signed-in user behind a token, or null for an unknown, lapsed or revoked one. */
 export async function findSessionUser(deps: Deps, token: string): Promise<{ user: UserRow; sessionId: number } | null> {
   const now = deps.now();
-  const row = await sessionRow(deps, sha256Hex(token), now);
+  const row = await sessionRow(deps, sha256Hex(token));
   if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_MS) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await touchSession.execute(deps.db, { id: row.session_id, now });

@@ -4,6 +4,7 @@
 // a deleted one by nobody.
 
 import type { Deps } from '../deps.js';
+import { defineCache } from '../lib/cache.js';
 import type { UserRow } from '../auth/sessions.js';
 import { type ApiError, forbidden, notSignedIn } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
@@ -13,9 +14,6 @@ export const MOMENT_NOT_FOUND = '动态不存在';
 export const JOIN_TO_VIEW = '加入小区后才能查看';
 export const JOIN_TO_POST = '加入小区后才能发布动态';
 
-/** Compounds change rarely; a circle is computed again at most this often. */
-const CIRCLE_TTL_MS = 60_000;
-
 export interface CircleViewer {
   user: UserRow | null;
   membership: Membership | null;
@@ -23,17 +21,12 @@ export interface CircleViewer {
   circle: Map<number, CircleMember>;
 }
 
-const circles = new WeakMap<Deps, Map<string, { at: number; members: CircleMember[] }>>();
+/** Compounds change rarely; a circle is computed again at most once a minute. */
+const circles = defineCache<CircleMember[]>('circle.circles', { max: 5_000, ttlMs: 60_000 });
 
 /** The circle of a compound, cached per server for a minute. */
-export async function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> {
-  let cache = circles.get(deps);
-  if (!cache) circles.set(deps, (cache = new Map()));
-  const hit = cache.get(code);
-  if (hit && deps.now() - hit.at < CIRCLE_TTL_MS) return hit.members;
-  const members = await circleOf(deps, code);
-  cache.set(code, { at: deps.now(), members });
-  return members;
+export function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> {
+  return circles.load(deps, code, () => circleOf(deps, code));
 }
 
 export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { defineCache } from '../lib/cache.js';
 
 export type FeedTab = 'latest' | 'following' | 'sameBuilding';
 
@@ -25,45 +26,16 @@ interface Snapshot {
   times: number[];
 }
 
-/** A query's snapshot kept for the viewer between page 1 and the pages after it. */
-interface Anchor {
-  ids: number[];
-  expires: number;
-}
-
 export const MAX_SNAPSHOT = 20_000;
-const ANCHOR_TTL_MS = 30 * 60_000;
-const MAX_SHARED = 500;
-const MAX_ANCHORS = 20_000;
 
-class FeedCache {
-  version = 0;
-  shared = new Map<string, Snapshot>();
-  anchors = new Map<string, Anchor>();
-
-  /** Something in the published set changed (a moment published or deleted). */
-  invalidate() {
-    this.version++;
-    this.shared.clear();
-  }
-
-  remember<V>(map: Map<string, V>, key: string, value: V, cap: number) {
-    if (map.size >= cap) map.delete(map.keys().next().value as string);
-    map.set(key, value);
-  }
-}
-
-const caches = new WeakMap<Deps, FeedCache>();
-
-function cacheOf(deps: Deps): FeedCache {
-  let c = caches.get(deps);
-  if (!c) caches.set(deps, (c = new FeedCache()));
-  return c;
-}
+/** Snapshots of the published set, shared between viewers with the same scope until a moment comes or goes. */
+const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 60_000 });
+/** A query's ids kept for the viewer between page 1 and the pages after it. */
+const anchors = defineCache<number[]>('circle.feed-anchors', { max: 20_000, ttlMs: 30 * 60_000 });
 
 /** Call after a moment becomes visible to others or stops being so. */
 export function feedChanged(deps: Deps): void {
-  cacheOf(deps).invalidate();
+  sharedSnapshots.invalidate(deps);
 }
 
 /** `%`, `_` and the escape character itself match only themselves. */
@@ -185,16 +157,8 @@ function merge(a: Snapshot, b: Snapshot): number[] {
 }
 
 async function freshIds(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<number[]> {
-  const cache = cacheOf(deps);
   const scope = await scopeOf(deps, viewer, q);
-  const key = scopeKey(scope);
-  let published = cache.shared.get(key);
-  if (!published) {
-    const version = cache.version;
-    published = await selectScope(deps, scope, null);
-    // A moment published meanwhile makes this snapshot stale: use it for this call, share it with nobody.
-    if (version === cache.version) cache.remember(cache.shared, key, published, MAX_SHARED);
-  }
+  const published = await sharedSnapshots.load(deps, scopeKey(scope), () => selectScope(deps, scope, null));
   const hidden = q.tab === 'following' ? { ids: [], times: [] } : await selectScope(deps, scope, viewer.user!.id);
   return merge(published, hidden);
 }
@@ -206,17 +170,11 @@ export interface FeedPage {
 
 /** The ids of one page for a member, and how many moments the query holds over all pages. */
 export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<FeedPage> {
-  const cache = cacheOf(deps);
   const anchorKey = JSON.stringify([viewer.user!.id, q.tab, q.keyword, q.size]);
-  const now = deps.now();
-  let ids: number[];
-  const anchor = q.page > 1 ? cache.anchors.get(anchorKey) : undefined;
-  if (anchor && anchor.expires > now) {
-    ids = anchor.ids;
-  } else {
+  let ids = q.page > 1 ? anchors.get(deps, anchorKey) : undefined;
+  if (!ids) {
     ids = await freshIds(deps, viewer, q);
-    cache.anchors.delete(anchorKey);
-    cache.remember(cache.anchors, anchorKey, { ids, expires: now + ANCHOR_TTL_MS }, MAX_ANCHORS);
+    anchors.set(deps, anchorKey, ids);
   }
   const start = (q.page - 1) * q.size;
   return { ids: ids.slice(start, start + q.size), total: ids.length };

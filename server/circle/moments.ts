@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { defineCache } from '../lib/cache.js';
 import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
@@ -135,18 +136,15 @@ export async function momentsByIds(deps: Deps, ids: number[], viewerId: number |
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-const isoTimes = new WeakMap<Deps, Map<number, string>>();
-const ISO_MEMO = 50_000;
+const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000 });
 
 /** `deps.iso`, remembered: a feed shows the same creation times again and again. */
 export function isoTime(deps: Deps, ms: number): string {
-  let memo = isoTimes.get(deps);
-  if (!memo) isoTimes.set(deps, (memo = new Map()));
-  let text = memo.get(ms);
+  const key = String(ms);
+  let text = isoTimes.get(deps, key);
   if (text === undefined) {
-    if (memo.size >= ISO_MEMO) memo.clear();
     text = deps.iso(ms);
-    memo.set(ms, text);
+    isoTimes.set(deps, key, text);
   }
   return text;
 }
@@ -160,24 +158,23 @@ export function parseJsonList<T>(json: string): T[] {
   }
 }
 
-const LIST_MEMO = 20_000;
+/** Lists read from JSON columns, by the column's text (a feed shows the same again and again). */
+const tagLists = defineCache<string[]>('circle.tag-lists', { max: 20_000, ttlMs: 60 * 60_000 });
+const pictureLists = defineCache<string[]>('circle.picture-lists', { max: 20_000, ttlMs: 60 * 60_000 });
 
-/** A list read from a JSON column, remembered by the column's text (a feed shows the same again and again); a fresh copy each call. */
-function memoList(memo: Map<string, string[]>, json: string, read: (json: string) => string[]): string[] {
-  let list = memo.get(json);
+/** A fresh copy each call: callers may change what they get. */
+function memoList(deps: Deps, memo: typeof tagLists, json: string, read: (json: string) => string[]): string[] {
+  let list = memo.get(deps, json);
   if (list === undefined) {
-    if (memo.size >= LIST_MEMO) memo.clear();
     list = read(json);
-    memo.set(json, list);
+    memo.set(deps, json, list);
   }
   return list.slice();
 }
 
-const tagLists = new Map<string, string[]>();
-const pictureLists = new Map<string, string[]>();
-const tagsOf = (json: string) => memoList(tagLists, json, (j) => parseJsonList<string>(j));
-const picturesOf = (json: string) =>
-  memoList(pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
+const tagsOf = (deps: Deps, json: string) => memoList(deps, tagLists, json, (j) => parseJsonList<string>(j));
+const picturesOf = (deps: Deps, json: string) =>
+  memoList(deps, pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
 
 /** 850m, 1.2km (as the app's own distance texts). */
 export function distanceText(metres: number): string {
@@ -235,8 +232,8 @@ export async function presentMoments(
       title: row.title,
       content: row.content,
       momentCat: row.moment_cat,
-      tags: tagsOf(row.tags),
-      images: picturesOf(row.images),
+      tags: tagsOf(deps, row.tags),
+      images: picturesOf(deps, row.images),
       building: opts.withBuilding === false ? '' : row.building,
       communityName: row.community_name,
       likeCount: Number(row.like_count ?? 0),

@@ -4,13 +4,13 @@
 
 import type { Deps } from '../deps.js';
 import { DAY } from '../lib/time.js';
+import { defineCache } from '../lib/cache.js';
 import type { CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';
 
 const PREVIEW_DAYS = 30;
 const HOT_DAYS = 7;
 const HOT_SIZE = 5;
-const HOT_TTL_MS = 60_000;
 
 export interface HotMoment {
   id: number;
@@ -33,12 +33,14 @@ export async function guestPreview(deps: Deps, viewer: CircleViewer, size: numbe
   return records.map((r) => ({ ...r, content: '', tags: [], images: r.images.slice(0, 1) }));
 }
 
-const hotCache = new WeakMap<Deps, { at: number; list: HotMoment[] }>();
+const hotCache = defineCache<HotMoment[]>('circle.hot', { max: 1, ttlMs: 60_000 });
 
 /** Published moments of the last week by views plus interactions, refreshed every minute. */
-export async function hotMoments(deps: Deps): Promise<HotMoment[]> {
-  const hit = hotCache.get(deps);
-  if (hit && deps.now() - hit.at < HOT_TTL_MS) return hit.list;
+export function hotMoments(deps: Deps): Promise<HotMoment[]> {
+  return hotCache.load(deps, 'week', () => readHotMoments(deps));
+}
+
+async function readHotMoments(deps: Deps): Promise<HotMoment[]> {
   const rows = await deps.db
     .selectFrom('moments as m')
     .leftJoin('post_stats as s', 's.post_id', 'm.id')
@@ -64,6 +66,5 @@ export async function hotMoments(deps: Deps): Promise<HotMoment[]> {
     viewCount: Number(r.view_count),
     commentCount: Number(r.comment_count ?? 0),
   }));
-  hotCache.set(deps, { at: deps.now(), list });
   return list;
 }
