@@ -15,6 +15,7 @@ import { toIsoLocal } from './lib/time.js';
 import { installErrorHandling } from './http/envelope.js';
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
+import { installRateLimits } from './http/rate-limits.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
@@ -143,6 +144,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     },
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  await installRateLimits(app, deps);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

@@ -30,6 +30,66 @@ export interface Config {
   logLevel: string;
   /** Whether X-Forwarded-For names the client (behind a reverse proxy); the per-address SMS limit relies on it. */
   trustProxy: boolean;
+  rateLimits: Record<LimitName, RateLimitSetting>;
+}
+
+/** The named rate limits (server/http/rate-limits.ts). */
+export type LimitName =
+  | 'global'
+  | 'signIn'
+  | 'checks'
+  | 'writes'
+  | 'moments'
+  | 'help'
+  | 'comments'
+  | 'reports'
+  | 'bookings'
+  | 'profile'
+  | 'submissions';
+
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Production defaults: `max` calls per window. `global`, `signIn` and `writes` count per client address
+ * (`global` in each process), the others per resident (per address for guests). Outside production every
+ * default is 1000 times higher, so the project's tests and benchmarks run from one address.
+ */
+export const RATE_LIMIT_DEFAULTS: Record<LimitName, { setting: string; max: number; window: string }> = {
+  global: { setting: 'RATE_LIMIT_GLOBAL', max: 600, window: '1m' },
+  signIn: { setting: 'RATE_LIMIT_SIGN_IN', max: 20, window: '10m' },
+  checks: { setting: 'RATE_LIMIT_CHECKS', max: 120, window: '1h' },
+  writes: { setting: 'RATE_LIMIT_WRITES', max: 300, window: '1h' },
+  moments: { setting: 'RATE_LIMIT_MOMENTS', max: 20, window: '1h' },
+  help: { setting: 'RATE_LIMIT_HELP', max: 20, window: '1h' },
+  comments: { setting: 'RATE_LIMIT_COMMENTS', max: 60, window: '1h' },
+  reports: { setting: 'RATE_LIMIT_REPORTS', max: 20, window: '1h' },
+  bookings: { setting: 'RATE_LIMIT_BOOKINGS', max: 10, window: '1h' },
+  profile: { setting: 'RATE_LIMIT_PROFILE', max: 30, window: '1h' },
+  submissions: { setting: 'RATE_LIMIT_SUBMISSIONS', max: 10, window: '1h' },
+};
+
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** Reads "60/1h" (60 calls per hour; units s, m, h, d). */
+export function parseRateLimit(name: string, raw: string): RateLimitSetting {
+  const m = /^([0-9]{1,9})\/([0-9]{1,6})(s|m|h|d)$/.exec(raw.trim());
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+    throw new ConfigError(`${name} must read like 60/1h (calls per window; units s, m, h, d), got "${raw}"`);
+  }
+  return { max: Number(m[1]), windowMs: Number(m[2]) * WINDOW_UNITS[m[3]] };
+}
+
+function rateLimits(env: Env, production: boolean): Record<LimitName, RateLimitSetting> {
+  const out = {} as Record<LimitName, RateLimitSetting>;
+  for (const name of Object.keys(RATE_LIMIT_DEFAULTS) as LimitName[]) {
+    const d = RATE_LIMIT_DEFAULTS[name];
+    const raw = text(env, d.setting, '');
+    out[name] = parseRateLimit(d.setting, raw || `${production ? d.max : d.max * 1000}/${d.window}`);
+  }
+  return out;
 }
 
 export class ConfigError extends Error {}
@@ -98,6 +158,7 @@ export function loadConfig(env: Env): Config {
     demoData: flag(env, 'DEMO_DATA', !production),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    rateLimits: rateLimits(env, production),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

@@ -64,6 +64,7 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/communities/:code/announcement-submit',
     {
+      config: { limits: ['submissions'] },
       bodyLimit: BODY_LIMIT_DOCUMENTS,
       schema: {
         params: communityCodeParams,
@@ -82,6 +83,7 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/communities/:code/phone-submit',
     {
+      config: { limits: ['submissions'] },
       schema: {
         params: communityCodeParams,
         body: phoneBody,

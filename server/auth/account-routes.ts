@@ -43,7 +43,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/mp/phone/bind',
-    { schema: { body: bindBody, tags: ['auth'], summary: '微信手机号授权绑定' } },
+    { config: { limits: ['signIn'] }, schema: { body: bindBody, tags: ['auth'], summary: '微信手机号授权绑定' } },
     async (req) => {
       const user = requireUser(req);
       const phone = await phoneAuth.exchange(req.body.code);
@@ -54,7 +54,10 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/auth/phone/change',
-    { schema: { body: changeBody, tags: ['auth'], summary: '更换手机号（原号与新号双重验证）' } },
+    {
+      config: { limits: ['signIn'] },
+      schema: { body: changeBody, tags: ['auth'], summary: '更换手机号（原号与新号双重验证）' },
+    },
     async (req) => {
       const user = requireUser(req);
       await changePhone(deps, user, req.sessionId ?? 0, req.body);
@@ -64,7 +67,10 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/auth/password/set',
-    { schema: { body: setPasswordBody, tags: ['auth'], summary: '短信验证后设置密码' } },
+    {
+      config: { limits: ['signIn'] },
+      schema: { body: setPasswordBody, tags: ['auth'], summary: '短信验证后设置密码' },
+    },
     async (req) => {
       const user = requireUser(req);
       if (!user.phone) throw badRequest('请先绑定手机号');
@@ -76,7 +82,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/auth/password/change',
-    { schema: { body: changePasswordBody, tags: ['auth'], summary: '修改密码' } },
+    { config: { limits: ['signIn'] }, schema: { body: changePasswordBody, tags: ['auth'], summary: '修改密码' } },
     async (req) => {
       const user = requireUser(req);
       await checkPassword(deps, user, req.body.oldPassword);

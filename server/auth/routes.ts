@@ -30,7 +30,7 @@ const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
 export async function authRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/auth/sms/send',
-    { schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } },
+    { config: { limits: ['signIn'] }, schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } },
     async (req) => {
       const { scene } = req.body;
       let phone: string;
@@ -62,7 +62,10 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/auth/login-phone',
-    { schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' } },
+    {
+      config: { limits: ['signIn'] },
+      schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' },
+    },
     async (req) => {
       const { phone, code } = req.body;
       await consumeCode(deps, phone, 'login', code);

@@ -27,7 +27,7 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/mp/service-order',
-    { schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } },
+    { config: { limits: ['bookings'] }, schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } },
     async (req) => {
       const user = requireUser(req);
       const id = await createBooking(deps, user.id, checkBooking(deps, req.body));

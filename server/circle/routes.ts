@@ -167,6 +167,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/circle/moments',
     {
+      config: { limits: ['moments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: { body: createBody, tags: ['circle'], summary: '发布动态（审核后展示）' },
     },
@@ -240,6 +241,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/circle/moments/:id/like',
     {
+      config: { limits: ['writes'] },
       schema: {
         params: momentParams,
         body: Type.Optional(Type.Object({})),

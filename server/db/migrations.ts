@@ -15,6 +15,7 @@ import { phoneSubmissionMigrations } from '../phone-submissions/migrations.js';
 import { circleMigrations } from '../circle/migrations.js';
 import { postInteractionMigrations } from '../posts/interaction-migrations.js';
 import { announcementMigrations } from '../announcements/migrations.js';
+import { httpMigrations } from '../http/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -29,6 +30,7 @@ const areaMigrations: Record<string, Migration>[] = [
   circleMigrations,
   postInteractionMigrations,
   announcementMigrations,
+  httpMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

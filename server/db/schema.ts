@@ -12,6 +12,7 @@ import type { PhoneSubmissionTables } from '../phone-submissions/tables.js';
 import type { CircleTables } from '../circle/tables.js';
 import type { PostInteractionTables } from '../posts/interaction-tables.js';
 import type { AnnouncementTables } from '../announcements/tables.js';
+import type { HttpTables } from '../http/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -24,4 +25,5 @@ export type DB = AuthTables &
   PhoneSubmissionTables &
   CircleTables &
   PostInteractionTables &
-  AnnouncementTables;
+  AnnouncementTables &
+  HttpTables;

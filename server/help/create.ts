@@ -3,14 +3,17 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, forbidden } from '../http/envelope.js';
+import { badRequest, forbidden, tooMany } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
 import { newPostId } from '../posts/refs.js';
+import { DAY } from '../lib/time.js';
 
 export const MAX_CLAIMERS = 5;
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
+/** Help requests one resident may post in 24 hours. */
+export const DAILY_HELP_POSTS = 30;
 
 export interface NewHelpPost {
   title: string;
@@ -35,6 +38,13 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
   const images = body.images ?? [];
   if (!title) throw badRequest('请填写标题');
   if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
+  const recent = await deps.db
+    .selectFrom('help_posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('author_id', '=', author.id)
+    .where('created_at', '>', deps.now() - DAY)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= DAILY_HELP_POSTS) throw tooMany('今天发布的求助太多了，明天再来吧');
 
   await assertTextAllowed(deps, title, content, contact);
   const pictures = await storePictures(deps, images, { prefix: 'post' });

@@ -81,6 +81,15 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(refused.body.message).not.toContain('登录');
     });
 
+    it('caps a resident at 30 help requests in 24 hours', async () => {
+      const capped = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+      for (let i = 0; i < 30; i += 1) await publish(capped, { title: `第 ${i} 件事` });
+      const refused = await call('POST', '/api/posts', capped, { title: '再来一件', content: 'y', cat: 'home' });
+      expect(refused).toEqual({ status: 429, body: { ok: false, message: '今天发布的求助太多了，明天再来吧' } });
+      t.clock.advance(24 * 3_600_000);
+      await publish(capped, { title: '第二天' });
+    });
+
     it('files the post under the current compound and building, pending review, with stored pictures', async () => {
       const id = await publish(publisher, { building: '88号楼', images: [{ image: await pngDataUrl(), thumb: '' }] });
       const { body } = await call('GET', `/api/posts/${id}`, publisher);

@@ -69,7 +69,11 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/posts',
-    { bodyLimit: BODY_LIMIT_PICTURES, schema: { body: createBody, tags: ['help'], summary: '发布互助（审核后展示）' } },
+    {
+      config: { limits: ['help'] },
+      bodyLimit: BODY_LIMIT_PICTURES,
+      schema: { body: createBody, tags: ['help'], summary: '发布互助（审核后展示）' },
+    },
     async (req) => {
       const user = requireUser(req);
       const id = await createPost(deps, user, req.body);
@@ -129,7 +133,10 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/posts/:id/claim',
-    { schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '接单' } },
+    {
+      config: { limits: ['writes'] },
+      schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '接单' },
+    },
     async (req) => {
       const user = requireUser(req);
       const outcome = await claimPost(deps, user, Number(req.params.id));

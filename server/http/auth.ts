@@ -42,3 +42,8 @@ export function requireUser(req: FastifyRequest): UserRow {
   if (!req.viewer) throw notSignedIn();
   return req.viewer;
 }
+
+/** A route hook refusing guests before the body is read (routes taking large bodies only residents send). */
+export async function signedInFirst(req: FastifyRequest): Promise<void> {
+  requireUser(req);
+}

@@ -18,7 +18,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
       method,
       url,
       payload,
-      headers: { authorization: 'Bearer ', 'content-type': 'application/json', ...headers },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
     });
 
   it.each([
@@ -91,7 +91,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   });
 
   it('reads an empty POST body as {} and accepts JSON content type on GET', async () => {
-    const logout = await raw('POST', '/api/auth/logout', '');
+    const logout = await raw('POST', '/api/auth/logout', '', { authorization: 'Bearer ' });
     expect(logout.json()).toMatchObject({ ok: true });
     const nearby = await raw('GET', '/api/communities/nearby?lat=30.2741&lng=120.1551');
     expect(nearby.json().ok).toBe(true);

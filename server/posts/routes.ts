@@ -72,6 +72,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/posts/:id/comments',
     {
+      config: { limits: ['comments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: { params: postParams, body: commentBody, tags: ['comments'], summary: '留言（可带图片、回复某条留言）' },
     },
@@ -91,6 +92,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/posts/:id/comments/:commentId/like',
     {
+      config: { limits: ['writes'] },
       schema: {
         params: commentLikeParams,
         body: Type.Optional(Type.Object({})),
@@ -129,7 +131,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/mp/report',
-    { schema: { body: reportBody, tags: ['comments'], summary: '举报动态或求助' } },
+    { config: { limits: ['reports'] }, schema: { body: reportBody, tags: ['comments'], summary: '举报动态或求助' } },
     async (req) => {
       const user = requireUser(req);
       const post = await visiblePost(deps, toId(req.body.targetId), user);

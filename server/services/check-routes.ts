@@ -1,15 +1,19 @@
-// The app's advisory content checks. Creates re-check on their own; these only let a composer warn early.
+// The app's advisory content checks, for signed-in residents (only the composers call them). Creates re-check on
+// their own; these only let a composer warn early.
 
 import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
+import { signedInFirst } from '../http/auth.js';
 import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
 
 export async function checkRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/mp/sec-check',
     {
+      config: { limits: ['checks'] },
+      onRequest: signedInFirst,
       schema: {
         body: Type.Object({
           content: Type.String({ title: '内容', maxLength: 20000 }),
@@ -28,6 +32,8 @@ export async function checkRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/mp/img-check',
     {
+      config: { limits: ['checks'] },
+      onRequest: signedInFirst,
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {
         body: Type.Object({ image: Type.String({ title: '图片', maxLength: 15_000_000 }) }),

@@ -188,8 +188,10 @@ describe.each(engines())('uploads (%s)', (engine) => {
 
 describe('content checks', () => {
   let t: TestServer;
+  let resident: string;
   beforeAll(async () => {
     t = await createTestServer();
+    resident = (await t.signIn()).token;
   });
   afterAll(() => t.close());
 
@@ -198,17 +200,26 @@ describe('content checks', () => {
     ['专业代 开-发票，联系我', false],
     ['ＷＷＷ高利贷秒批', false],
   ])('sec-check "%s" → pass %s', async (content, pass) => {
-    const res = await t.post('/api/mp/sec-check', { content, cat: 'other' });
+    const res = await t.post('/api/mp/sec-check', { content, cat: 'other' }, resident);
     expect(res.body.ok).toBe(true);
     expect(res.body.pass).toBe(pass);
     if (!pass) expect(res.body.reason).toBe('内容包含违规信息，请修改后发布');
   });
 
   it('img-check passes a decodable picture and refuses anything else', async () => {
-    const good = await t.post('/api/mp/img-check', { image: dataUrl('png', await solid(10, 10).png().toBuffer()) });
+    const good = await t.post(
+      '/api/mp/img-check',
+      { image: dataUrl('png', await solid(10, 10).png().toBuffer()) },
+      resident,
+    );
     expect(good.body).toEqual({ ok: true, pass: true });
-    const bad = await t.post('/api/mp/img-check', { image: dataUrl('jpeg', Buffer.from('nope')) });
+    const bad = await t.post('/api/mp/img-check', { image: dataUrl('jpeg', Buffer.from('nope')) }, resident);
     expect(bad.body).toEqual({ ok: true, pass: false, reason: '图片格式不支持' });
+  });
+
+  it('are for residents only: a guest is refused before the body is read', async () => {
+    const res = await t.post('/api/mp/img-check', { image: 'x'.repeat(20_000_000) });
+    expect(res).toMatchObject({ status: 401, body: { ok: false, message: '请先登录' } });
   });
 
   it('re-checks texts on create: a profile name with a blocked word is refused', async () => {

@@ -99,6 +99,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/user/profile-edit',
     {
+      config: { limits: ['profile'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: { body: editBody, tags: ['users'], summary: '修改资料（名字、简介、头像、背景四选一）' },
     },
@@ -142,6 +143,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/users/:uid/follow',
     {
+      config: { limits: ['writes'] },
       schema: { params: uidParams, body: Type.Optional(Type.Object({})), tags: ['users'], summary: '关注 / 取消关注' },
     },
     async (req) => {

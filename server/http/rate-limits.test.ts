@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import { hit } from './rate-limits.js';
+
+describe.each(engines())('rate limits on %s', (engine) => {
+  let t: TestServer;
+  let a: string;
+  let b: string;
+  beforeAll(async () => {
+    t = await createTestServer({
+      engine,
+      env: { RATE_LIMIT_REPORTS: '2/1h', RATE_LIMIT_SIGN_IN: '4/10m', RATE_LIMIT_GLOBAL: '1000/1m' },
+    });
+    a = (await t.signIn()).token;
+    b = (await t.signIn()).token;
+  });
+  afterAll(() => t.close());
+
+  it('counts concurrent hits exactly once each, in one window, and starts again in the next', async () => {
+    const results = await Promise.all(Array.from({ length: 40 }, () => hit(t.deps, 'k:concurrent', 60_000, 25)));
+    expect(results.map((r) => r.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(results.filter((r) => r.allowed)).toHaveLength(25);
+    const last = results.find((r) => r.count === 40);
+    expect(last).toMatchObject({ allowed: false, remaining: 0 });
+    expect(last?.retryAfterMs).toBeGreaterThan(0);
+    expect(last?.retryAfterMs).toBeLessThanOrEqual(60_000);
+    t.clock.advance(60_000);
+    expect(await hit(t.deps, 'k:concurrent', 60_000, 25)).toMatchObject({ allowed: true, count: 1 });
+  });
+
+  it('sweeps the counters of windows that ended', async () => {
+    await hit(t.deps, 'k:old', 1000, 5);
+    t.clock.advance(120_000);
+    await hit(t.deps, 'k:new', 1000, 5);
+    const keys = (await t.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key);
+    expect(keys).toContain('k:new');
+    expect(keys).not.toContain('k:old');
+  });
+
+  it('limits a route per resident, with a Chinese refusal, Retry-After and counts another resident apart', async () => {
+    const report = (token: string) => t.post('/api/mp/report', { targetId: 999999, reason: '其他' }, token);
+    expect((await report(a)).status).toBe(404);
+    expect((await report(a)).status).toBe(404);
+    const third = await report(a);
+    expect(third.status).toBe(429);
+    expect(third.body).toEqual({ ok: false, message: expect.stringMatching(/^操作太频繁，请 .+后再试$/) });
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await report(b)).status).toBe(404);
+    t.clock.advance(3_600_000);
+    expect((await report(a)).status).toBe(404);
+  });
+
+  it('limits sign-in per address, whatever number is tried', async () => {
+    t.clock.advance(600_000);
+    const send = (ip: string, phone: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/sms/send',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: { phone, scene: 'login' },
+      });
+    for (const phone of ['13700000001', '13700000002', '13700000003', '13700000005']) {
+      expect((await send('198.51.100.7', phone)).statusCode).toBe(200);
+    }
+    expect((await send('198.51.100.7', '13700000004')).statusCode).toBe(429);
+    expect((await send('198.51.100.8', '13700000004')).statusCode).toBe(200);
+  });
+});
+
+describe('the per-address ceiling', () => {
+  it('refuses an address over its ceiling on any path, with the envelope', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_GLOBAL: '5/1m' } });
+    try {
+      const get = (ip: string) => t.app.inject({ method: 'GET', url: '/api/support', remoteAddress: ip });
+      for (let i = 0; i < 5; i += 1) expect((await get('203.0.113.1')).statusCode).toBe(200);
+      const over = await get('203.0.113.1');
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toMatchObject({ ok: false });
+      expect((await get('203.0.113.2')).statusCode).toBe(200);
+      t.clock.advance(60_000);
+      expect((await get('203.0.113.1')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
