@@ -21,6 +21,8 @@ import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
 import { createRegistries } from './services/registries.js';
 import { Caches } from './lib/cache.js';
+import { localBus, postgresBus } from './services/bus.js';
+import { createStorage, type UploadStorage } from './services/storage/index.js';
 import { authRoutes } from './auth/routes.js';
 import { accountRoutes } from './auth/account-routes.js';
 import { userRoutes } from './users/routes.js';
@@ -65,6 +67,8 @@ export interface BuildOptions {
   now?: () => number;
   sms?: SmsProvider;
   content?: ContentChecker;
+  /** Upload storage; by default the one the settings name. */
+  storage?: UploadStorage;
   /** Logger setting for Fastify; off unless given. */
   logger?: boolean | object;
 }
@@ -112,6 +116,11 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     trustProxy: config.trustProxy,
   });
 
+  const bus = database.connect
+    ? postgresBus({ db: database.db, connect: database.connect, log: app.log })
+    : localBus(app.log);
+  app.addHook('onClose', async () => bus.close());
+
   const deps: Deps = {
     db: database.db,
     engine: database.engine,
@@ -123,6 +132,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     content: options.content ?? wordListChecker(),
     registries: createRegistries(),
     caches: new Caches(now),
+    bus,
+    storage: options.storage ?? (await createStorage(config)),
   };
 
   installValidation(app);

@@ -34,6 +34,10 @@ describe('settings', () => {
     ],
     [{ TZ: 'Mars/Olympus' }, /not a known time zone/],
     [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /CORS_ORIGINS/],
+    [{ UPLOAD_STORAGE: 'ftp' }, /UPLOAD_STORAGE must be/],
+    [{ UPLOAD_STORAGE: 's3' }, /S3_BUCKET/],
+    [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /set together/],
+    [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'oss.example.com' }, /S3_ENDPOINT/],
   ])('refuses %o', (env, reason) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(reason);

@@ -1,5 +1,8 @@
 // Server settings, read once from the environment. `loadConfig` is pure so tests can build any setting.
 
+import os from 'node:os';
+import type { S3Settings } from './services/storage/types.js';
+
 export type SmsProviderName = 'dev' | 'outbox' | 'http';
 /** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
 export type PhoneAuthProviderName = 'dev' | 'none';
@@ -10,6 +13,11 @@ export interface Config {
   /** A SQLite file path, or a postgres:// / postgresql:// address. */
   databaseUrl: string;
   uploadDir: string;
+  /** Where uploads are kept: `local` (uploadDir) or `s3` (object storage, `s3`). */
+  uploadStorage: 'local' | 's3';
+  s3: S3Settings;
+  /** `npm run start:cluster`: server processes on this machine. */
+  clusterWorkers: number;
   /** Folder for files the server keeps beside the database (the generated operator password). */
   dataDir: string;
   /** The built app served at `/`; skipped when the folder is missing. */
@@ -134,11 +142,26 @@ export function loadConfig(env: Env): Config {
   if (phoneAuth !== 'dev' && phoneAuth !== 'none') {
     throw new ConfigError(`PHONE_AUTH_PROVIDER must be dev or none, got "${phoneAuth}"`);
   }
+  const storageKind = text(env, 'UPLOAD_STORAGE', 'local');
+  if (storageKind !== 'local' && storageKind !== 's3') {
+    throw new ConfigError(`UPLOAD_STORAGE must be local or s3, got "${storageKind}"`);
+  }
   const config: Config = {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: text(env, 'DATABASE_URL', 'data/app.db'),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    uploadStorage: storageKind,
+    s3: {
+      endpoint: text(env, 'S3_ENDPOINT', ''),
+      bucket: text(env, 'S3_BUCKET', ''),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', text(env, 'S3_ENDPOINT', '') !== ''),
+      prefix: text(env, 'S3_PREFIX', ''),
+    },
+    clusterWorkers: whole(env, 'CLUSTER_WORKERS', Math.max(1, Math.min(os.availableParallelism(), 8)), 1, 256),
     dataDir: text(env, 'DATA_DIR', 'data'),
     appDir: text(env, 'APP_DIR', 'dist'),
     tz: text(env, 'TZ', 'Asia/Shanghai'),
@@ -181,6 +204,21 @@ export function loadConfig(env: Env): Config {
   }
   if (production && config.smsProvider === 'http' && !config.smsHttpUrl) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (the SMS gateway address)');
+  }
+  if (config.uploadStorage === 's3') {
+    const { s3 } = config;
+    if (!s3.bucket) throw new ConfigError('UPLOAD_STORAGE=s3 needs S3_BUCKET');
+    if (s3.endpoint && !/^https?:\/\/[^\s]+$/i.test(s3.endpoint)) {
+      throw new ConfigError(`S3_ENDPOINT must be an http(s) address, got "${s3.endpoint}"`);
+    }
+    if (!s3.accessKeyId !== !s3.secretAccessKey) {
+      throw new ConfigError(
+        "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together (or neither, for the environment's own credentials)",
+      );
+    }
+    if (s3.prefix && !/^[A-Za-z0-9._/-]+\/$/.test(s3.prefix)) {
+      throw new ConfigError(`S3_PREFIX must be a key prefix ending in /, got "${s3.prefix}"`);
+    }
   }
   for (const origin of config.corsOrigins) {
     if (!/^https?:\/\/[^/\s]+$/i.test(origin)) {

@@ -9,6 +9,8 @@ import type { SmsProvider } from './services/sms.js';
 import type { ContentChecker } from './services/content-check.js';
 import type { Registries } from './services/registries.js';
 import type { Caches } from './lib/cache.js';
+import type { Bus } from './services/bus.js';
+import type { UploadStorage } from './services/storage/index.js';
 
 export interface Deps {
   db: Kysely<DB>;
@@ -25,4 +27,8 @@ export interface Deps {
   registries: Registries;
   /** The server's in-memory caches (lib/cache.ts). */
   caches: Caches;
+  /** Messages to every server process on this database (services/bus.ts). */
+  bus: Bus;
+  /** Where uploaded files are kept (services/storage/): `put`, `get`, `remove` by upload name. */
+  storage: UploadStorage;
 }

@@ -61,7 +61,7 @@ async function main() {
   console.log(
     `栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/, docs ${address}/api/docs, console ${address}/console/)`,
   );
-  console.log(`Database: ${where}; uploads: ${path.resolve(config.uploadDir)}; SMS provider: ${config.smsProvider}`);
+  console.log(`Database: ${where}; uploads: ${deps.storage.where}; SMS provider: ${config.smsProvider}`);
   if (!fs.existsSync(path.join(config.appDir, 'index.html')))
     console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);

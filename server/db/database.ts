@@ -18,6 +18,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** PostgreSQL only: a new client outside the pool, on the same database and schema (the bus listens on one). */
+  connect?: () => pg.Client;
   destroy(): Promise<void>;
 }
 
@@ -34,15 +36,15 @@ export interface OpenOptions {
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
+    const settings = {
       connectionString: url,
-      max: options.poolSize ?? 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
     const log = new WriteLog();
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, log) }) });
     trackWrites(db, log);
-    return { db, engine: 'postgres', destroy: () => db.destroy() };
+    return { db, engine: 'postgres', connect: () => new pg.Client(settings), destroy: () => db.destroy() };
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);

@@ -16,6 +16,7 @@ import { circleMigrations } from '../circle/migrations.js';
 import { postInteractionMigrations } from '../posts/interaction-migrations.js';
 import { announcementMigrations } from '../announcements/migrations.js';
 import { httpMigrations } from '../http/migrations.js';
+import { busMigrations } from '../services/bus-migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -31,6 +32,7 @@ const areaMigrations: Record<string, Migration>[] = [
   postInteractionMigrations,
   announcementMigrations,
   httpMigrations,
+  busMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

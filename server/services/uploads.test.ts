@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { createTestServer, engines, type TestServer } from '../testing/harness.js';
 import { storeDocument, storePictures } from './uploads.js';
 import { ApiError } from '../http/envelope.js';
+import { startTestS3, type TestS3 } from '../testing/s3.js';
 
 const dataUrl = (subtype: string, bytes: Buffer, top = 'image') =>
   `data:${top}/${subtype};base64,${bytes.toString('base64')}`;
@@ -43,14 +46,25 @@ function bmp24(w: number, h: number): Buffer {
   return b;
 }
 
-describe.each(engines())('uploads (%s)', (engine) => {
+/** Every engine with the local folder, and object storage (s3rver on loopback) on the first. */
+const setups = [
+  ...engines().map((engine) => ({ engine, storage: 'local' as const })),
+  { engine: engines()[0], storage: 's3' as const },
+];
+
+describe.each(setups)('uploads ($engine, $storage)', ({ engine, storage }) => {
   let t: TestServer;
+  let s3: TestS3 | undefined;
   let token: string;
   beforeAll(async () => {
-    t = await createTestServer({ engine });
+    s3 = storage === 's3' ? await startTestS3() : undefined;
+    t = await createTestServer({ engine, env: s3?.env });
     token = (await t.signIn()).token;
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t?.close();
+    await s3?.close();
+  });
 
   const fetchUpload = (url: string) => t.app.inject({ method: 'GET', url });
   const avatar = (image: string) => t.post('/api/user/profile-edit', { avatar: image }, token);
@@ -171,6 +185,17 @@ describe.each(engines())('uploads (%s)', (engine) => {
       );
       expect(err).toBeInstanceOf(ApiError);
     }
+  });
+
+  it('keeps files in the configured storage, and removes them by name', async () => {
+    const [stored] = await storePictures(t.deps, [dataUrl('png', await solid(20, 20).png().toBuffer())]);
+    const name = stored.url.slice('/uploads/'.length);
+    expect(fs.existsSync(path.join(t.config.uploadDir, name))).toBe(storage === 'local');
+    expect((await fetchUpload(stored.url)).statusCode).toBe(200);
+    await t.deps.storage.remove(name);
+    await t.deps.storage.remove(name); // already gone: not an error
+    expect((await fetchUpload(stored.url)).statusCode).toBe(404);
+    expect((await fetchUpload(stored.thumb)).statusCode).toBe(200);
   });
 
   it.each([

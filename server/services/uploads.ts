@@ -5,13 +5,12 @@
 // Documents (pdf, doc(x), xls(x), ppt(x), ≤10 MB) are checked by signature and stored as /uploads/ann_<hex>.<ext>
 // with their original name, which downloads carry.
 
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { Deps } from '../deps.js';
 import { ApiError, badRequest } from '../http/envelope.js';
 import { randomHex } from '../lib/crypto.js';
 import { decodeBmp } from './bmp.js';
+import { UPLOAD_TYPES } from './upload-names.js';
 import {
   bytesMatchDocument,
   documentTypeOfLabel,
@@ -119,13 +118,6 @@ export async function encodePicture(bytes: Buffer, type: PictureType, maxSide = 
   }
 }
 
-/** Writes through a temporary name, so a reader never sees half a file. */
-async function writeFileAtomic(dir: string, name: string, data: Buffer) {
-  const tmp = path.join(dir, `.${name}.${randomHex(4)}.tmp`);
-  await fs.writeFile(tmp, data);
-  await fs.rename(tmp, path.join(dir, name));
-}
-
 async function record(
   deps: Deps,
   name: string,
@@ -151,10 +143,9 @@ export async function storePicture(
   const hex = randomHex(16);
   const name = `${options.prefix ?? 'post'}_${hex}.${encoded.ext}`;
   const thumbName = `th_${hex}.${encoded.ext}`;
-  const dir = deps.config.uploadDir;
-  await fs.mkdir(dir, { recursive: true });
-  await writeFileAtomic(dir, name, encoded.full);
-  await writeFileAtomic(dir, thumbName, encoded.thumb);
+  const contentType = UPLOAD_TYPES[encoded.ext];
+  await deps.storage.put(name, encoded.full, contentType);
+  await deps.storage.put(thumbName, encoded.thumb, contentType);
   await record(deps, name, 'picture', encoded.full.length);
   await record(deps, thumbName, 'thumb', encoded.thumb.length);
   return { url: `/uploads/${name}`, thumb: `/uploads/${thumbName}` };
@@ -201,8 +192,7 @@ export async function storeDocument(deps: Deps, file: { name: string; data: stri
   if (!bytesMatchDocument(parsed.bytes, type)) throw badRequest(`${file.name || '文件'} 不是有效的 ${type} 文档`);
   const stored = `ann_${randomHex(16)}.${type}`;
   const originalName = cleanFileName(file.name, type);
-  await fs.mkdir(deps.config.uploadDir, { recursive: true });
-  await writeFileAtomic(deps.config.uploadDir, stored, parsed.bytes);
+  await deps.storage.put(stored, parsed.bytes, UPLOAD_TYPES[type]);
   await record(deps, stored, 'document', parsed.bytes.length, originalName);
   return { name: originalName, url: `/uploads/${stored}` };
 }

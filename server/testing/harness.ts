@@ -34,6 +34,11 @@ export interface TestServerOptions {
   sms?: BuildOptions['sms'];
   /** Load the demo neighbourhood (compounds, neighbours, and whatever later areas seed). */
   demo?: boolean;
+  /**
+   * Another instance of the server on the same database (PostgreSQL schema or SQLite file), upload folder and
+   * clock, as a second process would be; it does not drop the database when closed.
+   */
+  sameDatabaseAs?: TestServer;
 }
 
 export interface SignedIn {
@@ -54,6 +59,8 @@ export interface TestServer {
   db: Deps['db'];
   config: Config;
   engine: Engine;
+  /** PostgreSQL: the schema of this server's database. */
+  schema?: string;
   clock: { now(): number; advance(ms: number): void; set(ms: number): void };
   /** Signs a number in through the real SMS flow (a fresh number each call unless given). */
   signIn(phone?: string): Promise<SignedIn>;
@@ -75,13 +82,33 @@ export function freshPhone(): string {
   return `136${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
-async function openTestDatabase(engine: Engine, dir: string): Promise<{ database: Database; drop(): Promise<void> }> {
+interface TestDatabase {
+  database: Database;
+  schema?: string;
+  drop(): Promise<void>;
+}
+
+function testDatabaseUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  return url;
+}
+
+/** A new connection to another test server's database. */
+function reopenTestDatabase(other: TestServer): TestDatabase {
+  const database =
+    other.engine === 'sqlite'
+      ? openDatabase(other.config.databaseUrl)
+      : openDatabase(testDatabaseUrl(), { schema: other.schema, poolSize: 4 });
+  return { database, schema: other.schema, drop: async () => {} };
+}
+
+async function openTestDatabase(engine: Engine, dir: string): Promise<TestDatabase> {
   if (engine === 'sqlite') {
     const database = openDatabase(path.join(dir, 'test.db'));
     return { database, drop: async () => {} };
   }
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const url = testDatabaseUrl();
   // Under the run's global set-up the schemas outlive their files and are dropped together at the end.
   const runPrefix = process.env.TEST_SCHEMA_PREFIX;
   const schema = `${runPrefix ?? 't_'}${randomHex(6)}`;
@@ -92,6 +119,7 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<{ database
   const database = openDatabase(url, { schema, poolSize: 4 });
   return {
     database,
+    schema,
     drop: async () => {
       if (runPrefix) return;
       const c = new pg.Client({ connectionString: url });
@@ -103,12 +131,13 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<{ database
 }
 
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const engine = opts.engine ?? 'sqlite';
+  const other = opts.sameDatabaseAs;
+  const engine = other?.engine ?? opts.engine ?? 'sqlite';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-test-'));
   const config = loadConfig({
     NODE_ENV: 'test',
-    DATABASE_URL: path.join(dir, 'test.db'),
-    UPLOAD_DIR: path.join(dir, 'uploads'),
+    DATABASE_URL: other?.config.databaseUrl ?? path.join(dir, 'test.db'),
+    UPLOAD_DIR: other?.config.uploadDir ?? path.join(dir, 'uploads'),
     DATA_DIR: dir,
     APP_DIR: path.join(dir, 'no-app'),
     OPERATOR_PASSWORD: TEST_OPERATOR_PASSWORD,
@@ -116,11 +145,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     SMS_PER_ADDRESS_HOURLY: '100000',
     ...opts.env,
   });
-  const { database, drop } = await openTestDatabase(engine, dir);
+  const { database, schema, drop } = other ? reopenTestDatabase(other) : await openTestDatabase(engine, dir);
   await migrateToLatest(database.db);
 
   let current = opts.startAt ?? Date.UTC(2026, 11, 23, 2, 15, 0);
-  const clock = {
+  const clock = other?.clock ?? {
     now: () => current,
     advance: (ms: number) => {
       current += ms;
@@ -131,6 +160,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   };
   const { app, deps } = await buildServer({ config, database, now: clock.now, content: opts.content, sms: opts.sms });
   await app.ready();
+  // Listening before the test starts, so another instance's messages are heard from the first call on.
+  await deps.bus.ready();
   if (opts.demo) await loadDemoData(deps);
 
   const auth = (token?: string) => ({ authorization: `Bearer ${token ?? ''}`, 'content-type': 'application/json' });
@@ -189,6 +220,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     db: deps.db,
     config,
     engine,
+    schema,
     clock,
     signIn,
     makeMember,

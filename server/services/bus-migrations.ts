@@ -1,0 +1,39 @@
+// PostgreSQL triggers that publish on the bus (services/bus.ts) inside the writing transaction, so every
+// process hears of a change once it is committed, whichever code made it. SQLite has one process: nothing to do.
+import { sql, type Kysely, type Migration } from 'kysely';
+import { engineOf } from '../db/database.js';
+
+/** Table, the writes that matter, and the bus topic they publish. */
+const TRIGGERS: [table: string, events: string, topic: string][] = [
+  ['users', 'update or delete', 'users'],
+  // Only revocations: the last-use refresh writes other columns.
+  ['sessions', 'update of revoked_at or delete', 'sessions'],
+  // What the feed holds: new moments, reviews, deletes and take-downs (not view counts).
+  ['moments', 'insert or delete or update of status, deleted_at', 'feed'],
+];
+
+export const busMigrations: Record<string, Migration> = {
+  '200_bus_triggers': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      await sql`
+        create function bus_notify() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('qihe_bus.' || tg_table_schema, json_build_object('t', tg_argv[0], 'p', '{}'::json)::text);
+          return null;
+        end $$`.execute(db);
+      for (const [table, events, topic] of TRIGGERS) {
+        await sql
+          .raw(
+            `create trigger ${table}_bus after ${events} on ${table} for each statement execute function bus_notify('${topic}')`,
+          )
+          .execute(db);
+      }
+    },
+    async down(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      for (const [table] of TRIGGERS) await sql.raw(`drop trigger if exists ${table}_bus on ${table}`).execute(db);
+      await sql`drop function if exists bus_notify()`.execute(db);
+    },
+  },
+};

@@ -1,0 +1,249 @@
+// The invalidation bus: small JSON messages on named topics that reach every server process on the same
+// database at once. Caches use it to drop what another process changed; the live channel to wake its listeners.
+//
+// PostgreSQL: one dedicated connection LISTENs on the channel of the schema in use; `publish` sends
+// `pg_notify` through the pool. Handlers in the publishing process run at once (before the notification goes
+// out) and its own echo is ignored. Database triggers (migrations 2xx) publish too, inside the writing
+// transaction, so a commit and its notification cannot part. When the listening connection drops, it
+// reconnects with back-off and LISTENs again; messages sent meanwhile are lost, so `onResync` handlers run
+// once it is back (caches empty themselves then).
+//
+// SQLite: one process owns the database file, so messages are delivered in this process only.
+
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import { randomHex } from '../lib/crypto.js';
+
+/** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
+export interface BusTopics {
+  /** The published set of moments changed (a moment published, deleted, taken down). */
+  feed: Record<string, never>;
+  /** Sessions were revoked (sign-out, a number change ending the other sessions). */
+  sessions: Record<string, never>;
+  /** Rows of users changed (profile, number, password state). */
+  users: Record<string, never>;
+  /** A cache entry dropped in one process (lib/cache.ts `Invalidation`). */
+  cache: { cache: string; key?: string; prefix?: string };
+}
+
+export type Topic = keyof BusTopics;
+type Handler<T extends Topic> = (payload: BusTopics[T]) => void;
+
+export interface Bus {
+  /** Delivers to this process's handlers at once and to every other process's soon after. */
+  publish<T extends Topic>(topic: T, payload: BusTopics[T]): Promise<void>;
+  /** Returns the function that stops the subscription. */
+  subscribe<T extends Topic>(topic: T, handler: Handler<T>): () => void;
+  /** Runs after messages may have been lost (the listening connection came back). */
+  onResync(handler: () => void): () => void;
+  /** Resolves once messages from other processes are being received. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL refuses notification payloads from 8000 bytes on. */
+export const MAX_PAYLOAD_BYTES = 7900;
+
+interface Envelope {
+  t: string;
+  p: unknown;
+  /** The publishing process; absent for messages from database triggers. */
+  o?: string;
+}
+
+class Subscribers {
+  readonly #handlers = new Map<string, Set<(payload: unknown) => void>>();
+  readonly #resync = new Set<() => void>();
+  constructor(private readonly onError: (err: unknown, topic: string) => void) {}
+
+  add(topic: string, handler: (payload: unknown) => void): () => void {
+    let set = this.#handlers.get(topic);
+    if (!set) this.#handlers.set(topic, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  addResync(handler: () => void): () => void {
+    this.#resync.add(handler);
+    return () => this.#resync.delete(handler);
+  }
+
+  deliver(topic: string, payload: unknown) {
+    for (const handler of this.#handlers.get(topic) ?? []) {
+      try {
+        handler(payload);
+      } catch (err) {
+        this.onError(err, topic);
+      }
+    }
+  }
+
+  resync() {
+    for (const handler of this.#resync) {
+      try {
+        handler();
+      } catch (err) {
+        this.onError(err, 'resync');
+      }
+    }
+  }
+}
+
+export interface BusLog {
+  warn(obj: object, msg: string): void;
+}
+
+function encode(topic: string, payload: unknown, origin?: string): string {
+  const text = JSON.stringify({ t: topic, p: payload, ...(origin ? { o: origin } : {}) } satisfies Envelope);
+  if (Buffer.byteLength(text) > MAX_PAYLOAD_BYTES) throw new Error(`bus message on ${topic} is too large`);
+  return text;
+}
+
+/** One process: handlers are called in order, synchronously, on publish. */
+export function localBus(log?: BusLog): Bus {
+  const subs = new Subscribers((err, topic) => log?.warn({ err, topic }, 'bus handler failed'));
+  return {
+    async publish(topic, payload) {
+      encode(topic, payload);
+      subs.deliver(topic, payload);
+    },
+    subscribe: (topic, handler) => subs.add(topic, handler as (p: unknown) => void),
+    onResync: (handler) => subs.addResync(handler),
+    ready: async () => {},
+    close: async () => {},
+  };
+}
+
+/** The channel of a schema: notifications are database-wide, schemas (one per test server) must not mix. */
+export function channelOf(schema: string): string {
+  return `qihe_bus.${schema}`;
+}
+
+export interface PostgresBusOptions {
+  db: Kysely<any>;
+  /** A new client on the same database and schema, for the listening connection. */
+  connect: () => pg.Client;
+  log?: BusLog;
+  /** First reconnect wait; it doubles up to `maxRetryMs`. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+export function postgresBus(options: PostgresBusOptions): Bus {
+  const { db, connect, log } = options;
+  const retryMs = options.retryMs ?? 200;
+  const maxRetryMs = options.maxRetryMs ?? 10_000;
+  const origin = randomHex(8);
+  const subs = new Subscribers((err, topic) => log?.warn({ err, topic }, 'bus handler failed'));
+  let channel: string | null = null;
+  // Every connection of the pool and the listener use the same schema: the channel is learnt once.
+  let channelRead: Promise<string> | null = null;
+  const channelName = () => {
+    channelRead ??= sql<{ schema: string }>`select current_schema() as schema`
+      .execute(db)
+      .then((r) => (channel = channelOf(r.rows[0].schema)))
+      .catch((err) => {
+        channelRead = null;
+        throw err;
+      });
+    return channelRead;
+  };
+  let client: pg.Client | null = null;
+  let closed = false;
+  let wait = retryMs;
+  let timer: NodeJS.Timeout | null = null;
+  let connectedOnce = false;
+  let markReady!: () => void;
+  const readyPromise = new Promise<void>((resolve) => {
+    markReady = resolve;
+  });
+
+  const onNotification = (msg: pg.Notification) => {
+    if (msg.channel !== channel || !msg.payload) return;
+    let env: Envelope;
+    try {
+      env = JSON.parse(msg.payload) as Envelope;
+    } catch {
+      return;
+    }
+    if (typeof env?.t !== 'string' || env.o === origin) return;
+    subs.deliver(env.t, env.p ?? {});
+  };
+
+  const schedule = () => {
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void listen();
+    }, wait);
+    timer.unref();
+    wait = Math.min(wait * 2, maxRetryMs);
+  };
+
+  async function listen(): Promise<void> {
+    if (closed) return;
+    const c = connect();
+    client = c;
+    let failed = false;
+    const lost = (err?: unknown) => {
+      if (failed) return;
+      failed = true;
+      if (client === c) client = null;
+      c.removeAllListeners('notification');
+      c.end().catch(() => {});
+      if (!closed) {
+        log?.warn({ err }, 'bus connection lost; reconnecting');
+        schedule();
+      }
+    };
+    c.on('error', lost);
+    c.on('end', () => lost());
+    try {
+      await c.connect();
+      const name = await channelName();
+      c.on('notification', onNotification);
+      await c.query(`LISTEN "${name.replace(/"/g, '""')}"`);
+    } catch (err) {
+      lost(err);
+      return;
+    }
+    if (closed) {
+      await c.end().catch(() => {});
+      return;
+    }
+    wait = retryMs;
+    if (connectedOnce) subs.resync();
+    connectedOnce = true;
+    markReady();
+  }
+
+  void listen();
+
+  return {
+    async publish(topic, payload) {
+      const text = encode(topic, payload, origin);
+      subs.deliver(topic, payload);
+      try {
+        await sql`select pg_notify(${await channelName()}, ${text})`.execute(db);
+      } catch (err) {
+        // The others' entries still expire on their own; a lost message costs freshness, never a wrong answer.
+        log?.warn({ err, topic }, 'bus publish failed');
+      }
+    },
+    subscribe: (topic, handler) => subs.add(topic, handler as (p: unknown) => void),
+    onResync: (handler) => subs.addResync(handler),
+    ready: () => readyPromise,
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners('notification');
+        await c.end().catch(() => {});
+      }
+      markReady();
+    },
+  };
+}
