@@ -12,7 +12,6 @@ export interface RouteInfo {
   tab: TabKey | null;
 }
 
-export const APP_NAME = '栖禾·邻里互助';
 export const DEFAULT_TITLE = '栖禾-邻里互助';
 export const ENTRY_ROUTE = 'pages/circle/circle';
 

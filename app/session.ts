@@ -1,5 +1,6 @@
 // The session and small preferences kept in the phone's key-value storage.
 import type { KeyValueStorage } from '../platform/contract';
+import { isRecord } from './json';
 
 export const KEYS = {
   token: 'token',
@@ -27,10 +28,6 @@ export interface UserRecord {
   phoneMask?: string;
   hasPassword?: boolean;
   [field: string]: unknown;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function readToken(storage: KeyValueStorage): string {

@@ -1,6 +1,6 @@
 // Announcements as the app shows them: the server's record, the list row, the detail view with its paragraphs
 // and absolute addresses, and the document type of an attachment address.
-import { textOf, flagOf } from './fields';
+import { flagOf, isRecord, textOf } from '../app/json';
 import { absUrl } from './media';
 
 /** Document extensions accepted as announcement attachments, in this order. */
@@ -40,8 +40,6 @@ export interface AnnouncementView {
   images: string[];
   files: { name: string; url: string }[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The entries of a reply's list that are records with an id. */
 export function announcementList(v: unknown): AnnouncementRecord[] {

@@ -1,19 +1,20 @@
 // The comment thread under a post, shared by the moment detail and the help detail screens.
 // The host page owns a `CommentThread` and keeps the thread's state under its `thread` key, so input
 // typed before a reload of the host survives it; the host supplies the post id and its reload.
+import { countOf, flagOf, isRecord, textOf } from '../app/json';
 import type { Platform } from '../platform/contract';
 import type { App } from '../app/app';
 import type { Api } from '../app/request';
 import { failText } from '../app/request';
-import { isRecord, isSignedIn, readUser } from '../app/session';
+import { isSignedIn, readUser } from '../app/session';
 import { enc, routeUrl } from '../app/url';
 import { avatarColor, initial } from './avatar';
 import { EMOJIS } from './circle-kit';
+import { confirmDestructive } from './confirm';
 import { checkCommentText } from './content-check';
 import type { ContentLine } from './content';
 import { PICK_LIMITS, pickPictures, readableDataUrls } from './image-prep';
 import { absUrl } from './media';
-import { countOf, flagOf, textOf } from './moment-view';
 import { timeAgo } from './time';
 
 export interface CommentView {
@@ -76,8 +77,6 @@ export const THREAD_TEXTS: Record<ThreadVariant, { header: (count: number) => st
 export const MAX_COMMENT_LENGTH = 500;
 export const COMMENT_PLACEHOLDER = '说句话，给邻居搭把手';
 const FOCUS_RESET_MS = 900;
-/** The confirm colour of destructive dialogs. */
-export const DANGER_COLOR = '#e5484d';
 
 /** The part of a host page the thread works through. */
 export interface ThreadHostPage {
@@ -241,12 +240,7 @@ export class CommentThread {
   };
 
   delComment = async (comment: Pick<CommentView, 'id'>): Promise<void> => {
-    const answer = await this.host.platform.ui.modal({
-      title: '删除这条留言？',
-      content: '删除后不可恢复',
-      confirmColor: DANGER_COLOR,
-    });
-    if (!answer.confirm) return;
+    if (!(await confirmDestructive(this.host.platform.ui, { title: '删除这条留言？' }))) return;
     const res = await this.host.api.apiDelete(`/api/comments/${enc(comment.id)}`);
     if (!res.ok) {
       this.toast(failText(res, '删除失败'));

@@ -1,9 +1,10 @@
 // Joining a compound on the spot: the phone's position finds the opened compounds nearby, the user picks
 // one and types a building number, and the server verifies and records the membership.
 // Host pages call these with themselves (their platform, request client and App).
+import { isRecord } from '../app/json';
 import type { App } from '../app/app';
 import { failText, type Api, type Envelope } from '../app/request';
-import { isRecord, KEYS, readUser, writeUser, type UserRecord } from '../app/session';
+import { KEYS, readUser, writeUser, type UserRecord } from '../app/session';
 import type { CommunityRecord } from '../app/shared-ops';
 import type { Platform } from '../platform/contract';
 import { fmtDistance, normalizeBuilding, searchNearby, type NearbyCommunity } from './community-locator';

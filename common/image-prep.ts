@@ -81,8 +81,6 @@ export async function cropImage(media: Media, path: string, ratio: '1:1' | '16:9
   return res.ok ? res.value : path;
 }
 
-export const imagePrep = { isCompressible, compressSmart, compressBatch, cropImage };
-
 /**
  * "data:image/<subtype>;base64,…". A picture in a format without a subtype of its own is first
  * re-encoded as a JPEG; when that or the reading fails, the picture is refused.

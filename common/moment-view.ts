@@ -1,13 +1,10 @@
 // The display record of a moment, made from the server's moment record field by field.
-import { isRecord } from '../app/session';
+import { countOf, flagOf, isRecord, textList, textOf } from '../app/json';
 import { avatarColor, initial } from './avatar';
 import { splitContent, type ContentLine } from './content';
 import type { ContentEnv } from './env';
 import { absUrl, thumbUrl } from './media';
-import { countOf, flagOf, textList, textOf } from './fields';
 import { timeAgo } from './time';
-
-export { countOf, flagOf, textOf } from './fields';
 
 export interface PublisherRecord {
   id?: number;

@@ -1,7 +1,6 @@
 // What the unread notices say about the user's own moments: how many are review results, how many are
 // anything else (comments, likes, follows ...), and which posts those others are about.
-import { isRecord } from '../app/session';
-import { flagOf, textOf } from './fields';
+import { flagOf, isRecord, textOf } from '../app/json';
 
 export const REVIEW_RESULT_KIND = 'moment_rejected';
 

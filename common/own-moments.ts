@@ -5,7 +5,7 @@ import { failText } from '../app/request';
 import { KEYS } from '../app/session';
 import { enc } from '../app/url';
 import type { Platform } from '../platform/contract';
-import { DANGER_COLOR } from './comment-thread';
+import { confirmDestructive } from './confirm';
 import type { MomentView } from './moment-view';
 
 interface Host {
@@ -47,8 +47,7 @@ export function resubmitMoment(host: Host, m: Pick<MomentView, 'title' | 'conten
 export async function deleteOwnMoment(host: Host, id: MomentView['id']): Promise<boolean> {
   const { ui } = host.platform;
   if (id === undefined || id === null || id === '') return false;
-  const answer = await ui.modal({ title: '删除这条动态？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
-  if (!answer.confirm) return false;
+  if (!(await confirmDestructive(ui, { title: '删除这条动态？' }))) return false;
   const res = await host.api.apiDelete(`/api/circle/moments/${enc(id)}`);
   ui.toast({ title: res.ok ? '已删除' : failText(res, '删除失败') });
   return res.ok;

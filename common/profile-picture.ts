@@ -1,7 +1,8 @@
 // The user's own pictures (avatar, profile banner): picked, cropped to their ratio, compressed and sent
 // as a data URL in the profile field update. Shared by the Me, profile settings and neighbour profile screens.
+import { isRecord } from '../app/json';
 import type { Api, Envelope } from '../app/request';
-import { isRecord, type UserRecord } from '../app/session';
+import type { UserRecord } from '../app/session';
 import { editProfile } from '../app/shared-ops';
 import type { Platform } from '../platform/contract';
 import { compressSmart, imageToDataUrl, UNREADABLE_PICTURE } from './image-prep';

@@ -1,9 +1,10 @@
 // Account and security: bind the phone number through the host messenger, change it with codes sent to the
 // old and the new number, set a password with an SMS code or change it with the current one. After each change
 // the server's record of the user replaces the stored one.
+import { isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText, type Envelope } from '../../../app/request';
-import { isRecord, KEYS, type UserRecord } from '../../../app/session';
+import { KEYS, type UserRecord } from '../../../app/session';
 import {
   CODE_LENGTH,
   Countdown,

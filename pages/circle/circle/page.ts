@@ -1,6 +1,7 @@
 // The neighbourhood feed (tab 邻里): moments of the own compound first, then those of compounds within 3 km,
 // in two columns, with tabs, a keyword search with history, paging at the bottom and the gates for
 // visitors who have not signed in or joined.
+import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/session';
@@ -11,7 +12,7 @@ import type { SharePayload, TimelinePayload } from '../../../platform/contract';
 import { joinByLocate } from '../../../common/community-join';
 import { contentEnv } from '../../../common/env';
 import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../common/layout';
-import { countOf, textOf, toViews, type MomentView } from '../../../common/moment-view';
+import { toViews, type MomentView } from '../../../common/moment-view';
 import { addHistory, clearHistory, getHistory } from '../../../common/search-history';
 
 export type CircleTab = 'latest' | 'following' | 'sameBuilding';

@@ -1,9 +1,10 @@
 // A compound's home: its facts, the property and committee numbers, and its announcements, for signed-in
 // members of that compound only (the server decides; its refusals become the gates). Members suggest missing
 // numbers and submit announcements (pictures or office documents) for review.
+import { isRecord, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import { isRecord, isSignedIn } from '../../../app/session';
+import { isSignedIn } from '../../../app/session';
 import type { CommunityRecord } from '../../../app/shared-ops';
 import { enc, routeUrl, type Query } from '../../../app/url';
 import { announcementList, toRow, type AnnouncementRow } from '../../../common/announcements';
@@ -18,7 +19,6 @@ import {
   signInFromGate,
   type GateFields,
 } from '../../../common/community-gate';
-import { textOf } from '../../../common/fields';
 import { pickAnnouncementFiles, readAnnouncementFiles, type AnnouncementUpload } from './upload';
 
 export interface CommunityHomeState extends GateFields {

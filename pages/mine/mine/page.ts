@@ -1,14 +1,15 @@
 // The Me screen: the signed-in user's own page (counts, record panels, account entries, sign-out),
 // or the sign-in block for a guest.
+import { countOf, isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import { isRecord, KEYS, readUser, type UserRecord } from '../../../app/session';
+import { KEYS, readUser, type UserRecord } from '../../../app/session';
 import { listNotices } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { enc, routeUrl } from '../../../app/url';
-import { DANGER_COLOR } from '../../../common/comment-thread';
+import { confirmDestructive } from '../../../common/confirm';
 import { contentEnv } from '../../../common/env';
-import { countOf, toViews, type MomentView } from '../../../common/moment-view';
+import { toViews, type MomentView } from '../../../common/moment-view';
 import { noticeMarks } from '../../../common/notice-marks';
 import { replyUser, rootedUrl, sendProfilePicture } from '../../../common/profile-picture';
 import {
@@ -172,12 +173,11 @@ export default class MinePage extends Page<MineState> {
   };
 
   logout = async (): Promise<void> => {
-    const answer = await this.platform.ui.modal({
+    const confirmed = await confirmDestructive(this.platform.ui, {
       title: '退出登录',
       content: '退出后将无法发布和接单，需要手动点「一键登录」才能重新进入。确定退出？',
-      confirmColor: DANGER_COLOR,
     });
-    if (!answer.confirm) return;
+    if (!confirmed) return;
     // Sent while the token is still stored, so the server revokes this session; its outcome is not awaited.
     void this.api.apiPost('/api/auth/logout', {});
     this.app.signOut();
@@ -192,25 +192,19 @@ export default class MinePage extends Page<MineState> {
   };
 
   removePost = async (id: number | string): Promise<void> => {
-    const answer = await this.platform.ui.modal({
-      title: '删除这条信息？',
-      content: '删除后不可恢复',
-      confirmColor: DANGER_COLOR,
-    });
-    if (!answer.confirm) return;
+    if (!(await confirmDestructive(this.platform.ui, { title: '删除这条信息？' }))) return;
     const res = await this.api.apiDelete(`/api/posts/${enc(id)}`);
     if (res.ok) await this.loadRecords();
     else this.platform.ui.toast({ title: failText(res, '删除失败') });
   };
 
   delOrder = async (id: number | string): Promise<void> => {
-    const answer = await this.platform.ui.modal({
+    const confirmed = await confirmDestructive(this.platform.ui, {
       title: '删除这条预约记录？',
       content: '删除后不再显示在你的预约列表里',
       confirmText: '删除',
-      confirmColor: DANGER_COLOR,
     });
-    if (!answer.confirm) return;
+    if (!confirmed) return;
     const res = await this.api.apiDelete(`/api/mp/service-orders/${enc(id)}`);
     if (!res.ok) {
       this.platform.ui.toast({ title: failText(res, '删除失败') });

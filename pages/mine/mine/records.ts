@@ -1,6 +1,5 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
-import { isRecord } from '../../../app/session';
-import { textOf } from '../../../common/moment-view';
+import { isRecord, recordsOf, textOf } from '../../../app/json';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
 export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
@@ -66,8 +65,6 @@ export interface PhoneSubEntry {
   tone: Tone;
 }
 
-const records = (list: unknown): Record<string, unknown>[] => (Array.isArray(list) ? list.filter(isRecord) : []);
-
 /** Anything but absent, null, false, 0 and the empty text or list. */
 const present = (v: unknown) =>
   !(v === undefined || v === null || v === false || v === 0 || v === '' || (Array.isArray(v) && v.length === 0));
@@ -80,7 +77,7 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
   const posts: PostEntry[] = [];
   const claimPosts: PostEntry[] = [];
   const me = Number(userId);
-  for (const p of records(list)) {
+  for (const p of recordsOf(list)) {
     const publisher = isRecord(p.publisher) ? p.publisher : {};
     const entry: PostEntry = {
       id: p.id as number | string,
@@ -97,7 +94,7 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
 }
 
 export function toOrders(list: unknown): OrderEntry[] {
-  return records(list).map((o) => {
+  return recordsOf(list).map((o) => {
     const text = statusText(BOOKING_STATUS_TEXT, o.status);
     return {
       id: o.id as number | string,
@@ -110,7 +107,7 @@ export function toOrders(list: unknown): OrderEntry[] {
 }
 
 export function toPhoneSubs(list: unknown): PhoneSubEntry[] {
-  return records(list).map((s) => {
+  return recordsOf(list).map((s) => {
     const text = statusText(PHONE_SUB_STATUS_TEXT, s.status);
     return {
       id: s.id as number | string,

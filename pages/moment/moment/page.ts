@@ -1,8 +1,9 @@
 // The moment composer: a category, an optional title, a text with emoji and hashtags, up to 9 pictures.
 // Publishing runs the text and picture checks, then sends the moment, which waits for review.
+import { isRecord, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import { isMember, isRecord, isSignedIn, KEYS, readUser } from '../../../app/session';
+import { isMember, isSignedIn, KEYS, readUser } from '../../../app/session';
 import type { Query } from '../../../app/url';
 import { limitChars } from '../../../common/chars';
 import { EMOJIS, MOMENT_CATS, MOMENT_HINTS, MOMENT_TAG_SETS, type MomentCatKey } from '../../../common/circle-kit';
@@ -10,7 +11,6 @@ import { checkAndPairPictures, checkComposerText } from '../../../common/content
 import { insertTag, pickEmoji } from '../../../common/cursor';
 import { extractTags } from '../../../common/hashtags';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
-import { textOf } from '../../../common/moment-view';
 
 export const TITLE_HINTS: Readonly<Record<MomentCatKey, string>> = {
   share: '一句话说清这条动态',

@@ -1,7 +1,7 @@
 // The notice kinds (label, badge glyph and colour), the filter tabs, and the screen's notice record.
+import { flagOf, textOf } from '../../../app/json';
 import type { NotificationRecord } from '../../../app/shared-ops';
 import { initial } from '../../../common/avatar';
-import { flagOf, textOf } from '../../../common/fields';
 import { timeAgo } from '../../../common/time';
 
 export interface NoticeKind {

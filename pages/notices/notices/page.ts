@@ -1,12 +1,12 @@
 // The notices tab: what neighbours did in reply to the user and what the operator decided, filtered by tab and
 // opened one by one (which marks them read), under the newest platform and compound announcements.
+import { countOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
 import { listNotices, markNoticesRead } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
 import { announcementList, dateOf, headlineOf } from '../../../common/announcements';
-import { countOf } from '../../../common/fields';
 import { isNoticeTab, itemsOfTab, NOTICE_TABS, toNoticeItem, type NoticeItem, type NoticeTabKey } from './kinds';
 
 export interface AnnouncementCardEntry {

@@ -1,7 +1,8 @@
 // Phone login: a mainland number, an SMS code, and the session stored on success.
+import { isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import { isRecord, type UserRecord } from '../../../app/session';
+import type { UserRecord } from '../../../app/session';
 import {
   CODE_LENGTH,
   Countdown,

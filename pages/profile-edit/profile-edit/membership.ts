@@ -1,10 +1,11 @@
 // The compound membership panel of profile settings: locating, the building list and its one-time save,
 // switching between bound compounds or to a new one on the spot, and unbinding.
+import { isRecord } from '../../../app/json';
 import { failText } from '../../../app/request';
-import { isRecord, readUser, writeUser } from '../../../app/session';
+import { readUser, writeUser } from '../../../app/session';
 import { communityByCode } from '../../../app/shared-ops';
 import { enc } from '../../../app/url';
-import { DANGER_COLOR } from '../../../common/comment-thread';
+import { confirmDestructive } from '../../../common/confirm';
 import {
   applyMembership,
   askBuilding,
@@ -13,7 +14,10 @@ import {
   type VerifyBody,
 } from '../../../common/community-join';
 import { detectCommunity, isLocateFailure, normalizeBuilding } from '../../../common/community-locator';
-import type ProfileEditPage from './page';
+import type { LocatedCommunity } from '../../../common/community-locator';
+import type { Platform } from '../../../platform/contract';
+import type { App } from '../../../app/app';
+import type { Api } from '../../../app/request';
 
 export interface BoundCommunity {
   code: string;
@@ -28,6 +32,30 @@ export interface BindInfo {
   rebindDays: number;
   rebindMax: number;
   nearKm: number;
+}
+
+/** The panel's part of the profile settings state. */
+export interface MembershipState {
+  communityName: string;
+  building: string;
+  communityCode: string;
+  buildings: string[];
+  buildingIndex: number;
+  buildingInput: string;
+  located: LocatedCommunity | null;
+  locating: boolean;
+  locatingHint: string;
+  bindInfo: BindInfo | null;
+}
+
+/** What the panel needs of its screen: the outside world, the panel's state, and a reload after an unbind. */
+export interface MembershipHost {
+  readonly platform: Platform;
+  readonly api: Api;
+  readonly app: App;
+  readonly data: MembershipState;
+  setData(patch: Partial<MembershipState>): void;
+  onShow(): Promise<void>;
 }
 
 export const NO_LOCATION_HINT = '未获取定位 · 点📡重新定位';
@@ -71,7 +99,7 @@ export class MembershipPanel {
   private buildingsFor = '';
   private saving = false;
 
-  constructor(private readonly page: ProfileEditPage) {}
+  constructor(private readonly page: MembershipHost) {}
 
   private get ui() {
     return this.page.platform.ui;
@@ -273,13 +301,12 @@ export class MembershipPanel {
     const index = await this.ui.actionSheet(offered.map((b) => `➖ ${label(b)}`));
     if (index === null || !offered[index]) return;
     const target = offered[index];
-    const answer = await this.ui.modal({
+    const confirmed = await confirmDestructive(this.ui, {
       title: '解绑确认',
       content: `解绑「${label(target)}」后，再绑新小区需到现场定位；解绑 / 换绑 7 天内只能操作一次。确定解绑吗？`,
       confirmText: '解绑',
-      confirmColor: DANGER_COLOR,
     });
-    if (!answer.confirm) return;
+    if (!confirmed) return;
     const res = await this.page.api.apiPost('/api/user/unbind-community', { communityCode: target.code });
     this.ui.toast({ title: failText(res, res.ok ? '已解绑' : '解绑失败'), duration: 3000 });
     if (res.ok) await this.page.onShow();

@@ -1,32 +1,22 @@
 // Profile settings: what neighbours see of the user (avatar, name, introduction, banner) and the compound
 // membership panel (locating, the building saved once, switching, binding on the spot, unbinding).
+import { isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText, type Envelope } from '../../../app/request';
-import { isRecord, KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
+import { KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
 import { editProfile } from '../../../app/shared-ops';
 import { enc, type Query } from '../../../app/url';
 import { limitChars } from '../../../common/chars';
-import type { LocatedCommunity } from '../../../common/community-locator';
 import { replyUser, rootedUrl, sendProfilePicture, type ProfilePictureField } from '../../../common/profile-picture';
-import { MembershipPanel, type BindInfo } from './membership';
+import { MembershipPanel, type MembershipState } from './membership';
 
-export interface ProfileEditState {
+export interface ProfileEditState extends MembershipState {
   uid: number;
   avatarUrl: string;
   nickname: string;
   bio: string;
   bannerUrl: string;
-  communityName: string;
-  building: string;
   commPanel: boolean;
-  communityCode: string;
-  buildings: string[];
-  buildingIndex: number;
-  buildingInput: string;
-  located: LocatedCommunity | null;
-  locating: boolean;
-  locatingHint: string;
-  bindInfo: BindInfo | null;
 }
 
 const initialState = (): ProfileEditState => ({

@@ -6,7 +6,8 @@ import { isMember, isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, markNoticesRead, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../../app/url';
 import type { SharePayload, TimelinePayload } from '../../../../platform/contract';
-import { CommentThread, DANGER_COLOR, initialThreadState, type ThreadState } from '../../../../common/comment-thread';
+import { CommentThread, initialThreadState, type ThreadState } from '../../../../common/comment-thread';
+import { confirmDestructive } from '../../../../common/confirm';
 import { joinByLocate } from '../../../../common/community-join';
 import { contentEnv } from '../../../../common/env';
 import { toView, type MomentView } from '../../../../common/moment-view';
@@ -152,8 +153,7 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
 
   delMoment = async (): Promise<void> => {
     const { ui } = this.platform;
-    const answer = await ui.modal({ title: '删除这条动态？', content: '删除后不可恢复', confirmColor: DANGER_COLOR });
-    if (!answer.confirm) return;
+    if (!(await confirmDestructive(ui, { title: '删除这条动态？' }))) return;
     const res = await this.api.apiDelete(`/api/circle/moments/${enc(this.id)}`);
     if (!res.ok) {
       ui.toast({ title: failText(res, '删除失败') });

@@ -1,12 +1,12 @@
 // The follow lists: whom a user follows and who follows them, in two tabs, with a follow button on each row.
 // Without a uid the signed-in user's own lists ("self"); with one, that user's ("other").
+import { countOf, isRecord, textOf } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
-import { isRecord, isSignedIn, readUser } from '../../../../app/session';
+import { isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, toggleFollow } from '../../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../../app/url';
 import { avatarColor, initial } from '../../../../common/avatar';
 import { absUrl } from '../../../../common/media';
-import { countOf, textOf } from '../../../../common/moment-view';
 
 export type FollowTab = 'following' | 'followers';
 export type FollowMode = 'self' | 'other';

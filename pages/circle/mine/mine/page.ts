@@ -1,11 +1,12 @@
 // My circle: the user's own moments (up to 50) with their review state, which ones have new comments, the
 // reviewer's reason for rejected ones with a corrected resubmission, deletion, and a row of counts.
+import { countOf, isRecord } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
-import { isRecord, isSignedIn } from '../../../../app/session';
+import { isSignedIn } from '../../../../app/session';
 import { listNotices, markNoticesRead } from '../../../../app/shared-ops';
 import { routeUrl } from '../../../../app/url';
 import { contentEnv } from '../../../../common/env';
-import { countOf, toViews, type MomentView } from '../../../../common/moment-view';
+import { toViews, type MomentView } from '../../../../common/moment-view';
 import { noticeMarks, REVIEW_RESULT_KIND } from '../../../../common/notice-marks';
 import { deleteOwnMoment, resubmitMoment } from '../../../../common/own-moments';
 

@@ -1,9 +1,10 @@
 // A neighbour's page in the circle: banner, avatar, name, compound, bio and counts, then their moments and
 // help requests. On the user's own page it also manages: banner and bio, view count, unread badge, a menu
 // on each moment, the reason of a rejected one.
+import { countOf, isRecord, textOf } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
 import { failText } from '../../../../app/request';
-import { isRecord, isSignedIn, KEYS, readUser } from '../../../../app/session';
+import { isSignedIn, KEYS, readUser } from '../../../../app/session';
 import { editProfile, followingIds, listNotices, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../../app/url';
 import type { SharePayload } from '../../../../platform/contract';
@@ -11,7 +12,7 @@ import { avatarColor } from '../../../../common/avatar';
 import { limitChars } from '../../../../common/chars';
 import { contentEnv } from '../../../../common/env';
 import { absUrl } from '../../../../common/media';
-import { countOf, textOf, toViews, type MomentView } from '../../../../common/moment-view';
+import { toViews, type MomentView } from '../../../../common/moment-view';
 import { noticeMarks } from '../../../../common/notice-marks';
 import { deleteOwnMoment, rejectReason, resubmitMoment } from '../../../../common/own-moments';
 import { replyUser, rootedUrl, sendProfilePicture } from '../../../../common/profile-picture';

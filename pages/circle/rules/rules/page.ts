@@ -1,6 +1,6 @@
 // The circle's rules as the server keeps them, with the preset note when the text is the platform's own.
+import { textOf } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
-import { textOf } from '../../../../common/moment-view';
 
 export interface CircleRulesState {
   content: string;

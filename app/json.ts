@@ -1,4 +1,14 @@
-// Reading fields of server records whose types are not guaranteed: texts, counts, flags, text lists.
+// Reading JSON whose shape is not guaranteed (replies, stored values): records, texts, counts, flags, lists.
+
+/** A JSON record: an object that is neither null nor a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The entries of a list that are records; anything but a list gives none. */
+export function recordsOf(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
 
 /** A text field: texts as sent, numbers written out, anything else empty. */
 export function textOf(v: unknown): string {
