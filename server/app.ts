@@ -13,6 +13,7 @@ import type { Deps } from './deps.js';
 import { openDatabase, type Database } from './db/database.js';
 import { toIsoLocal } from './lib/time.js';
 import { installErrorHandling } from './http/envelope.js';
+import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-errors.js';
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
@@ -110,11 +111,17 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const database = options.database ?? openDatabase(config.databaseUrl);
   const now = options.now ?? Date.now;
 
+  const frameworkErrors = frameworkErrorHandling();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_DEFAULT,
     trustProxy: config.trustProxy,
+    maxParamLength: MAX_PARAM_LENGTH,
+    // Slow senders are cut off; pictures of up to 32 MB still fit a slow phone line.
+    requestTimeout: 120_000,
+    ...frameworkErrors.options,
   });
+  frameworkErrors.track(app);
 
   const bus = database.connect
     ? postgresBus({ db: database.db, connect: database.connect, log: app.log })

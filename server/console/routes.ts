@@ -213,7 +213,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       await requireOperator(deps, req);
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
-      if (!(req.body.action in def.actions)) throw badRequest('没有这个操作');
+      if (!Object.hasOwn(def.actions, req.body.action)) throw badRequest('没有这个操作');
       await def.act(Number(req.params.id), req.body.action);
       return { ok: true, message: '已处理' };
     },

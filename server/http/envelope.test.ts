@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { createTestServer, engines, type TestServer } from '../testing/harness.js';
 import { installErrorHandling } from './envelope.js';
@@ -64,9 +65,20 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     ],
     ['a missing query coordinate', 'GET', '/api/communities/nearby?', undefined, 400, '定位坐标不正确'],
     ['an unknown API route', 'GET', '/api/no/such/route', undefined, 404, '接口不存在'],
+    ['a bad escape where a post id belongs', 'GET', '/api/posts/%ZZ', undefined, 404, '帖子不存在或已删除'],
+    ['a bad escape where a console id belongs', 'POST', '/console/api/review/moment/%E4', '{}', 404, '内容不存在'],
+    ['a bad escape in an upload name', 'GET', '/uploads/%ZZ.jpg', undefined, 404, '文件不存在'],
+    ['an over-long compound code', 'GET', `/api/communities/${'a'.repeat(150)}`, undefined, 404, '小区不存在'],
+    ['an over-long post id', 'GET', `/api/posts/${'9'.repeat(150)}/comments`, undefined, 404, '内容不存在或已删除'],
+    ['a bad escape outside any parameter', 'GET', '/api/%ZZ', undefined, 400, '请求格式不正确'],
+    ['a bad escape in a page path', 'GET', '/pages/%ZZ', undefined, 400, '请求格式不正确'],
+    ['a form body where JSON belongs', 'POST', '/api/mp/sec-check', 'content=x', 415, '请求格式不正确'],
     ['an unknown API route by POST', 'POST', '/api/nothing', '{}', 404, '接口不存在'],
-  ] as const)('%s', async (_name, method, url, payload, status, message) => {
-    const res = await raw(method, url, payload);
+  ] as const)('%s', async (name, method, url, payload, status, message) => {
+    const form: Record<string, string> = name.startsWith('a form body')
+      ? { 'content-type': 'application/x-www-form-urlencoded' }
+      : {};
+    const res = await raw(method, url, payload, form);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ ok: false, message });
@@ -121,6 +133,32 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     expect(
       doc.paths['/api/auth/login-phone'].post.requestBody.content['application/json'].schema.properties.phone.pattern,
     ).toBe('^1[3-9][0-9]{9}$');
+  });
+});
+
+describe('errors below the router', () => {
+  it.each([
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400, '请求格式不正确'],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+  ])('answers %s with the envelope', async (_name, request, status, message) => {
+    const t = await createTestServer();
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as AddressInfo).port;
+      const answer = await new Promise<string>((resolve, reject) => {
+        let got = '';
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        socket.on('data', (d) => {
+          got += d.toString('utf8');
+        });
+        socket.on('close', () => resolve(got));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ ok: false, message });
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -18,7 +18,9 @@ function attachment(name: string): string {
 export async function uploadFileRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/uploads/:name',
-    { schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), hide: true } },
+    {
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 80, 'x-message': '文件不存在' }) }), hide: true },
+    },
     async (req, reply) => {
       const { name } = req.params;
       const m = UPLOAD_NAME.exec(name);
