@@ -3,6 +3,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { assetFileName, chunkFileName, firstScreenPreload, sharedChunks } from './scripts/vite-first-screen.ts';
 
 const root = resolve(import.meta.dirname, 'web');
 const staticDir = resolve(import.meta.dirname, 'static');
@@ -47,7 +48,7 @@ function staticFolder(): Plugin {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [staticFolder()],
+  plugins: [staticFolder(), firstScreenPreload()],
   // the dev server's dependency scan does not read the tsconfig's jsxImportSource
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
@@ -57,6 +58,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // scripts/bundle-size.mjs reads it to measure what the first load costs
     manifest: true,
+    rolldownOptions: {
+      output: { codeSplitting: sharedChunks, chunkFileNames: chunkFileName, assetFileNames: assetFileName },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -48,13 +48,17 @@ function toEnvelope<T>(text: string): Envelope<T> {
   return envelope as Envelope<T>;
 }
 
+/** The headers of every call: the session and the body type. */
+export function requestHeaders(platform: Platform): Record<string, string> {
+  return { Authorization: `Bearer ${readToken(platform.storage)}`, 'Content-Type': 'application/json' };
+}
+
 export function createApi(platform: Platform): Api {
   const request = async <T>(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<Envelope<T>> => {
-    const token = readToken(platform.storage);
     const res = await platform.http.request({
       method,
       url: platform.settings.API_BASE + path,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      headers: requestHeaders(platform),
       body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });

@@ -50,14 +50,18 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 /** The built app the journeys run against: dist/, or E2E_APP_DIR for a private build (`vite build --outDir …`). */
 const APP_DIR = process.env.E2E_APP_DIR || join(ROOT, 'dist');
 
-/** Starts server/main.ts with its own scratch data; the built app must exist (npm run e2e builds it). */
+/** The compiled server, as production runs it (npm run build makes it). */
+const SERVER_MAIN = join(ROOT, 'dist-server', 'server', 'main.js');
+
+/** Starts the compiled server with its own scratch data; the built app must exist (npm run e2e builds both). */
 export async function startServer(env: Record<string, string> = {}): Promise<AppServer> {
   if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`${APP_DIR} is missing: run \`npm run build\` first`);
+  if (!existsSync(SERVER_MAIN)) throw new Error(`${SERVER_MAIN} is missing: run \`npm run build\` first`);
   const dir = mkdtempSync(join(tmpdir(), 'qh-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [SERVER_MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

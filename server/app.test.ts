@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, LOG_REDACT } from './app.js';
 import { loadConfig } from './config.js';
@@ -19,12 +20,15 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
     const config = loadConfig({
       DATABASE_URL: path.join(dir, 'app.db'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
       APP_DIR: path.join(dir, 'dist'),
       OPERATOR_PASSWORD: 'x',
       CORS_ORIGINS: 'http://localhost:5173',
+      LOG_REQUESTS: 'true',
     });
     const database = openDatabase(config.databaseUrl);
     await migrateToLatest(database.db);
@@ -54,6 +58,18 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       expect(res.body).toContain('<title>app</title>');
     }
     expect((await app.inject({ method: 'GET', url: '/assets/main.js' })).body).toBe('console.log(1)');
+  });
+
+  it('sends the precompressed copy the browser accepts, hashed files for a year and the page revalidated', async () => {
+    const br = await app.inject({ method: 'GET', url: '/assets/main.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const gz = await app.inject({ method: 'GET', url: '/assets/main.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    for (const url of ['/', '/index.html', '/pages/circle/circle']) {
+      expect((await app.inject({ method: 'GET', url })).headers['cache-control'], url).toBe('no-cache');
+    }
   });
 
   it('answers unknown paths outside the app with the envelope, never HTML', async () => {

@@ -17,6 +17,7 @@ import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-error
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { installSlowRequestLog } from './http/request-log.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
@@ -114,6 +115,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   const frameworkErrors = frameworkErrorHandling();
   const app = Fastify({
     logger: options.logger ?? false,
+    // request lines cost a log write per call; with them off only errors and slow requests are logged
+    disableRequestLogging: !config.logRequests,
     bodyLimit: BODY_LIMIT_DEFAULT,
     trustProxy: config.trustProxy,
     maxParamLength: MAX_PARAM_LENGTH,
@@ -144,6 +147,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   };
 
   installValidation(app);
+  if (!config.logRequests) installSlowRequestLog(app, config.slowRequestMs);
   installAuth(app, deps);
   installJsonParser(app);
   const appIndex = path.join(path.resolve(config.appDir), 'index.html');
@@ -174,6 +178,9 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', appCacheControl(file)),
     });
   }
 
@@ -181,11 +188,23 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   return { app, deps };
 }
 
+/**
+ * How long browsers keep the app's files: the hashed build output for a year (a new build has new names),
+ * the unhashed pictures under static/ for an hour, and the rest (index.html, the service worker, the
+ * manifest) is asked for again each time, so a new build is seen at once.
+ */
+export function appCacheControl(file: string): string {
+  const normalised = file.replaceAll('\\', '/');
+  if (normalised.includes('/assets/')) return 'public, max-age=31536000, immutable';
+  if (normalised.includes('/static/')) return 'public, max-age=3600';
+  return 'no-cache';
+}
+
 /** Deep links (/pages/...) open the app, whose router shows the screen. */
 function appFallback(req: FastifyRequest, reply: FastifyReply) {
   const pathOnly = req.url.split('?')[0];
   if (req.method === 'GET' && (pathOnly.startsWith('/pages/') || pathOnly === '/')) {
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
   }
   return reply.status(404).send({ ok: false, message: '页面不存在' });
 }

@@ -36,6 +36,10 @@ export interface Config {
   /** Whether the demo neighbourhood is loaded into an empty database at start. */
   demoData: boolean;
   logLevel: string;
+  /** One log line per request (off: only errors and slow requests are logged). */
+  logRequests: boolean;
+  /** A request taking this long (ms) is logged at warn even with request lines off. */
+  slowRequestMs: number;
   /** Whether X-Forwarded-For names the client (behind a reverse proxy); the per-address SMS limit relies on it. */
   trustProxy: boolean;
   rateLimits: Record<LimitName, RateLimitSetting>;
@@ -180,6 +184,8 @@ export function loadConfig(env: Env): Config {
     supportPhone: text(env, 'SUPPORT_PHONE', '400-820-1234'),
     demoData: flag(env, 'DEMO_DATA', !production),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS', false),
+    slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimits: rateLimits(env, production),
   };

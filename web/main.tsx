@@ -1,6 +1,7 @@
 // The browser entry: the web platform, the App, the screen stack with its URLs, and the renderer.
 import { render } from 'preact';
 import { App } from '../app/app';
+import { REQUEST_TIMEOUT_MS, requestHeaders } from '../app/request';
 import { PageStack } from '../app/stack';
 import { goTab } from '../app/tabbar';
 import { WebPlatform } from '../platform/web';
@@ -11,6 +12,12 @@ import { createViewRegistry } from './frame/views';
 import './styles.css';
 
 const platform = new WebPlatform();
+// The screen's first calls go out now, while its code is still on the way.
+platform.earlyCalls.start(
+  locationUrl(location.pathname, location.search),
+  requestHeaders(platform),
+  REQUEST_TIMEOUT_MS,
+);
 const app = new App(platform);
 const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));
 const stack = new PageStack(platform, app, (route) => registry.load(route));

@@ -3,6 +3,7 @@
 import type { Platform, Result } from '../contract';
 import { dial, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
+import { EarlyCalls } from './early-calls';
 import { createHttp } from './http';
 import { compress } from './image';
 import { createLocation } from './location';
@@ -58,7 +59,13 @@ export class WebPlatform implements Platform {
     this.navigator = nav;
   }
 
-  readonly http = createHttp();
+  private readonly baseHttp = createHttp();
+  /** The first screen's first calls, sent at the start (web/main.tsx). */
+  readonly earlyCalls = new EarlyCalls(
+    () => window.localStorage,
+    (req) => this.baseHttp.request(req),
+  );
+  readonly http = this.earlyCalls.wrap(this.baseHttp);
   readonly storage = createStorage(() => window.localStorage);
 
   readonly nav: Platform['nav'] = {

@@ -5,11 +5,8 @@
 // parameter's `x-message` ("动态不存在"), because a malformed id names nothing that exists.
 // Bodies are never coerced (a number is not a phone text); query strings and path parameters are.
 
-import AjvModule, { type ErrorObject } from 'ajv';
+import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
-
-// ajv ships CommonJS; under ESM its class sits on `.default`.
-const Ajv = ((AjvModule as unknown as { default?: typeof AjvModule }).default ?? AjvModule) as typeof AjvModule;
 
 function makeAjv(coerce: boolean) {
   const ajv = new Ajv({

@@ -1,0 +1,97 @@
+// Build-time help for the first screen: the entry screen's chunks and stylesheets are announced in index.html
+// (modulepreload / preload), so the browser fetches them beside the entry instead of after it, and small
+// modules shared by several screens go into one chunk, so a screen needs fewer round trips.
+import type { Plugin } from 'vite';
+
+/** The screen the app opens on at "/" (app/routes.ts ENTRY_ROUTE). */
+const ENTRY_VIEW = 'pages/circle/circle/view.tsx';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  facadeModuleId: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The chunk files and stylesheets a chunk needs, itself first. */
+export function chunkClosure(bundle: Record<string, { type: string }>, start: string): { js: string[]; css: string[] } {
+  const js: string[] = [];
+  const css = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file] as ChunkLike | undefined;
+    if (!chunk || chunk.type !== 'chunk' || js.includes(file)) return;
+    js.push(file);
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+    for (const dep of chunk.imports) visit(dep);
+  };
+  visit(start);
+  return { js, css: [...css] };
+}
+
+export function firstScreenPreload(entryView = ENTRY_VIEW): Plugin {
+  let base = '/';
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const view = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(entryView),
+        );
+        if (!view) return [];
+        const closure = chunkClosure(bundle, view.fileName);
+        // what the entry already links stays as it is
+        const fresh = (f: string) => !html.includes(`"${base}${f}"`);
+        const js = closure.js.filter(fresh);
+        const css = closure.css.filter(fresh);
+        return [
+          ...js.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Chunking: the app's own small modules used by two screens or more share one chunk (each is small, and a
+ * screen would otherwise wait on a dozen tiny files); large libraries (the map) keep their own chunks.
+ */
+export const sharedChunks = {
+  groups: [
+    {
+      name: 'shared',
+      test: /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/,
+      minShareCount: 2,
+      entriesAware: true,
+      entriesAwareMergeThreshold: 6 * 1024,
+    },
+  ],
+};
+
+/** File names of chunks: the shared groups as `shared-<hash>.js` (their own names list every screen). */
+export function chunkFileName(chunk: { name: string }): string {
+  return chunk.name.startsWith('shared~') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js';
+}
+
+/** The same for the stylesheets of the shared groups. */
+export function assetFileName(asset: { names: string[] }): string {
+  return asset.names.some((n) => n.startsWith('shared~'))
+    ? 'assets/shared-[hash][extname]'
+    : 'assets/[name]-[hash][extname]';
+}

@@ -1,0 +1,13 @@
+// With request lines off (the default, LOG_REQUESTS), a request is still logged when it was slow; errors
+// are logged by the error handler.
+
+import type { FastifyInstance } from 'fastify';
+
+/** One warn line for each request that took at least `slowMs`. */
+export function installSlowRequestLog(app: FastifyInstance, slowMs: number) {
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.elapsedTime >= slowMs) {
+      req.log.warn({ req, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'slow request');
+    }
+  });
+}
