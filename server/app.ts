@@ -18,6 +18,7 @@ import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { installSlowRequestLog } from './http/request-log.js';
+import { installReplyCheck } from './http/replies.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';
@@ -73,6 +74,8 @@ export interface BuildOptions {
   storage?: UploadStorage;
   /** Logger setting for Fastify; off unless given. */
   logger?: boolean | object;
+  /** Tests: fail any reply its schema would change (see http/replies.ts). */
+  checkReplies?: boolean;
 }
 
 export interface Server {
@@ -148,6 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
 
   installValidation(app);
   if (!config.logRequests) installSlowRequestLog(app, config.slowRequestMs);
+  if (options.checkReplies) installReplyCheck(app);
   installAuth(app, deps);
   installJsonParser(app);
   const appIndex = path.join(path.resolve(config.appDir), 'index.html');

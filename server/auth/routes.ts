@@ -5,24 +5,13 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
-import { emptyBody, phoneField } from '../http/schemas.js';
+import { emptyBody } from '../http/schemas.js';
+import { messageReply, replies } from '../http/replies.js';
+import { loginBody, loginReply, smsSendBody, smsSendReply } from './schemas.js';
 import { userRecord } from '../users/present.js';
-import { consumeCode, issueCode, SMS_SCENES, type SmsScene } from './sms-codes.js';
+import { consumeCode, issueCode, type SmsScene } from './sms-codes.js';
 import { createSession, revokeSession } from './sessions.js';
 import { assertPhoneChangeAllowed, findOrCreateUser, SAME_NUMBER } from './accounts.js';
-
-const sendBody = Type.Object({
-  phone: Type.Optional(Type.String({ pattern: '^1[3-9][0-9]{9}$', 'x-message': '请输入正确的手机号' })),
-  scene: Type.Union(
-    SMS_SCENES.map((s) => Type.Literal(s)),
-    { 'x-message': '验证码用途不正确' },
-  ),
-});
-
-const loginBody = Type.Object({
-  phone: phoneField,
-  code: Type.String({ pattern: '^[0-9]{6}$', 'x-message': '请输入 6 位验证码' }),
-});
 
 /** Scenes that go to the signed-in user's bound number, never to a number from the body. */
 const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
@@ -30,7 +19,10 @@ const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
 export async function authRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/auth/sms/send',
-    { config: { limits: ['signIn'] }, schema: { body: sendBody, tags: ['auth'], summary: '发送短信验证码' } },
+    {
+      config: { limits: ['signIn'] },
+      schema: { body: smsSendBody, response: replies(smsSendReply), tags: ['auth'], summary: '发送短信验证码' },
+    },
     async (req) => {
       const { scene } = req.body;
       let phone: string;
@@ -64,7 +56,12 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
     '/api/auth/login-phone',
     {
       config: { limits: ['signIn'] },
-      schema: { body: loginBody, tags: ['auth'], summary: '手机号验证码登录（未注册自动创建）' },
+      schema: {
+        body: loginBody,
+        response: replies(loginReply),
+        tags: ['auth'],
+        summary: '手机号验证码登录（未注册自动创建）',
+      },
     },
     async (req) => {
       const { phone, code } = req.body;
@@ -83,7 +80,9 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/auth/logout',
-    { schema: { body: Type.Optional(emptyBody), tags: ['auth'], summary: '退出登录' } },
+    {
+      schema: { body: Type.Optional(emptyBody), response: replies(messageReply), tags: ['auth'], summary: '退出登录' },
+    },
     async (req) => {
       if (req.sessionId !== null) await revokeSession(deps, req.sessionId);
       return { ok: true, message: '已退出登录' };

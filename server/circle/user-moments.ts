@@ -10,7 +10,7 @@
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { notFound } from '../http/envelope.js';
-import { uidParams, USER_NOT_FOUND } from '../users/routes.js';
+import { uidParams, USER_NOT_FOUND } from '../users/schemas.js';
 import { helpsOfUser } from '../help/profile.js';
 import { circleViewer, momentAccess, type CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';

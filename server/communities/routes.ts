@@ -1,11 +1,21 @@
 // Compounds: the nearby search, a compound by code, its buildings, and the user's membership.
 
-import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
-import { buildingField, communityCodeField, communityCodeParams, latField, lngField } from '../http/schemas.js';
+import { communityCodeParams } from '../http/schemas.js';
+import { messageReply, replies } from '../http/replies.js';
+import {
+  buildingsReply,
+  communityReply,
+  myCommunitiesReply,
+  nearbyQuery,
+  nearbyReply,
+  unbindCommunityBody,
+  verifyCommunityBody,
+  verifyCommunityReply,
+} from './schemas.js';
 import { userRecord } from '../users/present.js';
 import { boundMemberships, hasBound } from './membership.js';
 import { distanceToCommunity, findCommunity, openedNear, presentCommunity, presentCommunityBrief } from './queries.js';
@@ -22,22 +32,17 @@ import {
 export const NEARBY_RADIUS_M = 5000;
 export const NEARBY_LIST_SIZE = 20;
 
-const nearbyQuery = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90, 'x-message': '定位坐标不正确' }),
-  lng: Type.Number({ minimum: -180, maximum: 180, 'x-message': '定位坐标不正确' }),
-});
-
-const verifyBody = Type.Object({
-  communityCode: communityCodeField,
-  lat: latField,
-  lng: lngField,
-  building: Type.Optional(buildingField),
-});
-
 export async function communityRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/api/communities/nearby',
-    { schema: { querystring: nearbyQuery, tags: ['communities'], summary: '附近 5 公里已开通小区' } },
+    {
+      schema: {
+        querystring: nearbyQuery,
+        response: replies(nearbyReply),
+        tags: ['communities'],
+        summary: '附近 5 公里已开通小区',
+      },
+    },
     async (req) => {
       const point = { lat: req.query.lat, lng: req.query.lng };
       const near = (await openedNear(deps, point, NEARBY_RADIUS_M)).slice(0, NEARBY_LIST_SIZE);
@@ -68,7 +73,14 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/communities/:code',
-    { schema: { params: communityCodeParams, tags: ['communities'], summary: '小区信息（成员可见全部）' } },
+    {
+      schema: {
+        params: communityCodeParams,
+        response: replies(communityReply),
+        tags: ['communities'],
+        summary: '小区信息（成员可见全部）',
+      },
+    },
     async (req) => {
       const row = await findCommunity(deps, req.params.code);
       if (!row) throw notFound('小区不存在');
@@ -79,7 +91,14 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/communities/:code/buildings',
-    { schema: { params: communityCodeParams, tags: ['communities'], summary: '小区楼栋' } },
+    {
+      schema: {
+        params: communityCodeParams,
+        response: replies(buildingsReply),
+        tags: ['communities'],
+        summary: '小区楼栋',
+      },
+    },
     async (req) => {
       const row = await findCommunity(deps, req.params.code);
       if (!row) throw notFound('小区不存在');
@@ -95,7 +114,14 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/user/verify-community',
-    { schema: { body: verifyBody, tags: ['communities'], summary: '加入 / 切换小区' } },
+    {
+      schema: {
+        body: verifyCommunityBody,
+        response: replies(verifyCommunityReply),
+        tags: ['communities'],
+        summary: '加入 / 切换小区',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const result = await joinCommunity(deps, user, req.body);
@@ -110,35 +136,40 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/user/community', { schema: { tags: ['communities'], summary: '我绑定的小区' } }, async (req) => {
-    const user = requireUser(req);
-    const bound = await boundMemberships(deps, user.id);
-    const { count } = await recentChanges(deps, user.id);
-    const current = bound.find((m) => m.isCurrent);
-    return {
-      ok: true,
-      boundList: bound.map((m) => ({
-        code: m.code,
-        name: m.name,
-        ...(m.building ? { building: m.building } : {}),
-        verifyStatus: m.verifyStatus,
-        current: m.isCurrent,
-      })),
-      current: current?.code ?? '',
-      boundCommunities: bound.length,
-      maxBound: MAX_BOUND,
-      rebindLeft: Math.max(0, REBIND_MAX - count),
-      rebindDays: REBIND_DAYS,
-      rebindMax: REBIND_MAX,
-      nearKm: NEAR_KM,
-    };
-  });
+  app.get(
+    '/api/user/community',
+    { schema: { response: replies(myCommunitiesReply), tags: ['communities'], summary: '我绑定的小区' } },
+    async (req) => {
+      const user = requireUser(req);
+      const bound = await boundMemberships(deps, user.id);
+      const { count } = await recentChanges(deps, user.id);
+      const current = bound.find((m) => m.isCurrent);
+      return {
+        ok: true,
+        boundList: bound.map((m) => ({
+          code: m.code,
+          name: m.name,
+          ...(m.building ? { building: m.building } : {}),
+          verifyStatus: m.verifyStatus,
+          current: m.isCurrent,
+        })),
+        current: current?.code ?? '',
+        boundCommunities: bound.length,
+        maxBound: MAX_BOUND,
+        rebindLeft: Math.max(0, REBIND_MAX - count),
+        rebindDays: REBIND_DAYS,
+        rebindMax: REBIND_MAX,
+        nearKm: NEAR_KM,
+      };
+    },
+  );
 
   app.post(
     '/api/user/unbind-community',
     {
       schema: {
-        body: Type.Object({ communityCode: communityCodeField }),
+        body: unbindCommunityBody,
+        response: replies(messageReply),
         tags: ['communities'],
         summary: '解绑小区（非当前）',
       },

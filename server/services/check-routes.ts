@@ -1,12 +1,13 @@
 // The app's advisory content checks, for signed-in residents (only the composers call them). Creates re-check on
 // their own; these only let a composer warn early.
 
-import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import { signedInFirst } from '../http/auth.js';
+import { replies } from '../http/replies.js';
 import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
+import { checkReply, imageCheckBody, textCheckBody } from './schemas.js';
 
 export async function checkRoutes(app: AreaApp, deps: Deps) {
   app.post(
@@ -15,10 +16,8 @@ export async function checkRoutes(app: AreaApp, deps: Deps) {
       config: { limits: ['checks'] },
       onRequest: signedInFirst,
       schema: {
-        body: Type.Object({
-          content: Type.String({ title: '内容', maxLength: 20000 }),
-          cat: Type.Optional(Type.String({ maxLength: 40 })),
-        }),
+        body: textCheckBody,
+        response: replies(checkReply),
         tags: ['checks'],
         summary: '文本内容安全校验',
       },
@@ -36,7 +35,8 @@ export async function checkRoutes(app: AreaApp, deps: Deps) {
       onRequest: signedInFirst,
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {
-        body: Type.Object({ image: Type.String({ title: '图片', maxLength: 15_000_000 }) }),
+        body: imageCheckBody,
+        response: replies(checkReply),
         tags: ['checks'],
         summary: '图片内容安全校验',
       },

@@ -1,12 +1,13 @@
 // Notices to residents: what neighbours did in reply to them and what the operator decided.
 // Kinds: comment, like, like_c, follow, claim, moment_rejected, svc. Nobody is notified of their own action.
 
-import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
-import { idValue, toId } from '../http/schemas.js';
+import { toId } from '../http/schemas.js';
+import { replies } from '../http/replies.js';
+import { noticesReadBody, noticesReadReply, noticesReply } from './schemas.js';
 
 export const NOTICE_LIST_SIZE = 100;
 /** The sender's name on notices from the operator. */
@@ -51,16 +52,10 @@ export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
   return true;
 }
 
-const readBody = Type.Object({
-  id: Type.Optional(idValue('消息编号')),
-  postId: Type.Optional(idValue('内容编号')),
-  kind: Type.Optional(Type.String({ title: '消息类型', minLength: 1, maxLength: 32 })),
-});
-
 export async function noticeRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/api/users/me/notifications',
-    { schema: { tags: ['notices'], summary: '我的消息（最新 100 条）' } },
+    { schema: { response: replies(noticesReply), tags: ['notices'], summary: '我的消息（最新 100 条）' } },
     async (req) => {
       const user = requireUser(req);
       const rows = await deps.db
@@ -108,7 +103,14 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/users/me/notifications/read',
-    { schema: { body: readBody, tags: ['notices'], summary: '标记消息已读（id、postId、kind 三选一）' } },
+    {
+      schema: {
+        body: noticesReadBody,
+        response: replies(noticesReadReply),
+        tags: ['notices'],
+        summary: '标记消息已读（id、postId、kind 三选一）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const { id, postId, kind } = req.body;

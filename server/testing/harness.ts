@@ -158,7 +158,14 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       current = ms;
     },
   };
-  const { app, deps } = await buildServer({ config, database, now: clock.now, content: opts.content, sms: opts.sms });
+  const { app, deps } = await buildServer({
+    config,
+    database,
+    now: clock.now,
+    content: opts.content,
+    sms: opts.sms,
+    checkReplies: true,
+  });
   await app.ready();
   // Listening before the test starts, so another instance's messages are heard from the first call on.
   await deps.bus.ready();

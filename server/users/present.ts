@@ -1,24 +1,13 @@
 // The user record every reply carries (always complete), and the short summaries lists show.
 
+import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
+import type { userRecordSchema, userSummarySchema } from './schemas.js';
 import type { UserRow } from '../auth/sessions.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 
-export interface UserRecord {
-  id: number;
-  nickname: string;
-  avatarUrl: string;
-  bannerUrl: string;
-  bio: string;
-  avatarColor: number;
-  phoneMask: string;
-  phoneBound: boolean;
-  hasPassword: boolean;
-  communityId: string;
-  communityName: string;
-  building: string;
-  verifyStatus: string;
-}
+export type UserRecord = Static<typeof userRecordSchema>;
+export type UserSummary = Static<typeof userSummarySchema>;
 
 /** 13812341234 → 138****1234 */
 export function maskPhone(phone: string | null | undefined): string {
@@ -63,14 +52,6 @@ export async function userRecord(deps: Deps, user: UserRow | number): Promise<Us
 }
 
 /** A neighbour in lists (follows, publishers, commenters). Never contact data. */
-export interface UserSummary {
-  id: number;
-  name: string;
-  avatarColor: number;
-  avatarUrl: string;
-  bio: string;
-}
-
 export function summarizeUser(
   u: Pick<UserRow, 'id' | 'nickname' | 'avatar_color' | 'avatar_url' | 'bio'>,
 ): UserSummary {

@@ -6,7 +6,16 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { dataUrlField } from '../http/schemas.js';
+import { replies } from '../http/replies.js';
+import {
+  followReply,
+  profileEditBody,
+  profileReply,
+  uidParams,
+  USER_NOT_FOUND,
+  userChangeReply,
+  userListReply,
+} from './schemas.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePicture } from '../services/uploads.js';
 import { createNotice } from '../services/notices.js';
@@ -14,22 +23,12 @@ import { currentMembership } from '../communities/membership.js';
 import { publicFields, summarizeUser, userRecord } from './present.js';
 import { profileStats, registerProfileStat } from './stats.js';
 
-export const USER_NOT_FOUND = '用户不存在';
-/** Path parameters `{ uid }`; anything but 1–15 digits is a 404 "用户不存在". */
-export const uidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9]{1,15}$', 'x-message': USER_NOT_FOUND }) });
 const FOLLOW_LIST_SIZE = 500;
 
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;
 /** Avatars are shown small; their longest side is kept at most this. */
 const AVATAR_SIDE = 1080;
-
-const editBody = Type.Object({
-  nickname: Type.Optional(Type.String({ title: '名字', maxLength: 200 })),
-  bio: Type.Optional(Type.String({ title: '简介', maxLength: 2000 })),
-  avatar: Type.Optional(dataUrlField('头像')),
-  banner: Type.Optional(dataUrlField('背景图')),
-});
 
 const chars = (s: string) => Array.from(s).length;
 
@@ -78,7 +77,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/users/:uid/profile',
-    { schema: { params: uidParams, tags: ['users'], summary: '公开资料' } },
+    { schema: { params: uidParams, response: replies(profileReply), tags: ['users'], summary: '公开资料' } },
     async (req) => {
       const user = await findUser(deps, Number(req.params.uid));
       const membership = await currentMembership(deps, user.id);
@@ -101,7 +100,12 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
     {
       config: { limits: ['profile'] },
       bodyLimit: BODY_LIMIT_PICTURES,
-      schema: { body: editBody, tags: ['users'], summary: '修改资料（名字、简介、头像、背景四选一）' },
+      schema: {
+        body: profileEditBody,
+        response: replies(userChangeReply),
+        tags: ['users'],
+        summary: '修改资料（名字、简介、头像、背景四选一）',
+      },
     },
     async (req) => {
       const user = requireUser(req);
@@ -144,7 +148,13 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
     '/api/users/:uid/follow',
     {
       config: { limits: ['writes'] },
-      schema: { params: uidParams, body: Type.Optional(Type.Object({})), tags: ['users'], summary: '关注 / 取消关注' },
+      schema: {
+        params: uidParams,
+        body: Type.Optional(Type.Object({})),
+        response: replies(followReply),
+        tags: ['users'],
+        summary: '关注 / 取消关注',
+      },
     },
     async (req) => {
       const me = requireUser(req);
@@ -168,20 +178,24 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/users/me/following', { schema: { tags: ['users'], summary: '我关注的邻居' } }, async (req) =>
-    followList(deps, requireUser(req).id, 'following'),
+  app.get(
+    '/api/users/me/following',
+    { schema: { response: replies(userListReply), tags: ['users'], summary: '我关注的邻居' } },
+    async (req) => followList(deps, requireUser(req).id, 'following'),
   );
-  app.get('/api/users/me/followers', { schema: { tags: ['users'], summary: '我的粉丝' } }, async (req) =>
-    followList(deps, requireUser(req).id, 'followers'),
+  app.get(
+    '/api/users/me/followers',
+    { schema: { response: replies(userListReply), tags: ['users'], summary: '我的粉丝' } },
+    async (req) => followList(deps, requireUser(req).id, 'followers'),
   );
   app.get(
     '/api/users/:uid/following',
-    { schema: { params: uidParams, tags: ['users'], summary: 'TA 关注的邻居' } },
+    { schema: { params: uidParams, response: replies(userListReply), tags: ['users'], summary: 'TA 关注的邻居' } },
     async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'following'),
   );
   app.get(
     '/api/users/:uid/followers',
-    { schema: { params: uidParams, tags: ['users'], summary: 'TA 的粉丝' } },
+    { schema: { params: uidParams, response: replies(userListReply), tags: ['users'], summary: 'TA 的粉丝' } },
     async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'followers'),
   );
 }

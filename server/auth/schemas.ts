@@ -1,0 +1,60 @@
+// What sign-in and account security receive and reply.
+
+import { Type } from '@sinclair/typebox';
+import { PHONE_PATTERN, phoneField } from '../http/schemas.js';
+import { okReply } from '../http/replies.js';
+import { userRecordSchema } from '../users/schemas.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from './passwords.js';
+import { SMS_SCENES } from './sms-codes.js';
+
+const CODE = '^[0-9]{6}$';
+const NEW_PASSWORD_RULE = `新密码需为 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 位`;
+
+export const smsSendBody = Type.Object({
+  phone: Type.Optional(Type.String({ pattern: PHONE_PATTERN, 'x-message': '请输入正确的手机号' })),
+  scene: Type.Union(
+    SMS_SCENES.map((s) => Type.Literal(s)),
+    { 'x-message': '验证码用途不正确' },
+  ),
+});
+
+export const smsSendReply = okReply({
+  sent: Type.Boolean(),
+  message: Type.String(),
+  /** Only from the dev SMS provider. */
+  devCode: Type.Optional(Type.String()),
+});
+
+export const loginBody = Type.Object({
+  phone: phoneField,
+  code: Type.String({ pattern: CODE, 'x-message': '请输入 6 位验证码' }),
+});
+
+export const loginReply = okReply({
+  message: Type.String(),
+  token: Type.String(),
+  registered: Type.Boolean(),
+  user: userRecordSchema,
+});
+
+export const phoneBindBody = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 512, 'x-message': '获取手机号失败，请重试' }),
+});
+
+export const phoneChangeBody = Type.Object({
+  oldCode: Type.String({ pattern: CODE, 'x-message': '请输入原手机号验证码' }),
+  newPhone: Type.String({ pattern: PHONE_PATTERN, 'x-message': '请输入正确的新手机号' }),
+  newCode: Type.String({ pattern: CODE, 'x-message': '请输入新手机号验证码' }),
+});
+
+const newPassword = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX, 'x-message': NEW_PASSWORD_RULE });
+
+export const passwordSetBody = Type.Object({
+  code: Type.String({ pattern: CODE, 'x-message': '请输入 6 位验证码' }),
+  password: newPassword,
+});
+
+export const passwordChangeBody = Type.Object({
+  oldPassword: Type.String({ minLength: 1, maxLength: PASSWORD_MAX, 'x-message': '请输入当前密码' }),
+  newPassword,
+});

@@ -1,0 +1,73 @@
+// What the users area receives and replies: the user record, neighbours in lists, profiles and follows.
+
+import { Type } from '@sinclair/typebox';
+import { dataUrlField } from '../http/schemas.js';
+import { okReply } from '../http/replies.js';
+
+export const USER_NOT_FOUND = '用户不存在';
+
+/** The complete user record every reply that changes the user carries. */
+export const userRecordSchema = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatarUrl: Type.String(),
+  bannerUrl: Type.String(),
+  bio: Type.String(),
+  avatarColor: Type.Integer(),
+  phoneMask: Type.String(),
+  phoneBound: Type.Boolean(),
+  hasPassword: Type.Boolean(),
+  /** The current compound's code, '' when none. */
+  communityId: Type.String(),
+  communityName: Type.String(),
+  building: Type.String(),
+  verifyStatus: Type.String(),
+});
+
+/** A neighbour in lists (follows, publishers, commenters). Never contact data. */
+export const userSummarySchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatarColor: Type.Integer(),
+  avatarUrl: Type.String(),
+  bio: Type.String(),
+});
+
+export const profileStatsSchema = Type.Object({
+  moments: Type.Integer(),
+  likes: Type.Integer(),
+  following: Type.Integer(),
+  followers: Type.Integer(),
+});
+
+/** Path parameters `{ uid }`; anything but 1–15 digits is a 404 "用户不存在". */
+export const uidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9]{1,15}$', 'x-message': USER_NOT_FOUND }) });
+
+export const profileReply = okReply({
+  profile: Type.Object({
+    id: Type.Integer(),
+    nickname: Type.String(),
+    avatarUrl: Type.String(),
+    bannerUrl: Type.String(),
+    bio: Type.String(),
+    avatarColor: Type.Integer(),
+    communityName: Type.String(),
+    stats: profileStatsSchema,
+    isMine: Type.Boolean(),
+    following: Type.Boolean(),
+  }),
+});
+
+export const profileEditBody = Type.Object({
+  nickname: Type.Optional(Type.String({ title: '名字', maxLength: 200 })),
+  bio: Type.Optional(Type.String({ title: '简介', maxLength: 2000 })),
+  avatar: Type.Optional(dataUrlField('头像')),
+  banner: Type.Optional(dataUrlField('背景图')),
+});
+
+/** A change to the signed-in user: its message and the fresh record. */
+export const userChangeReply = okReply({ message: Type.String(), user: userRecordSchema });
+
+export const followReply = okReply({ following: Type.Boolean(), message: Type.String() });
+
+export const userListReply = okReply({ list: Type.Array(userSummarySchema) });
