@@ -25,6 +25,7 @@ import { wordListChecker, type ContentChecker } from './services/content-check.j
 import { createRegistries } from './services/registries.js';
 import { Caches } from './lib/cache.js';
 import { localBus, postgresBus } from './services/bus.js';
+import { shareInvalidations } from './services/cache-bus.js';
 import { createStorage, type UploadStorage } from './services/storage/index.js';
 import { authRoutes } from './auth/routes.js';
 import { accountRoutes } from './auth/account-routes.js';
@@ -148,6 +149,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     bus,
     storage: options.storage ?? (await createStorage(config)),
   };
+
+  shareInvalidations(deps.caches, bus, app.log);
 
   installValidation(app);
   if (!config.logRequests) installSlowRequestLog(app, config.slowRequestMs);

@@ -32,15 +32,27 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
     await other.end();
   }
 
-  it('sees this server’s changes to the user at once, and another process’s within a few seconds', async () => {
+  it('sees this server’s changes to the user at once, and another process’s once told or within a few seconds', async () => {
     const { token, user } = await t.signIn();
     expect((await lookUp(token))?.user.nickname).toBe(user.nickname);
     await t.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', user.id).execute();
     expect((await lookUp(token))?.user.nickname).toBe('新名字');
 
-    await writeElsewhere('update users set nickname = $1 where id = $2', ['别处改的', user.id]);
-    expect((await lookUp(token))?.user.nickname).toBe('新名字');
-    t.clock.advance(SESSION_CACHE_TTL_MS);
+    if (engine === 'postgres') {
+      // The database tells every process of the committed write; no time needs to pass.
+      const told = new Promise<void>((resolve) => {
+        const stop = t.deps.bus.subscribe('users', () => {
+          stop();
+          resolve();
+        });
+      });
+      await writeElsewhere('update users set nickname = $1 where id = $2', ['别处改的', user.id]);
+      await told;
+    } else {
+      await writeElsewhere('update users set nickname = $1 where id = $2', ['别处改的', user.id]);
+      expect((await lookUp(token))?.user.nickname).toBe('新名字');
+      t.clock.advance(SESSION_CACHE_TTL_MS);
+    }
     expect((await lookUp(token))?.user.nickname).toBe('别处改的');
   });
 

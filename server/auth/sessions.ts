@@ -4,8 +4,8 @@
 // Every API request resolves its token, so sessions looked up lately are kept in memory for a few seconds
 // (by token hash, never the token). No entry is used again after a revocation made here or a write to the
 // users table (write-log.ts also counts every commit), so a sign-out, a phone change, a profile change or a
-// failed password try is seen at once in this process; the few seconds bound how long another server
-// process's changes take to be seen.
+// failed password try is seen at once in this process; other processes hear of them over the bus once they
+// are committed, and the few seconds bound what a lost message can cost.
 
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
@@ -49,7 +49,12 @@ type SessionRow = UserRow & { session_id: number; last_used_at: number; revoked_
 
 export const SESSION_CACHE_TTL_MS = 5_000;
 /** By the users table's write version and the token hash: a write to users leaves the older entries unused. */
-const sessions = defineCache<SessionRow>('auth.sessions', { max: 10_000, ttlMs: SESSION_CACHE_TTL_MS });
+const sessions = defineCache<SessionRow>('auth.sessions', {
+  max: 10_000,
+  ttlMs: SESSION_CACHE_TTL_MS,
+  // Another process's sign-out, number change or write to users (services/bus-migrations.ts).
+  clearedBy: ['users', 'sessions'],
+});
 
 async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefined> {
   // Null inside a transaction: what it reads may yet be rolled back, so nothing is kept.

@@ -1,15 +1,19 @@
 // The circle feed: published moments of the viewer's circle plus the viewer's own under review or rejected,
-// newest first (created time, then id). Pages are cut from one ordered snapshot of ids taken with page 1 and
-// kept for the viewer's query, so pages never repeat or skip while new moments arrive; a later page 1
-// takes a fresh snapshot. Snapshots of the published set are shared between viewers until a moment is
-// published or deleted.
+// newest first (created time, then id). Page 1 reads the list afresh and notes in the database when it was
+// read (feed-anchors.ts); later pages are cut from the list as it stood then, so they never repeat or skip
+// while moments are published or deleted in between, whichever server process serves them: the process that
+// served page 1 keeps that list for a while, any other reads it again "as of" the noted times. Moments deleted
+// since stay in the list's positions and are left out when the page is shown. Snapshots of the published set
+// are shared between viewers until a moment is published or deleted (on any process: see the bus).
 
-import { sql, type SqlBool, type Expression } from 'kysely';
+import { sql, type SqlBool, type Expression, type SelectQueryBuilder } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
+import { ANCHOR_TTL_MS, feedQueryKey, readAnchor, writeAnchor, type FeedAnchor } from './feed-anchors.js';
 
 export type FeedTab = 'latest' | 'following' | 'sameBuilding';
 
@@ -20,18 +24,26 @@ export interface FeedQuery {
   size: number;
 }
 
-/** An ordered list of moment ids with their creation times (parallel arrays). */
+/** An ordered list of moment ids with their creation times (parallel arrays), read at `at`. */
 interface Snapshot {
   ids: number[];
   times: number[];
+  at: number;
 }
 
 export const MAX_SNAPSHOT = 20_000;
 
 /** Snapshots of the published set, shared between viewers with the same scope until a moment comes or goes. */
-const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 60_000 });
-/** A query's ids kept for the viewer between page 1 and the pages after it. */
-const anchors = defineCache<number[]>('circle.feed-anchors', { max: 20_000, ttlMs: 30 * 60_000 });
+const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 60_000, clearedBy: ['feed'] });
+/**
+ * A query's ids as of its anchor times, for the pages after page 1. Keyed by those times, an entry is what
+ * the database gives for them, so it cannot go stale.
+ */
+const anchoredLists = defineCache<number[]>('circle.feed-anchored', {
+  max: 20_000,
+  ttlMs: ANCHOR_TTL_MS,
+  derived: true,
+});
 
 /** Call after a moment becomes visible to others or stops being so. */
 export function feedChanged(deps: Deps): void {
@@ -77,22 +89,41 @@ function scopeKey(s: Scope): string {
   return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
 }
 
+type ScopeArgs = {
+  communities: number[] | null;
+  buildingCommunity: number | null;
+  building: string | null;
+  authors: number[] | null;
+  pattern: string | null;
+};
+
+/** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
+function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
+  let out = q as SelectQueryBuilder<DB, 'moments', object>;
+  if (a.communities !== null) out = out.where('community_id', 'in', a.communities);
+  if (a.building !== null)
+    out = out.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
+  if (a.authors !== null) out = out.where('author_id', 'in', a.authors);
+  if (a.pattern !== null) {
+    const pattern = a.pattern;
+    const matches = (column: 'title' | 'content'): Expression<SqlBool> =>
+      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+    out = out.where((eb) => eb.or([matches('title'), matches('content')]));
+  }
+  return out as Q;
+}
+
 const scopeQuery = preparedQuery(
   (
     db,
-    a: {
+    a: ScopeArgs & {
       /** null: any compound (the caller keeps those of the circle). */
       communities: number[] | null;
       /** null: published moments; else this author's pending and rejected ones. */
       author: number | null;
-      buildingCommunity: number | null;
-      building: string | null;
-      authors: number[] | null;
-      pattern: string | null;
     },
   ) => {
     let q = db.selectFrom('moments').select(['id', 'created_at', 'community_id']).where('deleted_at', 'is', null);
-    if (a.communities !== null) q = q.where('community_id', 'in', a.communities);
     // The hidden states are written as literals so that the partial index moments_hidden, which names them, serves.
     q =
       a.author === null
@@ -100,15 +131,40 @@ const scopeQuery = preparedQuery(
         : q
             .where('author_id', '=', a.author)
             .where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
-    if (a.building !== null) q = q.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
-    if (a.authors !== null) q = q.where('author_id', 'in', a.authors);
-    if (a.pattern !== null) {
-      const pattern = a.pattern;
-      const matches = (column: 'title' | 'content'): Expression<SqlBool> =>
-        sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-      q = q.where((eb) => eb.or([matches('title'), matches('content')]));
-    }
-    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
+    return inScope(q, a).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
+  },
+);
+
+/**
+ * The list as it stood at an anchor: moments published by `publishedAsOf` and not deleted by then (taken down
+ * since counts as still there), and, unless `viewer` is null, the viewer's own moments created by `ownAsOf`
+ * that were under review or rejected then.
+ */
+const asOfQuery = preparedQuery(
+  (db, a: ScopeArgs & { viewer: number | null; publishedAsOf: number; ownAsOf: number }) => {
+    const q = db
+      .selectFrom('moments')
+      .select('id')
+      .where((eb) => {
+        const notDeletedBy = (at: number) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '>', at)]);
+        const published = eb.and([
+          eb('published_at', '<=', a.publishedAsOf),
+          eb.or([eb('status', '=', 'published'), eb('reviewed_at', '>', a.publishedAsOf)]),
+          notDeletedBy(a.publishedAsOf),
+        ]);
+        if (a.viewer === null) return published;
+        const own = eb.and([
+          eb('author_id', '=', a.viewer),
+          eb('created_at', '<=', a.ownAsOf),
+          notDeletedBy(a.ownAsOf),
+          eb.or([
+            eb('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]),
+            eb('published_at', '>', a.publishedAsOf),
+          ]),
+        ]);
+        return eb.or([published, own]);
+      });
+    return inScope(q, a).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
   },
 );
 
@@ -117,16 +173,22 @@ const scopeQuery = preparedQuery(
  * An author has few hidden moments, so those are read for every compound and the circle's kept here, which
  * spares the database a list of compounds; only a full read (at the snapshot cap) is read again with it.
  */
-async function selectScope(deps: Deps, s: Scope, author: number | null): Promise<Snapshot> {
-  if (s.communityIds.length === 0 || (s.authors && s.authors.length === 0)) return { ids: [], times: [] };
-  const args = {
-    communities: s.communityIds as number[] | null,
-    author,
+function scopeArgs(s: Scope): ScopeArgs {
+  return {
+    communities: s.communityIds,
     buildingCommunity: s.building?.communityId ?? null,
     building: s.building?.building ?? null,
     authors: s.authors,
     pattern: s.keyword ? likePattern(s.keyword) : null,
   };
+}
+
+const emptyScope = (s: Scope) => s.communityIds.length === 0 || (s.authors !== null && s.authors.length === 0);
+
+async function selectScope(deps: Deps, s: Scope, author: number | null): Promise<Snapshot> {
+  const at = deps.now();
+  if (emptyScope(s)) return { ids: [], times: [], at };
+  const args = { ...scopeArgs(s), author };
   let rows: { id: number; created_at: number; community_id: number }[];
   if (author === null) {
     rows = await scopeQuery.execute(deps.db, args);
@@ -138,7 +200,7 @@ async function selectScope(deps: Deps, s: Scope, author: number | null): Promise
       rows = rows.filter((r) => circle.has(r.community_id));
     }
   }
-  return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)) };
+  return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)), at };
 }
 
 /** Two newest-first lists as one. */
@@ -156,11 +218,29 @@ function merge(a: Snapshot, b: Snapshot): number[] {
   return out;
 }
 
-async function freshIds(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<number[]> {
+/** Page 1: the list read now (the published part possibly shared), and the times it stands for. */
+async function freshList(
+  deps: Deps,
+  viewer: CircleViewer,
+  q: FeedQuery,
+): Promise<{ ids: number[]; anchor: FeedAnchor }> {
   const scope = await scopeOf(deps, viewer, q);
   const published = await sharedSnapshots.load(deps, scopeKey(scope), () => selectScope(deps, scope, null));
-  const hidden = q.tab === 'following' ? { ids: [], times: [] } : await selectScope(deps, scope, viewer.user!.id);
-  return merge(published, hidden);
+  const hidden =
+    q.tab === 'following' ? { ids: [], times: [], at: deps.now() } : await selectScope(deps, scope, viewer.user!.id);
+  return { ids: merge(published, hidden), anchor: { publishedAsOf: published.at, ownAsOf: hidden.at } };
+}
+
+/** A later page: the list as it stood at the anchor. */
+async function anchoredList(deps: Deps, viewer: CircleViewer, q: FeedQuery, anchor: FeedAnchor): Promise<number[]> {
+  const scope = await scopeOf(deps, viewer, q);
+  if (emptyScope(scope)) return [];
+  const rows = await asOfQuery.execute(deps.db, {
+    ...scopeArgs(scope),
+    viewer: q.tab === 'following' ? null : viewer.user!.id,
+    ...anchor,
+  });
+  return rows.map((r) => r.id);
 }
 
 export interface FeedPage {
@@ -170,11 +250,18 @@ export interface FeedPage {
 
 /** The ids of one page for a member, and how many moments the query holds over all pages. */
 export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<FeedPage> {
-  const anchorKey = JSON.stringify([viewer.user!.id, q.tab, q.keyword, q.size]);
-  let ids = q.page > 1 ? anchors.get(deps, anchorKey) : undefined;
-  if (!ids) {
-    ids = await freshIds(deps, viewer, q);
-    anchors.set(deps, anchorKey, ids);
+  const userId = viewer.user!.id;
+  const query = feedQueryKey(q);
+  const listKey = (a: FeedAnchor) => `${userId}:${a.publishedAsOf}:${a.ownAsOf}:${query}`;
+  let ids: number[] | undefined;
+  const anchor = q.page > 1 ? await readAnchor(deps, userId, query) : null;
+  if (anchor) {
+    ids = await anchoredLists.load(deps, listKey(anchor), () => anchoredList(deps, viewer, q, anchor));
+  } else {
+    const fresh = await freshList(deps, viewer, q);
+    ids = fresh.ids;
+    await writeAnchor(deps, userId, query, fresh.anchor);
+    anchoredLists.set(deps, listKey(fresh.anchor), ids);
   }
   const start = (q.page - 1) * q.size;
   return { ids: ids.slice(start, start + q.size), total: ids.length };

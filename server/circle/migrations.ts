@@ -53,4 +53,23 @@ export const circleMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('moments_hidden').execute();
     },
   },
+  '210_feed_anchors': {
+    async up(db: Kysely<any>) {
+      // The moment a viewer's query was read for its page 1, so that later pages, on any server process, are
+      // cut from the same list (circle/feed-anchors.ts).
+      await db.schema
+        .createTable('feed_anchors')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('query', 'text', (c) => c.notNull())
+        .addColumn('published_as_of', TIME, (c) => c.notNull())
+        .addColumn('own_as_of', TIME, (c) => c.notNull())
+        .addColumn('updated_at', TIME, (c) => c.notNull())
+        .addPrimaryKeyConstraint('feed_anchors_pk', ['user_id', 'query'])
+        .execute();
+      await db.schema.createIndex('feed_anchors_updated').on('feed_anchors').column('updated_at').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('feed_anchors').execute();
+    },
+  },
 };

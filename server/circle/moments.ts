@@ -136,7 +136,7 @@ export async function momentsByIds(deps: Deps, ids: number[], viewerId: number |
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000 });
+const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000, derived: true });
 
 /** `deps.iso`, remembered: a feed shows the same creation times again and again. */
 export function isoTime(deps: Deps, ms: number): string {
@@ -159,8 +159,8 @@ export function parseJsonList<T>(json: string): T[] {
 }
 
 /** Lists read from JSON columns, by the column's text (a feed shows the same again and again). */
-const tagLists = defineCache<string[]>('circle.tag-lists', { max: 20_000, ttlMs: 60 * 60_000 });
-const pictureLists = defineCache<string[]>('circle.picture-lists', { max: 20_000, ttlMs: 60 * 60_000 });
+const tagLists = defineCache<string[]>('circle.tag-lists', { max: 20_000, ttlMs: 60 * 60_000, derived: true });
+const pictureLists = defineCache<string[]>('circle.picture-lists', { max: 20_000, ttlMs: 60 * 60_000, derived: true });
 
 /** A fresh copy each call: callers may change what they get. */
 function memoList(deps: Deps, memo: typeof tagLists, json: string, read: (json: string) => string[]): string[] {

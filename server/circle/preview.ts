@@ -33,7 +33,7 @@ export async function guestPreview(deps: Deps, viewer: CircleViewer, size: numbe
   return records.map((r) => ({ ...r, content: '', tags: [], images: r.images.slice(0, 1) }));
 }
 
-const hotCache = defineCache<HotMoment[]>('circle.hot', { max: 1, ttlMs: 60_000 });
+const hotCache = defineCache<HotMoment[]>('circle.hot', { max: 1, ttlMs: 60_000, clearedBy: ['feed'] });
 
 /** Published moments of the last week by views plus interactions, refreshed every minute. */
 export function hotMoments(deps: Deps): Promise<HotMoment[]> {

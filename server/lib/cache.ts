@@ -16,9 +16,31 @@ import { LRUCache } from 'lru-cache';
 export interface CacheOptions {
   /** Entries kept; the least recently used goes first. */
   max: number;
-  /** An entry this old (ms) is gone; always set, as other processes' writes are never seen here. */
+  /**
+   * An entry this old (ms) is gone; always set, and at most MAX_TTL_MS: invalidations reach the other server
+   * processes over the bus (app.ts), and this bounds what a lost message can cost.
+   */
   ttlMs: number;
+  /**
+   * Entries are a function of their key alone (a formatted time, a parsed list, a list as of fixed times),
+   * so they can never be stale: any time to live.
+   */
+  derived?: boolean;
+  /** Bus topics of database changes (services/bus.ts) on which every process empties this cache. */
+  clearedBy?: readonly DataTopic[];
 }
+
+/** Topics published by the database itself on a committed change (services/bus-migrations.ts). */
+export type DataTopic = 'feed' | 'users' | 'sessions';
+
+const clearedBy = new Map<DataTopic, Set<string>>();
+
+/** The caches to empty when `topic` arrives. */
+export function cachesClearedBy(topic: DataTopic): string[] {
+  return [...(clearedBy.get(topic) ?? [])];
+}
+
+export const MAX_TTL_MS = 60_000;
 
 /** Which entries to drop: all of one cache, one key, or the keys starting with a prefix. */
 export type Invalidation = { cache: string; key?: string; prefix?: string };
@@ -106,6 +128,14 @@ export interface CacheHandle<V extends Entry> {
 }
 
 export function defineCache<V extends Entry>(name: string, options: CacheOptions): CacheHandle<V> {
+  if (options.ttlMs > MAX_TTL_MS && !options.derived) {
+    throw new Error(`cache ${name}: at most ${MAX_TTL_MS} ms, unless its entries cannot go stale (derived)`);
+  }
+  for (const topic of options.clearedBy ?? []) {
+    let names = clearedBy.get(topic);
+    if (!names) clearedBy.set(topic, (names = new Set()));
+    names.add(name);
+  }
   const lru = (deps: HasCaches) => deps.caches.lru<V>(name, options);
   return {
     name,

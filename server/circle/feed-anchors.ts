@@ -1,0 +1,52 @@
+// Where a viewer's feed query stands: the times its page 1 was read, kept in the database so that page 2 and
+// later, whichever server process serves them, are cut from the same list (feed.ts). One row per viewer and
+// query (tab, keyword, page size), written once per page 1; rows unused for ANCHOR_TTL_MS are swept.
+
+import { createHash } from 'node:crypto';
+import type { Deps } from '../deps.js';
+import { MINUTE } from '../lib/time.js';
+
+export const ANCHOR_TTL_MS = 30 * MINUTE;
+const SWEEP_EVERY_MS = 10 * MINUTE;
+
+export interface FeedAnchor {
+  publishedAsOf: number;
+  ownAsOf: number;
+}
+
+export function feedQueryKey(q: { tab: string; keyword: string; size: number }): string {
+  const raw = JSON.stringify([q.tab, q.size, q.keyword]);
+  return raw.length > 120 ? `#${createHash('sha256').update(raw).digest('hex')}` : raw;
+}
+
+export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
+  const row = await deps.db
+    .selectFrom('feed_anchors')
+    .select(['published_as_of', 'own_as_of', 'updated_at'])
+    .where('user_id', '=', userId)
+    .where('query', '=', query)
+    .executeTakeFirst();
+  if (!row || deps.now() - row.updated_at > ANCHOR_TTL_MS) return null;
+  return { publishedAsOf: row.published_as_of, ownAsOf: row.own_as_of };
+}
+
+const lastSweep = new WeakMap<object, number>();
+
+export async function writeAnchor(deps: Deps, userId: number, query: string, anchor: FeedAnchor): Promise<void> {
+  const now = deps.now();
+  const values = { published_as_of: anchor.publishedAsOf, own_as_of: anchor.ownAsOf, updated_at: now };
+  await deps.db
+    .insertInto('feed_anchors')
+    .values({ user_id: userId, query, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'query']).doUpdateSet(values))
+    .execute();
+  // Old rows go now and then; any process may sweep (keyed per server, like its caches).
+  const last = lastSweep.get(deps.registries) ?? 0;
+  if (now - last >= SWEEP_EVERY_MS) {
+    lastSweep.set(deps.registries, now);
+    await deps.db
+      .deleteFrom('feed_anchors')
+      .where('updated_at', '<', now - ANCHOR_TTL_MS)
+      .execute();
+  }
+}

@@ -1,0 +1,158 @@
+// Several server instances on one PostgreSQL schema, as several processes or machines run: what one does, the
+// others see at once (the bus carries it, the test clock never moves, so no cache time limit explains it).
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, freshPhone, TEST_OPERATOR_PASSWORD, type TestServer } from './testing/harness.js';
+import { DEMO_COMMUNITY_CODE } from './demo/communities.js';
+import { postMoment } from './circle/testing.js';
+import type { Bus, Topic } from './services/bus.js';
+
+/** Resolves when `topic` next arrives on every one of `buses`. */
+function heard(buses: Bus[], topic: Topic): Promise<void> {
+  return Promise.all(
+    buses.map(
+      (bus) =>
+        new Promise<void>((resolve) => {
+          const stop = bus.subscribe(topic, () => {
+            stop();
+            resolve();
+          });
+        }),
+    ),
+  ).then(() => {});
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one PostgreSQL database', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let c: TestServer;
+  let others: Bus[];
+  beforeAll(async () => {
+    a = await createTestServer({ engine: 'postgres', demo: true });
+    b = await createTestServer({ sameDatabaseAs: a });
+    c = await createTestServer({ sameDatabaseAs: a });
+    others = [b.deps.bus, c.deps.bus];
+  });
+  afterAll(async () => {
+    await c?.close();
+    await b?.close();
+    await a?.close();
+  });
+
+  const feedIds = async (t: TestServer, token: string, query = '') =>
+    ((await t.get(`/api/circle/feed?tab=latest${query}`, token)).body.list as { id: number }[]).map((m) => m.id);
+
+  async function consoleToken(t: TestServer): Promise<string> {
+    return (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+  }
+
+  it('shows a moment approved on one instance in every feed, and drops it from every feed once deleted', async () => {
+    const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '1号楼');
+    const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '2号楼');
+    const filed = heard(others, 'feed');
+    const id = await postMoment(a, author.token, { title: '实例之间' });
+    await filed;
+    for (const t of [b, c]) expect(await feedIds(t, viewer.token)).not.toContain(id); // now cached there
+
+    const approved = heard(others, 'feed');
+    const decided = await a.app.inject({
+      method: 'POST',
+      url: `/console/api/review/moment/${id}`,
+      headers: { authorization: `Bearer ${await consoleToken(a)}`, 'content-type': 'application/json' },
+      payload: { decision: 'approve' },
+    });
+    expect(decided.json().ok).toBe(true);
+    await approved;
+    for (const t of [a, b, c]) expect((await feedIds(t, viewer.token))[0]).toBe(id);
+    const before = (await b.get('/api/circle/feed?tab=latest', viewer.token)).body.total;
+
+    const deleted = heard(others, 'feed');
+    expect((await a.del(`/api/circle/moments/${id}`, author.token)).body.ok).toBe(true);
+    await deleted;
+    for (const t of [a, b, c]) {
+      const res = await t.get('/api/circle/feed?tab=latest', viewer.token);
+      expect(res.body.list.map((m: { id: number }) => m.id)).not.toContain(id);
+      expect(res.body.total).toBe(before - 1);
+    }
+  });
+
+  it('refuses a signed-out token on every instance, and the other sessions after a number change', async () => {
+    const me = await a.signIn();
+    for (const t of [b, c]) expect((await t.get('/api/users/me/notifications', me.token)).body.ok).toBe(true);
+    const revoked = heard(others, 'sessions');
+    expect((await a.post('/api/auth/logout', {}, me.token)).body.ok).toBe(true);
+    await revoked;
+    for (const t of [b, c]) {
+      expect((await t.get('/api/users/me/notifications', me.token)).body).toEqual({ ok: false, message: '请先登录' });
+    }
+
+    const phone = freshPhone();
+    const mine = await a.signIn(phone);
+    const elsewhere = await b.signIn(phone);
+    for (const t of [b, c]) expect((await t.get('/api/users/me/notifications', elsewhere.token)).body.ok).toBe(true);
+    const code = async (scene: string, to?: string) => {
+      const res = await a.post('/api/auth/sms/send', { scene, ...(to ? { phone: to } : {}) }, mine.token);
+      a.clock.advance(61_000);
+      return res.body.devCode as string;
+    };
+    const newPhone = freshPhone();
+    const oldCode = await code('changeOld');
+    const newCode = await code('changeNew', newPhone);
+    const ended = heard(others, 'sessions');
+    expect((await a.post('/api/auth/phone/change', { oldCode, newPhone, newCode }, mine.token)).body.ok).toBe(true);
+    await ended;
+    for (const t of [b, c]) {
+      expect((await t.get('/api/users/me/notifications', elsewhere.token)).body.message).toBe('请先登录');
+      expect((await t.get('/api/users/me/notifications', mine.token)).body.ok).toBe(true);
+    }
+  });
+
+  it('cuts page 2 on another instance from the list of page 1, with moments published and deleted between', async () => {
+    const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+    const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+    const keyword = `锚点${Date.now() % 100000}`;
+    const operator = await consoleToken(a);
+    const approve = async (id: number) => {
+      const res = await a.app.inject({
+        method: 'POST',
+        url: `/console/api/review/moment/${id}`,
+        headers: { authorization: `Bearer ${operator}`, 'content-type': 'application/json' },
+        payload: { decision: 'approve' },
+      });
+      expect(res.json().ok).toBe(true);
+      a.clock.advance(1000);
+    };
+    // Eight moments with the keyword, and one filed long ago that is approved between the pages.
+    const late = await postMoment(a, author.token, { title: `${keyword} 迟到的` });
+    a.clock.advance(1000);
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const id = await postMoment(a, author.token, { title: `${keyword} 第${i}条` });
+      await approve(id);
+      ids.unshift(id);
+    }
+    const query = `&keyword=${encodeURIComponent(keyword)}&size=3`;
+    const page = async (t: TestServer, n: number) => {
+      const res = await t.get(`/api/circle/feed?tab=latest${query}&page=${n}`, viewer.token);
+      return { ids: (res.body.list as { id: number }[]).map((m) => m.id), total: res.body.total as number };
+    };
+
+    expect(await page(a, 1)).toEqual({ ids: ids.slice(0, 3), total: 8 });
+    a.clock.advance(1000); // lists are kept by the millisecond: what comes in the same one is taken as there
+    // Between the pages: a new moment at the top, an old one approved in the middle, one of page 1 deleted.
+    const changed = heard(others, 'feed');
+    const fresh = await postMoment(a, author.token, { title: `${keyword} 新的` });
+    await approve(fresh);
+    await approve(late);
+    expect((await a.del(`/api/circle/moments/${ids[1]}`, author.token)).body.ok).toBe(true);
+    await changed;
+
+    expect(await page(b, 2)).toEqual({ ids: ids.slice(3, 6), total: 8 });
+    // Page 3 from the third instance: the rest, the deleted moment's place kept.
+    expect(await page(c, 3)).toEqual({ ids: ids.slice(6, 8), total: 8 });
+    // A new page 1 anywhere starts again from what is there now.
+    const now = await page(c, 1);
+    expect(now.ids[0]).toBe(fresh);
+    expect(now.total).toBe(9);
+  });
+});
