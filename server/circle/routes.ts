@@ -7,7 +7,7 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
-import { dataUrlField, idParams } from '../http/schemas.js';
+import { dataUrlField, idParams, searchText } from '../http/schemas.js';
 import { createNotice } from '../services/notices.js';
 import { profileStats, registerProfileStat } from '../users/stats.js';
 import { registerPostKind } from '../posts/kinds.js';
@@ -40,7 +40,7 @@ const feedQuery = Type.Object({
     Type.Union([Type.Literal('latest'), Type.Literal('following'), Type.Literal('sameBuilding')], { title: '分类' }),
   ),
   size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
-  keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 200 })),
+  keyword: Type.Optional(searchText({ title: '关键词', maxLength: 200 })),
   page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: MAX_PAGE })),
 });
 
@@ -54,7 +54,10 @@ const createBody = Type.Object({
   tags: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { title: '标签', maxItems: MAX_TAGS * 3 })),
   images: Type.Optional(
     Type.Array(
-      Type.Object({ image: dataUrlField('图片'), thumb: Type.Optional(Type.String({ maxLength: 5_000_000 })) }),
+      Type.Object({
+        image: dataUrlField('图片'),
+        thumb: Type.Optional(Type.String({ maxLength: 5_000_000, 'x-text': 'data' })),
+      }),
       { title: '图片', maxItems: MAX_PICTURES, 'x-message': `最多 ${MAX_PICTURES} 张图片` },
     ),
   ),

@@ -6,7 +6,7 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
-import { BUILDING_PATTERN, dataUrlField, emptyBody, idParams } from '../http/schemas.js';
+import { BUILDING_PATTERN, dataUrlField, emptyBody, idParams, searchText } from '../http/schemas.js';
 import { helpViewer, NOT_FOUND_TEXT, notFoundPost } from './access.js';
 import { claimPost, completePost } from './claims.js';
 import { createPost, MAX_CLAIMERS } from './create.js';
@@ -23,14 +23,14 @@ const params = idParams(NOT_FOUND_TEXT);
 const listQuery = Type.Object({
   size: Type.Integer({ minimum: 1, maximum: 50, default: 20, title: '每页条数' }),
   page: Type.Integer({ minimum: 1, maximum: 10000, default: 1, title: '页码' }),
-  search: Type.Optional(Type.String({ maxLength: 50, title: '搜索词' })),
+  search: Type.Optional(searchText({ maxLength: 50, title: '搜索词' })),
   cat: Type.Optional(Type.Union([Type.Literal(''), ...HELP_CATS.map((c) => Type.Literal(c))], { title: '分类' })),
   mine: Type.Optional(Type.Boolean({ title: '只看我的' })),
 });
 
 const pictureField = Type.Object({
   image: dataUrlField('图片'),
-  thumb: Type.Optional(Type.String({ maxLength: 2_000_000, title: '缩略图' })),
+  thumb: Type.Optional(Type.String({ maxLength: 2_000_000, title: '缩略图', 'x-text': 'data' })),
 });
 
 const createBody = Type.Object({

@@ -3,12 +3,20 @@
 
 import { Type, type TSchema } from '@sinclair/typebox';
 
-export const ID_PATTERN = '^[0-9]{1,15}$';
+/**
+ * The largest id any table holds: id columns are 32-bit integers on PostgreSQL, so a larger id names nothing and
+ * is refused as not found before any query (on SQLite too, so both engines answer alike).
+ */
+export const MAX_ID = 2_147_483_647;
+/** Decimal texts 0…2147483647 (no leading zeros). */
+export const ID_PATTERN =
+  '^(?:0|[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}' +
+  '|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 export const COMMUNITY_CODE_PATTERN = '^[A-Za-z0-9_-]{1,32}$';
 export const BUILDING_PATTERN = '^[1-9][0-9]{0,2}号楼$';
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
-/** A numeric id in a path; anything else is a 404 with `notFoundMessage`. */
+/** A numeric id in a path (at most MAX_ID); anything else is a 404 with `notFoundMessage`. */
 export const idParam = (notFoundMessage: string) => Type.String({ pattern: ID_PATTERN, 'x-message': notFoundMessage });
 
 /** Path parameters `{ id }` for a resource whose not-found wording is `notFoundMessage`. */
@@ -18,14 +26,19 @@ export const communityCodeParams = Type.Object({
   code: Type.String({ pattern: COMMUNITY_CODE_PATTERN, 'x-message': '小区不存在' }),
 });
 
-/** An id sent in a body, as a number or as its decimal text. Read it with `toId`. */
+/** An id sent in a body, as a number or as its decimal text (up to 15 digits). Read it with `toId`. */
 export const idValue = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }), Type.String({ pattern: ID_PATTERN })], {
+  Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }), Type.String({ pattern: '^[0-9]{1,15}$' })], {
     title,
   });
 
+/** The id no row has. */
+export const NO_ID = 0;
+
+/** A body id as a number; one beyond MAX_ID names nothing and reads as NO_ID, so it is simply not found. */
 export function toId(value: number | string): number {
-  return typeof value === 'number' ? value : Number(value);
+  const id = typeof value === 'number' ? value : Number(value);
+  return id > MAX_ID ? NO_ID : id;
 }
 
 export const phoneField = Type.String({ pattern: PHONE_PATTERN, 'x-message': '手机号格式不正确' });
@@ -34,7 +47,15 @@ export const buildingField = Type.String({ pattern: BUILDING_PATTERN, 'x-message
 
 /** A data URL text ("data:image/jpeg;base64,..."); its bytes are checked by the upload pipeline. */
 export const dataUrlField = (title: string, maxLength = 15_000_000) =>
-  Type.String({ title, maxLength, pattern: '^data:' });
+  Type.String({ title, maxLength, pattern: '^data:', 'x-text': 'data' });
+
+/** A name shown to others (a nickname, a compound or building name): no controls, direction marks or invisibles. */
+export const nameText = (options: { title: string; maxLength: number; minLength?: number }) =>
+  Type.String({ ...options, 'x-text': 'name' });
+
+/** A search box's text: control characters are dropped. */
+export const searchText = (options: { title: string; maxLength: number }) =>
+  Type.String({ ...options, 'x-text': 'search' });
 
 /** A latitude / longitude in a body: a number, or null/absent when none was taken. */
 export const latField = Type.Optional(

@@ -11,7 +11,9 @@ export const textCheckBody = Type.Object({
   cat: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
-export const imageCheckBody = Type.Object({ image: Type.String({ title: '图片', maxLength: 15_000_000 }) });
+export const imageCheckBody = Type.Object({
+  image: Type.String({ title: '图片', maxLength: 15_000_000, 'x-text': 'data' }),
+});
 
 /** `reason` only when refused. */
 export const checkReply = okReply({ pass: Type.Boolean(), reason: Type.Optional(Type.String()) });

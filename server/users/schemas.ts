@@ -1,7 +1,7 @@
 // What the users area receives and replies: the user record, neighbours in lists, profiles and follows.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField } from '../http/schemas.js';
+import { dataUrlField, idParam, nameText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 
 export const USER_NOT_FOUND = '用户不存在';
@@ -41,7 +41,7 @@ export const profileStatsSchema = Type.Object({
 });
 
 /** Path parameters `{ uid }`; anything but 1–15 digits is a 404 "用户不存在". */
-export const uidParams = Type.Object({ uid: Type.String({ pattern: '^[0-9]{1,15}$', 'x-message': USER_NOT_FOUND }) });
+export const uidParams = Type.Object({ uid: idParam(USER_NOT_FOUND) });
 
 export const profileReply = okReply({
   profile: Type.Object({
@@ -59,7 +59,7 @@ export const profileReply = okReply({
 });
 
 export const profileEditBody = Type.Object({
-  nickname: Type.Optional(Type.String({ title: '名字', maxLength: 200 })),
+  nickname: Type.Optional(nameText({ title: '名字', maxLength: 200 })),
   bio: Type.Optional(Type.String({ title: '简介', maxLength: 2000 })),
   avatar: Type.Optional(dataUrlField('头像')),
   banner: Type.Optional(dataUrlField('背景图')),
