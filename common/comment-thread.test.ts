@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { App } from '../app/app';
 import { Page, type PageContext } from '../app/page';
-import { flush, MemoryPlatform, type ReplyTable } from '../platform/memory';
+import { MemoryPlatform, type ReplyTable } from '../platform/memory';
 import { CommentThread, initialThreadState, type ThreadOptions, type ThreadState } from './comment-thread';
 
 class Host extends Page<{ thread: ThreadState }> {
@@ -97,7 +97,7 @@ describe('sending', () => {
     t.setReplyTo({ id: 7, nickname: '王阿姨' });
     t.onCommentInput('  谢谢  ');
     await t.sendComment();
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/mp/sec-check')[0].json).toEqual({ content: '谢谢' });
     expect(platform.sent('/api/posts/42/comments', 'POST')[0].json).toEqual({
       content: '谢谢',

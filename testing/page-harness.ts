@@ -3,7 +3,7 @@ import { App } from '../app/app';
 import type { AnyPage, PageClass, PageContext } from '../app/page';
 import { PageStack } from '../app/stack';
 import type { Query } from '../app/url';
-import { flush, MemoryPlatform, type MemoryOptions } from '../platform/memory';
+import { MemoryPlatform, type MemoryOptions } from '../platform/memory';
 
 export interface Mounted<P extends AnyPage> {
   page: P;
@@ -21,7 +21,7 @@ export async function mountPage<P extends AnyPage>(
   const page = new Ctor({ platform, app, route: opts.route ?? 'pages/test/test' });
   await page.onLoad?.(opts.query ?? {});
   await page.onShow?.();
-  await flush();
+  await platform.settle();
   return { page, platform, app };
 }
 
@@ -38,4 +38,4 @@ export function memoryStack(platform: MemoryPlatform, pages: Record<string, Page
   return { stack, app };
 }
 
-export { flush, MemoryPlatform };
+export { MemoryPlatform };

@@ -5,7 +5,7 @@ import { createTestServer, type SignedIn, type TestServer } from '../../server/t
 import { injectTransport } from '../../server/testing/inject-transport';
 import { DEMO_COMMUNITY_CODE } from '../../server/demo/communities';
 import { decideMoment } from '../../server/circle/review';
-import { flush, MemoryPlatform, mountPage } from '../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../testing/page-harness';
 import CirclePage from './circle/page';
 import MomentDetailPage from './detail/detail/page';
 import MomentComposerPage from '../moment/moment/page';
@@ -66,7 +66,7 @@ describe('the circle against the server', () => {
     expect(detail.page.data.p).toMatchObject({ liked: true, likeCount: 1 });
     detail.page.thread.onCommentInput('我要！');
     await detail.page.thread.sendComment();
-    await flush();
+    await detail.platform.settle();
     expect(detail.page.data.thread.comments).toMatchObject([
       { content: '我要！', mine: true, nickname: ben.user.nickname },
     ]);
@@ -79,7 +79,7 @@ describe('the circle against the server', () => {
       2,
     );
     const annDetail = await mountPage(MomentDetailPage, { platform: platformFor(ann), query: { id: String(mine.id) } });
-    await flush();
+    await annDetail.platform.settle();
     const after = (
       await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers: t.auth(ann.token) })
     ).json();
@@ -89,7 +89,7 @@ describe('the circle against the server', () => {
     annDetail.page.thread.setReplyTo(annDetail.page.data.thread.comments[0]);
     annDetail.page.thread.onCommentInput('明天来拿');
     await annDetail.page.thread.sendComment();
-    await flush();
+    await annDetail.platform.settle();
     expect(annDetail.page.data.thread.comments[1]).toMatchObject({
       content: '明天来拿',
       replyToName: ben.user.nickname,

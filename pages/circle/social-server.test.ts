@@ -7,7 +7,7 @@ import { decideMoment } from '../../server/circle/review';
 import { postMoment, publishedMoment } from '../../server/circle/testing';
 import type { PageClass } from '../../app/page';
 import { platformFor, startServer } from '../../testing/with-server';
-import { flush, memoryStack } from '../../testing/page-harness';
+import { memoryStack } from '../../testing/page-harness';
 import CirclePage from './circle/page';
 import NeighbourProfilePage from './profile/profile/page';
 import FollowsPage from './follows/follows/page';
@@ -33,7 +33,7 @@ describe('the social screens against the server', () => {
     const { platform } = platformFor(t, who);
     const { stack } = memoryStack(platform, PAGES);
     await stack.relaunch(url);
-    await flush();
+    await platform.settle();
     return { platform, stack, top: <P>() => stack.top!.page as P };
   };
 
@@ -51,7 +51,7 @@ describe('the social screens against the server', () => {
     const { platform, stack, top } = await stackFor(ben, '/pages/circle/circle');
     const card = top<CirclePage>()._raw.find((m) => m.id === published)!;
     top<CirclePage>().openProfile(card);
-    await flush();
+    await platform.settle();
     expect(stack.top!.url).toBe(`/pages/circle/profile/profile?uid=${ann.user.id}`);
 
     const profile = top<NeighbourProfilePage>();
@@ -67,19 +67,19 @@ describe('the social screens against the server', () => {
     expect(profile.data.list[0]).toMatchObject({ liked: true, likeCount: 1 });
 
     await profile.onPullDownRefresh();
-    await flush();
+    await platform.settle();
     expect(profile.data.profile!.stats).toMatchObject({ followers: 1, likes: 1 });
     expect(platform.pullDownStops).toBe(1);
 
     await stack.relaunch('/pages/circle/follows/follows');
-    await flush();
+    await platform.settle();
     const follows = top<FollowsPage>();
     expect(follows.data.list.map((r) => [r.id, r.name])).toEqual([[ann.user.id, ann.user.nickname]]);
     expect(follows.data.followedMap).toEqual({ [ann.user.id]: true });
   });
 
   it("Ann's own profile shows every moment with the view count; her follower list names Ben", async () => {
-    const { stack, top } = await stackFor(ann, `/pages/circle/profile/profile?uid=${ann.user.id}`);
+    const { stack, top, platform } = await stackFor(ann, `/pages/circle/profile/profile?uid=${ann.user.id}`);
     const own = top<NeighbourProfilePage>();
     expect(own.data.isMine).toBe(true);
     expect(own.data.list.map((m) => [m.id, m.rejected])).toEqual([
@@ -88,7 +88,7 @@ describe('the social screens against the server', () => {
     ]);
     expect(own.data.mgmtBadge).toBe(true);
     own.goFollows('followers');
-    await flush();
+    await platform.settle();
     expect(stack.top!.title).toBe('关注与粉丝');
     expect(top<FollowsPage>().data.list.map((r) => r.id)).toEqual([ben.user.id]);
   });
@@ -103,11 +103,11 @@ describe('the social screens against the server', () => {
     expect(mine.data.list.find((m) => m.id === published)!.hasNew).toBe(true);
 
     await mine.load();
-    await flush();
+    await platform.settle();
     expect(mine.data.auditUnread).toBe(0);
 
     mine.resubmit(r);
-    await flush();
+    await platform.settle();
     expect(stack.top!.route).toBe('pages/moment/moment');
     expect(top<MomentComposerPage>().data).toMatchObject({ title: '出闲置', content: '加我微信聊', cat: 'idle_share' });
     expect(platform.storage.get('momentDraft')).toBe('');

@@ -68,11 +68,21 @@ function tableTransport(table: ReplyTable): Transport {
         status: 404,
         body: JSON.stringify({ ok: false, message: `no canned reply for ${req.method} ${path}` }),
       };
-    const reply = typeof entry === 'function' ? entry(req) : entry;
-    if (reply === null) return { ok: false, error: 'request:fail' };
-    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return { ok: true, status: reply.status ?? 200, body };
+    return cannedResult(typeof entry === 'function' ? entry(req) : entry);
   };
+}
+
+/** A request the test holds unanswered (see `holdRequests`). */
+export interface HeldRequest {
+  req: HttpRequest;
+  /** Answers it with `reply` (as in a reply table), or with what the transport answers when none is given. */
+  release(reply?: CannedReply): void;
+}
+
+function cannedResult(reply: CannedReply): HttpResult {
+  if (reply === null) return { ok: false, error: 'request:fail' };
+  const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+  return { ok: true, status: reply.status ?? 200, body };
 }
 
 interface Timer {
@@ -117,6 +127,11 @@ export class MemoryPlatform implements Platform {
   private timers: Timer[] = [];
   private timerSeq = 1;
   private fileSeq = 1;
+  /** Operations started and not yet completed (requests, dialogs, pickers, file work ...). */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private holdMatch: ((req: HttpRequest) => boolean) | null = null;
+  /** Requests held unanswered, oldest first; releasing one removes it. */
+  readonly held: HeldRequest[] = [];
 
   constructor(opts: MemoryOptions = {}) {
     this.settings = { ...TEST_SETTINGS, ...opts.settings };
@@ -127,9 +142,59 @@ export class MemoryPlatform implements Platform {
     this.positionAnswer = opts.location ?? { ok: false, error: 'getLocation:fail auth denied' };
     this.tabBarObject = opts.tabBar === false ? null : { selected: -1, unread: 0 };
     this.location = {
-      getLocation: async () => this.positionAnswer,
-      openSettings: async () => {},
+      getLocation: () => this.track(async () => this.positionAnswer),
+      openSettings: () => this.track(async () => {}),
     };
+  }
+
+  /** Runs an asynchronous operation of this platform, counted as in flight until it completes. */
+  private track<T>(op: () => Promise<T>): Promise<T> {
+    const running = op();
+    this.inFlight.add(running);
+    const done = () => this.inFlight.delete(running);
+    running.then(done, done);
+    return running;
+  }
+
+  /**
+   * Resolves once the app is idle: every operation started on this platform has completed, and so has whatever
+   * the app did in response (which may start more operations, waited for in turn). Held requests are not waited
+   * for; timers wait for `advance`.
+   */
+  async settle(): Promise<void> {
+    for (;;) {
+      // A macrotask turn: every continuation already queued runs first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (this.inFlight.size === 0) return;
+      await Promise.allSettled([...this.inFlight]);
+    }
+  }
+
+  /**
+   * Holds requests (every one, or those `match` accepts) unanswered until the test releases them from `held`;
+   * `holdRequests(null)` stops holding new ones.
+   */
+  holdRequests(match: ((req: HttpRequest) => boolean) | null = () => true): void {
+    this.holdMatch = match;
+  }
+
+  /** Stops holding and lets every held request through to the transport. */
+  releaseHeld(): void {
+    this.holdMatch = null;
+    for (const h of [...this.held]) h.release();
+  }
+
+  private hold(req: HttpRequest): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      const entry: HeldRequest = {
+        req,
+        release: (reply) => {
+          this.held.splice(this.held.indexOf(entry), 1);
+          resolve(this.track(async () => (reply === undefined ? this.transport(req) : cannedResult(reply))));
+        },
+      };
+      this.held.push(entry);
+    });
   }
 
   /** Replace the HTTP transport with a table of canned replies or a function (e.g. the server's inject). */
@@ -145,7 +210,7 @@ export class MemoryPlatform implements Platform {
   }
 
   readonly http: Platform['http'] = {
-    request: async (req) => {
+    request: (req) => {
       const path = req.url.startsWith(this.settings.API_BASE) ? req.url.slice(this.settings.API_BASE.length) : req.url;
       let json: unknown;
       if (req.body !== undefined) {
@@ -156,14 +221,16 @@ export class MemoryPlatform implements Platform {
         }
       }
       this.requests.push({ ...req, path, json });
-      return this.transport(req);
+      if (this.holdMatch?.(req)) return this.hold(req);
+      return this.track(async () => this.transport(req));
     },
-    download: async (url) => {
-      const res = await this.transport({ method: 'GET', url, headers: {}, timeoutMs: 60000 });
-      if (!res.ok) return { ok: false, error: res.error };
-      const path = this.addFile(url.split('.').pop() ?? 'bin', { bytes: new TextEncoder().encode(res.body) });
-      return { ok: true, value: { status: res.status, path } };
-    },
+    download: (url) =>
+      this.track(async () => {
+        const res = await this.transport({ method: 'GET', url, headers: {}, timeoutMs: 60000 });
+        if (!res.ok) return { ok: false, error: res.error };
+        const path = this.addFile(url.split('.').pop() ?? 'bin', { bytes: new TextEncoder().encode(res.body) });
+        return { ok: true, value: { status: res.status, path } };
+      }),
   };
 
   readonly storage: Platform['storage'] = {
@@ -207,17 +274,19 @@ export class MemoryPlatform implements Platform {
     toast: (opts) => {
       this.toasts.push(opts);
     },
-    modal: async (opts) => {
-      this.modals.push(opts);
-      const next = this.modalAnswers.shift();
-      if (next) return typeof next === 'function' ? next(opts) : next;
-      return { confirm: true, content: opts.editable ? (opts.value ?? '') : undefined };
-    },
-    actionSheet: async (items) => {
-      this.actionSheets.push(items);
-      const next = this.sheetAnswers.shift();
-      return next === undefined ? null : next;
-    },
+    modal: (opts) =>
+      this.track(async () => {
+        this.modals.push(opts);
+        const next = this.modalAnswers.shift();
+        if (next) return typeof next === 'function' ? next(opts) : next;
+        return { confirm: true, content: opts.editable ? (opts.value ?? '') : undefined };
+      }),
+    actionSheet: (items) =>
+      this.track(async () => {
+        this.actionSheets.push(items);
+        const next = this.sheetAnswers.shift();
+        return next === undefined ? null : next;
+      }),
     showLoading: (opts) => {
       this.loading.push(opts);
       this.loadingShown = true;
@@ -232,53 +301,63 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly media: Platform['media'] = {
-    chooseImages: async (opts) => {
-      const next = this.pickAnswers.shift() ?? { ok: false, error: 'chooseImage:fail cancel' };
-      if (next.ok) return { ok: true, value: next.value.slice(0, opts.count) };
-      return next;
-    },
+    chooseImages: (opts) =>
+      this.track(async () => {
+        const next = this.pickAnswers.shift() ?? { ok: false, error: 'chooseImage:fail cancel' };
+        if (next.ok) return { ok: true, value: next.value.slice(0, opts.count) };
+        return next;
+      }),
     previewImages: (opts) => {
       this.previews.push(opts);
     },
-    compress: async (path, opts) => {
-      const file = this.fakeFiles.get(path);
-      if (!file || file.unreadable) return { ok: false, error: 'compressImage:fail' };
-      const out = this.addFile('jpg', { ...file, name: `compressed-q${opts.quality}-w${opts.width ?? 0}` });
-      return { ok: true, value: out };
-    },
-    fileSize: async (path) => {
-      const file = this.fakeFiles.get(path);
-      if (!file || file.unreadable) return { ok: false, error: 'getFileInfo:fail' };
-      return { ok: true, value: file.size ?? file.bytes?.length ?? 0 };
-    },
-    crop: async (path) =>
-      this.cropAnswers.shift() ??
-      (this.fakeFiles.has(path) ? { ok: true, value: path } : { ok: false, error: 'cancel' }),
-    readBase64: async (path) => {
-      const file = this.fakeFiles.get(path);
-      if (!file || file.unreadable) return { ok: false, error: 'readFile:fail' };
-      return { ok: true, value: Buffer.from(file.bytes ?? new Uint8Array([0xff, 0xd8, 0xff])).toString('base64') };
-    },
-    chooseDocuments: async () => this.documentAnswers.shift() ?? { ok: false, error: 'chooseMessageFile:fail cancel' },
+    compress: (path, opts) =>
+      this.track(async () => {
+        const file = this.fakeFiles.get(path);
+        if (!file || file.unreadable) return { ok: false, error: 'compressImage:fail' };
+        const out = this.addFile('jpg', { ...file, name: `compressed-q${opts.quality}-w${opts.width ?? 0}` });
+        return { ok: true, value: out };
+      }),
+    fileSize: (path) =>
+      this.track(async () => {
+        const file = this.fakeFiles.get(path);
+        if (!file || file.unreadable) return { ok: false, error: 'getFileInfo:fail' };
+        return { ok: true, value: file.size ?? file.bytes?.length ?? 0 };
+      }),
+    crop: (path) =>
+      this.track(
+        async () =>
+          this.cropAnswers.shift() ??
+          (this.fakeFiles.has(path) ? { ok: true, value: path } : { ok: false, error: 'cancel' }),
+      ),
+    readBase64: (path) =>
+      this.track(async () => {
+        const file = this.fakeFiles.get(path);
+        if (!file || file.unreadable) return { ok: false, error: 'readFile:fail' };
+        return { ok: true, value: Buffer.from(file.bytes ?? new Uint8Array([0xff, 0xd8, 0xff])).toString('base64') };
+      }),
+    chooseDocuments: () =>
+      this.track(async () => this.documentAnswers.shift() ?? { ok: false, error: 'chooseMessageFile:fail cancel' }),
   };
 
   readonly openedDocuments: string[] = [];
   readonly files: Platform['files'] = {
-    save: async (p) => ({ ok: true, value: p }),
-    openDocument: async (p) => {
-      this.openedDocuments.push(p);
-      return { ok: true, value: undefined };
-    },
+    save: (p) => this.track(async () => ({ ok: true, value: p })),
+    openDocument: (p) =>
+      this.track(async () => {
+        this.openedDocuments.push(p);
+        return { ok: true, value: undefined };
+      }),
   };
 
   readonly device: Platform['device'] = {
     dial: (phone) => {
       this.dialled.push(phone);
     },
-    setClipboard: async (text) => {
-      this.clipboard.push(text);
-      return true;
-    },
+    setClipboard: (text) =>
+      this.track(async () => {
+        this.clipboard.push(text);
+        return true;
+      }),
   };
 
   readonly map: Platform['map'] = {
@@ -288,15 +367,16 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly share: Platform['share'] = {
-    share: async (payload) => {
-      this.shared.push(payload);
-      return { ok: true, value: undefined };
-    },
+    share: (payload) =>
+      this.track(async () => {
+        this.shared.push(payload);
+        return { ok: true, value: undefined };
+      }),
   };
 
   readonly host: Platform['host'] = {
-    phoneNumberAuth: async () => ({ ok: false, error: 'unavailable' }),
-    openCustomerService: async () => ({ ok: false, error: 'unavailable' }),
+    phoneNumberAuth: () => this.track(async () => ({ ok: false, error: 'unavailable' })),
+    openCustomerService: () => this.track(async () => ({ ok: false, error: 'unavailable' })),
     hasPhoneNumberAuth: false,
     hasCustomerService: false,
   };
@@ -356,9 +436,4 @@ export class MemoryPlatform implements Platform {
   sent(path: string, method?: string) {
     return this.requests.filter((r) => r.path.split('?')[0] === path && (!method || r.method === method));
   }
-}
-
-/** Lets pending promise continuations run (request completions, awaited hooks). */
-export async function flush(times = 20): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setImmediate(r));
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, type TestServer } from '../../../server/testing/harness';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { App } from '../../../app/app';
 import type { ReplyTable } from '../../../platform/memory';
@@ -215,18 +215,13 @@ describe('account screen with canned replies', () => {
   });
 
   it('ignores a send while its request is in flight or its count-down runs, and counts down to 0', async () => {
-    let release: () => void = () => {};
     const { page, platform } = await canned({ 'POST /api/auth/sms/send': { body: { ok: true, sent: true } } });
-    const slow = platform.transport;
-    platform.setTransport(async (req) => {
-      await new Promise<void>((r) => (release = r));
-      return slow(req);
-    });
+    platform.holdRequests();
     const first = page.sendPwdCode();
-    await flush();
+    await platform.settle();
     expect(page.data.sendingPwd).toBe(true);
     await page.sendPwdCode();
-    release();
+    platform.releaseHeld();
     await first;
     expect(platform.requests).toHaveLength(1);
     expect(page.data).toMatchObject({ sendingPwd: false, pwdCounting: 60 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flush, MemoryPlatform, memoryStack, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, memoryStack, mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { TestServer } from '../../../server/testing/harness';
@@ -201,18 +201,18 @@ describe('announcement detail: "返回"', () => {
     });
     await stack.relaunch('/pages/below/below');
     await stack.push('/pages/ann-detail/ann-detail?id=5&src=mine');
-    await flush();
+    await platform.settle();
     (stack.top!.page as AnnDetailPage).back();
-    await flush();
+    await platform.settle();
     platform.advance(BACK_FALLBACK_MS);
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/below/below']);
 
     await stack.relaunch('/pages/ann-detail/ann-detail?id=5&src=mine');
-    await flush();
+    await platform.settle();
     (stack.top!.page as AnnDetailPage).back();
-    await flush();
+    await platform.settle();
     platform.advance(BACK_FALLBACK_MS);
-    await flush();
+    await platform.settle();
     expect(stack.entries.map((e) => e.route)).toEqual(['pages/mine/mine']);
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../../platform/contract';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import CirclePage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1', communityName: '栖禾苑', building: '3号楼' } };
@@ -28,18 +27,6 @@ async function mount(storage: Record<string, unknown>, feedReply: unknown, more:
       },
     },
   });
-}
-
-/** A transport whose feed replies are released by the test, in any order. */
-function heldFeed() {
-  const waiting: { req: HttpRequest; release: (body: unknown) => void }[] = [];
-  const transport = (req: HttpRequest): Promise<HttpResult> | HttpResult => {
-    if (!req.url.includes('/api/circle/feed')) return { ok: true, status: 200, body: JSON.stringify({ ok: false }) };
-    return new Promise((resolve) =>
-      waiting.push({ req, release: (body) => resolve({ ok: true, status: 200, body: JSON.stringify(body) }) }),
-    );
-  };
-  return { waiting, transport };
 }
 
 describe('first page', () => {
@@ -161,23 +148,26 @@ describe('paging', () => {
   });
 
   it('replies to superseded loads are dropped and never move the page counter', async () => {
-    const platform = new MemoryPlatform({ storage: member });
-    const held = heldFeed();
-    platform.setTransport(held.transport);
+    // Feed replies are held for the test to answer, in any order; other calls fail.
+    const platform = new MemoryPlatform({
+      storage: member,
+      transport: () => ({ ok: true, status: 200, body: '{"ok":false}' }),
+    });
+    platform.holdRequests((req) => req.url.includes('/api/circle/feed'));
     const { page } = await mountPage(CirclePage, { platform });
-    held.waiting[0].release(feed([m(1)], { total: 3 }).body);
-    await flush();
+    platform.held[0].release(feed([m(1)], { total: 3 }));
+    await platform.settle();
     // A next page goes out, then the user switches tab before it comes back.
     void page.loadMore();
-    await flush();
+    await platform.settle();
     page.switchTab('following');
-    await flush();
+    await platform.settle();
     expect(page.data.loadingMore).toBe(false);
-    const [, nextPage, following] = held.waiting;
-    following.release(feed([m(7)]).body);
-    await flush();
-    nextPage.release(feed([m(2), m(3)], { total: 3 }).body);
-    await flush();
+    const [nextPage, following] = platform.held;
+    following.release(feed([m(7)]));
+    await platform.settle();
+    nextPage.release(feed([m(2), m(3)], { total: 3 }));
+    await platform.settle();
     expect(ids(page)).toEqual([7]);
     expect(page._page).toBe(1);
 
@@ -185,12 +175,12 @@ describe('paging', () => {
     page.onKeywordInput('猫');
     page.onSearchConfirm();
     page.switchTab('sameBuilding');
-    await flush();
-    const [older, newer] = held.waiting.slice(-2);
-    newer.release(feed([m(8)]).body);
-    await flush();
-    older.release(feed([m(9)]).body);
-    await flush();
+    await platform.settle();
+    const [older, newer] = platform.held;
+    newer.release(feed([m(8)]));
+    await platform.settle();
+    older.release(feed([m(9)]));
+    await platform.settle();
     expect(ids(page)).toEqual([8]);
     expect(page.data.loading).toBe(false);
   });
@@ -208,12 +198,12 @@ describe('search and tabs', () => {
     const { page, platform } = await mount(member, feed([]));
     page.onKeywordInput(' 婴儿车');
     page.switchTab('sameBuilding');
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/circle/feed').at(-1)!.path).toBe(
       `/api/circle/feed?tab=sameBuilding&size=30&keyword=${encodeURIComponent(' 婴儿车')}&page=1`,
     );
     page.switchTab('sameBuilding');
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/circle/feed')).toHaveLength(2);
   });
 
@@ -221,12 +211,12 @@ describe('search and tabs', () => {
     const { page, platform } = await mount(member, feed([]));
     page.onKeywordInput('   ');
     page.onSearchConfirm();
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/circle/feed').at(-1)!.path).not.toContain('keyword');
     expect(platform.storage.get('searchHistory')).toBe('');
     page.onKeywordInput(' 市集 ');
     page.onSearchConfirm();
-    await flush();
+    await platform.settle();
     expect(page.data.keyword).toBe('市集');
     expect(platform.storage.get('searchHistory')).toEqual(['市集']);
   });
@@ -240,7 +230,7 @@ describe('search and tabs', () => {
     platform.advance(200);
     expect(page.data).toMatchObject({ keyword: '新词', searchFocus: false, history: ['新词', '旧词'] });
     page.clearKeyword();
-    await flush();
+    await platform.settle();
     expect(page.data).toMatchObject({ keyword: '', searchFocus: true });
     expect(platform.sent('/api/circle/feed').at(-1)!.path).not.toContain('keyword');
     page.clearSearchHistory();
@@ -283,7 +273,7 @@ describe('navigation', () => {
 
     const user = await mount({ token: 't', user: { id: 1 } }, feed([]));
     user.page.goNotice();
-    await flush();
+    await user.platform.settle();
     expect(user.platform.lastToast).toBe('定位失败，请检查微信定位授权（右上角·设置）');
   });
 

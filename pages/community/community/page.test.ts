@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flush, mountPage } from '../../../testing/page-harness';
+import { mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { centreOf, platformFor, startServer } from '../../../testing/with-server';
 import type { TestServer } from '../../../server/testing/harness';
@@ -317,22 +317,22 @@ describe('community home: submitting an announcement', () => {
   });
 
   it('shows a refusal for 3 s, and ignores a second tap while an upload is under way', async () => {
-    let release: () => void = () => {};
-    const gate = new Promise<void>((r) => (release = r));
     const { page, platform } = await ready();
-    platform.setTransport(async (_req) => {
-      await gate;
-      return { ok: true, status: 400, body: JSON.stringify({ ok: false, message: '内容包含违规信息，请修改后发布' }) };
-    });
+    platform.setTransport(() => ({
+      ok: true,
+      status: 400,
+      body: JSON.stringify({ ok: false, message: '内容包含违规信息，请修改后发布' }),
+    }));
+    platform.holdRequests();
     platform.sheetAnswers.push(0);
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('jpg')] });
     platform.modalAnswers.push({ confirm: true, content: '通知' }, { confirm: true, content: '' });
     const first = page.submitAnnouncement();
-    await flush();
+    await platform.settle();
     expect(page.data.submitting).toBe(true);
     await page.submitAnnouncement();
     expect(platform.actionSheets).toHaveLength(1);
-    release();
+    platform.releaseHeld();
     await first;
     expect(platform.toasts.at(-1)).toEqual({ title: '内容包含违规信息，请修改后发布', duration: 3000 });
     expect(page.data.submitting).toBe(false);
@@ -360,7 +360,7 @@ describe('community home against the server', () => {
       platform.sheetAnswers.push(pick);
       platform.modalAnswers.push({ confirm: true, content: '6' });
       await page.join();
-      await flush();
+      await platform.settle();
       if (loads) {
         expect(page.data).toMatchObject({ denied: false, community: { code: DEMO_COMMUNITY_CODE, name: '栖禾花园' } });
         expect(page.data.announcements[0]).toMatchObject({ title: '12月27日（周六）计划停水通知', isTop: true });

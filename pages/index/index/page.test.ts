@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResult } from '../../../platform/contract';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import HelpBoardPage, { NEAR_SEP_TEXT } from './page';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -17,16 +16,15 @@ const post = (id: number, extra: Record<string, unknown> = {}) => ({
 
 const reply = (list: unknown[], total = list.length) => ({ body: { ok: true, list, total } });
 
-/** A transport whose replies the test releases one by one, in any order. */
-function heldTransport() {
-  const pending: { req: HttpRequest; resolve: (r: HttpResult) => void }[] = [];
-  const transport = (req: HttpRequest) => new Promise<HttpResult>((resolve) => pending.push({ req, resolve }));
+/** A platform that holds every request; the test answers them one by one, in any order. */
+function heldPlatform() {
+  const platform = new MemoryPlatform();
+  platform.holdRequests();
   const release = async (index: number, body: unknown) => {
-    const [item] = pending.splice(index, 1);
-    item.resolve({ ok: true, status: 200, body: JSON.stringify(body) });
-    await flush();
+    platform.held[index].release({ body });
+    await platform.settle();
   };
-  return { transport, pending, release };
+  return { platform, release };
 }
 
 const query = (req: { url: string }) => new URL(req.url).searchParams;
@@ -99,44 +97,44 @@ describe('help board', () => {
   });
 
   it('drops a next-page reply that a newer first-page load superseded, page counter untouched', async () => {
-    const held = heldTransport();
-    const platform = new MemoryPlatform({ transport: held.transport });
+    const held = heldPlatform();
+    const { platform } = held;
     const mounted = mountPage(HelpBoardPage, { platform });
-    await flush();
+    await platform.settle();
     await held.release(0, { ok: true, list: [post(1), post(2)], total: 10 });
     await mounted;
     const { page } = await mounted;
 
     void page.onReachBottom();
-    await flush();
+    await platform.settle();
     page.onSearchInput('快递');
     void page.onSearchConfirm();
-    await flush();
-    expect(held.pending.map((p) => query(p.req).get('page'))).toEqual(['2', '1']);
+    await platform.settle();
+    expect(platform.held.map((p) => query(p.req).get('page'))).toEqual(['2', '1']);
 
     await held.release(1, { ok: true, list: [post(9, { title: '取快递' })], total: 3 });
     await held.release(0, { ok: true, list: [post(3), post(4)], total: 10 });
     expect(page.data.rawList.map((p) => p.id)).toEqual([9]);
 
     void page.onReachBottom();
-    await flush();
-    const next = held.pending[0].req;
+    await platform.settle();
+    const next = platform.held[0].req;
     expect(query(next).get('page')).toBe('2');
     expect(query(next).get('search')).toBe('快递');
   });
 
   it('drops the reply of a superseded first-page load', async () => {
-    const held = heldTransport();
-    const platform = new MemoryPlatform({ transport: held.transport });
+    const held = heldPlatform();
+    const { platform } = held;
     const mounted = mountPage(HelpBoardPage, { platform });
-    await flush();
+    await platform.settle();
     await held.release(0, { ok: true, list: [], total: 0 });
     const { page } = await mounted;
     page.onSearchInput('遛狗');
     void page.onSearchConfirm();
     page.onSearchInput('修水管');
     void page.onSearchConfirm();
-    await flush();
+    await platform.settle();
     await held.release(1, { ok: true, list: [post(5)], total: 1 });
     await held.release(0, { ok: true, list: [post(6)], total: 1 });
     expect(page.data.rawList.map((p) => p.id)).toEqual([5]);

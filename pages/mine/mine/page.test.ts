@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMMUNITY_CODE } from '../../../server/demo/communities';
 import type { SignedIn, TestServer } from '../../../server/testing/harness';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
 import MinePage from './page';
 
@@ -105,7 +105,7 @@ describe('the Me screen against the server', () => {
 
     page.recToggle('posts');
     page.onShow();
-    await flush();
+    await platform.settle();
     expect(page.data.recPanel).toBe('posts');
     page.recToggle('posts');
     expect(page.data.recPanel).toBe('');
@@ -186,7 +186,7 @@ describe('the Me screen against the server', () => {
 
     await page.logout();
     expect(platform.modals.at(-1)).toMatchObject({ title: '退出登录', confirmColor: '#e5484d' });
-    await flush();
+    await platform.settle();
     const logout = platform.sent('/api/auth/logout')[0];
     expect(logout.headers.Authorization).toBe(`Bearer ${who.token}`);
     expect(logout.json).toEqual({});

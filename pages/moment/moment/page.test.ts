@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../platform/memory';
-import { flush, mountPage } from '../../../testing/page-harness';
+import { mountPage } from '../../../testing/page-harness';
 import MomentComposerPage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1', building: '3号楼' } };
@@ -200,7 +200,7 @@ describe('publishing', () => {
     const { page, platform } = await mount();
     page.onContentInput('x', 1);
     await Promise.all([page.submit(), page.submit()]);
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/circle/moments')).toHaveLength(1);
   });
 });

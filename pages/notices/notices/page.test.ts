@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flush, mountPage } from '../../../testing/page-harness';
+import { mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { TestServer } from '../../../server/testing/harness';
@@ -182,14 +182,14 @@ describe('notices: opening one', () => {
     });
     expect(platform.tabBar()).toEqual({ selected: 3, unread: 7 });
     page.open(3);
-    await flush();
+    await platform.settle();
     expect(page.data.list.find((n) => n.id === 3)?.read).toBe(true);
     expect(page.data.unread).toBe(6);
     expect(app.globalData.unread).toBe(6);
     expect(platform.tabBar()?.unread).toBe(6);
     // A notice already read does not lower the count again.
     page.open(2);
-    await flush();
+    await platform.settle();
     expect(page.data.unread).toBe(6);
   });
 
@@ -200,7 +200,7 @@ describe('notices: opening one', () => {
     page.open(99);
     expect(platform.sent('/api/users/me/notifications/read')).toEqual([]);
     page.open(1);
-    await flush();
+    await platform.settle();
     expect(page.data.unread).toBe(0);
   });
 });
@@ -226,7 +226,7 @@ describe('notices against the server', () => {
     const before = page.data.unread;
     page.open(claims[0].id);
     expect(platform.navCalls.at(-1)?.arg).toMatch(/^\/pages\/detail\/detail\?id=\d+$/);
-    await flush();
+    await platform.settle();
     await page.onShow();
     expect(page.data.unread).toBe(before - 1);
     expect(page.data.list.find((n) => n.id === claims[0].id)?.read).toBe(true);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, type TestServer } from '../../../server/testing/harness';
-import { flush, mountPage, MemoryPlatform } from '../../../testing/page-harness';
+import { mountPage, MemoryPlatform } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
 import PhoneLoginPage from './page';
 
@@ -18,7 +18,7 @@ describe('phone login against the server', () => {
   async function requestCode(page: PhoneLoginPage, platform: MemoryPlatform, phone: string): Promise<string> {
     page.onPhone(phone);
     await page.sendCode();
-    await flush();
+    await platform.settle();
     const dialog = platform.modals.find((m) => m.title === '开发模式验证码');
     expect(dialog).toMatchObject({ showCancel: false, content: expect.stringMatching(/^[0-9]{6}$/) });
     return dialog!.content!;
@@ -179,21 +179,15 @@ describe('phone login on canned replies', () => {
   });
 
   it('a second tap while a login is out sends nothing', async () => {
-    let release!: () => void;
     const { page, platform } = await canned({});
-    platform.setTransport(
-      () =>
-        new Promise((resolve) => {
-          release = () => resolve({ ok: true, status: 200, body: JSON.stringify({ ok: false, message: '登录失败' }) });
-        }),
-    );
+    platform.holdRequests();
     page.onPhone('13812345678');
     page.onCode('123456');
     const first = page.submit();
-    await flush();
+    await platform.settle();
     await page.submit();
     expect(platform.requests).toHaveLength(1);
-    release();
+    platform.held[0].release({ body: { ok: false, message: '登录失败' } });
     await first;
     expect(page.data.submitting).toBe(false);
   });

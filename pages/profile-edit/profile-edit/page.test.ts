@@ -4,7 +4,7 @@ import type { Query } from '../../../app/url';
 import type { LatLng } from '../../../platform/contract';
 import { DEMO_COMMUNITY_CODE as QIHE, DEMO_POINT } from '../../../server/demo/communities';
 import type { SignedIn, TestServer } from '../../../server/testing/harness';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import { centreOf, platformFor, startServer } from '../../../testing/with-server';
 import { locateHint } from './membership';
 import ProfileEditPage from './page';
@@ -33,7 +33,7 @@ describe('profile settings against the server', () => {
       query,
       route: 'pages/profile-edit/profile-edit',
     });
-    await flush();
+    await platform.settle();
     return mounted;
   }
 
@@ -191,7 +191,7 @@ describe('profile settings against the server', () => {
     const shown = page.onShow();
     page.onBuildingInput('1');
     await shown;
-    await flush();
+    await platform.settle();
     expect(page.data.buildingInput).toBe('1');
     expect(page.data.buildingIndex).toBe(-1);
     await page.relocate();
@@ -238,7 +238,7 @@ describe('profile settings against the server', () => {
     platform.sheetAnswers.push(3, 0);
     platform.modalAnswers.push({ confirm: true });
     await page.openSwitch();
-    await flush();
+    await platform.settle();
     expect(platform.actionSheets.at(-1)).toEqual(['➖ 云栖苑']);
     expect(platform.modals.at(-1)).toMatchObject({
       title: '解绑确认',

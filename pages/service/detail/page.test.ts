@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/testing/harness';
 import { isOrderText } from '../../../server/bookings/services';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { App } from '../../../app/app';
 import type { ReplyTable } from '../../../platform/memory';
@@ -207,19 +207,16 @@ describe('service order: checks and refusals', () => {
   });
 
   it('sends one booking while one is pending', async () => {
-    let release: () => void = () => {};
     const { page, platform } = await openWith({});
-    platform.setTransport(async () => {
-      await new Promise<void>((r) => (release = r));
-      return { ok: true, status: 200, body: JSON.stringify({ ok: true }) };
-    });
+    platform.setTransport(() => ({ ok: true, status: 200, body: JSON.stringify({ ok: true }) }));
+    platform.holdRequests();
     platform.modalAnswers.push({ confirm: false });
     fill(page);
     const first = page.submit();
-    await flush();
+    await platform.settle();
     expect(page.data.submitting).toBe(true);
     await page.submit();
-    release();
+    platform.releaseHeld();
     await first;
     expect(platform.requests).toHaveLength(1);
   });

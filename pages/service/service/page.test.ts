@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import type { MemoryOptions } from '../../../platform/memory';
 import ServiceHomePage from './page';
 import { shopDistanceText } from './shop-distance';
@@ -178,7 +178,7 @@ describe('service home: online customer service', () => {
     });
     const { page } = await mountPage(ServiceHomePage, { platform, route: ROUTE });
     await page.openCustomerService();
-    await flush();
+    await platform.settle();
     expect(sources).toEqual(['service']);
     expect(platform.modals).toEqual([]);
   });

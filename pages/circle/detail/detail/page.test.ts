@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../../platform/memory';
-import { flush, mountPage } from '../../../../testing/page-harness';
+import { mountPage } from '../../../../testing/page-harness';
 import MomentDetailPage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1' } };
@@ -177,7 +177,7 @@ describe('actions', () => {
     });
     page.thread.onCommentInput('加一');
     await page.thread.sendComment();
-    await flush();
+    await platform.settle();
     expect(platform.sent('/api/circle/moments/42', 'GET')).toHaveLength(2);
   });
 

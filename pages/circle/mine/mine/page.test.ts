@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../../platform/memory';
-import { flush, mountPage } from '../../../../testing/page-harness';
+import { mountPage } from '../../../../testing/page-harness';
 import MyCirclePage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1' } };
@@ -196,7 +196,7 @@ describe('acting on a moment', () => {
     const { page, platform } = await mount({}, {});
     page.goLogin();
     page.goFollows();
-    await flush();
+    await platform.settle();
     expect(platform.navCalls.map((c) => c.arg)).toEqual([
       '/pages/phone-login/phone-login',
       '/pages/circle/follows/follows',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../../platform/memory';
-import { flush, mountPage } from '../../../../testing/page-harness';
+import { mountPage } from '../../../../testing/page-harness';
 import NeighbourProfilePage from './page';
 
 const me = { token: 't', user: { id: 1, nickname: '我', bio: '旧简介', bannerUrl: '', communityId: 'c1' } };
@@ -202,7 +202,7 @@ describe('the own page', () => {
   it('a rejected moment opens the reason, whose confirm resubmits it as a draft', async () => {
     const { page, platform } = await mount('1');
     await page.onCardTap(page.data.list[1]);
-    await flush();
+    await platform.settle();
     expect(platform.modals[0]).toEqual({
       title: '审核未通过 · 仅自己可见',
       content: '请勿留电话。可以修改内容后重新发布。',
