@@ -43,6 +43,7 @@ import { circleRoutes } from './circle/routes.js';
 import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
+import { liveRoutes } from './live/routes.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -62,6 +63,7 @@ const AREAS: AreaRoutes[] = [
   userMomentRoutes,
   postInteractionRoutes,
   announcementRoutes,
+  liveRoutes,
 ];
 
 export interface BuildOptions {

@@ -38,6 +38,17 @@ describe('settings', () => {
     [{ UPLOAD_STORAGE: 's3' }, /S3_BUCKET/],
     [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /set together/],
     [{ UPLOAD_STORAGE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'oss.example.com' }, /S3_ENDPOINT/],
+    [{ HELP_STALE_AFTER: '3 days' }, /HELP_STALE_AFTER must be a period/],
+    [{ HELP_EXPIRE_AFTER: '0s' }, /longer than 0/],
+    [
+      {
+        NODE_ENV: 'production',
+        OPERATOR_PASSWORD: 'a-long-enough-secret',
+        SMS_PROVIDER: 'outbox',
+        HELP_STALE_AFTER: '23h',
+      },
+      /at least 1d in production/,
+    ],
   ])('refuses %o', (env, reason) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(reason);
@@ -50,5 +61,14 @@ describe('settings', () => {
       SMS_HTTP_URL: 'https://sms.example/send',
     });
     expect(c).toMatchObject({ production: true, smsProvider: 'http', demoData: false, phoneAuthProvider: 'none' });
+  });
+
+  it('reads the help periods in any unit, three and four days by default', () => {
+    expect(loadConfig({})).toMatchObject({ helpStaleAfterMs: 3 * 86_400_000, helpExpireAfterMs: 4 * 86_400_000 });
+    expect(loadConfig({ HELP_STALE_AFTER: '5s', HELP_EXPIRE_AFTER: '2m', SWEEP_EVERY: '500ms' })).toMatchObject({
+      helpStaleAfterMs: 5000,
+      helpExpireAfterMs: 120_000,
+      sweepEveryMs: 500,
+    });
   });
 });

@@ -102,6 +102,12 @@ function rateLimits(env: Env, production: boolean): Record<LimitName, RateLimitS
     out[name] = parseRateLimit(d.setting, raw || `${production ? d.max : d.max * 1000}/${d.window}`);
   }
   return out;
+  /** A help request its publisher has not touched for this long gets a "还需要帮忙吗？" notice (ms). */
+  helpStaleAfterMs: number;
+  /** A reminded request without an answer for this long more becomes `expired` (ms). */
+  helpExpireAfterMs: number;
+  /** How often each process sweeps stale help requests and old live events (ms). */
+  sweepEveryMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -129,6 +135,20 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A period written as a whole number and a unit: `500ms`, `30s`, `10m`, `12h`, `3d`. */
+function duration(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  const m = /^([0-9]{1,9})(ms|s|m|h|d)$/.exec(raw);
+  if (!m) throw new ConfigError(`${name} must be a period like 30s, 10m, 12h or 3d, got "${raw}"`);
+  const ms = Number(m[1]) * DURATION_UNITS[m[2]];
+  if (ms <= 0) throw new ConfigError(`${name} must be longer than 0, got "${raw}"`);
+  return ms;
+}
+
+const DAY_MS = 86_400_000;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -188,6 +208,9 @@ export function loadConfig(env: Env): Config {
     slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     rateLimits: rateLimits(env, production),
+    helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
+    helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
+    sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -225,6 +248,11 @@ export function loadConfig(env: Env): Config {
     if (s3.prefix && !/^[A-Za-z0-9._/-]+\/$/.test(s3.prefix)) {
       throw new ConfigError(`S3_PREFIX must be a key prefix ending in /, got "${s3.prefix}"`);
     }
+  }
+  if (production && (config.helpStaleAfterMs < DAY_MS || config.helpExpireAfterMs < DAY_MS)) {
+    throw new ConfigError(
+      'HELP_STALE_AFTER and HELP_EXPIRE_AFTER must be at least 1d in production (short periods are for trials only)',
+    );
   }
   for (const origin of config.corsOrigins) {
     if (!/^https?:\/\/[^/\s]+$/i.test(origin)) {

@@ -9,6 +9,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { loadDemoData } from './demo/index.js';
 import { randomToken } from './lib/crypto.js';
+import { startSweeper } from './services/sweeper.js';
 
 const PASSWORD_FILE = 'operator-password.txt';
 
@@ -56,6 +57,7 @@ async function main() {
   if (config.demoData && (await loadDemoData(deps))) app.log.info('demo neighbourhood loaded into the empty database');
 
   await app.listen({ port: config.port, host: config.host });
+  startSweeper(deps);
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : path.resolve(config.databaseUrl);
   console.log(

@@ -8,6 +8,7 @@ import { registerReviewKind, type ReviewDecision } from '../services/review.js';
 import { feedChanged } from './feed.js';
 import { momentRows, parseJsonList } from './moments.js';
 import { MOMENT_NOT_FOUND } from './access.js';
+import { publishPostEvent } from '../live/events.js';
 
 const QUEUE_SHOWN = 200;
 export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
@@ -35,6 +36,7 @@ export async function decideMoment(deps: Deps, id: number, decision: ReviewDecis
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
   if (decision === 'approve') {
     feedChanged(deps);
+    await publishPostEvent(deps, { postId: id, postCat: 'moment', what: 'new' });
     return;
   }
   await createNotice(deps, {

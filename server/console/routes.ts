@@ -46,7 +46,7 @@ class LoginLimiter {
 
 const notOperator = () => new ApiError(401, '请先登录控制台');
 
-async function requireOperator(deps: Deps, req: FastifyRequest): Promise<void> {
+export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<void> {
   const token = bearerToken(req.headers.authorization);
   if (!token) throw notOperator();
   const row = await deps.db

@@ -17,6 +17,7 @@ import { postInteractionMigrations } from '../posts/interaction-migrations.js';
 import { announcementMigrations } from '../announcements/migrations.js';
 import { httpMigrations } from '../http/migrations.js';
 import { busMigrations } from '../services/bus-migrations.js';
+import { liveMigrations } from '../live/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -33,6 +34,7 @@ const areaMigrations: Record<string, Migration>[] = [
   announcementMigrations,
   httpMigrations,
   busMigrations,
+  liveMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

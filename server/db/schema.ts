@@ -7,6 +7,7 @@ import type { ServiceTables } from '../services/tables.js';
 import type { ConsoleTables } from '../console/tables.js';
 import type { PostTables } from '../posts/tables.js';
 import type { HelpTables } from '../help/tables.js';
+import type { LiveTables } from '../live/tables.js';
 import type { BookingTables } from '../bookings/tables.js';
 import type { PhoneSubmissionTables } from '../phone-submissions/tables.js';
 import type { CircleTables } from '../circle/tables.js';
@@ -21,6 +22,7 @@ export type DB = AuthTables &
   ConsoleTables &
   PostTables &
   HelpTables &
+  LiveTables &
   BookingTables &
   PhoneSubmissionTables &
   CircleTables &

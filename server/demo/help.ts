@@ -206,6 +206,9 @@ export async function seedHelp(deps: Deps): Promise<void> {
         created_at: at,
         updated_at: at,
         deleted_at: null,
+        // The demo neighbours are still around: their requests count as touched when the demo is loaded.
+        touched_at: now,
+        reminded_at: null,
       })
       .execute();
     for (const [k, c] of claimers.entries()) {

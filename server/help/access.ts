@@ -1,6 +1,6 @@
 // Who may see a help post, decided in one place. The publisher always; others only once it passed review:
 // guests as a preview (never the contact), signed-in residents when the post's compound lies in the circle
-// of their current compound, and the post's claimers wherever they now live.
+// of their current compound, and the post's claimers wherever they now live (also once it expired).
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
@@ -44,6 +44,8 @@ export function accessTo(viewer: HelpViewer, post: PostFacts, isClaimer: boolean
   const isAuthor = viewer.user !== null && viewer.user.id === post.authorId;
   const inCircle = viewer.circle.has(post.communityId);
   if (isAuthor) return { ok: true, isAuthor, inCircle };
+  // An expired request left the board; its claimers keep it with its history.
+  if (post.status === 'expired' && isClaimer) return { ok: true, isAuthor, inCircle };
   if (!REVIEWED.includes(post.status)) return { ok: false, refusal: notFoundPost() };
   if (!viewer.user || isClaimer || inCircle) return { ok: true, isAuthor, inCircle };
   return { ok: false, refusal: forbidden(NOT_MEMBER_TEXT) };

@@ -9,6 +9,8 @@ import { conflict, forbidden } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { accessTo, helpViewer, notFoundPost } from './access.js';
 import { findPost, hasClaimed, type HelpPostRow } from './queries.js';
+import { effectiveStatus, tellClaimersDone } from './staleness.js';
+import { publishPostEvent } from '../live/events.js';
 
 export const CLAIM_OWN = '不能接自己发布的求助';
 export const CLAIM_NOT_MEMBER = '加入小区后才能接单';
@@ -20,6 +22,7 @@ const NOT_OPEN: Record<string, string> = {
   pending_confirm: '这条求助已有邻居在帮忙',
   done: '这条求助已完成',
   closed: '这条求助已关闭',
+  expired: '这条求助已过期',
 };
 
 export type ClaimOutcome = 'claimed' | 'already';
@@ -34,7 +37,7 @@ async function visiblePost(
   const claimed = await hasClaimed(deps, id, user.id);
   const access = accessTo(
     await helpViewer(deps, user),
-    { authorId: row.author_id, communityId: row.community_id, status: row.status },
+    { authorId: row.author_id, communityId: row.community_id, status: effectiveStatus(deps, row) },
     claimed,
   );
   if (!access.ok) throw access.refusal;
@@ -46,7 +49,8 @@ export async function claimPost(deps: Deps, user: UserRow, id: number): Promise<
   if (row.author_id === user.id) throw forbidden(CLAIM_OWN);
   if (claimed) return 'already';
   if (!inCircle) throw forbidden(CLAIM_NOT_MEMBER);
-  if (row.status !== 'open') throw conflict(NOT_OPEN[row.status] ?? '这条求助暂不能接单');
+  const status = effectiveStatus(deps, row);
+  if (status !== 'open') throw conflict(NOT_OPEN[status] ?? '这条求助暂不能接单');
 
   const now = deps.now();
   const outcome = await deps.db.transaction().execute(async (trx) => {
@@ -75,6 +79,7 @@ export async function claimPost(deps: Deps, user: UserRow, id: number): Promise<
     return 'claimed' as const;
   });
   if (outcome === 'already') return 'already';
+  await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'claim' });
   await createNotice(deps, {
     to: row.author_id,
     kind: 'claim',
@@ -96,13 +101,25 @@ export async function completePost(deps: Deps, user: UserRow, id: number): Promi
     throw forbidden(COMPLETE_NOT_OWNER);
   }
   if (row.status === 'done') return;
-  if (row.status !== 'open' && row.status !== 'claimed' && row.status !== 'full') {
-    throw conflict(row.status === 'pending_review' ? '审核通过后才能标记完成' : '这条求助已关闭');
+  const status = effectiveStatus(deps, row);
+  if (status !== 'open' && status !== 'claimed' && status !== 'full') {
+    throw conflict(
+      status === 'pending_review'
+        ? '审核通过后才能标记完成'
+        : status === 'expired'
+          ? '这条求助已过期'
+          : '这条求助已关闭',
+    );
   }
-  await deps.db
+  const now = deps.now();
+  const res = await deps.db
     .updateTable('help_posts')
-    .set({ status: 'done', updated_at: deps.now() })
+    .set({ status: 'done', updated_at: now, touched_at: now, reminded_at: null })
     .where('id', '=', id)
     .where('status', 'in', ['open', 'claimed', 'full'])
-    .execute();
+    .executeTakeFirst();
+  // Of two completions at once, only the one that changed the status tells the claimers.
+  if (Number(res.numUpdatedRows) !== 1) return;
+  await tellClaimersDone(deps, row);
+  await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'status' });
 }

@@ -77,6 +77,8 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
         created_at: now,
         updated_at: now,
         deleted_at: null,
+        touched_at: now,
+        reminded_at: null,
       })
       .execute();
     return id;

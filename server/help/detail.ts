@@ -9,6 +9,7 @@ import { likeState } from '../posts/likes.js';
 import { accessTo, helpViewer, notFoundPost, type HelpViewer } from './access.js';
 import { presentPost } from './present.js';
 import { claimersOf, findPost, hasClaimed, type HelpPostRow } from './queries.js';
+import { ACTIVE, effectiveStatus } from './staleness.js';
 
 export const CONTACT_FOR_CLAIMERS = '接单后才能查看联系方式';
 
@@ -27,7 +28,7 @@ export async function viewPost(deps: Deps, user: UserRow | null, id: number): Pr
   const isClaimer = user ? await hasClaimed(deps, id, user.id) : false;
   const access = accessTo(
     viewer,
-    { authorId: row.author_id, communityId: row.community_id, status: row.status },
+    { authorId: row.author_id, communityId: row.community_id, status: effectiveStatus(deps, row) },
     isClaimer,
   );
   if (!access.ok) throw access.refusal;
@@ -45,6 +46,8 @@ export async function postDetail(deps: Deps, seen: ViewedPost) {
     likeCount: likes.likeCount,
     claimers: isAuthor ? claimers : claimers.filter((c) => c.userId === viewer.user?.id),
     ...(mayContact ? { contact: row.contact, contactHidden: false } : { contactHidden: row.contact !== '' }),
+    // The publisher was asked "还需要帮忙吗？" and has not answered yet.
+    askStillNeeded: isAuthor && row.reminded_at !== null && ACTIVE.includes(effectiveStatus(deps, row)),
     tradeType: row.trade_type,
     rewardType: row.reward_type,
     reward: row.reward,

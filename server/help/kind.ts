@@ -6,6 +6,7 @@ import { registerPostKind } from '../posts/kinds.js';
 import { NOT_FOUND_TEXT } from './access.js';
 import { viewPost } from './detail.js';
 import { findPost } from './queries.js';
+import { touchHelpPost } from './staleness.js';
 
 export function registerHelpPostKind(): void {
   registerPostKind('help', {
@@ -23,5 +24,6 @@ export function registerHelpPostKind(): void {
         throw err;
       }
     },
+    publisherCommented: touchHelpPost,
   });
 }

@@ -8,6 +8,7 @@ import type { Deps } from '../deps.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
 import { presentPost } from './present.js';
 import { claimedAmong, postsQuery } from './queries.js';
+import { effectiveStatus, overdueCondition } from './staleness.js';
 
 export interface ListQuery {
   page: number;
@@ -29,6 +30,7 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
   const claimedByViewer = (id: number) =>
     deps.db.selectFrom('help_claims').select('help_claims.post_id').where('help_claims.user_id', '=', id);
 
+  const overdue = overdueCondition(deps.now(), deps);
   let base = postsQuery(deps);
   if (q.mine && uid !== null) {
     base = base.where((eb) =>
@@ -36,7 +38,8 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
     );
   } else {
     base = base.where((eb) => {
-      const reviewed = eb('help_posts.status', 'in', [...REVIEWED]);
+      // Others never see a request past its time as open, whether or not the sweep has reached it.
+      const reviewed = eb.and([eb('help_posts.status', 'in', [...REVIEWED]), eb.not(overdue(eb))]);
       const others = circleIds.length ? eb.and([reviewed, eb('help_posts.community_id', 'in', circleIds)]) : reviewed;
       if (uid === null) return others;
       return eb.or([others, eb('help_posts.author_id', '=', uid), eb('help_posts.id', 'in', claimedByViewer(uid))]);
@@ -84,7 +87,7 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
     const myClaim = claimed.has(row.id);
     const access = accessTo(
       viewer,
-      { authorId: row.author_id, communityId: row.community_id, status: row.status },
+      { authorId: row.author_id, communityId: row.community_id, status: effectiveStatus(deps, row) },
       myClaim,
     );
     return presentPost(deps, row, viewer, { myClaim, withContent: access.ok });

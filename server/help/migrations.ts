@@ -1,5 +1,5 @@
-// Creates the help_posts and help_claims tables.
-import type { Kysely, Migration } from 'kysely';
+// Creates the help_posts and help_claims tables, then the publisher's last touch and reminder time.
+import { sql, type Kysely, type Migration } from 'kysely';
 import { TIME } from '../db/columns.js';
 
 export const helpMigrations: Record<string, Migration> = {
@@ -49,6 +49,24 @@ export const helpMigrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await db.schema.dropTable('help_claims').execute();
       await db.schema.dropTable('help_posts').execute();
+    },
+  },
+  '600_help_staleness': {
+    async up(db: Kysely<any>) {
+      // When the publisher last showed the request still matters (created, answered a reminder, commented,
+      // approved), and when the "还需要帮忙吗？" reminder went out (null: none pending).
+      await db.schema
+        .alterTable('help_posts')
+        .addColumn('touched_at', TIME, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('help_posts').addColumn('reminded_at', TIME).execute();
+      await sql`update help_posts set touched_at = updated_at`.execute(db);
+      await db.schema.createIndex('help_posts_staleness').on('help_posts').columns(['status', 'touched_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('help_posts_staleness').execute();
+      await db.schema.alterTable('help_posts').dropColumn('reminded_at').execute();
+      await db.schema.alterTable('help_posts').dropColumn('touched_at').execute();
     },
   },
 };

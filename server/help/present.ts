@@ -4,6 +4,7 @@
 import type { Deps } from '../deps.js';
 import type { HelpViewer } from './access.js';
 import { picturesOf, type HelpPostRow } from './queries.js';
+import { effectiveStatus } from './staleness.js';
 
 /** Status texts for places that show the server's wording (profile lists). */
 export const HELP_STATUS_NAMES: Record<string, string> = {
@@ -14,6 +15,7 @@ export const HELP_STATUS_NAMES: Record<string, string> = {
   pending_confirm: '待确认',
   done: '已完成',
   closed: '已关闭',
+  expired: '已过期',
 };
 
 /** "850m" below a kilometre, else "1.2km". */
@@ -37,13 +39,14 @@ export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, op
     avatarColor: row.author_avatar_color,
     avatarUrl: row.author_avatar_url,
   };
+  const status = effectiveStatus(deps, row);
   return {
     id: row.id,
     title: row.title,
     ...(opts.withContent ? { content: row.content } : {}),
     cat: row.cat,
-    status: row.status,
-    statusName: HELP_STATUS_NAMES[row.status] ?? row.status,
+    status,
+    statusName: HELP_STATUS_NAMES[status] ?? status,
     createdAt: deps.iso(row.created_at),
     images: picturesOf(row).map((p) => p.url),
     publisherId: row.author_id,

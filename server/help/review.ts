@@ -5,6 +5,7 @@ import { conflict, notFound } from '../http/envelope.js';
 import { registerReviewKind } from '../services/review.js';
 import { picturesOf, postsQuery } from './queries.js';
 import { HELP_STATUS_NAMES } from './present.js';
+import { publishPostEvent } from '../live/events.js';
 
 const CAT_NAMES: Record<string, string> = { home: '家居帮忙', pet: '宠物帮忙', idle: '闲置分享', courier: '其它帮忙' };
 
@@ -37,13 +38,21 @@ export function registerHelpReview(deps: Deps): void {
       if (!row) throw notFound('这条求助已删除');
       if (row.status !== 'pending_review')
         throw conflict(`这条求助已审核（${HELP_STATUS_NAMES[row.status] ?? row.status}）`);
+      const now = deps.now();
+      // An approved request's period starts when neighbours first see it.
       const res = await deps.db
         .updateTable('help_posts')
-        .set({ status: decision === 'approve' ? 'open' : 'closed', updated_at: deps.now() })
+        .set({
+          status: decision === 'approve' ? 'open' : 'closed',
+          updated_at: now,
+          touched_at: now,
+          reminded_at: null,
+        })
         .where('id', '=', id)
         .where('status', '=', 'pending_review')
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw conflict('这条求助已审核');
+      if (decision === 'approve') await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'new' });
     },
   });
 }

@@ -15,6 +15,8 @@ import { listPosts } from './list.js';
 import { findPost } from './queries.js';
 import { registerHelpPostKind } from './kind.js';
 import { registerHelpReview } from './review.js';
+import { answerStillNeeded, stalenessCounts } from './staleness.js';
+import { requireOperator } from '../console/routes.js';
 
 export const HELP_CATS = ['home', 'pet', 'idle', 'courier'] as const;
 
@@ -141,6 +143,39 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
       const user = requireUser(req);
       const outcome = await claimPost(deps, user, Number(req.params.id));
       return { ok: true, message: outcome === 'already' ? '你已接过这单' : '接单成功' };
+    },
+  );
+
+  app.get(
+    '/console/api/help/staleness',
+    {
+      schema: {
+        tags: ['console'],
+        summary: '互助求助：待回答提醒与已过期的数量',
+        response: {
+          200: Type.Object({
+            ok: Type.Literal(true),
+            expiring: Type.Integer({ description: '已提醒“还需要帮忙吗？”、尚未回答的求助' }),
+            expired: Type.Integer({ description: '已过期的求助' }),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      await requireOperator(deps, req);
+      return { ok: true as const, ...(await stalenessCounts(deps)) };
+    },
+  );
+
+  app.post(
+    '/api/posts/:id/still-needed',
+    {
+      schema: { params, body: Type.Optional(emptyBody), tags: ['help'], summary: '发布者回答"还需要"：再开放一个周期' },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      await answerStillNeeded(deps, user, Number(req.params.id));
+      return { ok: true, message: '好的，继续为你征集帮手' };
     },
   );
 

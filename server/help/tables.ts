@@ -1,4 +1,5 @@
-export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';
+export type HelpStatus =
+  'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
 
 /** A help post. Its id comes from `post_refs` (shared with moments); a deleted post keeps its row. */
 export interface HelpPostsTable {
@@ -26,6 +27,10 @@ export interface HelpPostsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The publisher's last sign that the request still matters: created, approved, a reminder answered, a comment. */
+  touched_at: number;
+  /** When the "还需要帮忙吗？" reminder went out; null while none waits for an answer. */
+  reminded_at: number | null;
 }
 
 export interface HelpClaimsTable {

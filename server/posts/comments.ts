@@ -5,6 +5,8 @@
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
+import { publishPostEvent } from '../live/events.js';
+import { postKindHandler } from './kinds.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
@@ -145,6 +147,9 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
     return Number(row.id);
   });
 
+  await publishPostEvent(deps, { postId: post.id, postCat: post.kind, what: 'comment' });
+  if (authorId === post.authorId) await postKindHandler(post.kind)?.publisherCommented?.(deps, post.id);
+
   const said = content ? excerpt(content) : '[图片]';
   const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
   if (replyTo && replyTo.author_id !== post.authorId) {
@@ -216,7 +221,7 @@ export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: C
 export async function deleteComment(
   deps: Deps,
   comment: CommentRow,
-  post: Pick<PostAccess, 'authorId'> | null,
+  post: Pick<PostAccess, 'authorId' | 'kind'> | null,
   userId: number,
 ): Promise<void> {
   if (comment.author_id !== userId && post?.authorId !== userId) throw forbidden('只能删除自己的留言');
@@ -225,4 +230,5 @@ export async function deleteComment(
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
     await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
   });
+  if (post) await publishPostEvent(deps, { postId: comment.post_id, postCat: post.kind, what: 'comment' });
 }

@@ -24,6 +24,8 @@ export interface PostKindHandler {
   notFoundText: string;
   /** The post with the viewer's access to it; null when there is no such post or it was deleted. */
   load(deps: Deps, id: number, viewer: ViewerUser | null): Promise<PostAccess | null>;
+  /** The post's publisher commented under it (help requests count it as a sign they still matter). */
+  publisherCommented?(deps: Deps, id: number): Promise<void>;
 }
 
 const handlers = new Map<PostKind, PostKindHandler>();

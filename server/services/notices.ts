@@ -1,5 +1,6 @@
 // Notices to residents: what neighbours did in reply to them and what the operator decided.
-// Kinds: comment, like, like_c, follow, claim, moment_rejected, svc. Nobody is notified of their own action.
+// Kinds: comment, like, like_c, follow, claim, moment_rejected, svc, help_stale, help_done. Nobody is notified of
+// their own action. Every change to someone's notices is an event on the live channel, so their badge follows.
 
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
@@ -7,6 +8,7 @@ import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
 import { replies } from '../http/replies.js';
+import { publishNoticeEvent } from '../live/events.js';
 import { noticesReadBody, noticesReadReply, noticesReply } from './schemas.js';
 
 export const NOTICE_LIST_SIZE = 100;
@@ -49,7 +51,19 @@ export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
       created_at: deps.now(),
     })
     .execute();
+  await publishNoticeEvent(deps, n.to);
   return true;
+}
+
+/** The user's unread notices: the one count every screen and the live channel show. */
+export async function unreadCount(deps: Deps, userId: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function noticeRoutes(app: AreaApp, deps: Deps) {
@@ -77,12 +91,7 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
         .orderBy('notifications.id', 'desc')
         .limit(NOTICE_LIST_SIZE)
         .execute();
-      const unread = await deps.db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .where('read', '=', 0)
-        .executeTakeFirstOrThrow();
+      const unread = await unreadCount(deps, user.id);
       return {
         ok: true,
         list: rows.map((r) => ({
@@ -96,7 +105,7 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
           read: r.read === 1,
           at: deps.iso(r.created_at),
         })),
-        unread: Number(unread.n),
+        unread,
       };
     },
   );
@@ -125,7 +134,10 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
       else if (postId !== undefined) q = q.where('post_id', '=', toId(postId));
       else q = q.where('kind', '=', kind!);
       const res = await q.executeTakeFirst();
-      return { ok: true, marked: Number(res.numUpdatedRows) };
+      const marked = Number(res.numUpdatedRows);
+      // The user's other apps lower their counts too.
+      if (marked > 0) await publishNoticeEvent(deps, user.id);
+      return { ok: true, marked };
     },
   );
 }
