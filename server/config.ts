@@ -43,6 +43,12 @@ export interface Config {
   /** Whether X-Forwarded-For names the client (behind a reverse proxy); the per-address SMS limit relies on it. */
   trustProxy: boolean;
   rateLimits: Record<LimitName, RateLimitSetting>;
+  /** A help request its publisher has not touched for this long gets a "还需要帮忙吗？" notice (ms). */
+  helpStaleAfterMs: number;
+  /** A reminded request without an answer for this long more becomes `expired` (ms). */
+  helpExpireAfterMs: number;
+  /** How often each process sweeps stale help requests and old live events (ms). */
+  sweepEveryMs: number;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -102,12 +108,6 @@ function rateLimits(env: Env, production: boolean): Record<LimitName, RateLimitS
     out[name] = parseRateLimit(d.setting, raw || `${production ? d.max : d.max * 1000}/${d.window}`);
   }
   return out;
-  /** A help request its publisher has not touched for this long gets a "还需要帮忙吗？" notice (ms). */
-  helpStaleAfterMs: number;
-  /** A reminded request without an answer for this long more becomes `expired` (ms). */
-  helpExpireAfterMs: number;
-  /** How often each process sweeps stale help requests and old live events (ms). */
-  sweepEveryMs: number;
 }
 
 export class ConfigError extends Error {}

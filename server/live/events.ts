@@ -1,15 +1,15 @@
-// Publishing to the live channel: an event is a row of live_events; the process that wrote it is woken at
-// once, the others by the bus where there is one, or by their next look at the table.
+// Publishing to the live channel: an event is a row of live_events, and a `live` message on the bus wakes the
+// hubs of every process (this one at once); a hub that missed the message finds the row on its next look.
 
 import type { Deps } from '../deps.js';
 
 export type PostChange = 'comment' | 'claim' | 'status' | 'new';
 
-const wakers = new WeakMap<object, () => void>();
-
-/** The live hub of a server registers how to wake it (one per server, keyed by its registries). */
-export function onLiveEvent(deps: Deps, wake: () => void): void {
-  wakers.set(deps.registries, wake);
+declare module '../services/bus.js' {
+  interface BusTopics {
+    /** New rows in live_events. */
+    live: Record<string, never>;
+  }
 }
 
 async function publish(
@@ -20,7 +20,7 @@ async function publish(
     .insertInto('live_events')
     .values({ ...values, created_at: deps.now() })
     .execute();
-  wakers.get(deps.registries)?.();
+  await deps.bus.publish('live', {});
 }
 
 /** The user's notices changed (a new one, or some read): their apps refresh the unread count. */

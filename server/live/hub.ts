@@ -13,9 +13,9 @@ import { cachedCircle } from '../circle/access.js';
 import { currentMembership } from '../communities/membership.js';
 import { resolvePost } from '../posts/kinds.js';
 import { unreadCount } from '../services/notices.js';
-import { onLiveEvent } from './events.js';
 
-export const POLL_EVERY_MS = 1000;
+/** The look at the table when no bus message came (a lost message, a commit seen late). */
+export const POLL_EVERY_MS = 2000;
 /** Comments on an idle stream, so proxies keep it open; sessions are checked again at the same pace. */
 export const HEARTBEAT_MS = 25_000;
 /** Events are kept this long: long enough for an app to reconnect after a restart and catch up. */
@@ -64,6 +64,7 @@ export class LiveHub {
   private again = false;
   private recent = new Map<number, number>();
   private timers: NodeJS.Timeout[] = [];
+  private unsubscribe: (() => void)[] = [];
 
   constructor(private deps: Deps) {}
 
@@ -72,7 +73,10 @@ export class LiveHub {
     if (this.started) return;
     this.started = true;
     this.lastId = await maxEventId(this.deps);
-    onLiveEvent(this.deps, () => this.wake());
+    this.unsubscribe.push(
+      this.deps.bus.subscribe('live', () => this.wake()),
+      this.deps.bus.onResync(() => this.wake()),
+    );
     const poll = setInterval(() => this.wake(), POLL_EVERY_MS);
     const beat = setInterval(() => void this.heartbeat().catch(() => {}), HEARTBEAT_MS);
     poll.unref();
@@ -83,6 +87,7 @@ export class LiveHub {
   stop(): void {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
+    for (const u of this.unsubscribe.splice(0)) u();
     for (const s of [...this.streams]) this.close(s);
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type Server } from '../app.js';
+import type { Server } from '../app.js';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { liveHub } from './routes.js';
@@ -93,7 +93,8 @@ describe.each(engines())('the live channel on %s', (engine) => {
   let neighbour: SignedIn;
   let outsider: SignedIn;
   /** The instance the residents' calls go to (the second one after the restart). */
-  let current: Server;
+  let current: Pick<Server, 'app' | 'deps'>;
+  const seconds: TestServer[] = [];
 
   const post = async (url: string, payload: unknown, who: SignedIn) =>
     (await current.app.inject({ method: 'POST', url, headers: t.auth(who.token), payload: payload as object })).json();
@@ -164,12 +165,8 @@ describe.each(engines())('the live channel on %s', (engine) => {
     await t.app.close();
 
     // While no server runs, a second process writes (another instance on the same database).
-    const other = await buildServer({
-      config: t.config,
-      database: { db: t.db, engine: t.engine, destroy: async () => {} },
-      now: t.clock.now,
-    });
-    await other.app.ready();
+    const other = await createTestServer({ sameDatabaseAs: t });
+    seconds.push(other);
     const said = await other.app.inject({
       method: 'POST',
       url: `/api/posts/${moment}/comments`,
@@ -190,11 +187,7 @@ describe.each(engines())('the live channel on %s', (engine) => {
   });
 
   it('carries events between two server instances on one database', async () => {
-    const second = await buildServer({
-      config: t.config,
-      database: { db: t.db, engine: t.engine, destroy: async () => {} },
-      now: t.clock.now,
-    });
+    const second = await createTestServer({ sameDatabaseAs: t });
     const secondBase = await listen(second.app);
     try {
       const moment = await publishMoment(author);
@@ -207,7 +200,7 @@ describe.each(engines())('the live channel on %s', (engine) => {
       expect(told.data.unread).toBeGreaterThan(0);
       watching.close();
     } finally {
-      await second.app.close();
+      await second.close();
     }
   });
 });
