@@ -29,6 +29,8 @@ describe('request envelope', () => {
     ['JSON null', body('null'), { ok: false }],
     ['a JSON number', body('42'), { ok: false }],
     ['a record without ok', body('{"list":[]}'), { ok: false, list: [] }],
+    ['ok 1 is not success', body('{"ok":1,"list":[1]}'), { ok: false, list: [1] }],
+    ['ok "true" is not success', body('{"ok":"true"}'), { ok: false }],
     ['a record with a non-text message', body('{"ok":false,"message":{"x":1}}'), { ok: false }],
   ])('%s', async (_name, result, expected) => {
     const { api } = withTransport(result);
