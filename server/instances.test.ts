@@ -2,9 +2,16 @@
 // others see at once (the bus carries it, the test clock never moves, so no cache time limit explains it).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, freshPhone, TEST_OPERATOR_PASSWORD, type TestServer } from './testing/harness.js';
+import {
+  createTestSchema,
+  createTestServer,
+  freshPhone,
+  TEST_OPERATOR_PASSWORD,
+  type TestServer,
+} from './testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from './demo/communities.js';
 import { postMoment } from './circle/testing.js';
+import { loadDemoData } from './demo/index.js';
 import type { Bus, Topic } from './services/bus.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
@@ -154,5 +161,35 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
     const now = await page(c, 1);
     expect(now.ids[0]).toBe(fresh);
     expect(now.total).toBe(9);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('server instances starting together', () => {
+  it('migrates and loads the demo once when four start at once on an empty database', async () => {
+    const { schema, drop } = await createTestSchema();
+    // Built (and migrated) at once, then each loads the demo into what it finds, at once, as main.ts does.
+    const servers = await Promise.all(
+      Array.from({ length: 4 }, () => createTestServer({ engine: 'postgres', schema })),
+    );
+    try {
+      const loaded = await Promise.all(servers.map((t) => loadDemoData(t.deps)));
+      expect(loaded.filter(Boolean)).toHaveLength(1);
+      const count = async (table: 'communities' | 'users' | 'moments') =>
+        Number(
+          (
+            await servers[0].db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const codes = await servers[0].db.selectFrom('communities').select('code').execute();
+      expect(codes.filter((c) => c.code === DEMO_COMMUNITY_CODE)).toHaveLength(1);
+      expect(await count('users')).toBeGreaterThan(0);
+      expect(await count('moments')).toBeGreaterThan(0);
+    } finally {
+      for (const t of servers) await t.close();
+      await drop();
+    }
   });
 });

@@ -1,8 +1,12 @@
 // SMS codes: 6 digits, stored salted and hashed, valid 5 minutes, single use, dead after 5 wrong tries.
 // Sends are limited per number and scene (one per 60 s), per number (5 an hour, 10 a day) and per client
 // address (SMS_PER_ADDRESS_HOURLY). Only the newest code of a number and scene counts.
+// The limits are counted from the codes table and checked and recorded in one transaction holding a lock on
+// the number and on the address (PostgreSQL advisory locks; SQLite runs one transaction at a time), so sends
+// at the same moment, on any server process, are counted one after another.
 
 import { createHash } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
@@ -59,7 +63,18 @@ export interface IssuedCode {
   devCode?: string;
 }
 
-export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: string): Promise<IssuedCode> {
+/** Lock classes of the send limits (the first key of PostgreSQL's two-key advisory locks). */
+const LOCK_NUMBER = 12_001;
+const LOCK_ADDRESS = 12_002;
+
+/** Holds, until the transaction ends, the locks of a number and an address; always in this order. */
+async function lockSends(db: Kysely<any>, phone: string, ip: string) {
+  await sql`select pg_advisory_xact_lock(${LOCK_NUMBER}, hashtext(${phone}))`.execute(db);
+  await sql`select pg_advisory_xact_lock(${LOCK_ADDRESS}, hashtext(${ip}))`.execute(db);
+}
+
+/** Checks every send limit and records the code; refuses with 429 and the wait. Run under lockSends. */
+async function recordSend(deps: Deps, phone: string, scene: SmsScene, ip: string, code: string) {
   const now = deps.now();
   const last = await deps.db
     .selectFrom('sms_codes')
@@ -89,7 +104,6 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
   );
   await enforceWindow(deps, 'ip', ip, HOUR, deps.config.smsPerAddressHourly, (w) => `请求过于频繁，请 ${w}后再试`);
 
-  const code = randomDigits(6);
   const salt = randomHex(8);
   const row = await deps.db
     .insertInto('sms_codes')
@@ -104,6 +118,17 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+
+  return row;
+}
+
+export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: string): Promise<IssuedCode> {
+  const code = randomDigits(6);
+  const row = await deps.db.transaction().execute(async (trx) => {
+    if (deps.engine === 'postgres') await lockSends(trx, phone, ip);
+    return recordSend({ ...deps, db: trx }, phone, scene, ip, code);
+  });
+  const now = deps.now();
 
   const text = `【栖禾邻里】您的${PURPOSE[scene]}验证码为 ${code}，5 分钟内有效，请勿告诉他人。`;
   let delivery: Delivery;

@@ -2,6 +2,7 @@
 // (one line); seeders run in this order, so later ones can use what earlier ones made
 // (DEMO_COMMUNITY_CODE, DEMO_USERS and demoUserId from ./users.js and ./communities.js).
 
+import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { seedCommunities } from './communities.js';
 import { seedUsers } from './users.js';
@@ -13,8 +14,30 @@ export type DemoSeeder = (deps: Deps) => Promise<void>;
 
 const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle, seedAnnouncements];
 
-/** Loads the demo into an empty database; returns false (and does nothing) when it already holds data. */
+/**
+ * The advisory lock the demo is loaded under (PostgreSQL), one per schema; any number of processes may start
+ * at once.
+ */
+const DEMO_LOCK = 12_100;
+
+/**
+ * Loads the demo into an empty database; returns false (and does nothing) when it already holds data. On
+ * PostgreSQL one process at a time looks and loads (the others wait, then find the data there).
+ */
 export async function loadDemoData(deps: Deps): Promise<boolean> {
+  if (deps.engine !== 'postgres') return loadIntoEmpty(deps);
+  // The lock is held by a connection of its own; the seeders use the pool (they run transactions of their own).
+  return deps.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${DEMO_LOCK}, hashtext(current_schema()))`.execute(conn);
+    try {
+      return await loadIntoEmpty(deps);
+    } finally {
+      await sql`select pg_advisory_unlock(${DEMO_LOCK}, hashtext(current_schema()))`.execute(conn);
+    }
+  });
+}
+
+async function loadIntoEmpty(deps: Deps): Promise<boolean> {
   const users = await deps.db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -39,6 +39,8 @@ export interface TestServerOptions {
    * clock, as a second process would be; it does not drop the database when closed.
    */
   sameDatabaseAs?: TestServer;
+  /** PostgreSQL: use this (existing) schema, made with createTestSchema, instead of a new one. */
+  schema?: string;
 }
 
 export interface SignedIn {
@@ -103,11 +105,8 @@ function reopenTestDatabase(other: TestServer): TestDatabase {
   return { database, schema: other.schema, drop: async () => {} };
 }
 
-async function openTestDatabase(engine: Engine, dir: string): Promise<TestDatabase> {
-  if (engine === 'sqlite') {
-    const database = openDatabase(path.join(dir, 'test.db'));
-    return { database, drop: async () => {} };
-  }
+/** A new, empty PostgreSQL schema for test servers, and how to drop it. */
+export async function createTestSchema(): Promise<{ schema: string; drop(): Promise<void> }> {
   const url = testDatabaseUrl();
   // Under the run's global set-up the schemas outlive their files and are dropped together at the end.
   const runPrefix = process.env.TEST_SCHEMA_PREFIX;
@@ -116,9 +115,7 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<TestDataba
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
-  const database = openDatabase(url, { schema, poolSize: 4 });
   return {
-    database,
     schema,
     drop: async () => {
       if (runPrefix) return;
@@ -128,6 +125,16 @@ async function openTestDatabase(engine: Engine, dir: string): Promise<TestDataba
       await c.end();
     },
   };
+}
+
+async function openTestDatabase(engine: Engine, dir: string, existing?: string): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const database = openDatabase(path.join(dir, 'test.db'));
+    return { database, drop: async () => {} };
+  }
+  const made = existing ? { schema: existing, drop: async () => {} } : await createTestSchema();
+  const database = openDatabase(testDatabaseUrl(), { schema: made.schema, poolSize: 4 });
+  return { database, schema: made.schema, drop: made.drop };
 }
 
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -145,7 +152,9 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     SMS_PER_ADDRESS_HOURLY: '100000',
     ...opts.env,
   });
-  const { database, schema, drop } = other ? reopenTestDatabase(other) : await openTestDatabase(engine, dir);
+  const { database, schema, drop } = other
+    ? reopenTestDatabase(other)
+    : await openTestDatabase(engine, dir, opts.schema);
   await migrateToLatest(database.db);
 
   let current = opts.startAt ?? Date.UTC(2026, 11, 23, 2, 15, 0);
