@@ -4,8 +4,11 @@
 
 import type { Static } from '@sinclair/typebox';
 import type * as auth from './auth/schemas.js';
+import type * as circle from './circle/schemas.js';
 import type * as communities from './communities/schemas.js';
+import type * as help from './help/schemas.js';
 import type * as phoneSubmissions from './phone-submissions/schemas.js';
+import type * as posts from './posts/schemas.js';
 import type * as replies from './http/replies.js';
 import type * as services from './services/schemas.js';
 import type * as users from './users/schemas.js';
@@ -14,6 +17,8 @@ import type * as users from './users/schemas.js';
 export type ErrorReply = Static<typeof replies.errorReply>;
 /** A success that carries only its message. */
 export type MessageReply = Static<typeof replies.messageReply>;
+/** A success with nothing more: `{ ok: true }`. */
+export type OkReply = Static<typeof replies.okOnlyReply>;
 
 // Users: the records, profiles, profile edit, follows.
 export type UserRecord = Static<typeof users.userRecordSchema>;
@@ -82,3 +87,48 @@ export type NoticesReply = Static<typeof services.noticesReply>;
 /** POST /api/users/me/notifications/read */
 export type NoticesReadBody = Static<typeof services.noticesReadBody>;
 export type NoticesReadReply = Static<typeof services.noticesReadReply>;
+
+// What both kinds of post share: comments, likes, reports.
+export type CommentRecord = Static<typeof posts.commentSchema>;
+/** GET /api/posts/:id/comments */
+export type CommentsReply = Static<typeof posts.commentsReply>;
+/** POST /api/posts/:id/comments */
+export type CommentBody = Static<typeof posts.commentBody>;
+/** Creates: POST /api/posts/:id/comments, /api/circle/moments, /api/posts. */
+export type CreatedReply = Static<typeof posts.createdReply>;
+/** POST /api/circle/moments/:id/like (either kind of post), /api/posts/:id/comments/:commentId/like */
+export type LikeReply = Static<typeof posts.likeReply>;
+/** POST /api/mp/report (reply: MessageReply); DELETE /api/comments/:commentId replies MessageReply. */
+export type ReportBody = Static<typeof posts.reportBody>;
+
+// The circle.
+export type MomentRecord = Static<typeof circle.momentRecordSchema>;
+export type HotMoment = Static<typeof circle.hotMomentSchema>;
+/** GET /api/circle/feed */
+export type FeedQuery = Static<typeof circle.feedQuery>;
+export type FeedReply = Static<typeof circle.feedReply>;
+/** POST /api/circle/moments (reply: CreatedReply) */
+export type MomentCreateBody = Static<typeof circle.momentCreateBody>;
+/** GET /api/circle/moments/:id (DELETE replies MessageReply) */
+export type MomentDetailReply = Static<typeof circle.momentDetailReply>;
+/** GET /api/circle/mine */
+export type MineQuery = Static<typeof circle.mineQuery>;
+export type MineReply = Static<typeof circle.mineReply>;
+/** GET /api/circle/rules */
+export type RulesReply = Static<typeof circle.rulesReply>;
+/** GET /api/users/:uid/moments */
+export type UserMomentsReply = Static<typeof circle.userMomentsReply>;
+
+// The help board.
+export type HelpPost = Static<typeof help.helpPostSchema>;
+export type HelpDetail = Static<typeof help.helpDetailSchema>;
+export type ProfileHelp = Static<typeof help.profileHelpSchema>;
+/** GET /api/posts */
+export type HelpListQuery = Static<typeof help.helpListQuery>;
+export type HelpListReply = Static<typeof help.helpListReply>;
+/** POST /api/posts (reply: CreatedReply) */
+export type HelpCreateBody = Static<typeof help.helpCreateBody>;
+/** GET /api/posts/:id (DELETE, …/claim and …/complete reply MessageReply; …/view replies OkReply) */
+export type HelpDetailReply = Static<typeof help.helpDetailReply>;
+/** POST /api/posts/:id/view-contact */
+export type HelpContactReply = Static<typeof help.helpContactReply>;

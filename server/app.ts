@@ -18,7 +18,7 @@ import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { installSlowRequestLog } from './http/request-log.js';
-import { installReplyCheck } from './http/replies.js';
+import { installReplyCheck } from './http/reply-check.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { wordListChecker, type ContentChecker } from './services/content-check.js';

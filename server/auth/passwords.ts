@@ -7,8 +7,6 @@ import { badRequest, tooMany } from '../http/envelope.js';
 import { HOUR, waitText } from '../lib/time.js';
 import type { UserRow } from './sessions.js';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
 export const WRONG_PASSWORDS_ALLOWED = 5;
 export const PASSWORD_LOCK_MS = HOUR;
 

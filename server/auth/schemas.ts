@@ -4,8 +4,10 @@ import { Type } from '@sinclair/typebox';
 import { PHONE_PATTERN, phoneField } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { userRecordSchema } from '../users/schemas.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from './passwords.js';
-import { SMS_SCENES } from './sms-codes.js';
+
+export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd'] as const;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
 
 const CODE = '^[0-9]{6}$';
 const NEW_PASSWORD_RULE = `新密码需为 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 位`;

@@ -12,8 +12,8 @@ import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
 import { type Delivery, SmsGatewayError } from '../services/sms.js';
+import type { SMS_SCENES } from './schemas.js';
 
-export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd'] as const;
 export type SmsScene = (typeof SMS_SCENES)[number];
 
 export const CODE_TTL_MS = 5 * MINUTE;

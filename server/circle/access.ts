@@ -10,7 +10,6 @@ import { type ApiError, forbidden, notSignedIn } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 
-export const MOMENT_NOT_FOUND = '动态不存在';
 export const JOIN_TO_VIEW = '加入小区后才能查看';
 export const JOIN_TO_POST = '加入小区后才能发布动态';
 

@@ -11,12 +11,9 @@ import { newPostId } from '../posts/refs.js';
 import { DAY } from '../lib/time.js';
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
+import { MAX_TAGS } from './schemas.js';
 
-export const MAX_TITLE = 30;
-export const MAX_CONTENT = 1000;
-export const MAX_TAGS = 4;
 export const MAX_TAG_UNITS = 20;
-export const MAX_PICTURES = 9;
 /** Moments one resident may publish in 24 hours. */
 export const DAILY_MOMENTS = 30;
 

@@ -1,7 +1,7 @@
 // Moments: reading them with their publisher and compound, and the record every reply carries
 // (the same in the feed, the detail and the own lists).
 
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
@@ -11,41 +11,9 @@ import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
 
-export const MOMENT_CATS = ['share', 'idle_share', 'parenting', 'activity', 'chat', 'question'] as const;
-export type MomentCat = (typeof MOMENT_CATS)[number];
+import type { MOMENT_CATS, momentRecordSchema } from './schemas.js';
 
-/**
- * The moment record of every reply. Routes that declare it as their reply schema send exactly these fields
- * (a field missing here would be dropped from the reply).
- */
-export const momentRecordSchema = Type.Object({
-  id: Type.Integer(),
-  publisherId: Type.Integer(),
-  publisher: Type.Object({
-    id: Type.Integer(),
-    name: Type.String(),
-    avatarColor: Type.Integer(),
-    avatarUrl: Type.String(),
-  }),
-  publisherName: Type.String(),
-  title: Type.String(),
-  content: Type.String(),
-  momentCat: Type.String(),
-  tags: Type.Array(Type.String()),
-  images: Type.Array(Type.String()),
-  building: Type.String(),
-  communityName: Type.String(),
-  distanceText: Type.Optional(Type.String()),
-  likeCount: Type.Integer(),
-  commentCount: Type.Integer(),
-  viewCount: Type.Integer(),
-  liked: Type.Boolean(),
-  isMine: Type.Boolean(),
-  pending: Type.Boolean(),
-  rejected: Type.Boolean(),
-  reviewReason: Type.String(),
-  createdAt: Type.String(),
-});
+export type MomentCat = (typeof MOMENT_CATS)[number];
 
 export type MomentRecord = Static<typeof momentRecordSchema>;
 

@@ -7,7 +7,7 @@ import { createNotice } from '../services/notices.js';
 import { registerReviewKind, type ReviewDecision } from '../services/review.js';
 import { feedChanged } from './feed.js';
 import { momentRows, parseJsonList } from './moments.js';
-import { MOMENT_NOT_FOUND } from './access.js';
+import { MOMENT_NOT_FOUND } from './schemas.js';
 import { publishPostEvent } from '../live/events.js';
 
 const QUEUE_SHOWN = 200;

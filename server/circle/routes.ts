@@ -7,84 +7,36 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
-import { dataUrlField, idParams, searchText } from '../http/schemas.js';
+import { messageReply, replies } from '../http/replies.js';
+import { createdReply, likeReply } from '../posts/schemas.js';
 import { createNotice } from '../services/notices.js';
 import { profileStats, registerProfileStat } from '../users/stats.js';
 import { registerPostKind } from '../posts/kinds.js';
 import { listComments } from '../posts/comments.js';
 import { togglePostLike } from '../posts/likes.js';
 import { visiblePost } from '../posts/routes.js';
-import { circleViewer, momentAccess, MOMENT_NOT_FOUND } from './access.js';
-import { createMoment, MAX_CONTENT, MAX_PICTURES, MAX_TAGS, MAX_TITLE } from './create.js';
+import { circleViewer, momentAccess } from './access.js';
+import { createMoment } from './create.js';
 import { feedChanged, feedPage, type FeedTab } from './feed.js';
-import {
-  findMoment,
-  momentRecordSchema,
-  momentRows,
-  momentsByIds,
-  MOMENT_CATS,
-  presentMoments,
-  type MomentCat,
-} from './moments.js';
+import { findMoment, momentRows, momentsByIds, presentMoments, type MomentCat } from './moments.js';
 import { guestPreview, hotMoments } from './preview.js';
 import { registerMomentReview } from './review.js';
 import { CIRCLE_RULES } from './rules.js';
+import {
+  feedQuery,
+  feedReply,
+  mineQuery,
+  mineReply,
+  MOMENT_NOT_FOUND,
+  momentCreateBody,
+  momentDetailReply,
+  momentParams,
+  rulesReply,
+} from './schemas.js';
 
 export const FEED_MAX_SIZE = 50;
-const MAX_PAGE = 100_000;
 const KEYWORD_MAX = 50;
 export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
-
-const feedQuery = Type.Object({
-  tab: Type.Optional(
-    Type.Union([Type.Literal('latest'), Type.Literal('following'), Type.Literal('sameBuilding')], { title: '分类' }),
-  ),
-  size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
-  keyword: Type.Optional(searchText({ title: '关键词', maxLength: 200 })),
-  page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: MAX_PAGE })),
-});
-
-const createBody = Type.Object({
-  title: Type.String({ title: '标题', maxLength: MAX_TITLE }),
-  content: Type.String({ title: '正文', maxLength: MAX_CONTENT }),
-  momentCat: Type.Union(
-    MOMENT_CATS.map((c) => Type.Literal(c)),
-    { title: '分类' },
-  ),
-  tags: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { title: '标签', maxItems: MAX_TAGS * 3 })),
-  images: Type.Optional(
-    Type.Array(
-      Type.Object({
-        image: dataUrlField('图片'),
-        thumb: Type.Optional(Type.String({ maxLength: 5_000_000, 'x-text': 'data' })),
-      }),
-      { title: '图片', maxItems: MAX_PICTURES, 'x-message': `最多 ${MAX_PICTURES} 张图片` },
-    ),
-  ),
-});
-
-// Declared so the reply is written by a serializer made for it; every field the route sends is listed.
-const feedReply = Type.Object({
-  ok: Type.Boolean(),
-  list: Type.Array(momentRecordSchema),
-  total: Type.Integer(),
-  fence: Type.Object({ joined: Type.Boolean() }),
-  guestNotice: Type.Optional(Type.Object({ title: Type.String(), text: Type.String() })),
-  hotTop: Type.Optional(
-    Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        title: Type.String(),
-        viewCount: Type.Integer(),
-        commentCount: Type.Integer(),
-      }),
-    ),
-  ),
-});
-
-const mineQuery = Type.Object({ size: Type.Optional(Type.Integer({ title: '条数', minimum: 1, maximum: 1000 })) });
-
-const momentParams = idParams(MOMENT_NOT_FOUND);
 
 async function countPublished(deps: Deps, userId: number): Promise<number> {
   const row = await deps.db
@@ -141,7 +93,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         querystring: feedQuery,
-        response: { 200: feedReply },
+        response: replies(feedReply),
         tags: ['circle'],
         summary: '邻里圈动态（本小区及 3 公里内）',
       },
@@ -172,7 +124,12 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     {
       config: { limits: ['moments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
-      schema: { body: createBody, tags: ['circle'], summary: '发布动态（审核后展示）' },
+      schema: {
+        body: momentCreateBody,
+        response: replies(createdReply),
+        tags: ['circle'],
+        summary: '发布动态（审核后展示）',
+      },
     },
     async (req) => {
       const user = requireUser(req);
@@ -190,7 +147,14 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/circle/moments/:id',
-    { schema: { params: momentParams, tags: ['circle'], summary: '一条动态和它的留言' } },
+    {
+      schema: {
+        params: momentParams,
+        response: replies(momentDetailReply),
+        tags: ['circle'],
+        summary: '一条动态和它的留言',
+      },
+    },
     async (req) => {
       const id = Number(req.params.id);
       const row = await findMoment(deps, id, req.viewer?.id ?? null);
@@ -215,6 +179,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: momentParams,
         body: Type.Optional(Type.Object({})),
+        response: replies(messageReply),
         tags: ['circle'],
         summary: '删除自己的动态',
       },
@@ -248,6 +213,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: momentParams,
         body: Type.Optional(Type.Object({})),
+        response: replies(likeReply),
         tags: ['circle'],
         summary: '点赞 / 取消点赞（动态或求助）',
       },
@@ -273,7 +239,14 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/circle/mine',
-    { schema: { querystring: mineQuery, tags: ['circle'], summary: '我的动态（含审核中、未通过）' } },
+    {
+      schema: {
+        querystring: mineQuery,
+        response: replies(mineReply),
+        tags: ['circle'],
+        summary: '我的动态（含审核中、未通过）',
+      },
+    },
     async (req) => {
       const user = requireUser(req);
       const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
@@ -296,9 +269,13 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/circle/rules', { schema: { tags: ['circle'], summary: '邻里圈规范' } }, async () => ({
-    ok: true,
-    content: CIRCLE_RULES,
-    source: 'default',
-  }));
+  app.get(
+    '/api/circle/rules',
+    { schema: { response: replies(rulesReply), tags: ['circle'], summary: '邻里圈规范' } },
+    async () => ({
+      ok: true,
+      content: CIRCLE_RULES,
+      source: 'default',
+    }),
+  );
 }

@@ -11,6 +11,8 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { notFound } from '../http/envelope.js';
 import { uidParams, USER_NOT_FOUND } from '../users/schemas.js';
+import { replies } from '../http/replies.js';
+import { userMomentsReply } from './schemas.js';
 import { helpsOfUser } from '../help/profile.js';
 import { circleViewer, momentAccess, type CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';
@@ -36,7 +38,14 @@ export async function profileMoments(deps: Deps, viewer: CircleViewer, uid: numb
 export async function userMomentRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/api/users/:uid/moments',
-    { schema: { params: uidParams, tags: ['users'], summary: '邻居主页：TA 的动态与互助' } },
+    {
+      schema: {
+        params: uidParams,
+        response: replies(userMomentsReply),
+        tags: ['users'],
+        summary: '邻居主页：TA 的动态与互助',
+      },
+    },
     async (req) => {
       const uid = Number(req.params.uid);
       const user = await deps.db.selectFrom('users').select('id').where('id', '=', uid).executeTakeFirst();

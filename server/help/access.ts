@@ -8,8 +8,8 @@ import { type ApiError, forbidden, notFound } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 import type { HelpStatus } from './tables.js';
+import { HELP_NOT_FOUND } from './schemas.js';
 
-export const NOT_FOUND_TEXT = '帖子不存在或已删除';
 export const NOT_MEMBER_TEXT = '加入小区后才能查看';
 
 /** Statuses others may see: the post passed review. */
@@ -29,7 +29,7 @@ export async function helpViewer(deps: Deps, user: UserRow | null): Promise<Help
   return { user, membership, circle };
 }
 
-export const notFoundPost = () => notFound(NOT_FOUND_TEXT);
+export const notFoundPost = () => notFound(HELP_NOT_FOUND);
 
 export interface PostFacts {
   authorId: number;

@@ -9,8 +9,8 @@ import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
 import { newPostId } from '../posts/refs.js';
 import { DAY } from '../lib/time.js';
+import { MAX_CLAIMERS } from './schemas.js';
 
-export const MAX_CLAIMERS = 5;
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours. */
 export const DAILY_HELP_POSTS = 30;

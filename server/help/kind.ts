@@ -3,14 +3,14 @@
 
 import { ApiError } from '../http/envelope.js';
 import { registerPostKind } from '../posts/kinds.js';
-import { NOT_FOUND_TEXT } from './access.js';
+import { HELP_NOT_FOUND } from './schemas.js';
 import { viewPost } from './detail.js';
 import { findPost } from './queries.js';
 import { touchHelpPost } from './staleness.js';
 
 export function registerHelpPostKind(): void {
   registerPostKind('help', {
-    notFoundText: NOT_FOUND_TEXT,
+    notFoundText: HELP_NOT_FOUND,
     async load(deps, id, viewer) {
       const row = await findPost(deps, id);
       if (!row) return null;

@@ -1,19 +1,15 @@
 // A neighbour's help requests for their profile (`helps` of GET /api/users/<uid>/moments): every status for the
 // owner, only reviewed ones for everyone else, newest first, each with the server's status wording.
 
+import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
+import type { profileHelpSchema } from './schemas.js';
 import { REVIEWED } from './access.js';
 import { HELP_STATUS_NAMES } from './present.js';
 
 export const PROFILE_HELPS_SIZE = 50;
 
-export interface ProfileHelp {
-  id: number;
-  title: string;
-  cat: string;
-  status: string;
-  statusName: string;
-}
+export type ProfileHelp = Static<typeof profileHelpSchema>;
 
 export async function helpsOfUser(deps: Deps, userId: number, viewerId: number | null): Promise<ProfileHelp[]> {
   let q = deps.db

@@ -5,14 +5,15 @@
 //   app.get('/api/support', { schema: { response: replies(supportReply) } }, async () => ({ ok: true, phone }));
 
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isDeepStrictEqual } from 'node:util';
 
 /** Every refusal and failure: `{ ok: false, message }`. */
 export const errorReply = Type.Object({ ok: Type.Literal(false), message: Type.String() });
 
 /** A success envelope `{ ok: true, ...fields }` (`ok` typed boolean: handlers' object literals widen it). */
 export const okReply = <P extends TProperties>(fields: P) => Type.Object({ ok: Type.Boolean(), ...fields });
+
+/** A success with nothing more to say. */
+export const okOnlyReply = okReply({});
 
 /** A success carrying only its message ("已删除"). */
 export const messageReply = okReply({ message: Type.String() });
@@ -22,26 +23,3 @@ export const replies = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': errorRep
 
 /** A value or null. */
 export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/**
- * For tests: fails a reply whose serialized form differs from what the handler returned (a field the
- * schema lacks, a type it changes), printing both, so an incomplete schema cannot silently drop data.
- */
-export function installReplyCheck(app: FastifyInstance): void {
-  const returned = new WeakMap<FastifyRequest, string>();
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    returned.set(req, JSON.stringify(payload));
-    return payload;
-  });
-  app.addHook('onSend', async (req, _reply, payload) => {
-    const before = returned.get(req);
-    if (before === undefined || typeof payload !== 'string') return payload;
-    returned.delete(req);
-    if (!isDeepStrictEqual(JSON.parse(before), JSON.parse(payload))) {
-      const message = `${req.method} ${req.url}: the reply schema changed the reply\n  returned: ${before}\n  sent:     ${payload}`;
-      console.error(message);
-      throw new Error(message);
-    }
-    return payload;
-  });
-}

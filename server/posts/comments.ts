@@ -2,6 +2,7 @@
 // the post's access first. A reply names a comment of the same post; the post's author and the author
 // replied to get a `comment` notice (never the commenter themself).
 
+import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
@@ -11,27 +12,13 @@ import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from './kinds.js';
+import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
 
-export const COMMENT_NOT_FOUND = '留言不存在';
 export const MAX_COMMENT_CHARS = 500;
-export const MAX_COMMENT_PICTURES = 3;
 /** A thread shows at most this many comments, the oldest first. */
 export const THREAD_SIZE = 500;
 
-export interface CommentRecord {
-  id: number;
-  userId: number;
-  nickname: string;
-  avatarUrl: string;
-  avatarColor: number;
-  content: string;
-  images: string[];
-  replyToId: number | null;
-  replyToName: string;
-  createdAt: string;
-  likeCount: number;
-  liked: boolean;
-}
+export type CommentRecord = Static<typeof commentSchema>;
 
 function parseList(json: string): string[] {
   try {

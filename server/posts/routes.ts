@@ -8,41 +8,23 @@ import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
-import { dataUrlField, idParam, idValue, toId } from '../http/schemas.js';
+import { toId } from '../http/schemas.js';
+import { messageReply, replies } from '../http/replies.js';
 import { resolvePost, type PostAccess } from './kinds.js';
+import { addComment, deleteComment, findComment, listComments, toggleCommentLike } from './comments.js';
 import {
-  addComment,
   COMMENT_NOT_FOUND,
-  deleteComment,
-  findComment,
-  listComments,
-  MAX_COMMENT_PICTURES,
-  toggleCommentLike,
-} from './comments.js';
+  commentBody,
+  commentLikeParams,
+  commentParams,
+  commentsReply,
+  createdReply,
+  likeReply,
+  POST_NOT_FOUND,
+  postParams,
+  reportBody,
+} from './schemas.js';
 import { fileReport, REPORT_RECEIVED, registerReportList } from './reports.js';
-
-export const POST_NOT_FOUND = '内容不存在或已删除';
-
-const postParams = Type.Object({ id: idParam(POST_NOT_FOUND) });
-const commentLikeParams = Type.Object({ id: idParam(POST_NOT_FOUND), commentId: idParam(COMMENT_NOT_FOUND) });
-const commentParams = Type.Object({ commentId: idParam(COMMENT_NOT_FOUND) });
-
-const commentBody = Type.Object({
-  content: Type.String({ title: '留言', maxLength: 2000 }),
-  images: Type.Optional(
-    Type.Array(dataUrlField('留言图片'), {
-      title: '留言图片',
-      maxItems: MAX_COMMENT_PICTURES,
-      'x-message': `留言最多 ${MAX_COMMENT_PICTURES} 张图片`,
-    }),
-  ),
-  replyToId: Type.Optional(Type.Union([idValue('回复的留言'), Type.Null()])),
-});
-
-const reportBody = Type.Object({
-  targetId: idValue('举报对象'),
-  reason: Type.String({ title: '举报原因', minLength: 1, maxLength: 40 }),
-});
 
 /** The post behind an id for this viewer, or the refusal: 404 when there is none, the kind's own refusal otherwise. */
 export async function visiblePost(
@@ -62,7 +44,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/api/posts/:id/comments',
-    { schema: { params: postParams, tags: ['comments'], summary: '帖子的留言' } },
+    { schema: { params: postParams, response: replies(commentsReply), tags: ['comments'], summary: '帖子的留言' } },
     async (req) => {
       const post = await visiblePost(deps, Number(req.params.id), req.viewer);
       return { ok: true, list: await listComments(deps, post.id, req.viewer?.id ?? null) };
@@ -74,7 +56,13 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
     {
       config: { limits: ['comments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
-      schema: { params: postParams, body: commentBody, tags: ['comments'], summary: '留言（可带图片、回复某条留言）' },
+      schema: {
+        params: postParams,
+        body: commentBody,
+        response: replies(createdReply),
+        tags: ['comments'],
+        summary: '留言（可带图片、回复某条留言）',
+      },
     },
     async (req) => {
       const user = requireUser(req);
@@ -96,6 +84,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: commentLikeParams,
         body: Type.Optional(Type.Object({})),
+        response: replies(likeReply),
         tags: ['comments'],
         summary: '赞 / 取消赞一条留言',
       },
@@ -115,6 +104,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: commentParams,
         body: Type.Optional(Type.Object({})),
+        response: replies(messageReply),
         tags: ['comments'],
         summary: '删除留言（作者或帖子发布者）',
       },
@@ -131,7 +121,10 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
 
   app.post(
     '/api/mp/report',
-    { config: { limits: ['reports'] }, schema: { body: reportBody, tags: ['comments'], summary: '举报动态或求助' } },
+    {
+      config: { limits: ['reports'] },
+      schema: { body: reportBody, response: replies(messageReply), tags: ['comments'], summary: '举报动态或求助' },
+    },
     async (req) => {
       const user = requireUser(req);
       const post = await visiblePost(deps, toId(req.body.targetId), user);
