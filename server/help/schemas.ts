@@ -56,6 +56,8 @@ export const helpDetailSchema = Type.Object({
   rewardType: Type.String(),
   reward: Type.Integer(),
   difficulty: Type.String(),
+  /** The publisher was asked "还需要帮忙吗？" and has not answered yet. */
+  askStillNeeded: Type.Boolean(),
 });
 
 /** A help request on its publisher's profile. */
