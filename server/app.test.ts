@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, LOG_REDACT } from './app.js';
+import { buildServer } from './app.js';
+import { loggerOptions } from './http/logging.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -41,7 +42,7 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
     ({ app } = await buildServer({
       config,
       database,
-      logger: { level: 'debug', stream, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+      logger: loggerOptions({ logLevel: 'debug' }, stream),
     }));
     app.addHook('onClose', () => database.destroy());
     await app.ready();
@@ -99,7 +100,7 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('keeps tokens and codes out of the logs', async () => {
+  it('keeps tokens, codes, phone numbers and positions out of the logs', async () => {
     const headers = { authorization: 'Bearer ', 'content-type': 'application/json' };
     const sent = await app.inject({
       method: 'POST',
@@ -120,9 +121,11 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       url: '/api/users/me/notifications',
       headers: { ...headers, authorization: `Bearer ${token}` },
     });
+    await app.inject({ method: 'GET', url: '/api/communities/nearby?lat=30.27413&lng=120.15517', headers });
+    await app.inject({ method: 'GET', url: '/api/posts?search=13812345678', headers });
     const all = logs.join('');
     expect(all).toContain('/api/auth/login-phone');
-    expect(all).not.toContain(token);
-    expect(all).not.toContain(code);
+    expect(all).toContain('/api/communities/nearby?lat=[hidden]&lng=[hidden]');
+    for (const secret of [token, code, '13812345678', '30.27413', '120.15517']) expect(all).not.toContain(secret);
   });
 });

@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { Config } from './config.js';
+import { trustProxyOption, type Config } from './config.js';
 import type { Deps } from './deps.js';
 import { openDatabase, type Database } from './db/database.js';
 import { toIsoLocal } from './lib/time.js';
@@ -86,32 +86,6 @@ export interface Server {
   deps: Deps;
 }
 
-/** Body fields that must never reach a log line (Fastify logs no bodies; this guards anything that does). */
-const SECRET_FIELDS = [
-  'password',
-  'oldPassword',
-  'newPassword',
-  'code',
-  'oldCode',
-  'newCode',
-  'token',
-  'devCode',
-  'data',
-  'image',
-  'images',
-  'avatar',
-  'banner',
-  'files',
-];
-
-/** Log paths that are censored. */
-export const LOG_REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  ...SECRET_FIELDS.flatMap((f) => [`req.body.${f}`, `body.${f}`, `payload.${f}`]),
-];
-
 export async function buildServer(options: BuildOptions): Promise<Server> {
   const { config } = options;
   const ownDatabase = !options.database;
@@ -124,7 +98,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     // request lines cost a log write per call; with them off only errors and slow requests are logged
     disableRequestLogging: !config.logRequests,
     bodyLimit: BODY_LIMIT_DEFAULT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     maxParamLength: MAX_PARAM_LENGTH,
     // Slow senders are cut off; pictures of up to 32 MB still fit a slow phone line.
     requestTimeout: 120_000,

@@ -33,6 +33,20 @@ describe('settings', () => {
       /PHONE_AUTH_PROVIDER=dev/,
     ],
     [{ TZ: 'Mars/Olympus' }, /not a known time zone/],
+    [{ NODE_ENV: 'Production' }, /NODE_ENV must be production, development or test/],
+    [{ NODE_ENV: 'prod' }, /NODE_ENV must be/],
+    [
+      {
+        NODE_ENV: 'production',
+        OPERATOR_PASSWORD: 'a-long-enough-secret',
+        SMS_PROVIDER: 'outbox',
+        TRUST_PROXY: 'true',
+      },
+      /number of proxies in front \(1 for one https proxy\)/,
+    ],
+    [{ TRUST_PROXY: 'nginx' }, /TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be/],
+    [{ RATE_LIMIT_COMMENTS: '60 per hour' }, /RATE_LIMIT_COMMENTS must read like 60\/1h/],
     [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /CORS_ORIGINS/],
     [{ UPLOAD_STORAGE: 'ftp' }, /UPLOAD_STORAGE must be/],
     [{ UPLOAD_STORAGE: 's3' }, /S3_BUCKET/],
@@ -52,6 +66,31 @@ describe('settings', () => {
   ])('refuses %o', (env, reason) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(reason);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.5, ::1, fd00::/8', ['10.0.0.0/8', '192.168.1.5', '::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s outside production', (raw, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('holds production rate limits at their stated defaults and raises them 1000 times elsewhere', () => {
+    const production = loadConfig({
+      NODE_ENV: 'production',
+      OPERATOR_PASSWORD: 'a-long-enough-secret',
+      SMS_PROVIDER: 'outbox',
+    });
+    expect(production.rateLimits.comments).toEqual({ max: 60, windowMs: 3_600_000 });
+    expect(production.rateLimits.global).toEqual({ max: 600, windowMs: 60_000 });
+    expect(loadConfig({}).rateLimits.comments).toEqual({ max: 60_000, windowMs: 3_600_000 });
+    expect(loadConfig({ RATE_LIMIT_COMMENTS: '5/30s' }).rateLimits.comments).toEqual({ max: 5, windowMs: 30_000 });
   });
 
   it('starts in production with a gateway and an operator password', () => {

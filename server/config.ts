@@ -1,5 +1,7 @@
 // Server settings, read once from the environment. `loadConfig` is pure so tests can build any setting.
 
+import { isIP } from 'node:net';
+
 import os from 'node:os';
 import type { S3Settings } from './services/storage/types.js';
 
@@ -40,8 +42,12 @@ export interface Config {
   logRequests: boolean;
   /** A request taking this long (ms) is logged at warn even with request lines off. */
   slowRequestMs: number;
-  /** Whether X-Forwarded-For names the client (behind a reverse proxy); the per-address SMS limit relies on it. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops are believed (Fastify's trustProxy): false (none, the socket's address is the
+   * client), a number of proxy hops in front, or the proxies' addresses / CIDR ranges. Every per-address limit
+   * relies on it.
+   */
+  trustProxy: TrustProxy;
   rateLimits: Record<LimitName, RateLimitSetting>;
   /** A help request its publisher has not touched for this long gets a "还需要帮忙吗？" notice (ms). */
   helpStaleAfterMs: number;
@@ -112,6 +118,55 @@ function rateLimits(env: Env, production: boolean): Record<LimitName, RateLimitS
 
 export class ConfigError extends Error {}
 
+export type TrustProxy = boolean | number | string[];
+
+const NODE_ENVS = ['production', 'development', 'test'];
+
+const isAddressOrRange = (entry: string) => {
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+};
+
+/**
+ * Fastify's trustProxy for the setting. A hop count trusts that many hops from the socket inwards (`1`: the
+ * one proxy the server sits behind), so it suits a server only its proxies can reach (listening on loopback or a
+ * private network); otherwise name the proxies' addresses.
+ */
+export function trustProxyOption(value: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return value === 0 ? false : (_address, hop) => hop < value;
+  return value;
+}
+
+/** TRUST_PROXY: false/0, a hop count, or a comma-separated list of addresses and CIDR ranges. */
+export function parseTrustProxy(raw: string, production: boolean): TrustProxy {
+  const value = raw.trim().toLowerCase();
+  if (value === '' || value === 'false' || value === 'no' || value === 'off' || value === '0') return false;
+  if (/^[0-9]{1,2}$/.test(value)) return Number(value);
+  if (value === 'true' || value === 'yes' || value === 'on') {
+    if (production) {
+      throw new ConfigError(
+        'TRUST_PROXY=true believes every X-Forwarded-For hop, so any client can pick its own address; write the number ' +
+          'of proxies in front (1 for one https proxy) or their addresses (e.g. 127.0.0.1 or 10.0.0.0/8)',
+      );
+    }
+    return true;
+  }
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a number of proxy hops (1 for one proxy) or proxy addresses / CIDR ranges, got "${bad ?? raw}"`,
+    );
+  }
+  return entries;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -157,6 +212,9 @@ export function isPostgresUrl(url: string): boolean {
 /** Reads the settings; throws ConfigError with the reason when they cannot be used. */
 export function loadConfig(env: Env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  if (!NODE_ENVS.includes(nodeEnv)) {
+    throw new ConfigError(`NODE_ENV must be production, development or test, got "${nodeEnv}"`);
+  }
   const production = nodeEnv === 'production';
   const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'dev');
   if (provider !== 'dev' && provider !== 'outbox' && provider !== 'http') {
@@ -206,7 +264,7 @@ export function loadConfig(env: Env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS', false),
     slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', ''), production),
     rateLimits: rateLimits(env, production),
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),

@@ -3,7 +3,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildServer, LOG_REDACT } from './app.js';
+import { buildServer } from './app.js';
+import { loggerOptions } from './http/logging.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -50,7 +51,7 @@ async function main() {
   const { app, deps } = await buildServer({
     config,
     database,
-    logger: { level: config.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } },
+    logger: loggerOptions(config),
   });
   app.addHook('onClose', async () => database.destroy());
 

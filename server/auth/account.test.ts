@@ -300,6 +300,26 @@ describe.each(engines())('account security on %s', (engine) => {
       expect((await change('third-secret', 'fourth-secret')).body.ok).toBe(true);
     });
 
+    it('holds the lock when many tries arrive at once: at most 5 are compared', async () => {
+      const me = await resident();
+      await t.post(
+        '/api/auth/password/set',
+        { code: await code(me.token, 'resetPwd'), password: 'right-one' },
+        me.token,
+      );
+      const tries = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'right-one' : `wrong-${i}`));
+      const answers = await Promise.all(
+        tries.map((oldPassword) =>
+          t.post('/api/auth/password/change', { oldPassword, newPassword: 'new-secret' }, me.token),
+        ),
+      );
+      // Four wrong ones are told how many tries are left, the fifth locks; the rest, the right one too, wait.
+      expect(answers.filter((a) => a.status === 400)).toHaveLength(4);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(36);
+      expect(answers[39].status).toBe(429);
+      expect(answers[39].body.message).toMatch(/^密码错误次数过多/);
+    });
+
     it('refuses a change without a password set, an empty current password and a short new one', async () => {
       const me = await resident();
       expect(

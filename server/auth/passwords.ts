@@ -2,6 +2,7 @@
 // Checking a password counts wrong entries in a row; the 5th locks password checks for 1 hour.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany } from '../http/envelope.js';
 import { HOUR, waitText } from '../lib/time.js';
@@ -38,21 +39,39 @@ export async function passwordMatches(password: string, stored: string): Promise
 const lockedText = (ms: number) => `密码错误次数过多，请 ${waitText(ms)}后再试`;
 
 /**
- * Checks the user's current password. A wrong one counts against the user (the refusal says how many tries
- * are left) and the 5th wrong one in a row locks checks for an hour; a right one clears the count.
+ * Checks the user's current password. Every try is counted before the password is compared, in one statement
+ * that also refuses while locked, so tries sent at once cannot all slip past the count: the 5th try in a row
+ * locks checks for an hour (that try itself is still compared). A right password clears the count and the lock;
+ * a wrong one says how many tries are left.
  */
 export async function checkPassword(deps: Deps, user: UserRow, password: string): Promise<void> {
   const now = deps.now();
-  const fresh = await deps.db
+  const stored = await deps.db
     .selectFrom('users')
-    .select(['password_hash', 'password_locked_until'])
+    .select(['password_hash'])
     .where('id', '=', user.id)
     .executeTakeFirstOrThrow();
-  if (!fresh.password_hash) throw badRequest('尚未设置密码，请先设置密码');
-  if (fresh.password_locked_until !== null && fresh.password_locked_until > now) {
-    throw tooMany(lockedText(fresh.password_locked_until - now));
+  if (!stored.password_hash) throw badRequest('尚未设置密码，请先设置密码');
+  const reaches = sql<boolean>`password_fails + 1 >= ${WRONG_PASSWORDS_ALLOWED}`;
+  const claimed = await deps.db
+    .updateTable('users')
+    .set({
+      password_fails: sql`case when ${reaches} then 0 else password_fails + 1 end`,
+      password_locked_until: sql`case when ${reaches} then ${now + PASSWORD_LOCK_MS} else password_locked_until end`,
+    })
+    .where('id', '=', user.id)
+    .where((eb) => eb.or([eb('password_locked_until', 'is', null), eb('password_locked_until', '<=', now)]))
+    .returning(['password_fails', 'password_locked_until'])
+    .executeTakeFirst();
+  if (!claimed) {
+    const row = await deps.db
+      .selectFrom('users')
+      .select('password_locked_until')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    throw tooMany(lockedText(Math.max(0, Number(row.password_locked_until ?? now) - now)));
   }
-  if (await passwordMatches(password, fresh.password_hash)) {
+  if (await passwordMatches(password, stored.password_hash)) {
     await deps.db
       .updateTable('users')
       .set({ password_fails: 0, password_locked_until: null })
@@ -60,22 +79,9 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
       .execute();
     return;
   }
-  const counted = await deps.db
-    .updateTable('users')
-    .set((eb) => ({ password_fails: eb('password_fails', '+', 1) }))
-    .where('id', '=', user.id)
-    .returning('password_fails')
-    .executeTakeFirstOrThrow();
-  const fails = Number(counted.password_fails);
-  if (fails >= WRONG_PASSWORDS_ALLOWED) {
-    await deps.db
-      .updateTable('users')
-      .set({ password_fails: 0, password_locked_until: now + PASSWORD_LOCK_MS })
-      .where('id', '=', user.id)
-      .execute();
-    throw tooMany(lockedText(PASSWORD_LOCK_MS));
-  }
-  throw badRequest(`当前密码错误，还可尝试 ${WRONG_PASSWORDS_ALLOWED - fails} 次`);
+  const lockedNow = claimed.password_locked_until !== null && Number(claimed.password_locked_until) > now;
+  if (lockedNow) throw tooMany(lockedText(PASSWORD_LOCK_MS));
+  throw badRequest(`当前密码错误，还可尝试 ${WRONG_PASSWORDS_ALLOWED - Number(claimed.password_fails)} 次`);
 }
 
 /** Stores a new password and clears the wrong-entry count and any lock. */

@@ -85,3 +85,48 @@ describe('the per-address ceiling', () => {
     }
   });
 });
+
+describe.each([
+  ['a hop count', '1'],
+  ['the proxy address', '10.0.0.1'],
+  ['the proxy range', '10.0.0.0/24'],
+])('behind one proxy named by %s', (_name, trustProxy) => {
+  it('takes the address the proxy saw and ignores what the client wrote before it', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_GLOBAL: '2/1m', TRUST_PROXY: trustProxy } });
+    try {
+      const get = (forwarded: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/api/support',
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      expect((await get('203.0.113.9, 198.51.100.2')).statusCode).toBe(200);
+      expect((await get('203.0.113.10, 198.51.100.2')).statusCode).toBe(200);
+      expect((await get('203.0.113.11, 198.51.100.2')).statusCode).toBe(429);
+      expect((await get('198.51.100.2, 198.51.100.3')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('without a trusted proxy', () => {
+  it('takes the socket address and ignores X-Forwarded-For', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_GLOBAL: '2/1m' } });
+    try {
+      const get = (forwarded: string) =>
+        t.app.inject({
+          method: 'GET',
+          url: '/api/support',
+          remoteAddress: '192.0.2.1',
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      expect((await get('203.0.113.1')).statusCode).toBe(200);
+      expect((await get('203.0.113.2')).statusCode).toBe(200);
+      expect((await get('203.0.113.3')).statusCode).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
