@@ -22,9 +22,8 @@ const probePath = join(ROOT, 'pages', 'probe', 'probe', 'page.ts');
 const baseHost = ts.createCompilerHost(config.options);
 const sourceCache = new Map<string, ts.SourceFile | undefined>();
 
-/** The compiler's messages for a probe file, as "line: text". */
-function compile(source: string): string[] {
-  const host: ts.CompilerHost = {
+function hostFor(source: string): ts.CompilerHost {
+  return {
     ...baseHost,
     fileExists: (f) => f === probePath || baseHost.fileExists(f),
     readFile: (f) => (f === probePath ? source : baseHost.readFile(f)),
@@ -34,6 +33,11 @@ function compile(source: string): string[] {
       return sourceCache.get(f);
     },
   };
+}
+
+/** The compiler's messages for a probe file, as "line: text". */
+function compile(source: string): string[] {
+  const host = hostFor(source);
   const roots = [probePath, ...config!.fileNames.filter((f) => f.endsWith('.d.ts'))];
   const program = ts.createProgram(roots, config!.options, host);
   return ts.getPreEmitDiagnostics(program).map((d) => {
@@ -45,6 +49,22 @@ function compile(source: string): string[] {
 }
 
 describe('the page-logic compiler settings', () => {
+  it("reach only the language, TypeBox and the server's schema modules, also through the API types", () => {
+    // The API types are Statics of the server's TypeBox schemas: importing them must not bring Node's globals
+    // (fetch, Buffer, URL.createObjectURL) or the server's runtime into page logic. A schema module that needs a
+    // constant from a runtime module should own the constant instead.
+    const probe = "import type * as api from '../../../server/api-types';\nexport type Api = typeof api;";
+    const host = hostFor(probe);
+    const program = ts.createProgram([...config!.fileNames, probePath], config!.options, host);
+    const outside = program
+      .getSourceFiles()
+      .map((f) => f.fileName.slice(ROOT.length + 1))
+      .filter((f) => !f.startsWith('node_modules/typescript/lib/') && !f.startsWith('node_modules/@sinclair/typebox/'))
+      .filter((f) => !/^(app|common|pages|types)\//.test(f) && f !== 'platform/contract.ts')
+      .filter((f) => !/^server\/(api-types|[a-z-]+\/schemas|http\/replies)\.ts$/.test(f));
+    expect(outside).toEqual([]);
+  });
+
   it('compile a probe that keeps to the contract and the language', () => {
     expect(
       compile(`
