@@ -3,9 +3,12 @@
 // Each type is the Static of the schema the route declares, so it is exactly what the server sends.
 
 import type { Static } from '@sinclair/typebox';
+import type * as announcements from './announcements/schemas.js';
 import type * as auth from './auth/schemas.js';
+import type * as bookings from './bookings/schemas.js';
 import type * as circle from './circle/schemas.js';
 import type * as communities from './communities/schemas.js';
+import type * as consoleApi from './console/schemas.js';
 import type * as help from './help/schemas.js';
 import type * as phoneSubmissions from './phone-submissions/schemas.js';
 import type * as posts from './posts/schemas.js';
@@ -132,3 +135,42 @@ export type HelpCreateBody = Static<typeof help.helpCreateBody>;
 export type HelpDetailReply = Static<typeof help.helpDetailReply>;
 /** POST /api/posts/:id/view-contact */
 export type HelpContactReply = Static<typeof help.helpContactReply>;
+
+// Announcements and a compound's home.
+export type AnnouncementRecord = Static<typeof announcements.announcementSchema>;
+/** GET /api/announcements */
+export type AnnouncementsReply = Static<typeof announcements.announcementsReply>;
+/** GET /api/communities/:code/home */
+export type CommunityHomeReply = Static<typeof announcements.communityHomeReply>;
+/** POST /api/communities/:code/announcement-submit (reply: MessageReply) */
+export type AnnouncementSubmitBody = Static<typeof announcements.announcementSubmitBody>;
+/** POST /api/communities/:code/phone-submit (reply: MessageReply) */
+export type PhoneSubmitBody = Static<typeof announcements.phoneSubmitBody>;
+
+// Home-service bookings.
+/** POST /api/mp/service-order (reply: CreatedReply) */
+export type BookingBody = Static<typeof bookings.bookingBody>;
+/** GET /api/mp/service-orders/me (DELETE …/:id replies MessageReply) */
+export type MyBookingsReply = Static<typeof bookings.myBookingsReply>;
+
+// The operator console (/console/api/).
+/** POST /console/api/login (logout replies OkReply) */
+export type ConsoleLoginBody = Static<typeof consoleApi.consoleLoginBody>;
+export type ConsoleLoginReply = Static<typeof consoleApi.consoleLoginReply>;
+/** GET /console/api/sms */
+export type SmsOutboxReply = Static<typeof consoleApi.smsOutboxReply>;
+/** GET /console/api/review/kinds */
+export type ReviewKindsReply = Static<typeof consoleApi.reviewKindsReply>;
+export type ReviewItem = Static<typeof consoleApi.reviewItemSchema>;
+/** GET /console/api/review */
+export type ReviewQuery = Static<typeof consoleApi.reviewQuery>;
+export type ReviewListReply = Static<typeof consoleApi.reviewListReply>;
+/** POST /console/api/review/:kind/:id (reply: MessageReply) */
+export type ReviewDecisionBody = Static<typeof consoleApi.reviewDecisionBody>;
+export type ConsoleRow = Static<typeof consoleApi.consoleRowSchema>;
+/** GET /console/api/lists/:name */
+export type ConsoleListReply = Static<typeof consoleApi.consoleListReply>;
+/** POST /console/api/lists/:name/:id (reply: MessageReply) */
+export type ConsoleActionBody = Static<typeof consoleApi.consoleActionBody>;
+/** GET /console/api/help/staleness */
+export type StalenessReply = Static<typeof help.stalenessReply>;

@@ -8,11 +8,10 @@ import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
 import { registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
+import { MAX_PHONE_LENGTH } from './schemas.js';
 
-export const PHONE_TYPES = ['property', 'committee'] as const;
 export const BAD_PHONE = '号码格式不对';
 export const MIN_DIGITS = 7;
-export const MAX_PHONE_LENGTH = 30;
 /** Suggestions of one resident waiting for review in one compound. */
 export const PENDING_MAX = 3;
 export const TOO_MANY_PENDING = '你补充的电话还在审核中，请等审核后再提交';

@@ -9,10 +9,6 @@ import { badRequest, tooMany } from '../http/envelope.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
 
-export const MAX_PICTURES = 3;
-export const MAX_DOCUMENTS = 2;
-export const TITLE_MAX = 60;
-export const CONTENT_MAX = 800;
 /** Submissions of one resident waiting for review in one compound. */
 export const PENDING_MAX = 5;
 

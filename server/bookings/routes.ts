@@ -7,27 +7,24 @@ import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { emptyBody, idParams, toId } from '../http/schemas.js';
 import type { AreaApp } from '../http/types.js';
+import { messageReply, replies } from '../http/replies.js';
+import { createdReply } from '../posts/schemas.js';
 import { registerBookingList } from './console.js';
+import { BOOKING_NOT_FOUND, bookingBody, myBookingsReply } from './schemas.js';
 import { checkBooking, createBooking } from './create.js';
 
-const NOT_FOUND = '预约不存在';
 /** A resident's list is short; the cap keeps a reply bounded. */
 const LIST_CAP = 200;
-
-const bookingBody = Type.Object({
-  name: Type.String({ maxLength: 100, 'x-message': '请填写联系人' }),
-  phone: Type.String({ maxLength: 20, 'x-message': '请填写正确的联系电话' }),
-  service: Type.String({ maxLength: 60, 'x-message': '请选择要预约的服务' }),
-  preferTime: Type.String({ maxLength: 20, 'x-message': '请选择预约时间' }),
-  note: Type.String({ maxLength: 1000, 'x-message': '请填写联系地址（小区/楼栋/门牌号）' }),
-});
 
 export async function bookingRoutes(app: AreaApp, deps: Deps) {
   registerBookingList(deps);
 
   app.post(
     '/api/mp/service-order',
-    { config: { limits: ['bookings'] }, schema: { body: bookingBody, tags: ['bookings'], summary: '预约家政服务' } },
+    {
+      config: { limits: ['bookings'] },
+      schema: { body: bookingBody, response: replies(createdReply), tags: ['bookings'], summary: '预约家政服务' },
+    },
     async (req) => {
       const user = requireUser(req);
       const id = await createBooking(deps, user.id, checkBooking(deps, req.body));
@@ -35,33 +32,38 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.get('/api/mp/service-orders/me', { schema: { tags: ['bookings'], summary: '我的家政预约' } }, async (req) => {
-    const user = requireUser(req);
-    const rows = await deps.db
-      .selectFrom('service_orders')
-      .select(['id', 'service', 'status', 'created_at'])
-      .where('user_id', '=', user.id)
-      .where('hidden_by_user', '=', 0)
-      .orderBy('id', 'desc')
-      .limit(LIST_CAP)
-      .execute();
-    return {
-      ok: true,
-      list: rows.map((r) => ({
-        id: r.id,
-        service: r.service,
-        status: r.status,
-        createdAt: deps.iso(Number(r.created_at)),
-      })),
-    };
-  });
+  app.get(
+    '/api/mp/service-orders/me',
+    { schema: { response: replies(myBookingsReply), tags: ['bookings'], summary: '我的家政预约' } },
+    async (req) => {
+      const user = requireUser(req);
+      const rows = await deps.db
+        .selectFrom('service_orders')
+        .select(['id', 'service', 'status', 'created_at'])
+        .where('user_id', '=', user.id)
+        .where('hidden_by_user', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(LIST_CAP)
+        .execute();
+      return {
+        ok: true,
+        list: rows.map((r) => ({
+          id: r.id,
+          service: r.service,
+          status: r.status,
+          createdAt: deps.iso(Number(r.created_at)),
+        })),
+      };
+    },
+  );
 
   app.delete(
     '/api/mp/service-orders/:id',
     {
       schema: {
-        params: idParams(NOT_FOUND),
+        params: idParams(BOOKING_NOT_FOUND),
         body: Type.Optional(emptyBody),
+        response: replies(messageReply),
         tags: ['bookings'],
         summary: '从我的列表删除预约（未联系的同时取消）',
       },
@@ -88,7 +90,7 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
         .where('user_id', '=', user.id)
         .where('hidden_by_user', '=', 0)
         .executeTakeFirst();
-      if (Number(hidden.numUpdatedRows) === 0) throw notFound(NOT_FOUND);
+      if (Number(hidden.numUpdatedRows) === 0) throw notFound(BOOKING_NOT_FOUND);
       return { ok: true, message: '已删除' };
     },
   );

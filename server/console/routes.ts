@@ -4,16 +4,28 @@
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { ApiError, badRequest, forbidden, notFound, tooMany } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
-import { idParam } from '../http/schemas.js';
+import { messageReply, okOnlyReply, replies } from '../http/replies.js';
 import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
 import { HOUR, MINUTE, waitText } from '../lib/time.js';
-import { REVIEW_KIND_PATTERN } from '../services/review.js';
+import {
+  consoleActionBody,
+  consoleActionParams,
+  consoleListParams,
+  consoleListReply,
+  consoleLoginBody,
+  consoleLoginReply,
+  reviewDecisionBody,
+  reviewKindsReply,
+  reviewListReply,
+  reviewParams,
+  reviewQuery,
+  smsOutboxReply,
+} from './schemas.js';
 
 export const CONSOLE_SESSION_MS = 12 * HOUR;
 export const LOGIN_FAILURES_ALLOWED = 5;
@@ -57,15 +69,6 @@ export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
 }
 
-const kindParams = Type.Object({
-  kind: Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这类审核内容' }),
-  id: idParam('内容不存在'),
-});
-const listParams = Type.Object({
-  name: Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这个列表' }),
-  id: idParam('记录不存在'),
-});
-
 export async function consoleRoutes(app: AreaApp, deps: Deps) {
   const limiter = new LoginLimiter(deps.now);
   const page = fs.readFileSync(PAGE_FILE, 'utf8');
@@ -87,7 +90,8 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     '/console/api/login',
     {
       schema: {
-        body: Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) }),
+        body: consoleLoginBody,
+        response: replies(consoleLoginReply),
         tags: ['console'],
         summary: '控制台登录',
       },
@@ -116,42 +120,59 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.post('/console/api/logout', { schema: { tags: ['console'], summary: '退出控制台' } }, async (req) => {
-    const token = bearerToken(req.headers.authorization);
-    if (token) {
-      await deps.db
-        .updateTable('console_sessions')
-        .set({ revoked_at: deps.now() })
-        .where('token_hash', '=', sha256Hex(token))
-        .execute();
-    }
-    return { ok: true };
-  });
+  app.post(
+    '/console/api/logout',
+    { schema: { response: replies(okOnlyReply), tags: ['console'], summary: '退出控制台' } },
+    async (req) => {
+      const token = bearerToken(req.headers.authorization);
+      if (token) {
+        await deps.db
+          .updateTable('console_sessions')
+          .set({ revoked_at: deps.now() })
+          .where('token_hash', '=', sha256Hex(token))
+          .execute();
+      }
+      return { ok: true };
+    },
+  );
 
-  app.get('/console/api/sms', { schema: { tags: ['console'], summary: '短信发件箱（本地模式）' } }, async (req) => {
-    await requireOperator(deps, req);
-    if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
-    const rows = await deps.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
-    return {
-      ok: true,
-      list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })),
-    };
-  });
+  app.get(
+    '/console/api/sms',
+    { schema: { response: replies(smsOutboxReply), tags: ['console'], summary: '短信发件箱（本地模式）' } },
+    async (req) => {
+      await requireOperator(deps, req);
+      if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
+      const rows = await deps.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
+      return {
+        ok: true,
+        list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })),
+      };
+    },
+  );
 
-  app.get('/console/api/review/kinds', { schema: { tags: ['console'], summary: '审核类别' } }, async (req) => {
-    await requireOperator(deps, req);
-    return {
-      ok: true,
-      kinds: [...deps.registries.reviewKinds].map(([kind, def]) => ({ kind, label: def.label })),
-      lists: [...deps.registries.consoleLists].map(([name, def]) => ({ name, label: def.label, actions: def.actions })),
-    };
-  });
+  app.get(
+    '/console/api/review/kinds',
+    { schema: { response: replies(reviewKindsReply), tags: ['console'], summary: '审核类别' } },
+    async (req) => {
+      await requireOperator(deps, req);
+      return {
+        ok: true,
+        kinds: [...deps.registries.reviewKinds].map(([kind, def]) => ({ kind, label: def.label })),
+        lists: [...deps.registries.consoleLists].map(([name, def]) => ({
+          name,
+          label: def.label,
+          actions: def.actions,
+        })),
+      };
+    },
+  );
 
   app.get(
     '/console/api/review',
     {
       schema: {
-        querystring: Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) }),
+        querystring: reviewQuery,
+        response: replies(reviewListReply),
         tags: ['console'],
         summary: '待审核内容',
       },
@@ -168,11 +189,9 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     '/console/api/review/:kind/:id',
     {
       schema: {
-        params: kindParams,
-        body: Type.Object({
-          decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { 'x-message': '请选择通过或驳回' }),
-          reason: Type.Optional(Type.String({ title: '理由', maxLength: 200 })),
-        }),
+        params: reviewParams,
+        body: reviewDecisionBody,
+        response: replies(messageReply),
         tags: ['console'],
         summary: '审核决定',
       },
@@ -190,7 +209,14 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/console/api/lists/:name',
-    { schema: { params: Type.Object({ name: listParams.properties.name }), tags: ['console'], summary: '控制台列表' } },
+    {
+      schema: {
+        params: consoleListParams,
+        response: replies(consoleListReply),
+        tags: ['console'],
+        summary: '控制台列表',
+      },
+    },
     async (req) => {
       await requireOperator(deps, req);
       const def = deps.registries.consoleLists.get(req.params.name);
@@ -203,8 +229,9 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     '/console/api/lists/:name/:id',
     {
       schema: {
-        params: listParams,
-        body: Type.Object({ action: Type.String({ title: '操作', minLength: 1, maxLength: 32 }) }),
+        params: consoleActionParams,
+        body: consoleActionBody,
+        response: replies(messageReply),
         tags: ['console'],
         summary: '控制台列表操作',
       },

@@ -10,15 +10,10 @@
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
+import { errorReply } from '../http/replies.js';
 import { LiveHub, type Stream } from './hub.js';
 
 const hubs = new WeakMap<object, LiveHub>();
-
-const envelopeSchema = {
-  type: 'object',
-  properties: { ok: { type: 'boolean' }, message: { type: 'string' } },
-  required: ['ok'],
-} as const;
 
 /** The server's hub (tests settle it and count its streams). */
 export function liveHub(deps: Deps): LiveHub {
@@ -51,7 +46,8 @@ export async function liveRoutes(app: AreaApp, deps: Deps) {
             description: '事件流：notice {unread}、post {postId, postCat, what}、reset {}',
             content: { 'text/event-stream': { schema: { type: 'string' } } },
           },
-          401: envelopeSchema,
+          '4xx': errorReply,
+          '5xx': errorReply,
         },
       },
     },

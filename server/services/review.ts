@@ -7,24 +7,13 @@
 // when the item is gone or already decided.
 
 import type { Deps } from '../deps.js';
+import type { Static } from '@sinclair/typebox';
+import { type consoleRowSchema, REVIEW_KIND_PATTERN, type reviewItemSchema } from '../console/schemas.js';
 
 export type ReviewDecision = 'approve' | 'reject';
 
-export interface ReviewItem {
-  id: number;
-  title: string;
-  content: string;
-  /** Picture addresses (server paths) the operator looks at. */
-  pictures: string[];
-  /** Document addresses with their names. */
-  files?: { name: string; url: string }[];
-  author: string;
-  community: string;
-  /** ISO time of the submission. */
-  createdAt: string;
-  /** Further facts shown as label: value. */
-  extra?: Record<string, string>;
-}
+/** Something waiting for review (console/schemas.ts lists its fields). */
+export type ReviewItem = Static<typeof reviewItemSchema>;
 
 export interface ReviewKind {
   label: string;
@@ -33,13 +22,8 @@ export interface ReviewKind {
   decide(id: number, decision: ReviewDecision, reason: string): Promise<void>;
 }
 
-export interface ConsoleRow {
-  id: number;
-  /** Column label → value, shown in this order. */
-  fields: Record<string, string>;
-  /** Action keys offered for this row (keys of the list's `actions`). */
-  actions: string[];
-}
+/** A row of a console list (console/schemas.ts lists its fields). */
+export type ConsoleRow = Static<typeof consoleRowSchema>;
 
 /** A plain list in the console (e.g. service bookings), with per-row actions. */
 export interface ConsoleList {
@@ -48,8 +32,6 @@ export interface ConsoleList {
   list(): Promise<ConsoleRow[]>;
   act(id: number, action: string): Promise<void>;
 }
-
-export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 
 export function registerReviewKind(deps: Deps, kind: string, def: ReviewKind): void {
   if (!REVIEW_KIND_PATTERN.test(kind)) throw new Error(`Review kind "${kind}" must match ${REVIEW_KIND_PATTERN}`);

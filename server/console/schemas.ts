@@ -1,0 +1,78 @@
+// What the operator console's API receives and replies.
+
+import { Type } from '@sinclair/typebox';
+import { idParam } from '../http/schemas.js';
+import { okReply } from '../http/replies.js';
+
+/** Review kinds and console list names. */
+export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+
+export const consoleLoginBody = Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) });
+
+export const consoleLoginReply = okReply({ token: Type.String(), expiresAt: Type.String() });
+
+export const smsOutboxReply = okReply({
+  list: Type.Array(Type.Object({ id: Type.Integer(), phone: Type.String(), text: Type.String(), at: Type.String() })),
+});
+
+/** Action key → its label. */
+const actionsSchema = Type.Record(Type.String(), Type.String());
+
+export const reviewKindsReply = okReply({
+  kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String() })),
+  lists: Type.Array(Type.Object({ name: Type.String(), label: Type.String(), actions: actionsSchema })),
+});
+
+/** Something waiting for review. */
+export const reviewItemSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  /** Picture addresses (server paths) the operator looks at. */
+  pictures: Type.Array(Type.String()),
+  /** Documents with their names. */
+  files: Type.Optional(Type.Array(Type.Object({ name: Type.String(), url: Type.String() }))),
+  author: Type.String(),
+  community: Type.String(),
+  /** ISO time of the submission. */
+  createdAt: Type.String(),
+  /** Further facts shown as label: value. */
+  extra: Type.Optional(Type.Record(Type.String(), Type.String())),
+});
+
+export const reviewQuery = Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) });
+
+export const reviewListReply = okReply({ kind: Type.String(), list: Type.Array(reviewItemSchema) });
+
+export const reviewParams = Type.Object({
+  kind: Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这类审核内容' }),
+  id: idParam('内容不存在'),
+});
+
+export const reviewDecisionBody = Type.Object({
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { 'x-message': '请选择通过或驳回' }),
+  reason: Type.Optional(Type.String({ title: '理由', maxLength: 200 })),
+});
+
+/** A row of a console list. */
+export const consoleRowSchema = Type.Object({
+  id: Type.Integer(),
+  /** Column label → value, shown in this order. */
+  fields: Type.Record(Type.String(), Type.String()),
+  /** Action keys offered for this row (keys of the list's `actions`). */
+  actions: Type.Array(Type.String()),
+});
+
+const listName = Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这个列表' });
+
+export const consoleListParams = Type.Object({ name: listName });
+
+export const consoleListReply = okReply({
+  name: Type.String(),
+  actions: actionsSchema,
+  list: Type.Array(consoleRowSchema),
+});
+
+export const consoleActionParams = Type.Object({ name: listName, id: idParam('记录不存在') });
+
+export const consoleActionBody = Type.Object({ action: Type.String({ title: '操作', minLength: 1, maxLength: 32 }) });
