@@ -1,5 +1,6 @@
 // npm start: builds the app and the server only when a source, a build setting or the lock file is newer than
-// the last build, then runs the compiled server in this process (no TypeScript launcher while serving).
+// the last build, then runs the compiled server in this process (no TypeScript launcher while serving), or with
+// `--cluster` several server processes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,4 +53,6 @@ if (!isUpToDate()) {
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-await import(pathToFileURL(join(root, 'dist-server', 'server', 'main.js')).href);
+// `--cluster` (npm run start:cluster): several server processes, see server/cluster.ts.
+const entry = process.argv.includes('--cluster') ? 'cluster.js' : 'main.js';
+await import(pathToFileURL(join(root, 'dist-server', 'server', entry)).href);

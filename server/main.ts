@@ -9,20 +9,8 @@ import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { loadDemoData } from './demo/index.js';
-import { randomToken } from './lib/crypto.js';
+import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
-
-const PASSWORD_FILE = 'operator-password.txt';
-
-/** In development without OPERATOR_PASSWORD: a random one made at first start and kept in the data folder. */
-function developmentOperatorPassword(config: Config): { password: string; made: boolean; file: string } {
-  const file = path.join(config.dataDir, PASSWORD_FILE);
-  if (fs.existsSync(file)) return { password: fs.readFileSync(file, 'utf8').trim(), made: false, file };
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const password = randomToken(12);
-  fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
-  return { password, made: true, file };
-}
 
 async function main() {
   let config: Config;

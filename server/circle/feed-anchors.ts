@@ -1,12 +1,17 @@
 // Where a viewer's feed query stands: the times its page 1 was read, kept in the database so that page 2 and
 // later, whichever server process serves them, are cut from the same list (feed.ts). One row per viewer and
-// query (tab, keyword, page size), written once per page 1; rows unused for ANCHOR_TTL_MS are swept.
+// query (tab, keyword, page size), written when page 1 stands on other times than the row holds (a page 1
+// served again from the same shared snapshot writes nothing) and refreshed every few minutes while in use;
+// rows unused for ANCHOR_TTL_MS are swept.
 
 import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { MINUTE } from '../lib/time.js';
+import { preparedQuery } from '../db/prepared-query.js';
 
 export const ANCHOR_TTL_MS = 30 * MINUTE;
+/** An unchanged anchor's use is written down at most this often. */
+const REFRESH_MS = 5 * MINUTE;
 const SWEEP_EVERY_MS = 10 * MINUTE;
 
 export interface FeedAnchor {
@@ -19,21 +24,35 @@ export function feedQueryKey(q: { tab: string; keyword: string; size: number }):
   return raw.length > 120 ? `#${createHash('sha256').update(raw).digest('hex')}` : raw;
 }
 
-export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
-  const row = await deps.db
+const anchorRow = preparedQuery((db, a: { user: number; query: string }) =>
+  db
     .selectFrom('feed_anchors')
     .select(['published_as_of', 'own_as_of', 'updated_at'])
-    .where('user_id', '=', userId)
-    .where('query', '=', query)
-    .executeTakeFirst();
+    .where('user_id', '=', a.user)
+    .where('query', '=', a.query),
+);
+
+export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
+  const row = await anchorRow.executeTakeFirst(deps.db, { user: userId, query });
   if (!row || deps.now() - row.updated_at > ANCHOR_TTL_MS) return null;
   return { publishedAsOf: row.published_as_of, ownAsOf: row.own_as_of };
 }
 
 const lastSweep = new WeakMap<object, number>();
 
-export async function writeAnchor(deps: Deps, userId: number, query: string, anchor: FeedAnchor): Promise<void> {
+/** Notes the anchor of a page 1 just served (nothing when the row already holds it and was used lately). */
+export async function keepAnchor(deps: Deps, userId: number, query: string, anchor: FeedAnchor): Promise<void> {
   const now = deps.now();
+  const row = await anchorRow.executeTakeFirst(deps.db, { user: userId, query });
+  if (
+    row &&
+    row.published_as_of === anchor.publishedAsOf &&
+    row.own_as_of === anchor.ownAsOf &&
+    now - row.updated_at < REFRESH_MS &&
+    now >= row.updated_at
+  ) {
+    return;
+  }
   const values = { published_as_of: anchor.publishedAsOf, own_as_of: anchor.ownAsOf, updated_at: now };
   await deps.db
     .insertInto('feed_anchors')

@@ -13,7 +13,7 @@ import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { ANCHOR_TTL_MS, feedQueryKey, readAnchor, writeAnchor, type FeedAnchor } from './feed-anchors.js';
+import { ANCHOR_TTL_MS, feedQueryKey, keepAnchor, readAnchor, type FeedAnchor } from './feed-anchors.js';
 
 export type FeedTab = 'latest' | 'following' | 'sameBuilding';
 
@@ -227,8 +227,11 @@ async function freshList(
   const scope = await scopeOf(deps, viewer, q);
   const published = await sharedSnapshots.load(deps, scopeKey(scope), () => selectScope(deps, scope, null));
   const hidden =
-    q.tab === 'following' ? { ids: [], times: [], at: deps.now() } : await selectScope(deps, scope, viewer.user!.id);
-  return { ids: merge(published, hidden), anchor: { publishedAsOf: published.at, ownAsOf: hidden.at } };
+    q.tab === 'following' ? { ids: [], times: [], at: published.at } : await selectScope(deps, scope, viewer.user!.id);
+  // The own moments are those created by the newest one in the list (so that the same snapshot gives the same
+  // anchor, and page 1 served again writes nothing).
+  const ownAsOf = Math.max(published.at, hidden.times[0] ?? 0);
+  return { ids: merge(published, hidden), anchor: { publishedAsOf: published.at, ownAsOf } };
 }
 
 /** A later page: the list as it stood at the anchor. */
@@ -260,7 +263,7 @@ export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): 
   } else {
     const fresh = await freshList(deps, viewer, q);
     ids = fresh.ids;
-    await writeAnchor(deps, userId, query, fresh.anchor);
+    await keepAnchor(deps, userId, query, fresh.anchor);
     anchoredLists.set(deps, listKey(fresh.anchor), ids);
   }
   const start = (q.page - 1) * q.size;
