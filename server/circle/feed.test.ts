@@ -1,11 +1,13 @@
 // The feed's reply is written from its declared schema, which drops any field it does not list: the records
 // must come out whole, the same as the moment detail (which has no reply schema) gives them. And the viewer's
-// own hidden moments, read for every compound, are kept to the circle.
+// own hidden moments, read for every compound, are kept to the circle. Moments of the same time are ordered by
+// id, newest first, on every page; a deletion shows in the next page 1, total included.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, postMoment, publishedMoment } from './testing.js';
+import { decideMoment } from './review.js';
 
 describe.each(engines())('the feed reply on %s', (engine) => {
   let t: TestServer;
@@ -78,5 +80,40 @@ describe.each(engines())('the feed reply on %s', (engine) => {
     expect(joined.body.ok).toBe(true);
     const here = await postMoment(t, mover.token, { title: '搬来后写的' });
     expect(await ids()).toEqual([here]);
+  });
+
+  it('orders moments of the same time by id, newest first, merging the viewer’s own and paging alike', async () => {
+    const viewer = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '6号楼');
+    // One clock reading for all three: published, the viewer's own under review, published.
+    const first = await postMoment(t, author.token, { title: '同一时刻 1' });
+    const own = await postMoment(t, viewer.token, { title: '同一时刻 2' });
+    const last = await postMoment(t, author.token, { title: '同一时刻 3' });
+    for (const id of [first, last]) await decideMoment(t.deps, id, 'approve', '');
+    t.clock.advance(1000);
+
+    const whole = (await t.get('/api/circle/feed?size=50', viewer.token)).body;
+    const ids: number[] = whole.list.map((m: { id: number }) => m.id);
+    expect(ids.filter((id) => [first, own, last].includes(id))).toEqual([last, own, first]);
+
+    const paged: number[] = [];
+    for (let page = 1; paged.length < whole.total; page++) {
+      // The later pages as another server process serves them: read again as of page 1's times.
+      if (page === 2) t.deps.caches.clear();
+      const reply = (await t.get(`/api/circle/feed?size=2&page=${page}`, viewer.token)).body;
+      expect(reply.list.length).toBeGreaterThan(0);
+      paged.push(...reply.list.map((m: { id: number }) => m.id));
+    }
+    expect(paged).toEqual(ids);
+  });
+
+  it('drops a deleted moment from the next page 1 and its total, for every viewer sharing the feed', async () => {
+    const id = await publishedMoment(t, author.token, { title: '马上删除' });
+    const before = await feed(near.token);
+    expect(before.list.map((m: { id: number }) => m.id)).toContain(id);
+
+    expect((await t.del(`/api/circle/moments/${id}`, author.token)).body.ok).toBe(true);
+    const after = await feed(near.token);
+    expect(after.list.map((m: { id: number }) => m.id)).not.toContain(id);
+    expect(after.total).toBe(before.total - 1);
   });
 });
