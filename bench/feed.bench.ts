@@ -29,7 +29,7 @@ const DEEP_PAGE = 200;
 const DURATION_S = 5;
 const CONNECTIONS = 16;
 const CENTRE = { lat: 30.2741, lng: 120.1551 };
-const TOKEN = 'bench-feed-viewer-token';
+export const TOKEN = 'bench-feed-viewer-token';
 
 /** A small deterministic generator, so every run fills the same neighbourhood. */
 function random(seed: number) {
@@ -67,7 +67,7 @@ async function openBenchDatabase(
 }
 
 /** 30 compounds within 1.4 km of one point (so each one's circle holds all), authors, a viewer and 10,000 moments. */
-async function fill(database: Database, now: number): Promise<void> {
+export async function fill(database: Database, now: number): Promise<void> {
   const rnd = random(11);
   const db = database.db;
   await db.transaction().execute(async (trx) => {
@@ -164,21 +164,26 @@ async function fill(database: Database, now: number): Promise<void> {
   });
 }
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   errors: number;
   non2xx: number;
 }
 
-async function autocannon(url: string, headers: Record<string, string> = {}): Promise<Load> {
+export async function autocannon(
+  url: string,
+  headers: Record<string, string> = {},
+  options: { connections?: number; workers?: number; durationS?: number } = {},
+): Promise<Load> {
   const bin = path.resolve('node_modules/.bin/autocannon');
   const args = [
     '--json',
     '-c',
-    String(CONNECTIONS),
+    String(options.connections ?? CONNECTIONS),
     '-d',
-    String(DURATION_S),
+    String(options.durationS ?? DURATION_S),
+    ...(options.workers ? ['-w', String(options.workers)] : []),
     ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]),
     url,
   ];

@@ -1,0 +1,207 @@
+// The feed served by 1 and then 4 server processes on one PostgreSQL database behind nginx (Debian's, run as
+// this bench's own process on loopback ports): GET /api/circle/feed page 1 for the feed bench's member whose
+// circle holds 10,000 moments, measured with autocannon (in its own process) in one run. Needs
+// TEST_DATABASE_URL (PostgreSQL) and /usr/sbin/nginx (or NGINX_PATH); skipped without them.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { openDatabase } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrations.js';
+import { randomHex } from '../server/lib/crypto.js';
+import { autocannon, fill, TOKEN, type Load } from './feed.bench.js';
+import type { BenchResult } from './run.js';
+
+const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const PROCESS_COUNTS = [1, 4];
+const CONNECTIONS = 64;
+const DURATION_S = 6;
+const GOAL = 3;
+const TITLE = `Feed on 1 and 4 server processes behind nginx (PostgreSQL, autocannon ${CONNECTIONS} connections × ${DURATION_S} s)`;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntil(url: string, what: string, child?: ChildProcess, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    const ok = await fetch(url)
+      .then((r) => r.status < 500)
+      .catch(() => false);
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what} did not answer within ${timeoutMs} ms`);
+}
+
+/** A fresh database on the test server, filled as the feed bench fills it. */
+async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new URL(process.env.TEST_DATABASE_URL!);
+  const name = `bench_cluster_${randomHex(4)}`;
+  const run = async (statement: string) => {
+    const c = new pg.Client({ connectionString: admin.toString() });
+    await c.connect();
+    try {
+      await c.query(statement);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const database = openDatabase(url.toString());
+  try {
+    await migrateToLatest(database.db);
+    await fill(database, Date.now());
+  } finally {
+    await database.destroy();
+  }
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+}
+
+async function startServer(url: string, dir: string): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATABASE_URL: url,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO_DATA: 'false',
+      LOG_LEVEL: 'warn',
+      OPERATOR_PASSWORD: 'bench-operator-password',
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      DATA_DIR: dir,
+      APP_DIR: path.join(dir, 'no-app'),
+    },
+    stdio: 'ignore',
+  });
+  await waitUntil(`http://127.0.0.1:${port}/api/support`, 'a server process', child);
+  return { child, port };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** nginx in front of `ports`, listening on `listen`; its own prefix folder, temporary files off. */
+async function startNginx(dir: string, listen: number, ports: number[]): Promise<ChildProcess> {
+  const prefix = fs.mkdtempSync(path.join(dir, 'nginx-'));
+  const conf = path.join(prefix, 'nginx.conf');
+  fs.writeFileSync(
+    conf,
+    `worker_processes 2;
+daemon off;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  upstream servers {
+${ports.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+    keepalive 256;
+  }
+  server {
+    listen 127.0.0.1:${listen};
+    location / {
+      proxy_pass http://servers;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_buffer_size 64k;
+      proxy_buffers 16 64k;
+      proxy_max_temp_file_size 0;
+    }
+  }
+}
+`,
+  );
+  const child = spawn(NGINX, ['-p', prefix, '-c', conf], { stdio: 'ignore' });
+  await waitUntil(`http://127.0.0.1:${listen}/api/support`, 'nginx', child);
+  return child;
+}
+
+export async function run(): Promise<BenchResult> {
+  if (!process.env.TEST_DATABASE_URL) return { title: TITLE, lines: ['skipped: set TEST_DATABASE_URL (PostgreSQL)'] };
+  if (!fs.existsSync(NGINX)) return { title: TITLE, lines: [`skipped: no nginx at ${NGINX} (NGINX_PATH)`] };
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-cluster-'));
+  const { url, drop } = await benchDatabase();
+  const servers: Running[] = [];
+  const loads: { processes: number; load: Load }[] = [];
+  try {
+    for (const count of PROCESS_COUNTS) {
+      while (servers.length < count) servers.push(await startServer(url, dir));
+      const listen = await freePort();
+      const nginx = await startNginx(
+        dir,
+        listen,
+        servers.map((s) => s.port),
+      );
+      try {
+        const feed = `http://127.0.0.1:${listen}/api/circle/feed?tab=latest&size=20&page=1`;
+        const probe = await (await fetch(feed, { headers: { authorization: `Bearer ${TOKEN}` } })).json();
+        if (probe.list?.length !== 20) throw new Error(`cluster bench setup is wrong: ${JSON.stringify(probe)}`);
+        const auth = { authorization: `Bearer ${TOKEN}` };
+        await autocannon(feed, auth, { connections: CONNECTIONS, durationS: 2, workers: 2 }); // warm-up
+        loads.push({
+          processes: count,
+          load: await autocannon(feed, auth, { connections: CONNECTIONS, durationS: DURATION_S, workers: 2 }),
+        });
+      } finally {
+        await stop(nginx);
+      }
+    }
+  } finally {
+    for (const s of servers) await stop(s.child);
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const [one, four] = loads;
+  const ratio = four.load.rps / one.load.rps;
+  const errors = loads.reduce((n, l) => n + l.load.errors + l.load.non2xx, 0);
+  return {
+    title: TITLE,
+    lines: [
+      ...loads.map(
+        ({ processes, load }) =>
+          `${processes} process${processes > 1 ? 'es' : ''}: feed page 1 ${load.rps.toFixed(0)} req/s (p50 ${load.p50} ms)`,
+      ),
+      `4 processes / 1 process = ${ratio.toFixed(2)}×; errors and non-2xx: ${errors}; ${os.availableParallelism()} cores, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
+    ],
+    goal: {
+      text: `at least ${GOAL}× the feed throughput with 4 processes, no errors`,
+      met: ratio >= GOAL && errors === 0,
+    },
+  };
+}
