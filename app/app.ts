@@ -2,6 +2,7 @@
 import type { Platform } from '../platform/contract';
 import type { UserRecord } from './session';
 import { KEYS } from './session';
+import { LiveChannel } from './live';
 
 export interface GlobalData {
   user: UserRecord | null;
@@ -12,8 +13,16 @@ export const LOGIN_ROUTE = '/pages/phone-login/phone-login';
 
 export class App {
   globalData: GlobalData = { user: null, unread: 0 };
+  /** The one live connection: its unread counts reach the tab bar at once. */
+  readonly live: LiveChannel;
 
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly platform: Platform) {
+    this.live = new LiveChannel(platform, (unread) => {
+      this.globalData.unread = unread;
+      const bar = platform.tabBar();
+      if (bar) bar.unread = unread;
+    });
+  }
 
   /** Every sign-in control and gate ends on the phone login screen. */
   loginWithProfile = (followUp?: (signedIn: boolean) => unknown): void => this._fireLogin(followUp);
@@ -44,5 +53,6 @@ export class App {
     this.platform.storage.remove(KEYS.user);
     this.platform.storage.remove(KEYS.lastCommunityCode);
     this.globalData.user = null;
+    this.live.stop();
   }
 }

@@ -2,6 +2,7 @@
 import type { Platform, SharePayload, TimelinePayload } from '../platform/contract';
 import type { App } from './app';
 import { createApi, type Api } from './request';
+import type { LiveEvent } from './live';
 import { applyPatch } from './set-data';
 import type { Query } from './url';
 
@@ -28,6 +29,7 @@ export abstract class Page<S extends object> {
   readonly route: string;
   private listeners = new Set<Listener>();
   private titleSink: ((title: string) => void) | null = null;
+  private liveOff: (() => void) | null = null;
 
   constructor(ctx: PageContext, initial: S) {
     this.platform = ctx.platform;
@@ -51,6 +53,18 @@ export abstract class Page<S extends object> {
   /** The stack that shows this page routes its title here. */
   bindTitle(sink: (title: string) => void): void {
     this.titleSink = sink;
+  }
+
+  /** While this screen is shown, `fn` gets the live channel's events (a later call replaces it). */
+  protected watchLive(fn: (e: LiveEvent) => void): void {
+    this.liveOff?.();
+    this.liveOff = this.app.live.subscribe(fn);
+  }
+
+  /** The stack ends the live subscription when the screen is covered or closed. */
+  unwatchLive(): void {
+    this.liveOff?.();
+    this.liveOff = null;
   }
 
   /** The view's hook: called after every setData. */

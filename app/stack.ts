@@ -47,6 +47,7 @@ export class PageStack {
   push(url: string): Promise<void> {
     return this.serial(async () => {
       const entry = await this.open(url);
+      this.top?.page?.unwatchLive();
       this.top?.page?.onHide?.();
       this.entries.push(entry);
       this.start(entry, 'push');
@@ -57,6 +58,7 @@ export class PageStack {
     return this.serial(async () => {
       const entry = await this.open(url);
       const old = this.entries.pop();
+      old?.page?.unwatchLive();
       old?.page?.onUnload?.();
       this.entries.push(entry);
       this.start(entry, 'redirect');
@@ -66,7 +68,11 @@ export class PageStack {
   relaunch(url: string): Promise<void> {
     return this.serial(async () => {
       const entry = await this.open(url);
-      while (this.entries.length) this.entries.pop()?.page?.onUnload?.();
+      while (this.entries.length) {
+        const gone = this.entries.pop()?.page;
+        gone?.unwatchLive();
+        gone?.onUnload?.();
+      }
       this.entries.push(entry);
       this.start(entry, 'relaunch');
     });
@@ -77,7 +83,11 @@ export class PageStack {
     return this.serial(async () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.entries.length - 1);
       if (n <= 0) return false;
-      for (let i = 0; i < n; i++) this.entries.pop()?.page?.onUnload?.();
+      for (let i = 0; i < n; i++) {
+        const gone = this.entries.pop()?.page;
+        gone?.unwatchLive();
+        gone?.onUnload?.();
+      }
       this.emit('back');
       void this.top?.page?.onShow?.();
       return true;
@@ -126,6 +136,8 @@ export class PageStack {
     // onShow follows onLoad at once; a load that awaits does its own follow-up work.
     void loaded;
     void page.onShow?.();
+    // Every screen shown (after a sign-in or sign-out too) keeps the live connection matched to the session.
+    this.app.live.ensure();
   }
 
   private emit(op: StackOp): void {

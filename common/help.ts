@@ -21,7 +21,8 @@ export const HELP_CAT_NAMES: Readonly<Record<HelpCatKey, string>> = {
   courier: '其它帮忙',
 };
 
-export type HelpStatus = 'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed';
+export type HelpStatus =
+  'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
 
 /** `done` is the one finished status; `full` and `pending_confirm` have no board label. */
 export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = {
@@ -30,6 +31,8 @@ export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = {
   done: '已完成',
   closed: '已关闭',
   pending_review: '审核中',
+  /** Closed by itself: the publisher did not answer "还需要帮忙吗？". */
+  expired: '已过期',
 };
 
 /** The name of a category key; "互助" for a missing or unknown key. */
@@ -53,6 +56,7 @@ export function helpStatusTone(status: unknown): HelpStatusTone {
       return 'review';
     case 'done':
     case 'closed':
+    case 'expired':
     case 'full':
     case 'pending_confirm':
       return 'grey';
@@ -97,6 +101,8 @@ export interface HelpPost {
   claimers?: HelpClaimer[];
   contact?: string;
   contactHidden?: boolean;
+  /** Detail only: the publisher was asked "还需要帮忙吗？" and has not answered. */
+  askStillNeeded?: boolean;
   liked?: boolean;
   likeCount?: number;
   maxClaimers?: number;

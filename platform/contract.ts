@@ -43,10 +43,38 @@ export interface HttpRequest {
 /** A response arrived (any status), or none did (`ok: false`: no connection, time-out, refused). */
 export type HttpResult = { ok: true; status: number; body: string } | { ok: false; error: string };
 
+/** One server-sent event: its `id` (empty when the server gave none), its name and its data text. */
+export interface StreamEvent {
+  id: string;
+  event: string;
+  data: string;
+}
+
+export interface StreamRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface StreamHandlers {
+  onEvent(e: StreamEvent): void;
+  /**
+   * The stream ended or never opened: `status` is the HTTP status when a response came that was not an event
+   * stream (a refusal), null when the connection failed or dropped. Called once, never after `close()`.
+   */
+  onEnd(result: { status: number | null }): void;
+}
+
+export interface EventStreamHandle {
+  /** Ends the stream; no handler is called after it. */
+  close(): void;
+}
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>;
   /** Downloads a file to a local path, reporting the HTTP status. */
   download(url: string, timeoutMs: number): Promise<Result<{ status: number; path: string }>>;
+  /** Opens a Server-Sent Events stream with these headers (GET); events arrive until it ends or is closed. */
+  stream(req: StreamRequest, handlers: StreamHandlers): EventStreamHandle;
 }
 
 // ---- Storage ----------------------------------------------------------------

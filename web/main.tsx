@@ -38,7 +38,10 @@ window.addEventListener('popstate', (e) => void router.onPopState(e.state));
 document.addEventListener('visibilitychange', () => {
   const page = stack.top?.page;
   if (document.visibilityState === 'visible') void page?.onShow?.();
-  else page?.onHide?.();
+  else {
+    page?.unwatchLive();
+    page?.onHide?.();
+  }
 });
 
 render(

@@ -1,6 +1,7 @@
 // A deterministic, scriptable platform for tests: everything the app does outside is recorded,
 // and every answer (dialogs, files, location, HTTP replies) is scripted by the test.
 import type {
+  EventStreamHandle,
   HttpRequest,
   HttpResult,
   LatLng,
@@ -11,6 +12,8 @@ import type {
   Result,
   Settings,
   SharePayload,
+  StreamHandlers,
+  StreamRequest,
   TabBarObject,
   TimerHandle,
   ToastOptions,
@@ -92,10 +95,34 @@ interface Timer {
   fn: () => void;
 }
 
+/** An event stream the app opened; the test pushes events into it and ends it. */
+export class FakeStream {
+  closed = false;
+  ended = false;
+  constructor(
+    readonly req: StreamRequest,
+    private readonly handlers: StreamHandlers,
+  ) {}
+  get open(): boolean {
+    return !this.closed && !this.ended;
+  }
+  push(event: string, data: unknown, id = ''): void {
+    if (this.open) this.handlers.onEvent({ id, event, data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+  /** The server ended it (`status` null) or refused it (a status). */
+  end(status: number | null = null): void {
+    if (!this.open) return;
+    this.ended = true;
+    this.handlers.onEnd({ status });
+  }
+}
+
 export class MemoryPlatform implements Platform {
   readonly settings: Settings;
   /** Every request sent, in order; `json` is the parsed body. */
   readonly requests: (HttpRequest & { path: string; json?: unknown })[] = [];
+  /** Every event stream opened, in order. */
+  readonly streams: FakeStream[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly modals: ModalOptions[] = [];
   readonly actionSheets: string[][] = [];
@@ -231,6 +258,15 @@ export class MemoryPlatform implements Platform {
         const path = this.addFile(url.split('.').pop() ?? 'bin', { bytes: new TextEncoder().encode(res.body) });
         return { ok: true, value: { status: res.status, path } };
       }),
+    stream: (req, handlers): EventStreamHandle => {
+      const s = new FakeStream(req, handlers);
+      this.streams.push(s);
+      return {
+        close: () => {
+          s.closed = true;
+        },
+      };
+    },
   };
 
   readonly storage: Platform['storage'] = {

@@ -31,6 +31,7 @@ describe('early first calls', () => {
     const http = first.wrap({
       request: (r) => (sent.push(r), Promise.resolve({ ok: true, status: 200, body: 'x' })),
       download: async () => ({ ok: false, error: '' }),
+      stream: () => ({ close() {} }),
     });
     await http.request(get('/api/circle/feed?page=1'));
     tick(4000);
@@ -50,6 +51,7 @@ describe('early first calls', () => {
       .wrap({
         request: () => Promise.reject(new Error('sent twice')),
         download: async () => ({ ok: false, error: '' }),
+        stream: () => ({ close() {} }),
       })
       .request(get('/api/circle/feed?page=1'));
     expect(taken).toEqual({ ok: true, status: 200, body: 'reply 4' });

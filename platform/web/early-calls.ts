@@ -96,6 +96,7 @@ export class EarlyCalls {
         return this.take(req) ?? http.request(req);
       },
       download: (url, timeoutMs) => http.download(url, timeoutMs),
+      stream: (req, handlers) => http.stream(req, handlers),
     };
   }
 }

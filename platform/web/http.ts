@@ -1,6 +1,7 @@
 // HTTP over fetch: a time-out per call (AbortController), never throwing.
 // Any status is a response; only "no response" (offline, refused, timed out) is a failure.
 import type { Http, HttpResult, Result } from '../contract';
+import { openEventStream } from './event-stream';
 import { extOf, registerBlob } from './files';
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -46,5 +47,7 @@ export function createHttp(fetchFn: FetchFn = (input, init) => fetch(input, init
         return { status: res.status, path: registerBlob(blob, extOf(url)) };
       });
     },
+
+    stream: (req, handlers) => openEventStream(fetchFn, req, handlers),
   };
 }

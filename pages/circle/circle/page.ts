@@ -8,6 +8,7 @@ import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/ses
 import { communityByCode, type CommunityRecord } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { routeUrl } from '../../../app/url';
+import { FreshPosts } from '../../../app/live';
 import type { SharePayload, TimelinePayload } from '../../../platform/contract';
 import { joinByLocate } from '../../../common/community-join';
 import { contentEnv } from '../../../common/env';
@@ -60,6 +61,8 @@ export interface CircleState {
   emptySub: string;
   /** The last first-page load failed: an empty list then means "not loaded", not "nothing there". */
   loadFailed: boolean;
+  /** Moments published since the feed loaded, offered at the top ("有 N 条新内容"). */
+  freshCount: number;
 }
 
 const initialState = (): CircleState => ({
@@ -83,6 +86,7 @@ const initialState = (): CircleState => ({
   emptyTitle: '还没有动态',
   emptySub: '成为第一个分享的邻居吧',
   loadFailed: false,
+  freshCount: 0,
 });
 
 export const PAGE_SIZE_MEMBER = 30;
@@ -117,6 +121,7 @@ export default class CirclePage extends Page<CircleState> {
   _page = 0;
   /** Every moment loaded so far, in arrival order, without separator. */
   _raw: MomentView[] = [];
+  private fresh = new FreshPosts('moment');
   _hasMore = false;
   /** Each first-page load starts a new generation; replies of older generations are dropped. */
   private generation = 0;
@@ -137,9 +142,16 @@ export default class CirclePage extends Page<CircleState> {
     tabBadge.sync(this, IDX.circle);
     const logged = isSignedIn(this.platform.storage);
     this.setData({ logged, joined: isMember(readUser(this.platform.storage)) });
+    this.watchLive((e) => {
+      const n = this.fresh.take(e, (id) => this._raw.some((m) => String(m.id) === String(id)));
+      if (n !== null) this.setData({ freshCount: n });
+    });
     void this.load();
     void this.loadCommunity();
   }
+
+  /** The "有 N 条新内容" bar: the first page again, with what was published meanwhile. */
+  showFresh = (): Promise<void> => this.load();
 
   override async onPullDownRefresh(): Promise<void> {
     await this.load();
@@ -161,7 +173,8 @@ export default class CirclePage extends Page<CircleState> {
   /** First page of the current query. What is on screen stays until a reply replaces it. */
   load = async (): Promise<void> => {
     const gen = ++this.generation;
-    this.setData({ loading: true, loadingMore: false });
+    this.fresh.clear();
+    this.setData({ loading: true, loadingMore: false, freshCount: 0 });
     const res = await this.api.apiGet<FeedReply>('/api/circle/feed', this.query(1));
     if (gen !== this.generation) return;
     if (!res.ok) {

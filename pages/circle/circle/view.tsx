@@ -7,6 +7,7 @@ import type { MomentView } from '../../../common/moment-view';
 import type CirclePage from './page';
 import type { FeedRecord } from './page';
 import './view.css';
+import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
@@ -152,6 +153,7 @@ export default function View(props: ViewProps<CirclePage>) {
   const { page, data } = props;
   return (
     <div class="cc">
+      <FreshBar count={data.freshCount} onClick={() => void page.showFresh()} />
       {data.community ? (
         <div class="cc-comm is-tappable" onClick={page.goCommunity}>
           <span class="cc-comm__icon">🏘️</span>

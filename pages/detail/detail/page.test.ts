@@ -260,3 +260,49 @@ describe('help detail, against the server', () => {
     expect(owner.platform.lastToast).toBe('不能接自己发布的求助');
   });
 });
+
+describe('help detail, live and the stale-request question', () => {
+  const MINE = { ...POST, publisherId: 5, publisher: { ...POST.publisher, id: 5 }, askStillNeeded: true };
+
+  it('asks its publisher "还需要帮忙吗？": "还需要" keeps it open, "已解决" completes it', async () => {
+    let asked = true;
+    const { page, platform } = await open({
+      'GET /api/posts/41': () => ({ body: { ok: true, post: { ...MINE, askStillNeeded: asked } } }),
+      'POST /api/posts/41/still-needed': () => {
+        asked = false;
+        return { body: { ok: true } };
+      },
+      'POST /api/posts/41/complete': { body: { ok: true, message: '已标记完成' } },
+    });
+    expect(page.data.p?.askStillNeeded).toBe(true);
+    await page.stillNeeded();
+    await platform.settle();
+    expect(platform.sent('/api/posts/41/still-needed')).toHaveLength(1);
+    expect(platform.toasts.at(-1)?.title).toBe('好的，继续为你征集帮手');
+    expect(page.data.p?.askStillNeeded).toBe(false);
+    await page.resolved();
+    expect(platform.sent('/api/posts/41/complete')).toHaveLength(1);
+  });
+
+  it('shows a new comment or claim without a reload, counting no extra view; other posts are ignored', async () => {
+    const { page, platform, app } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: POST } },
+      'GET /api/posts/41/comments': { body: { ok: true, list: [] } },
+      'GET /api/users/me/following': { body: { ok: true, list: [] } },
+    });
+    app.live.ensure();
+    const stream = platform.streams[0];
+    const loads = () => platform.sent('/api/posts/41', 'GET').length;
+    const before = loads();
+    stream.push('post', { postId: 99, postCat: 'help', what: 'comment' });
+    stream.push('post', { postId: 41, postCat: 'help', what: 'claim' });
+    await platform.settle();
+    expect(loads()).toBe(before + 1);
+    expect(platform.sent('/api/posts/41/view')).toHaveLength(1);
+
+    page.unwatchLive();
+    stream.push('post', { postId: 41, postCat: 'help', what: 'comment' });
+    await platform.settle();
+    expect(loads()).toBe(before + 1);
+  });
+});

@@ -113,6 +113,10 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   override onShow(): Promise<void> {
     this.setData({ needLogin: false, needJoin: false });
+    // A new comment, claim or status shows without a reload; the view count is not counted again.
+    this.watchLive((e) => {
+      if ((e.type === 'post' && String(e.postId) === this.id) || e.type === 'reset') void this.fetchAndShow(false);
+    });
     return this.load();
   }
 
@@ -133,8 +137,10 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     return typeof id === 'number' ? id : null;
   }
 
-  load = async (): Promise<void> => {
-    this.galleryLocked = false;
+  load = (): Promise<void> => this.fetchAndShow(true);
+
+  private async fetchAndShow(countView: boolean): Promise<void> {
+    if (countView) this.galleryLocked = false;
     if (!this.id) {
       this.setData({ loading: false, p: null, errMsg: NOT_FOUND });
       return;
@@ -153,9 +159,9 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     const { isMine, myClaim, contactHidden, contact } = this.data;
     if (!isMine && isSignedIn(this.platform.storage) && post.publisherId) void this.loadFollow(post.publisherId);
     if (myClaim && contactHidden && !contact) void this.revealContact();
-    void this.api.apiPost(`${this.path}/view`, {});
+    if (countView) void this.api.apiPost(`${this.path}/view`, {});
     void this.thread.loadList();
-  };
+  }
 
   private show(post: HelpPost): void {
     const me = this.userId;
@@ -243,6 +249,16 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     this.platform.ui.toast({ title: done });
     await this.load();
   }
+
+  /** "还需要": the request stays open for another period. */
+  stillNeeded = async (): Promise<void> => {
+    const res = await this.api.apiPost(`${this.path}/still-needed`, {});
+    this.platform.ui.toast({ title: res.ok ? '好的，继续为你征集帮手' : failText(res, '操作失败') });
+    if (res.ok) await this.load();
+  };
+
+  /** "已解决": the request is done and its claimers are told. */
+  resolved = (): Promise<void> => this.act('complete', '操作失败', '已标记解决');
 
   claim = async (): Promise<void> => {
     if (!this.ensureLogin()) return;

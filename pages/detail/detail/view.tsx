@@ -80,6 +80,21 @@ function Gallery({ page, data }: { page: HelpDetailPage; data: Data }) {
 
 function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
   const status = data.p?.status;
+  if (data.isMine && data.p?.askStillNeeded) {
+    return (
+      <div class="hd-ask" role="group" aria-label="还需要帮忙吗？">
+        <div class="hd-ask__q">还需要帮忙吗？</div>
+        <div class="hd-ask__answers">
+          <Button block onClick={() => void page.stillNeeded()}>
+            还需要
+          </Button>
+          <Button block kind="ghost" onClick={() => void page.resolved()}>
+            已解决
+          </Button>
+        </div>
+      </div>
+    );
+  }
   if (data.isMine) {
     if (status !== 'open' && status !== 'claimed') return null;
     return (

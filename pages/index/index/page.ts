@@ -2,6 +2,7 @@
 // with a server-side keyword search, on-phone category chips and paging by 20.
 import type { TimerHandle } from '../../../platform/contract';
 import { Page, type PageContext } from '../../../app/page';
+import { FreshPosts } from '../../../app/live';
 import { readUser } from '../../../app/session';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { routeUrl } from '../../../app/url';
@@ -33,6 +34,8 @@ export interface HelpBoardState {
   hasMore: boolean;
   count: number;
   joined: boolean;
+  /** Requests published since the list loaded, offered at the top ("有 N 条新内容"). */
+  freshCount: number;
 }
 
 const initialState = (): HelpBoardState => ({
@@ -50,6 +53,7 @@ const initialState = (): HelpBoardState => ({
   hasMore: false,
   count: 0,
   joined: false,
+  freshCount: 0,
 });
 
 interface ListReply {
@@ -63,6 +67,7 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
   /** Every first-page load starts a new generation; replies of an older one are dropped. */
   private generation = 0;
   private blurTimer: TimerHandle | null = null;
+  private fresh = new FreshPosts('help');
 
   constructor(ctx: PageContext) {
     super(ctx, initialState());
@@ -72,8 +77,15 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
     tabBadge.sync(this, IDX.index);
     const user = readUser(this.platform.storage);
     this.setData({ joined: typeof user.building === 'string' && user.building !== '' });
+    this.watchLive((e) => {
+      const n = this.fresh.take(e, (id) => this.data.rawList.some((p) => p.id === id));
+      if (n !== null) this.setData({ freshCount: n });
+    });
     return this.loadFirst();
   }
+
+  /** The "有 N 条新内容" bar: the first page again, with what was published meanwhile. */
+  showFresh = (): Promise<void> => this.loadFirst();
 
   override onPullDownRefresh(): Promise<void> {
     return this.loadFirst(true);
@@ -105,7 +117,8 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
   loadFirst = async (fromPullDown = false): Promise<void> => {
     const gen = ++this.generation;
     this.page = 1;
-    this.setData({ loading: true, loadingMore: false });
+    this.fresh.clear();
+    this.setData({ loading: true, loadingMore: false, freshCount: 0 });
     const res = await this.fetchPage(1);
     if (fromPullDown) this.platform.ui.stopPullDownRefresh();
     if (gen !== this.generation) return;

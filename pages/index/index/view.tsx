@@ -6,6 +6,7 @@ import { initial } from '../../../common/avatar';
 import { helpStatusTone, type HelpPostView } from '../../../common/help';
 import type HelpBoardPage from './page';
 import './view.css';
+import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
@@ -58,6 +59,7 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
   const filtered = data.cat !== '' || data.keyword !== '';
   return (
     <div class="hb">
+      <FreshBar count={data.freshCount} onClick={() => void page.showFresh()} />
       <div class="hb-banner">
         <div class="hb-banner__text">
           <div class="hb-banner__title">官方家政服务</div>

@@ -86,6 +86,11 @@ export default class MinePage extends Page<MineState> {
     }
     void this.loadRecords();
     void this.loadCircle();
+    // Counts follow new notices at once; the help records follow their status changes.
+    this.watchLive((e) => {
+      if (e.type === 'notice') void this.loadCircle();
+      else if (e.type === 'post' && e.postCat === 'help' && e.what === 'status') void this.loadRecords();
+    });
     const open = storage.get(KEYS.mineOpenRec);
     if (open !== '' && open !== null && open !== undefined) {
       storage.remove(KEYS.mineOpenRec);

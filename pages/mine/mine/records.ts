@@ -18,6 +18,7 @@ export const HELP_STATUS_TEXT: Record<string, string> = {
   completed: '已完成',
   closed: '已关闭',
   pending_review: '审核中',
+  expired: '已过期',
 };
 
 export const BOOKING_STATUS_TEXT: Record<string, string> = {

@@ -58,6 +58,10 @@ export default class NoticesPage extends Page<NoticesState> {
       this.setData({ tab: stored });
       storage.remove(KEYS.noticesTab);
     }
+    // A new notice (or one read on another device) shows at once.
+    this.watchLive((e) => {
+      if (e.type === 'notice' && e.unread !== this.data.unread) void this.loadNotices();
+    });
     return Promise.all([this.loadNotices(), this.loadPlatformAnnouncement(), this.loadCommunityAnnouncement()]).then(
       () => undefined,
     );

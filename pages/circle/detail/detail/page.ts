@@ -69,10 +69,14 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
 
   override onShow(): void {
     this.setData({ needJoin: false });
+    // New comments show without a reload. Their notices stay unread: the owner did not open the moment again.
+    this.watchLive((e) => {
+      if ((e.type === 'post' && String(e.postId) === this.id) || e.type === 'reset') void this.load(false);
+    });
     void this.load();
   }
 
-  load = async (): Promise<void> => {
+  load = async (markRead = true): Promise<void> => {
     if (!isDecimalId(this.id)) {
       this.platform.ui.toast({ title: NOT_FOUND });
       this.setData({ p: null });
@@ -95,7 +99,7 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
       return;
     }
     this.setData({ p });
-    if (p.isMine) void markNoticesRead(this, { postId: this.id });
+    if (p.isMine && markRead) void markNoticesRead(this, { postId: this.id });
     this.thread.setComments(res.comments);
     await this.loadFollowState(p);
   };
