@@ -15,7 +15,7 @@ import { resolvePost } from '../posts/kinds.js';
 import { unreadCount } from '../services/notices.js';
 
 /** The look at the table when no bus message came (a lost message, a commit seen late). */
-export const POLL_EVERY_MS = 2000;
+export const POLL_EVERY_MS = 5000;
 /** Comments on an idle stream, so proxies keep it open; sessions are checked again at the same pace. */
 export const HEARTBEAT_MS = 25_000;
 /** Events are kept this long: long enough for an app to reconnect after a restart and catch up. */
@@ -23,7 +23,7 @@ export const EVENT_RETENTION_MS = 24 * 3_600_000;
 /** A reconnecting app missing more than this many events reloads instead of catching up. */
 export const CATCH_UP_MAX = 200;
 /** Rows read again after their id was passed: a PostgreSQL commit may land after a later id was read. */
-const LATE_COMMIT_MS = 3000;
+const LATE_COMMIT_MS = 2 * POLL_EVERY_MS + 2000;
 const BATCH = 500;
 /** Streams per user: a second tab or device is fine; the oldest goes beyond this. */
 export const STREAMS_PER_USER = 4;

@@ -58,9 +58,9 @@ async function openStream(base: string, token: string, lastEventId?: string) {
     get ended() {
       return ended;
     },
-    /** The first event (after `from`) matching, waiting for it up to 5 s. */
+    /** The first event (after `from`) matching, waiting for it up to 10 s (a hub without the bus polls). */
     async next(match: (e: LiveEvent) => boolean, from = 0): Promise<LiveEvent> {
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + 10_000;
       for (;;) {
         const hit = events.slice(from).find(match);
         if (hit) return hit;

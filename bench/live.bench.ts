@@ -1,0 +1,156 @@
+// The live channel at rest: one server process (server/main.ts on a fresh SQLite file) holding 2,000 open event
+// streams of 2,000 signed-in residents. Measured on the server process alone (from /proc): resident memory
+// before and after the streams open, and CPU time while they sit idle. Goal: under 150 MB extra and idle CPU
+// under 2 % of one core.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrations.js';
+import { randomToken, sha256Hex } from '../server/lib/crypto.js';
+import type { BenchResult } from './run.js';
+
+const STREAMS = 2000;
+const IDLE_MS = 30_000;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** Resident memory (bytes) and CPU time used so far (ms) of a process, from /proc. */
+function usage(pid: number): { rss: number; cpuMs: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const rss = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return { rss, cpuMs: (ticks * 1000) / 100 };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function seed(file: string): Promise<string[]> {
+  const database = openDatabase(file);
+  await migrateToLatest(database.db);
+  const now = Date.now();
+  const tokens: string[] = [];
+  for (let i = 0; i < STREAMS; i++) {
+    const user = await database.db
+      .insertInto('users')
+      .values({
+        phone: `137${String(i).padStart(8, '0')}`,
+        nickname: `邻居${i}`,
+        avatar_color: i % 8,
+        password_hash: null,
+        password_locked_until: null,
+        phone_changed_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = randomToken(32);
+    await database.db
+      .insertInto('sessions')
+      .values({ user_id: user.id, token_hash: sha256Hex(token), created_at: now, last_used_at: now, revoked_at: null })
+      .execute();
+    tokens.push(token);
+  }
+  await database.destroy();
+  return tokens;
+}
+
+function openStream(port: number, token: string, agent: http.Agent): Promise<http.ClientRequest> {
+  return new Promise((ok, fail) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path: '/api/events', agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        if (res.statusCode !== 200) {
+          fail(new Error(`stream refused: ${res.statusCode}`));
+          return;
+        }
+        res.once('data', () => ok(req));
+        res.on('data', () => {});
+      },
+    );
+    req.on('error', fail);
+  });
+}
+
+export async function run(): Promise<BenchResult> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-live-bench-'));
+  const dbFile = path.join(dir, 'bench.db');
+  const tokens = await seed(dbFile);
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'development',
+      DATABASE_URL: dbFile,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      DATA_DIR: dir,
+      APP_DIR: path.join(dir, 'no-app'),
+      DEMO_DATA: 'false',
+      OPERATOR_PASSWORD: 'bench-operator-password',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const open: http.ClientRequest[] = [];
+  try {
+    for (let i = 0; i < 300; i++) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/support`);
+        if (res.ok) break;
+      } catch {
+        // not up yet
+      }
+      await sleep(200);
+    }
+    await sleep(2000);
+    const before = usage(child.pid!);
+
+    for (let i = 0; i < tokens.length; i += 100) {
+      open.push(...(await Promise.all(tokens.slice(i, i + 100).map((t) => openStream(port, t, agent)))));
+    }
+    await sleep(3000);
+    const opened = usage(child.pid!);
+    await sleep(IDLE_MS);
+    const idle = usage(child.pid!);
+
+    const extraMb = (opened.rss - before.rss) / 1024 / 1024;
+    const idleCpu = ((idle.cpuMs - opened.cpuMs) / IDLE_MS) * 100;
+    const maxRssMb = Math.max(opened.rss, idle.rss) / 1024 / 1024;
+    return {
+      title: `live channel: ${STREAMS} open streams on one process`,
+      lines: [
+        `server memory: ${(before.rss / 1024 / 1024).toFixed(1)} MB before, ${maxRssMb.toFixed(1)} MB with the streams open (+${extraMb.toFixed(1)} MB)`,
+        `server CPU while the streams sat idle for ${IDLE_MS / 1000} s: ${idleCpu.toFixed(2)} % of one core`,
+      ],
+      goal: { text: 'under 150 MB extra, idle CPU under 2 % of one core', met: extraMb < 150 && idleCpu < 2 },
+    };
+  } finally {
+    for (const req of open) req.destroy();
+    agent.destroy();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
