@@ -12,6 +12,8 @@ import {
 import { DEMO_COMMUNITY_CODE } from './demo/communities.js';
 import { postMoment } from './circle/testing.js';
 import { loadDemoData } from './demo/index.js';
+import { cachedCircle } from './circle/access.js';
+import { communityValues } from './communities/admin.js';
 import type { Bus, Topic } from './services/bus.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
@@ -112,6 +114,28 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
       expect((await t.get('/api/users/me/notifications', elsewhere.token)).body.message).toBe('请先登录');
       expect((await t.get('/api/users/me/notifications', mine.token)).body.ok).toBe(true);
     }
+  });
+
+  it('puts a compound opened through one instance into the circles every instance keeps', async () => {
+    const circleCodes = async (t: TestServer) => (await cachedCircle(t.deps, DEMO_COMMUNITY_CODE)).map((m) => m.code);
+    for (const t of [b, c]) expect(await circleCodes(t)).not.toContain('next-door'); // now cached there
+    const centre = await a.db
+      .selectFrom('communities')
+      .select(['lat', 'lng'])
+      .where('code', '=', DEMO_COMMUNITY_CODE)
+      .executeTakeFirstOrThrow();
+    const opened = heard(others, 'communities');
+    await a.db
+      .insertInto('communities')
+      .values(
+        communityValues(
+          { code: 'next-door', name: '隔壁小区', lat: centre.lat + 0.005, lng: centre.lng },
+          a.clock.now(),
+        ),
+      )
+      .execute();
+    await opened;
+    for (const t of [b, c]) expect(await circleCodes(t)).toContain('next-door');
   });
 
   it('cuts page 2 on another instance from the list of page 1, with moments published and deleted between', async () => {

@@ -20,8 +20,12 @@ export interface CircleViewer {
   circle: Map<number, CircleMember>;
 }
 
-/** Compounds change rarely; a circle is computed again at most once a minute. */
-const circles = defineCache<CircleMember[]>('circle.circles', { max: 5_000, ttlMs: 60_000 });
+/** Compounds change rarely; a circle is kept a minute, or until a compound changes on any server process. */
+const circles = defineCache<CircleMember[]>('circle.circles', {
+  max: 5_000,
+  ttlMs: 60_000,
+  clearedBy: ['communities'],
+});
 
 /** The circle of a compound, cached per server for a minute. */
 export function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> {

@@ -31,7 +31,7 @@ export interface CacheOptions {
 }
 
 /** Topics published by the database itself on a committed change (services/bus-migrations.ts). */
-export type DataTopic = 'feed' | 'users' | 'sessions';
+export type DataTopic = 'feed' | 'users' | 'sessions' | 'communities';
 
 const clearedBy = new Map<DataTopic, Set<string>>();
 

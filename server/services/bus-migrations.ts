@@ -36,4 +36,16 @@ export const busMigrations: Record<string, Migration> = {
       await sql`drop function if exists bus_notify()`.execute(db);
     },
   },
+  '201_bus_communities': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      // Compounds opened, moved or closed change who is in whose circle.
+      await sql`create trigger communities_bus after insert or update or delete on communities
+                for each statement execute function bus_notify('communities')`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      await sql`drop trigger if exists communities_bus on communities`.execute(db);
+    },
+  },
 };

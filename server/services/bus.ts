@@ -22,6 +22,8 @@ export interface BusTopics {
   sessions: Record<string, never>;
   /** Rows of users changed (profile, number, password state). */
   users: Record<string, never>;
+  /** Compounds were added, changed or removed. */
+  communities: Record<string, never>;
   /** A cache entry dropped in one process (lib/cache.ts `Invalidation`). */
   cache: { cache: string; key?: string; prefix?: string };
 }

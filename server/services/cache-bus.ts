@@ -5,7 +5,7 @@
 import { cachesClearedBy, type Caches, type DataTopic, type Invalidation } from '../lib/cache.js';
 import type { Bus } from './bus.js';
 
-const DATA_TOPICS: DataTopic[] = ['feed', 'users', 'sessions'];
+const DATA_TOPICS: DataTopic[] = ['feed', 'users', 'sessions', 'communities'];
 
 export function shareInvalidations(caches: Caches, bus: Bus, log?: { warn(o: object, m: string): void }): () => void {
   const stops = [
