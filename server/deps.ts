@@ -6,7 +6,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import type { Engine } from './db/database.js';
 import type { SmsProvider } from './services/sms.js';
-import type { ContentChecker } from './services/content-check.js';
+import type { ContentChecker } from './services/content-checker.js';
 import type { Registries } from './services/registries.js';
 import type { Caches } from './lib/cache.js';
 import type { Bus } from './services/bus.js';

@@ -3,6 +3,7 @@
 
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
+import { documentList, pictureUrls } from '../lib/json-list.js';
 import type { AnnouncementsTable, AnnouncementType } from './tables.js';
 
 export type AnnouncementRow = Selectable<AnnouncementsTable>;
@@ -15,19 +16,6 @@ export interface StoredFile {
   url: string;
 }
 
-function jsonList<T>(text: string): T[] {
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
-export const picturesOf = (row: Pick<AnnouncementRow, 'images'>) =>
-  jsonList<{ url: string; thumb: string }>(row.images);
-export const filesOf = (row: Pick<AnnouncementRow, 'files'>) => jsonList<StoredFile>(row.files);
-
 /** The record the app reads (`AnnouncementRecord`); its date is the publication time. */
 export function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
   return {
@@ -37,8 +25,8 @@ export function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
     createdAt: deps.iso(Number(row.published_at ?? row.created_at)),
     isTop: row.is_top === 1,
     type: row.type,
-    images: picturesOf(row).map((p) => p.url),
-    files: filesOf(row).map((f) => ({ name: f.name, url: f.url })),
+    images: pictureUrls(row.images),
+    files: documentList(row.files),
   };
 }
 

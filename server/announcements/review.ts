@@ -4,7 +4,8 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { registerConsoleList, registerReviewKind } from '../services/review.js';
-import { filesOf, picturesOf, LIST_CAP } from './queries.js';
+import { LIST_CAP } from './queries.js';
+import { documentList, pictureUrls } from '../lib/json-list.js';
 
 const ACTIONS = { top: '置顶', untop: '取消置顶', withdraw: '下线' } as const;
 type Action = keyof typeof ACTIONS;
@@ -31,8 +32,8 @@ export function registerAnnouncementReview(deps: Deps): void {
         id: r.id,
         title: r.title,
         content: r.content,
-        pictures: picturesOf(r).map((p) => p.url),
-        files: filesOf(r),
+        pictures: pictureUrls(r.images),
+        files: documentList(r.files),
         author: r.authorName || '邻居',
         community: r.communityName ?? '',
         createdAt: deps.iso(Number(r.created_at)),

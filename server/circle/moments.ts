@@ -7,6 +7,7 @@ import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
+import { pictureUrls, textList } from '../lib/json-list.js';
 import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
@@ -117,15 +118,6 @@ export function isoTime(deps: Deps, ms: number): string {
   return text;
 }
 
-export function parseJsonList<T>(json: string): T[] {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Lists read from JSON columns, by the column's text (a feed shows the same again and again). */
 const tagLists = defineCache<string[]>('circle.tag-lists', { max: 20_000, ttlMs: 60 * 60_000, derived: true });
 const pictureLists = defineCache<string[]>('circle.picture-lists', { max: 20_000, ttlMs: 60 * 60_000, derived: true });
@@ -140,9 +132,8 @@ function memoList(deps: Deps, memo: typeof tagLists, json: string, read: (json: 
   return list.slice();
 }
 
-const tagsOf = (deps: Deps, json: string) => memoList(deps, tagLists, json, (j) => parseJsonList<string>(j));
-const picturesOf = (deps: Deps, json: string) =>
-  memoList(deps, pictureLists, json, (j) => parseJsonList<{ url: string }>(j).map((p) => p.url));
+const tagsOf = (deps: Deps, json: string) => memoList(deps, tagLists, json, textList);
+const picturesOf = (deps: Deps, json: string) => memoList(deps, pictureLists, json, pictureUrls);
 
 /** 850m, 1.2km (as the app's own distance texts). */
 export function distanceText(metres: number): string {

@@ -11,14 +11,23 @@ import { messageReply, replies } from '../http/replies.js';
 import { createdReply, likeReply } from '../posts/schemas.js';
 import { createNotice } from '../services/notices.js';
 import { profileStats, registerProfileStat } from '../users/stats.js';
-import { registerPostKind } from '../posts/kinds.js';
+import { visiblePost } from '../posts/kinds.js';
 import { listComments } from '../posts/comments.js';
 import { togglePostLike } from '../posts/likes.js';
-import { visiblePost } from '../posts/routes.js';
 import { circleViewer, momentAccess } from './access.js';
 import { createMoment } from './create.js';
 import { feedChanged, feedPage, type FeedTab } from './feed.js';
-import { findMoment, momentRows, momentsByIds, presentMoments, type MomentCat } from './moments.js';
+import { findMoment, momentsByIds, presentMoments, type MomentCat } from './moments.js';
+import { registerMomentPostKind } from './kind.js';
+import {
+  countLikesReceived,
+  countMomentView,
+  countPublished,
+  countViewsReceived,
+  markMomentDeleted,
+  momentState,
+  ownMoments,
+} from './queries.js';
 import { guestPreview, hotMoments } from './preview.js';
 import { registerMomentReview } from './review.js';
 import { CIRCLE_RULES } from './rules.js';
@@ -38,55 +47,11 @@ export const FEED_MAX_SIZE = 50;
 const KEYWORD_MAX = 50;
 export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
 
-async function countPublished(deps: Deps, userId: number): Promise<number> {
-  const row = await deps.db
-    .selectFrom('moments')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('author_id', '=', userId)
-    .where('status', '=', 'published')
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Likes the user's published moments have received. */
-async function countLikesReceived(deps: Deps, userId: number): Promise<number> {
-  const row = await deps.db
-    .selectFrom('moments as m')
-    .innerJoin('post_stats as s', 's.post_id', 'm.id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('s.like_count'), eb.lit(0)).as('n'))
-    .where('m.author_id', '=', userId)
-    .where('m.deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function circleRoutes(app: AreaApp, deps: Deps) {
   registerMomentReview(deps);
   registerProfileStat(deps, 'moments', (id) => countPublished(deps, id));
   registerProfileStat(deps, 'likes', (id) => countLikesReceived(deps, id));
-  registerPostKind('moment', {
-    notFoundText: MOMENT_NOT_FOUND,
-    async load(d, id, viewer) {
-      const row = await d.db
-        .selectFrom('moments')
-        .select(['id', 'author_id', 'community_id', 'status', 'deleted_at', 'title', 'content'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) return null;
-      const access = momentAccess(await circleViewer(d, viewer), row);
-      if (!access.ok && access.refusal === null) return null;
-      const title = row.title || Array.from(row.content).slice(0, 20).join('');
-      return {
-        id,
-        kind: 'moment',
-        authorId: row.author_id,
-        title,
-        canView: access.ok,
-        refusal: access.ok ? undefined : access.refusal!,
-      };
-    },
-  });
+  registerMomentPostKind(deps);
 
   app.get(
     '/api/circle/feed',
@@ -162,11 +127,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       const viewer = await circleViewer(deps, req.viewer);
       const access = momentAccess(viewer, row);
       if (!access.ok) throw access.refusal ?? notFound(MOMENT_NOT_FOUND);
-      await deps.db
-        .updateTable('moments')
-        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
+      await countMomentView(deps, id);
       row.view_count = Number(row.view_count) + 1;
       const [moment] = await presentMoments(deps, viewer, [row]);
       return { ok: true, moment, comments: await listComments(deps, id, viewer.user?.id ?? null) };
@@ -187,19 +148,10 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const user = requireUser(req);
       const id = Number(req.params.id);
-      const row = await deps.db
-        .selectFrom('moments')
-        .select(['author_id', 'status', 'deleted_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const row = await momentState(deps, id);
       if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
       if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
-      await deps.db
-        .updateTable('moments')
-        .set({ deleted_at: deps.now() })
-        .where('id', '=', id)
-        .where('deleted_at', 'is', null)
-        .execute();
+      await markMomentDeleted(deps, id);
       if (row.status === 'published') feedChanged(deps);
       return { ok: true, message: '已删除' };
     },
@@ -250,21 +202,9 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const user = requireUser(req);
       const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
-      const rows = await momentRows(deps, user.id)
-        .where('m.author_id', '=', user.id)
-        .where('m.deleted_at', 'is', null)
-        .orderBy('m.created_at', 'desc')
-        .orderBy('m.id', 'desc')
-        .limit(size)
-        .execute();
+      const rows = await ownMoments(deps, user.id, size);
       const viewer = await circleViewer(deps, user);
-      const views = await deps.db
-        .selectFrom('moments')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('view_count'), eb.lit(0)).as('n'))
-        .where('author_id', '=', user.id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      const stats = { ...(await profileStats(deps, user.id)), views: Number(views.n) };
+      const stats = { ...(await profileStats(deps, user.id)), views: await countViewsReceived(deps, user.id) };
       return { ok: true, list: await presentMoments(deps, viewer, rows), stats };
     },
   );

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, freshPhone, TEST_OPERATOR_PASSWORD, type TestServer } from '../testing/harness.js';
-import { registerConsoleList, registerReviewKind, type ReviewDecision } from '../services/review.js';
+import { registerConsoleList, registerReviewKind } from '../services/review.js';
+import type { ReviewDecision } from '../services/registries.js';
 import { conflict } from '../http/envelope.js';
 
 describe.each(engines())('the operator console (%s)', (engine) => {

@@ -1,6 +1,6 @@
 // What the operator console's API receives and replies.
 
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { idParam } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 
@@ -40,6 +40,8 @@ export const reviewItemSchema = Type.Object({
   extra: Type.Optional(Type.Record(Type.String(), Type.String())),
 });
 
+export type ReviewItem = Static<typeof reviewItemSchema>;
+
 export const reviewQuery = Type.Object({ kind: Type.String({ title: '审核类别', maxLength: 32 }) });
 
 export const reviewListReply = okReply({ kind: Type.String(), list: Type.Array(reviewItemSchema) });
@@ -62,6 +64,8 @@ export const consoleRowSchema = Type.Object({
   /** Action keys offered for this row (keys of the list's `actions`). */
   actions: Type.Array(Type.String()),
 });
+
+export type ConsoleRow = Static<typeof consoleRowSchema>;
 
 const listName = Type.String({ pattern: REVIEW_KIND_PATTERN.source, 'x-message': '没有这个列表' });
 

@@ -1,6 +1,7 @@
 // Help posts in the shared post registry, so the comment, like and report routes serve them with the
 // same visibility as the detail.
 
+import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { registerPostKind } from '../posts/kinds.js';
 import { HELP_NOT_FOUND } from './schemas.js';
@@ -8,10 +9,10 @@ import { viewPost } from './detail.js';
 import { findPost } from './queries.js';
 import { touchHelpPost } from './staleness.js';
 
-export function registerHelpPostKind(): void {
-  registerPostKind('help', {
+export function registerHelpPostKind(deps: Deps): void {
+  registerPostKind(deps, 'help', {
     notFoundText: HELP_NOT_FOUND,
-    async load(deps, id, viewer) {
+    async load(id, viewer) {
       const row = await findPost(deps, id);
       if (!row) return null;
       const base = { id, kind: 'help' as const, authorId: row.author_id, title: row.title };
@@ -24,6 +25,6 @@ export function registerHelpPostKind(): void {
         throw err;
       }
     },
-    publisherCommented: touchHelpPost,
+    publisherCommented: (id) => touchHelpPost(deps, id),
   });
 }

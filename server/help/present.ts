@@ -3,7 +3,8 @@
 
 import type { Deps } from '../deps.js';
 import type { HelpViewer } from './access.js';
-import { picturesOf, type HelpPostRow } from './queries.js';
+import type { HelpPostRow } from './queries.js';
+import { pictureUrls } from '../lib/json-list.js';
 import { effectiveStatus } from './staleness.js';
 
 /** Status texts for places that show the server's wording (profile lists). */
@@ -48,7 +49,7 @@ export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, op
     status,
     statusName: HELP_STATUS_NAMES[status] ?? status,
     createdAt: deps.iso(row.created_at),
-    images: picturesOf(row).map((p) => p.url),
+    images: pictureUrls(row.images),
     publisherId: row.author_id,
     publisher,
     publisherName: publisher.name,

@@ -67,12 +67,3 @@ export async function claimersOf(deps: Deps, postId: number): Promise<{ userId: 
     .execute();
   return rows.map((r) => ({ userId: Number(r.user_id), name: r.nickname || '邻居' }));
 }
-
-export function picturesOf(row: Pick<HelpPostRow, 'images'>): { url: string; thumb: string }[] {
-  try {
-    const list = JSON.parse(row.images) as unknown;
-    return Array.isArray(list) ? list.filter((p) => p && typeof p.url === 'string') : [];
-  } catch {
-    return [];
-  }
-}

@@ -3,7 +3,8 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { registerReviewKind } from '../services/review.js';
-import { picturesOf, postsQuery } from './queries.js';
+import { postsQuery } from './queries.js';
+import { pictureUrls } from '../lib/json-list.js';
 import { HELP_STATUS_NAMES } from './present.js';
 import { publishPostEvent } from '../live/events.js';
 
@@ -22,7 +23,7 @@ export function registerHelpReview(deps: Deps): void {
         id: r.id,
         title: r.title,
         content: r.content,
-        pictures: picturesOf(r).map((p) => p.url),
+        pictures: pictureUrls(r.images),
         author: r.author_name || '邻居',
         community: r.community_name,
         createdAt: deps.iso(r.created_at),

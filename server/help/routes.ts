@@ -32,7 +32,7 @@ import {
 const params = helpParams;
 
 export async function helpRoutes(app: AreaApp, deps: Deps) {
-  registerHelpPostKind();
+  registerHelpPostKind(deps);
   registerHelpReview(deps);
 
   app.get(

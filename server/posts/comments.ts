@@ -4,6 +4,7 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
+import { textList } from '../lib/json-list.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { publishPostEvent } from '../live/events.js';
@@ -11,7 +12,7 @@ import { postKindHandler } from './kinds.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
-import type { PostAccess } from './kinds.js';
+import type { PostAccess } from '../services/registries.js';
 import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
 
 export const MAX_COMMENT_CHARS = 500;
@@ -19,15 +20,6 @@ export const MAX_COMMENT_CHARS = 500;
 export const THREAD_SIZE = 500;
 
 export type CommentRecord = Static<typeof commentSchema>;
-
-function parseList(json: string): string[] {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 const postCat = (post: Pick<PostAccess, 'kind'>) => (post.kind === 'moment' ? 'moment' : 'help');
 
@@ -75,7 +67,7 @@ export async function listComments(deps: Deps, postId: number, viewerId: number 
     avatarUrl: r.avatar_url,
     avatarColor: r.avatar_color,
     content: r.content,
-    images: parseList(r.images),
+    images: textList(r.images),
     replyToId: r.reply_to_id,
     replyToName: r.reply_to_id === null ? '' : r.reply_name || '邻居',
     createdAt: deps.iso(r.created_at),
@@ -135,7 +127,7 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
   });
 
   await publishPostEvent(deps, { postId: post.id, postCat: post.kind, what: 'comment' });
-  if (authorId === post.authorId) await postKindHandler(post.kind)?.publisherCommented?.(deps, post.id);
+  if (authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
 
   const said = content ? excerpt(content) : '[图片]';
   const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };

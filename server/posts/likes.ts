@@ -79,33 +79,3 @@ async function likeStateIn(db: Db, postId: number, userId: number | null): Promi
 export function likeState(deps: Deps, postId: number, viewerId: number | null): Promise<LikeState> {
   return likeStateIn(deps.db, postId, viewerId);
 }
-
-export interface PostCounts {
-  likeCount: number;
-  commentCount: number;
-}
-
-/** Counters of several posts at once (missing posts read 0). */
-export async function postCounts(deps: Deps, ids: number[]): Promise<Map<number, PostCounts>> {
-  const out = new Map<number, PostCounts>();
-  if (ids.length === 0) return out;
-  const rows = await deps.db
-    .selectFrom('post_stats')
-    .select(['post_id', 'like_count', 'comment_count'])
-    .where('post_id', 'in', ids)
-    .execute();
-  for (const r of rows) out.set(r.post_id, { likeCount: Number(r.like_count), commentCount: Number(r.comment_count) });
-  return out;
-}
-
-/** The ids among `ids` that the viewer likes. */
-export async function likedByViewer(deps: Deps, ids: number[], viewerId: number | null): Promise<Set<number>> {
-  if (viewerId === null || ids.length === 0) return new Set();
-  const rows = await deps.db
-    .selectFrom('post_likes')
-    .select('post_id')
-    .where('user_id', '=', viewerId)
-    .where('post_id', 'in', ids)
-    .execute();
-  return new Set(rows.map((r) => r.post_id));
-}

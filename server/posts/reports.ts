@@ -3,7 +3,7 @@
 import type { Deps } from '../deps.js';
 import { notFound } from '../http/envelope.js';
 import { registerConsoleList } from '../services/review.js';
-import type { PostAccess } from './kinds.js';
+import type { PostAccess } from '../services/registries.js';
 
 export const REPORT_RECEIVED = '已收到举报，我们会尽快核查';
 const OPEN_REPORTS_SHOWN = 200;

@@ -10,7 +10,7 @@ import { requireUser } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
-import { resolvePost, type PostAccess } from './kinds.js';
+import { resolvePost, visiblePost } from './kinds.js';
 import { addComment, deleteComment, findComment, listComments, toggleCommentLike } from './comments.js';
 import {
   COMMENT_NOT_FOUND,
@@ -25,19 +25,6 @@ import {
   reportBody,
 } from './schemas.js';
 import { fileReport, REPORT_RECEIVED, registerReportList } from './reports.js';
-
-/** The post behind an id for this viewer, or the refusal: 404 when there is none, the kind's own refusal otherwise. */
-export async function visiblePost(
-  deps: Deps,
-  id: number,
-  viewer: UserRow | null,
-  notFoundText = POST_NOT_FOUND,
-): Promise<PostAccess> {
-  const post = await resolvePost(deps, id, viewer);
-  if (!post) throw notFound(notFoundText);
-  if (!post.canView) throw post.refusal ?? notFound(notFoundText);
-  return post;
-}
 
 export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   registerReportList(deps);

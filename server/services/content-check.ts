@@ -10,18 +10,7 @@ import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
 import { MAX_PIXELS, readPicture, sharpFailure } from './uploads.js';
 import { decodeBmp } from './bmp.js';
-
-export interface CheckResult {
-  pass: boolean;
-  /** Shown to the resident when refused. */
-  reason?: string;
-}
-
-export interface ContentChecker {
-  checkText(text: string): Promise<CheckResult>;
-  /** A picture as a data URL or as its bytes. */
-  checkImage(image: Buffer | string): Promise<CheckResult>;
-}
+import type { CheckResult, ContentChecker } from './content-checker.js';
 
 export const TEXT_REFUSED = '内容包含违规信息，请修改后发布';
 export const IMAGE_REFUSED = '有图片未通过安全校验，请更换后发布';
@@ -96,10 +85,4 @@ export async function assertTextAllowed(deps: Deps, ...texts: (string | null | u
     const r = await deps.content.checkText(t);
     if (!r.pass) throw badRequest(r.reason ?? TEXT_REFUSED);
   }
-}
-
-/** For creates: refuses (400) when a picture does not pass. `storePicture(s)` already checks every picture it stores. */
-export async function assertImageAllowed(deps: Deps, image: Buffer | string): Promise<void> {
-  const r = await deps.content.checkImage(image);
-  if (!r.pass) throw badRequest(r.reason ?? IMAGE_REFUSED);
 }

@@ -1,17 +1,60 @@
-// Per-server registries that areas fill while their plugin registers, so the console and the profile
-// can show what later areas add without knowing them.
+// Per-server registries that areas fill while their plugin registers, so the console, the profile and the shared
+// post interactions can serve what later areas add without knowing them. The entries close over the deps of
+// the server they were registered with; this module imports nothing that knows `Deps`, so deps.ts can name it.
 
-import type { ReviewKind, ConsoleList } from './review.js';
-import type { ProfileStat } from '../users/stats.js';
+import type { Selectable } from 'kysely';
+import type { ApiError } from '../http/envelope.js';
+import type { UsersTable } from '../auth/tables.js';
+import type { PostKind } from '../posts/refs.js';
+import type { ConsoleRow, ReviewItem } from '../console/schemas.js';
+
+export type ReviewDecision = 'approve' | 'reject';
+
+export interface ReviewKind {
+  label: string;
+  /** What waits for review, oldest first. */
+  list(): Promise<ReviewItem[]>;
+  decide(id: number, decision: ReviewDecision, reason: string): Promise<void>;
+}
+
+/** A plain list in the console (e.g. service bookings), with per-row actions. */
+export interface ConsoleList {
+  label: string;
+  actions: Record<string, string>;
+  list(): Promise<ConsoleRow[]>;
+  act(id: number, action: string): Promise<void>;
+}
+
+export type ProfileStat = 'moments' | 'likes' | 'following' | 'followers';
+export type ProfileStatCounter = (userId: number) => Promise<number>;
+
+/** One post of either kind as the shared interactions see it, for one viewer. */
+export interface PostAccess {
+  id: number;
+  kind: PostKind;
+  authorId: number;
+  title: string;
+  /** False when the viewer may not see the post; `refusal` then says why (e.g. the not-member refusal). */
+  canView: boolean;
+  refusal?: ApiError;
+}
+
+export interface PostKindHandler {
+  /** The kind's own not-found wording ("动态不存在", "帖子不存在或已删除"). */
+  notFoundText: string;
+  /** The post with the viewer's access to it; null when there is no such post or it was deleted. */
+  load(id: number, viewer: Selectable<UsersTable> | null): Promise<PostAccess | null>;
+  /** The post's publisher commented under it (help requests count it as a sign they still matter). */
+  publisherCommented?(id: number): Promise<void>;
+}
 
 export interface Registries {
   reviewKinds: Map<string, ReviewKind>;
   consoleLists: Map<string, ConsoleList>;
   profileStats: Map<ProfileStat, ProfileStatCounter>;
+  postKinds: Map<PostKind, PostKindHandler>;
 }
 
-export type ProfileStatCounter = (userId: number) => Promise<number>;
-
 export function createRegistries(): Registries {
-  return { reviewKinds: new Map(), consoleLists: new Map(), profileStats: new Map() };
+  return { reviewKinds: new Map(), consoleLists: new Map(), profileStats: new Map(), postKinds: new Map() };
 }

@@ -7,31 +7,8 @@
 // when the item is gone or already decided.
 
 import type { Deps } from '../deps.js';
-import type { Static } from '@sinclair/typebox';
-import { type consoleRowSchema, REVIEW_KIND_PATTERN, type reviewItemSchema } from '../console/schemas.js';
-
-export type ReviewDecision = 'approve' | 'reject';
-
-/** Something waiting for review (console/schemas.ts lists its fields). */
-export type ReviewItem = Static<typeof reviewItemSchema>;
-
-export interface ReviewKind {
-  label: string;
-  /** What waits for review, oldest first. */
-  list(): Promise<ReviewItem[]>;
-  decide(id: number, decision: ReviewDecision, reason: string): Promise<void>;
-}
-
-/** A row of a console list (console/schemas.ts lists its fields). */
-export type ConsoleRow = Static<typeof consoleRowSchema>;
-
-/** A plain list in the console (e.g. service bookings), with per-row actions. */
-export interface ConsoleList {
-  label: string;
-  actions: Record<string, string>;
-  list(): Promise<ConsoleRow[]>;
-  act(id: number, action: string): Promise<void>;
-}
+import { REVIEW_KIND_PATTERN } from '../console/schemas.js';
+import type { ConsoleList, ReviewKind } from './registries.js';
 
 export function registerReviewKind(deps: Deps, kind: string, def: ReviewKind): void {
   if (!REVIEW_KIND_PATTERN.test(kind)) throw new Error(`Review kind "${kind}" must match ${REVIEW_KIND_PATTERN}`);

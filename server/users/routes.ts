@@ -20,10 +20,18 @@ import { assertTextAllowed } from '../services/content-check.js';
 import { storePicture } from '../services/uploads.js';
 import { createNotice } from '../services/notices.js';
 import { currentMembership } from '../communities/membership.js';
-import { publicFields, summarizeUser, userRecord } from './present.js';
+import { publicFields, userRecord } from './present.js';
+import {
+  countFollows,
+  findUser as findUserRow,
+  follow,
+  followList,
+  isFollowing,
+  type ProfileChange,
+  unfollow,
+  updateProfile,
+} from './queries.js';
 import { profileStats, registerProfileStat } from './stats.js';
-
-const FOLLOW_LIST_SIZE = 500;
 
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;
@@ -33,43 +41,15 @@ const AVATAR_SIDE = 1080;
 const chars = (s: string) => Array.from(s).length;
 
 async function findUser(deps: Deps, id: number) {
-  const user = await deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const user = await findUserRow(deps, id);
   if (!user) throw notFound(USER_NOT_FOUND);
   return user;
 }
 
-async function isFollowing(deps: Deps, follower: number, followee: number): Promise<boolean> {
-  const row = await deps.db
-    .selectFrom('follows')
-    .select('follower_id')
-    .where('follower_id', '=', follower)
-    .where('followee_id', '=', followee)
-    .executeTakeFirst();
-  return !!row;
-}
-
-async function countFollows(deps: Deps, column: 'follower_id' | 'followee_id', userId: number): Promise<number> {
-  const row = await deps.db
-    .selectFrom('follows')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where(column, '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-async function followList(deps: Deps, userId: number, direction: 'following' | 'followers') {
-  const [mine, theirs] =
-    direction === 'following' ? (['follower_id', 'followee_id'] as const) : (['followee_id', 'follower_id'] as const);
-  const rows = await deps.db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', `follows.${theirs}`)
-    .select(['users.id', 'users.nickname', 'users.avatar_color', 'users.avatar_url', 'users.bio'])
-    .where(`follows.${mine}`, '=', userId)
-    .orderBy('follows.created_at', 'desc')
-    .limit(FOLLOW_LIST_SIZE)
-    .execute();
-  return { ok: true, list: rows.map(summarizeUser) };
-}
+const listOf = async (deps: Deps, userId: number, direction: 'following' | 'followers') => ({
+  ok: true,
+  list: await followList(deps, userId, direction),
+});
 
 export async function userRoutes(app: AreaApp, deps: Deps) {
   registerProfileStat(deps, 'following', (id) => countFollows(deps, 'follower_id', id));
@@ -112,7 +92,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       const fields = (['nickname', 'bio', 'avatar', 'banner'] as const).filter((f) => req.body[f] !== undefined);
       if (fields.length !== 1) throw badRequest('一次只能修改一项资料');
       const field = fields[0];
-      const set: { nickname?: string; bio?: string; avatar_url?: string; banner_url?: string } = {};
+      const set: ProfileChange = {};
       let message: string;
       if (field === 'nickname') {
         const nickname = req.body.nickname!.trim();
@@ -135,11 +115,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
         else set.banner_url = picture.url;
         message = field === 'avatar' ? '头像已更新' : '背景已更新';
       }
-      await deps.db
-        .updateTable('users')
-        .set({ ...set, updated_at: deps.now() })
-        .where('id', '=', user.id)
-        .execute();
+      await updateProfile(deps, user.id, set);
       return { ok: true, message, user: await userRecord(deps, user.id) };
     },
   );
@@ -160,18 +136,8 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       const me = requireUser(req);
       const target = await findUser(deps, Number(req.params.uid));
       if (target.id === me.id) throw badRequest('不能关注自己');
-      const removed = await deps.db
-        .deleteFrom('follows')
-        .where('follower_id', '=', me.id)
-        .where('followee_id', '=', target.id)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) return { ok: true, following: false, message: '已取消关注' };
-      const added = await deps.db
-        .insertInto('follows')
-        .values({ follower_id: me.id, followee_id: target.id, created_at: deps.now() })
-        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      if (await unfollow(deps, me.id, target.id)) return { ok: true, following: false, message: '已取消关注' };
+      if (await follow(deps, me.id, target.id)) {
         await createNotice(deps, { to: target.id, from: me.id, kind: 'follow', text: '关注了你' });
       }
       return { ok: true, following: true, message: '已关注' };
@@ -181,21 +147,21 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/api/users/me/following',
     { schema: { response: replies(userListReply), tags: ['users'], summary: '我关注的邻居' } },
-    async (req) => followList(deps, requireUser(req).id, 'following'),
+    async (req) => listOf(deps, requireUser(req).id, 'following'),
   );
   app.get(
     '/api/users/me/followers',
     { schema: { response: replies(userListReply), tags: ['users'], summary: '我的粉丝' } },
-    async (req) => followList(deps, requireUser(req).id, 'followers'),
+    async (req) => listOf(deps, requireUser(req).id, 'followers'),
   );
   app.get(
     '/api/users/:uid/following',
     { schema: { params: uidParams, response: replies(userListReply), tags: ['users'], summary: 'TA 关注的邻居' } },
-    async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'following'),
+    async (req) => listOf(deps, (await findUser(deps, Number(req.params.uid))).id, 'following'),
   );
   app.get(
     '/api/users/:uid/followers',
     { schema: { params: uidParams, response: replies(userListReply), tags: ['users'], summary: 'TA 的粉丝' } },
-    async (req) => followList(deps, (await findUser(deps, Number(req.params.uid))).id, 'followers'),
+    async (req) => listOf(deps, (await findUser(deps, Number(req.params.uid))).id, 'followers'),
   );
 }

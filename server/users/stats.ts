@@ -6,9 +6,7 @@
 // A count nobody registered reads 0.
 
 import type { Deps } from '../deps.js';
-import type { ProfileStatCounter } from '../services/registries.js';
-
-export type ProfileStat = 'moments' | 'likes' | 'following' | 'followers';
+import type { ProfileStat, ProfileStatCounter } from '../services/registries.js';
 
 export function registerProfileStat(deps: Deps, stat: ProfileStat, count: ProfileStatCounter): void {
   deps.registries.profileStats.set(stat, count);
