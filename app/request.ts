@@ -1,8 +1,29 @@
-// The one server client. It never throws: every outcome becomes a ResponseEnvelope.
+// The one server client. It never throws: every outcome becomes an envelope. The area request modules
+// (app/api/) call it and check what the screens rely on; screens call those modules, never a path.
 import type { HttpMethod, Platform } from '../platform/contract';
+import { isRecord } from './json';
 import { readToken } from './session';
 
-export type Envelope<T = Record<string, unknown>> = { ok: boolean; message?: string } & Partial<T> &
+/** The fields of a JSON record whose shape is not yet checked. */
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+/** A failed call: the server's refusal (with its message, when it sent one) or no usable reply. */
+export interface Failure {
+  readonly ok: false;
+  readonly message?: string;
+}
+
+/** A successful call carrying its payload `T`, and sometimes a message. */
+export type Success<T extends object> = { readonly ok: true; readonly message?: string } & T;
+
+/** What a call yields: `ok` decides between the success with its payload and the failure. */
+export type Envelope<T extends object = JsonRecord> = Success<T> | Failure;
+
+/** A reply as it arrived: a success whose fields the area's request module has not checked yet. */
+export type RawReply = Envelope<JsonRecord>;
+
+/** The loose reply the client's path helpers still hand to callers that decode it themselves. */
+export type LooseEnvelope<T = Record<string, unknown>> = { ok: boolean; message?: string } & Partial<T> &
   Record<string, unknown>;
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
@@ -12,14 +33,11 @@ export const NO_RESPONSE = '网络连接失败，请稍后再试';
 export const EMPTY_BODY = '网络异常';
 
 export interface Api {
-  request<T = Record<string, unknown>>(
-    method: HttpMethod,
-    path: string,
-    body?: Record<string, unknown>,
-  ): Promise<Envelope<T>>;
-  apiGet<T = Record<string, unknown>>(path: string, params?: Params): Promise<Envelope<T>>;
-  apiPost<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<Envelope<T>>;
-  apiDelete<T = Record<string, unknown>>(path: string): Promise<Envelope<T>>;
+  /** One call; `body` is any JSON record (sent as `{}` when absent, never on GET). */
+  request(method: HttpMethod, path: string, body?: object): Promise<RawReply>;
+  apiGet<T = Record<string, unknown>>(path: string, params?: Params): Promise<LooseEnvelope<T>>;
+  apiPost<T = Record<string, unknown>>(path: string, body: object): Promise<LooseEnvelope<T>>;
+  apiDelete<T = Record<string, unknown>>(path: string): Promise<LooseEnvelope<T>>;
 }
 
 /** Query string of apiGet: pairs in the record's order, absent and empty values dropped, a bare "?" kept. */
@@ -33,19 +51,19 @@ export function queryString(params?: Params): string {
   return `?${pairs.join('&')}`;
 }
 
-function toEnvelope<T>(text: string): Envelope<T> {
-  if (text === '') return { ok: false, message: EMPTY_BODY } as Envelope<T>;
+function toEnvelope(text: string): RawReply {
+  if (text === '') return { ok: false, message: EMPTY_BODY };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { ok: false } as Envelope<T>;
+    return { ok: false };
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ok: false } as Envelope<T>;
-  const record = parsed as Record<string, unknown>;
-  const envelope: Record<string, unknown> = { ...record, ok: record.ok === true };
-  if (typeof record.message !== 'string') delete envelope.message;
-  return envelope as Envelope<T>;
+  if (!isRecord(parsed)) return { ok: false };
+  const { ok, message, ...fields } = parsed;
+  const said = typeof message === 'string' ? { message } : {};
+  // Only `ok: true` is a success: 1, "true" or a missing flag are not.
+  return ok === true ? { ...fields, ...said, ok: true } : { ...fields, ...said, ok: false };
 }
 
 /** The headers of every call: the session and the body type. */
@@ -54,7 +72,7 @@ export function requestHeaders(platform: Platform): Record<string, string> {
 }
 
 export function createApi(platform: Platform): Api {
-  const request = async <T>(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<Envelope<T>> => {
+  const request = async (method: HttpMethod, path: string, body?: object): Promise<RawReply> => {
     const res = await platform.http.request({
       method,
       url: platform.settings.API_BASE + path,
@@ -62,14 +80,15 @@ export function createApi(platform: Platform): Api {
       body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-    if (!res.ok) return { ok: false, message: NO_RESPONSE } as Envelope<T>;
-    return toEnvelope<T>(res.body);
+    if (!res.ok) return { ok: false, message: NO_RESPONSE };
+    return toEnvelope(res.body);
   };
+  const loose = (reply: Promise<RawReply>) => reply as Promise<LooseEnvelope<never>>;
   return {
     request,
-    apiGet: (path, params) => request('GET', path + queryString(params)),
-    apiPost: (path, body) => request('POST', path, body),
-    apiDelete: (path) => request('DELETE', path),
+    apiGet: (path, params) => loose(request('GET', path + queryString(params))),
+    apiPost: (path, body) => loose(request('POST', path, body)),
+    apiDelete: (path) => loose(request('DELETE', path)),
   };
 }
 

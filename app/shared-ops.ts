@@ -1,9 +1,12 @@
-// Server operations several screens call in the same way.
+// Server operations several screens call in the same way, with the toasts they share.
 import type { Platform } from '../platform/contract';
+import * as circleApi from './api/circle';
+import * as communitiesApi from './api/communities';
+import * as noticesApi from './api/notices';
+import * as usersApi from './api/users';
+import { countOf } from './json';
 import type { Api } from './request';
 import { failText } from './request';
-import type { UserRecord } from './session';
-import { enc } from './url';
 
 interface Caller {
   api: Api;
@@ -14,21 +17,20 @@ const toast = (c: Caller, title: string) => c.platform.ui.toast({ title });
 
 /** Follow toggle: the follow mark after the call, or null on failure (toast shown). */
 export async function toggleFollow(c: Caller, userId: number | string): Promise<boolean | null> {
-  const res = await c.api.apiPost<{ following: boolean }>(`/api/users/${enc(userId)}/follow`, {});
+  const res = await usersApi.follow(c.api, userId);
   if (!res.ok) {
     toast(c, failText(res, '操作失败'));
     return null;
   }
-  const following = res.following === true;
-  toast(c, following ? '已关注' : '已取消关注');
-  return following;
+  toast(c, res.following ? '已关注' : '已取消关注');
+  return res.following;
 }
 
 /** Ids of the users the signed-in user follows, or null on failure (the caller keeps its state). */
 export async function followingIds(c: Caller): Promise<Set<number> | null> {
-  const res = await c.api.apiGet<{ list: { id: number }[] }>('/api/users/me/following');
-  if (!res.ok || !Array.isArray(res.list)) return null;
-  return new Set(res.list.map((u) => Number(u?.id)).filter((id) => Number.isFinite(id)));
+  const res = await usersApi.followList(c.api, 'me', 'following');
+  if (!res.ok) return null;
+  return new Set(res.list.map((u) => countOf(u.id)).filter((id) => id > 0));
 }
 
 /** Moment like toggle: the new `liked` and `likeCount`, or null on failure (toast shown). */
@@ -36,54 +38,19 @@ export async function toggleMomentLike(
   c: Caller,
   id: number | string,
 ): Promise<{ liked: boolean; likeCount: number } | null> {
-  const res = await c.api.apiPost<{ liked: boolean; likeCount: number }>(`/api/circle/moments/${enc(id)}/like`, {});
+  const res = await circleApi.like(c.api, id);
   if (!res.ok) {
     toast(c, failText(res, '操作失败'));
     return null;
   }
-  return { liked: res.liked === true, likeCount: Number(res.likeCount) || 0 };
+  return { liked: res.liked, likeCount: res.likeCount };
 }
 
-export interface NotificationRecord {
-  id: number;
-  kind: string;
-  fromName?: string;
-  text?: string;
-  postTitle?: string;
-  postId?: number | string;
-  postCat?: string;
-  read: boolean;
-  at?: string;
-}
+export type { NoticeRecord, NoticeSelector } from './api/notices';
+export type { CommunityRecord } from './api/communities';
+export type { ProfileField } from './api/users';
 
-export async function listNotices(c: Caller) {
-  return c.api.apiGet<{ list: NotificationRecord[]; unread: number }>('/api/users/me/notifications');
-}
-
-export type NoticeSelector = { id: number | string } | { postId: number | string } | { kind: string };
-
-export async function markNoticesRead(c: Caller, selector: NoticeSelector) {
-  return c.api.apiPost('/api/users/me/notifications/read', selector as Record<string, unknown>);
-}
-
-export interface CommunityRecord {
-  code: string;
-  name: string;
-  address?: string;
-  households?: number;
-  builtYear?: string | number;
-  property?: string;
-  propertyPhone?: string;
-  committeeName?: string;
-  committeePhone?: string;
-}
-
-export async function communityByCode(c: Caller, code: string) {
-  return c.api.apiGet<{ community: CommunityRecord }>(`/api/communities/${enc(code)}`);
-}
-
-export type ProfileField = { nickname: string } | { bio: string } | { avatar: string } | { banner: string };
-
-export async function editProfile(c: Caller, field: ProfileField) {
-  return c.api.apiPost<{ user: UserRecord }>('/api/user/profile-edit', field as Record<string, unknown>);
-}
+export const listNotices = (c: Caller) => noticesApi.notices(c.api);
+export const markNoticesRead = (c: Caller, selector: noticesApi.NoticeSelector) => noticesApi.markRead(c.api, selector);
+export const communityByCode = (c: Caller, code: string) => communitiesApi.byCode(c.api, code);
+export const editProfile = (c: Caller, field: usersApi.ProfileField) => usersApi.editProfile(c.api, field);

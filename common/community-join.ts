@@ -3,7 +3,8 @@
 // Host pages call these with themselves (their platform, request client and App).
 import { isRecord } from '../app/json';
 import type { App } from '../app/app';
-import { failText, type Api, type Envelope } from '../app/request';
+import { verify, type VerifyBody, type Verified as VerifyReply } from '../app/api/communities';
+import { failText, type Api, type Success } from '../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../app/session';
 import type { CommunityRecord } from '../app/shared-ops';
 import type { Platform } from '../platform/contract';
@@ -24,19 +25,7 @@ export const NONE_NEARBY = '附近 5 公里暂无已开通小区';
 export const INVALID_BUILDING = '请填写有效楼栋号，如 88号楼';
 export const ALREADY_HERE = '已在该小区';
 
-/** The verify request body; `lat`/`lng` null or absent when no fresh position is sent. */
-export interface VerifyBody {
-  communityCode: string;
-  lat?: number | null;
-  lng?: number | null;
-  building?: string;
-}
-
-export interface VerifyReply {
-  community: CommunityRecord;
-  building?: string;
-  verifyStatus?: string;
-}
+export type { VerifyBody, Verified as VerifyReply } from '../app/api/communities';
 
 /** One line of the nearby sheet: the current compound is marked, the others carry their distance. */
 export function nearbyLabel(entry: NearbyCommunity, currentCode: string | undefined): string {
@@ -69,7 +58,7 @@ export async function pickNearby(host: Pick<JoinHost, 'platform' | 'api'>): Prom
     ui.toast({ title: failText(res, NONE_NEARBY), duration: 2500 });
     return null;
   }
-  const list = Array.isArray(res.list) ? res.list.filter((e) => isRecord(e) && e.code) : [];
+  const { list } = res;
   if (list.length === 0) {
     ui.toast({ title: NONE_NEARBY, duration: 2500 });
     return null;
@@ -111,20 +100,16 @@ export async function verifyCommunity(
   host: Pick<JoinHost, 'platform' | 'api'>,
   body: VerifyBody,
   opts: { fallback: string; loading?: string },
-): Promise<(Envelope & VerifyReply) | null> {
+): Promise<Success<VerifyReply> | null> {
   const { ui } = host.platform;
   if (opts.loading) ui.showLoading({ title: opts.loading, mask: false });
-  const res = await host.api.apiPost<VerifyReply>(
-    '/api/user/verify-community',
-    body as unknown as Record<string, unknown>,
-  );
+  const res = await verify(host.api, body);
   if (opts.loading) ui.hideLoading();
-  const community = res.community;
-  if (!res.ok || !isRecord(community) || typeof community.code !== 'string' || community.code === '') {
+  if (!res.ok) {
     ui.toast({ title: failText(res, opts.fallback), duration: 3000 });
     return null;
   }
-  return res as Envelope & VerifyReply;
+  return res;
 }
 
 /**

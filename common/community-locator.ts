@@ -1,4 +1,6 @@
 // Finding and naming the user's compound: building numbers, distance texts and the nearby search.
+import { nearby } from '../app/api/communities';
+import { textOf } from '../app/json';
 import type { Api, Envelope } from '../app/request';
 import type { LatLng, Platform } from '../platform/contract';
 import { fmtDistance } from './distance';
@@ -31,11 +33,6 @@ export interface NearbyCommunity {
   inside?: boolean;
 }
 
-export interface NearbyReply {
-  nearest?: NearbyCommunity;
-  list?: NearbyCommunity[];
-}
-
 /** The compound the phone was found at, with the position of the search (GCJ-02). */
 export interface LocatedCommunity {
   code: string;
@@ -57,20 +54,25 @@ export type LocateResult = LocatedCommunity | LocateFailure | null;
 
 export const isLocateFailure = (r: LocateResult): r is LocateFailure => r !== null && 'error' in r;
 
-/** GET /api/communities/nearby at a position. */
-export function searchNearby(api: Api, pos: LatLng): Promise<Envelope<NearbyReply>> {
-  return api.apiGet<NearbyReply>('/api/communities/nearby', { lat: pos.lat, lng: pos.lng });
+/** The entries of a nearby search as the sheet lists them (each with a code; '' for a missing name). */
+export async function searchNearby(api: Api, pos: LatLng): Promise<Envelope<{ list: NearbyCommunity[] }>> {
+  const res = await nearby(api, pos);
+  if (!res.ok) return res;
+  const list = res.list.map((e) => ({
+    code: e.code,
+    name: textOf(e.name),
+    ...(typeof e.distance === 'number' ? { distance: e.distance } : {}),
+  }));
+  return { ok: true, list };
 }
 
 /** Locates the phone and names the nearest opened compound; never fails. */
 export async function detectCommunity(host: { platform: Platform; api: Api }): Promise<LocateResult> {
   const pos = await host.platform.location.getLocation();
   if (!pos.ok) return { error: pos.error || 'getLocation:fail' };
-  const res = await searchNearby(host.api, pos.value);
-  const nearest = res.nearest;
-  if (!res.ok || typeof nearest !== 'object' || nearest === null || typeof nearest.code !== 'string' || !nearest.code) {
-    return null;
-  }
+  const res = await nearby(host.api, pos.value);
+  const nearest = res.ok ? res.nearest : null;
+  if (!nearest || typeof nearest.code !== 'string' || !nearest.code) return null;
   return {
     code: nearest.code,
     name: typeof nearest.name === 'string' ? nearest.name : '',

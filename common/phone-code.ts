@@ -1,5 +1,6 @@
 // Mobile numbers and SMS codes as the sign-in and account screens take them, the code request and the
 // resend count-down.
+import { sendSmsCode } from '../app/api/auth';
 import { failText, type Api } from '../app/request';
 import type { Clock, Platform, TimerHandle } from '../platform/contract';
 
@@ -28,7 +29,7 @@ export function digitsOnly(text: unknown, max: number): string {
 /** The dialog that shows a development server's code. */
 export const DEV_CODE_TITLE = '开发模式验证码';
 
-/** POST /api/auth/sms/send: `scene`, and `phone` where the code goes to a typed number. */
+/** An SMS code request: `scene`, and `phone` where the code goes to a typed number. */
 export interface SmsCodeRequest {
   scene: 'login' | 'changeOld' | 'changeNew' | 'resetPwd';
   phone?: string;
@@ -54,16 +55,16 @@ export async function requestSmsCode(
   texts: SmsCodeTexts,
 ): Promise<boolean> {
   const { ui } = host.platform;
-  const res = await host.api.apiPost<{ sent: boolean; devCode: string }>('/api/auth/sms/send', { ...body });
+  const res = await sendSmsCode(host.api, body);
   if (!res.ok) {
     ui.toast({ title: failText(res, texts.failed), duration: 3000 });
     return false;
   }
-  if (res.sent !== true) {
+  if (!res.sent) {
     ui.toast({ title: texts.notSent, duration: 3000 });
     return false;
   }
-  if (typeof res.devCode === 'string' && res.devCode !== '') {
+  if (res.devCode !== '') {
     void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false });
   }
   ui.toast({ title: texts.sent, duration: 2500 });

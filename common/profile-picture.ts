@@ -1,6 +1,5 @@
 // The user's own pictures (avatar, profile banner): picked, cropped to their ratio, compressed and sent
 // as a data URL in the profile field update. Shared by the Me, profile settings and neighbour profile screens.
-import { isRecord } from '../app/json';
 import type { Api, Envelope } from '../app/request';
 import type { UserRecord } from '../app/session';
 import { editProfile } from '../app/shared-ops';
@@ -24,9 +23,9 @@ export function rootedUrl(url: unknown, apiBase: string): string {
   return url.startsWith('/') ? apiBase + url : url;
 }
 
-/** The reply's user record, only when it is one. */
-export function replyUser(res: Envelope): UserRecord | null {
-  return res.ok && isRecord(res.user) ? (res.user as UserRecord) : null;
+/** The user record of a reply that changes the user; null for a failure or an ok reply without one. */
+export function replyUser(res: Envelope<{ user: UserRecord | null }>): UserRecord | null {
+  return res.ok ? res.user : null;
 }
 
 /**
@@ -61,7 +60,7 @@ export async function sendProfilePicture(
   host: { platform: Platform; api: Api },
   field: ProfilePictureField,
   opts: { noPicture?: string } = {},
-): Promise<Envelope<{ user: UserRecord }> | null> {
+): Promise<Envelope<{ user: UserRecord | null }> | null> {
   const { ui, media } = host.platform;
   const path = await preparePicture(host.platform, field, opts.noPicture ?? NO_PICTURE);
   if (!path) return null;

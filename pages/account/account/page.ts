@@ -3,7 +3,8 @@
 // the server's record of the user replaces the stored one.
 import { isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
-import { failText, type Envelope } from '../../../app/request';
+import { bindPhone, changePassword, changePhone, setPassword } from '../../../app/api/auth';
+import { failText, type Envelope, type Failure } from '../../../app/request';
 import { KEYS, type UserRecord } from '../../../app/session';
 import {
   CODE_LENGTH,
@@ -118,7 +119,7 @@ export default class AccountPage extends Page<AccountState> {
     this.setData({ user: record });
   };
 
-  toastErr = (res: Envelope): void => {
+  toastErr = (res: Failure): void => {
     this.platform.ui.toast({ title: failText(res, '操作失败'), duration: 3000 });
   };
 
@@ -150,7 +151,7 @@ export default class AccountPage extends Page<AccountState> {
     }
     ui.showLoading({ title: '绑定中…', mask: true });
     try {
-      const res = await this.api.apiPost('/api/mp/phone/bind', { code });
+      const res = await bindPhone(this.api, code);
       ui.hideLoading();
       if (!res.ok) {
         this.toastErr(res);
@@ -206,7 +207,7 @@ export default class AccountPage extends Page<AccountState> {
     if (!validPhone(newPhone)) return ui.toast({ title: BAD_NEW_PHONE });
     if (!validCode(oldCode)) return ui.toast({ title: '请输入原手机号验证码' });
     if (!validCode(newCode)) return ui.toast({ title: '请输入新手机号验证码' });
-    const res = await this.api.apiPost('/api/auth/phone/change', { oldCode, newPhone, newCode });
+    const res = await changePhone(this.api, { oldCode, newPhone, newCode });
     if (!res.ok) return this.toastErr(res);
     this.takeReplyUser(res);
     this.setData({ rebindPanel: false, oldCode: '', newPhone: '', newCode: '' });
@@ -233,8 +234,8 @@ export default class AccountPage extends Page<AccountState> {
     // The code and the current password go to the server as typed, also when empty: it judges them.
     const res =
       pwdPanel === 'set'
-        ? await this.api.apiPost('/api/auth/password/set', { code: pwdCode, password: pwdNew })
-        : await this.api.apiPost('/api/auth/password/change', { oldPassword: pwdOld, newPassword: pwdNew });
+        ? await setPassword(this.api, { code: pwdCode, password: pwdNew })
+        : await changePassword(this.api, { oldPassword: pwdOld, newPassword: pwdNew });
     if (!res.ok) return this.toastErr(res);
     this.takeReplyUser(res);
     this.closePwd();
@@ -242,7 +243,7 @@ export default class AccountPage extends Page<AccountState> {
   };
 
   /** A reply's record replaces the stored one; a reply without one leaves storage as it is and re-reads it. */
-  private takeReplyUser(res: Envelope): void {
+  private takeReplyUser(res: Envelope<{ user: UserRecord | null }>): void {
     const user = replyUser(res);
     if (user) this.applyUser(user);
     else this.refresh();

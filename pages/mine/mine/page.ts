@@ -7,6 +7,7 @@ import { KEYS, readUser, type UserRecord } from '../../../app/session';
 import { listNotices } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { enc, routeUrl } from '../../../app/url';
+import { logout } from '../../../app/api/auth';
 import { confirmDestructive } from '../../../common/confirm';
 import { contentEnv } from '../../../common/env';
 import { toViews, type MomentView } from '../../../common/moment-view';
@@ -184,7 +185,7 @@ export default class MinePage extends Page<MineState> {
     });
     if (!confirmed) return;
     // Sent while the token is still stored, so the server revokes this session; its outcome is not awaited.
-    void this.api.apiPost('/api/auth/logout', {});
+    void logout(this.api);
     this.app.signOut();
     this.setData({ user: null, ...emptyRecords() });
     this.syncBadge();

@@ -1,6 +1,6 @@
 // The notice kinds (label, badge glyph and colour), the filter tabs, and the screen's notice record.
 import { flagOf, textOf } from '../../../app/json';
-import type { NotificationRecord } from '../../../app/shared-ops';
+import type { NoticeRecord } from '../../../app/shared-ops';
 import { initial } from '../../../common/avatar';
 import { timeAgo } from '../../../common/time';
 
@@ -59,7 +59,7 @@ export interface NoticeItem {
   timeText: string;
 }
 
-export function toNoticeItem(n: NotificationRecord, now: number): NoticeItem {
+export function toNoticeItem(n: NoticeRecord, now: number): NoticeItem {
   const kind = textOf(n.kind);
   const def = Object.hasOwn(NOTICE_KINDS, kind) ? NOTICE_KINDS[kind] : OTHER_KIND;
   const fromName = textOf(n.fromName);

@@ -1,8 +1,7 @@
 // Phone login: a mainland number, an SMS code, and the session stored on success.
-import { isRecord } from '../../../app/json';
+import { login } from '../../../app/api/auth';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import type { UserRecord } from '../../../app/session';
 import {
   CODE_LENGTH,
   Countdown,
@@ -27,12 +26,6 @@ const initialState = (): PhoneLoginState => ({ phone: '', code: '', counting: 0,
 export const ME_ROUTE = '/pages/mine/mine';
 /** Time for the success toast to be read before the Me screen replaces this one. */
 export const RELAUNCH_DELAY_MS = 900;
-
-interface LoginReply {
-  token: string;
-  user: UserRecord;
-  registered: boolean;
-}
 
 export default class PhoneLoginPage extends Page<PhoneLoginState> {
   private readonly countdown: Countdown;
@@ -83,18 +76,14 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       return;
     }
     this.setData({ submitting: true });
-    const res = await this.api.apiPost<LoginReply>('/api/auth/login-phone', {
-      phone: this.data.phone,
-      code: this.data.code,
-    });
+    const res = await login(this.api, { phone: this.data.phone, code: this.data.code });
     this.setData({ submitting: false });
-    // A session needs both a token and the user's record; anything less is a failed sign-in.
-    if (!res.ok || typeof res.token !== 'string' || res.token === '' || !isRecord(res.user)) {
+    if (!res.ok) {
       ui.toast({ title: failText(res, '登录失败'), duration: 3000 });
       return;
     }
-    this.app.signIn(res.token, res.user as UserRecord);
-    ui.toast({ title: res.registered === true ? '注册并登录成功' : '登录成功', icon: 'success' });
+    this.app.signIn(res.token, res.user);
+    ui.toast({ title: res.registered ? '注册并登录成功' : '登录成功', icon: 'success' });
     this.platform.clock.setTimeout(() => this.platform.nav.reLaunch(ME_ROUTE), RELAUNCH_DELAY_MS);
   };
 }

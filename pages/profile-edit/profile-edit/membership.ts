@@ -128,8 +128,8 @@ export class MembershipPanel {
 
   private async fillCommunityName(code: string): Promise<void> {
     const res = await communityByCode(this.page, code);
-    const name = isRecord(res.community) ? text(res.community.name) : '';
-    if (!res.ok || !name) return;
+    const name = res.ok ? res.community.name : '';
+    if (!name) return;
     const { storage } = this.page.platform;
     const user = readUser(storage);
     if (user.communityId === code) writeUser(storage, { ...user, communityName: name });

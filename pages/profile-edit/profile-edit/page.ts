@@ -1,6 +1,7 @@
 // Profile settings: what neighbours see of the user (avatar, name, introduction, banner) and the compound
 // membership panel (locating, the building saved once, switching, binding on the spot, unbinding).
-import { isRecord } from '../../../app/json';
+import { textOf } from '../../../app/json';
+import { profile } from '../../../app/api/users';
 import { Page, type PageContext } from '../../../app/page';
 import { failText, type Envelope } from '../../../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
@@ -41,8 +42,6 @@ const initialState = (): ProfileEditState => ({
 export const MAX_NICKNAME = 20;
 export const MAX_BIO = 200;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 export default class ProfileEditPage extends Page<ProfileEditState> {
   readonly membership = new MembershipPanel(this);
 
@@ -70,13 +69,13 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
 
   loadProfile = async (): Promise<void> => {
     const uid = this.data.uid;
-    const res = uid ? await this.api.apiGet(`/api/users/${enc(uid)}/profile`) : null;
-    const source = res?.ok && isRecord(res.profile) ? res.profile : readUser(this.platform.storage);
+    const res = uid ? await profile(this.api, uid) : null;
+    const source = res?.ok ? res.profile : readUser(this.platform.storage);
     this.setData({
       avatarUrl: this.url(source.avatarUrl),
       bannerUrl: this.url(source.bannerUrl),
-      nickname: text(source.nickname) || '邻居',
-      bio: text(source.bio),
+      nickname: textOf(source.nickname) || '邻居',
+      bio: textOf(source.bio),
     });
   };
 
@@ -89,13 +88,13 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
     this.setData({
       avatarUrl,
       bannerUrl,
-      nickname: text(user.nickname) || this.data.nickname,
-      bio: 'bio' in user ? text(user.bio) : this.data.bio,
+      nickname: textOf(user.nickname) || this.data.nickname,
+      bio: 'bio' in user ? textOf(user.bio) : this.data.bio,
     });
   }
 
   /** A save's reply: its record applied and `done` shown, or the refusal's message. */
-  private takeSaved(res: Envelope, done: string): void {
+  private takeSaved(res: Envelope<{ user: UserRecord | null }>, done: string): void {
     const user = replyUser(res);
     if (!user) {
       this.platform.ui.toast({ title: failText(res, '保存失败') });
@@ -114,7 +113,7 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
       value,
       confirmText: '保存',
     });
-    return answer.confirm ? text(answer.content).trim() : null;
+    return answer.confirm ? textOf(answer.content).trim() : null;
   }
 
   editNickname = async (): Promise<void> => {

@@ -1,6 +1,9 @@
 // The follow lists: whom a user follows and who follows them, in two tabs, with a follow button on each row.
 // Without a uid the signed-in user's own lists ("self"); with one, that user's ("other").
-import { countOf, isRecord, textOf } from '../../../../app/json';
+import { countOf, textOf } from '../../../../app/json';
+import type { UserSummary } from '../../../../server/api-types';
+import type { Sent } from '../../../../app/api/reply';
+import { followList } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
 import { isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, toggleFollow } from '../../../../app/shared-ops';
@@ -63,9 +66,8 @@ const initialState = (): FollowsState => ({
   loading: true,
 });
 
-function rowsOf(list: unknown, apiBase: string, me: number | undefined): FollowRow[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).flatMap((u) => {
+function rowsOf(list: readonly Sent<UserSummary>[], apiBase: string, me: number | undefined): FollowRow[] {
+  return list.flatMap((u) => {
     const id = countOf(u.id);
     if (!(id > 0)) return [];
     const name = textOf(u.name) || '邻居';
@@ -106,14 +108,10 @@ export default class FollowsPage extends Page<FollowsState> {
     if (signedIn) void this.loadFollowed();
   }
 
-  private get listPath(): string {
-    const owner = this.data.mode === 'self' ? 'me' : String(this.data.uid);
-    return `/api/users/${owner}/${this.data.tab === 'following' ? 'following' : 'followers'}`;
-  }
-
   load = async (): Promise<void> => {
     this.setData({ loading: true });
-    const res = await this.api.apiGet<{ list: unknown[] }>(this.listPath);
+    const owner = this.data.mode === 'self' ? 'me' : this.data.uid;
+    const res = await followList(this.api, owner, this.data.tab === 'following' ? 'following' : 'followers');
     const me = readUser(this.platform.storage).id;
     this.setData({
       loading: false,

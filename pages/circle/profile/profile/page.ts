@@ -2,6 +2,9 @@
 // help requests. On the user's own page it also manages: banner and bio, view count, unread badge, a menu
 // on each moment, the reason of a rejected one.
 import { countOf, isRecord, textOf } from '../../../../app/json';
+import type { ProfileHelp } from '../../../../server/api-types';
+import type { Sent } from '../../../../app/api/reply';
+import { profile, userMoments, type Profile } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
 import { failText } from '../../../../app/request';
 import { isSignedIn, KEYS, readUser } from '../../../../app/session';
@@ -77,7 +80,7 @@ const initialState = (): NeighbourProfileState => ({
 
 const STAT_KEYS: readonly (keyof ProfileStats)[] = ['moments', 'likes', 'following', 'followers'];
 
-function profileOf(v: Record<string, unknown>, apiBase: string): ProfileRecord {
+function profileOf(v: Profile, apiBase: string): ProfileRecord {
   const stats: Partial<ProfileStats> = {};
   if (isRecord(v.stats)) for (const k of STAT_KEYS) if (v.stats[k] !== undefined) stats[k] = countOf(v.stats[k]);
   return {
@@ -91,11 +94,12 @@ function profileOf(v: Record<string, unknown>, apiBase: string): ProfileRecord {
   };
 }
 
-function helpsOf(list: unknown): HelpEntry[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((h): h is Record<string, unknown> => isRecord(h) && (typeof h.id === 'number' || isDecimalId(h.id)))
-    .map((h) => ({ id: h.id as number | string, title: textOf(h.title), statusName: textOf(h.statusName) }));
+function helpsOf(list: readonly Sent<ProfileHelp>[]): HelpEntry[] {
+  return list.flatMap((h) =>
+    typeof h.id === 'number' || isDecimalId(h.id)
+      ? [{ id: h.id as number | string, title: textOf(h.title), statusName: textOf(h.statusName) }]
+      : [],
+  );
 }
 
 export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
@@ -136,13 +140,12 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
   };
 
   private async loadProfile(): Promise<void> {
-    const res = await this.api.apiGet<{ profile: unknown }>(`/api/users/${this.data.uid}/profile`);
-    if (res.ok && isRecord(res.profile))
-      this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE) });
+    const res = await profile(this.api, this.data.uid);
+    if (res.ok) this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE) });
   }
 
   private async loadMoments(): Promise<void> {
-    const res = await this.api.apiGet<{ list: unknown[]; helps: unknown[] }>(`/api/users/${this.data.uid}/moments`);
+    const res = await userMoments(this.api, this.data.uid);
     this.setData({
       loading: false,
       list: res.ok ? toViews(res.list, contentEnv(this.platform)) : [],

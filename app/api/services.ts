@@ -1,0 +1,16 @@
+// Small services of the server: the support number and the user's suggested compound phone numbers.
+import type { PhoneSubmissionsReply } from '../../server/api-types';
+import type { Api, Envelope } from '../request';
+import { asSent, decoded, type Sent } from './reply';
+
+/** GET /api/support: the service hotline, trimmed ('' when the server names none). */
+export function support(api: Api): Promise<Envelope<{ phone: string }>> {
+  return decoded(api.request('GET', '/api/support'), (r) => ({
+    phone: typeof r.phone === 'string' ? r.phone.trim() : '',
+  }));
+}
+
+/** GET /api/mp/phone-subs: the user's suggested numbers with their review state. */
+export function phoneSubmissions(api: Api): Promise<Envelope<Sent<PhoneSubmissionsReply>>> {
+  return decoded(api.request('GET', '/api/mp/phone-subs'), asSent<PhoneSubmissionsReply>());
+}
