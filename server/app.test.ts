@@ -81,6 +81,20 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
     }
   });
 
+  it('sends the security headers with every page, the console included', async () => {
+    for (const url of ['/', '/pages/circle/circle', '/console/', '/api/support']) {
+      const h = (await app.inject({ method: 'GET', url })).headers;
+      const csp = String(h['content-security-policy']);
+      expect(csp, url).toContain("frame-ancestors 'none'");
+      expect(csp, url).toContain("default-src 'self'");
+      expect(h['x-frame-options'], url).toBe('DENY');
+      expect(h['x-content-type-options'], url).toBe('nosniff');
+      expect(h['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(h['permissions-policy'], url).toContain('geolocation=(self)');
+      if (url !== '/console/') expect(csp, url).toMatch(/script-src 'self'(;|$)/);
+    }
+  });
+
   it('serves the API docs', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/docs' });
     expect(res.statusCode).toBe(200);

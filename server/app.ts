@@ -17,6 +17,7 @@ import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-error
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
@@ -151,6 +152,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
   await installRateLimits(app, deps);
+  await installSecurityHeaders(app);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

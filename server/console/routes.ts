@@ -10,6 +10,7 @@ import type { Deps } from '../deps.js';
 import { ApiError, badRequest, forbidden, notFound, tooMany } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
+import { CONSOLE_HELMET } from '../http/security-headers.js';
 import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
 import { HOUR, MINUTE, waitText } from '../lib/time.js';
 import {
@@ -74,16 +75,8 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   const page = fs.readFileSync(PAGE_FILE, 'utf8');
 
   app.get('/console', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/console/'));
-  app.get('/console/', { schema: { hide: true } }, async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; frame-ancestors 'none'",
-      )
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-store')
-      .send(page),
+  app.get('/console/', { schema: { hide: true }, helmet: CONSOLE_HELMET }, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
   );
 
   app.post(
