@@ -5,7 +5,6 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -14,6 +13,7 @@ import { migrateToLatest } from '../server/db/migrations.js';
 import { randomHex } from '../server/lib/crypto.js';
 import { autocannon, fill, TOKEN, type Load } from './feed.bench.js';
 import type { BenchResult } from './run.js';
+import { freePort } from '../testing/free-port.js';
 
 const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 const PROCESS_COUNTS = [1, 4];
@@ -21,17 +21,6 @@ const CONNECTIONS = 64;
 const DURATION_S = 6;
 const GOAL = 3;
 const TITLE = `Feed on 1 and 4 server processes behind nginx (PostgreSQL, autocannon ${CONNECTIONS} connections × ${DURATION_S} s)`;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitUntil(url: string, what: string, child?: ChildProcess, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -6,7 +6,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,21 +13,11 @@ import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
 import { randomToken, sha256Hex } from '../server/lib/crypto.js';
 import type { BenchResult } from './run.js';
+import { freePort } from '../testing/free-port.js';
 
 const STREAMS = 2000;
 const IDLE_MS = 30_000;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** Resident memory (bytes) and CPU time used so far (ms) of a process, from /proc. */
 function usage(pid: number): { rss: number; cpuMs: number } {

@@ -3,23 +3,13 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BenchResult } from './run.js';
+import { freePort } from '../testing/free-port.js';
 
 const GOAL_MS = 2500;
 const RUNS = 3;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** ms until GET /api/support answers, and the RSS of the server process (kB) then. */
 async function startOnce(): Promise<{ ms: number; rssKb: number }> {

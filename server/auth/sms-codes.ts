@@ -7,6 +7,7 @@
 
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
@@ -68,7 +69,7 @@ const LOCK_NUMBER = 12_001;
 const LOCK_ADDRESS = 12_002;
 
 /** Holds, until the transaction ends, the locks of a number and an address; always in this order. */
-async function lockSends(db: Kysely<any>, phone: string, ip: string) {
+async function lockSends(db: Kysely<DB>, phone: string, ip: string) {
   await sql`select pg_advisory_xact_lock(${LOCK_NUMBER}, hashtext(${phone}))`.execute(db);
   await sql`select pg_advisory_xact_lock(${LOCK_ADDRESS}, hashtext(${ip}))`.execute(db);
 }

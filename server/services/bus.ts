@@ -10,9 +10,10 @@
 //
 // SQLite: one process owns the database file, so messages are delivered in this process only.
 
-import pg from 'pg';
+import type pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { randomHex } from '../lib/crypto.js';
+import type { DB } from '../db/schema.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
@@ -59,8 +60,8 @@ class Subscribers {
   constructor(private readonly onError: (err: unknown, topic: string) => void) {}
 
   add(topic: string, handler: (payload: unknown) => void): () => void {
-    let set = this.#handlers.get(topic);
-    if (!set) this.#handlers.set(topic, (set = new Set()));
+    const set = this.#handlers.get(topic) ?? new Set();
+    this.#handlers.set(topic, set);
     set.add(handler);
     return () => set.delete(handler);
   }
@@ -122,7 +123,7 @@ export function channelOf(schema: string): string {
 }
 
 export interface PostgresBusOptions {
-  db: Kysely<any>;
+  db: Kysely<DB>;
   /** A new client on the same database and schema, for the listening connection. */
   connect: () => pg.Client;
   log?: BusLog;
