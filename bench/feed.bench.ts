@@ -40,7 +40,7 @@ function random(seed: number) {
   };
 }
 
-async function openBenchDatabase(
+export async function openBenchDatabase(
   engine: Engine,
   dir: string,
 ): Promise<{ database: Database; url: string; drop(): Promise<void> }> {

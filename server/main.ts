@@ -8,6 +8,7 @@ import { loggerOptions } from './http/logging.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
+import { gatherStatistics, scheduleStatistics } from './db/statistics.js';
 import { loadDemoData } from './demo/index.js';
 import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
@@ -44,6 +45,9 @@ async function main() {
   app.addHook('onClose', async () => database.destroy());
 
   if (config.demoData && (await loadDemoData(deps))) app.log.info('demo neighbourhood loaded into the empty database');
+  // planner statistics after migrations and demo data, then every few hours
+  await gatherStatistics(database.db, database.engine);
+  scheduleStatistics(database.db, database.engine, (err) => app.log.error({ err }, 'gathering planner statistics failed'));
 
   await app.listen({ port: config.port, host: config.host });
   startSweeper(deps);

@@ -18,6 +18,7 @@ import { announcementMigrations } from '../announcements/migrations.js';
 import { httpMigrations } from '../http/migrations.js';
 import { busMigrations } from '../services/bus-migrations.js';
 import { liveMigrations } from '../live/migrations.js';
+import { perfMigrations } from './perf-migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -35,6 +36,7 @@ const areaMigrations: Record<string, Migration>[] = [
   httpMigrations,
   busMigrations,
   liveMigrations,
+  perfMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

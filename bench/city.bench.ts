@@ -1,0 +1,136 @@
+// The feed and the help board at city scale: 1,000 compounds, 200 viewers in 200 of them (each request from
+// the next viewer), 50 connections. The same city with 1,000 moments and 1,000 help posts, then with 100,000
+// of each; then at 100,000 with 2 deletes and 2 approvals a second. Throughput ratios against the small city,
+// p99 latencies and the server's memory after the load. The server runs in its own process
+// (bench/city-server.ts). On SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { Engine } from '../server/db/database.js';
+import type { BenchResult } from './run.js';
+
+const SMALL = 1_000;
+const LARGE = 100_000;
+const CONNECTIONS = 50;
+const DURATION_S = 5;
+const FEED = '/api/circle/feed?tab=latest&size=30&page=1';
+const BOARD = '/api/posts?size=20&page=1';
+const P99_GOAL_MS = 200;
+const RSS_GOAL_MB = 250;
+
+interface Load {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+interface CityServer {
+  port: number;
+  viewerTokens: string[];
+  ask(message: string): Promise<Record<string, unknown>>;
+}
+
+async function startCity(engine: Engine, posts: number): Promise<CityServer> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.ts');
+  const child: ChildProcess = fork(script, [engine, String(posts), String(posts)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Record<string, unknown>));
+      child.once('exit', (code) => reject(new Error(`city server exited (${code})`)));
+    });
+  const ready = (await next()) as { port: number; viewerTokens: string[] };
+  return {
+    ...ready,
+    ask: async (message) => {
+      const reply = next();
+      child.send(message);
+      return reply;
+    },
+  };
+}
+
+/** autocannon against one path, each request signed in as the next viewer. */
+async function load(city: CityServer, pathAndQuery: string): Promise<Load> {
+  let n = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${city.port}`,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests: [
+      {
+        method: 'GET',
+        path: pathAndQuery,
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, authorization: `Bearer ${city.viewerTokens[n++ % city.viewerTokens.length]}` },
+        }),
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s (p99 ${l.p99} ms${l.bad ? `, ${l.bad} errors` : ''})`;
+const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+
+async function measure(engine: Engine) {
+  const small = await startCity(engine, SMALL);
+  await load(small, FEED); // warm-up of the load tool and the server
+  const smallFeed = await load(small, FEED);
+  const smallBoard = await load(small, BOARD);
+  await small.ask('stop');
+
+  const large = await startCity(engine, LARGE);
+  await load(large, FEED);
+  const largeFeed = await load(large, FEED);
+  const largeBoard = await load(large, BOARD);
+  await large.ask('writes');
+  const writingFeed = await load(large, FEED);
+  const writingBoard = await load(large, BOARD);
+  const writes = (await large.ask('quiet')) as { writesDone: number; writeErrors: string[] };
+  const rss = Number((await large.ask('rss')).rss) / 2 ** 20;
+  await large.ask('stop');
+  return { smallFeed, smallBoard, largeFeed, largeBoard, writingFeed, writingBoard, writes, rss };
+}
+
+export async function run(): Promise<BenchResult> {
+  const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const lines: string[] = [];
+  let met = true;
+  for (const engine of engines) {
+    const m = await measure(engine);
+    const keep = (large: Load, small: Load) => large.rps / small.rps;
+    const all = [m.smallFeed, m.smallBoard, m.largeFeed, m.largeBoard, m.writingFeed, m.writingBoard];
+    const ok =
+      keep(m.largeFeed, m.smallFeed) >= 0.5 &&
+      keep(m.largeBoard, m.smallBoard) >= 0.5 &&
+      keep(m.writingFeed, m.largeFeed) >= 0.5 &&
+      keep(m.writingBoard, m.largeBoard) >= 0.5 &&
+      all.every((l) => l.p99 < P99_GOAL_MS && l.bad === 0) &&
+      m.writes.writeErrors.length === 0 &&
+      m.rss < RSS_GOAL_MB;
+    met &&= ok;
+    lines.push(
+      `${engine}: feed at 1k ${fmt(m.smallFeed)}; at 100k ${fmt(m.largeFeed)} = ${pct(m.largeFeed.rps, m.smallFeed.rps)}; with writes ${fmt(m.writingFeed)} = ${pct(m.writingFeed.rps, m.largeFeed.rps)} of 100k`,
+      `${engine}: board at 1k ${fmt(m.smallBoard)}; at 100k ${fmt(m.largeBoard)} = ${pct(m.largeBoard.rps, m.smallBoard.rps)}; with writes ${fmt(m.writingBoard)} = ${pct(m.writingBoard.rps, m.largeBoard.rps)} of 100k`,
+      `${engine}: ${m.writes.writesDone} writes during the load${m.writes.writeErrors.length ? ` (errors: ${m.writes.writeErrors.join('; ')})` : ''}; server RSS after the load ${m.rss.toFixed(0)} MB`,
+    );
+  }
+  return {
+    title: `City scale (1,000 compounds, 200 viewers in 200 compounds, ${CONNECTIONS} connections × ${DURATION_S} s)`,
+    lines,
+    goal: {
+      text: `100k keeps ≥ 50 % of 1k, writes keep ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, no errors, RSS < ${RSS_GOAL_MB} MB`,
+      met,
+    },
+  };
+}
