@@ -1,14 +1,20 @@
 // The feed and the help board at city scale: 1,000 compounds, 200 viewers in 200 of them (each request from
 // the next viewer), 50 connections. The same city with 1,000 moments and 1,000 help posts, then with 100,000
 // of each; then at 100,000 with 2 deletes and 2 approvals a second. Throughput ratios against the small city,
-// p99 latencies and the server's memory after the load. The server runs in its own process
-// (bench/city-server.ts). On SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
+// p99 latencies and the server's memory after the load. The server runs compiled, in its own process
+// (bench/city-server.mjs; the build is brought up to date first). On SQLite, and on PostgreSQL when TEST_DATABASE_URL is set.
 
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Engine } from '../server/db/database.js';
+import { migrateToLatest } from '../server/db/migrations.js';
+import { cityTokens, fillCity } from './city.js';
+import { isUpToDate } from '../scripts/build-state.mjs';
+import { openBenchDatabase } from './feed.bench.js';
 import type { BenchResult } from './run.js';
 
 const SMALL = 1_000;
@@ -30,12 +36,25 @@ interface CityServer {
   port: number;
   viewerTokens: string[];
   ask(message: string): Promise<Record<string, unknown>>;
+  /** Stops the server and drops the city. */
+  close(): Promise<void>;
 }
 
+/** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
 async function startCity(engine: Engine, posts: number): Promise<CityServer> {
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.ts');
-  const child: ChildProcess = fork(script, [engine, String(posts), String(posts)], {
-    execArgv: ['--import', 'tsx'],
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-city-'));
+  const { database, url, schema, drop } = await openBenchDatabase(engine, dir);
+  await migrateToLatest(database.db);
+  await fillCity(database.db, Date.now(), { moments: posts, help: posts });
+  const tokens = await cityTokens(database.db);
+  fs.writeFileSync(
+    path.join(dir, 'city.json'),
+    JSON.stringify({ viewerTokens: tokens.viewerTokens, authorTokens: [...tokens.authorTokens] }),
+  );
+  await database.destroy();
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.mjs');
+  const child: ChildProcess = fork(script, schema ? [dir, url, schema] : [dir, url], {
+    execArgv: (process.env.CITY_NODE_FLAGS ?? '').split(' ').filter(Boolean),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = () =>
@@ -43,13 +62,19 @@ async function startCity(engine: Engine, posts: number): Promise<CityServer> {
       child.once('message', (m) => resolve(m as Record<string, unknown>));
       child.once('exit', (code) => reject(new Error(`city server exited (${code})`)));
     });
-  const ready = (await next()) as { port: number; viewerTokens: string[] };
+  const ready = { ...((await next()) as { port: number }), viewerTokens: tokens.viewerTokens };
+  const ask = async (message: string) => {
+    const reply = next();
+    child.send(message);
+    return reply;
+  };
   return {
     ...ready,
-    ask: async (message) => {
-      const reply = next();
-      child.send(message);
-      return reply;
+    ask,
+    async close() {
+      await ask('stop');
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -84,13 +109,17 @@ const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
 
 async function measure(engine: Engine) {
   const small = await startCity(engine, SMALL);
-  await load(small, FEED); // warm-up of the load tool and the server
+  // warm-up of the load tool and the server
+  await load(small, FEED);
+  await load(small, BOARD);
   const smallFeed = await load(small, FEED);
   const smallBoard = await load(small, BOARD);
-  await small.ask('stop');
+  await small.close();
 
   const large = await startCity(engine, LARGE);
+  console.log('before load', JSON.stringify(await large.ask('rss')));
   await load(large, FEED);
+  await load(large, BOARD);
   const largeFeed = await load(large, FEED);
   const largeBoard = await load(large, BOARD);
   await large.ask('writes');
@@ -98,11 +127,15 @@ async function measure(engine: Engine) {
   const writingBoard = await load(large, BOARD);
   const writes = (await large.ask('quiet')) as { writesDone: number; writeErrors: string[] };
   const rss = Number((await large.ask('rss')).rss) / 2 ** 20;
-  await large.ask('stop');
+  console.log('after load', JSON.stringify(await large.ask('rss')));
+  await large.close();
   return { smallFeed, smallBoard, largeFeed, largeBoard, writingFeed, writingBoard, writes, rss };
 }
 
 export async function run(): Promise<BenchResult> {
+  if (!isUpToDate() && spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('npm run build failed');
+  }
   const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const lines: string[] = [];
   let met = true;

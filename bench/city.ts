@@ -10,6 +10,8 @@ import { randomHex, sha256Hex } from '../server/lib/crypto.js';
 export const COMPOUNDS = 1000;
 const GRID_COLUMNS = 40;
 const AUTHORS_PER_COMPOUND = 3;
+/** Users are made authors first (by id), then viewers. */
+export const AUTHORS = COMPOUNDS * AUTHORS_PER_COMPOUND;
 export const VIEWERS = 200;
 /** Moments and help posts left under review, for approvals during the load. */
 export const PENDING = 600;
@@ -19,16 +21,19 @@ const BATCH = 500;
 export const viewerToken = (i: number) => `bench-city-viewer-${i}`;
 export const authorToken = (i: number) => `bench-city-author-${i}`;
 
-export interface City {
-  viewerTokens: string[];
-  /** A session token of each author, by user id. */
-  authorTokens: Map<number, string>;
+/** The viewers' session tokens, and each author's by user id (authors are the first users by id). */
+export async function cityTokens(db: Kysely<DB>) {
+  const ids = (await db.selectFrom('users').select('id').orderBy('id').limit(AUTHORS).execute()).map((r) => r.id);
+  return {
+    viewerTokens: Array.from({ length: VIEWERS }, (_, v) => viewerToken(v)),
+    authorTokens: new Map(ids.map((id, a) => [id, authorToken(a)])),
+  };
 }
 
 const HELP_STATUSES = ['open', 'open', 'open', 'open', 'open', 'open', 'claimed', 'done', 'full', 'closed'] as const;
 
-export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: number; help: number }): Promise<City> {
-  return db.transaction().execute(async (trx) => {
+export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: number; help: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const compounds = Array.from({ length: COMPOUNDS }, (_, i) =>
       communityValues(
         {
@@ -51,7 +56,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
       communityIds.push(...rows.map((r) => r.id));
     }
 
-    const authorCount = COMPOUNDS * AUTHORS_PER_COMPOUND;
+    const authorCount = AUTHORS;
     const people = authorCount + VIEWERS;
     const userIds: number[] = [];
     for (let i = 0; i < people; i += BATCH) {
@@ -198,6 +203,8 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
               images: '[]',
               created_at: at(k),
               updated_at: at(k),
+              touched_at: now,
+              reminded_at: null,
               deleted_at: null,
             };
           }),
@@ -227,9 +234,5 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
         .onConflict((oc) => oc.doNothing())
         .execute();
     }
-    return {
-      viewerTokens: viewers.map((_, v) => viewerToken(v)),
-      authorTokens: new Map(authors.map((id, a) => [id, authorToken(a)])),
-    };
   });
 }

@@ -43,7 +43,7 @@ function random(seed: number) {
 export async function openBenchDatabase(
   engine: Engine,
   dir: string,
-): Promise<{ database: Database; url: string; drop(): Promise<void> }> {
+): Promise<{ database: Database; url: string; schema?: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const url = path.join(dir, 'bench.db');
     return { database: openDatabase(url), url, drop: async () => {} };
@@ -57,6 +57,7 @@ export async function openBenchDatabase(
   return {
     database: openDatabase(url, { schema, poolSize: 10 }),
     url,
+    schema,
     drop: async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();

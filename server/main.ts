@@ -47,7 +47,9 @@ async function main() {
   if (config.demoData && (await loadDemoData(deps))) app.log.info('demo neighbourhood loaded into the empty database');
   // planner statistics after migrations and demo data, then every few hours
   await gatherStatistics(database.db, database.engine);
-  scheduleStatistics(database.db, database.engine, (err) => app.log.error({ err }, 'gathering planner statistics failed'));
+  scheduleStatistics(database.db, database.engine, (err) =>
+    app.log.error({ err }, 'gathering planner statistics failed'),
+  );
 
   await app.listen({ port: config.port, host: config.host });
   startSweeper(deps);

@@ -36,18 +36,27 @@ export const MAX_SNAPSHOT = 20_000;
 /** Snapshots of the published set, shared between viewers with the same scope until a moment comes or goes. */
 const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 60_000, clearedBy: ['feed'] });
 /**
- * A query's ids as of its anchor times, for the pages after page 1. Keyed by those times, an entry is what
- * the database gives for them, so it cannot go stale.
+ * A viewer's query's ids as of its anchor times, for the pages after page 1: one entry per viewer and query
+ * (a newer page 1 replaces it), good only for the times it was read at, so it cannot go stale.
  */
-const anchoredLists = defineCache<number[]>('circle.feed-anchored', {
+const anchoredLists = defineCache<FeedAnchor & { ids: number[] }>('circle.feed-anchored', {
   max: 20_000,
   ttlMs: ANCHOR_TTL_MS,
   derived: true,
 });
 
-/** Call after a moment becomes visible to others or stops being so. */
-export function feedChanged(deps: Deps): void {
+/**
+ * A compound's published moments, newest first, by compound id: a circle's list is made by merging those of
+ * its compounds, so a moment coming or going costs one compound's read, not every circle's. Dropped by
+ * `feedChanged` (here and, over the bus, in every process); the pages check each moment again when shown.
+ */
+const compoundLists = defineCache<Snapshot>('circle.compound-feed', { max: 5_000, ttlMs: 60_000 });
+
+/** Call after a moment of `communityId` becomes visible to others or stops being so (no id: any compound). */
+export function feedChanged(deps: Deps, communityId?: number): void {
   sharedSnapshots.invalidate(deps);
+  if (communityId === undefined) compoundLists.invalidate(deps);
+  else compoundLists.invalidate(deps, String(communityId));
 }
 
 /** `%`, `_` and the escape character itself match only themselves. */
@@ -203,6 +212,63 @@ async function selectScope(deps: Deps, s: Scope, author: number | null): Promise
   return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)), at };
 }
 
+/** One compound's published moments, read from the partial index moments_published alone. */
+const compoundQuery = preparedQuery((db, a: { community: number }) =>
+  db
+    .selectFrom('moments')
+    .select(['id', 'created_at'])
+    .where('community_id', '=', a.community)
+    // literals, so that the partial index (which names them) serves
+    .where('status', '=', sql.lit<'published'>('published'))
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_SNAPSHOT),
+);
+
+async function compoundList(deps: Deps, communityId: number): Promise<Snapshot> {
+  return compoundLists.load(deps, String(communityId), async () => {
+    const at = deps.now();
+    const rows = await compoundQuery.execute(deps.db, { community: communityId });
+    return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)), at };
+  });
+}
+
+/** Newest-first lists as one, at most `cap` long; it stands for the earliest time any of them was read. */
+export function mergeAll(lists: Snapshot[], cap = MAX_SNAPSHOT): Snapshot {
+  const ids: number[] = [];
+  const times: number[] = [];
+  const at = lists.reduce((min, l) => Math.min(min, l.at), Number.POSITIVE_INFINITY);
+  const heads = lists.map(() => 0);
+  while (ids.length < cap) {
+    let best = -1;
+    for (let k = 0; k < lists.length; k++) {
+      const i = heads[k];
+      if (i >= lists[k].ids.length) continue;
+      if (best < 0) {
+        best = k;
+        continue;
+      }
+      const b = lists[best];
+      const bi = heads[best];
+      const t = lists[k].times[i];
+      if (t > b.times[bi] || (t === b.times[bi] && lists[k].ids[i] > b.ids[bi])) best = k;
+    }
+    if (best < 0) break;
+    ids.push(lists[best].ids[heads[best]]);
+    times.push(lists[best].times[heads[best]]);
+    heads[best] += 1;
+  }
+  return { ids, times, at: Number.isFinite(at) ? at : 0 };
+}
+
+/** The published part of a list: the whole circle's from its compounds' lists, a filtered one read at once. */
+async function publishedSnapshot(deps: Deps, scope: Scope): Promise<Snapshot> {
+  if (scope.building !== null || scope.authors !== null || scope.keyword !== '') return selectScope(deps, scope, null);
+  const lists = await Promise.all(scope.communityIds.map((id) => compoundList(deps, id)));
+  return mergeAll(lists);
+}
+
 /** Two newest-first lists as one. */
 function merge(a: Snapshot, b: Snapshot): number[] {
   if (b.ids.length === 0) return a.ids;
@@ -225,7 +291,7 @@ async function freshList(
   q: FeedQuery,
 ): Promise<{ ids: number[]; anchor: FeedAnchor }> {
   const scope = await scopeOf(deps, viewer, q);
-  const published = await sharedSnapshots.load(deps, scopeKey(scope), () => selectScope(deps, scope, null));
+  const published = await sharedSnapshots.load(deps, scopeKey(scope), () => publishedSnapshot(deps, scope));
   const hidden =
     q.tab === 'following' ? { ids: [], times: [], at: published.at } : await selectScope(deps, scope, viewer.user!.id);
   // The own moments are those created by the newest one in the list (so that the same snapshot gives the same
@@ -255,16 +321,21 @@ export interface FeedPage {
 export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<FeedPage> {
   const userId = viewer.user!.id;
   const query = feedQueryKey(q);
-  const listKey = (a: FeedAnchor) => `${userId}:${a.publishedAsOf}:${a.ownAsOf}:${query}`;
+  const listKey = `${userId}:${query}`;
   let ids: number[] | undefined;
   const anchor = q.page > 1 ? await readAnchor(deps, userId, query) : null;
   if (anchor) {
-    ids = await anchoredLists.load(deps, listKey(anchor), () => anchoredList(deps, viewer, q, anchor));
+    const kept = anchoredLists.get(deps, listKey);
+    if (kept && kept.publishedAsOf === anchor.publishedAsOf && kept.ownAsOf === anchor.ownAsOf) ids = kept.ids;
+    else {
+      ids = await anchoredList(deps, viewer, q, anchor);
+      anchoredLists.set(deps, listKey, { ...anchor, ids });
+    }
   } else {
     const fresh = await freshList(deps, viewer, q);
     ids = fresh.ids;
     await keepAnchor(deps, userId, query, fresh.anchor);
-    anchoredLists.set(deps, listKey(fresh.anchor), ids);
+    anchoredLists.set(deps, listKey, { ...fresh.anchor, ids });
   }
   const start = (q.page - 1) * q.size;
   return { ids: ids.slice(start, start + q.size), total: ids.length };

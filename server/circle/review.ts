@@ -18,7 +18,7 @@ export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 export async function decideMoment(deps: Deps, id: number, decision: ReviewDecision, reason: string): Promise<void> {
   const row = await deps.db
     .selectFrom('moments')
-    .select(['id', 'author_id', 'title', 'content', 'status', 'deleted_at'])
+    .select(['id', 'author_id', 'community_id', 'title', 'content', 'status', 'deleted_at'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
@@ -37,7 +37,7 @@ export async function decideMoment(deps: Deps, id: number, decision: ReviewDecis
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
   if (decision === 'approve') {
-    feedChanged(deps);
+    feedChanged(deps, row.community_id);
     await publishPostEvent(deps, { postId: id, postCat: 'moment', what: 'new' });
     return;
   }

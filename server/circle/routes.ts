@@ -152,7 +152,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
       if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
       await markMomentDeleted(deps, id);
-      if (row.status === 'published') feedChanged(deps);
+      if (row.status === 'published') feedChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },
   );

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import type { DB } from './schema.js';
 import { namedStatementPool, statementCache } from './statements.js';
@@ -32,6 +32,16 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL pool size. */
   poolSize?: number;
+  /** Called with every statement run (benchmarks read the plans of what a request runs). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
+function queryLog(options: OpenOptions) {
+  const onQuery = options.onQuery;
+  if (!onQuery) return undefined;
+  return (event: LogEvent) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters);
+  };
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
@@ -42,7 +52,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     };
     const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
     const log = new WriteLog();
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, log) }) });
+    const db = new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool, log) }),
+      log: queryLog(options),
+    });
     trackWrites(db, log);
     return { db, engine: 'postgres', connect: () => new pg.Client(settings), destroy: () => db.destroy() };
   }
@@ -53,7 +66,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const log = new WriteLog();
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statementCache(sqlite, log) }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteDialect({ database: statementCache(sqlite, log) }),
+    log: queryLog(options),
+  });
   trackWrites(db, log);
   return { db, engine: 'sqlite', destroy: () => db.destroy() };
 }

@@ -3,6 +3,7 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { registerReviewKind } from '../services/review.js';
+import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { HELP_STATUS_NAMES } from './present.js';
@@ -53,7 +54,10 @@ export function registerHelpReview(deps: Deps): void {
         .where('status', '=', 'pending_review')
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw conflict('这条求助已审核');
-      if (decision === 'approve') await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'new' });
+      if (decision === 'approve') {
+        boardChanged(deps, row.community_id);
+        await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'new' });
+      }
     },
   });
 }

@@ -13,7 +13,7 @@ import { helpViewer, notFoundPost } from './access.js';
 import { claimPost, completePost } from './claims.js';
 import { createPost } from './create.js';
 import { contactFor, postDetail, viewPost } from './detail.js';
-import { listPosts } from './list.js';
+import { boardChanged, listPosts } from './list.js';
 import { findPost } from './queries.js';
 import { registerHelpPostKind } from './kind.js';
 import { registerHelpReview } from './review.js';
@@ -99,6 +99,7 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
         .set({ deleted_at: deps.now(), updated_at: deps.now() })
         .where('id', '=', id)
         .execute();
+      boardChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },
   );

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { installSlowRequestLog } from './request-log.js';
 
@@ -12,7 +12,10 @@ describe('request lines off', () => {
         done();
       },
     });
-    const app = Fastify({ logger: { level: 'info', stream }, disableRequestLogging: true });
+    const app = Fastify({
+      logger: { level: 'info', stream },
+      logController: new LogController({ disableRequestLogging: true }),
+    });
     installSlowRequestLog(app, 30);
     app.get('/quick', async () => ({ ok: true }));
     app.get('/slow', () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 40)));
