@@ -339,6 +339,9 @@ describe.each(engines())('help posts on %s', (engine) => {
 
     it('lets only the publisher delete', async () => {
       const id = await publishOpen(publisher, { title: '要删除的' });
+      const board = async () => (await call('GET', '/api/posts?size=50', neighbour)).body;
+      const before = await board();
+      expect(before.list.map((p: { id: number }) => p.id)).toContain(id);
       expect((await call('DELETE', `/api/posts/${id}`, neighbour)).body).toMatchObject({
         ok: false,
         message: '只能删除自己发布的求助',
@@ -349,6 +352,10 @@ describe.each(engines())('help posts on %s', (engine) => {
         message: '帖子不存在或已删除',
       });
       expect(await listIds(publisher)).not.toContain(id);
+      // gone from the neighbours' board and its count at once
+      const after = await board();
+      expect(after.list.map((p: { id: number }) => p.id)).not.toContain(id);
+      expect(after.total).toBe(before.total - 1);
     });
 
     it('gives the own and claimed posts with mine=true, claims marked', async () => {
