@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, tooMany } from '../http/envelope.js';
 import { DAY, waitText } from '../lib/time.js';
-import { revokeOtherSessions, type UserRow } from './sessions.js';
+import { revokeOtherSessions, type UserRow, usersChanged } from './sessions.js';
 import { markCodesUsed, verifyCode } from './sms-codes.js';
 
 export async function findOrCreateUser(deps: Deps, phone: string): Promise<{ user: UserRow; registered: boolean }> {
@@ -78,6 +78,7 @@ export async function bindPhone(deps: Deps, user: UserRow, phone: string): Promi
       .where('phone', '=', user.phone)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw conflict(ALREADY_BOUND);
+    usersChanged(deps);
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(NUMBER_TAKEN);
     throw err;
@@ -121,6 +122,7 @@ export async function changePhone(
       if (Number(res.numUpdatedRows) === 0) throw conflict('手机号已变更，请重新进入页面后再试');
       await revokeOtherSessions(t, user.id, keepSessionId);
     });
+    usersChanged(deps);
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(NUMBER_TAKEN);
     throw err;

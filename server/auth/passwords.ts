@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany } from '../http/envelope.js';
 import { HOUR, waitText } from '../lib/time.js';
-import type { UserRow } from './sessions.js';
+import { type UserRow, usersChanged } from './sessions.js';
 
 export const WRONG_PASSWORDS_ALLOWED = 5;
 export const PASSWORD_LOCK_MS = HOUR;
@@ -63,6 +63,7 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
     .where((eb) => eb.or([eb('password_locked_until', 'is', null), eb('password_locked_until', '<=', now)]))
     .returning(['password_fails', 'password_locked_until'])
     .executeTakeFirst();
+  if (claimed) usersChanged(deps);
   if (!claimed) {
     const row = await deps.db
       .selectFrom('users')
@@ -77,6 +78,7 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
       .set({ password_fails: 0, password_locked_until: null })
       .where('id', '=', user.id)
       .execute();
+    usersChanged(deps);
     return;
   }
   const lockedNow = claimed.password_locked_until !== null && Number(claimed.password_locked_until) > now;
@@ -96,4 +98,5 @@ export async function storePassword(deps: Deps, userId: number, password: string
     })
     .where('id', '=', userId)
     .execute();
+  usersChanged(deps);
 }

@@ -35,7 +35,7 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
   it('sees this server’s changes to the user at once, and another process’s once told or within a few seconds', async () => {
     const { token, user } = await t.signIn();
     expect((await lookUp(token))?.user.nickname).toBe(user.nickname);
-    await t.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', user.id).execute();
+    expect((await t.post('/api/user/profile-edit', { nickname: '新名字' }, token)).body.ok).toBe(true);
     expect((await lookUp(token))?.user.nickname).toBe('新名字');
 
     if (engine === 'postgres') {

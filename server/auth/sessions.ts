@@ -2,10 +2,10 @@
 // from its last use, revoked on sign-out.
 //
 // Every API request resolves its token, so sessions looked up lately are kept in memory for a few seconds
-// (by token hash, never the token). No entry is used again after a revocation made here or a write to the
-// users table (write-log.ts also counts every commit), so a sign-out, a phone change, a profile change or a
-// failed password try is seen at once in this process; other processes hear of them over the bus once they
-// are committed, and the few seconds bound what a lost message can cost.
+// (by token hash, never the token), each with its user row. A revocation made here and every write to the
+// users table (which calls `usersChanged` once it is committed) empty them, so a sign-out, a phone change, a
+// profile change or a failed password try is seen at once in this process; other processes hear of them over
+// the bus once they are committed, and the few seconds bound what a lost message can cost.
 
 import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
@@ -13,7 +13,6 @@ import type { UsersTable } from './tables.js';
 import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { DAY, MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { writeVersion } from '../db/write-log.js';
 import { defineCache } from '../lib/cache.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -48,7 +47,7 @@ const touchSession = preparedQuery((db, a: { id: number; now: number }) =>
 type SessionRow = UserRow & { session_id: number; last_used_at: number; revoked_at: number | null };
 
 export const SESSION_CACHE_TTL_MS = 5_000;
-/** By the users table's write version and the token hash: a write to users leaves the older entries unused. */
+/** Sessions with their user rows, by token hash. */
 const sessions = defineCache<SessionRow>('auth.sessions', {
   max: 10_000,
   ttlMs: SESSION_CACHE_TTL_MS,
@@ -57,13 +56,23 @@ const sessions = defineCache<SessionRow>('auth.sessions', {
 });
 
 async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefined> {
-  // Null inside a transaction: what it reads may yet be rolled back, so nothing is kept.
-  const version = writeVersion(deps.db, ['users']);
-  if (version === null) return sessionByHash.executeTakeFirst(deps.db, { hash });
-  return sessions.load(deps, `${version}:${hash}`, () => sessionByHash.executeTakeFirst(deps.db, { hash }));
+  // Inside a transaction what is read may yet be rolled back, so nothing is kept or used.
+  if (deps.db.isTransaction) return sessionByHash.executeTakeFirst(deps.db, { hash });
+  return sessions.load(deps, hash, () => sessionByHash.executeTakeFirst(deps.db, { hash }));
 }
 
-/** Runs a revocation; cached sessions are not used again once it has been made. */
+/**
+ * Call after a write to the users table has been committed (inside a transaction: after it, with the server's
+ * deps): the remembered sessions carry the user row.
+ */
+export function usersChanged(deps: Deps): void {
+  sessions.invalidate(deps);
+}
+
+/**
+ * Runs a revocation; cached sessions are not used again once it has been made. Inside a transaction the caller
+ * also calls `usersChanged` after the commit.
+ */
 async function revoking(deps: Deps, revoke: () => Promise<unknown>): Promise<void> {
   try {
     await revoke();

@@ -1,7 +1,6 @@
 // Opens the one database the server uses: a SQLite file (WAL, foreign keys, busy time-out) or PostgreSQL.
 // Queries are written once with Kysely; code that needs an engine-only feature checks `engine` first.
-// Each distinct statement is prepared once and reused on both engines (statements.ts), and the writes are
-// counted per table (write-log.ts) so that in-process caches can tell when what they hold may have changed.
+// Each distinct statement is prepared once and reused on both engines (statements.ts).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +10,6 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type LogEvent 
 import { isPostgresUrl } from '../config.js';
 import type { DB } from './schema.js';
 import { namedStatementPool, statementCache } from './statements.js';
-import { trackWrites, WriteLog } from './write-log.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -51,12 +49,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     };
     const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
-    const log = new WriteLog();
     const db = new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: namedStatementPool(pool, log) }),
+      dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
       log: queryLog(options),
     });
-    trackWrites(db, log);
     return { db, engine: 'postgres', connect: () => new pg.Client(settings), destroy: () => db.destroy() };
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
@@ -65,12 +61,10 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const log = new WriteLog();
   const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: statementCache(sqlite, log) }),
+    dialect: new SqliteDialect({ database: statementCache(sqlite) }),
     log: queryLog(options),
   });
-  trackWrites(db, log);
   return { db, engine: 'sqlite', destroy: () => db.destroy() };
 }
 

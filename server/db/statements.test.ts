@@ -4,12 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestServer, engines, type TestServer } from '../testing/harness.js';
 import { preparedQuery } from './prepared-query.js';
 import { statementCache, type StatementCache } from './statements.js';
-import { statementEffect, WriteLog, writeVersion } from './write-log.js';
 
 describe('the SQLite statement cache', () => {
   let sqlite: SQLite.Database;
   let prepared: string[];
-  let log: WriteLog;
   let cache: StatementCache;
 
   beforeEach(() => {
@@ -23,8 +21,7 @@ describe('the SQLite statement cache', () => {
       prepared.push(text);
       return prepare(text);
     }) as typeof sqlite.prepare;
-    log = new WriteLog();
-    cache = statementCache(sqlite, log, 3);
+    cache = statementCache(sqlite, 3);
   });
   afterEach(() => cache.close());
 
@@ -61,19 +58,6 @@ describe('the SQLite statement cache', () => {
     expect(cache.prepare('select * from t where id = ?').all([1])).toEqual([{ id: 1, name: '一', at: 10, note: '—' }]);
   });
 
-  it('counts writes once they ran, per table, and a begin or commit as a write to all', () => {
-    const seen = () => [log.version(['t']), log.version(['other'])];
-    cache.prepare('select * from t').all([]);
-    expect(seen()).toEqual([0, 0]);
-    cache.prepare('update "t" set name = ? where id = ?').run(['c', 2]);
-    expect(cache.prepare('insert into "t" (id, name) values (?, ?) returning id').all([3, 'd'])).toEqual([{ id: 3 }]);
-    expect(seen()).toEqual([2, 0]);
-    cache.prepare('begin').run([]);
-    cache.prepare('commit').run([]);
-    expect(seen()).toEqual([4, 2]);
-    expect(cache.size).toBeGreaterThan(1); // a transaction keeps the statements
-  });
-
   it('streams two reads of one text at the same time', () => {
     const text = 'select id from t order by id';
     const a = cache.prepare(text).iterate([]);
@@ -81,22 +65,6 @@ describe('the SQLite statement cache', () => {
     expect([a.next().value, b.next().value, a.next().value]).toEqual([{ id: 1 }, { id: 1 }, { id: 2 }]);
     a.return?.();
     b.return?.();
-  });
-});
-
-describe('what a statement does to the tables', () => {
-  it.each([
-    ['select * from "users"', 'read'],
-    ['  SELECT 1', 'read'],
-    ['insert into "sessions" ("user_id") values ($1)', { table: 'sessions' }],
-    ['update "users" set "nickname" = ? where "id" = ?', { table: 'users' }],
-    ['UPDATE users SET x = 1', { table: 'users' }],
-    ['delete from "sessions" where "id" = ?', 'all'],
-    ['with x as (select 1) update "users" set a = 1', 'all'],
-    ['commit', 'all'],
-    ['alter table "users" add column "x" text', 'all'],
-  ])('%s', (text, effect) => {
-    expect(statementEffect(text)).toEqual(effect);
   });
 });
 
@@ -144,20 +112,5 @@ describe.each(engines())('reused statements and prepared queries on %s', (engine
     expect((await all()).rows).toEqual([{ id: 1, tag: 'odd' }]);
     await sql`alter table probe add column note text not null default 'n'`.execute(t.db);
     expect((await all()).rows).toEqual([{ id: 1, tag: 'odd', note: 'n' }]);
-  });
-
-  it('counts the writes made through the database and its transactions, and commits', async () => {
-    const v = () => writeVersion(t.db, ['probe']);
-    const before = v()!;
-    await probe(t.db).select(sql<number>`id`.as('id')).execute();
-    expect(v()).toBe(before);
-    await sql`update probe set tag = ${'x'} where id = ${5}`.execute(t.db);
-    expect(v()).toBe(before + 1);
-    await t.db.transaction().execute(async (trx) => {
-      expect(writeVersion(trx, ['probe'])).toBeNull();
-      await sql`update probe set tag = ${'y'} where id = ${5}`.execute(trx);
-    });
-    // The begin, the update and the commit.
-    expect(v()).toBe(before + 4);
   });
 });

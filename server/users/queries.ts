@@ -1,7 +1,7 @@
 // The users area's queries: a user by id, follows (state, counts, lists, changes) and the profile update.
 
 import type { Deps } from '../deps.js';
-import type { UserRow } from '../auth/sessions.js';
+import { type UserRow, usersChanged } from '../auth/sessions.js';
 import { summarizeUser, type UserSummary } from './present.js';
 
 const FOLLOW_LIST_SIZE = 500;
@@ -81,4 +81,5 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
     .set({ ...change, updated_at: deps.now() })
     .where('id', '=', userId)
     .execute();
+  usersChanged(deps);
 }
