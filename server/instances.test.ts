@@ -1,5 +1,6 @@
-// Several server instances on one PostgreSQL schema, as several processes or machines run: what one does, the
-// others see at once (the bus carries it, the test clock never moves, so no cache time limit explains it).
+// Several server instances on one database (a PostgreSQL schema; for feed pages also one SQLite file, as after a
+// restart), as several processes or machines run them: what one does, the others see at once (the bus carries
+// it; the test clock never moves, so no cache time limit explains it).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +8,7 @@ import {
   createTestServer,
   freshPhone,
   TEST_OPERATOR_PASSWORD,
+  engines,
   type TestServer,
 } from './testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from './demo/communities.js';
@@ -31,6 +33,10 @@ function heard(buses: Bus[], topic: Topic): Promise<void> {
   ).then(() => {});
 }
 
+async function consoleToken(t: TestServer): Promise<string> {
+  return (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+}
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one PostgreSQL database', () => {
   let a: TestServer;
   let b: TestServer;
@@ -50,10 +56,6 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
 
   const feedIds = async (t: TestServer, token: string, query = '') =>
     ((await t.get(`/api/circle/feed?tab=latest${query}`, token)).body.list as { id: number }[]).map((m) => m.id);
-
-  async function consoleToken(t: TestServer): Promise<string> {
-    return (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
-  }
 
   it('shows a moment approved on one instance in every feed, and drops it from every feed once deleted', async () => {
     const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '1号楼');
@@ -137,6 +139,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
     await opened;
     for (const t of [b, c]) expect(await circleCodes(t)).toContain('next-door');
   });
+});
+
+describe.each(engines())('feed pages across server instances on %s', (engine) => {
+  let a: TestServer;
+  let b: TestServer;
+  let c: TestServer;
+  beforeAll(async () => {
+    a = await createTestServer({ engine, demo: true });
+    b = await createTestServer({ sameDatabaseAs: a });
+    c = await createTestServer({ sameDatabaseAs: a });
+  });
+  afterAll(async () => {
+    await c?.close();
+    await b?.close();
+    await a?.close();
+  });
 
   it('cuts page 2 on another instance from the list of page 1, with moments published and deleted between', async () => {
     const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
@@ -171,7 +189,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
     expect(await page(a, 1)).toEqual({ ids: ids.slice(0, 3), total: 8 });
     a.clock.advance(1000); // lists are kept by the millisecond: what comes in the same one is taken as there
     // Between the pages: a new moment at the top, an old one approved in the middle, one of page 1 deleted.
-    const changed = heard(others, 'feed');
+    // On PostgreSQL the other instances hear of it (their shared snapshots go); SQLite has no such caches here.
+    const changed = engine === 'postgres' ? heard([b.deps.bus, c.deps.bus], 'feed') : Promise.resolve();
     const fresh = await postMoment(a, author.token, { title: `${keyword} 新的` });
     await approve(fresh);
     await approve(late);
