@@ -23,6 +23,11 @@ export function countOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A finite number as sent, else `fallback` (for values whose absence has a meaning of its own). */
+export function numberOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
 /** A flag read as true or false; 1 and "true" (as some databases send them) count as true. */
 export function flagOf(v: unknown): boolean {
   return v === true || v === 1 || v === 'true' || v === '1';

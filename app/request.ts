@@ -22,10 +22,6 @@ export type Envelope<T extends object = JsonRecord> = Success<T> | Failure;
 /** A reply as it arrived: a success whose fields the area's request module has not checked yet. */
 export type RawReply = Envelope<JsonRecord>;
 
-/** The loose reply the client's path helpers still hand to callers that decode it themselves. */
-export type LooseEnvelope<T = Record<string, unknown>> = { ok: boolean; message?: string } & Partial<T> &
-  Record<string, unknown>;
-
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -35,9 +31,10 @@ export const EMPTY_BODY = '网络异常';
 export interface Api {
   /** One call; `body` is any JSON record (sent as `{}` when absent, never on GET). */
   request(method: HttpMethod, path: string, body?: object): Promise<RawReply>;
-  apiGet<T = Record<string, unknown>>(path: string, params?: Params): Promise<LooseEnvelope<T>>;
-  apiPost<T = Record<string, unknown>>(path: string, body: object): Promise<LooseEnvelope<T>>;
-  apiDelete<T = Record<string, unknown>>(path: string): Promise<LooseEnvelope<T>>;
+  /** GET with the query string of `params`. */
+  apiGet(path: string, params?: Params): Promise<RawReply>;
+  apiPost(path: string, body: object): Promise<RawReply>;
+  apiDelete(path: string): Promise<RawReply>;
 }
 
 /** Query string of apiGet: pairs in the record's order, absent and empty values dropped, a bare "?" kept. */
@@ -83,12 +80,11 @@ export function createApi(platform: Platform): Api {
     if (!res.ok) return { ok: false, message: NO_RESPONSE };
     return toEnvelope(res.body);
   };
-  const loose = (reply: Promise<RawReply>) => reply as Promise<LooseEnvelope<never>>;
   return {
     request,
-    apiGet: (path, params) => loose(request('GET', path + queryString(params))),
-    apiPost: (path, body) => loose(request('POST', path, body)),
-    apiDelete: (path) => loose(request('DELETE', path)),
+    apiGet: (path, params) => request('GET', path + queryString(params)),
+    apiPost: (path, body) => request('POST', path, body),
+    apiDelete: (path) => request('DELETE', path),
   };
 }
 

@@ -1,13 +1,14 @@
 // The comment thread under a post, shared by the moment detail and the help detail screens.
 // The host page owns a `CommentThread` and keeps the thread's state under its `thread` key, so input
 // typed before a reload of the host survives it; the host supplies the post id and its reload.
+import * as comments from '../app/api/comments';
 import { countOf, flagOf, isRecord, textOf } from '../app/json';
 import type { Platform } from '../platform/contract';
 import type { App } from '../app/app';
 import type { Api } from '../app/request';
 import { failText } from '../app/request';
 import { isSignedIn, readUser } from '../app/session';
-import { enc, routeUrl } from '../app/url';
+import { routeUrl } from '../app/url';
 import { avatarColor, initial } from './avatar';
 import { EMOJIS } from './circle-kit';
 import { confirmDestructive } from './confirm';
@@ -125,10 +126,6 @@ export class CommentThread {
     this.host.platform.ui.toast({ title });
   }
 
-  private get postPath(): string {
-    return `/api/posts/${enc(this.opts.postId())}`;
-  }
-
   /** A server comment record as the thread shows it; null for an entry without a usable id. */
   toCommentView = (rec: unknown): CommentView | null => {
     if (!isRecord(rec)) return null;
@@ -169,8 +166,8 @@ export class CommentThread {
 
   /** GET the post's comments (the help host's reload); on failure the list stays. */
   loadList = async (): Promise<void> => {
-    const res = await this.host.api.apiGet<{ list: unknown[] }>(`${this.postPath}/comments`);
-    if (res.ok && Array.isArray(res.list)) this.setComments(res.list);
+    const res = await comments.list(this.host.api, this.opts.postId());
+    if (res.ok) this.setComments(res.list);
   };
 
   setReplyTo = (comment: Pick<CommentView, 'id' | 'nickname'>): void => {
@@ -224,10 +221,7 @@ export class CommentThread {
       this.toast('登录后才能点赞');
       return;
     }
-    const res = await this.host.api.apiPost<{ liked: boolean; likeCount: number }>(
-      `${this.postPath}/comments/${enc(comment.id)}/like`,
-      {},
-    );
+    const res = await comments.like(this.host.api, this.opts.postId(), comment.id);
     if (!res.ok) {
       this.toast(failText(res, '操作失败'));
       return;
@@ -235,13 +229,13 @@ export class CommentThread {
     // The list may have been reloaded meanwhile: find the comment again by id.
     const index = this.state.comments.findIndex((c) => c.id === comment.id);
     if (index < 0) return;
-    const updated = { ...this.state.comments[index], liked: res.liked === true, likeCount: countOf(res.likeCount) };
+    const updated = { ...this.state.comments[index], liked: res.liked, likeCount: res.likeCount };
     this.host.setData({ [`thread.comments[${index}]`]: updated });
   };
 
   delComment = async (comment: Pick<CommentView, 'id'>): Promise<void> => {
     if (!(await confirmDestructive(this.host.platform.ui, { title: '删除这条留言？' }))) return;
-    const res = await this.host.api.apiDelete(`/api/comments/${enc(comment.id)}`);
+    const res = await comments.remove(this.host.api, comment.id);
     if (!res.ok) {
       this.toast(failText(res, '删除失败'));
       return;
@@ -269,7 +263,7 @@ export class CommentThread {
       }
     }
     const replyTo = this.state.replyTo;
-    const res = await this.host.api.apiPost(`${this.postPath}/comments`, {
+    const res = await comments.send(this.host.api, this.opts.postId(), {
       content,
       images,
       replyToId: replyTo ? replyTo.id : null,

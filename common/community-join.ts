@@ -1,12 +1,7 @@
-// Joining a compound on the spot: the phone's position finds the opened compounds nearby, the user picks
-// one and types a building number, and the server verifies and records the membership.
-// Host pages call these with themselves (their platform, request client and App).
-import { isRecord } from '../app/json';
 import type { App } from '../app/app';
 import { verify, type VerifyBody, type Verified as VerifyReply } from '../app/api/communities';
 import { failText, type Api, type Success } from '../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../app/session';
-import type { CommunityRecord } from '../app/shared-ops';
 import type { Platform } from '../platform/contract';
 import { fmtDistance, normalizeBuilding, searchNearby, type NearbyCommunity } from './community-locator';
 
@@ -93,7 +88,7 @@ export async function askBuilding(platform: Platform, community: { name?: string
 }
 
 /**
- * POST /api/user/verify-community. The reply when it is ok and names the compound; otherwise null,
+ * Joins or switches to a compound (the verify call). The reply when it is ok and names the compound; otherwise null,
  * after the toast of the server's message or `fallback` (a reply without a compound is a failure too).
  */
 export async function verifyCommunity(

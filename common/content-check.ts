@@ -1,7 +1,8 @@
 // The server's two content-safety checks, and the way each caller reads their answers.
 // Composers refuse when the check fails or refuses; the comment thread refuses only an explicit refusal.
+import { checkImage, checkText, type Verdict } from '../app/api/checks';
 import type { Platform } from '../platform/contract';
-import type { Api } from '../app/request';
+import type { Api, Envelope } from '../app/request';
 import { imageToDataUrl, makeThumbDataUrl, type PicturePair } from './image-prep';
 
 interface Caller {
@@ -15,34 +16,27 @@ export const COMPOSER_TEXT_REFUSED = '内容包含违规信息，请修改后发
 export const COMMENT_TEXT_REFUSED = '内容包含违规信息，请修改';
 export const PICTURE_REFUSED = '有图片未通过安全校验，请更换后发布';
 
-interface CheckReply {
-  pass: boolean;
-  reason: string;
-}
-
-const reasonOr = (reply: { reason?: unknown }, fallback: string) =>
-  typeof reply.reason === 'string' && reply.reason !== '' ? reply.reason : fallback;
+/** The reason of an answered refusal, else `fallback`. */
+const reasonOr = (res: Envelope<Verdict>, fallback: string) => (res.ok && res.reason) || fallback;
 
 /** Composers: the text is the title, one space and the body; a failed call counts as a refusal. */
 export async function checkComposerText(c: Caller, content: string, cat?: string): Promise<CheckOutcome> {
-  const body: Record<string, unknown> = { content };
-  if (cat !== undefined) body.cat = cat;
-  const res = await c.api.apiPost<CheckReply>('/api/mp/sec-check', body);
-  if (!res.ok || res.pass === false) return { pass: false, message: reasonOr(res, COMPOSER_TEXT_REFUSED) };
+  const res = await checkText(c.api, cat === undefined ? { content } : { content, cat });
+  if (!res.ok || !res.pass) return { pass: false, message: reasonOr(res, COMPOSER_TEXT_REFUSED) };
   return { pass: true };
 }
 
 /** Comments: only an answered refusal stops the comment; a failed call lets it through. */
 export async function checkCommentText(c: Caller, content: string): Promise<CheckOutcome> {
-  const res = await c.api.apiPost<CheckReply>('/api/mp/sec-check', { content });
-  if (res.ok && res.pass === false) return { pass: false, message: reasonOr(res, COMMENT_TEXT_REFUSED) };
+  const res = await checkText(c.api, { content });
+  if (res.ok && !res.pass) return { pass: false, message: reasonOr(res, COMMENT_TEXT_REFUSED) };
   return { pass: true };
 }
 
 /** One picture (an image data URL); a failed call counts as a refusal. */
 export async function checkPicture(c: Caller, image: string): Promise<CheckOutcome> {
-  const res = await c.api.apiPost<CheckReply>('/api/mp/img-check', { image });
-  if (!res.ok || res.pass === false) return { pass: false, message: reasonOr(res, PICTURE_REFUSED) };
+  const res = await checkImage(c.api, { image });
+  if (!res.ok || !res.pass) return { pass: false, message: reasonOr(res, PICTURE_REFUSED) };
   return { pass: true };
 }
 

@@ -1,5 +1,6 @@
 // Help posts as the server sends them, their board card, and the category and status tables every help
 // screen shares.
+import { textOf } from '../app/json';
 import { avatarColor } from './avatar';
 import { absUrl, thumbUrl } from './media';
 
@@ -127,12 +128,10 @@ export interface HelpPostView {
   near: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** "小区名 · 1.2km" (or the post's place when there is no distance); empty when the post names none. */
 export function helpLocText(post: HelpPost): string {
-  const place = [post.distanceText, post.location, post.building].map(text).find((t) => t !== '') ?? '';
-  return [text(post.communityName), place].filter((t) => t !== '').join(' · ');
+  const place = [post.distanceText, post.location, post.building].map(textOf).find((t) => t !== '') ?? '';
+  return [textOf(post.communityName), place].filter((t) => t !== '').join(' · ');
 }
 
 export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
@@ -140,14 +139,14 @@ export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
   const images = Array.isArray(post.images) ? post.images : [];
   return {
     id: Number(post.id),
-    title: text(post.title),
-    cat: text(post.cat),
+    title: textOf(post.title),
+    cat: textOf(post.cat),
     catName: helpCatName(post.cat),
     locText: helpLocText(post),
     cover: images.length ? thumbUrl(images[0], apiBase) : '',
-    status: text(post.status),
+    status: textOf(post.status),
     statusName: helpStatusLabel(post.status),
-    publisher: text(post.publisherName) || '邻居',
+    publisher: textOf(post.publisherName) || '邻居',
     publisherId: Number((pub ? pub.id : undefined) ?? post.publisherId ?? 0) || 0,
     avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#5f8d78'),
     avatar: pub ? absUrl(pub.avatarUrl, apiBase) : '',

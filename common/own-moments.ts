@@ -1,9 +1,9 @@
 // What the user does with their own moments on the My circle and neighbour profile screens: read a rejected
 // moment's reason, send it back to the composer as a draft, and delete a moment.
+import { removeMoment } from '../app/api/circle';
 import type { Api } from '../app/request';
 import { failText } from '../app/request';
 import { KEYS } from '../app/session';
-import { enc } from '../app/url';
 import type { Platform } from '../platform/contract';
 import { confirmDestructive } from './confirm';
 import type { MomentView } from './moment-view';
@@ -48,7 +48,7 @@ export async function deleteOwnMoment(host: Host, id: MomentView['id']): Promise
   const { ui } = host.platform;
   if (id === undefined || id === null || id === '') return false;
   if (!(await confirmDestructive(ui, { title: '删除这条动态？' }))) return false;
-  const res = await host.api.apiDelete(`/api/circle/moments/${enc(id)}`);
+  const res = await removeMoment(host.api, id);
   ui.toast({ title: res.ok ? '已删除' : failText(res, '删除失败') });
   return res.ok;
 }

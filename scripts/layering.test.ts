@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkLayering, isView, pageLogicFiles, ROOT, scanSource } from './layering';
+import {
+  apiPathsOutsideModules,
+  checkLayering,
+  isView,
+  pageLogicFiles,
+  ROOT,
+  scanApiPaths,
+  scanSource,
+} from './layering';
 
 const pageFile = join(ROOT, 'pages', 'x', 'x', 'page.ts');
 const whats = (src: string) => scanSource(pageFile, src).map((v) => v.what);
@@ -95,4 +103,25 @@ describe('the layering check itself', () => {
 it('page logic reaches the outside world only through the platform contract', () => {
   const problems = checkLayering().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`);
   expect(problems).toEqual([]);
+});
+
+describe('server paths', () => {
+  it('are found in texts and templates, not in imports of the request modules', () => {
+    const found = scanApiPaths(
+      pageFile,
+      `
+        import { feed } from '../../../app/api/circle';
+        export * from '../../app/api/users';
+        const a = api.apiGet('/api/circle/feed');
+        const b = \`/api/posts/\${id}/view\`;
+        const c = \`\${base}/api/support\`;
+        const fine = 'see app/api/ and the /apis/ folder';
+      `,
+    ).map((v) => v.what);
+    expect(found).toEqual(['names /api/circle/feed', 'names /api/posts/', 'names /api/support']);
+  });
+
+  it('appear in no page or common file: screens call the request modules of app/api/', () => {
+    expect(apiPathsOutsideModules().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
+  });
 });

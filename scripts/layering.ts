@@ -177,3 +177,43 @@ export function strayTsx(root = ROOT): Violation[] {
 export function checkLayering(root = ROOT): Violation[] {
   return [...strayTsx(root), ...pageLogicFiles(root).flatMap((f) => scanSource(f, readFileSync(f, 'utf8'), root))];
 }
+
+/** A server path ("/api/…", also inside a template) as a string, not an import of app/api/. */
+const SERVER_PATH = /(^|[^\w.])\/api\//;
+
+/**
+ * Server paths named in a file. Screens and the shared toolkit reach the server through the area request
+ * modules (app/api/); a path anywhere else means a call that bypasses their checks.
+ */
+export function scanApiPaths(file: string, text: string): Violation[] {
+  const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const found: Violation[] = [];
+  const visit = (node: ts.Node) => {
+    const isImport =
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier !== undefined;
+    if (isImport) return;
+    if (
+      (ts.isStringLiteral(node) ||
+        ts.isNoSubstitutionTemplateLiteral(node) ||
+        ts.isTemplateHead(node) ||
+        ts.isTemplateMiddle(node) ||
+        ts.isTemplateTail(node)) &&
+      SERVER_PATH.test(node.text)
+    )
+      found.push({
+        file,
+        line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1,
+        what: `names ${node.text}`,
+      });
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return found;
+}
+
+/** Every server path named under pages/ and common/ (tests excluded). */
+export function apiPathsOutsideModules(root = ROOT): Violation[] {
+  return sourceFiles(root)
+    .filter((f) => /^(pages|common)\//.test(relative(root, f).split(sep).join('/')))
+    .flatMap((f) => scanApiPaths(f, readFileSync(f, 'utf8')));
+}

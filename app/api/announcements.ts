@@ -4,5 +4,5 @@ import { decoded } from './reply';
 
 /** GET /api/announcements: the list as sent (common/announcements.ts reads its records). */
 export function list(api: Api): Promise<Envelope<{ list: unknown }>> {
-  return decoded(api.request('GET', '/api/announcements'), (r) => ({ list: r.list }));
+  return decoded(api.apiGet('/api/announcements'), (r) => ({ list: r.list }));
 }

@@ -14,7 +14,7 @@ import { userOf } from './users';
 
 /** POST /api/auth/sms/send: `sent` false means nothing went out; `devCode` only from a development server. */
 export function sendSmsCode(api: Api, body: SmsSendBody): Promise<Envelope<{ sent: boolean; devCode: string }>> {
-  return decoded(api.request('POST', '/api/auth/sms/send', body), (r) => ({
+  return decoded(api.apiPost('/api/auth/sms/send', body), (r) => ({
     sent: r.sent === true,
     devCode: typeof r.devCode === 'string' ? r.devCode : '',
   }));
@@ -25,7 +25,7 @@ export function login(
   api: Api,
   body: LoginBody,
 ): Promise<Envelope<{ token: string; user: UserRecord; registered: boolean }>> {
-  return decoded(api.request('POST', '/api/auth/login-phone', body), (r) => {
+  return decoded(api.apiPost('/api/auth/login-phone', body), (r) => {
     const user = userOf(r.user);
     if (typeof r.token !== 'string' || r.token === '' || !user) return null;
     return { token: r.token, user, registered: r.registered === true };
@@ -34,13 +34,13 @@ export function login(
 
 /** POST /api/auth/logout, sent while the token is still stored so the server ends this session. */
 export function logout(api: Api): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/auth/logout', {}));
+  return done(api.apiPost('/api/auth/logout', {}));
 }
 
 /** The account changes' reply: the user's fresh record, or null when an ok reply carries none. */
 type UserChange = Promise<Envelope<{ user: UserRecord | null }>>;
 const withUser = (api: Api, path: string, body: object): UserChange =>
-  decoded(api.request('POST', path, body), (r) => ({ user: userOf(r.user) }));
+  decoded(api.apiPost(path, body), (r) => ({ user: userOf(r.user) }));
 
 /** POST /api/mp/phone/bind with the host messenger's one-time phone authorisation code. */
 export const bindPhone = (api: Api, code: string): UserChange => withUser(api, '/api/mp/phone/bind', { code });

@@ -14,15 +14,15 @@ export interface BookingBody {
 
 /** POST /api/mp/service-order. */
 export function book(api: Api, body: BookingBody): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/mp/service-order', body));
+  return done(api.apiPost('/api/mp/service-order', body));
 }
 
 /** GET /api/mp/service-orders/me: the user's bookings as sent (pages/mine reads their records). */
 export function mine(api: Api): Promise<Envelope<{ list: unknown }>> {
-  return decoded(api.request('GET', '/api/mp/service-orders/me'), (r) => ({ list: r.list }));
+  return decoded(api.apiGet('/api/mp/service-orders/me'), (r) => ({ list: r.list }));
 }
 
 /** DELETE /api/mp/service-orders/<id>: hides the booking (and cancels it while it is new). */
 export function remove(api: Api, id: number | string): Promise<Envelope<object>> {
-  return done(api.request('DELETE', `/api/mp/service-orders/${enc(id)}`));
+  return done(api.apiDelete(`/api/mp/service-orders/${enc(id)}`));
 }

@@ -13,15 +13,15 @@ const verdict = (r: Readonly<Partial<Record<keyof CheckReply, unknown>>>): Verdi
 
 /** POST /api/mp/sec-check: a text. */
 export function checkText(api: Api, body: TextCheckBody): Promise<Envelope<Verdict>> {
-  return decoded(api.request('POST', '/api/mp/sec-check', body), verdict);
+  return decoded(api.apiPost('/api/mp/sec-check', body), verdict);
 }
 
 /** POST /api/mp/img-check: one picture as an image data URL. */
 export function checkImage(api: Api, body: ImageCheckBody): Promise<Envelope<Verdict>> {
-  return decoded(api.request('POST', '/api/mp/img-check', body), verdict);
+  return decoded(api.apiPost('/api/mp/img-check', body), verdict);
 }
 
 /** POST /api/mp/report: a post reported with one of the reasons. */
 export function report(api: Api, body: ReportBody): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/mp/report', body));
+  return done(api.apiPost('/api/mp/report', body));
 }

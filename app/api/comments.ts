@@ -10,20 +10,20 @@ const commentsPath = (postId: Id) => `/api/posts/${enc(postId)}/comments`;
 
 /** GET /api/posts/<id>/comments: ok only with a list. */
 export function list(api: Api, postId: Id): Promise<Envelope<{ list: Sent<CommentsReply['list'][number]>[] }>> {
-  return decoded(api.request('GET', commentsPath(postId)), (r) => (Array.isArray(r.list) ? { list: r.list } : null));
+  return decoded(api.apiGet(commentsPath(postId)), (r) => (Array.isArray(r.list) ? { list: r.list } : null));
 }
 
 /** POST /api/posts/<id>/comments. */
 export function send(api: Api, postId: Id, body: CommentBody): Promise<Envelope<object>> {
-  return done(api.request('POST', commentsPath(postId), body));
+  return done(api.apiPost(commentsPath(postId), body));
 }
 
 /** POST /api/posts/<id>/comments/<commentId>/like: the like mark and count after the call. */
 export function like(api: Api, postId: Id, commentId: Id): ReturnType<typeof likeReply> {
-  return likeReply(api.request('POST', `${commentsPath(postId)}/${enc(commentId)}/like`, {}));
+  return likeReply(api.apiPost(`${commentsPath(postId)}/${enc(commentId)}/like`, {}));
 }
 
 /** DELETE /api/comments/<commentId>. */
 export function remove(api: Api, commentId: Id): Promise<Envelope<object>> {
-  return done(api.request('DELETE', `/api/comments/${enc(commentId)}`));
+  return done(api.apiDelete(`/api/comments/${enc(commentId)}`));
 }

@@ -9,7 +9,7 @@ import type {
   VerifyCommunityReply,
 } from '../../server/api-types';
 import { isRecord, recordsOf, textOf } from '../json';
-import { type Api, type Envelope, queryString } from '../request';
+import type { Api, Envelope } from '../request';
 import { enc } from '../url';
 import { decoded, done, type Sent } from './reply';
 
@@ -27,7 +27,7 @@ export function nearby(
   api: Api,
   pos: { lat: number; lng: number },
 ): Promise<Envelope<{ list: NearbyEntry[]; nearest: Sent<NonNullable<NearbyReply['nearest']>> | null }>> {
-  return decoded(api.request('GET', `/api/communities/nearby${queryString({ lat: pos.lat, lng: pos.lng })}`), (r) => ({
+  return decoded(api.apiGet('/api/communities/nearby', { lat: pos.lat, lng: pos.lng }), (r) => ({
     list: recordsOf(r.list).filter((e): e is NearbyEntry => typeof e.code === 'string' && e.code !== ''),
     nearest: isRecord(r.nearest) ? r.nearest : null,
   }));
@@ -35,7 +35,7 @@ export function nearby(
 
 /** GET /api/communities/<code>: ok only with a community record (callers read its name). */
 export function byCode(api: Api, code: string): Promise<Envelope<{ community: CommunityRecord }>> {
-  return decoded(api.request('GET', `/api/communities/${enc(code)}`), (r) =>
+  return decoded(api.apiGet(`/api/communities/${enc(code)}`), (r) =>
     isRecord(r.community)
       ? { community: { ...r.community, code: textOf(r.community.code), name: textOf(r.community.name) } }
       : null,
@@ -47,7 +47,7 @@ export function home(
   api: Api,
   code: string,
 ): Promise<Envelope<{ community: CommunityRecord | null; announcements: unknown }>> {
-  return decoded(api.request('GET', `/api/communities/${enc(code)}/home`), (r) => ({
+  return decoded(api.apiGet(`/api/communities/${enc(code)}/home`), (r) => ({
     community: isRecord(r.community) ? ({ ...r.community } as CommunityRecord) : null,
     announcements: r.announcements,
   }));
@@ -55,7 +55,7 @@ export function home(
 
 /** GET /api/communities/<code>/buildings: the building numbers, in the server's order. */
 export function buildings(api: Api, code: string): Promise<Envelope<{ list: string[] }>> {
-  return decoded(api.request('GET', `/api/communities/${enc(code)}/buildings`), (r) => ({
+  return decoded(api.apiGet(`/api/communities/${enc(code)}/buildings`), (r) => ({
     list: recordsOf(r.list)
       .map((e) => textOf(e.no))
       .filter((no) => no !== ''),
@@ -68,7 +68,7 @@ export function submitPhone(
   code: string,
   body: { type: 'property' | 'committee'; phone: string },
 ): Promise<Envelope<object>> {
-  return done(api.request('POST', `/api/communities/${enc(code)}/phone-submit`, body));
+  return done(api.apiPost(`/api/communities/${enc(code)}/phone-submit`, body));
 }
 
 export interface AnnouncementSubmission {
@@ -80,7 +80,7 @@ export interface AnnouncementSubmission {
 
 /** POST /api/communities/<code>/announcement-submit: a resident's announcement, for review. */
 export function submitAnnouncement(api: Api, code: string, body: AnnouncementSubmission): Promise<Envelope<object>> {
-  return done(api.request('POST', `/api/communities/${enc(code)}/announcement-submit`, body));
+  return done(api.apiPost(`/api/communities/${enc(code)}/announcement-submit`, body));
 }
 
 /** The verify body; `lat`/`lng` null or absent when no fresh position is sent. */
@@ -94,7 +94,7 @@ export interface Verified {
 
 /** POST /api/user/verify-community: ok only when the reply names the compound (with a code). */
 export function verify(api: Api, body: VerifyBody): Promise<Envelope<Verified>> {
-  return decoded(api.request('POST', '/api/user/verify-community', body), (r) => {
+  return decoded(api.apiPost('/api/user/verify-community', body), (r) => {
     const community = communityOf(r.community);
     if (!community) return null;
     const reply = r as Sent<VerifyCommunityReply>;
@@ -108,10 +108,10 @@ export function verify(api: Api, body: VerifyBody): Promise<Envelope<Verified>> 
 
 /** GET /api/user/community: the bound compounds and the rebinding limits, as sent. */
 export function myCommunities(api: Api): Promise<Envelope<Sent<MyCommunitiesReply>>> {
-  return decoded(api.request('GET', '/api/user/community'), (r) => r as Sent<MyCommunitiesReply>);
+  return decoded(api.apiGet('/api/user/community'), (r) => r as Sent<MyCommunitiesReply>);
 }
 
 /** POST /api/user/unbind-community. */
 export function unbind(api: Api, communityCode: string): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/user/unbind-community', { communityCode }));
+  return done(api.apiPost('/api/user/unbind-community', { communityCode }));
 }

@@ -3,44 +3,44 @@
 import type { HelpCreateBody, HelpDetailReply, HelpListQuery, HelpListReply } from '../../server/api-types';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';
-import { asSent, decoded, done, getWith, type Sent } from './reply';
+import { asSent, decoded, done, type Sent } from './reply';
 
 type PostId = number | string;
 const postPath = (id: PostId) => `/api/posts/${enc(id)}`;
 
 /** GET /api/posts: one page of the board (the caller's own posts in every status). */
 export function list(api: Api, query: Partial<HelpListQuery>): Promise<Envelope<Sent<HelpListReply>>> {
-  return decoded(getWith(api, '/api/posts', query), asSent<HelpListReply>());
+  return decoded(api.apiGet('/api/posts', query), asSent<HelpListReply>());
 }
 
 /** POST /api/posts: a new request, under review until published. */
 export function publish(api: Api, body: HelpCreateBody): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/posts', body));
+  return done(api.apiPost('/api/posts', body));
 }
 
 /** GET /api/posts/<id>: the request (in `post`, or the reply itself from an older server). */
 export function detail(api: Api, id: PostId): Promise<Envelope<Sent<HelpDetailReply>>> {
-  return decoded(api.request('GET', postPath(id)), asSent<HelpDetailReply>());
+  return decoded(api.apiGet(postPath(id)), asSent<HelpDetailReply>());
 }
 
 /** DELETE /api/posts/<id>. */
 export function remove(api: Api, id: PostId): Promise<Envelope<object>> {
-  return done(api.request('DELETE', postPath(id)));
+  return done(api.apiDelete(postPath(id)));
 }
 
 /** POST /api/posts/<id>/view: counts a view; nothing of the reply is read. */
 export function view(api: Api, id: PostId): Promise<Envelope<object>> {
-  return done(api.request('POST', `${postPath(id)}/view`, {}));
+  return done(api.apiPost(`${postPath(id)}/view`, {}));
 }
 
 /** POST /api/posts/<id>/view-contact: the contact, for the publisher and the claimers ('' when none came). */
 export function contact(api: Api, id: PostId): Promise<Envelope<{ contact: string }>> {
-  return decoded(api.request('POST', `${postPath(id)}/view-contact`, {}), (r) => ({
+  return decoded(api.apiPost(`${postPath(id)}/view-contact`, {}), (r) => ({
     contact: typeof r.contact === 'string' ? r.contact : '',
   }));
 }
 
-/** POST /api/posts/<id>/claim or …/complete. */
-export function act(api: Api, id: PostId, action: 'claim' | 'complete'): Promise<Envelope<object>> {
-  return done(api.request('POST', `${postPath(id)}/${action}`, {}));
+/** POST /api/posts/<id>/claim, …/complete, or …/still-needed (a stale request kept open for another period). */
+export function act(api: Api, id: PostId, action: 'claim' | 'complete' | 'still-needed'): Promise<Envelope<object>> {
+  return done(api.apiPost(`${postPath(id)}/${action}`, {}));
 }

@@ -8,7 +8,7 @@ export type NoticeRecord = Sent<Notice>;
 
 /** GET /api/users/me/notifications: the newest notices (records only) and the unread count (0 when missing). */
 export function notices(api: Api): Promise<Envelope<{ list: NoticeRecord[]; unread: number }>> {
-  return decoded(api.request('GET', '/api/users/me/notifications'), (r) => ({
+  return decoded(api.apiGet('/api/users/me/notifications'), (r) => ({
     list: recordsOf(r.list) as NoticeRecord[],
     unread: countOf(r.unread),
   }));
@@ -19,5 +19,5 @@ export type NoticeSelector = { id: number | string } | { postId: number | string
 
 /** POST /api/users/me/notifications/read; nothing of the reply is relied on. */
 export function markRead(api: Api, selector: NoticeSelector): Promise<Envelope<object>> {
-  return done(api.request('POST', '/api/users/me/notifications/read', selector));
+  return done(api.apiPost('/api/users/me/notifications/read', selector));
 }

@@ -1,7 +1,7 @@
 // What every area's request module does with a reply: check the fields the screens rely on, once, and hand
 // back a typed envelope. A success whose fields fail the check becomes a failure without a message, so the
 // screen shows its own fallback text, as for any failure the server did not explain.
-import { type Api, type Envelope, type JsonRecord, type Params, queryString, type RawReply } from '../request';
+import type { Envelope, JsonRecord, RawReply } from '../request';
 
 /** A success's payload as `read` makes it from the raw fields (null: an odd reply); failures pass through. */
 export async function decoded<T extends object>(
@@ -19,11 +19,6 @@ export async function decoded<T extends object>(
 export async function done(reply: Promise<RawReply>): Promise<Envelope<object>> {
   const res = await reply;
   return res.ok ? (res.message === undefined ? { ok: true } : { ok: true, message: res.message }) : res;
-}
-
-/** GET `path` with the query string of `params` (see queryString). */
-export function getWith(api: Api, path: string, params: Params): Promise<RawReply> {
-  return api.request('GET', path + queryString(params));
 }
 
 /** A success passed on with its fields named by the server's reply type, each of which may be missing. */

@@ -5,12 +5,12 @@ import { asSent, decoded, type Sent } from './reply';
 
 /** GET /api/support: the service hotline, trimmed ('' when the server names none). */
 export function support(api: Api): Promise<Envelope<{ phone: string }>> {
-  return decoded(api.request('GET', '/api/support'), (r) => ({
+  return decoded(api.apiGet('/api/support'), (r) => ({
     phone: typeof r.phone === 'string' ? r.phone.trim() : '',
   }));
 }
 
 /** GET /api/mp/phone-subs: the user's suggested numbers with their review state. */
 export function phoneSubmissions(api: Api): Promise<Envelope<Sent<PhoneSubmissionsReply>>> {
-  return decoded(api.request('GET', '/api/mp/phone-subs'), asSent<PhoneSubmissionsReply>());
+  return decoded(api.apiGet('/api/mp/phone-subs'), asSent<PhoneSubmissionsReply>());
 }

@@ -18,7 +18,7 @@ type UserId = number | string;
 
 /** POST /api/users/<id>/follow: whether the signed-in user follows that user after the call. */
 export function follow(api: Api, userId: UserId): Promise<Envelope<{ following: boolean }>> {
-  return decoded(api.request('POST', `/api/users/${enc(userId)}/follow`, {}), (r) => ({
+  return decoded(api.apiPost(`/api/users/${enc(userId)}/follow`, {}), (r) => ({
     following: r.following === true,
   }));
 }
@@ -35,7 +35,7 @@ export function followList(
   tab: FollowTab,
 ): Promise<Envelope<{ list: Sent<UserSummary>[] }>> {
   const who = owner === 'me' ? 'me' : enc(owner);
-  return decoded(api.request('GET', `/api/users/${who}/${tab}`), (r) =>
+  return decoded(api.apiGet(`/api/users/${who}/${tab}`), (r) =>
     Array.isArray(r.list) ? { list: recordsOf(r.list) as Sent<UserSummary>[] } : null,
   );
 }
@@ -44,14 +44,14 @@ export type Profile = Sent<ProfileReply['profile']>;
 
 /** GET /api/users/<uid>/profile: ok only with a profile record. */
 export function profile(api: Api, uid: UserId): Promise<Envelope<{ profile: Profile }>> {
-  return decoded(api.request('GET', `/api/users/${enc(uid)}/profile`), (r) =>
+  return decoded(api.apiGet(`/api/users/${enc(uid)}/profile`), (r) =>
     isRecord(r.profile) ? { profile: r.profile as Profile } : null,
   );
 }
 
 /** GET /api/users/<uid>/moments: the user's moments (server records) and help requests. */
 export function userMoments(api: Api, uid: UserId): Promise<Envelope<{ list: unknown[]; helps: Sent<ProfileHelp>[] }>> {
-  return decoded(api.request('GET', `/api/users/${enc(uid)}/moments`), (r) => ({
+  return decoded(api.apiGet(`/api/users/${enc(uid)}/moments`), (r) => ({
     list: Array.isArray(r.list) ? (r.list as Sent<MomentRecord>[]) : [],
     helps: recordsOf(r.helps) as Sent<ProfileHelp>[],
   }));
@@ -69,7 +69,7 @@ export type ProfileField =
  * says what it does then).
  */
 export function editProfile(api: Api, field: ProfileField): Promise<Envelope<{ user: UserRecord | null }>> {
-  return decoded(api.request('POST', '/api/user/profile-edit', field), (r) => ({ user: userOf(r.user) }));
+  return decoded(api.apiPost('/api/user/profile-edit', field), (r) => ({ user: userOf(r.user) }));
 }
 
 /** The user record of a reply, only when it is one; fields beyond the schema's are carried along. */

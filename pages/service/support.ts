@@ -1,4 +1,5 @@
 // The call and customer-service controls both service screens share.
+import { support } from '../../app/api/services';
 import type { Api } from '../../app/request';
 import type { Platform } from '../../platform/contract';
 
@@ -9,9 +10,8 @@ interface Host {
 
 /** The number to call: the one the server names, else the configured hotline. */
 export async function supportPhone(host: Host): Promise<string> {
-  const res = await host.api.apiGet<{ phone: string }>('/api/support');
-  const phone = typeof res.phone === 'string' ? res.phone.trim() : '';
-  return res.ok && phone ? phone : host.platform.settings.serviceHotline;
+  const res = await support(host.api);
+  return res.ok && res.phone ? res.phone : host.platform.settings.serviceHotline;
 }
 
 /** "📞 打电话咨询": dials the support number; a refused call is the platform's to ignore. */

@@ -1,6 +1,8 @@
 // One announcement in full, from the platform's list (src "mine") or from a compound's home (src "community"):
 // its paragraphs, pictures and attached documents, which it downloads and opens. There is no server operation
 // for one announcement: the screen loads its source's list and picks the id.
+import { list as platformAnnouncements } from '../../../app/api/announcements';
+import { home as communityHome } from '../../../app/api/communities';
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn } from '../../../app/session';
 import { enc, isDecimalId, type Query } from '../../../app/url';
@@ -97,7 +99,7 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
         this.setData({ ann: null, notFound: false, ...deniedGate(this.platform) });
         return;
       }
-      const res = await this.api.apiGet(`/api/communities/${enc(code)}/home`);
+      const res = await communityHome(this.api, code);
       if (!res.ok) {
         this.setData({ ann: null, notFound: false, ...gateForRefusal(this.platform, res) });
         return;
@@ -105,7 +107,7 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
       this.pick(announcementList(res.announcements));
       return;
     }
-    const res = await this.api.apiGet('/api/announcements');
+    const res = await platformAnnouncements(this.api);
     this.pick(res.ok ? announcementList(res.list) : []);
   };
 

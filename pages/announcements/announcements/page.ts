@@ -1,4 +1,5 @@
 // The platform's announcements, newest where the server puts them, for signed-in users.
+import { list as platformAnnouncements } from '../../../app/api/announcements';
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn } from '../../../app/session';
 import { routeUrl } from '../../../app/url';
@@ -29,7 +30,7 @@ export default class AnnouncementListPage extends Page<AnnouncementListState> {
   }
 
   load = async (): Promise<void> => {
-    const res = await this.api.apiGet<{ list: unknown[] }>('/api/announcements');
+    const res = await platformAnnouncements(this.api);
     if (res.ok) this.setData({ list: announcementList(res.list).map(toRow) });
   };
 

@@ -1,6 +1,9 @@
 // The neighbourhood feed (tab 邻里): moments of the own compound first, then those of compounds within 3 km,
 // in two columns, with tabs, a keyword search with history, paging at the bottom and the gates for
 // visitors who have not signed in or joined.
+import type { FeedReply } from '../../../server/api-types';
+import { feed } from '../../../app/api/circle';
+import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
@@ -94,14 +97,6 @@ export const PAGE_SIZE_GUEST = 20;
 const BLUR_DELAY_MS = 200;
 const SHARE_TITLE = '栖禾 · 邻里圈，看看邻居在忙什么';
 
-interface FeedReply {
-  list: unknown[];
-  total: number;
-  fence: { joined?: boolean } | null;
-  guestNotice: unknown;
-  hotTop: unknown[];
-}
-
 function hotEntries(list: unknown): HotMoment[] {
   if (!Array.isArray(list)) return [];
   return list
@@ -175,7 +170,7 @@ export default class CirclePage extends Page<CircleState> {
     const gen = ++this.generation;
     this.fresh.clear();
     this.setData({ loading: true, loadingMore: false, freshCount: 0 });
-    const res = await this.api.apiGet<FeedReply>('/api/circle/feed', this.query(1));
+    const res = await feed(this.api, this.query(1));
     if (gen !== this.generation) return;
     if (!res.ok) {
       // Keep the moments shown; paging stops, since the list no longer belongs to the query.
@@ -194,7 +189,7 @@ export default class CirclePage extends Page<CircleState> {
     if (this.data.loading || this.data.loadingMore || !this._hasMore) return;
     const gen = this.generation;
     this.setData({ loadingMore: true });
-    const res = await this.api.apiGet<FeedReply>('/api/circle/feed', this.query(this._page + 1));
+    const res = await feed(this.api, this.query(this._page + 1));
     if (gen !== this.generation) return;
     this.setData({ loadingMore: false });
     if (!res.ok) return;
@@ -206,7 +201,7 @@ export default class CirclePage extends Page<CircleState> {
     this.render(res);
   };
 
-  private render(res: Partial<FeedReply>): void {
+  private render(res: Sent<FeedReply>): void {
     const logged = isSignedIn(this.platform.storage);
     const user = readUser(this.platform.storage);
     let list: FeedRecord[] = this._raw;

@@ -1,12 +1,13 @@
 // A compound's home: its facts, the property and committee numbers, and its announcements, for signed-in
 // members of that compound only (the server decides; its refusals become the gates). Members suggest missing
 // numbers and submit announcements (pictures or office documents) for review.
-import { isRecord, textOf } from '../../../app/json';
+import { home as communityHome, submitAnnouncement, submitPhone } from '../../../app/api/communities';
+import { textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { isSignedIn } from '../../../app/session';
 import type { CommunityRecord } from '../../../app/shared-ops';
-import { enc, routeUrl, type Query } from '../../../app/url';
+import { routeUrl, type Query } from '../../../app/url';
 import { announcementList, toRow, type AnnouncementRow } from '../../../common/announcements';
 import { limitChars } from '../../../common/chars';
 import {
@@ -95,14 +96,12 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       this.setData({ community: null, announcements: [], ...deniedGate(this.platform) });
       return;
     }
-    const res = await this.api.apiGet<{ community: CommunityRecord; announcements: unknown[] }>(
-      `/api/communities/${enc(code)}/home`,
-    );
-    if (!res.ok || !isRecord(res.community)) {
+    const res = await communityHome(this.api, code);
+    const community = res.ok ? res.community : null;
+    if (!res.ok || !community) {
       this.setData({ community: null, announcements: [], ...gateForRefusal(this.platform, res) });
       return;
     }
-    const community = res.community as CommunityRecord;
     this.setData({
       community,
       factsLine: factsLine(community),
@@ -142,10 +141,7 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       ui.toast({ title: '号码格式不对' });
       return;
     }
-    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/phone-submit`, {
-      type: kind.type,
-      phone,
-    });
+    const res = await submitPhone(this.api, this.data.code, { type: kind.type, phone });
     ui.toast(res.ok ? { title: '已提交，审核通过后展示', duration: 2500 } : { title: failText(res, '提交失败') });
   };
 
@@ -192,11 +188,7 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       ui.toast({ title: '文件读取失败，请重试' });
       return;
     }
-    const res = await this.api.apiPost(`/api/communities/${enc(this.data.code)}/announcement-submit`, {
-      title,
-      content,
-      ...read,
-    });
+    const res = await submitAnnouncement(this.api, this.data.code, { title, content, ...read });
     ui.hideLoading();
     this.setData({ submitting: false });
     ui.toast(

@@ -2,12 +2,15 @@
 // see it. Neighbours claim here, the publisher marks the request done, anyone signed in likes, follows,
 // reports and comments. The server decides visibility; its refusals become the sign-in gate, the join gate
 // or the error text.
+import { report } from '../../../app/api/checks';
+import { numberOr, textOf } from '../../../app/json';
+import * as helpApi from '../../../app/api/help';
 import { Page, type PageContext } from '../../../app/page';
 import { refusalKind } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isSignedIn, readUser } from '../../../app/session';
 import { followingIds, toggleFollow, toggleMomentLike } from '../../../app/shared-ops';
-import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
+import { isDecimalId, routeUrl, type Query } from '../../../app/url';
 import { avatarColor, initial } from '../../../common/avatar';
 import {
   CommentThread,
@@ -87,9 +90,6 @@ const initialState = (): HelpDetailState => ({
   thread: initialThreadState(),
 });
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const numberOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-
 export default class HelpDetailPage extends Page<HelpDetailState> {
   /** The route's id, when it is decimal digits; other ids never reach a server path. */
   private id = '';
@@ -121,15 +121,11 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
   }
 
   override onShareAppMessage() {
-    const title = text(this.data.p?.title);
+    const title = textOf(this.data.p?.title);
     return {
       title: title ? `【栖禾】${title}` : '栖禾 · 邻里互助',
       path: this.data.p ? routeUrl('/pages/detail/detail', { id: this.id }) : '/pages/detail/detail?id=',
     };
-  }
-
-  private get path(): string {
-    return `/api/posts/${enc(this.id)}`;
   }
 
   private get userId(): number | null {
@@ -145,7 +141,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
       this.setData({ loading: false, p: null, errMsg: NOT_FOUND });
       return;
     }
-    const res = await this.api.apiGet<{ post: HelpPost }>(this.path);
+    const res = await helpApi.detail(this.api, this.id);
     if (!res.ok) {
       const kind = refusalKind(res);
       if (kind === 'signin') this.setData({ loading: false, p: null, needLogin: true });
@@ -159,7 +155,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     const { isMine, myClaim, contactHidden, contact } = this.data;
     if (!isMine && isSignedIn(this.platform.storage) && post.publisherId) void this.loadFollow(post.publisherId);
     if (myClaim && contactHidden && !contact) void this.revealContact();
-    if (countView) void this.api.apiPost(`${this.path}/view`, {});
+    if (countView) void helpApi.view(this.api, this.id);
     void this.thread.loadList();
   }
 
@@ -170,9 +166,9 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     const claimers = Array.isArray(post.claimers) ? post.claimers : [];
     const myClaim = me !== null && claimers.some((c) => claimerId(c) === me);
     const contactHidden = post.contactHidden === true;
-    const contact = contactHidden ? '' : text(post.contact).trim();
-    const status = text(post.status);
-    const name = text(pubRec?.name) || text(post.publisherName) || '邻居';
+    const contact = contactHidden ? '' : textOf(post.contact).trim();
+    const status = textOf(post.status);
+    const name = textOf(pubRec?.name) || textOf(post.publisherName) || '邻居';
     const base = this.platform.settings.API_BASE;
     this.setData({
       loading: false,
@@ -185,7 +181,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
       isPhone: isMobileContact(contact),
       claimers: claimers.flatMap((c) => {
         const id = claimerId(c);
-        const claimerName = text(c.user?.name) || text(c.name) || '邻居';
+        const claimerName = textOf(c.user?.name) || textOf(c.name) || '邻居';
         return id === null ? [] : [{ id, name: claimerName, initial: initial(claimerName) }];
       }),
       statusText: Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : status,
@@ -212,9 +208,9 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   /** A claimer's contact, fetched without a word: failures leave the screen as it is. */
   private async revealContact(): Promise<void> {
-    const res = await this.api.apiPost<{ contact: string }>(`${this.path}/view-contact`, {});
+    const res = await helpApi.contact(this.api, this.id);
     if (!res.ok) return;
-    const contact = text(res.contact).trim();
+    const contact = res.contact.trim();
     this.setData({ contact, contactHidden: false, isPhone: isMobileContact(contact) });
   }
 
@@ -241,7 +237,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   /** POSTs one of the request's actions; on success says `done` and reloads, else shows the refusal. */
   private async act(action: 'claim' | 'complete', failed: string, done: string): Promise<void> {
-    const res = await this.api.apiPost(`${this.path}/${action}`, {});
+    const res = await helpApi.act(this.api, this.id, action);
     if (!res.ok) {
       this.platform.ui.toast({ title: failText(res, failed) });
       return;
@@ -252,7 +248,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   /** "还需要": the request stays open for another period. */
   stillNeeded = async (): Promise<void> => {
-    const res = await this.api.apiPost(`${this.path}/still-needed`, {});
+    const res = await helpApi.act(this.api, this.id, 'still-needed');
     this.platform.ui.toast({ title: res.ok ? '好的，继续为你征集帮手' : failText(res, '操作失败') });
     if (res.ok) await this.load();
   };
@@ -294,7 +290,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     }
     const index = await this.platform.ui.actionSheet([...REPORT_REASONS]);
     if (index === null || !REPORT_REASONS[index]) return;
-    const res = await this.api.apiPost('/api/mp/report', { targetId: this.id, reason: REPORT_REASONS[index] });
+    const res = await report(this.api, { targetId: this.id, reason: REPORT_REASONS[index] });
     this.platform.ui.toast({ title: res.ok ? '已提交反馈' : failText(res, '提交失败') });
   };
 

@@ -1,5 +1,6 @@
 // The help board (tab "互助"): the help posts of the viewer's compound, then those of nearby compounds,
 // with a server-side keyword search, on-phone category chips and paging by 20.
+import { list as helpList } from '../../../app/api/help';
 import type { TimerHandle } from '../../../platform/contract';
 import { Page, type PageContext } from '../../../app/page';
 import { FreshPosts } from '../../../app/live';
@@ -104,7 +105,7 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
   }
 
   private fetchPage(page: number) {
-    return this.api.apiGet<ListReply>('/api/posts', { size: PAGE_SIZE, page, search: this.data.keyword.trim() });
+    return helpList(this.api, { size: PAGE_SIZE, page, search: this.data.keyword.trim() });
   }
 
   private mapList(list: unknown): HelpPostView[] {

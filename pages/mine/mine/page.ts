@@ -1,5 +1,9 @@
 // The Me screen: the signed-in user's own page (counts, record panels, account entries, sign-out),
 // or the sign-in block for a guest.
+import { mine as myBookings, remove as removeBooking } from '../../../app/api/bookings';
+import { mine } from '../../../app/api/circle';
+import { list as helpList, remove as removeHelp } from '../../../app/api/help';
+import { phoneSubmissions } from '../../../app/api/services';
 import { countOf, isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
@@ -123,7 +127,7 @@ export default class MinePage extends Page<MineState> {
 
   loadCircle = async (): Promise<void> => {
     await Promise.all([
-      this.api.apiGet('/api/circle/mine', { size: MOMENTS_SHOWN }).then((res) => {
+      mine(this.api, MOMENTS_SHOWN).then((res) => {
         if (!res.ok) return;
         this.setData({ circleStats: statsOf(res.stats), myMoments: toViews(res.list, contentEnv(this.platform)) });
       }),
@@ -138,13 +142,13 @@ export default class MinePage extends Page<MineState> {
 
   loadRecords = async (): Promise<void> => {
     await Promise.all([
-      this.api.apiGet('/api/posts', { size: POSTS_SCANNED }).then((res) => {
+      helpList(this.api, { size: POSTS_SCANNED }).then((res) => {
         if (res.ok) this.setData(splitPosts(res.list, readUser(this.platform.storage).id));
       }),
-      this.api.apiGet('/api/mp/service-orders/me').then((res) => {
+      myBookings(this.api).then((res) => {
         if (res.ok) this.setData({ orders: toOrders(res.list) });
       }),
-      this.api.apiGet('/api/mp/phone-subs').then((res) => {
+      phoneSubmissions(this.api).then((res) => {
         if (res.ok) this.setData({ phoneSubs: toPhoneSubs(res.list) });
       }),
     ]);
@@ -199,7 +203,7 @@ export default class MinePage extends Page<MineState> {
 
   removePost = async (id: number | string): Promise<void> => {
     if (!(await confirmDestructive(this.platform.ui, { title: '删除这条信息？' }))) return;
-    const res = await this.api.apiDelete(`/api/posts/${enc(id)}`);
+    const res = await removeHelp(this.api, id);
     if (res.ok) await this.loadRecords();
     else this.platform.ui.toast({ title: failText(res, '删除失败') });
   };
@@ -211,7 +215,7 @@ export default class MinePage extends Page<MineState> {
       confirmText: '删除',
     });
     if (!confirmed) return;
-    const res = await this.api.apiDelete(`/api/mp/service-orders/${enc(id)}`);
+    const res = await removeBooking(this.api, id);
     if (!res.ok) {
       this.platform.ui.toast({ title: failText(res, '删除失败') });
       return;

@@ -1,5 +1,6 @@
 // The moment composer: a category, an optional title, a text with emoji and hashtags, up to 9 pictures.
 // Publishing runs the text and picture checks, then sends the moment, which waits for review.
+import { publish as publishMoment } from '../../../app/api/circle';
 import { isRecord, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
@@ -163,7 +164,7 @@ export default class MomentComposerPage extends Page<MomentComposerState> {
     if (!text.pass) return fail(text.message);
     const pictures = await checkAndPairPictures(this, this.data.images);
     if (!pictures.ok) return fail(pictures.message);
-    const res = await this.api.apiPost('/api/circle/moments', {
+    const res = await publishMoment(this.api, {
       title,
       content,
       momentCat: this.data.cat,

@@ -1,11 +1,13 @@
 // The notices tab: what neighbours did in reply to the user and what the operator decided, filtered by tab and
 // opened one by one (which marks them read), under the newest platform and compound announcements.
+import { list as platformAnnouncements } from '../../../app/api/announcements';
+import { home as communityHome } from '../../../app/api/communities';
 import { countOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
 import { listNotices, markNoticesRead } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
-import { enc, isDecimalId, routeUrl, type Query } from '../../../app/url';
+import { isDecimalId, routeUrl, type Query } from '../../../app/url';
 import { announcementList, dateOf, headlineOf } from '../../../common/announcements';
 import { isNoticeTab, itemsOfTab, NOTICE_TABS, toNoticeItem, type NoticeItem, type NoticeTabKey } from './kinds';
 
@@ -90,7 +92,7 @@ export default class NoticesPage extends Page<NoticesState> {
   };
 
   loadPlatformAnnouncement = async (): Promise<void> => {
-    const res = await this.api.apiGet('/api/announcements');
+    const res = await platformAnnouncements(this.api);
     if (!res.ok) return;
     const first = announcementList(res.list)[0];
     this.setData({
@@ -104,7 +106,7 @@ export default class NoticesPage extends Page<NoticesState> {
       this.setData({ commAnns: [], commCode: '' });
       return;
     }
-    const res = await this.api.apiGet(`/api/communities/${enc(code)}/home`);
+    const res = await communityHome(this.api, code);
     if (!res.ok) {
       this.setData({ commAnns: [], commCode: '' });
       return;

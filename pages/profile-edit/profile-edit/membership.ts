@@ -1,10 +1,10 @@
 // The compound membership panel of profile settings: locating, the building list and its one-time save,
 // switching between bound compounds or to a new one on the spot, and unbinding.
-import { isRecord } from '../../../app/json';
-import { failText } from '../../../app/request';
+import { buildings as communityBuildings, myCommunities, unbind } from '../../../app/api/communities';
+import { isRecord, numberOr, textOf } from '../../../app/json';
+import { failText, type JsonRecord } from '../../../app/request';
 import { readUser, writeUser } from '../../../app/session';
 import { communityByCode } from '../../../app/shared-ops';
-import { enc } from '../../../app/url';
 import { confirmDestructive } from '../../../common/confirm';
 import {
   applyMembership,
@@ -71,24 +71,21 @@ export function locateHint(error: string): { hint: string; askSettings: boolean 
   return { hint: '定位失败，请检查手机系统定位是否开启', askSettings: false };
 }
 
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-export function toBindInfo(res: Record<string, unknown>): BindInfo {
+export function toBindInfo(res: JsonRecord): BindInfo {
   const list = Array.isArray(res.boundList)
     ? res.boundList.filter((b) => isRecord(b) && typeof b.code === 'string' && b.code)
     : [];
   return {
     boundList: list.map((b) => ({
       code: b.code as string,
-      name: text(b.name) || undefined,
-      building: text(b.building) || undefined,
+      name: textOf(b.name) || undefined,
+      building: textOf(b.building) || undefined,
     })),
     boundCommunities: res.boundCommunities,
     rebindLeft: typeof res.rebindLeft === 'number' ? res.rebindLeft : undefined,
-    rebindDays: num(res.rebindDays, 7),
-    rebindMax: num(res.rebindMax, 2),
-    nearKm: num(res.nearKm, 3),
+    rebindDays: numberOr(res.rebindDays, 7),
+    rebindMax: numberOr(res.rebindMax, 2),
+    nearKm: numberOr(res.nearKm, 3),
   };
 }
 
@@ -113,12 +110,12 @@ export class MembershipPanel {
   async load(): Promise<void> {
     const { page } = this;
     const user = readUser(page.platform.storage);
-    const code = text(user.communityId);
+    const code = textOf(user.communityId);
     this.buildingsFor = '';
     page.setData({
       communityCode: code,
-      communityName: text(user.communityName) || page.data.communityName,
-      building: text(user.building),
+      communityName: textOf(user.communityName) || page.data.communityName,
+      building: textOf(user.building),
     });
     const jobs: Promise<unknown>[] = [this.loadBindInfo(), this.locate(false)];
     if (code && !user.communityName) jobs.push(this.fillCommunityName(code));
@@ -143,16 +140,14 @@ export class MembershipPanel {
   async loadBuildings(code: string): Promise<void> {
     if (!code || this.buildingsFor === code) return;
     this.buildingsFor = code;
-    const res = await this.page.api.apiGet(`/api/communities/${enc(code)}/buildings`);
+    const res = await communityBuildings(this.page.api, code);
     if (!res.ok || this.buildingsFor !== code) return;
-    const buildings = (Array.isArray(res.list) ? res.list : [])
-      .map((e) => (isRecord(e) ? text(e.no) : ''))
-      .filter((no) => no !== '');
+    const buildings = res.list;
     this.page.setData({ buildings, buildingIndex: buildings.indexOf(this.page.data.buildingInput) });
   }
 
   async loadBindInfo(): Promise<void> {
-    const res = await this.page.api.apiGet('/api/user/community');
+    const res = await myCommunities(this.page.api);
     if (res.ok) this.page.setData({ bindInfo: toBindInfo(res) });
   }
 
@@ -160,11 +155,11 @@ export class MembershipPanel {
   async locate(busy: boolean): Promise<void> {
     const { page } = this;
     const user = readUser(page.platform.storage);
-    const code = text(user.communityId);
+    const code = textOf(user.communityId);
     page.setData({
       locating: busy,
       communityCode: code,
-      communityName: text(user.communityName) || page.data.communityName,
+      communityName: textOf(user.communityName) || page.data.communityName,
       locatingHint: code ? '' : NO_LOCATION_HINT,
     });
     const result = await detectCommunity(page);
@@ -221,9 +216,9 @@ export class MembershipPanel {
     if (!reply) return;
     const user = applyMembership(page, reply, { building });
     page.setData({
-      communityCode: text(user.communityId),
-      communityName: text(user.communityName),
-      building: text(user.building),
+      communityCode: textOf(user.communityId),
+      communityName: textOf(user.communityName),
+      building: textOf(user.building),
       buildingInput: '',
     });
     this.ui.toast({ title: '已保存', icon: 'success' });
@@ -240,12 +235,12 @@ export class MembershipPanel {
     if (!reply) return;
     const user = applyMembership(this.page, reply, { building: body.building, knownBuilding });
     this.page.setData({
-      communityCode: text(user.communityId),
-      communityName: text(user.communityName),
-      building: text(user.building),
+      communityCode: textOf(user.communityId),
+      communityName: textOf(user.communityName),
+      building: textOf(user.building),
       buildingInput: '',
     });
-    this.ui.toast({ title: failText(reply, `已切换到「${text(user.communityName)}」`), duration: 2000 });
+    this.ui.toast({ title: failText(reply, `已切换到「${textOf(user.communityName)}」`), duration: 2000 });
     await this.afterChange();
   }
 
@@ -307,7 +302,7 @@ export class MembershipPanel {
       confirmText: '解绑',
     });
     if (!confirmed) return;
-    const res = await this.page.api.apiPost('/api/user/unbind-community', { communityCode: target.code });
+    const res = await unbind(this.page.api, target.code);
     this.ui.toast({ title: failText(res, res.ok ? '已解绑' : '解绑失败'), duration: 3000 });
     if (res.ok) await this.page.onShow();
   }

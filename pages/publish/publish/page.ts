@@ -1,6 +1,8 @@
 // The help request composer: title, description with emoji and quick tags, up to 3 pictures, a category and
 // an optional contact. Text and pictures pass the server's checks before the post is created in one call.
 // The server files a post under the author's current compound, so a user without one joins first.
+import type { HelpCreateBody } from '../../../server/api-types';
+import { publish as publishHelp } from '../../../app/api/help';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { isSignedIn, readUser } from '../../../app/session';
@@ -181,7 +183,8 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
     const pictures = await checkAndPairPictures(this, images);
     if (!pictures.ok) return this.stop(pictures.message);
 
-    const body: Record<string, unknown> = {
+    const trimmedContact = contact.trim();
+    const body: HelpCreateBody = {
       title,
       content,
       cat,
@@ -189,13 +192,12 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
       reward: 0,
       difficulty: 'easy',
       building,
+      ...(trimmedContact ? { contact: trimmedContact } : {}),
+      ...(cat === 'idle' ? { tradeType: 'give' as const } : {}),
+      maxClaimers: MAX_CLAIMERS,
+      images: pictures.pairs,
     };
-    const trimmedContact = contact.trim();
-    if (trimmedContact) body.contact = trimmedContact;
-    if (cat === 'idle') body.tradeType = 'give';
-    body.maxClaimers = MAX_CLAIMERS;
-    body.images = pictures.pairs;
-    const res = await this.api.apiPost('/api/posts', body);
+    const res = await publishHelp(this.api, body);
     this.setData({ submitting: false });
     if (!res.ok) return this.toast(failText(res, '发布失败，请重试'));
 

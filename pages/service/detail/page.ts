@@ -1,6 +1,7 @@
 // The service order screen: the booking form of one home service. The user picks a tier and, for hourly
 // services, a package of visits, sees the total, fills in contact, address, day and slot, and sends the request.
 // Customer service calls back; the app takes no payment and sends no price, only the order text.
+import { book } from '../../../app/api/bookings';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
@@ -180,7 +181,7 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
       note: `【上门地址：${address.trim()}】${note}`,
     };
     this.setData({ submitting: true });
-    const res = await this.api.apiPost('/api/mp/service-order', body);
+    const res = await book(this.api, body);
     this.setData({ submitting: false });
     if (!res.ok) return ui.toast({ title: failText(res, '预约失败，请重试') });
     this.setData({ preferDate: '', preferSlot: '', note: '' });

@@ -1,5 +1,7 @@
 // One moment in full: gallery, text, likes, follow, report or delete, share, and its comment thread.
 // Members of the moment's circle see it; others are asked to join a compound.
+import { moment, removeMoment } from '../../../../app/api/circle';
+import { report } from '../../../../app/api/checks';
 import { Page, type PageContext } from '../../../../app/page';
 import { failText } from '../../../../app/request';
 import { isMember, isSignedIn, readUser } from '../../../../app/session';
@@ -41,11 +43,6 @@ const initialState = (): MomentDetailState => ({
   thread: initialThreadState(),
 });
 
-interface MomentReply {
-  moment: unknown;
-  comments: unknown[];
-}
-
 export default class MomentDetailPage extends Page<MomentDetailState> {
   /** The moment id from the route, as it came. */
   private id = '';
@@ -82,7 +79,7 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
       this.setData({ p: null });
       return;
     }
-    const res = await this.api.apiGet<MomentReply>(`/api/circle/moments/${enc(this.id)}`);
+    const res = await moment(this.api, this.id);
     if (!res.ok) {
       if (typeof res.message === 'string' && res.message.includes('加入小区')) {
         this.setData({ needJoin: true, p: null });
@@ -147,10 +144,7 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
     }
     const choice = await ui.actionSheet([...REPORT_REASONS]);
     if (choice === null || !REPORT_REASONS[choice]) return;
-    const res = await this.api.apiPost('/api/mp/report', {
-      targetId: this.data.p?.id ?? this.id,
-      reason: REPORT_REASONS[choice],
-    });
+    const res = await report(this.api, { targetId: this.data.p?.id ?? this.id, reason: REPORT_REASONS[choice] });
     const title = res.ok ? failText(res, '已收到举报，我们会尽快核查') : failText(res, '举报失败');
     ui.toast({ title, duration: 2500 });
   };
@@ -158,7 +152,7 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
   delMoment = async (): Promise<void> => {
     const { ui } = this.platform;
     if (!(await confirmDestructive(ui, { title: '删除这条动态？' }))) return;
-    const res = await this.api.apiDelete(`/api/circle/moments/${enc(this.id)}`);
+    const res = await removeMoment(this.api, this.id);
     if (!res.ok) {
       ui.toast({ title: failText(res, '删除失败') });
       return;

@@ -1,5 +1,6 @@
 // My circle: the user's own moments (up to 50) with their review state, which ones have new comments, the
 // reviewer's reason for rejected ones with a corrected resubmission, deletion, and a row of counts.
+import { mine } from '../../../../app/api/circle';
 import { countOf, isRecord } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
 import { isSignedIn } from '../../../../app/session';
@@ -69,7 +70,7 @@ export default class MyCirclePage extends Page<MyCircleState> {
 
   load = async (): Promise<void> => {
     this.setData({ loading: true });
-    const res = await this.api.apiGet<{ list: unknown[]; stats: unknown }>('/api/circle/mine', { size: MINE_SIZE });
+    const res = await mine(this.api, MINE_SIZE);
     if (!res.ok) {
       this.setData({ loading: false, list: [] });
       return;

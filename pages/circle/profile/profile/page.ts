@@ -1,6 +1,7 @@
 // A neighbour's page in the circle: banner, avatar, name, compound, bio and counts, then their moments and
 // help requests. On the user's own page it also manages: banner and bio, view count, unread badge, a menu
 // on each moment, the reason of a rejected one.
+import { mine } from '../../../../app/api/circle';
 import { countOf, isRecord, textOf } from '../../../../app/json';
 import type { ProfileHelp } from '../../../../server/api-types';
 import type { Sent } from '../../../../app/api/reply';
@@ -155,7 +156,7 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
 
   loadMineExtra = async (): Promise<void> => {
     await Promise.all([
-      this.api.apiGet<{ stats: unknown }>('/api/circle/mine', { size: 1 }).then((res) => {
+      mine(this.api, 1).then((res) => {
         if (res.ok && isRecord(res.stats)) this.setData({ views: countOf(res.stats.views) });
       }),
       listNotices(this).then((res) => {

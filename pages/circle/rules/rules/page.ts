@@ -1,4 +1,5 @@
 // The circle's rules as the server keeps them, with the preset note when the text is the platform's own.
+import { rules } from '../../../../app/api/circle';
 import { textOf } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
 
@@ -15,7 +16,7 @@ export default class CircleRulesPage extends Page<CircleRulesState> {
   }
 
   override async onShow(): Promise<void> {
-    const res = await this.api.apiGet<{ content: string; source: string }>('/api/circle/rules');
+    const res = await rules(this.api);
     if (res.ok) this.setData({ content: textOf(res.content), source: textOf(res.source) || 'default' });
   }
 
