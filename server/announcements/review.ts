@@ -3,9 +3,9 @@
 
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { registerConsoleList, registerReviewKind } from '../services/review.js';
+import { registerConsoleList, registerReviewKind, reviewItem } from '../services/review.js';
 import { LIST_CAP } from './queries.js';
-import { documentList, pictureUrls } from '../lib/json-list.js';
+import { documentList } from '../lib/json-list.js';
 
 const ACTIONS = { top: '置顶', untop: '取消置顶', withdraw: '下线' } as const;
 type Action = keyof typeof ACTIONS;
@@ -28,16 +28,13 @@ export function registerAnnouncementReview(deps: Deps): void {
         .orderBy('a.created_at', 'asc')
         .orderBy('a.id', 'asc')
         .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        content: r.content,
-        pictures: pictureUrls(r.images),
-        files: documentList(r.files),
-        author: r.authorName || '邻居',
-        community: r.communityName ?? '',
-        createdAt: deps.iso(Number(r.created_at)),
-      }));
+      return rows.map((r) =>
+        reviewItem(
+          deps,
+          { ...r, author: r.authorName, community: r.communityName, createdAt: r.created_at },
+          { files: documentList(r.files) },
+        ),
+      );
     },
     async decide(id, decision, reason) {
       const row = await deps.db.selectFrom('announcements').select(['status']).where('id', '=', id).executeTakeFirst();

@@ -12,9 +12,7 @@ import { createdReply } from '../posts/schemas.js';
 import { registerBookingList } from './console.js';
 import { BOOKING_NOT_FOUND, bookingBody, myBookingsReply } from './schemas.js';
 import { checkBooking, createBooking } from './create.js';
-
-/** A resident's list is short; the cap keeps a reply bounded. */
-const LIST_CAP = 200;
+import { hideBooking, ownBookings } from './queries.js';
 
 export async function bookingRoutes(app: AreaApp, deps: Deps) {
   registerBookingList(deps);
@@ -37,23 +35,7 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
     { schema: { response: replies(myBookingsReply), tags: ['bookings'], summary: '我的家政预约' } },
     async (req) => {
       const user = requireUser(req);
-      const rows = await deps.db
-        .selectFrom('service_orders')
-        .select(['id', 'service', 'status', 'created_at'])
-        .where('user_id', '=', user.id)
-        .where('hidden_by_user', '=', 0)
-        .orderBy('id', 'desc')
-        .limit(LIST_CAP)
-        .execute();
-      return {
-        ok: true,
-        list: rows.map((r) => ({
-          id: r.id,
-          service: r.service,
-          status: r.status,
-          createdAt: deps.iso(Number(r.created_at)),
-        })),
-      };
+      return { ok: true, list: await ownBookings(deps, user.id) };
     },
   );
 
@@ -71,26 +53,7 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const user = requireUser(req);
       const id = toId(req.params.id);
-      const now = deps.now();
-      // Only the owner's visible bookings; another's booking reads as missing, so ids reveal nothing.
-      // A booking nobody has called about yet is withdrawn in the same step.
-      const hidden = await deps.db
-        .updateTable('service_orders')
-        .set((eb) => ({
-          hidden_by_user: 1,
-          status: eb
-            .case()
-            .when('status', '=', 'new')
-            .then('cancelled' as const)
-            .else(eb.ref('status'))
-            .end(),
-          updated_at: now,
-        }))
-        .where('id', '=', id)
-        .where('user_id', '=', user.id)
-        .where('hidden_by_user', '=', 0)
-        .executeTakeFirst();
-      if (Number(hidden.numUpdatedRows) === 0) throw notFound(BOOKING_NOT_FOUND);
+      if (!(await hideBooking(deps, user.id, id))) throw notFound(BOOKING_NOT_FOUND);
       return { ok: true, message: '已删除' };
     },
   );

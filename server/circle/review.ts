@@ -4,11 +4,11 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
-import { registerReviewKind } from '../services/review.js';
+import { registerReviewKind, reviewItem } from '../services/review.js';
 import type { ReviewDecision } from '../services/registries.js';
 import { feedChanged } from './feed.js';
 import { momentRows } from './moments.js';
-import { pictureUrls, textList } from '../lib/json-list.js';
+import { textList } from '../lib/json-list.js';
 import { MOMENT_NOT_FOUND } from './schemas.js';
 import { publishPostEvent } from '../live/events.js';
 
@@ -62,16 +62,13 @@ export function registerMomentReview(deps: Deps): void {
         .orderBy('m.id', 'asc')
         .limit(QUEUE_SHOWN)
         .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        content: r.content,
-        pictures: pictureUrls(r.images),
-        author: r.nickname || '邻居',
-        community: r.community_name,
-        createdAt: deps.iso(r.created_at),
-        extra: { 楼栋: r.building || '—', 分类: r.moment_cat, 标签: textList(r.tags).join('、') || '—' },
-      }));
+      return rows.map((r) =>
+        reviewItem(
+          deps,
+          { ...r, author: r.nickname, community: r.community_name, createdAt: r.created_at },
+          { extra: { 楼栋: r.building || '—', 分类: r.moment_cat, 标签: textList(r.tags).join('、') || '—' } },
+        ),
+      );
     },
     decide: (id, decision, reason) => decideMoment(deps, id, decision, reason),
   });

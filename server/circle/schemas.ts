@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { dataUrlField, idParams, searchText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { commentSchema } from '../posts/schemas.js';
-import { profileStatsSchema } from '../users/schemas.js';
+import { profileStatsSchema, publisherSchema } from '../users/schemas.js';
 import { profileHelpSchema } from '../help/schemas.js';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
@@ -19,12 +19,7 @@ const MAX_PAGE = 100_000;
 export const momentRecordSchema = Type.Object({
   id: Type.Integer(),
   publisherId: Type.Integer(),
-  publisher: Type.Object({
-    id: Type.Integer(),
-    name: Type.String(),
-    avatarColor: Type.Integer(),
-    avatarUrl: Type.String(),
-  }),
+  publisher: publisherSchema,
   publisherName: Type.String(),
   title: Type.String(),
   content: Type.String(),

@@ -2,10 +2,9 @@
 
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { registerReviewKind } from '../services/review.js';
+import { registerReviewKind, reviewItem } from '../services/review.js';
 import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
-import { pictureUrls } from '../lib/json-list.js';
 import { HELP_STATUS_NAMES } from './present.js';
 import { publishPostEvent } from '../live/events.js';
 
@@ -20,20 +19,13 @@ export function registerHelpReview(deps: Deps): void {
         .orderBy('help_posts.created_at', 'asc')
         .orderBy('help_posts.id', 'asc')
         .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        content: r.content,
-        pictures: pictureUrls(r.images),
-        author: r.author_name || '邻居',
-        community: r.community_name,
-        createdAt: deps.iso(r.created_at),
-        extra: {
-          分类: CAT_NAMES[r.cat] ?? r.cat,
-          楼栋: r.building,
-          联系方式: r.contact || '未填写',
-        },
-      }));
+      return rows.map((r) =>
+        reviewItem(
+          deps,
+          { ...r, author: r.author_name, community: r.community_name, createdAt: r.created_at },
+          { extra: { 分类: CAT_NAMES[r.cat] ?? r.cat, 楼栋: r.building, 联系方式: r.contact || '未填写' } },
+        ),
+      );
     },
     async decide(id, decision) {
       const row = await postsQuery(deps).where('help_posts.id', '=', id).executeTakeFirst();

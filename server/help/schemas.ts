@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import { BUILDING_PATTERN, dataUrlField, idParams, searchText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
+import { publisherSchema } from '../users/schemas.js';
 
 export const HELP_NOT_FOUND = '帖子不存在或已删除';
 export const HELP_CATS = ['home', 'pet', 'idle', 'courier'] as const;
@@ -22,12 +23,7 @@ export const helpPostSchema = Type.Object({
   createdAt: Type.String(),
   images: Type.Array(Type.String()),
   publisherId: Type.Integer(),
-  publisher: Type.Object({
-    id: Type.Integer(),
-    name: Type.String(),
-    avatarColor: Type.Integer(),
-    avatarUrl: Type.String(),
-  }),
+  publisher: publisherSchema,
   publisherName: Type.String(),
   publisherAvatarColor: Type.Integer(),
   communityName: Type.String(),

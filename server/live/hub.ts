@@ -7,6 +7,8 @@
 // (checked with the same loader the comment routes use), pre-selected by the compounds whose circle holds it.
 
 import type { ServerResponse } from 'node:http';
+import type { Selectable } from 'kysely';
+import type { LiveEventsTable } from './tables.js';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { cachedCircle } from '../circle/access.js';
@@ -31,15 +33,7 @@ export const STREAMS_PER_USER = 4;
 const MAX_BUFFERED = 256 * 1024;
 const MEMBERSHIP_TTL_MS = 60_000;
 
-export interface LiveEventRow {
-  id: number;
-  kind: string;
-  user_id: number | null;
-  post_id: number | null;
-  post_cat: string;
-  what: string;
-  created_at: number;
-}
+export type LiveEventRow = Selectable<LiveEventsTable>;
 
 export interface Stream {
   user: UserRow;

@@ -8,6 +8,8 @@
 
 import type { Deps } from '../deps.js';
 import { REVIEW_KIND_PATTERN } from '../console/schemas.js';
+import type { ReviewItem } from '../console/schemas.js';
+import { pictureUrls } from '../lib/json-list.js';
 import type { ConsoleList, ReviewKind } from './registries.js';
 
 export function registerReviewKind(deps: Deps, kind: string, def: ReviewKind): void {
@@ -20,4 +22,31 @@ export function registerConsoleList(deps: Deps, name: string, def: ConsoleList):
   if (!REVIEW_KIND_PATTERN.test(name)) throw new Error(`Console list "${name}" must match ${REVIEW_KIND_PATTERN}`);
   if (deps.registries.consoleLists.has(name)) throw new Error(`Console list "${name}" is registered twice`);
   deps.registries.consoleLists.set(name, def);
+}
+
+/** What a submission row gives the review list. */
+export interface Submission {
+  id: number;
+  title: string;
+  content: string;
+  /** The pictures' JSON column. */
+  images: string;
+  author: string | null;
+  community: string | null;
+  createdAt: number;
+}
+
+/** A submission as the review list shows it: its pictures' addresses, "邻居" for an author without a name. */
+export function reviewItem(deps: Deps, s: Submission, more: Pick<ReviewItem, 'files' | 'extra'> = {}): ReviewItem {
+  return {
+    id: s.id,
+    title: s.title,
+    content: s.content,
+    pictures: pictureUrls(s.images),
+    ...(more.files ? { files: more.files } : {}),
+    author: s.author || '邻居',
+    community: s.community ?? '',
+    createdAt: deps.iso(Number(s.createdAt)),
+    ...(more.extra ? { extra: more.extra } : {}),
+  };
 }

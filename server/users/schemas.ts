@@ -6,14 +6,19 @@ import { okReply } from '../http/replies.js';
 
 export const USER_NOT_FOUND = '用户不存在';
 
-/** The complete user record every reply that changes the user carries. */
-export const userRecordSchema = Type.Object({
+/** What anyone may see of a user: the public profile's own fields. */
+const publicUserFields = {
   id: Type.Integer(),
   nickname: Type.String(),
   avatarUrl: Type.String(),
   bannerUrl: Type.String(),
   bio: Type.String(),
   avatarColor: Type.Integer(),
+};
+
+/** The complete user record every reply that changes the user carries. */
+export const userRecordSchema = Type.Object({
+  ...publicUserFields,
   phoneMask: Type.String(),
   phoneBound: Type.Boolean(),
   hasPassword: Type.Boolean(),
@@ -33,6 +38,14 @@ export const userSummarySchema = Type.Object({
   bio: Type.String(),
 });
 
+/** The publisher of a moment or help post. */
+export const publisherSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  avatarColor: Type.Integer(),
+  avatarUrl: Type.String(),
+});
+
 export const profileStatsSchema = Type.Object({
   moments: Type.Integer(),
   likes: Type.Integer(),
@@ -45,12 +58,7 @@ export const uidParams = Type.Object({ uid: idParam(USER_NOT_FOUND) });
 
 export const profileReply = okReply({
   profile: Type.Object({
-    id: Type.Integer(),
-    nickname: Type.String(),
-    avatarUrl: Type.String(),
-    bannerUrl: Type.String(),
-    bio: Type.String(),
-    avatarColor: Type.Integer(),
+    ...publicUserFields,
     communityName: Type.String(),
     stats: profileStatsSchema,
     isMine: Type.Boolean(),
