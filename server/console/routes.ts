@@ -11,7 +11,8 @@ import { ApiError, badRequest, forbidden, notFound, tooMany } from '../http/enve
 import { bearerToken } from '../http/auth.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
 import { CONSOLE_HELMET } from '../http/security-headers.js';
-import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
+import { randomToken, sameText } from '../lib/crypto.js';
+import { consoleSessionValid, createConsoleSession, revokeConsoleSession, smsOutbox } from './queries.js';
 import { HOUR, MINUTE, waitText } from '../lib/time.js';
 import {
   consoleActionBody,
@@ -62,12 +63,7 @@ const notOperator = () => new ApiError(401, '请先登录控制台');
 export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<void> {
   const token = bearerToken(req.headers.authorization);
   if (!token) throw notOperator();
-  const row = await deps.db
-    .selectFrom('console_sessions')
-    .select(['expires_at', 'revoked_at'])
-    .where('token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
-  if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
+  if (!(await consoleSessionValid(deps, token))) throw notOperator();
 }
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {
@@ -99,17 +95,9 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       }
       limiter.clear(req.ip);
       const token = randomToken(32);
-      const now = deps.now();
-      await deps.db
-        .insertInto('console_sessions')
-        .values({
-          token_hash: sha256Hex(token),
-          created_at: now,
-          expires_at: now + CONSOLE_SESSION_MS,
-          revoked_at: null,
-        })
-        .execute();
-      return { ok: true, token, expiresAt: deps.iso(now + CONSOLE_SESSION_MS) };
+      const expiresAt = deps.now() + CONSOLE_SESSION_MS;
+      await createConsoleSession(deps, token, expiresAt);
+      return { ok: true, token, expiresAt: deps.iso(expiresAt) };
     },
   );
 
@@ -118,13 +106,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     { schema: { response: replies(okOnlyReply), tags: ['console'], summary: '退出控制台' } },
     async (req) => {
       const token = bearerToken(req.headers.authorization);
-      if (token) {
-        await deps.db
-          .updateTable('console_sessions')
-          .set({ revoked_at: deps.now() })
-          .where('token_hash', '=', sha256Hex(token))
-          .execute();
-      }
+      if (token) await revokeConsoleSession(deps, token);
       return { ok: true };
     },
   );
@@ -135,11 +117,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       await requireOperator(deps, req);
       if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
-      const rows = await deps.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
-      return {
-        ok: true,
-        list: rows.map((r) => ({ id: r.id, phone: r.phone, text: r.text, at: deps.iso(r.created_at) })),
-      };
+      return { ok: true, list: await smsOutbox(deps) };
     },
   );
 
