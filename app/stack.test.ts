@@ -40,7 +40,10 @@ function setup() {
     'pages/service/detail',
     'pages/mine/mine',
   ]);
-  const stack = new PageStack(platform, new App(platform), async (route) => (known.has(route) ? Logging : null));
+  const stack = new PageStack(platform, new App(platform), async (route) => {
+    if (route === 'pages/notices/notices') throw new TypeError('Failed to fetch dynamically imported module');
+    return known.has(route) ? Logging : null;
+  });
   const routes = () => stack.entries.map((e) => e.route.split('/').pop());
   return { stack, log, routes };
 }
@@ -134,6 +137,17 @@ describe('page stack', () => {
     expect(stack.top).toMatchObject({ route: 'pages/nowhere/nowhere', page: null, info: undefined, query: { x: '1' } });
     expect(await stack.back()).toBe(true);
     expect(stack.top?.route).toBe('pages/circle/circle');
+  });
+
+  it('a screen whose code cannot be fetched opens as failed, keeping its tab, and can be opened again', async () => {
+    const { stack } = setup();
+    await stack.launch();
+    await stack.push('/pages/notices/notices');
+    expect(stack.top).toMatchObject({ route: 'pages/notices/notices', page: null, failed: true });
+    expect(stack.top?.info?.tab).toBe('notices');
+    await stack.redirect('/pages/mine/mine');
+    expect(stack.top).toMatchObject({ failed: false, info: { tab: 'mine' } });
+    expect(stack.entries.length).toBe(2);
   });
 
   it('runs operations one after another in call order', async () => {

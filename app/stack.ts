@@ -13,12 +13,14 @@ export interface StackEntry {
   query: Query;
   url: string;
   info: RouteInfo | undefined;
-  /** Null for an unknown route (the not-found screen). */
+  /** Null for an unknown route (the not-found screen) or one whose code could not load. */
   page: AnyPage | null;
+  /** The screen exists but its code could not be fetched (a weak network): the frame offers a retry. */
+  failed: boolean;
   title: string;
 }
 
-/** Loads the page class of a route; null when there is no such screen. */
+/** Loads the page class of a route; null when there is no such screen; rejects when its code cannot be fetched. */
 export type PageLoader = (route: string) => Promise<PageClass | null>;
 
 export type StackOp = 'push' | 'redirect' | 'relaunch' | 'back' | 'title';
@@ -110,15 +112,22 @@ export class PageStack {
   private async open(url: string): Promise<StackEntry> {
     const { route, query } = parseUrl(url);
     const info = routeInfo(route);
-    const PageCtor = info ? await this.loader(route) : null;
+    let failed = false;
+    const PageCtor = info
+      ? await this.loader(route).catch(() => {
+          failed = true;
+          return null;
+        })
+      : null;
     const page = PageCtor ? new PageCtor({ platform: this.platform, app: this.app, route }) : null;
     const entry: StackEntry = {
       key: this.nextKey++,
       route,
       query,
       url,
-      info: PageCtor ? info : undefined,
+      info: PageCtor || failed ? info : undefined,
       page,
+      failed,
       title: initialTitle(route, query),
     };
     page?.bindTitle((title) => {

@@ -4,7 +4,7 @@ import { AVATAR_PALETTE, avatarColor, initial } from './avatar';
 describe('avatarColor', () => {
   it.each([
     ['index 0', 0, '#54708a'],
-    ['index 7', 7, '#6b7fa3'],
+    ['index 7', 7, '#62779e'],
     ['index 8', 8, 'FB'],
     ['index −1', -1, 'FB'],
     ['fractional index', 2.5, 'FB'],

@@ -3,13 +3,13 @@ import { isHexColour } from './colour';
 
 export const AVATAR_PALETTE = [
   '#54708a',
-  '#7a9e7e',
-  '#c8963e',
-  '#b3743a',
-  '#8a7a4a',
-  '#4a8a8a',
-  '#a86b7d',
-  '#6b7fa3',
+  '#5c7f60',
+  '#966f2b',
+  '#a26935',
+  '#857547',
+  '#458080',
+  '#a36376',
+  '#62779e',
 ] as const;
 
 /**

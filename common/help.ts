@@ -148,7 +148,7 @@ export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
     statusName: helpStatusLabel(post.status),
     publisher: textOf(post.publisherName) || '邻居',
     publisherId: Number((pub ? pub.id : undefined) ?? post.publisherId ?? 0) || 0,
-    avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#5f8d78'),
+    avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#567f6c'),
     avatar: pub ? absUrl(pub.avatarUrl, apiBase) : '',
     near: post.near === true,
   };

@@ -42,7 +42,7 @@ describe('toView', () => {
       coverThumb: `${ENV.apiBase}/uploads/th_${HEX}.jpg`,
       name: '王阿姨',
       initial: '王',
-      color: '#c8963e',
+      color: '#966f2b',
       avatar: `${ENV.apiBase}/uploads/a.jpg`,
       building: '3号楼',
       communityName: '栖禾苑',

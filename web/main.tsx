@@ -52,6 +52,7 @@ render(
     tabStore={platform.tabBarStore}
     onBack={() => router.back(1)}
     onTab={(key) => goTab(platform, key)}
+    onRetry={(url) => void router.redirect(url)}
   />,
   document.getElementById('app')!,
 );

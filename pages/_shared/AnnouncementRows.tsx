@@ -17,15 +17,17 @@ type RowLike = Pick<AnnouncementRow, 'id' | 'title' | 'createdAt'> &
 
 export function AnnouncementRowItem<R extends RowLike>({ row, onOpen }: { row: R; onOpen: (row: R) => void }) {
   return (
-    <div class="ar-row is-tappable" onClick={() => onOpen(row)}>
-      <div class="ar-row__main">
-        <div class="ar-row__title">
+    <button type="button" class="k-tap ar-row is-tappable" onClick={() => onOpen(row)}>
+      <span class="ar-row__main">
+        <span class="ar-row__title">
           <AnnouncementTags isTop={row.isTop} isResident={row.isResident} />
           {row.title}
-        </div>
-        <div class="ar-row__date">{row.createdAt}</div>
-      </div>
-      <span class="ar-row__arrow">›</span>
-    </div>
+        </span>
+        <span class="ar-row__date">{row.createdAt}</span>
+      </span>
+      <span class="ar-row__arrow" aria-hidden="true">
+        ›
+      </span>
+    </button>
   );
 }

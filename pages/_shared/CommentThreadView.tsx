@@ -2,7 +2,7 @@
 // the picked pictures and the input row. State comes from the host's `thread`, events go to its controller.
 import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
-import { Avatar, Card, ImageGrid } from '../../web/kit';
+import { Avatar, Card, ImageGrid, Tap } from '../../web/kit';
 import {
   COMMENT_PLACEHOLDER,
   MAX_COMMENT_LENGTH,
@@ -30,12 +30,19 @@ const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
 function CommentItem({ c, ctl }: { c: CommentView; ctl: CommentThread }) {
   return (
     <div class="ct-item">
-      <Avatar src={c.avatar} text={c.initial} color={c.color} size={34} onClick={() => ctl.openAuthor(c)} />
+      <Avatar
+        src={c.avatar}
+        text={c.initial}
+        color={c.color}
+        size={34}
+        label={`${c.nickname}的主页`}
+        onClick={() => ctl.openAuthor(c)}
+      />
       <div class="ct-item__main">
         <div class="ct-item__head">
-          <span class="ct-item__name is-tappable" onClick={stop(() => ctl.openAuthor(c))}>
+          <Tap inline hit class="ct-item__name" onClick={() => ctl.openAuthor(c)}>
             {c.nickname}
-          </span>
+          </Tap>
           <span class="ct-item__time">{c.timeText}</span>
         </div>
         <div class="ct-item__text">
@@ -55,7 +62,9 @@ function CommentItem({ c, ctl }: { c: CommentView; ctl: CommentThread }) {
             aria-pressed={c.liked}
             onClick={stop(() => void ctl.likeComment(c))}
           >
-            👍{c.likeCount !== 0 ? ` ${c.likeCount}` : ''}
+            <span aria-hidden="true">👍</span>
+            <span class="k-sr">赞</span>
+            {c.likeCount !== 0 ? ` ${c.likeCount}` : ''}
           </button>
           {c.mine && (
             <button type="button" class="ct-link ct-del" onClick={() => void ctl.delComment(c)}>

@@ -62,9 +62,9 @@ export interface BannerEntry {
 
 /** Banner backgrounds. */
 export const BANNER_BACKGROUNDS: Readonly<Record<BannerColour, string>> = {
-  g1: 'linear-gradient(135deg, #2f6f5e, #3d8b73, #46a084)',
-  g2: 'linear-gradient(135deg, #2e68a8, #4a86c4)',
-  g3: 'linear-gradient(135deg, #c46e1d, #d98c3a)',
+  g1: 'linear-gradient(135deg, #2f6f5e, #3a836d, #39836c)',
+  g2: 'linear-gradient(135deg, #2e68a8, #3c79b8)',
+  g3: 'linear-gradient(135deg, #b0631a, #a96721)',
 };
 
 const AREA_TIERS = (prices: readonly number[]): ServiceTier[] =>

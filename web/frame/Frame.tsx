@@ -2,7 +2,7 @@
 // screen's scroll position while it is covered.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { StackOp, PageStack } from '../../app/stack';
-import type { TabKey } from '../../app/routes';
+import { documentTitle, type TabKey } from '../../app/routes';
 import type { Platform } from '../../platform/contract';
 import type { TabBarStore } from '../../platform/web/tabbar';
 import { Screen } from './Screen';
@@ -15,13 +15,15 @@ export interface FrameProps {
   tabStore: TabBarStore;
   onBack: () => void;
   onTab: (key: TabKey) => void;
+  onRetry: (url: string) => void;
 }
 
-export function Frame({ stack, registry, platform, tabStore, onBack, onTab }: FrameProps) {
+export function Frame({ stack, registry, platform, tabStore, onBack, onTab, onRetry }: FrameProps) {
   const [, redraw] = useState(0);
   const scrolls = useRef(new Map<number, number>());
   const topKey = useRef<number | undefined>(undefined);
   const scrollTo = useRef<number | null>(null);
+  const focusHeading = useRef(false);
 
   useEffect(() => {
     const off = stack.onChange((op: StackOp) => {
@@ -32,6 +34,7 @@ export function Frame({ stack, registry, platform, tabStore, onBack, onTab }: Fr
         for (const key of scrolls.current.keys()) if (!live.has(key)) scrolls.current.delete(key);
         scrollTo.current = op === 'back' && top ? (scrolls.current.get(top.key) ?? 0) : 0;
         topKey.current = top?.key;
+        focusHeading.current = true;
         tabStore.selected = -1; // the new screen's own tab, until its page syncs the bar
       }
       redraw((n) => n + 1);
@@ -41,9 +44,20 @@ export function Frame({ stack, registry, platform, tabStore, onBack, onTab }: Fr
   }, [stack]);
 
   useLayoutEffect(() => {
-    if (scrollTo.current === null) return;
-    window.scrollTo(0, scrollTo.current);
-    scrollTo.current = null;
+    const top = stack.top;
+    if (top) document.title = documentTitle(top.route, top.title);
+    if (scrollTo.current !== null) {
+      window.scrollTo(0, scrollTo.current);
+      scrollTo.current = null;
+    }
+    // After each navigation the screen's heading takes focus, so a screen reader starts at the new screen and
+    // the keyboard continues from its top (not from the body or a control of the screen below).
+    if (focusHeading.current && top) {
+      focusHeading.current = false;
+      const heading = document.querySelector<HTMLElement>('.f-screen[data-active="1"] .f-nav__title');
+      const inDialog = document.activeElement?.closest('[aria-modal="true"]');
+      if (heading && !inDialog) heading.focus({ preventScroll: true });
+    }
   });
 
   const entries = stack.entries;
@@ -60,6 +74,7 @@ export function Frame({ stack, registry, platform, tabStore, onBack, onTab }: Fr
           tabStore={tabStore}
           onBack={onBack}
           onTab={onTab}
+          onRetry={onRetry}
         />
       ))}
     </>

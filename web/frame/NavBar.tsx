@@ -13,7 +13,9 @@ export function NavBar({ title, onBack, onShare }: NavBarProps) {
           ‹
         </button>
       )}
-      <h1 class="f-nav__title">{title}</h1>
+      <h1 class="f-nav__title" tabIndex={-1}>
+        {title}
+      </h1>
       {onShare && (
         <button type="button" class="f-nav__btn f-nav__share" aria-label="分享" onClick={onShare}>
           分享

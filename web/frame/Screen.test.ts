@@ -49,7 +49,18 @@ describe('a screen opened on the stack', () => {
     });
     const stack = new PageStack(platform, new App(platform), (route) => registry.load(route));
     const tabStore = new TabBarStore();
-    render(h(Frame, { stack, registry, platform, tabStore, onBack: () => undefined, onTab: () => undefined }), root);
+    render(
+      h(Frame, {
+        stack,
+        registry,
+        platform,
+        tabStore,
+        onBack: () => undefined,
+        onTab: () => undefined,
+        onRetry: () => undefined,
+      }),
+      root,
+    );
     await vi.advanceTimersByTimeAsync(100); // the frame's own subscription to the stack
 
     await stack.push('/pages/index/index');
@@ -62,5 +73,44 @@ describe('a screen opened on the stack', () => {
 
     expect(root.querySelector('.board')?.textContent).toBe('周六帮忙搬一下书柜');
     expect(root.querySelector('.f-tab[data-tab="notices"] .k-badge')?.textContent).toBe('3');
+  });
+
+  it('names the document after the screen and moves focus to its heading; a chunk that fails offers 重试', async () => {
+    const platform = new MemoryPlatform();
+    const registry = createViewRegistry({
+      '../pages/index/index/view.tsx': async () => ({ default: BoardView, Page: BoardPage }),
+      '../pages/mine/mine/view.tsx': async () => {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      },
+    });
+    const stack = new PageStack(platform, new App(platform), (route) => registry.load(route));
+    const retried: string[] = [];
+    render(
+      h(Frame, {
+        stack,
+        registry,
+        platform,
+        tabStore: new TabBarStore(),
+        onBack: () => undefined,
+        onTab: () => undefined,
+        onRetry: (url: string) => retried.push(url),
+      }),
+      root,
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    await stack.push('/pages/index/index');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.title).toBe('邻里互助 - 栖禾·邻里互助');
+    expect(document.activeElement?.textContent).toBe('栖禾-邻里互助');
+    expect(document.activeElement?.tagName).toBe('H1');
+
+    await stack.push('/pages/mine/mine?from=x');
+    await vi.advanceTimersByTimeAsync(100);
+    const screen = root.querySelector('.f-screen[data-active="1"]')!;
+    expect(screen.querySelector('.k-gate__title')?.textContent).toBe('网络不给力');
+    expect(screen.querySelector('.f-tab[data-tab="mine"]')).not.toBeNull();
+    const retry = [...screen.querySelectorAll('button')].find((b) => b.textContent === '重试')!;
+    retry.click();
+    expect(retried).toEqual(['/pages/mine/mine?from=x']);
   });
 });

@@ -8,7 +8,7 @@ import type { Platform } from '../../platform/contract';
 import type { TabBarStore } from '../../platform/web/tabbar';
 import { Gate } from '../kit/Gate';
 import { NavBar } from './NavBar';
-import { NotFound } from './NotFound';
+import { NetworkError, NotFound } from './NotFound';
 import { PullDown } from './PullDown';
 import { ReachBottom } from './ReachBottom';
 import { TabBar } from './TabBar';
@@ -23,6 +23,8 @@ export interface ScreenProps {
   tabStore: TabBarStore;
   onBack: () => void;
   onTab: (key: TabKey) => void;
+  /** Opens the screen's URL again in its place (after its code failed to load). */
+  onRetry: (url: string) => void;
 }
 
 /** A view that throws shows a small notice instead of taking the whole app down. */
@@ -45,7 +47,7 @@ class ViewBoundary extends Component<{ children?: ComponentChildren; onHome: () 
   }
 }
 
-export function Screen({ entry, active, canBack, registry, platform, tabStore, onBack, onTab }: ScreenProps) {
+export function Screen({ entry, active, canBack, registry, platform, tabStore, onBack, onTab, onRetry }: ScreenProps) {
   const page = entry.page;
   const View = page ? registry.view(entry.route) : undefined;
   const [, redraw] = useState(0);
@@ -76,6 +78,8 @@ export function Screen({ entry, active, canBack, registry, platform, tabStore, o
             <ViewBoundary onHome={home}>
               <View page={page} data={page.data} />
             </ViewBoundary>
+          ) : entry.failed ? (
+            <NetworkError onRetry={() => onRetry(entry.url)} onHome={home} />
           ) : (
             <NotFound onHome={home} />
           )}

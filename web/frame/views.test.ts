@@ -21,9 +21,13 @@ describe('createViewRegistry', () => {
   it.each([
     ['a route without a view file', 'pages/notices/notices'],
     ['a view module that does not export its Page', 'pages/service/detail'],
-    ['a chunk that fails to load', 'pages/mine/mine'],
   ])('gives null for %s (the not-found screen)', async (_what, route) => {
     expect(await registry.load(route)).toBeNull();
     expect(registry.view(route)).toBeUndefined();
+  });
+
+  it('rejects when a chunk cannot be fetched, so a weak network is not reported as a missing page', async () => {
+    await expect(registry.load('pages/mine/mine')).rejects.toThrow('Failed to fetch');
+    expect(registry.view('pages/mine/mine')).toBeUndefined();
   });
 });

@@ -14,18 +14,17 @@ export function createViewRegistry(importers: Importers) {
   const loaded = new Map<string, ViewModule>();
   const keyOf = (route: string) => `../${route}/view.tsx`;
   return {
-    /** The page class for a route, or null when the route has no view (yet) or its chunk fails to load. */
+    /**
+     * The page class for a route, or null when the route has no view (yet). A chunk that cannot be fetched
+     * rejects, so the frame shows the network screen with a retry rather than "not found".
+     */
     async load(route: string): Promise<PageClass | null> {
       const importer = importers[keyOf(route)];
       if (!importer) return null;
-      try {
-        const mod = (await importer()) as Partial<ViewModule>;
-        if (typeof mod.default !== 'function' || typeof mod.Page !== 'function') return null;
-        loaded.set(route, mod as ViewModule);
-        return mod.Page;
-      } catch {
-        return null;
-      }
+      const mod = (await importer()) as Partial<ViewModule>;
+      if (typeof mod.default !== 'function' || typeof mod.Page !== 'function') return null;
+      loaded.set(route, mod as ViewModule);
+      return mod.Page;
     },
     view(route: string): ViewModule['default'] | undefined {
       return loaded.get(route)?.default;

@@ -9,19 +9,43 @@ export interface AvatarProps {
   color?: string;
   /** Diameter in CSS pixels (default 40). */
   size?: number;
+  /** Spoken name when it is a button (default "查看头像"). */
+  label?: string;
   onClick?: () => void;
 }
 
-export function Avatar({ src, text, color, size = 40, onClick }: AvatarProps) {
+export function Avatar({ src, text, color, size = 40, label, onClick }: AvatarProps) {
   const style = {
     width: `${size}px`,
     height: `${size}px`,
     fontSize: `${Math.round(size * 0.42)}px`,
     background: src ? undefined : color || 'var(--c-primary)',
   };
-  return (
-    <span class={`k-avatar ${onClick ? 'is-tappable' : ''}`} style={style} onClick={onClick}>
-      {src ? <img src={displayUrl(src)} alt="" loading="lazy" /> : <span class="k-avatar__text">{text || '邻'}</span>}
+  const face = src ? (
+    <img src={displayUrl(src)} alt="" loading="lazy" />
+  ) : (
+    <span class="k-avatar__text" aria-hidden="true">
+      {text || '邻'}
     </span>
+  );
+  if (!onClick)
+    return (
+      <span class="k-avatar" style={style}>
+        {face}
+      </span>
+    );
+  return (
+    <button
+      type="button"
+      class="k-avatar k-tap k-hit is-tappable"
+      style={style}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+    >
+      <span class="k-sr">{label ?? '查看头像'}</span>
+      {face}
+    </button>
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { charCount } from './count';
 
 export interface FieldProps {
@@ -16,9 +16,13 @@ export interface FieldProps {
   onInput?: (value: string) => void;
   onBlur?: (value: string) => void;
   onClick?: () => void;
+  /** What the browser may fill in: "tel" for phone numbers, "one-time-code" for SMS codes, "off"… */
+  autoComplete?: string;
+  /** Spoken name when the row has no visible label (default: the placeholder). */
+  ariaLabel?: string;
 }
 
-/** One labelled input row. */
+/** One labelled input row; the suffix (a code button) sits beside the label, so it is not the input's name. */
 export function Field({
   label,
   value,
@@ -31,12 +35,23 @@ export function Field({
   onInput,
   onBlur,
   onClick,
+  autoComplete,
+  ariaLabel,
 }: FieldProps) {
+  const id = useId();
   return (
-    <label class="k-field" onClick={onClick}>
-      {label !== undefined && <span class="k-field__label">{label}</span>}
+    <div class="k-field">
+      {label !== undefined && (
+        <label class="k-field__label" for={id}>
+          {label}
+        </label>
+      )}
       <input
+        id={id}
         class="k-field__input"
+        autoComplete={autoComplete}
+        aria-label={ariaLabel ?? (label === undefined ? placeholder : undefined)}
+        onClick={onClick}
         type={type}
         inputMode={inputMode}
         value={value}
@@ -51,7 +66,7 @@ export function Field({
         </span>
       )}
       {suffix}
-    </label>
+    </div>
   );
 }
 
@@ -69,6 +84,8 @@ export interface TextAreaProps {
   onInput?: (value: string, cursor: number) => void;
   onBlur?: (value: string, cursor: number) => void;
   onFocus?: () => void;
+  /** Spoken name (default: the placeholder). */
+  ariaLabel?: string;
 }
 
 export function TextArea({
@@ -81,6 +98,7 @@ export function TextArea({
   onInput,
   onBlur,
   onFocus,
+  ariaLabel,
 }: TextAreaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
@@ -106,6 +124,7 @@ export function TextArea({
         ref={ref}
         class="k-textarea__input"
         rows={rows}
+        aria-label={ariaLabel ?? placeholder}
         value={value}
         placeholder={placeholder}
         onInput={(e) => {
@@ -150,6 +169,7 @@ export function DateField({ label, value, min, max, placeholder = '请选择日�
       <input
         class="k-field__date"
         type="date"
+        aria-label={typeof label === 'string' ? label : placeholder}
         value={value}
         min={min}
         max={max}

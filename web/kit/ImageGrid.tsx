@@ -15,6 +15,8 @@ export interface ImageGridProps {
   columns?: 3 | 4;
   /** The add tile shows a spinner (pictures being prepared). */
   busy?: boolean;
+  /** What the pictures show, for those who cannot see them (default "图片"); each gets its place added. */
+  alt?: string;
 }
 
 export function ImageGrid({
@@ -26,17 +28,24 @@ export function ImageGrid({
   addLabel = '添加图片',
   columns = 3,
   busy,
+  alt = '图片',
 }: ImageGridProps) {
   return (
     <div class={`k-imggrid k-imggrid--${columns}`}>
       {images.map((src, i) => (
         <div class="k-imggrid__item" key={`${i}:${src.slice(-24)}`}>
-          <img src={displayUrl(src)} alt="" loading="lazy" onClick={onPreview ? () => onPreview(i) : undefined} />
+          {onPreview ? (
+            <button type="button" class="k-tap k-imggrid__open" onClick={() => onPreview(i)}>
+              <img src={displayUrl(src)} alt={`${alt} ${i + 1}，查看大图`} loading="lazy" />
+            </button>
+          ) : (
+            <img src={displayUrl(src)} alt={`${alt} ${i + 1}`} loading="lazy" />
+          )}
           {onRemove && (
             <button
               type="button"
               class="k-imggrid__remove"
-              aria-label="删除图片"
+              aria-label={`删除${alt} ${i + 1}`}
               onClick={(e) => {
                 e.stopPropagation();
                 onRemove(i);
@@ -54,7 +63,13 @@ export function ImageGrid({
           onClick={busy ? undefined : onAdd}
           aria-busy={busy ? 'true' : undefined}
         >
-          {busy ? <span class="k-spinner" /> : <span class="k-imggrid__plus">＋</span>}
+          {busy ? (
+            <span class="k-spinner" aria-hidden="true" />
+          ) : (
+            <span class="k-imggrid__plus" aria-hidden="true">
+              ＋
+            </span>
+          )}
           <span class="k-imggrid__addlabel">{addLabel}</span>
         </button>
       )}

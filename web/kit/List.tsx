@@ -34,26 +34,29 @@ export interface CellProps {
 
 export function Cell({ icon, title, label, value, arrow, danger, onClick, children }: CellProps) {
   const showArrow = arrow ?? Boolean(onClick);
+  const Tag = onClick ? 'button' : 'div';
   return (
-    <div
-      class={`k-cell ${onClick ? 'is-tappable' : ''} ${danger ? 'k-cell--danger' : ''}`}
-      role={onClick ? 'button' : undefined}
-      tabIndex={onClick ? 0 : undefined}
+    <Tag
+      type={onClick ? 'button' : undefined}
+      class={`k-cell ${onClick ? 'k-tap is-tappable' : ''} ${danger ? 'k-cell--danger' : ''}`}
       onClick={onClick}
-      onKeyDown={onClick ? (e) => (e.key === 'Enter' || e.key === ' ') && onClick() : undefined}
     >
-      {icon !== undefined && <span class="k-cell__icon">{icon}</span>}
-      <div class="k-cell__main">
-        <div class="k-cell__title">{title}</div>
-        {label !== undefined && label !== '' && <div class="k-cell__label">{label}</div>}
+      {icon !== undefined && (
+        <span class="k-cell__icon" aria-hidden="true">
+          {icon}
+        </span>
+      )}
+      <span class="k-cell__main">
+        <span class="k-cell__title">{title}</span>
+        {label !== undefined && label !== '' && <span class="k-cell__label">{label}</span>}
         {children}
-      </div>
-      {value !== undefined && <div class="k-cell__value">{value}</div>}
+      </span>
+      {value !== undefined && <span class="k-cell__value">{value}</span>}
       {showArrow && (
         <span class="k-cell__arrow" aria-hidden="true">
           ›
         </span>
       )}
-    </div>
+    </Tag>
   );
 }

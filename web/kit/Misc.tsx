@@ -1,8 +1,10 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { useDialogFocus } from '../../platform/web/ui/dialog-focus';
 
 /** A turning ring. */
 export function Spinner({ size = 20 }: { size?: number }) {
-  return <span class="k-spinner" style={{ width: `${size}px`, height: `${size}px` }} aria-label="加载中" />;
+  return <span class="k-spinner" style={{ width: `${size}px`, height: `${size}px` }} role="img" aria-label="加载中" />;
 }
 
 /** A centred muted line: "加载中…", "— 到底啦 —". */
@@ -28,15 +30,31 @@ export interface SheetProps {
 }
 
 /** A panel sliding up from the foot over a dimmed screen (emoji panel, community panel). */
-export function Sheet({ open, title, onClose, children }: SheetProps) {
-  if (!open) return null;
+export function Sheet(props: SheetProps) {
+  return props.open ? <OpenSheet {...props} /> : null;
+}
+
+function OpenSheet({ title, onClose, children }: SheetProps) {
+  const id = useId();
+  const panel = useDialogFocus<HTMLDivElement>({ onEscape: onClose });
   return (
-    <div class="k-sheet" role="dialog" aria-modal="true">
+    <div class="k-sheet">
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the panel closes it; keys use × or Escape */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
       <div class="k-sheet__mask" onClick={onClose} />
-      <div class="k-sheet__panel">
+      <div
+        ref={panel}
+        class="k-sheet__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? id : undefined}
+        aria-label={title ? undefined : '面板'}
+      >
         {title && (
           <div class="k-sheet__head">
-            <span class="k-sheet__title">{title}</span>
+            <h2 class="k-sheet__title" id={id}>
+              {title}
+            </h2>
             <button type="button" class="k-sheet__close" aria-label="关闭" onClick={onClose}>
               ×
             </button>

@@ -22,7 +22,7 @@ export function SearchBar({
   return (
     <form
       class="k-search"
-      role="search"
+      aria-label="搜索"
       onSubmit={(e) => {
         e.preventDefault();
         onSearch?.(value);

@@ -18,6 +18,7 @@ export { BottomBar, Note, Sheet, Spinner, type SheetProps } from './Misc';
 export { SearchBar, type SearchBarProps } from './SearchBar';
 export { Section, type SectionProps } from './Section';
 export { Tabs, type TabsItem, type TabsProps } from './Tabs';
+export { Tap, type TapProps } from './Tap';
 export { TwoColumn, type TwoColumnProps } from './TwoColumn';
 /** An address an <img> can load for any picture path, local tmp:// paths included. */
 export { displayUrl as mediaSrc } from '../../platform/web/files';

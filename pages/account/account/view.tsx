@@ -26,6 +26,7 @@ function CodeField({ label, value, counting, sending, onInput, onSend }: CodeFie
       label={label}
       inputMode="numeric"
       placeholder="6 位验证码"
+      autoComplete="one-time-code"
       value={value}
       onInput={onInput}
       suffix={
@@ -67,6 +68,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
               />
               <Field
                 label="新手机号"
+                autoComplete="tel"
                 type="tel"
                 inputMode="numeric"
                 placeholder="请输入新手机号"
@@ -125,6 +127,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
               ) : (
                 <Field
                   label="当前密码"
+                  autoComplete="current-password"
                   type="password"
                   placeholder="请输入当前密码"
                   value={data.pwdOld}
@@ -133,6 +136,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
               )}
               <Field
                 label="新密码"
+                autoComplete="new-password"
                 type="password"
                 placeholder="至少 6 位"
                 value={data.pwdNew}
@@ -140,6 +144,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
               />
               <Field
                 label="确认新密码"
+                autoComplete="new-password"
                 type="password"
                 placeholder="再输一遍"
                 value={data.pwdNew2}

@@ -1,7 +1,6 @@
 // The neighbourhood feed: the compound bar, the tabs, the two-column moment cards, and the visitor and join
 // gates.
-import type { JSX } from 'preact';
-import { Avatar, Button, Empty, Gate, Note, Tabs, TwoColumn } from '../../../web/kit';
+import { Avatar, Button, Empty, Gate, Note, Tabs, Tap, TwoColumn } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import type { MomentView } from '../../../common/moment-view';
 import type CirclePage from './page';
@@ -11,42 +10,49 @@ import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
-const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
-  e.stopPropagation();
-  fn();
-};
-
 function MomentCard({ m, page }: { m: MomentView; page: CirclePage }) {
   return (
-    <div class="cc-card is-tappable" onClick={() => page.openMoment(m.id)}>
-      {m.coverThumb ? (
-        <img
-          class="cc-card__cover"
-          src={m.coverThumb}
-          alt=""
-          loading="lazy"
-          onContextMenu={(e) => {
-            e.preventDefault();
-            page.previewCover(m);
-          }}
-        />
-      ) : (
-        <div class="cc-card__cover cc-card__cover--text" style={{ background: m.color }}>
-          {m.initial}
-        </div>
-      )}
-      {m.pending && <span class="cc-card__pending">审核中</span>}
-      {m.title && <div class="cc-card__title">{m.title}</div>}
+    <article class="cc-card">
+      <Tap
+        class="cc-card__open"
+        onClick={() => page.openMoment(m.id)}
+        onContextMenu={(e) => {
+          if (!m.coverThumb) return;
+          e.preventDefault();
+          page.previewCover(m);
+        }}
+      >
+        {m.coverThumb ? (
+          <img class="cc-card__cover" src={m.coverThumb} alt={m.title || `${m.name}的动态配图`} loading="lazy" />
+        ) : (
+          <span class="cc-card__cover cc-card__cover--text" style={{ background: m.color }} aria-hidden="true">
+            {m.initial}
+          </span>
+        )}
+        {m.pending && <span class="cc-card__pending">审核中</span>}
+        {m.rejected && <span class="cc-card__pending cc-card__pending--rejected">未通过</span>}
+        {m.title && <span class="cc-card__title">{m.title}</span>}
+      </Tap>
       <div class="cc-card__foot">
-        <span class="cc-card__avatar" onClick={stop(() => (m.avatar ? page.previewAvatar(m) : page.openProfile(m)))}>
-          <Avatar src={m.avatar} text={m.initial} color={m.color} size={22} />
-        </span>
-        <span class="cc-card__name" onClick={stop(() => page.openProfile(m))}>
+        <Avatar
+          src={m.avatar}
+          text={m.initial}
+          color={m.color}
+          size={22}
+          label={m.avatar ? `查看${m.name}的头像` : `${m.name}的主页`}
+          onClick={() => (m.avatar ? page.previewAvatar(m) : page.openProfile(m))}
+        />
+        <Tap inline hit class="cc-card__name" onClick={() => page.openProfile(m)}>
           {m.name}
-        </span>
-        {m.likeCount > 0 && <span class="cc-card__likes">♡ {m.likeCount}</span>}
+        </Tap>
+        {m.likeCount > 0 && (
+          <span class="cc-card__likes">
+            <span aria-hidden="true">♡</span> {m.likeCount}
+            <span class="k-sr">个赞</span>
+          </span>
+        )}
       </div>
-    </div>
+    </article>
   );
 }
 
@@ -74,12 +80,14 @@ function Feed({ page, data }: ViewProps<CirclePage>) {
           </div>
           <div class="cc-hot__list">
             {data.hotTop.map((h) => (
-              <div class="cc-hot__item is-tappable" key={h.id} onClick={() => page.openMoment(h.id)}>
-                <div class="cc-hot__name">{h.title}</div>
-                <div class="cc-hot__meta">
-                  👁 {h.viewCount} · 💬 {h.commentCount}
-                </div>
-              </div>
+              <Tap class="cc-hot__item" key={h.id} onClick={() => page.openMoment(h.id)}>
+                <span class="cc-hot__name">{h.title}</span>
+                <span class="cc-hot__meta">
+                  <span aria-hidden="true">👁</span> {h.viewCount}
+                  <span class="k-sr">次浏览</span> · <span aria-hidden="true">💬</span> {h.commentCount}
+                  <span class="k-sr">条评论</span>
+                </span>
+              </Tap>
             ))}
           </div>
         </div>
@@ -155,43 +163,51 @@ export default function View(props: ViewProps<CirclePage>) {
     <div class="cc">
       <FreshBar count={data.freshCount} onClick={() => void page.showFresh()} />
       {data.community ? (
-        <div class="cc-comm is-tappable" onClick={page.goCommunity}>
-          <span class="cc-comm__icon">🏘️</span>
-          <div class="cc-comm__main">
-            <div class="cc-comm__name">{data.community.name}</div>
-            <div class="cc-comm__line">小区公告 · 物业/居委电话</div>
-          </div>
+        <Tap class="cc-comm" onClick={page.goCommunity}>
+          <span class="cc-comm__icon" aria-hidden="true">
+            🏘️
+          </span>
+          <span class="cc-comm__main">
+            <span class="cc-comm__name">{data.community.name}</span>
+            <span class="cc-comm__line">小区公告 · 物业/居委电话</span>
+          </span>
           <span class="cc-comm__go">进入 ›</span>
-        </div>
+        </Tap>
       ) : (
         data.commTeaser && (
-          <div class="cc-comm is-tappable" onClick={page.signIn}>
-            <span class="cc-comm__icon">🏘️</span>
-            <div class="cc-comm__main">
-              <div class="cc-comm__name">找到你的小区</div>
-              <div class="cc-comm__line">一键登录，查看小区公告、物业 / 居委电话</div>
-            </div>
-            <Button size="small">登录</Button>
-          </div>
+          <Tap class="cc-comm" onClick={page.signIn}>
+            <span class="cc-comm__icon" aria-hidden="true">
+              🏘️
+            </span>
+            <span class="cc-comm__main">
+              <span class="cc-comm__name">找到你的小区</span>
+              <span class="cc-comm__line">一键登录，查看小区公告、物业 / 居委电话</span>
+            </span>
+            <span class="k-btn k-btn--primary k-btn--small">登录</span>
+          </Tap>
         )
       )}
 
       {data.guestNotice !== null && data.guestNotice !== undefined && (
-        <div class="cc-notice is-tappable" onClick={page.goNotice}>
-          <span class="cc-comm__icon">📢</span>
-          <div class="cc-comm__main">
-            <div class="cc-comm__name">小区公告</div>
-            <div class="cc-comm__line">
+        <Tap class="cc-notice" onClick={page.goNotice}>
+          <span class="cc-comm__icon" aria-hidden="true">
+            📢
+          </span>
+          <span class="cc-comm__main">
+            <span class="cc-comm__name">小区公告</span>
+            <span class="cc-comm__line">
               {data.logged ? '绑定我的小区，看本小区公告与物业信息' : '登录并绑定小区，看本小区公告'}
-            </div>
-          </div>
-          <span class="cc-comm__go">›</span>
-        </div>
+            </span>
+          </span>
+          <span class="cc-comm__go" aria-hidden="true">
+            ›
+          </span>
+        </Tap>
       )}
 
       <form
         class="cc-search"
-        role="search"
+        aria-label="搜索"
         onSubmit={(e) => {
           e.preventDefault();
           (e.currentTarget.querySelector('input') as HTMLInputElement | null)?.blur();
@@ -202,6 +218,7 @@ export default function View(props: ViewProps<CirclePage>) {
         <input
           class="cc-search__input"
           type="search"
+          aria-label="搜索邻里圈"
           enterKeyHint="search"
           placeholder="搜一搜：市集、闲置、育儿…"
           value={data.keyword}
@@ -210,7 +227,7 @@ export default function View(props: ViewProps<CirclePage>) {
           onBlur={page.onSearchBlur}
         />
         {data.keyword && (
-          <button type="button" class="cc-search__clear" aria-label="清除" onClick={page.clearKeyword}>
+          <button type="button" class="cc-search__clear k-hit" aria-label="清除" onClick={page.clearKeyword}>
             ✕
           </button>
         )}

@@ -2,7 +2,7 @@
 // gates.
 import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
-import { Avatar, Button, Card, Gate, Note } from '../../../web/kit';
+import { Avatar, Button, Card, Gate, Note, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { CommentThreadView } from '../../_shared/CommentThreadView';
 import { ContentLines } from '../../_shared/ContentLines';
@@ -17,7 +17,16 @@ const PRIVACY = '仅用于识别身份，不获取你的隐私信息';
 
 function PubAvatar({ data, size, onClick }: { data: Data; size: number; onClick: () => void }) {
   const pub = data.pub;
-  return <Avatar src={pub?.avatar} text={pub?.initial} color={pub?.color} size={size} onClick={onClick} />;
+  return (
+    <Avatar
+      src={pub?.avatar}
+      text={pub?.initial}
+      color={pub?.color}
+      size={size}
+      label={`${pub?.name ?? '发布者'}的主页`}
+      onClick={onClick}
+    />
+  );
 }
 
 function FollowControl({ page, data }: { page: HelpDetailPage; data: Data }) {
@@ -54,18 +63,18 @@ function Gallery({ page, data }: { page: HelpDetailPage; data: Data }) {
     <div class="hd-gallery" style={data.galleryH ? { height: `${data.galleryH}px` } : undefined}>
       <div class="hd-gallery__strip" ref={strip} onScroll={onScroll}>
         {data.images.map((src, i) => (
-          <div class="hd-gallery__cell" key={`${i}:${src}`} onClick={() => page.previewImage(i)}>
-            <div class="hd-gallery__blur" style={{ backgroundImage: `url("${src.replace(/"/g, '%22')}")` }} />
+          <button type="button" class="k-tap hd-gallery__cell" key={`${i}:${src}`} onClick={() => page.previewImage(i)}>
+            <span class="hd-gallery__blur" style={{ backgroundImage: `url("${src.replace(/"/g, '%22')}")` }} />
             <img
               src={src}
-              alt=""
+              alt={`${data.p?.title || '求助配图'}（第 ${i + 1} 张，共 ${data.images.length} 张），查看大图`}
               onLoad={
                 i === 0
                   ? (e) => page.onGalleryImageLoad(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)
                   : undefined
               }
             />
-          </div>
+          </button>
         ))}
       </div>
       {data.images.length > 1 && (
@@ -133,10 +142,10 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
       {data.floatOn && (
         <div class="hd-float">
           <PubAvatar data={data} size={30} onClick={page.openPublisher} />
-          <div class="hd-float__who is-tappable" onClick={page.openPublisher}>
-            <div class="hd-float__name">{pub?.name}</div>
-            <div class="hd-float__sub">{data.isMine ? '这是你发布的' : '同小区邻居'}</div>
-          </div>
+          <Tap class="hd-float__who" onClick={page.openPublisher}>
+            <span class="hd-float__name">{pub?.name}</span>
+            <span class="hd-float__sub">{data.isMine ? '这是你发布的' : '同小区邻居'}</span>
+          </Tap>
           <FollowControl page={page} data={data} />
         </div>
       )}
@@ -172,10 +181,10 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
 
       <Card class="hd-author">
         <PubAvatar data={data} size={40} onClick={page.openPublisher} />
-        <div class="hd-author__main is-tappable" onClick={page.openPublisher}>
-          <div class="hd-author__name">{pub?.name}</div>
-          <div class="hd-author__line">{line}</div>
-        </div>
+        <Tap class="hd-author__main" onClick={page.openPublisher}>
+          <span class="hd-author__name">{pub?.name}</span>
+          <span class="hd-author__line">{line}</span>
+        </Tap>
         <FollowControl page={page} data={data} />
       </Card>
 
@@ -187,10 +196,10 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
         <Card title={`🙋 已接单的邻居（${data.claimers.length}）`}>
           <div class="hd-claimers">
             {data.claimers.map((c) => (
-              <span class="hd-claimer is-tappable" key={c.id} onClick={() => page.openClaimer(c.id)}>
+              <Tap inline class="hd-claimer" key={c.id} onClick={() => page.openClaimer(c.id)}>
                 <Avatar text={c.initial} size={24} />
                 {c.name}
-              </span>
+              </Tap>
             ))}
           </div>
         </Card>

@@ -1,6 +1,5 @@
 // The help board: the compound bar, the category chips, the two-column help cards and the join prompt.
-import type { JSX } from 'preact';
-import { Avatar, Button, Chip, ChipRow, Divider, Empty, Note, TwoColumn } from '../../../web/kit';
+import { Avatar, Button, Chip, ChipRow, Divider, Empty, Note, Tap, TwoColumn } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { initial } from '../../../common/avatar';
 import { helpStatusTone, type HelpPostView } from '../../../common/help';
@@ -10,48 +9,50 @@ import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
-const stop = (fn: () => void) => (e: JSX.TargetedMouseEvent<HTMLElement>) => {
-  e.stopPropagation();
-  fn();
-};
-
 function HelpCard({ post, page }: { post: HelpPostView; page: HelpBoardPage }) {
   return (
-    <div class="hb-card is-tappable" onClick={() => page.openPost(post)}>
-      <div class="hb-card__cover">
-        {post.cover ? (
-          <img src={post.cover} alt="" loading="lazy" />
-        ) : (
-          <div class="hb-card__blank" style={{ background: post.avatarColor }}>
-            {initial(post.publisher)}
-          </div>
-        )}
-        <span class={`hb-badge hb-badge--${helpStatusTone(post.status)}`}>{post.statusName}</span>
-        <span class="hb-cat">{post.catName}</span>
-        {post.locText && <span class="hb-loc">📍 {post.locText}</span>}
-      </div>
-      <div class="hb-card__body">
-        <div class="hb-card__title">{post.title}</div>
-        <div class="hb-card__pub">
-          {post.avatar ? (
-            <span class="hb-card__avatar" onClick={stop(() => page.previewAvatar(post))}>
-              <Avatar src={post.avatar} size={20} />
-            </span>
+    <article class="hb-card">
+      <Tap class="hb-card__open" onClick={() => page.openPost(post)}>
+        <span class="hb-card__cover">
+          {post.cover ? (
+            <img src={post.cover} alt={post.title || '求助配图'} loading="lazy" />
           ) : (
-            <span
-              class="hb-card__initial"
-              style={{ background: post.avatarColor }}
-              onClick={stop(() => page.openPublisher(post))}
-            >
+            <span class="hb-card__blank" style={{ background: post.avatarColor }} aria-hidden="true">
               {initial(post.publisher)}
             </span>
           )}
-          <span class="hb-card__name" onClick={stop(() => page.openPublisher(post))}>
-            {post.publisher}
-          </span>
-        </div>
+          <span class={`hb-badge hb-badge--${helpStatusTone(post.status)}`}>{post.statusName}</span>
+          <span class="hb-cat">{post.catName}</span>
+          {post.locText && <span class="hb-loc">📍 {post.locText}</span>}
+        </span>
+        <span class="hb-card__title">{post.title}</span>
+      </Tap>
+      <div class="hb-card__pub">
+        {post.avatar ? (
+          <Avatar
+            src={post.avatar}
+            size={20}
+            label={`查看${post.publisher}的头像`}
+            onClick={() => page.previewAvatar(post)}
+          />
+        ) : (
+          <Tap
+            inline
+            hit
+            class="hb-card__initial"
+            label={`${post.publisher}的主页`}
+            onClick={() => page.openPublisher(post)}
+          >
+            <span style={{ background: post.avatarColor }} class="hb-card__initial-face" aria-hidden="true">
+              {initial(post.publisher)}
+            </span>
+          </Tap>
+        )}
+        <Tap inline hit class="hb-card__name" onClick={() => page.openPublisher(post)}>
+          {post.publisher}
+        </Tap>
       </div>
-    </div>
+    </article>
   );
 }
 
@@ -80,7 +81,7 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
 
       <form
         class="hb-search"
-        role="search"
+        aria-label="搜索"
         onSubmit={(e) => {
           e.preventDefault();
           void page.onSearchConfirm();
@@ -89,6 +90,7 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
         <span aria-hidden="true">🔍</span>
         <input
           class="hb-search__input"
+          aria-label="搜索互助"
           type="search"
           enterKeyHint="search"
           value={data.keyword}

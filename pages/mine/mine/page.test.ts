@@ -127,7 +127,7 @@ describe('the Me screen against the server', () => {
       title: '删除这条预约记录？',
       content: '删除后不再显示在你的预约列表里',
       confirmText: '删除',
-      confirmColor: '#e5484d',
+      confirmColor: '#dc1f25',
     });
     expect(page.data.orders).toEqual([]);
     expect(platform.lastToast).toBe('已删除');
@@ -185,7 +185,7 @@ describe('the Me screen against the server', () => {
     expect(platform.storage.get('token')).toBe(who.token);
 
     await page.logout();
-    expect(platform.modals.at(-1)).toMatchObject({ title: '退出登录', confirmColor: '#e5484d' });
+    expect(platform.modals.at(-1)).toMatchObject({ title: '退出登录', confirmColor: '#dc1f25' });
     await platform.settle();
     const logout = platform.sent('/api/auth/logout')[0];
     expect(logout.headers.Authorization).toBe(`Bearer ${who.token}`);
@@ -279,7 +279,7 @@ describe('the Me screen on canned replies', () => {
     expect(platform.modals.at(-1)).toMatchObject({
       title: '删除这条信息？',
       content: '删除后不可恢复',
-      confirmColor: '#e5484d',
+      confirmColor: '#dc1f25',
     });
     expect(platform.lastToast).toBe('无权删除');
 

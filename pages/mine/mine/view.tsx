@@ -1,7 +1,7 @@
 // The Me screen: the banner with the service card, identity, counts, record panels, settings and sign-out; the
 // guest block.
 import type { ComponentChildren } from 'preact';
-import { Avatar, Badge, Button, Card, Cell, Gate, List } from '../../../web/kit';
+import { Avatar, Badge, Button, Card, Cell, Gate, List, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import type MinePage from './page';
 import type { MineState } from './page';
@@ -21,11 +21,6 @@ const TILES: { key: RecKey; icon: string; label: string }[] = [
   { key: 'orders', icon: '🧾', label: '家政预约' },
   { key: 'phoneSubs', icon: '📞', label: '电话补录' },
 ];
-
-const stop = (fn: () => void) => (e: Event) => {
-  e.stopPropagation();
-  fn();
-};
 
 function ServiceCard({ page }: { page: MinePage }) {
   return (
@@ -51,21 +46,24 @@ function Identity({ page, data }: P) {
   const user = data.user!;
   const phoneLine = user.phoneBound === true ? `手机 ${user.phoneMask || '已绑定'}` : '未绑定手机号';
   return (
-    <div class="mine-id is-tappable" onClick={page.goProfileEdit}>
-      <span class="mine-id__avatar" onClick={stop(page.chooseAvatar)} role="button" aria-label="更换头像">
+    <div class="mine-id">
+      <button type="button" class="k-tap mine-id__avatar" onClick={page.chooseAvatar}>
+        <span class="k-sr">更换头像</span>
         <Avatar
           src={user.avatarUrl || ''}
           text={initial(user.nickname)}
           color={avatarColor(user.avatarColor)}
           size={64}
         />
-        <span class="mine-id__plus">＋</span>
-      </span>
-      <div class="mine-id__main">
-        <div class="mine-id__name">{user.nickname || ''}</div>
-        <div class="mine-id__phone">{phoneLine}</div>
-      </div>
-      <button type="button" class="mine-id__edit" onClick={stop(page.goProfileEdit)}>
+        <span class="mine-id__plus" aria-hidden="true">
+          ＋
+        </span>
+      </button>
+      <Tap class="mine-id__main" onClick={page.goProfileEdit}>
+        <span class="mine-id__name">{user.nickname || ''}</span>
+        <span class="mine-id__phone">{phoneLine}</span>
+      </Tap>
+      <button type="button" class="mine-id__edit" onClick={page.goProfileEdit}>
         ✏️ 编辑资料
       </button>
     </div>
@@ -121,15 +119,17 @@ function MomentsPanel({ page, data }: P) {
         <div class="mine-empty">还没有发过动态</div>
       )}
       {data.myMoments.map((m) => (
-        <div class="mine-row is-tappable" key={String(m.id)} onClick={() => page.goMomentOrDetail(m)}>
+        <Tap class="mine-row" key={String(m.id)} onClick={() => page.goMomentOrDetail(m)}>
           {m.images[0] ? (
             <img class="mine-thumb" src={m.coverThumb || m.images[0]} alt="" />
           ) : (
-            <span class="mine-thumb mine-thumb--text">{m.initial}</span>
+            <span class="mine-thumb mine-thumb--text" aria-hidden="true">
+              {m.initial}
+            </span>
           )}
-          <div class="mine-row__main">
-            <div class="mine-row__title">{m.title || m.content}</div>
-            <div class="mine-row__meta">
+          <span class="mine-row__main">
+            <span class="mine-row__title">{m.title || m.content}</span>
+            <span class="mine-row__meta">
               <span>{m.timeText}</span>
               <span>👁 {m.viewCount}</span>
               {m.pending ? (
@@ -140,9 +140,9 @@ function MomentsPanel({ page, data }: P) {
                 <span>♥ {m.likeCount}</span>
               )}
               <span>💬 {m.commentCount}</span>
-            </div>
-          </div>
-        </div>
+            </span>
+          </span>
+        </Tap>
       ))}
     </div>
   );
@@ -157,10 +157,12 @@ function Panel(props: P) {
       return (
         <Rows items={data.posts} empty="还没有发布过求助">
           {(p) => (
-            <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
-              <div class="mine-row__main mine-row__title">{p.title}</div>
-              <Tag>{p.statusText}</Tag>
-              <button type="button" class="mine-del" onClick={stop(() => void page.removePost(p.id))}>
+            <div class="mine-row" key={String(p.id)}>
+              <Tap class="mine-row__main mine-row__open" onClick={() => page.goDetail(p.id)}>
+                <span class="mine-row__title">{p.title}</span>
+                <Tag>{p.statusText}</Tag>
+              </Tap>
+              <button type="button" class="mine-del" onClick={() => void page.removePost(p.id)}>
                 删除
               </button>
             </div>
@@ -171,13 +173,13 @@ function Panel(props: P) {
       return (
         <Rows items={data.claimPosts} empty="还没有接过互助单">
           {(p) => (
-            <div class="mine-row is-tappable" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
-              <div class="mine-row__main mine-row__title">{p.title}</div>
+            <Tap class="mine-row" key={String(p.id)} onClick={() => page.goDetail(p.id)}>
+              <span class="mine-row__main mine-row__title">{p.title}</span>
               {p.communityName && (
                 <Tag>{p.distanceText ? `${p.communityName} · ${p.distanceText}` : p.communityName}</Tag>
               )}
               <Tag>{p.statusText}</Tag>
-            </div>
+            </Tap>
           )}
         </Rows>
       );

@@ -1,5 +1,5 @@
 // The notices tab: the announcement block, the kind tabs and the notice rows with their unread dots.
-import { Card, Empty, Note, Tabs } from '../../../web/kit';
+import { Card, Empty, Note, Tabs, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';
 import type NoticesPage from './page';
@@ -38,22 +38,29 @@ function AnnouncementCard(props: {
 
 function NoticeRow({ n, onOpen }: { n: NoticeItem; onOpen: (id: number) => void }) {
   return (
-    <div class={`nt-row is-tappable ${n.read ? '' : 'is-unread'}`} onClick={() => onOpen(n.id)}>
-      <span class="nt-badge" style={{ background: n.color }}>
+    <Tap class={`nt-row ${n.read ? '' : 'is-unread'}`} onClick={() => onOpen(n.id)}>
+      <span class="nt-badge" style={{ background: n.color }} aria-hidden="true">
         {n.glyph}
       </span>
-      <div class="nt-row__main">
-        <div class="nt-row__head">
+      <span class="nt-row__main">
+        <span class="nt-row__head">
           <span class="nt-row__from">{n.fromName}</span>
           <span class="nt-row__kind">{n.kindName}</span>
-          {!n.read && <span class="nt-dot" aria-label="未读" />}
+          {!n.read && (
+            <>
+              <span class="nt-dot" />
+              <span class="k-sr">未读</span>
+            </>
+          )}
           <span class="nt-row__time">{n.timeText}</span>
-        </div>
-        <div class="nt-row__text">{n.text}</div>
-        {n.postTitle && <div class="nt-row__post">「{n.postTitle}」</div>}
-      </div>
-      <span class="nt-row__arrow">›</span>
-    </div>
+        </span>
+        <span class="nt-row__text">{n.text}</span>
+        {n.postTitle && <span class="nt-row__post">「{n.postTitle}」</span>}
+      </span>
+      <span class="nt-row__arrow" aria-hidden="true">
+        ›
+      </span>
+    </Tap>
   );
 }
 

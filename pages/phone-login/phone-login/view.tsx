@@ -27,6 +27,8 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
       <List>
         <Field
           label="+86"
+          ariaLabel="手机号 +86"
+          autoComplete="tel"
           type="tel"
           inputMode="numeric"
           placeholder="请输入手机号"
@@ -36,6 +38,7 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
         <Field
           inputMode="numeric"
           placeholder="6 位验证码"
+          autoComplete="one-time-code"
           value={data.code}
           onInput={page.onCode}
           suffix={sendControl}

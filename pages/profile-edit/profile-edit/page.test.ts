@@ -244,7 +244,7 @@ describe('profile settings against the server', () => {
       title: '解绑确认',
       content: '解绑「云栖苑」后，再绑新小区需到现场定位；解绑 / 换绑 7 天内只能操作一次。确定解绑吗？',
       confirmText: '解绑',
-      confirmColor: '#e5484d',
+      confirmColor: '#dc1f25',
     });
     expect(platform.toasts.at(-1)).toEqual({ title: '已解绑「云栖苑」', duration: 3000 });
     expect(await bindings(who.token)).toEqual([expect.objectContaining({ code: QIHE })]);

@@ -133,18 +133,23 @@ export default function View(props: P) {
         />
         <Cell
           title="主页背景图"
-          value={<img class="pe-banner" src={data.bannerUrl || DEFAULT_BANNER} alt="" />}
+          value={<img class="pe-banner" src={data.bannerUrl || DEFAULT_BANNER} alt="当前主页背景图" />}
           onClick={() => void page.changeBanner()}
         />
-        <div class="k-cell is-tappable pe-community-row" role="button" tabIndex={0} onClick={page.togglePanel}>
-          <div class="k-cell__main">
-            <div class="k-cell__title">我的小区</div>
-          </div>
-          <div class="k-cell__value">{community}</div>
+        <button
+          type="button"
+          class="k-cell k-tap is-tappable pe-community-row"
+          aria-expanded={data.commPanel}
+          onClick={page.togglePanel}
+        >
+          <span class="k-cell__main">
+            <span class="k-cell__title">我的小区</span>
+          </span>
+          <span class="k-cell__value">{community}</span>
           <span class="k-cell__arrow" aria-hidden="true">
             {data.commPanel ? '▴' : '›'}
           </span>
-        </div>
+        </button>
       </List>
       {data.commPanel && (
         <Card>

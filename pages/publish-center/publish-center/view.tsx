@@ -1,6 +1,5 @@
 // The publish tab: the service card and the two composer entries, or the sign-in gate.
-import type { JSX } from 'preact';
-import { Gate } from '../../../web/kit';
+import { Gate, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import type PublishCenterPage from './page';
 import './view.css';
@@ -15,46 +14,46 @@ const SERVICE_CELLS = [
 
 function Entry(props: { icon: string; name: string; desc: string; example: string; onOpen: () => void }) {
   return (
-    <div class="pc-entry is-tappable" role="button" onClick={props.onOpen}>
-      <div class="pc-entry__icon">{props.icon}</div>
-      <div class="pc-entry__main">
-        <div class="pc-entry__name">{props.name}</div>
-        <div class="pc-entry__desc">{props.desc}</div>
-        <div class="pc-entry__eg">{props.example}</div>
-      </div>
+    <button type="button" class="k-tap pc-entry is-tappable" onClick={props.onOpen}>
+      <span class="pc-entry__icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      <span class="pc-entry__main">
+        <span class="pc-entry__name">{props.name}</span>
+        <span class="pc-entry__desc">{props.desc}</span>
+        <span class="pc-entry__eg">{props.example}</span>
+      </span>
       <span class="pc-entry__go">去发布</span>
-    </div>
+    </button>
   );
 }
 
 export default function View({ page, data }: ViewProps<PublishCenterPage>) {
-  const call = (e: JSX.TargetedMouseEvent<HTMLElement>) => {
-    e.stopPropagation();
-    page.callHotline();
-  };
   return (
     <div class="pc">
-      <div class="pc-service is-tappable" onClick={page.goService}>
-        <div class="pc-service__head">
-          <span class="pc-service__medal">🧹</span>
-          <div>
-            <div class="pc-service__title">官方家政服务</div>
-            <div class="pc-service__line">自营团队 · 上门服务</div>
-          </div>
-        </div>
-        <div class="pc-service__cells">
-          {SERVICE_CELLS.map(([name, price]) => (
-            <div class="pc-service__cell" key={name}>
-              <div class="pc-service__cellname">{name}</div>
-              <div class="pc-service__price">{price}</div>
+      <div class="pc-service">
+        <Tap class="pc-service__open" onClick={page.goService}>
+          <div class="pc-service__head">
+            <span class="pc-service__medal">🧹</span>
+            <div>
+              <div class="pc-service__title">官方家政服务</div>
+              <div class="pc-service__line">自营团队 · 上门服务</div>
             </div>
-          ))}
-        </div>
+          </div>
+          <div class="pc-service__cells">
+            {SERVICE_CELLS.map(([name, price]) => (
+              <div class="pc-service__cell" key={name}>
+                <div class="pc-service__cellname">{name}</div>
+                <div class="pc-service__price">{price}</div>
+              </div>
+            ))}
+          </div>
+        </Tap>
         <div class="pc-service__actions">
-          <button type="button" class="pc-service__call" onClick={call}>
+          <button type="button" class="pc-service__call" onClick={page.callHotline}>
             📞 一键咨询
           </button>
-          <button type="button" class="pc-service__book">
+          <button type="button" class="pc-service__book" onClick={page.goService}>
             立即预约
           </button>
         </div>

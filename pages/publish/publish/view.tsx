@@ -42,13 +42,13 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
   const full = data.images.length >= LIMITS.images;
   return (
     <div class="hc">
-      <div class="hc-loc is-tappable" role="button" onClick={page.goCommunity}>
-        <span>📍</span>
+      <button type="button" class="k-tap hc-loc is-tappable" onClick={page.goCommunity}>
+        <span aria-hidden="true">📍</span>
         <span class="hc-loc__name">{data.communityName || '未设置小区'}</span>
         <span class={data.boundBuilding ? 'hc-loc__building' : 'hc-loc__set'}>
           {data.boundBuilding || '去设置楼栋 ›'}
         </span>
-      </div>
+      </button>
 
       <Card>
         <ImageGrid

@@ -89,6 +89,7 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
         <Field label="联系人" placeholder="如：王女士" value={data.name} onInput={page.onName} />
         <Field
           label="联系电话"
+          autoComplete="tel"
           type="tel"
           inputMode="numeric"
           placeholder="11 位手机号"

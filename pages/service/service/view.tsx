@@ -48,7 +48,7 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
 
       <Card title="🔥 热门推荐">
         {data.hot.map((s) => (
-          <div class="svc-hot" key={s.id} onClick={() => page.openService(s.id)}>
+          <button type="button" class="k-tap svc-hot" key={s.id} onClick={() => page.openService(s.id)}>
             <span class="svc-hot__icon" style={{ background: SERVICE_TINTS[s.color] }}>
               {s.icon}
             </span>
@@ -59,9 +59,9 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
                 ¥<b>{s.est}</b>/{s.unit}起
               </div>
             </div>
-            {/* the row's tap opens the order screen; the button only shows where to tap */}
-            <Button size="small">预约</Button>
-          </div>
+            {/* the row is the button; this only shows where to tap */}
+            <span class="k-btn k-btn--primary k-btn--small">预约</span>
+          </button>
         ))}
       </Card>
 

@@ -1,6 +1,7 @@
 // Modal dialog: title, content, confirm/cancel labels, a confirm colour (red for destructive actions)
 // and an optional text field. One at a time; later calls wait for the one showing.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
+import { useDialogFocus } from './dialog-focus';
 import type { ModalOptions, ModalResult } from '../../contract';
 import { layer } from './layer';
 
@@ -14,20 +15,35 @@ function Modal({ opts, done }: { opts: ModalOptions; done: (r: ModalResult) => v
   const showCancel = opts.showCancel !== false;
   const confirm = () => done({ confirm: true, content: opts.editable ? text : undefined });
   const cancel = () => done({ confirm: false, content: opts.editable ? text : undefined });
-  useEffect(() => {
-    (opts.editable ? input.current : confirmBtn.current)?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && showCancel) cancel();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  const id = useId();
+  const box = useDialogFocus<HTMLDivElement>({
+    onEscape: showCancel ? cancel : undefined,
+    initial: () => (opts.editable ? input.current : confirmBtn.current),
+  });
+  const titleId = opts.title ? `${id}-t` : undefined;
+  const textId = opts.content ? `${id}-c` : undefined;
   return (
     <div class="p-layer">
       <div class="p-mask" />
-      <div class="p-modal" role="alertdialog" aria-modal="true" aria-label={opts.title || opts.content}>
-        {opts.title && <div class="p-modal__title">{opts.title}</div>}
-        {opts.content && <div class="p-modal__content">{opts.content}</div>}
+      <div
+        ref={box}
+        class="p-modal"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId ?? textId}
+        aria-describedby={titleId ? textId : undefined}
+        aria-label={titleId || textId ? undefined : '提示'}
+      >
+        {opts.title && (
+          <h2 class="p-modal__title" id={titleId}>
+            {opts.title}
+          </h2>
+        )}
+        {opts.content && (
+          <div class="p-modal__content" id={textId}>
+            {opts.content}
+          </div>
+        )}
         {!opts.title && !opts.content && <div class="p-modal__content" />}
         {opts.editable && (
           <form
@@ -41,6 +57,7 @@ function Modal({ opts, done }: { opts: ModalOptions; done: (r: ModalResult) => v
               class="p-modal__input"
               value={text}
               placeholder={opts.placeholder}
+              aria-label={opts.placeholder || opts.title || '输入'}
               onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
             />
           </form>

@@ -1,5 +1,6 @@
 // Image preview lightbox: full screen on black, swipe or arrows between pictures, a tap closes it.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useDialogFocus } from './dialog-focus';
 import { displayUrl } from '../files';
 import { layer } from './layer';
 
@@ -10,17 +11,19 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
   const [dx, setDx] = useState(0);
   const touch = useRef<{ x: number; y: number; moved: boolean } | null>(null);
   const go = (i: number) => setIndex(Math.min(urls.length - 1, Math.max(0, i)));
+  const box = useDialogFocus<HTMLDivElement>({ onEscape: close });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-      else if (e.key === 'ArrowLeft') setIndex((i) => Math.max(0, i - 1));
+      if (e.key === 'ArrowLeft') setIndex((i) => Math.max(0, i - 1));
       else if (e.key === 'ArrowRight') setIndex((i) => Math.min(urls.length - 1, i + 1));
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the picture closes it; keys use 关闭 or Escape
     <div
+      ref={box}
       class="p-preview"
       role="dialog"
       aria-modal="true"
@@ -31,7 +34,12 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
       }}
       onTouchMove={(e) => {
         const t0 = touch.current;
-        if (!t0 || e.touches.length > 1) return;
+        if (!t0) return;
+        if (e.touches.length > 1) {
+          // a pinch: the browser zooms; it is not a swipe nor a tap
+          t0.moved = true;
+          return;
+        }
         const d = e.touches[0].clientX - t0.x;
         if (Math.abs(d) > 8) t0.moved = true;
         setDx(d);
@@ -49,19 +57,32 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
       }}
       onClick={close}
     >
+      <button
+        type="button"
+        class="p-preview__close"
+        aria-label="关闭预览"
+        onClick={(e) => {
+          e.stopPropagation();
+          close();
+        }}
+      >
+        ×
+      </button>
       <div
         class="p-preview__track"
         style={{ transform: `translateX(calc(${-index * 100}% + ${dx}px))`, transition: dx ? 'none' : undefined }}
       >
         {urls.map((u, i) => (
           <div class="p-preview__slide" key={i}>
-            {Math.abs(i - index) <= 1 && <img src={displayUrl(u)} alt="" draggable={false} />}
+            {Math.abs(i - index) <= 1 && (
+              <img src={displayUrl(u)} alt={`第 ${i + 1} 张，共 ${urls.length} 张`} draggable={false} />
+            )}
           </div>
         ))}
       </div>
       {urls.length > 1 && (
         <>
-          <div class="p-preview__count">
+          <div class="p-preview__count" aria-live="polite">
             {index + 1} / {urls.length}
           </div>
           {index > 0 && (
@@ -69,7 +90,10 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
               type="button"
               class="p-preview__arrow p-preview__arrow--prev"
               aria-label="上一张"
-              onClick={(e) => (e.stopPropagation(), go(index - 1))}
+              onClick={(e) => {
+                e.stopPropagation();
+                go(index - 1);
+              }}
             >
               ‹
             </button>
@@ -79,7 +103,10 @@ function Lightbox({ urls, start, close }: { urls: string[]; start: number; close
               type="button"
               class="p-preview__arrow p-preview__arrow--next"
               aria-label="下一张"
-              onClick={(e) => (e.stopPropagation(), go(index + 1))}
+              onClick={(e) => {
+                e.stopPropagation();
+                go(index + 1);
+              }}
             >
               ›
             </button>

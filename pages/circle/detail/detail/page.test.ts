@@ -36,11 +36,10 @@ async function mount(replies: ReplyTable, opts: { storage?: Record<string, unkno
 }
 
 describe('loading', () => {
-  it.each(['abc', '', '12a', '-3', '1e5', '4 2'])('the route id %j is refused without a call', async (id) => {
+  it.each(['abc', '', '12a', '-3', '1e5', '4 2'])('the route id %j shows "动态不存在" without a call', async (id) => {
     const { page, platform } = await mount({}, { id });
     expect(platform.requests).toHaveLength(0);
-    expect(platform.lastToast).toBe('动态不存在');
-    expect(page.data.p).toBeNull();
+    expect(page.data).toMatchObject({ p: null, missing: true, needLogin: false, needJoin: false });
   });
 
   it("shows someone else's moment with its comments and the follow state", async () => {
@@ -70,19 +69,46 @@ describe('loading', () => {
     expect(anon.platform.navCalls).toEqual([]);
   });
 
-  it.each<[string, unknown, boolean, string | undefined]>([
-    ['not a member', { status: 403, body: { ok: false, message: '加入小区后才能查看' } }, true, undefined],
+  it.each<[string, unknown, string, string | undefined]>([
     [
-      'refused with a message',
-      { status: 404, body: { ok: false, message: '这条动态已删除' } },
-      false,
-      '这条动态已删除',
+      'a guest gets the sign-in gate',
+      { status: 401, body: { ok: false, message: '请先登录' } },
+      'needLogin',
+      undefined,
     ],
-    ['refused without one', { status: 404, body: { ok: false } }, false, '动态不存在'],
-  ])('%s', async (_, reply, needJoin, toast) => {
+    [
+      'not a member gets the join gate',
+      { status: 403, body: { ok: false, message: '加入小区后才能查看' } },
+      'needJoin',
+      undefined,
+    ],
+    [
+      'a deleted moment shows not-found',
+      { status: 404, body: { ok: false, message: '动态不存在' } },
+      'missing',
+      undefined,
+    ],
+    [
+      'another refusal shows not-found and says why',
+      { status: 500, body: { ok: false, message: '服务繁忙' } },
+      'missing',
+      '服务繁忙',
+    ],
+    ['a refusal without a message shows not-found', { status: 404, body: { ok: false } }, 'missing', undefined],
+  ])('%s', async (_, reply, gate, toast) => {
     const { page, platform } = await mount({ 'GET /api/circle/moments/42': reply as never });
-    expect(page.data).toMatchObject({ needJoin, p: null });
+    const gates = { needLogin: false, missing: false, needJoin: false, [gate]: true };
+    expect(page.data).toMatchObject({ ...gates, p: null });
     expect(platform.lastToast).toBe(toast);
+  });
+
+  it('a guest on the sign-in gate gets a way on: 一键登录 opens the login screen', async () => {
+    const { page, platform } = await mount(
+      { 'GET /api/circle/moments/42': { status: 401, body: { ok: false, message: '请先登录' } } },
+      { storage: {} },
+    );
+    page.signIn();
+    expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' });
   });
 });
 

@@ -22,6 +22,9 @@ const BACK_AFTER_DELETE_MS = 600;
 
 export interface MomentDetailState {
   p: MomentView | null;
+  /** One gate at a time, in this order: not signed in, no such moment, not a member of its circle. */
+  needLogin: boolean;
+  missing: boolean;
   needJoin: boolean;
   followed: boolean;
   floatOn: boolean;
@@ -34,6 +37,8 @@ export interface MomentDetailState {
 
 const initialState = (): MomentDetailState => ({
   p: null,
+  needLogin: false,
+  missing: false,
   needJoin: false,
   followed: false,
   floatOn: false,
@@ -65,7 +70,6 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
   }
 
   override onShow(): void {
-    this.setData({ needJoin: false });
     // New comments show without a reload. Their notices stay unread: the owner did not open the moment again.
     this.watchLive((e) => {
       if ((e.type === 'post' && String(e.postId) === this.id) || e.type === 'reset') void this.load(false);
@@ -75,27 +79,26 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
 
   load = async (markRead = true): Promise<void> => {
     if (!isDecimalId(this.id)) {
-      this.platform.ui.toast({ title: NOT_FOUND });
-      this.setData({ p: null });
+      this.setData({ p: null, needLogin: false, missing: true, needJoin: false });
       return;
     }
     const res = await moment(this.api, this.id);
     if (!res.ok) {
-      if (typeof res.message === 'string' && res.message.includes('加入小区')) {
-        this.setData({ needJoin: true, p: null });
-      } else {
-        this.platform.ui.toast({ title: failText(res, NOT_FOUND) });
-        this.setData({ p: null });
-      }
+      const message = typeof res.message === 'string' ? res.message : '';
+      const needLogin = message.includes('登录');
+      const needJoin = !needLogin && message.includes('加入小区');
+      // a deleted or missing moment (or any other refusal) ends on the not-found gate, never on "加载中…"
+      const missing = !needLogin && !needJoin;
+      if (missing && message && message !== NOT_FOUND) this.platform.ui.toast({ title: failText(res, NOT_FOUND) });
+      this.setData({ p: null, needLogin, missing, needJoin });
       return;
     }
     const p = toView(res.moment, contentEnv(this.platform));
     if (!p) {
-      this.platform.ui.toast({ title: NOT_FOUND });
-      this.setData({ p: null });
+      this.setData({ p: null, needLogin: false, missing: true, needJoin: false });
       return;
     }
-    this.setData({ p });
+    this.setData({ p, needLogin: false, missing: false, needJoin: false });
     if (p.isMine && markRead) void markNoticesRead(this, { postId: this.id });
     this.thread.setComments(res.comments);
     await this.loadFollowState(p);
@@ -162,6 +165,10 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
   };
 
   joinCommunity = (): void => void joinByLocate(this, () => this.onShow());
+
+  signIn = (): void => this.app.loginWithProfile();
+
+  goFeed = (): void => this.platform.nav.reLaunch('/pages/circle/circle');
 
   /** The view reports the gallery's measured width once it is laid out. */
   onGalleryMeasured = (width: number): void => {

@@ -1,7 +1,7 @@
 // One moment in full: the publisher with the follow button, the gallery, the text, likes, and the comment
 // thread.
 import { useEffect, useRef } from 'preact/hooks';
-import { Avatar, Gate, Note } from '../../../../web/kit';
+import { Avatar, Gate, Note, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import type { MomentView } from '../../../../common/moment-view';
 import { CommentThreadView } from '../../../_shared/CommentThreadView';
@@ -14,11 +14,15 @@ export { default as Page } from './page';
 
 function PublisherAvatar({ page, p, size }: { page: MomentDetailPage; p: MomentView; size: number }) {
   return (
-    <span
-      class="md-avatar"
-      onClick={(e) => (e.stopPropagation(), p.avatar ? page.previewAvatar() : page.openProfile(p.publisherId))}
-    >
-      <Avatar src={p.avatar} text={p.initial} color={p.color} size={size} />
+    <span class="md-avatar">
+      <Avatar
+        src={p.avatar}
+        text={p.initial}
+        color={p.color}
+        size={size}
+        label={p.avatar ? `查看${p.name}的头像` : `${p.name}的主页`}
+        onClick={() => (p.avatar ? page.previewAvatar() : page.openProfile(p.publisherId))}
+      />
     </span>
   );
 }
@@ -48,12 +52,12 @@ function Gallery({ page, p, height, index }: { page: MomentDetailPage; p: Moment
         }}
       >
         {p.images.map((src, i) => (
-          <div class="md-gallery__slide" key={src} onClick={() => page.previewImage(i)}>
-            <div class="md-gallery__blur" style={{ backgroundImage: `url("${src}")` }} />
+          <button type="button" class="k-tap md-gallery__slide" key={src} onClick={() => page.previewImage(i)}>
+            <span class="md-gallery__blur" style={{ backgroundImage: `url("${src}")` }} />
             <img
               class="md-gallery__img"
               src={src}
-              alt=""
+              alt={`${p.title || '动态配图'}（第 ${i + 1} 张，共 ${p.images.length} 张），查看大图`}
               loading={i === 0 ? 'eager' : 'lazy'}
               onLoad={
                 i === 0
@@ -65,7 +69,7 @@ function Gallery({ page, p, height, index }: { page: MomentDetailPage; p: Moment
                   : undefined
               }
             />
-          </div>
+          </button>
         ))}
       </div>
       {p.images.length > 1 && (
@@ -94,6 +98,33 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
     return () => window.removeEventListener('scroll', onScroll);
   }, [page]);
 
+  if (data.needLogin) {
+    return (
+      <div class="md">
+        <Gate
+          icon="🔒"
+          title="登录后查看这条动态"
+          text="邻里内容对本小区及周边 3 公里的邻居开放"
+          actions={[
+            { label: '一键登录', onClick: page.signIn },
+            { label: '回到邻里', kind: 'ghost', onClick: page.goFeed },
+          ]}
+        />
+      </div>
+    );
+  }
+  if (data.missing) {
+    return (
+      <div class="md">
+        <Gate
+          icon="🍃"
+          title="动态不存在"
+          text="这条动态可能已被删除"
+          actions={[{ label: '回到邻里', onClick: page.goFeed }]}
+        />
+      </div>
+    );
+  }
   if (data.needJoin) {
     return (
       <div class="md">
@@ -115,9 +146,9 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
       <div class={`md-float ${data.floatOn ? 'is-on' : ''}`}>
         <PublisherAvatar page={page} p={p} size={30} />
         <div class="md-float__main">
-          <div class="md-float__name" onClick={() => page.openProfile(p.publisherId)}>
+          <Tap inline class="md-float__name" onClick={() => page.openProfile(p.publisherId)}>
             {p.name}
-          </div>
+          </Tap>
           <div class="md-float__line">{p.isMine ? '这是你发布的动态' : '同小区邻居'}</div>
         </div>
         {!p.isMine && <FollowButton followed={data.followed} onToggle={() => void page.toggleFollow()} />}
@@ -178,7 +209,9 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
         <PublisherAvatar page={page} p={p} size={40} />
         <div class="md-author__main">
           <div class="md-author__name">
-            <span onClick={() => page.openProfile(p.publisherId)}>{p.name}</span>
+            <Tap inline hit onClick={() => page.openProfile(p.publisherId)}>
+              {p.name}
+            </Tap>
             {p.pending && <span class="md-pending">审核中</span>}
           </div>
           <div class="md-author__line">{authorLine(p)}</div>

@@ -45,7 +45,7 @@ describe('opening', () => {
     );
     expect(platform.requests.map((r) => r.path)).toEqual(['/api/users/me/followers', '/api/users/me/following']);
     expect(page.data.list).toEqual([
-      { id: 5, name: '邻居5', initial: '邻', color: '#c8963e', bio: '爱种花', avatar: '', isMe: false },
+      { id: 5, name: '邻居5', initial: '邻', color: '#966f2b', bio: '爱种花', avatar: '', isMe: false },
       {
         id: 7,
         name: '邻居',

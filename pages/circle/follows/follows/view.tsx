@@ -1,5 +1,5 @@
 // The follow lists: the two tabs and a row per neighbour with a follow button.
-import { Avatar, Empty, Note, Tabs } from '../../../../web/kit';
+import { Avatar, Empty, Note, Tabs, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import { FollowButton } from '../../../_shared/FollowButton';
 import { EMPTY_TEXTS } from './page';
@@ -24,12 +24,13 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
                   text={row.initial}
                   color={row.color}
                   size={44}
+                  label={`${row.name}的主页`}
                   onClick={() => page.goProfile(row.id)}
                 />
                 <div class="fl-row__main">
-                  <div class="fl-row__name is-tappable" onClick={() => page.goProfile(row.id)}>
+                  <Tap class="fl-row__name" onClick={() => page.goProfile(row.id)}>
                     {row.name}
-                  </div>
+                  </Tap>
                   <div class="fl-row__bio">{row.bio || '同小区邻居'}</div>
                 </div>
                 {!row.isMe && (

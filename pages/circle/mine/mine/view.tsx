@@ -1,6 +1,6 @@
 // My circle: the counts, the review-result bar, and the own moments with their state and actions.
 import type { JSX } from 'preact';
-import { Avatar, Button, Card, Empty, Gate, Note } from '../../../../web/kit';
+import { Avatar, Button, Card, Empty, Gate, Note, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import { rejectReason } from '../../../../common/own-moments';
 import { ContentLines } from '../../../_shared/ContentLines';
@@ -20,20 +20,22 @@ function Pictures({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
   if (m.images.length === 0) return null;
   if (m.images.length === 1) {
     return (
-      <img class="mc-single" src={m.images[0]} alt="" loading="lazy" onClick={stop(() => page.previewImage(m, 0))} />
+      <Tap class="mc-single-open" onClick={() => page.previewImage(m, 0)}>
+        <img class="mc-single" src={m.images[0]} alt={`${m.title || '动态配图'}，查看大图`} loading="lazy" />
+      </Tap>
     );
   }
   return (
     <div class="mc-grid">
       {m.images.map((src, i) => (
-        <img
-          key={`${i}:${src}`}
-          class="mc-grid__img"
-          src={src}
-          alt=""
-          loading="lazy"
-          onClick={stop(() => page.previewImage(m, i))}
-        />
+        <Tap key={`${i}:${src}`} class="mc-grid__open" onClick={() => page.previewImage(m, i)}>
+          <img
+            class="mc-grid__img"
+            src={src}
+            alt={`${m.title || '动态配图'}（第 ${i + 1} 张），查看大图`}
+            loading="lazy"
+          />
+        </Tap>
       ))}
     </div>
   );
@@ -41,20 +43,22 @@ function Pictures({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
 
 function MomentCard({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
   return (
-    <Card class={`mc-card ${m.rejected ? 'is-rejected' : ''}`} onClick={() => page.onCardTap(m)}>
-      <div class="mc-card__head">
-        <Avatar src={m.avatar} text={m.initial} color={m.color} size={36} />
-        <div class="mc-card__who">
-          <div class="mc-card__name">
-            {m.name}
-            {m.hasNew && <span class="mc-new">新留言</span>}
+    <Card class={`mc-card ${m.rejected ? 'is-rejected' : ''}`}>
+      <Tap class="mc-card__open" onClick={() => page.onCardTap(m)}>
+        <div class="mc-card__head">
+          <Avatar src={m.avatar} text={m.initial} color={m.color} size={36} />
+          <div class="mc-card__who">
+            <div class="mc-card__name">
+              {m.name}
+              {m.hasNew && <span class="mc-new">新留言</span>}
+            </div>
+            <div class="mc-card__time">{m.timeText}</div>
           </div>
-          <div class="mc-card__time">{m.timeText}</div>
+          {m.pending && <span class="mc-badge mc-badge--pending">审核中</span>}
+          {m.rejected && <span class="mc-badge mc-badge--rejected">未通过</span>}
         </div>
-        {m.pending && <span class="mc-badge mc-badge--pending">审核中</span>}
-        {m.rejected && <span class="mc-badge mc-badge--rejected">未通过</span>}
-      </div>
-      {m.title && <div class="mc-card__title">{m.title}</div>}
+        {m.title && <div class="mc-card__title">{m.title}</div>}
+      </Tap>
       {m.rejected && (
         <div class="mc-reject">
           <div class="mc-reject__head">审核未通过 · 仅自己可见</div>

@@ -1,6 +1,6 @@
 // A neighbour's page: banner, identity, counts and follow button, then their moments and help requests.
 import type { JSX } from 'preact';
-import { Avatar, Empty, Note, Tabs } from '../../../../web/kit';
+import { Avatar, Empty, Note, Tabs, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import type { MomentView } from '../../../../common/moment-view';
 import { initial } from '../../../../common/avatar';
@@ -35,10 +35,16 @@ function Header({ page, data, profile }: P & { profile: ProfileRecord }) {
   ];
   return (
     <div class="pf-head">
-      <div class={`pf-banner ${data.isMine ? 'is-tappable' : ''}`} onClick={() => void page.changeBanner()}>
-        <img class="pf-banner__img" src={profile.bannerUrl || DEFAULT_BANNER} alt="" />
-        {data.isMine && <span class="pf-banner__label">📷 {profile.bannerUrl ? '更换背景' : '设置背景'}</span>}
-      </div>
+      {data.isMine ? (
+        <Tap class="pf-banner" onClick={() => void page.changeBanner()}>
+          <img class="pf-banner__img" src={profile.bannerUrl || DEFAULT_BANNER} alt="" />
+          <span class="pf-banner__label">📷 {profile.bannerUrl ? '更换背景' : '设置背景'}</span>
+        </Tap>
+      ) : (
+        <div class="pf-banner">
+          <img class="pf-banner__img" src={profile.bannerUrl || DEFAULT_BANNER} alt={`${profile.nickname}的主页背景`} />
+        </div>
+      )}
       <div class="pf-card">
         <div class="pf-id">
           <span class="pf-id__avatar">
@@ -69,9 +75,9 @@ function Header({ page, data, profile }: P & { profile: ProfileRecord }) {
           <div class="pf-bio">{profile.bio}</div>
         ) : (
           data.isMine && (
-            <div class="pf-bio pf-bio--prompt is-tappable" onClick={() => void page.editBio()}>
+            <Tap class="pf-bio pf-bio--prompt" onClick={() => void page.editBio()}>
               还没有简介，点这里写一句介绍自己 ›
-            </div>
+            </Tap>
           )
         )}
         <CountsRow cells={cells} />
@@ -82,14 +88,17 @@ function Header({ page, data, profile }: P & { profile: ProfileRecord }) {
 
 function MomentCard({ page, data, m }: P & { m: MomentView }) {
   return (
-    <div class="pf-moment is-tappable" onClick={() => page.onCardTap(m)}>
-      {m.coverThumb ? (
-        <img class="pf-moment__cover" src={m.coverThumb} alt="" loading="lazy" />
-      ) : (
-        <div class="pf-moment__cover pf-moment__cover--text" style={{ background: m.color }}>
-          {m.initial}
-        </div>
-      )}
+    <div class="pf-moment">
+      <Tap class="pf-moment__open" onClick={() => page.onCardTap(m)}>
+        {m.coverThumb ? (
+          <img class="pf-moment__cover" src={m.coverThumb} alt={m.title || '动态配图'} loading="lazy" />
+        ) : (
+          <span class="pf-moment__cover pf-moment__cover--text" style={{ background: m.color }} aria-hidden="true">
+            {m.initial}
+          </span>
+        )}
+        <span class="pf-moment__title">{m.title || '（无标题动态）'}</span>
+      </Tap>
       {data.isMine && (
         <button type="button" class="pf-moment__more" aria-label="管理" onClick={stop(() => void page.onMore(m))}>
           ⋯
@@ -97,7 +106,6 @@ function MomentCard({ page, data, m }: P & { m: MomentView }) {
       )}
       {m.pending && <span class="pf-moment__badge">审核中</span>}
       {m.rejected && <span class="pf-moment__badge pf-moment__badge--bad">未通过</span>}
-      <div class="pf-moment__title">{m.title || '（无标题动态）'}</div>
       <div class="pf-moment__foot">
         <span>{m.timeText}</span>
         {!m.rejected && (
@@ -122,11 +130,13 @@ function Lists(props: P) {
     return (
       <div class="pf-helps">
         {data.helps.map((h) => (
-          <div class="pf-help is-tappable" key={String(h.id)} onClick={() => page.goHelpDetail(h.id)}>
-            <span class="pf-help__icon">🤝</span>
+          <Tap class="pf-help" key={String(h.id)} onClick={() => page.goHelpDetail(h.id)}>
+            <span class="pf-help__icon" aria-hidden="true">
+              🤝
+            </span>
             <span class="pf-help__title">{h.title}</span>
             <span class="pf-help__status">{h.statusName}</span>
-          </div>
+          </Tap>
         ))}
       </div>
     );
@@ -154,7 +164,14 @@ export default function View(props: P) {
             <Tabs items={TABS} active={data.pfTab} onChange={page.switchPfTab} />
             {data.isMine && (
               <button type="button" class="pf-manage" onClick={page.goMine}>
-                管理{data.mgmtBadge && <span class="pf-manage__dot" aria-label="有未读" />} ›
+                管理
+                {data.mgmtBadge && (
+                  <>
+                    <span class="pf-manage__dot" />
+                    <span class="k-sr">（有未读）</span>
+                  </>
+                )}{' '}
+                ›
               </button>
             )}
           </div>

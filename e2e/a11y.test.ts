@@ -1,0 +1,163 @@
+// Accessibility in Chromium: axe-core on every screen, as a guest and as a member, and on each kind of dialog.
+// Critical and serious violations fail the run; the list printed names the rule and the first nodes.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  joinedResident,
+  launchBrowser,
+  newPhone,
+  ROOT,
+  signedInPhone,
+  startServer,
+  topScreen,
+  type AppServer,
+  type Session,
+} from './harness';
+
+const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+const INSIDE = { latitude: 30.2741, longitude: 120.1551 };
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core on the page as it stands: the critical and serious findings. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'] });
+    return res.violations
+      .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      }));
+  });
+}
+
+let server: AppServer;
+let browser: Browser;
+let guest: { context: BrowserContext; page: Page };
+let member: { context: BrowserContext; page: Page };
+let session: Session;
+const ids = { moment: 0, help: 0, ann: 0, uid: 0 };
+
+async function get(path: string, token = ''): Promise<any> {
+  const res = await fetch(server.url + path, { headers: { authorization: `Bearer ${token}` } });
+  return res.json();
+}
+
+beforeAll(async () => {
+  mkdirSync(join(ROOT, 'e2e', 'screenshots'), { recursive: true });
+  server = await startServer();
+  browser = await launchBrowser();
+  session = await joinedResident(server, '13900007001', {
+    communityCode: 'hz-qihe',
+    lat: 30.2741,
+    lng: 120.1551,
+    building: '3号楼',
+  });
+  const feed = await get('/api/circle/feed', session.token);
+  ids.moment = feed.list[0].id;
+  ids.uid = feed.list[0].publisherId ?? feed.list[0].publisher?.id;
+  const board = await get('/api/posts', session.token);
+  ids.help = board.list[0].id;
+  const anns = await get('/api/announcements?src=platform', session.token);
+  ids.ann = anns.list?.[0]?.id ?? 0;
+  guest = await newPhone(browser, server, { geolocation: INSIDE });
+  member = await signedInPhone(browser, server, session, { geolocation: INSIDE });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const screens = () => [
+  'pages/circle/circle',
+  'pages/index/index',
+  'pages/publish-center/publish-center',
+  'pages/notices/notices',
+  'pages/mine/mine',
+  'pages/publish/publish',
+  'pages/moment/moment',
+  `pages/detail/detail?id=${ids.help}`,
+  'pages/community/community?code=hz-qihe',
+  'pages/announcements/announcements',
+  `pages/ann-detail/ann-detail?id=${ids.ann}`,
+  `pages/circle/detail/detail?id=${ids.moment}`,
+  'pages/circle/mine/mine',
+  `pages/circle/profile/profile?uid=${ids.uid}`,
+  `pages/circle/follows/follows?uid=${ids.uid}`,
+  'pages/circle/rules/rules',
+  'pages/account/account',
+  'pages/profile-edit/profile-edit',
+  'pages/phone-login/phone-login',
+  'pages/service/service',
+  'pages/service/detail?sid=home_clean',
+];
+
+/** Opens a screen by its URL and waits until its data has come (a guest may be sent to sign in instead). */
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(`/${url}`);
+  await topScreen(page).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await topScreen(page)
+    .locator('.k-note', { hasText: '加载中' })
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
+}
+
+describe('accessibility (axe-core): no critical or serious findings', () => {
+  for (const who of ['guest', 'member'] as const) {
+    it(`on every screen as a ${who}`, async () => {
+      const page = (who === 'guest' ? guest : member).page;
+      const report: string[] = [];
+      for (const url of screens()) {
+        const t0 = Date.now();
+        await open(page, url);
+        if (process.env.AXE_TIMING) console.log(who, url, Date.now() - t0);
+        for (const f of await axeFindings(page))
+          report.push(`${url} ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
+      }
+      if (report.length) writeFileSync(join(ROOT, 'e2e', 'screenshots', `axe-${who}.txt`), report.join('\n'));
+      expect(report.join('\n')).toBe('');
+    });
+  }
+
+  it('on each kind of dialog, each holding focus inside, closing on Escape and giving focus back', async () => {
+    const page = member.page;
+    const report: string[] = [];
+    const check = async (what: string, dialog: string, opener: () => ReturnType<Page['locator']>) => {
+      await opener().focus();
+      await page.keyboard.press('Enter');
+      await page.locator(dialog).waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      for (const f of await axeFindings(page))
+        report.push(`${what} ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
+      for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
+      expect(await page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement), dialog)).toBe(
+        true,
+      );
+      expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.locator(dialog).waitFor({ state: 'detached' });
+      expect(await opener().evaluate((el) => el === document.activeElement)).toBe(true);
+    };
+
+    await open(page, `pages/circle/detail/detail?id=${ids.moment}`);
+    await check('action sheet', '.p-sheet', () => topScreen(page).getByRole('button', { name: '举报' }));
+    await check('preview', '.p-preview', () => topScreen(page).locator('.md-gallery__slide').first());
+    await open(page, 'pages/mine/mine');
+    await check('modal', '.p-modal', () => topScreen(page).getByRole('button', { name: '退出登录' }));
+    expect(report.join('\n')).toBe('');
+  });
+});
