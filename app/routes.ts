@@ -14,6 +14,8 @@ export interface RouteInfo {
   name: string;
 }
 
+/** The app's display name (documents, manifest). */
+const APP_NAME = '栖禾·邻里互助';
 export const DEFAULT_TITLE = '栖禾-邻里互助';
 export const ENTRY_ROUTE = 'pages/circle/circle';
 

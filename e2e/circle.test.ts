@@ -240,7 +240,10 @@ describe('a moment of the neighbourhood circle', () => {
     await toast(ann, '已删除');
 
     await ben.page.goto(`/pages/circle/detail/detail?id=${momentId}`);
-    await toast(ben, '动态不存在');
+    // the deleted moment shows not-found with a way on, never "加载中…"
+    await screen(ben).locator('.k-gate__title', { hasText: '动态不存在' }).waitFor();
+    await screen(ben).getByRole('button', { name: '回到邻里' }).click();
+    await waitForScreen(ben.page, 'pages/circle/circle');
     await openFeed(ben);
     await screen(ben).locator('.cc-card').first().waitFor();
     expect(await screen(ben).locator('.cc-card', { hasText: TITLE }).count()).toBe(0);

@@ -32,7 +32,7 @@ describe('the app frame', () => {
     await page.goto('/');
     await waitForScreen(page, 'pages/circle/circle');
     expect(new URL(page.url()).pathname).toBe('/pages/circle/circle');
-    expect(await page.title()).toBe('栖禾·邻里互助');
+    expect(await page.title()).toBe('邻里圈 - 栖禾·邻里互助');
     expect(await title(page)).toBe('栖禾-邻里互助');
     expect(await topScreen(page).locator('.f-tab').count()).toBe(5);
     expect(await activeTab(page)).toBe('circle');

@@ -100,8 +100,8 @@ describe('the circle against the server', () => {
     await annDetail.page.delMoment();
     expect(annDetail.platform.lastToast).toBe('已删除');
     await detail.page.load();
-    expect(detail.page.data.p).toBeNull();
-    expect(benPlatform.lastToast).toBe('动态不存在');
+    expect(detail.page.data.p).toBeNull(); // the not-found gate, not "加载中…"
+    expect(detail.page.data.missing).toBe(true);
   });
 
   it('a visitor and a resident without a compound meet their gates', async () => {
