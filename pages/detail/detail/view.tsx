@@ -91,8 +91,8 @@ function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
   const status = data.p?.status;
   if (data.isMine && data.p?.askStillNeeded) {
     return (
-      <div class="hd-ask" role="group" aria-label="还需要帮忙吗？">
-        <div class="hd-ask__q">还需要帮忙吗？</div>
+      <fieldset class="hd-ask">
+        <legend class="hd-ask__q">还需要帮忙吗？</legend>
         <div class="hd-ask__answers">
           <Button block onClick={() => void page.stillNeeded()}>
             还需要
@@ -101,7 +101,7 @@ function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
             已解决
           </Button>
         </div>
-      </div>
+      </fieldset>
     );
   }
   if (data.isMine) {
