@@ -1,6 +1,6 @@
 // Accessibility in Chromium: axe-core on every screen, as a guest and as a member, and on each kind of dialog.
 // Critical and serious violations fail the run; the list printed names the rule and the first nodes.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -28,7 +28,8 @@ interface Finding {
 
 /** axe-core on the page as it stands: the critical and serious findings. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // evaluated through the debugging protocol: the app's Content-Security-Policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     const axe = (window as any).axe;
     const res = await axe.run(document, { resultTypes: ['violations'] });
@@ -74,6 +75,8 @@ beforeAll(async () => {
   ids.ann = anns.list?.[0]?.id ?? 0;
   guest = await newPhone(browser, server, { geolocation: INSIDE });
   member = await signedInPhone(browser, server, session, { geolocation: INSIDE });
+  track(guest.page);
+  track(member.page);
 });
 
 afterAll(async () => {
@@ -105,11 +108,33 @@ const screens = () => [
   'pages/service/detail?sid=home_clean',
 ];
 
+/** Requests in flight per page, leaving out the live channel, which stays open. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+function track(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (r) => {
+    if (!r.url().includes('/api/events')) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/** Resolves once no request has been in flight for a quarter of a second. */
+async function quiet(page: Page): Promise<void> {
+  const open = inFlight.get(page)!;
+  let since = Date.now();
+  while (Date.now() - since < 250) {
+    if (open.size) since = Date.now();
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Opens a screen by its URL and waits until its data has come (a guest may be sent to sign in instead). */
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(`/${url}`);
   await topScreen(page).waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
+  await quiet(page);
   await topScreen(page)
     .locator('.k-note', { hasText: '加载中' })
     .waitFor({ state: 'detached' })
@@ -128,7 +153,9 @@ describe('accessibility (axe-core): no critical or serious findings', () => {
         for (const f of await axeFindings(page))
           report.push(`${url} ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
       }
-      if (report.length) writeFileSync(join(ROOT, 'e2e', 'screenshots', `axe-${who}.txt`), report.join('\n'));
+      const file = join(ROOT, 'e2e', 'screenshots', `axe-${who}.txt`);
+      rmSync(file, { force: true });
+      if (report.length) writeFileSync(file, report.join('\n'));
       expect(report.join('\n')).toBe('');
     });
   }
