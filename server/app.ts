@@ -101,7 +101,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT_DEFAULT,
     trustProxy: trustProxyOption(config.trustProxy),
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Slow senders are cut off; pictures of up to 32 MB still fit a slow phone line.
     requestTimeout: 120_000,
     ...frameworkErrors.options,
