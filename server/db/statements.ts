@@ -4,7 +4,7 @@
 // `statementCache` keeps the prepared statements by their text and reads rows as arrays, turned into records
 // by a function made once per statement (about twice as fast as better-sqlite3 building each record).
 //
-// PostgreSQL: `namedStatementPool` sends queries as named prepared statements, so each connection parses a
+// PostgreSQL: `namedStatementPool` sends reads as named prepared statements, so each connection parses a
 // text once and the server may keep its plan.
 //
 // A schema change (create, alter, drop) forgets what was kept: the columns or plans may no longer fit.
@@ -19,8 +19,8 @@ const MAX_KEPT_SQL = 4000;
 const SQLITE_KEPT = 500;
 const PG_NAMED = 2000;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
-/** What PostgreSQL can prepare (transaction control and schema changes cannot be). */
-const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/** Reads, the statements worth a name (writes, transaction control and schema changes are sent unnamed). */
+const READ = /^\s*(select|with)\b/i;
 
 export interface StatementCache extends SqliteDatabase {
   /** How many statements are kept. */
@@ -89,7 +89,7 @@ export function recordMaker(names: string[]): ((row: unknown[]) => Record<string
 }
 
 /**
- * A pg pool for Kysely's PostgresDialect whose clients send queries as named statements (names are given per
+ * A pg pool for Kysely's PostgresDialect whose clients send reads as named statements (names are given per
  * text, up to PG_NAMED; a schema change starts a new set of names).
  */
 export function namedStatementPool(pool: pg.Pool): PostgresPool & { readonly named: number } {
@@ -97,7 +97,7 @@ export function namedStatementPool(pool: pg.Pool): PostgresPool & { readonly nam
   let generation = 0;
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
-    if (name === undefined && sql.length <= MAX_KEPT_SQL && names.size < PG_NAMED && PREPARABLE.test(sql)) {
+    if (name === undefined && sql.length <= MAX_KEPT_SQL && names.size < PG_NAMED && READ.test(sql)) {
       name = `q${generation}_${names.size}`;
       names.set(sql, name);
     }
