@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installReplyCheck } from './reply-check.js';
+import { okReply, replies } from './replies.js';
 import { createTestServer, type TestServer } from '../testing/harness.js';
 
 interface Operation {
@@ -31,5 +35,25 @@ describe('the OpenAPI document', () => {
     }
     expect(operations).toBeGreaterThan(60);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the reply check the tests run with', () => {
+  it('fails a reply its schema would change, and lets a complete one through', async () => {
+    const app = Fastify();
+    installReplyCheck(app);
+    const schema = { response: replies(okReply({ name: Type.String() })) };
+    app.get('/complete', { schema }, async () => ({ ok: true, name: '邻居' }));
+    app.get('/extra', { schema }, async () => ({ ok: true, name: '邻居', bio: '会被丢掉' }));
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await app.inject('/complete')).json()).toEqual({ ok: true, name: '邻居' });
+      const extra = await app.inject('/extra');
+      expect(extra.statusCode).toBe(500);
+      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('GET /extra: the reply schema changed the reply'));
+    } finally {
+      quiet.mockRestore();
+      await app.close();
+    }
   });
 });
