@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { writeVersion } from '../db/write-log.js';
+import { postRows } from '../posts/row-cache.js';
 import { defineCache } from '../lib/cache.js';
 import { pictureUrls, textList } from '../lib/json-list.js';
 import { distanceM } from '../communities/geo.js';
@@ -93,16 +95,45 @@ export async function findMoment(deps: Deps, id: number, viewerId: number | null
   return momentRows(deps, viewerId).where('m.id', '=', id).executeTakeFirst();
 }
 
-const rowsByIds = preparedQuery((db, a: { viewer: number; ids: number[] }) =>
-  momentRowsOf(db, a.viewer).where('m.id', 'in', a.ids),
+const rowsByIds = preparedQuery((db, a: { ids: number[] }) => momentRowsOf(db, -1).where('m.id', 'in', a.ids));
+
+const likedAmong = preparedQuery((db, a: { user: number; ids: number[] }) =>
+  db.selectFrom('post_likes').select('post_id').where('user_id', '=', a.user).where('post_id', 'in', a.ids),
 );
 
-/** Rows by id, in the order of `ids` (missing ones left out). */
+/**
+ * Rows by id, in the order of `ids` (missing ones left out): the shared part from the post rows kept by id
+ * (posts/row-cache.ts), read for the rest; the viewer's likes read for these ids alone.
+ */
 export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
-  const rows = await rowsByIds.execute(deps.db, { viewer: viewerId ?? -1, ids });
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  // Inside a transaction what is read may yet be rolled back: nothing is kept.
+  const keep = writeVersion(deps.db, []) !== null;
+  const byId = new Map<number, MomentRow>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const kept = keep ? (postRows.get(deps, String(id)) as MomentRow | undefined) : undefined;
+    if (kept) byId.set(id, kept);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    const generation = deps.caches.generation(postRows.name);
+    const rows = await rowsByIds.execute(deps.db, { ids: missing });
+    // an invalidation while reading: use the rows for this call only
+    const fresh = keep && deps.caches.generation(postRows.name) === generation;
+    for (const row of rows) {
+      byId.set(row.id, row);
+      if (fresh) postRows.set(deps, String(row.id), row);
+    }
+  }
+  const liked =
+    viewerId === null
+      ? new Set<number>()
+      : new Set((await likedAmong.execute(deps.db, { user: viewerId, ids })).map((r) => r.post_id));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [{ ...row, liked_by: liked.has(id) ? viewerId : null }] : [];
+  });
 }
 
 const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000, derived: true });

@@ -292,6 +292,20 @@ describe.each(engines())('the circle on %s', (engine) => {
       expect(notices[0]).toMatchObject({ postCat: 'moment', postTitle: '点赞测试' });
     });
 
+    it("the feed shows a like's and a comment's counts at once, each viewer's own like as theirs", async () => {
+      const id = await publishedMoment(t, author.token, { title: '计数测试' });
+      const card = async (token: string) =>
+        ((await feed(token)).list as { id: number; liked: boolean; likeCount: number; commentCount: number }[]).find(
+          (m) => m.id === id,
+        );
+      expect(await card(near.token)).toMatchObject({ liked: false, likeCount: 0, commentCount: 0 });
+      await post(`/api/circle/moments/${id}/like`, neighbour.token);
+      expect(await card(near.token)).toMatchObject({ liked: false, likeCount: 1 });
+      expect(await card(neighbour.token)).toMatchObject({ liked: true, likeCount: 1 });
+      expect((await post(`/api/posts/${id}/comments`, near.token, { content: '赞' })).json().ok).toBe(true);
+      expect(await card(author.token)).toMatchObject({ liked: false, likeCount: 1, commentCount: 1 });
+    });
+
     it('a viewer who may not see the moment cannot like it', async () => {
       const id = await publishedMoment(t, author.token);
       expect((await post(`/api/circle/moments/${id}/like`, far.token)).statusCode).toBe(403);

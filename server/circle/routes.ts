@@ -16,6 +16,7 @@ import { listComments } from '../posts/comments.js';
 import { togglePostLike } from '../posts/likes.js';
 import { circleViewer, momentAccess } from './access.js';
 import { createMoment } from './create.js';
+import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, feedPage, type FeedTab } from './feed.js';
 import { findMoment, momentsByIds, presentMoments, type MomentCat } from './moments.js';
 import { registerMomentPostKind } from './kind.js';
@@ -152,6 +153,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       if (!row || row.deleted_at !== null) throw notFound(MOMENT_NOT_FOUND);
       if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
       await markMomentDeleted(deps, id);
+      postRowChanged(deps, id);
       if (row.status === 'published') feedChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },

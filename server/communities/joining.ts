@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/envelope.js';
 import { DAY, waitText } from '../lib/time.js';
 import { distanceToCommunity, findCommunity, type CommunityRow } from './queries.js';
+import { membershipChanged } from './membership.js';
 
 export const MAX_BOUND = 2;
 export const REBIND_DAYS = 7;
@@ -90,7 +91,7 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
   const hasPosition = typeof req.lat === 'number' && typeof req.lng === 'number';
   const position = hasPosition ? { lat: req.lat as number, lng: req.lng as number } : null;
 
-  return deps.db.transaction().execute(async (trx) => {
+  const joined = await deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
     await lockUser(tdeps, user.id);
     const existing = await trx
@@ -172,12 +173,14 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
       verifyStatus === VERIFIED ? `已加入「${community.name}」` : `已加入「${community.name}」，进小区后自动完成确认`;
     return { community, building, verifyStatus, message };
   });
+  membershipChanged(deps, user.id);
+  return joined;
 }
 
 export async function unbindCommunity(deps: Deps, user: UserRow, code: string): Promise<CommunityRow> {
   const community = await findCommunity(deps, code);
   if (!community) throw notFound('小区不存在');
-  return deps.db.transaction().execute(async (trx) => {
+  const unbound = await deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
     await lockUser(tdeps, user.id);
     const membership = await trx
@@ -203,4 +206,6 @@ export async function unbindCommunity(deps: Deps, user: UserRow, code: string): 
       .execute();
     return community;
   });
+  membershipChanged(deps, user.id);
+  return unbound;
 }

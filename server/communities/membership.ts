@@ -1,6 +1,9 @@
 // A user's compounds: the current one and the bound ones.
 
 import type { Deps } from '../deps.js';
+import { preparedQuery } from '../db/prepared-query.js';
+import { writeVersion } from '../db/write-log.js';
+import { defineCache } from '../lib/cache.js';
 
 export interface Membership {
   communityId: number;
@@ -39,10 +42,35 @@ const toMembership = (r: {
   isCurrent: r.isCurrent === 1,
 });
 
+const currentQuery = preparedQuery((db, a: { user: number }) =>
+  baseQuery({ db } as Deps, a.user).where('memberships.is_current', '=', 1),
+);
+
+/**
+ * Each user's current compound, kept with their session for a while: read on every request, changed rarely.
+ * A write to memberships or communities in this process leaves every entry unused (they are keyed by the
+ * tables' write version), `membershipChanged` drops one user's everywhere.
+ */
+const currentMemberships = defineCache<{ membership: Membership | null }>('communities.current-membership', {
+  max: 20_000,
+  ttlMs: 60_000,
+});
+
+/** Call after a user joined, left or switched compounds, or their building or verification changed. */
+export function membershipChanged(deps: Deps, userId: number): void {
+  currentMemberships.invalidate(deps, { prefix: `${userId}:` });
+}
+
 /** The compound the user currently belongs to, or null. */
 export async function currentMembership(deps: Deps, userId: number): Promise<Membership | null> {
-  const row = await baseQuery(deps, userId).where('memberships.is_current', '=', 1).executeTakeFirst();
-  return row ? toMembership(row) : null;
+  const read = async () => {
+    const row = await currentQuery.executeTakeFirst(deps.db, { user: userId });
+    return { membership: row ? toMembership(row) : null };
+  };
+  // Null inside a transaction: what it reads may yet be rolled back, so nothing is kept.
+  const version = writeVersion(deps.db, ['memberships', 'communities']);
+  if (version === null) return (await read()).membership;
+  return (await currentMemberships.load(deps, `${userId}:${version}`, read)).membership;
 }
 
 /** Every bound compound, the current one first, then in the order they were joined. */

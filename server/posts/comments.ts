@@ -2,6 +2,7 @@
 // the post's access first. A reply names a comment of the same post; the post's author and the author
 // replied to get a `comment` notice (never the commenter themself).
 
+import { postRowChanged } from './row-cache.js';
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import { textList } from '../lib/json-list.js';
@@ -125,6 +126,7 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
     await bumpPostCounter(trx, post.id, 'comment_count', 1);
     return Number(row.id);
   });
+  postRowChanged(deps, post.id);
 
   await publishPostEvent(deps, { postId: post.id, postCat: post.kind, what: 'comment' });
   if (authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
@@ -209,5 +211,6 @@ export async function deleteComment(
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
     await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
   });
+  postRowChanged(deps, comment.post_id);
   if (post) await publishPostEvent(deps, { postId: comment.post_id, postCat: post.kind, what: 'comment' });
 }

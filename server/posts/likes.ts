@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
+import { postRowChanged } from './row-cache.js';
 
 type Db = Kysely<DB>;
 
@@ -38,7 +39,7 @@ export async function togglePostLike(
   postId: number,
   userId: number,
 ): Promise<LikeState & { added: boolean }> {
-  return deps.db.transaction().execute(async (trx) => {
+  const state = await deps.db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('post_likes')
       .where('post_id', '=', postId)
@@ -56,9 +57,10 @@ export async function togglePostLike(
       added = Number(ins.numInsertedOrUpdatedRows ?? 0) > 0;
       if (added) await bumpPostCounter(trx, postId, 'like_count', 1);
     }
-    const state = await likeStateIn(trx, postId, userId);
-    return { ...state, added };
+    return { ...(await likeStateIn(trx, postId, userId)), added };
   });
+  postRowChanged(deps, postId);
+  return state;
 }
 
 async function likeStateIn(db: Db, postId: number, userId: number | null): Promise<LikeState> {
