@@ -6,7 +6,6 @@ import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { writeVersion } from '../db/write-log.js';
 import { postRows } from '../posts/row-cache.js';
 import { defineCache } from '../lib/cache.js';
 import { pictureUrls, textList } from '../lib/json-list.js';
@@ -108,7 +107,7 @@ const likedAmong = preparedQuery((db, a: { user: number; ids: number[] }) =>
 export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
   // Inside a transaction what is read may yet be rolled back: nothing is kept.
-  const keep = writeVersion(deps.db, []) !== null;
+  const keep = !deps.db.isTransaction;
   const byId = new Map<number, MomentRow>();
   const missing: number[] = [];
   for (const id of ids) {

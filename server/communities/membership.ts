@@ -2,7 +2,6 @@
 
 import type { Deps } from '../deps.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { writeVersion } from '../db/write-log.js';
 import { defineCache } from '../lib/cache.js';
 
 export interface Membership {
@@ -48,8 +47,7 @@ const currentQuery = preparedQuery((db, a: { user: number }) =>
 
 /**
  * Each user's current compound, kept with their session for a while: read on every request, changed rarely.
- * A write to memberships or communities in this process leaves every entry unused (they are keyed by the
- * tables' write version), `membershipChanged` drops one user's everywhere.
+ * `membershipChanged` drops one user's, here and (over the bus) in every process.
  */
 const currentMemberships = defineCache<{ membership: Membership | null }>('communities.current-membership', {
   max: 20_000,
@@ -58,7 +56,7 @@ const currentMemberships = defineCache<{ membership: Membership | null }>('commu
 
 /** Call after a user joined, left or switched compounds, or their building or verification changed. */
 export function membershipChanged(deps: Deps, userId: number): void {
-  currentMemberships.invalidate(deps, { prefix: `${userId}:` });
+  currentMemberships.invalidate(deps, String(userId));
 }
 
 /** The compound the user currently belongs to, or null. */
@@ -67,10 +65,9 @@ export async function currentMembership(deps: Deps, userId: number): Promise<Mem
     const row = await currentQuery.executeTakeFirst(deps.db, { user: userId });
     return { membership: row ? toMembership(row) : null };
   };
-  // Null inside a transaction: what it reads may yet be rolled back, so nothing is kept.
-  const version = writeVersion(deps.db, ['memberships', 'communities']);
-  if (version === null) return (await read()).membership;
-  return (await currentMemberships.load(deps, `${userId}:${version}`, read)).membership;
+  // Inside a transaction what is read may yet be rolled back, so nothing is kept or used.
+  if (deps.db.isTransaction) return (await read()).membership;
+  return (await currentMemberships.load(deps, String(userId), read)).membership;
 }
 
 /** Every bound compound, the current one first, then in the order they were joined. */
