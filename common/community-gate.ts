@@ -69,6 +69,16 @@ export function joinThisCommunity(host: GateHost, code: string, reload: () => un
   });
 }
 
+/** The gate controls of a compound screen: sign in, join this compound, go to one's own, rebind. */
+export function gateControls(host: GateHost & { readonly data: { code: string }; onShow(): unknown; load(): unknown }) {
+  return {
+    login: (): void => signInFromGate(host, () => host.onShow()),
+    join: (): Promise<void> => joinThisCommunity(host, host.data.code, () => host.load()),
+    goOwn: (): void => goOwnCommunity(host.platform),
+    goRebind: (): void => goRebind(host.platform),
+  };
+}
+
 /** "一键登录" of a gate: the sign-in prompt, re-running the screen's on-show steps as its completion. */
 export function signInFromGate(host: GateHost, rerun: () => unknown): void {
   host.platform.ui.toast({ title: '正在登录…' });

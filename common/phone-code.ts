@@ -26,6 +26,12 @@ export function digitsOnly(text: unknown, max: number): string {
     .slice(0, max);
 }
 
+/** A mobile number field's text: digits only, at most 11. */
+export const phoneDigits = (text: unknown): string => digitsOnly(text, PHONE_LENGTH);
+
+/** An SMS code field's text: digits only, at most 6. */
+export const codeDigits = (text: unknown): string => digitsOnly(text, CODE_LENGTH);
+
 /** The dialog that shows a development server's code. */
 export const DEV_CODE_TITLE = '开发模式验证码';
 

@@ -7,10 +7,9 @@ import { bindPhone, changePassword, changePhone, setPassword } from '../../../ap
 import { failText, type Envelope, type Failure } from '../../../app/request';
 import { KEYS, type UserRecord } from '../../../app/session';
 import {
-  CODE_LENGTH,
+  codeDigits,
   Countdown,
-  digitsOnly,
-  PHONE_LENGTH,
+  phoneDigits,
   requestSmsCode,
   validCode,
   validPhone,
@@ -171,9 +170,9 @@ export default class AccountPage extends Page<AccountState> {
 
   toggleRebind = (): void => this.setData({ rebindPanel: !this.data.rebindPanel });
 
-  onOldCode = (text: string): void => this.setData({ oldCode: digitsOnly(text, CODE_LENGTH) });
-  onNewPhone = (text: string): void => this.setData({ newPhone: digitsOnly(text, PHONE_LENGTH) });
-  onNewCode = (text: string): void => this.setData({ newCode: digitsOnly(text, CODE_LENGTH) });
+  onOldCode = (text: string): void => this.setData({ oldCode: codeDigits(text) });
+  onNewPhone = (text: string): void => this.setData({ newPhone: phoneDigits(text) });
+  onNewCode = (text: string): void => this.setData({ newCode: codeDigits(text) });
 
   private async sendCode(kind: CodeKind, phone?: string): Promise<void> {
     const { counting, sending, scene, sentText } = CODE_KINDS[kind];
@@ -220,7 +219,7 @@ export default class AccountPage extends Page<AccountState> {
 
   closePwd = (): void => this.setData({ pwdPanel: '', pwdCode: '', pwdOld: '', pwdNew: '', pwdNew2: '' });
 
-  onPwdCode = (text: string): void => this.setData({ pwdCode: digitsOnly(text, CODE_LENGTH) });
+  onPwdCode = (text: string): void => this.setData({ pwdCode: codeDigits(text) });
   onPwdOld = (text: string): void => this.setData({ pwdOld: text });
   onPwdNew = (text: string): void => this.setData({ pwdNew: text });
   onPwdNew2 = (text: string): void => this.setData({ pwdNew2: text });

@@ -13,16 +13,7 @@ import {
   type AnnouncementRecord,
   type AnnouncementView,
 } from '../../../common/announcements';
-import {
-  deniedGate,
-  gateForRefusal,
-  goOwnCommunity,
-  goRebind,
-  initialGate,
-  joinThisCommunity,
-  signInFromGate,
-  type GateFields,
-} from '../../../common/community-gate';
+import { deniedGate, gateControls, gateForRefusal, initialGate, type GateFields } from '../../../common/community-gate';
 import { openAttachment } from './attachment';
 
 export type AnnSource = 'community' | 'mine';
@@ -139,8 +130,9 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
     }, BACK_FALLBACK_MS);
   };
 
-  login = (): void => signInFromGate(this, () => this.onShow());
-  join = (): Promise<void> => joinThisCommunity(this, this.data.code, this.load);
-  goOwn = (): void => goOwnCommunity(this.platform);
-  goRebind = (): void => goRebind(this.platform);
+  private readonly gate = gateControls(this);
+  login = this.gate.login;
+  join = this.gate.join;
+  goOwn = this.gate.goOwn;
+  goRebind = this.gate.goRebind;
 }

@@ -10,16 +10,7 @@ import type { CommunityRecord } from '../../../app/shared-ops';
 import { routeUrl, type Query } from '../../../app/url';
 import { announcementList, toRow, type AnnouncementRow } from '../../../common/announcements';
 import { limitChars } from '../../../common/chars';
-import {
-  deniedGate,
-  gateForRefusal,
-  goOwnCommunity,
-  goRebind,
-  initialGate,
-  joinThisCommunity,
-  signInFromGate,
-  type GateFields,
-} from '../../../common/community-gate';
+import { deniedGate, gateControls, gateForRefusal, initialGate, type GateFields } from '../../../common/community-gate';
 import { pickAnnouncementFiles, readAnnouncementFiles, type AnnouncementUpload } from './upload';
 
 export interface CommunityHomeState extends GateFields {
@@ -214,8 +205,9 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
     );
   };
 
-  login = (): void => signInFromGate(this, () => this.onShow());
-  join = (): Promise<void> => joinThisCommunity(this, this.data.code, this.load);
-  goOwn = (): void => goOwnCommunity(this.platform);
-  goRebind = (): void => goRebind(this.platform);
+  private readonly gate = gateControls(this);
+  login = this.gate.login;
+  join = this.gate.join;
+  goOwn = this.gate.goOwn;
+  goRebind = this.gate.goRebind;
 }

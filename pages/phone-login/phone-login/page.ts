@@ -2,15 +2,7 @@
 import { login } from '../../../app/api/auth';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import {
-  CODE_LENGTH,
-  Countdown,
-  digitsOnly,
-  PHONE_LENGTH,
-  requestSmsCode,
-  validCode,
-  validPhone,
-} from '../../../common/phone-code';
+import { codeDigits, Countdown, phoneDigits, requestSmsCode, validCode, validPhone } from '../../../common/phone-code';
 
 export interface PhoneLoginState {
   phone: string;
@@ -41,9 +33,9 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
 
   validPhone = (phone: string = this.data.phone): boolean => validPhone(phone);
 
-  onPhone = (text: string): void => this.setData({ phone: digitsOnly(text, PHONE_LENGTH) });
+  onPhone = (text: string): void => this.setData({ phone: phoneDigits(text) });
 
-  onCode = (text: string): void => this.setData({ code: digitsOnly(text, CODE_LENGTH) });
+  onCode = (text: string): void => this.setData({ code: codeDigits(text) });
 
   sendCode = async (): Promise<void> => {
     if (this.data.sending || this.data.counting > 0) return;
