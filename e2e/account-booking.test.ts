@@ -1,45 +1,28 @@
 // A signed-in resident sets a login password with an SMS code (read from the local outbox) and changes it, books a
 // cleaning visit from the service home and finds it in the Me screen's bookings panel; the operator marks it
 // contacted in the console; the resident reads the notice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  OPERATOR_PASSWORD,
-  shot,
-  startServer,
-  topScreen,
-  waitForScreen,
-  type AppServer,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, OPERATOR_PASSWORD, shot, topScreen, waitForScreen, journey, toastOn } from './harness';
 
 const PHONE = '13700004321';
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser, server));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ page } = await newPhone(j.browser, j.server));
 });
 
 const screen = () => topScreen(page);
-const toast = (text: string | RegExp) => page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (text: string | RegExp) => toastOn(page, text);
 const card = (title: string) =>
   screen().locator('.k-card', { has: page.locator('.k-card__title', { hasText: title }) });
 
 /** The newest outbox code of the number, once a newer one than `previous` arrived. */
 async function newCode(previous: string | null): Promise<string> {
   let code: string | null = null;
-  await expect.poll(() => (code = server.smsCode(PHONE))).not.toBe(previous);
+  await expect.poll(() => (code = j.server.smsCode(PHONE))).not.toBe(previous);
   expect(code).toMatch(/^[0-9]{6}$/);
   return code!;
 }
@@ -77,7 +60,7 @@ describe('account security and a home-service booking', () => {
     await screen().getByRole('button', { name: '收起换绑 ▴' }).click();
     expect(await screen().getByPlaceholder('请输入新手机号').count()).toBe(0);
 
-    const loginCode = server.smsCode(PHONE);
+    const loginCode = j.server.smsCode(PHONE);
     await screen().getByRole('button', { name: '设置密码 ›' }).click();
     await screen().getByRole('button', { name: '获取' }).click();
     await toast('验证码已发送');
@@ -155,7 +138,7 @@ describe('account security and a home-service booking', () => {
   });
 
   it('the operator marks the booking contacted and the resident reads the notice', async () => {
-    const desk = await browser.newPage({ baseURL: server.url, viewport: { width: 1200, height: 800 } });
+    const desk = await j.browser.newPage({ baseURL: j.server.url, viewport: { width: 1200, height: 800 } });
     await desk.goto('/console/');
     await desk.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD);
     await desk.getByRole('button', { name: '登录' }).click();

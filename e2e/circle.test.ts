@@ -1,25 +1,17 @@
-// A moment from publishing to deletion: a new resident signs in from the feed, joins the demo compound through
-// the feed's own join flow (location, the nearby sheet, the building prompt), publishes a moment with a JPEG and
-// a PNG through the file input and sees it under review; the operator approves it in the console; a second
-// resident sees it in the feed, likes it and comments; the first replies, then deletes it.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { wgs84ToGcj02 } from '../platform/web/gcj02';
 import {
   consoleSignIn,
   joinedResident,
-  launchBrowser,
   newPhone,
   shot,
   signedInPhone,
-  startServer,
   topScreen,
   waitForScreen,
-  type AppServer,
+  journey,
+  testPicture,
+  toastOn,
 } from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
@@ -44,8 +36,7 @@ interface Phone {
   page: Page;
 }
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let ann: Phone; // publishes
 let ben: Phone; // neighbour
 let benName = '';
@@ -53,7 +44,7 @@ let momentId = '';
 let pictures: { jpeg: string; png: string };
 
 const screen = (p: Phone) => topScreen(p.page);
-const toast = (p: Phone, text: string) => p.page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (p: Phone, text: string) => toastOn(p.page, text);
 
 async function openFeed(p: Phone) {
   await p.page.goto('/pages/circle/circle');
@@ -61,37 +52,20 @@ async function openFeed(p: Phone) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const dir = mkdtempSync(join(tmpdir(), 'qh-circle-pic-'));
-  pictures = { jpeg: join(dir, 'breakfast.jpg'), png: join(dir, 'menu.png') };
-  writeFileSync(
-    pictures.jpeg,
-    await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#e9c46a' } })
-      .jpeg()
-      .toBuffer(),
-  );
-  writeFileSync(
-    pictures.png,
-    await sharp({ create: { width: 600, height: 800, channels: 4, background: '#2a9d8fcc' } })
-      .png()
-      .toBuffer(),
-  );
-  ann = await newPhone(browser, server, { geolocation: GEO });
+  pictures = {
+    jpeg: await testPicture('breakfast.jpg', 1200, 900, '#e9c46a'),
+    png: await testPicture('menu.png', 600, 800, '#2a9d8fcc'),
+  };
+  ann = await newPhone(j.browser, j.server, { geolocation: GEO });
 
   // The neighbour signs in and joins by the API, and opens the app with that session.
-  const neighbour = await joinedResident(server, '13900008002', {
+  const neighbour = await joinedResident(j.server, '13900008002', {
     communityCode: HOME.code,
     ...INSIDE_GCJ,
     building: '9号楼',
   });
   benName = neighbour.user.nickname;
-  ben = await signedInPhone(browser, server, neighbour, { geolocation: GEO });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ben = await signedInPhone(j.browser, j.server, neighbour, { geolocation: GEO });
 });
 
 describe('a moment of the neighbourhood circle', () => {
@@ -111,8 +85,8 @@ describe('a moment of the neighbourhood circle', () => {
     await screen(ann).getByPlaceholder('请输入手机号').fill(phone);
     await screen(ann).getByRole('button', { name: '获取验证码' }).click();
     await toast(ann, '验证码已发送');
-    await expect.poll(() => server.smsCode(phone)).toMatch(/^[0-9]{6}$/);
-    await screen(ann).getByPlaceholder('6 位验证码').fill(server.smsCode(phone)!);
+    await expect.poll(() => j.server.smsCode(phone)).toMatch(/^[0-9]{6}$/);
+    await screen(ann).getByPlaceholder('6 位验证码').fill(j.server.smsCode(phone)!);
     await screen(ann).getByRole('button', { name: '登录 / 自动注册' }).click();
     await waitForScreen(ann.page, 'pages/mine/mine');
 
@@ -175,7 +149,7 @@ describe('a moment of the neighbourhood circle', () => {
     await screen(ben).locator('.cc-card').first().waitFor();
     expect(await screen(ben).locator('.cc-card', { hasText: TITLE }).count()).toBe(0);
 
-    const { context, page } = await newPhone(browser, server);
+    const { context, page } = await newPhone(j.browser, j.server);
     await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 邻里圈动态' }).click();
     const item = page.locator('.card', { hasText: TITLE });

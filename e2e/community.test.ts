@@ -1,81 +1,50 @@
-// The compound home from a member's side: the member opens it by its route, reads the pinned notice and its
-// PDF, submits an announcement with a picture and a property number; the operator approves both in the console;
-// the member then sees the resident's announcement and the new number. Last, a neighbour comments on the
-// member's moment and the notices tab shows the unread badge.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   consoleReview,
   consoleSignIn,
-  joinedResident,
-  launchBrowser,
   newPhone,
   postApi,
   shot,
-  signedInPhone,
-  startServer,
   topScreen,
   waitForScreen,
-  type AppServer,
-  type Session,
+  journey,
+  DEMO,
+  demoResident,
+  toastOn,
+  type Resident,
+  testPicture,
 } from './harness';
 
-const HOME = { code: 'hz-qihe', name: '栖禾花园', lat: 30.2741, lng: 120.1553 };
 const WATER = '12月27日（周六）计划停水通知';
 const MY_TITLE = '5号楼电梯周四维保';
 const MY_PHONE = '0571-8820 6666';
 
-interface Resident extends Session {
-  context: BrowserContext;
-  page: Page;
-}
-
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let member: Resident;
 let neighbour: Resident;
 
-const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
+const call = (path: string, body: unknown, token = '') => postApi(j.server, path, body, token);
 
-async function resident(phone: string, building: string): Promise<Resident> {
-  const session = await joinedResident(server, phone, {
-    communityCode: HOME.code,
-    lat: HOME.lat,
-    lng: HOME.lng,
-    building,
-  });
-  return { ...session, ...(await signedInPhone(browser, server, session)) };
-}
+const resident = (phone: string, building: string) => demoResident(j, phone, building);
 
 const screen = (r: Resident) => topScreen(r.page);
-const toast = (r: Resident, text: string) => r.page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (r: Resident, text: string) => toastOn(r.page, text);
 
 async function openHome(r: Resident) {
-  await r.page.goto(`/pages/community/community?code=${HOME.code}`);
+  await r.page.goto(`/pages/community/community?code=${DEMO.code}`);
   await waitForScreen(r.page, 'pages/community/community');
-  await screen(r).locator('.cm-head__name', { hasText: HOME.name }).waitFor();
+  await screen(r).locator('.cm-head__name', { hasText: DEMO.name }).waitFor();
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   member = await resident('13900008001', '5号楼');
   neighbour = await resident('13900008002', '7号楼');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('a member’s compound home', () => {
   it('opens by its route, titled with the compound’s name, with its phones and pinned notice', async () => {
     await openHome(member);
-    expect(await screen(member).locator('.f-nav__title').textContent()).toBe(HOME.name);
+    expect(await screen(member).locator('.f-nav__title').textContent()).toBe(DEMO.name);
     expect(await screen(member).locator('.cm-phone').count()).toBe(2);
     const first = screen(member).locator('.ar-row').first();
     expect(await first.textContent()).toContain(WATER);
@@ -84,8 +53,8 @@ describe('a member’s compound home', () => {
   });
 
   it('a guest sees the sign-in gate; another compound’s home sends the member back to their own', async () => {
-    const { context, page } = await newPhone(browser, server);
-    await page.goto(`/pages/community/community?code=${HOME.code}`);
+    const { context, page } = await newPhone(j.browser, j.server);
+    await page.goto(`/pages/community/community?code=${DEMO.code}`);
     await waitForScreen(page, 'pages/community/community');
     await topScreen(page).getByText('小区主页只有本小区已登录用户能查看').waitFor();
     await shot(page, 'community-02-guest-gate');
@@ -94,11 +63,11 @@ describe('a member’s compound home', () => {
     await member.page.goto('/pages/community/community?code=hz-yunqi');
     await waitForScreen(member.page, 'pages/community/community');
     await screen(member).getByText('这里不是你的小区').waitFor();
-    expect(await screen(member).textContent()).toContain(`你已绑定「${HOME.name}」`);
+    expect(await screen(member).textContent()).toContain(`你已绑定「${DEMO.name}」`);
     await shot(member.page, 'community-02b-other-compound');
     await screen(member).getByRole('button', { name: '去我的小区' }).click();
-    await screen(member).locator('.cm-head__name', { hasText: HOME.name }).waitFor();
-    expect(new URL(member.page.url()).search).toBe(`?code=${HOME.code}`);
+    await screen(member).locator('.cm-head__name', { hasText: DEMO.name }).waitFor();
+    expect(new URL(member.page.url()).search).toBe(`?code=${DEMO.code}`);
   });
 
   it('reads the pinned notice and opens its PDF', async () => {
@@ -119,14 +88,7 @@ describe('a member’s compound home', () => {
   });
 
   it('submits an announcement with a picture and suggests a property number', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qh-ann-pic-'));
-    const picture = join(dir, 'lift.jpg');
-    writeFileSync(
-      picture,
-      await sharp({ create: { width: 800, height: 600, channels: 3, background: '#54708a' } })
-        .jpeg()
-        .toBuffer(),
-    );
+    const picture = await testPicture('lift.jpg', 800, 600, '#54708a');
     await openHome(member);
 
     await screen(member).getByRole('button', { name: '＋ 上传公告' }).click();
@@ -152,7 +114,7 @@ describe('a member’s compound home', () => {
   });
 
   it('the operator approves both in the console', async () => {
-    const { context, page } = await newPhone(browser, server);
+    const { context, page } = await newPhone(j.browser, j.server);
     await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 居民公告投稿' }).click();
     const item = page.locator('.card', { hasText: MY_TITLE });
@@ -193,7 +155,7 @@ describe('a member’s compound home', () => {
       member.token,
     );
     expect(created.ok).toBe(true);
-    await consoleReview(server, 'moment', created.id, 'approve');
+    await consoleReview(j.server, 'moment', created.id, 'approve');
     expect((await call(`/api/posts/${created.id}/comments`, { content: '真的很香！' }, neighbour.token)).ok).toBe(true);
 
     await member.page.goto('/pages/notices/notices');

@@ -2,23 +2,15 @@
 // deep links with a query, the not-found screen.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, ROOT, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, ROOT, shot, topScreen, waitForScreen, journey } from './harness';
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser, server, { geolocation: { latitude: 30.2741, longitude: 120.1551 } }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ page } = await newPhone(j.browser, j.server, { geolocation: { latitude: 30.2741, longitude: 120.1551 } }));
 });
 
 const activeTab = (p: Page) => topScreen(p).locator('.f-tab.is-active').getAttribute('data-tab');

@@ -1,12 +1,13 @@
 // Browser journeys: the real server on a free loopback port with a scratch database and upload folder,
 // Chromium through playwright-core with a phone-sized viewport, and screenshots under e2e/screenshots/.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort } from '../testing/free-port';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -258,4 +259,78 @@ export async function consoleSignIn(page: Page): Promise<void> {
   await page.goto('/console/');
   await page.locator('#password').fill(OPERATOR_PASSWORD);
   await page.locator('#login-form button[type="submit"]').click();
+}
+
+/** The server and the browser of one journey file. */
+export interface Journey {
+  readonly server: AppServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the server (with `env` on top of the journeys' settings) and the browser before the file's tests, and
+ * stops both, removing the scratch data, after them. Call it at the top of a journey file.
+ */
+export function journey(env: Record<string, string> = {}): Journey {
+  let server: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journey has not started: use it inside tests and hooks');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/** The demo compound: its code, name and a point inside it (GCJ-02). */
+export const DEMO = { code: 'hz-qihe', name: '栖禾花园', lat: 30.2741, lng: 120.1553 };
+
+/** A resident with a phone of their own: the session, and a browser context whose app holds it. */
+export interface Resident extends Session {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Signs a number in, joins the demo compound (at `at`) in `building`, and opens a phone with the session. */
+export async function demoResident(
+  j: Journey,
+  phone: string,
+  building: string,
+  at: { lat: number; lng: number } = DEMO,
+  opts: PhoneOptions = {},
+): Promise<Resident> {
+  const session = await joinedResident(j.server, phone, {
+    communityCode: DEMO.code,
+    lat: at.lat,
+    lng: at.lng,
+    building,
+  });
+  return { ...session, ...(await signedInPhone(j.browser, j.server, session, opts)) };
+}
+
+/** Waits for the toast that shows `text`. */
+export function toastOn(page: Page, text: string | RegExp): Promise<void> {
+  return page.locator('.p-toast', { hasText: text }).waitFor();
+}
+
+/** A plain picture of one colour written to a scratch folder (JPEG, or PNG for a ".png" name); its path. */
+export async function testPicture(name: string, width: number, height: number, background: string): Promise<string> {
+  const path = join(mkdtempSync(join(tmpdir(), 'qh-e2e-pic-')), name);
+  const image = sharp({ create: { width, height, channels: name.endsWith('.png') ? 4 : 3, background } });
+  writeFileSync(path, await (name.endsWith('.png') ? image.png() : image.jpeg()).toBuffer());
+  return path;
 }

@@ -1,56 +1,30 @@
-// A help request from publishing to done: one resident publishes with a picture and a contact, the operator
-// approves it in the console, a second resident claims it and sees the contact (a third never does), the first
-// sees the claimer and marks it done, and the second then sees "已完成".
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   consoleSignIn,
-  joinedResident,
-  launchBrowser,
   newPhone,
   shot,
-  signedInPhone,
-  startServer,
   topScreen,
   waitForScreen,
-  type AppServer,
-  type Session,
+  journey,
+  demoResident,
+  toastOn,
+  type Resident,
+  testPicture,
 } from './harness';
 
-/** The demo compound's centre (GCJ-02) and its code. */
-const HOME = { code: 'hz-qihe', lat: 30.2741, lng: 120.1553 };
 const TITLE = '周六帮忙搬一下书柜';
 const CONTACT = '138 0013 8000';
 
-interface Resident extends Session {
-  context: BrowserContext;
-  page: Page;
-}
-
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let publisher: Resident;
 let claimer: Resident;
 let bystander: Resident;
 let postId = '';
 
-/** Signs a number in by SMS, joins the demo compound and opens a phone with the session. */
-async function resident(phone: string, building: string): Promise<Resident> {
-  const session = await joinedResident(server, phone, {
-    communityCode: HOME.code,
-    lat: HOME.lat,
-    lng: HOME.lng,
-    building,
-  });
-  return { ...session, ...(await signedInPhone(browser, server, session)) };
-}
+const resident = (phone: string, building: string) => demoResident(j, phone, building);
 
 const screen = (r: Resident) => topScreen(r.page);
-const toast = (r: Resident, text: string) => r.page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (r: Resident, text: string) => toastOn(r.page, text);
 
 async function openDetail(r: Resident) {
   await r.page.goto(`/pages/detail/detail?id=${postId}`);
@@ -59,28 +33,14 @@ async function openDetail(r: Resident) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   publisher = await resident('13900007001', '6号楼');
   claimer = await resident('13900007002', '8号楼');
   bystander = await resident('13900007003', '10号楼');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('a help request from publishing to done', () => {
   it('the first resident publishes with a picture and a contact, and sees it under review on the board', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qh-help-pic-'));
-    const picture = join(dir, 'shelf.jpg');
-    writeFileSync(
-      picture,
-      await sharp({ create: { width: 900, height: 600, channels: 3, background: '#b3743a' } })
-        .jpeg()
-        .toBuffer(),
-    );
+    const picture = await testPicture('shelf.jpg', 900, 600, '#b3743a');
 
     const { page } = publisher;
     await page.goto('/pages/publish-center/publish-center');
@@ -111,7 +71,7 @@ describe('a help request from publishing to done', () => {
   });
 
   it('the operator approves it in the console', async () => {
-    const { context, page } = await newPhone(browser, server);
+    const { context, page } = await newPhone(j.browser, j.server);
     await consoleSignIn(page);
     await page.getByRole('button', { name: '审核 · 互助求助' }).click();
     const item = page.locator('.card', { hasText: TITLE });

@@ -2,64 +2,42 @@
 // with help periods of a few seconds: B comments on A's moment while A has it open, and A sees the comment and
 // the tab badge change without reloading; A's help request, claimed by B, asks "还需要帮忙吗？", A answers
 // "已解决", and B is told.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   consoleReview,
-  joinedResident,
-  launchBrowser,
   postApi,
   shot,
-  signedInPhone,
-  startServer,
   topScreen,
   waitForScreen,
-  type AppServer,
-  type Session,
+  demoResident,
+  journey,
+  type Resident,
 } from './harness';
 
-const HOME = { communityCode: 'hz-qihe', lat: 30.2741, lng: 120.1553 };
-
-interface Resident extends Session {
-  context: BrowserContext;
-  page: Page;
-}
-
-let server: AppServer;
-let browser: Browser;
+// The stale-request periods are settings; a few seconds here (refused in production below a day).
+const j = journey({ HELP_STALE_AFTER: '3s', HELP_EXPIRE_AFTER: '1h', SWEEP_EVERY: '500ms' });
 let a: Resident;
 let b: Resident;
 
-async function resident(phone: string, building: string): Promise<Resident> {
-  const session = await joinedResident(server, phone, { ...HOME, building });
-  return { ...session, ...(await signedInPhone(browser, server, session)) };
-}
+const resident = (phone: string, building: string) => demoResident(j, phone, building);
 
 const badge = (r: Resident) => r.page.locator('.f-tabbar .k-badge');
 
 beforeAll(async () => {
-  // The stale-request periods are settings; a few seconds here (refused in production below a day).
-  server = await startServer({ HELP_STALE_AFTER: '3s', HELP_EXPIRE_AFTER: '1h', SWEEP_EVERY: '500ms' });
-  browser = await launchBrowser();
   a = await resident('13900008001', '3号楼');
   b = await resident('13900008002', '5号楼');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('live notices and help requests that ask', () => {
   it("B's comment appears on A's open moment, and A's badge changes, without a reload", async () => {
     const made = await postApi(
-      server,
+      j.server,
       '/api/circle/moments',
       { title: '', content: '楼下的桂花开了', momentCat: 'share' },
       a.token,
     );
     expect(made.ok).toBe(true);
-    await consoleReview(server, 'moment', made.id, 'approve');
+    await consoleReview(j.server, 'moment', made.id, 'approve');
 
     await a.page.goto(`/pages/circle/detail/detail?id=${made.id}`);
     await waitForScreen(a.page, 'pages/circle/detail/detail');
@@ -70,7 +48,7 @@ describe('live notices and help requests that ask', () => {
     await shot(a.page, 'live-01-moment-open');
 
     const said = await postApi(
-      server,
+      j.server,
       `/api/posts/${made.id}/comments`,
       { content: '真香，我家窗口都闻到了' },
       b.token,
@@ -85,14 +63,14 @@ describe('live notices and help requests that ask', () => {
 
   it('A\'s help request asks "还需要帮忙吗？"; A answers "已解决" and B, its claimer, is told', async () => {
     const made = await postApi(
-      server,
+      j.server,
       '/api/posts',
       { title: '帮忙取个快递', content: '菜鸟驿站，晚上 8 点前', cat: 'courier' },
       a.token,
     );
     expect(made.ok).toBe(true);
-    await consoleReview(server, 'help', made.id, 'approve');
-    expect((await postApi(server, `/api/posts/${made.id}/claim`, {}, b.token)).ok).toBe(true);
+    await consoleReview(j.server, 'help', made.id, 'approve');
+    expect((await postApi(j.server, `/api/posts/${made.id}/claim`, {}, b.token)).ok).toBe(true);
 
     // B waits on the notices screen; A opens the request and waits for the question.
     await b.page.goto('/pages/notices/notices');

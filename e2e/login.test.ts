@@ -1,21 +1,13 @@
 // A new resident signs in by SMS code on the phone login screen, with the development provider's code dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, shot, topScreen, waitForScreen, journey } from './harness';
 
-let server: AppServer;
-let browser: Browser;
+const j = journey({ SMS_PROVIDER: 'dev' });
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer({ SMS_PROVIDER: 'dev' });
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser, server));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ page } = await newPhone(j.browser, j.server));
 });
 
 const screen = () => topScreen(page);

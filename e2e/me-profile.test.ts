@@ -5,14 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, startServer, topScreen, waitForScreen, type AppServer } from './harness';
+import type { Page } from 'playwright-core';
+import { newPhone, shot, topScreen, waitForScreen, journey, toastOn } from './harness';
 
 // The WGS-84 point the browser reports; the web platform turns it into GCJ-02 30.2741, 120.1551, inside 栖禾花园.
 const INSIDE_DEMO_WGS84 = { latitude: 30.27642, longitude: 120.15039 };
 
-let server: AppServer;
-let browser: Browser;
+const j = journey({ SMS_PROVIDER: 'dev' });
 let page: Page;
 let dir: string;
 let picture: string;
@@ -26,19 +25,15 @@ beforeAll(async () => {
       `<circle cx="600" cy="420" r="260" fill="#f2b53c"/><rect y="760" width="1200" height="140" fill="#2f6f5e"/></svg>`,
   );
   await sharp(stripes).jpeg({ quality: 85 }).toFile(picture);
-  server = await startServer({ SMS_PROVIDER: 'dev' });
-  browser = await launchBrowser();
-  ({ page } = await newPhone(browser, server, { geolocation: INSIDE_DEMO_WGS84 }));
+  ({ page } = await newPhone(j.browser, j.server, { geolocation: INSIDE_DEMO_WGS84 }));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const screen = () => topScreen(page);
-const toast = (text: string | RegExp) => page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (text: string | RegExp) => toastOn(page, text);
 const dialog = (name: string) => page.getByRole('alertdialog', { name });
 
 describe('the account hub', () => {

@@ -1,19 +1,18 @@
 // The social pages of the circle: a resident opens a neighbour's profile from the feed and follows her, finds
 // her in his follow list, then opens his own My circle, where a moment the operator rejected explains why, and
 // sends it back into the composer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   consoleReview,
   joinedResident,
-  launchBrowser,
   postApi,
   shot,
   signedInPhone,
-  startServer,
   topScreen,
   waitForScreen,
-  type AppServer,
+  journey,
+  toastOn,
 } from './harness';
 
 const HOME = { code: 'hz-qihe', name: '栖禾花园' };
@@ -23,19 +22,18 @@ const MY_TITLE = '出一辆儿童自行车';
 const MY_BODY = '九成新，加我微信 qh-1234 细聊';
 const REASON = '请不要在动态里留联系方式';
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let phone: { context: BrowserContext; page: Page };
 let her: { id: number; nickname: string };
 
 const screen = () => topScreen(phone.page);
-const toast = (text: string) => phone.page.locator('.p-toast', { hasText: text }).waitFor();
+const toast = (text: string) => toastOn(phone.page, text);
 
-const call = (path: string, body: unknown, token = '') => postApi(server, path, body, token);
+const call = (path: string, body: unknown, token = '') => postApi(j.server, path, body, token);
 
 /** A resident signed in through the SMS flow and joined to the demo compound, all by the API. */
 const resident = (number: string, building: string) =>
-  joinedResident(server, number, { communityCode: HOME.code, ...INSIDE_GCJ, building });
+  joinedResident(j.server, number, { communityCode: HOME.code, ...INSIDE_GCJ, building });
 
 async function publish(token: string, title: string, content: string): Promise<number> {
   const res = await call(
@@ -48,20 +46,18 @@ async function publish(token: string, title: string, content: string): Promise<n
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   const neighbour = await resident('13900009001', '2号楼');
   her = neighbour.user;
-  await consoleReview(server, 'moment', await publish(neighbour.token, HER_TITLE, '今年的第一朵 #随手拍#'), 'approve');
+  await consoleReview(
+    j.server,
+    'moment',
+    await publish(neighbour.token, HER_TITLE, '今年的第一朵 #随手拍#'),
+    'approve',
+  );
 
   const me = await resident('13900009002', '7号楼');
-  await consoleReview(server, 'moment', await publish(me.token, MY_TITLE, MY_BODY), 'reject', REASON);
-  phone = await signedInPhone(browser, server, me);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  await consoleReview(j.server, 'moment', await publish(me.token, MY_TITLE, MY_BODY), 'reject', REASON);
+  phone = await signedInPhone(j.browser, j.server, me);
 });
 
 describe("a neighbour's profile, follows and my circle", () => {
