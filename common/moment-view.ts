@@ -6,39 +6,6 @@ import type { ContentEnv } from './env';
 import { absUrl, thumbUrl } from './media';
 import { timeAgo } from './time';
 
-export interface PublisherRecord {
-  id?: number;
-  name?: string;
-  avatarColor?: number | string;
-  avatarUrl?: string;
-}
-
-/** A moment as the server sends it; any field may be absent. */
-export interface ServerMoment {
-  id?: number | string;
-  publisherId?: number | null;
-  publisher?: PublisherRecord | null;
-  publisherName?: string;
-  title?: string;
-  content?: string;
-  momentCat?: string;
-  tags?: string[];
-  images?: string[];
-  building?: string;
-  communityName?: string;
-  distanceText?: string;
-  likeCount?: number;
-  commentCount?: number;
-  viewCount?: number;
-  liked?: boolean;
-  isMine?: boolean;
-  pending?: boolean;
-  rejected?: boolean;
-  reviewReason?: string;
-  createdAt?: string;
-  [field: string]: unknown;
-}
-
 export interface MomentView {
   id: number | string | undefined;
   publisherId: number;
