@@ -2,19 +2,9 @@
 // Critical and serious violations fail the run; the list printed names the rule and the first nodes.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  joinedResident,
-  launchBrowser,
-  newPhone,
-  ROOT,
-  signedInPhone,
-  startServer,
-  topScreen,
-  type AppServer,
-  type Session,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { joinedResident, newPhone, ROOT, signedInPhone, topScreen, type Session, journey } from './harness';
 
 const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const INSIDE = { latitude: 30.2741, longitude: 120.1551 };
@@ -44,23 +34,20 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 let guest: { context: BrowserContext; page: Page };
 let member: { context: BrowserContext; page: Page };
 let session: Session;
 const ids = { moment: 0, help: 0, ann: 0, uid: 0 };
 
 async function get(path: string, token = ''): Promise<any> {
-  const res = await fetch(server.url + path, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(j.server.url + path, { headers: { authorization: `Bearer ${token}` } });
   return res.json();
 }
 
 beforeAll(async () => {
   mkdirSync(join(ROOT, 'e2e', 'screenshots'), { recursive: true });
-  server = await startServer();
-  browser = await launchBrowser();
-  session = await joinedResident(server, '13900007001', {
+  session = await joinedResident(j.server, '13900007001', {
     communityCode: 'hz-qihe',
     lat: 30.2741,
     lng: 120.1551,
@@ -73,15 +60,10 @@ beforeAll(async () => {
   ids.help = board.list[0].id;
   const anns = await get('/api/announcements?src=platform', session.token);
   ids.ann = anns.list?.[0]?.id ?? 0;
-  guest = await newPhone(browser, server, { geolocation: INSIDE });
-  member = await signedInPhone(browser, server, session, { geolocation: INSIDE });
+  guest = await newPhone(j.browser, j.server, { geolocation: INSIDE });
+  member = await signedInPhone(j.browser, j.server, session, { geolocation: INSIDE });
   track(guest.page);
   track(member.page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const screens = () => [
