@@ -218,10 +218,16 @@ describe.each(engines())('the circle on %s', (engine) => {
       expect((await get('/api/circle/moments/12a', author.token)).json()).toEqual({ ok: false, message: '动态不存在' });
     });
 
-    it('every open counts a view', async () => {
-      const first = (await get(`/api/circle/moments/${ids.published}`, neighbour.token)).json().moment.viewCount;
-      const second = (await get(`/api/circle/moments/${ids.published}`, neighbour.token)).json().moment.viewCount;
-      expect(second).toBe(first + 1);
+    it('counts a view once per viewer and day', async () => {
+      const views = async (token: string) =>
+        (await get(`/api/circle/moments/${ids.published}`, token)).json().moment.viewCount as number;
+      const first = await views(neighbour.token);
+      expect(await views(neighbour.token)).toBe(first);
+      const other = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+      expect(await views(other.token)).toBe(first + 1);
+      expect(await views(other.token)).toBe(first + 1);
+      t.clock.advance(24 * 3_600_000);
+      expect(await views(neighbour.token)).toBe(first + 2);
     });
 
     it('my circle lists my moments in every state, with my counts', async () => {
@@ -288,7 +294,7 @@ describe.each(engines())('the circle on %s', (engine) => {
       const notices = (await get('/api/users/me/notifications', author.token))
         .json()
         .list.filter((n: { kind: string; postId: number }) => n.kind === 'like' && n.postId === id);
-      expect(notices).toHaveLength(3); // neighbour twice (like, like again), near once; none for the author's own like
+      expect(notices).toHaveLength(2); // neighbour once (liking again tells nothing new), near once; none for the author's own like
       expect(notices[0]).toMatchObject({ postCat: 'moment', postTitle: '点赞测试' });
     });
 

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
+import { firstViewToday, viewerKey } from '../posts/views.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
 import { messageReply, replies } from '../http/replies.js';
@@ -128,8 +129,10 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       const viewer = await circleViewer(deps, req.viewer);
       const access = momentAccess(viewer, row);
       if (!access.ok) throw access.refusal ?? notFound(MOMENT_NOT_FOUND);
-      await countMomentView(deps, id);
-      row.view_count = Number(row.view_count) + 1;
+      if (await firstViewToday(deps, id, viewerKey(req))) {
+        await countMomentView(deps, id);
+        row.view_count = Number(row.view_count) + 1;
+      }
       const [moment] = await presentMoments(deps, viewer, [row]);
       return { ok: true, moment, comments: await listComments(deps, id, viewer.user?.id ?? null) };
     },
@@ -185,6 +188,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
           postId: post.id,
           postTitle: post.title,
           postCat: post.kind === 'moment' ? 'moment' : 'help',
+          onceFor: post.id,
         });
       }
       return { ok: true, liked: state.liked, likeCount: state.likeCount };

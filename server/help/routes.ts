@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
+import { firstViewToday, viewerKey } from '../posts/views.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
 import { emptyBody } from '../http/schemas.js';
@@ -117,11 +118,13 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const seen = await viewPost(deps, req.viewer, Number(req.params.id));
-      await deps.db
-        .updateTable('help_posts')
-        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-        .where('id', '=', seen.row.id)
-        .execute();
+      if (await firstViewToday(deps, seen.row.id, viewerKey(req))) {
+        await deps.db
+          .updateTable('help_posts')
+          .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+          .where('id', '=', seen.row.id)
+          .execute();
+      }
       return { ok: true };
     },
   );

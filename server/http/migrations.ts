@@ -1,4 +1,5 @@
-// Creates the rate_limits table: fixed-window counters every server process shares.
+// Tables the hardening of the server added: rate_limits (fixed-window counters every server process shares),
+// notice_once (who was already told of a like or follow) and post_views (one view per viewer and day).
 import type { Kysely, Migration } from 'kysely';
 import { TIME } from '../db/columns.js';
 
@@ -17,6 +18,30 @@ export const httpMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('rate_limits').execute();
+    },
+  },
+  '111_notice_once_post_views': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('notice_once')
+        .addColumn('from_user_id', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target', 'integer', (c) => c.notNull())
+        .addColumn('created_at', TIME, (c) => c.notNull())
+        .addPrimaryKeyConstraint('notice_once_pk', ['from_user_id', 'kind', 'target'])
+        .execute();
+      await db.schema
+        .createTable('post_views')
+        .addColumn('post_id', 'integer', (c) => c.notNull())
+        .addColumn('viewer', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_views_pk', ['post_id', 'viewer', 'day'])
+        .execute();
+      await db.schema.createIndex('post_views_day').on('post_views').column('day').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('notice_once').execute();
+      await db.schema.dropTable('post_views').execute();
     },
   },
 };

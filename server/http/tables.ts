@@ -1,4 +1,4 @@
-// Kysely types of the tables the HTTP layer keeps: rate-limit counters.
+// Kysely types of the tables the HTTP layer keeps: rate-limit counters, notice and view de-duplication.
 
 export interface RateLimitsTable {
   /** What is counted and for whom, e.g. `comment:u:12` or `signIn:a:203.0.113.5`. */
@@ -10,6 +10,25 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A like or follow someone was already notified of: the same person and target never notify twice. */
+export interface NoticeOnceTable {
+  from_user_id: number;
+  /** `like` (target: post id), `like_c` (comment id), `follow` (user id). */
+  kind: string;
+  target: number;
+  created_at: number;
+}
+
+/** One row per post, viewer (`u:<id>` or `a:<address>`) and local day: views count once a day. */
+export interface PostViewsTable {
+  post_id: number;
+  viewer: string;
+  /** The local date, `2026-12-23`. */
+  day: string;
+}
+
 export interface HttpTables {
   rate_limits: RateLimitsTable;
+  notice_once: NoticeOnceTable;
+  post_views: PostViewsTable;
 }

@@ -193,6 +193,7 @@ export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: C
       postId: post.id,
       postTitle: post.title,
       postCat: postCat(post),
+      onceFor: comment.id,
     });
   }
   return state;

@@ -26,11 +26,25 @@ export interface NewNotice {
   postTitle?: string;
   /** "moment" or "help". */
   postCat?: string;
+  /**
+   * For likes and follows: the target (post, comment or user id). The sender notifies the recipient of it once;
+   * liking or following again after taking it back does not notify again.
+   */
+  onceFor?: number;
 }
 
 /** Records a notice; returns false (and records nothing) when it would go to its own sender. */
 export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
   if (n.from != null && n.from === n.to) return false;
+  if (n.onceFor !== undefined && n.from != null) {
+    const first = await deps.db
+      .insertInto('notice_once')
+      .values({ from_user_id: n.from, kind: n.kind, target: n.onceFor, created_at: deps.now() })
+      .onConflict((oc) => oc.columns(['from_user_id', 'kind', 'target']).doNothing())
+      .returning('target')
+      .executeTakeFirst();
+    if (!first) return false;
+  }
   let fromName = OPERATOR_NAME;
   if (n.from != null) {
     const sender = await deps.db.selectFrom('users').select('nickname').where('id', '=', n.from).executeTakeFirst();

@@ -138,7 +138,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       if (target.id === me.id) throw badRequest('不能关注自己');
       if (await unfollow(deps, me.id, target.id)) return { ok: true, following: false, message: '已取消关注' };
       if (await follow(deps, me.id, target.id)) {
-        await createNotice(deps, { to: target.id, from: me.id, kind: 'follow', text: '关注了你' });
+        await createNotice(deps, { to: target.id, from: me.id, kind: 'follow', text: '关注了你', onceFor: target.id });
       }
       return { ok: true, following: true, message: '已关注' };
     },

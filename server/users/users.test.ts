@@ -28,7 +28,7 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     expect((await t.get(`/api/users/${a.user.id}/profile`, b.token)).body.profile.following).toBe(true);
   });
 
-  it('toggles a follow, refuses a self-follow, and notifies only on following', async () => {
+  it('toggles a follow, refuses a self-follow, and notifies once, on the first following', async () => {
     const a = await t.signIn();
     const b = await t.signIn();
     expect((await t.post(`/api/users/${b.user.id}/follow`, {}, a.token)).body).toEqual({
@@ -58,6 +58,8 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     });
     expect((await t.post('/api/users/999999/follow', {}, a.token)).body).toEqual({ ok: false, message: '用户不存在' });
     expect((await t.post(`/api/users/${b.user.id}/follow`, {})).body).toEqual({ ok: false, message: '请先登录' });
+    // Following again after taking it back tells b nothing new.
+    for (let i = 0; i < 4; i += 1) await t.post(`/api/users/${b.user.id}/follow`, {}, a.token);
 
     const notices = await t.get('/api/users/me/notifications', b.token);
     expect(notices.body.unread).toBe(1);
