@@ -12,12 +12,7 @@ import { isSignedIn, readUser } from '../../../app/session';
 import { followingIds, toggleFollow, toggleMomentLike } from '../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../app/url';
 import { avatarColor, initial } from '../../../common/avatar';
-import {
-  CommentThread,
-  initialThreadState,
-  type ThreadHostPage,
-  type ThreadState,
-} from '../../../common/comment-thread';
+import { CommentThread, initialThreadState, type ThreadState } from '../../../common/comment-thread';
 import { joinByLocate } from '../../../common/community-join';
 import type { ContentLine } from '../../../common/content';
 import { claimerId, helpCatName, HELP_STATUS_LABELS, type HelpPost } from '../../../common/help';
@@ -99,7 +94,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   constructor(ctx: PageContext) {
     super(ctx, initialState());
-    this.thread = new CommentThread(this as unknown as ThreadHostPage, {
+    this.thread = new CommentThread(this, {
       postId: () => this.id,
       reload: () => this.thread.loadList(),
       timeText: helpTimeAgo,

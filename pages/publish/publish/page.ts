@@ -12,7 +12,7 @@ import { EMOJIS, QUICK_TAGS } from '../../../common/circle-kit';
 import { joinByLocate } from '../../../common/community-join';
 import { detectCommunity, isLocateFailure } from '../../../common/community-locator';
 import { checkAndPairPictures, checkComposerText } from '../../../common/content-check';
-import { insertTag as insertTagAt, pickEmoji as pickEmojiAt, type ComposerLike } from '../../../common/cursor';
+import { insertTag as insertTagAt, pickEmoji as pickEmojiAt } from '../../../common/cursor';
 import { HELP_CAT_NAMES, type HelpCatKey } from '../../../common/help';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
@@ -134,9 +134,9 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
 
   toggleEmoji = (): void => this.setData({ showEmoji: !this.data.showEmoji });
 
-  pickEmoji = (emoji: string): void => pickEmojiAt(this as unknown as ComposerLike, emoji);
+  pickEmoji = (emoji: string): void => pickEmojiAt(this, emoji);
 
-  insertTag = (tag: string): void => insertTagAt(this as unknown as ComposerLike, tag);
+  insertTag = (tag: string): void => insertTagAt(this, tag);
 
   addImages = async (): Promise<void> => {
     const added = await pickPictures(this.platform, this.data.images.length, LIMITS.images);
