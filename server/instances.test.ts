@@ -60,9 +60,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
   it('shows a moment approved on one instance in every feed, and drops it from every feed once deleted', async () => {
     const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '1号楼');
     const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '2号楼');
-    const filed = heard(others, 'feed');
     const id = await postMoment(a, author.token, { title: '实例之间' });
-    await filed;
     for (const t of [b, c]) expect(await feedIds(t, viewer.token)).not.toContain(id); // now cached there
 
     const approved = heard(others, 'feed');
@@ -84,6 +82,34 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
       const res = await t.get('/api/circle/feed?tab=latest', viewer.token);
       expect(res.body.list.map((m: { id: number }) => m.id)).not.toContain(id);
       expect(res.body.total).toBe(before - 1);
+    }
+  });
+
+  it('drops a moment from every feed when any code changes its state, feedChanged called or not', async () => {
+    const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '6号楼');
+    const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '7号楼');
+    const id = await postMoment(a, author.token, { title: '将被撤下' });
+    const published = heard(others, 'feed');
+    await a.db
+      .updateTable('moments')
+      .set({ status: 'published', published_at: a.clock.now() })
+      .where('id', '=', id)
+      .execute();
+    await published;
+    const feed = async (t: TestServer) => (await t.get('/api/circle/feed?tab=latest', viewer.token)).body;
+    const totals: number[] = [];
+    for (const t of [b, c]) {
+      const body = await feed(t); // cached there with it
+      expect(body.list.map((m: { id: number }) => m.id)).toContain(id);
+      totals.push(body.total);
+    }
+    const takenDown = heard(others, 'feed');
+    await a.db.updateTable('moments').set({ status: 'rejected' }).where('id', '=', id).execute();
+    await takenDown;
+    for (const [i, t] of [b, c].entries()) {
+      const body = await feed(t);
+      expect(body.list.map((m: { id: number }) => m.id)).not.toContain(id);
+      expect(body.total).toBe(totals[i] - 1);
     }
   });
 

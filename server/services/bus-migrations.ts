@@ -48,4 +48,35 @@ export const busMigrations: Record<string, Migration> = {
       await sql`drop trigger if exists communities_bus on communities`.execute(db);
     },
   },
+  '202_bus_feed_rows': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      // The feed topic names the compound whose published moments changed, so processes drop only its list;
+      // a pending moment filed changes no published list, so inserts publish nothing.
+      await sql`drop trigger if exists moments_bus on moments`.execute(db);
+      await sql`
+        create function bus_notify_moment() returns trigger language plpgsql as $$
+        declare
+          community integer;
+        begin
+          if tg_op = 'DELETE' then community := old.community_id; else community := new.community_id; end if;
+          perform pg_notify('qihe_bus.' || tg_table_schema,
+            json_build_object('t', 'feed', 'p', json_build_object('communityId', community))::text);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger moments_bus_update after update of status, deleted_at on moments for each row
+                when (old.status is distinct from new.status or old.deleted_at is distinct from new.deleted_at)
+                execute function bus_notify_moment()`.execute(db);
+      await sql`create trigger moments_bus_delete after delete on moments for each row
+                execute function bus_notify_moment()`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      await sql`drop trigger if exists moments_bus_update on moments`.execute(db);
+      await sql`drop trigger if exists moments_bus_delete on moments`.execute(db);
+      await sql`drop function if exists bus_notify_moment()`.execute(db);
+      await sql`create trigger moments_bus after insert or delete or update of status, deleted_at on moments
+                for each statement execute function bus_notify('feed')`.execute(db);
+    },
+  },
 };

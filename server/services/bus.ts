@@ -17,8 +17,8 @@ import type { DB } from '../db/schema.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
-  /** The published set of moments changed (a moment published, deleted, taken down). */
-  feed: Record<string, never>;
+  /** The published moments of a compound (or, without one, of any) changed: published, deleted, taken down. */
+  feed: { communityId?: number };
   /** Sessions were revoked (sign-out, a number change ending the other sessions). */
   sessions: Record<string, never>;
   /** Rows of users changed (profile, number, password state). */
