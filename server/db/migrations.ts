@@ -67,10 +67,19 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   // Areas number their migrations in ranges of their own, so a database may meet a new migration whose name sorts
   // before one it already ran; each migration stands alone, so it simply runs.
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
     const reason = error instanceof Error ? error.message : String(error ?? '');
+    // The migrator looks its tables up in the catalogue of every schema; one dropped meanwhile by someone else
+    // (another application's, or another test run's clearing up many) fails that look-up before any migration
+    // ran: look again shortly.
+    const vanished = /^schema "(.+)" does not exist$/.exec(reason);
+    if (!failed && vanished && vanished[1] !== migrationTableSchema && attempt < 50) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
 }
