@@ -16,6 +16,7 @@ import { postMoment } from './circle/testing.js';
 import { loadDemoData } from './demo/index.js';
 import { cachedCircle } from './circle/access.js';
 import { communityValues } from './communities/admin.js';
+import { currentMembership } from './communities/membership.js';
 import type { Bus, Topic } from './services/bus.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
@@ -111,6 +112,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
       expect(body.list.map((m: { id: number }) => m.id)).not.toContain(id);
       expect(body.total).toBe(totals[i] - 1);
     }
+  });
+
+  it('sees a membership changed through one instance on every instance', async () => {
+    const member = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
+    for (const t of [b, c]) expect((await currentMembership(t.deps, member.user.id))?.building).toBe('8号楼');
+    const moved = heard(others, 'memberships');
+    await a.db.updateTable('memberships').set({ building: '9号楼' }).where('user_id', '=', member.user.id).execute();
+    await moved;
+    for (const t of [b, c]) expect((await currentMembership(t.deps, member.user.id))?.building).toBe('9号楼');
   });
 
   it('refuses a signed-out token on every instance, and the other sessions after a number change', async () => {

@@ -50,22 +50,11 @@ const anchoredLists = defineCache<FeedAnchor & { ids: number[] }>('circle.feed-a
  * its compounds, so a moment coming or going costs one compound's read, not every circle's. Dropped by
  * `feedChanged` (here and, over the bus, in every process); the pages check each moment again when shown.
  */
-const compoundLists = defineCache<Snapshot>('circle.compound-feed', { max: 5_000, ttlMs: 60_000 });
-
-/**
- * Drops the lists of a compound whose moments changed as another process or the database reports it (bus topic
- * `feed`, published by a trigger on every committed change to a moment's state); the shared snapshots go by
- * their `clearedBy`. Called once per server (circle routes).
- */
-export function followFeedChanges(deps: Deps): () => void {
-  return deps.bus.subscribe('feed', ({ communityId }) => {
-    deps.caches.apply(
-      communityId === undefined
-        ? { cache: compoundLists.name }
-        : { cache: compoundLists.name, key: String(communityId) },
-    );
-  });
-}
+const compoundLists = defineCache<Snapshot>('circle.compound-feed', {
+  max: 5_000,
+  ttlMs: 60_000,
+  clearedBy: [{ topic: 'feed', key: 'communityId' }],
+});
 
 /** Call after a moment of `communityId` becomes visible to others or stops being so (no id: any compound). */
 export function feedChanged(deps: Deps, communityId?: number): void {

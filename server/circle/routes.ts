@@ -18,7 +18,7 @@ import { togglePostLike } from '../posts/likes.js';
 import { circleViewer, momentAccess } from './access.js';
 import { createMoment } from './create.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { feedChanged, feedPage, followFeedChanges, type FeedTab } from './feed.js';
+import { feedChanged, feedPage, type FeedTab } from './feed.js';
 import { findMoment, momentsByIds, presentMoments, type MomentCat } from './moments.js';
 import { registerMomentPostKind } from './kind.js';
 import {
@@ -54,7 +54,6 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   registerProfileStat(deps, 'moments', (id) => countPublished(deps, id));
   registerProfileStat(deps, 'likes', (id) => countLikesReceived(deps, id));
   registerMomentPostKind(deps);
-  followFeedChanges(deps);
 
   app.get(
     '/api/circle/feed',

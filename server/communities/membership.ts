@@ -52,6 +52,8 @@ const currentQuery = preparedQuery((db, a: { user: number }) =>
 const currentMemberships = defineCache<{ membership: Membership | null }>('communities.current-membership', {
   max: 20_000,
   ttlMs: 60_000,
+  // Committed changes on any process, whichever code made them (services/bus-migrations.ts).
+  clearedBy: [{ topic: 'memberships', key: 'userId' }, 'communities'],
 });
 
 /** Call after a user joined, left or switched compounds, or their building or verification changed. */

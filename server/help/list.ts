@@ -38,7 +38,12 @@ export function containsPattern(text: string): string {
 type Ids = number[];
 
 /** The reviewed posts of one compound (key: its id) or of every compound (key "all"), newest first. */
-const reviewedLists = defineCache<Ids>('help.reviewed', { max: 5_000, ttlMs: 60_000 });
+const reviewedLists = defineCache<Ids>('help.reviewed', {
+  max: 5_000,
+  ttlMs: 60_000,
+  // A post's state committed on any process (the every-compound list holds it too, so all go).
+  clearedBy: ['help'],
+});
 const EVERY_COMPOUND = 'all';
 
 /** Call after a help post of `communityId` passed review or was deleted (no id: any compound). */

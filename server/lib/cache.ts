@@ -26,18 +26,28 @@ export interface CacheOptions {
    * so they can never be stale: any time to live.
    */
   derived?: boolean;
-  /** Bus topics of database changes (services/bus.ts) on which every process empties this cache. */
-  clearedBy?: readonly DataTopic[];
+  /**
+   * Database changes (bus topics the database publishes, services/bus-migrations.ts) on which every process
+   * drops entries of this cache: all of them for a topic, or with `{ topic, key }` the entry keyed by that field
+   * of the message (all when the message has none).
+   */
+  clearedBy?: readonly (DataTopic | { topic: DataTopic; key: string })[];
 }
 
 /** Topics published by the database itself on a committed change (services/bus-migrations.ts). */
-export type DataTopic = 'feed' | 'users' | 'sessions' | 'communities';
+export type DataTopic = 'feed' | 'users' | 'sessions' | 'communities' | 'memberships' | 'help';
 
-const clearedBy = new Map<DataTopic, Set<string>>();
+/** A cache dropped on a topic: all of it, or the entry named by a field of the message. */
+export interface ClearedCache {
+  cache: string;
+  keyField?: string;
+}
 
-/** The caches to empty when `topic` arrives. */
-export function cachesClearedBy(topic: DataTopic): string[] {
-  return [...(clearedBy.get(topic) ?? [])];
+const clearedBy = new Map<DataTopic, ClearedCache[]>();
+
+/** The caches to drop entries of when `topic` arrives. */
+export function cachesClearedBy(topic: DataTopic): readonly ClearedCache[] {
+  return clearedBy.get(topic) ?? [];
 }
 
 export const MAX_TTL_MS = 60_000;
@@ -131,10 +141,11 @@ export function defineCache<V extends Entry>(name: string, options: CacheOptions
   if (options.ttlMs > MAX_TTL_MS && !options.derived) {
     throw new Error(`cache ${name}: at most ${MAX_TTL_MS} ms, unless its entries cannot go stale (derived)`);
   }
-  for (const topic of options.clearedBy ?? []) {
-    let names = clearedBy.get(topic);
-    if (!names) clearedBy.set(topic, (names = new Set()));
-    names.add(name);
+  for (const spec of options.clearedBy ?? []) {
+    const topic = typeof spec === 'string' ? spec : spec.topic;
+    const list = (clearedBy.get(topic) ?? []).filter((c) => c.cache !== name);
+    list.push(typeof spec === 'string' ? { cache: name } : { cache: name, keyField: spec.key });
+    clearedBy.set(topic, list);
   }
   const lru = (deps: HasCaches) => deps.caches.lru<V>(name, options);
   return {

@@ -79,4 +79,34 @@ export const busMigrations: Record<string, Migration> = {
                 for each statement execute function bus_notify('feed')`.execute(db);
     },
   },
+  '203_bus_memberships_help': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      // A row trigger naming one field of the row (new, or old for a delete) in the message.
+      await sql`
+        create function bus_notify_row() returns trigger language plpgsql as $$
+        declare
+          row_json json;
+        begin
+          if tg_op = 'DELETE' then row_json := row_to_json(old); else row_json := row_to_json(new); end if;
+          perform pg_notify('qihe_bus.' || tg_table_schema,
+            json_build_object('t', tg_argv[0], 'p', json_build_object(tg_argv[1], row_json -> tg_argv[2]))::text);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger memberships_bus after insert or update or delete on memberships for each row
+                execute function bus_notify_row('memberships', 'userId', 'user_id')`.execute(db);
+      await sql`create trigger help_posts_bus_update after update of status, deleted_at on help_posts for each row
+                when (old.status is distinct from new.status or old.deleted_at is distinct from new.deleted_at)
+                execute function bus_notify_row('help', 'communityId', 'community_id')`.execute(db);
+      await sql`create trigger help_posts_bus_delete after delete on help_posts for each row
+                execute function bus_notify_row('help', 'communityId', 'community_id')`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      await sql`drop trigger if exists memberships_bus on memberships`.execute(db);
+      await sql`drop trigger if exists help_posts_bus_update on help_posts`.execute(db);
+      await sql`drop trigger if exists help_posts_bus_delete on help_posts`.execute(db);
+      await sql`drop function if exists bus_notify_row()`.execute(db);
+    },
+  },
 };

@@ -25,6 +25,10 @@ export interface BusTopics {
   users: Record<string, never>;
   /** Compounds were added, changed or removed. */
   communities: Record<string, never>;
+  /** A user's memberships changed (joined, left, switched, verified). */
+  memberships: { userId?: number };
+  /** Help posts of a compound changed state (reviewed, claimed full, done, deleted). */
+  help: { communityId?: number };
   /** A cache entry dropped in one process (lib/cache.ts `Invalidation`). */
   cache: { cache: string; key?: string; prefix?: string };
 }

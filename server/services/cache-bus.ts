@@ -5,7 +5,7 @@
 import { cachesClearedBy, type Caches, type DataTopic, type Invalidation } from '../lib/cache.js';
 import type { Bus } from './bus.js';
 
-const DATA_TOPICS: DataTopic[] = ['feed', 'users', 'sessions', 'communities'];
+const DATA_TOPICS: DataTopic[] = ['feed', 'users', 'sessions', 'communities', 'memberships', 'help'];
 
 export function shareInvalidations(caches: Caches, bus: Bus, log?: { warn(o: object, m: string): void }): () => void {
   const stops = [
@@ -15,8 +15,11 @@ export function shareInvalidations(caches: Caches, bus: Bus, log?: { warn(o: obj
     bus.subscribe('cache', (inv) => caches.apply(inv)),
     bus.onResync(() => caches.clear()),
     ...DATA_TOPICS.map((topic) =>
-      bus.subscribe(topic, () => {
-        for (const cache of cachesClearedBy(topic)) caches.apply({ cache });
+      bus.subscribe(topic, (message) => {
+        for (const { cache, keyField } of cachesClearedBy(topic)) {
+          const key = keyField === undefined ? undefined : (message as Record<string, unknown>)[keyField];
+          caches.apply(key === undefined || key === null ? { cache } : { cache, key: String(key) });
+        }
       }),
     ),
   ];
