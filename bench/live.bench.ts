@@ -114,12 +114,17 @@ export async function run(): Promise<BenchResult> {
       await sleep(200);
     }
     await sleep(2000);
+    // The process's own idle cost (timers, sweeps) with no stream open, for comparison.
+    const quiet = usage(child.pid!);
+    await sleep(IDLE_MS / 3);
     const before = usage(child.pid!);
+    const baseCpu = ((before.cpuMs - quiet.cpuMs) / (IDLE_MS / 3)) * 100;
 
     for (let i = 0; i < tokens.length; i += 100) {
       open.push(...(await Promise.all(tokens.slice(i, i + 100).map((t) => openStream(port, t, agent)))));
     }
-    await sleep(3000);
+    // Let the work of opening them (and its garbage) settle before the idle window.
+    await sleep(10_000);
     const opened = usage(child.pid!);
     await sleep(IDLE_MS);
     const idle = usage(child.pid!);
@@ -131,7 +136,7 @@ export async function run(): Promise<BenchResult> {
       title: `live channel: ${STREAMS} open streams on one process`,
       lines: [
         `server memory: ${(before.rss / 1024 / 1024).toFixed(1)} MB before, ${maxRssMb.toFixed(1)} MB with the streams open (+${extraMb.toFixed(1)} MB)`,
-        `server CPU while the streams sat idle for ${IDLE_MS / 1000} s: ${idleCpu.toFixed(2)} % of one core`,
+        `server CPU while the streams sat idle for ${IDLE_MS / 1000} s: ${idleCpu.toFixed(2)} % of one core (${baseCpu.toFixed(2)} % with none open)`,
       ],
       goal: { text: 'under 150 MB extra, idle CPU under 2 % of one core', met: extraMb < 150 && idleCpu < 2 },
     };

@@ -5,6 +5,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   consoleReview,
+  consoleSignIn,
+  newPhone,
   postApi,
   shot,
   topScreen,
@@ -69,7 +71,18 @@ describe('live notices and help requests that ask', () => {
       a.token,
     );
     expect(made.ok).toBe(true);
+
+    // B has the board open when the request is approved: it is offered at the top, not pushed under B's finger.
+    await b.page.goto('/pages/index/index');
+    await waitForScreen(b.page, 'pages/index/index');
+    await topScreen(b.page).locator('.hb-card').first().waitFor();
     await consoleReview(j.server, 'help', made.id, 'approve');
+    const fresh = topScreen(b.page).getByRole('button', { name: /有 1 条新内容/ });
+    await fresh.waitFor();
+    expect(await topScreen(b.page).locator('.hb-card', { hasText: '帮忙取个快递' }).count()).toBe(0);
+    await shot(b.page, 'live-03a-board-fresh');
+    await fresh.click();
+    await topScreen(b.page).locator('.hb-card', { hasText: '帮忙取个快递' }).waitFor();
     expect((await postApi(j.server, `/api/posts/${made.id}/claim`, {}, b.token)).ok).toBe(true);
 
     // B waits on the notices screen; A opens the request and waits for the question.
@@ -95,5 +108,16 @@ describe('live notices and help requests that ask', () => {
     // B never reloaded: the notice arrives on the open notices screen.
     await topScreen(b.page).locator('.nt-row', { hasText: '已解决' }).first().waitFor();
     await shot(b.page, 'live-06-claimer-told');
+  });
+
+  it('the operator sees how many requests wait for an answer and how many expired', async () => {
+    const { context, page } = await newPhone(j.browser, j.server);
+    await consoleSignIn(page);
+    await page
+      .locator('#help-staleness')
+      .filter({ hasText: /待发布者回答“还需要帮忙吗？” \d+ 条 · 已过期 \d+ 条/ })
+      .waitFor();
+    await shot(page, 'live-07-console-counts');
+    await context.close();
   });
 });
