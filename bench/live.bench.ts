@@ -12,11 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
 import { randomToken, sha256Hex } from '../server/lib/crypto.js';
-import type { BenchResult } from './run.js';
 import { freePort } from '../testing/free-port.js';
+import type { BenchResult } from './run.js';
 
 const STREAMS = 2000;
-const IDLE_MS = 30_000;
+const IDLE_MS = 60_000;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Resident memory (bytes) and CPU time used so far (ms) of a process, from /proc. */
@@ -35,11 +35,10 @@ async function seed(file: string): Promise<string[]> {
   const database = openDatabase(file);
   await migrateToLatest(database.db);
   const now = Date.now();
-  const tokens: string[] = [];
-  for (let i = 0; i < STREAMS; i++) {
-    const user = await database.db
-      .insertInto('users')
-      .values({
+  const users = await database.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: STREAMS }, (_, i) => ({
         phone: `137${String(i).padStart(8, '0')}`,
         nickname: `邻居${i}`,
         avatar_color: i % 8,
@@ -48,16 +47,23 @@ async function seed(file: string): Promise<string[]> {
         phone_changed_at: null,
         created_at: now,
         updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = randomToken(32);
-    await database.db
-      .insertInto('sessions')
-      .values({ user_id: user.id, token_hash: sha256Hex(token), created_at: now, last_used_at: now, revoked_at: null })
-      .execute();
-    tokens.push(token);
-  }
+      })),
+    )
+    .returning('id')
+    .execute();
+  const tokens = users.map(() => randomToken(32));
+  await database.db
+    .insertInto('sessions')
+    .values(
+      users.map((u, i) => ({
+        user_id: u.id,
+        token_hash: sha256Hex(tokens[i]),
+        created_at: now,
+        last_used_at: now,
+        revoked_at: null,
+      })),
+    )
+    .execute();
   await database.destroy();
   return tokens;
 }

@@ -19,7 +19,7 @@ import { unreadCount } from '../services/notices.js';
 /** The look at the table when no bus message came (a lost message, a commit seen late). */
 export const POLL_EVERY_MS = 5000;
 /** Comments on an idle stream, so proxies keep it open; sessions are checked again at the same pace. */
-export const HEARTBEAT_MS = 25_000;
+export const HEARTBEAT_MS = 30_000;
 /** Events are kept this long: long enough for an app to reconnect after a restart and catch up. */
 export const EVENT_RETENTION_MS = 24 * 3_600_000;
 /** A reconnecting app missing more than this many events reloads instead of catching up. */
