@@ -17,6 +17,7 @@ import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-error
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { installBodyAdmission } from './http/body-admission.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
@@ -152,6 +153,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
   await installRateLimits(app, deps);
+  installBodyAdmission(app, deps);
   await installSecurityHeaders(app);
 
   for (const area of AREAS) {

@@ -6,6 +6,7 @@ import type { Deps } from '../deps.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import { signedInFirst } from '../http/auth.js';
 import { replies } from '../http/replies.js';
+import { pictureQueue } from './uploads.js';
 import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
 import { checkReply, imageCheckBody, textCheckBody } from './schemas.js';
 
@@ -42,7 +43,7 @@ export async function checkRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const r = await deps.content.checkImage(req.body.image);
+      const r = await pictureQueue(deps).run(() => deps.content.checkImage(req.body.image));
       return r.pass ? { ok: true, pass: true } : { ok: true, pass: false, reason: r.reason ?? IMAGE_REFUSED };
     },
   );

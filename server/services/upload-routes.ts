@@ -44,7 +44,8 @@ export async function uploadFileRoutes(app: AreaApp, deps: Deps) {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
+        // A day, not a year: a removed file (a deleted post, a replaced avatar) leaves the caches soon.
+        .header('Cache-Control', 'public, max-age=86400');
       if (disposition) reply.header('Content-Disposition', disposition);
       return reply.send(file.body);
     },

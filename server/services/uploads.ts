@@ -7,6 +7,7 @@
 
 import sharp, { type Sharp } from 'sharp';
 import type { Deps } from '../deps.js';
+import { WorkQueue } from './work-queue.js';
 import { ApiError, badRequest } from '../http/envelope.js';
 import { randomHex } from '../lib/crypto.js';
 import { decodeBmp } from './bmp.js';
@@ -97,6 +98,18 @@ export function sharpFailure(err: unknown): ApiError {
   return badRequest('图片已损坏或无法识别，请更换图片');
 }
 
+const pictureQueues = new WeakMap<object, WorkQueue>();
+
+/** The server's picture queue: decoding and re-encoding at most PICTURE_WORKERS at once. */
+export function pictureQueue(deps: Pick<Deps, 'registries' | 'config'>): WorkQueue {
+  let queue = pictureQueues.get(deps.registries);
+  if (!queue) {
+    queue = new WorkQueue(deps.config.pictureWorkers, deps.config.pictureQueue);
+    pictureQueues.set(deps.registries, queue);
+  }
+  return queue;
+}
+
 /** Decodes and re-encodes a picture; the result carries no metadata. */
 export async function encodePicture(bytes: Buffer, type: PictureType, maxSide = MAX_SIDE): Promise<Encoded> {
   const format = OUTPUT[type];
@@ -137,8 +150,10 @@ export async function storePicture(
   options: { prefix?: PicturePrefix; maxSide?: number } = {},
 ): Promise<StoredPicture> {
   const { bytes, type } = readPicture(dataUrl);
-  const encoded = await encodePicture(bytes, type, options.maxSide);
-  const verdict = await deps.content.checkImage(encoded.full);
+  const { encoded, verdict } = await pictureQueue(deps).run(async () => {
+    const done = await encodePicture(bytes, type, options.maxSide);
+    return { encoded: done, verdict: await deps.content.checkImage(done.full) };
+  });
   if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
   const hex = randomHex(16);
   const name = `${options.prefix ?? 'post'}_${hex}.${encoded.ext}`;

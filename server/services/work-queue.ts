@@ -1,0 +1,50 @@
+// Bounded admission for costly work, per server process: at most `active` jobs run at once, up to `waiting` more
+// wait their turn in order, and beyond that a job is refused with 503 "服务器繁忙，请稍后再试" instead of
+// piling up memory. Picture decoding and re-encoding go through one (as many at once as the machine has cores);
+// request bodies over the default limit go through another before they are read.
+
+import { BUSY_MESSAGE, unavailable } from '../http/envelope.js';
+
+export class WorkQueue {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    readonly active: number,
+    readonly waiting: number,
+  ) {}
+
+  get inFlight(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** Waits for a turn; refuses when the queue is full. Call `release` exactly once when done. */
+  async acquire(): Promise<void> {
+    if (this.running < this.active) {
+      this.running += 1;
+      return;
+    }
+    if (this.queue.length >= this.waiting) throw unavailable(BUSY_MESSAGE);
+    await new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  release(): void {
+    const next = this.queue.shift();
+    // The turn passes straight to the next waiter, so `running` stays the same.
+    if (next) next();
+    else this.running -= 1;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    await this.acquire();
+    try {
+      return await job();
+    } finally {
+      this.release();
+    }
+  }
+}
