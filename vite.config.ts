@@ -3,6 +3,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { assetFileName, chunkFileName, firstScreenPreload, sharedChunks } from './scripts/vite-first-screen.ts';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -41,14 +42,63 @@ function staticFolder(): Plugin {
     },
     writeBundle() {
       if (existsSync(staticDir)) cpSync(staticDir, join(builtInto, 'static'), { recursive: true });
+      // browsers ask for /favicon.ico on their own; a PNG inside is read by all of them
+      const favicon = join(staticDir, 'icons', 'favicon.png');
+      if (existsSync(favicon)) cpSync(favicon, join(builtInto, 'favicon.ico'));
     },
   };
 }
 
+/**
+ * The installable app: its web app manifest and a service worker (Workbox) that precaches the shell, every
+ * screen's chunk and the app's pictures, and serves them offline. It answers only for those files and for the
+ * app's own pages (/ and /pages/…): API replies, uploads and the console always go to the network, uncached.
+ * A new build waits until the resident accepts "新版本可用" (web/sw-update.ts).
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '栖禾·邻里互助',
+    short_name: '栖禾邻里',
+    description: '小区邻里互助：邻里圈、互助求助、小区公告与家政预约',
+    lang: 'zh-CN',
+    start_url: '/pages/circle/circle',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#247a61',
+    background_color: '#f3f6f4',
+    icons: [
+      { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globDirectory: outDir,
+    globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg}'],
+    globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/console\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // hashed file names carry their own version
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+});
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [staticFolder(), firstScreenPreload()],
+  plugins: [staticFolder(), firstScreenPreload(), installable],
   // the dev server's dependency scan does not read the tsconfig's jsxImportSource
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {

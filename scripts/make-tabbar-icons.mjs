@@ -6,8 +6,8 @@ import sharp from 'sharp';
 
 const OUT = join(import.meta.dirname, '..', 'static', 'assets', 'tabbar');
 const SIZE = 96;
-const OFF = '#98a7a0';
-const ON = '#2f9e7e';
+const OFF = '#6f7f78';
+const ON = '#247a61';
 
 // Each drawing on a 24 × 24 grid; `fill` is used by the selected look to fill the main shape softly.
 const DRAWINGS = {

@@ -9,6 +9,7 @@ import { Frame } from './frame/Frame';
 import { BrowserRouter, locationUrl } from './frame/history-sync';
 import { stopPullDownRefresh } from './frame/PullDown';
 import { createViewRegistry } from './frame/views';
+import { registerServiceWorker } from './sw-update';
 import './styles.css';
 
 const platform = new WebPlatform();
@@ -32,6 +33,15 @@ platform.attach({
   stopPullDownRefresh,
 });
 
+/**
+ * Opens a screen whose code failed to load again. The browser keeps a failed module import failed for the life
+ * of the document, so when the second try fails too the page reloads (at the same URL) to fetch it afresh.
+ */
+async function retryScreen(url: string): Promise<void> {
+  await router.redirect(url);
+  if (stack.top?.failed) window.location.reload();
+}
+
 window.addEventListener('popstate', (e) => void router.onPopState(e.state));
 
 // Coming back to the app (another browser tab, the phone unlocked) shows the top screen again, as on phones.
@@ -52,8 +62,9 @@ render(
     tabStore={platform.tabBarStore}
     onBack={() => router.back(1)}
     onTab={(key) => goTab(platform, key)}
-    onRetry={(url) => void router.redirect(url)}
+    onRetry={(url) => void retryScreen(url)}
   />,
   document.getElementById('app')!,
 );
 void router.start();
+registerServiceWorker();
