@@ -1,25 +1,18 @@
 // Home-service bookings: booking a visit, the user's bookings, and removing one from the list.
+import type { BookingBody, MyBookingsReply } from '../../server/api-types';
+import { recordsOf } from '../json';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';
-import { decoded, done } from './reply';
-
-export interface BookingBody {
-  name: string;
-  phone: string;
-  /** The service, tier and package as one text. */
-  service: string;
-  preferTime: string;
-  note: string;
-}
+import { decoded, done, type Sent } from './reply';
 
 /** POST /api/mp/service-order. */
 export function book(api: Api, body: BookingBody): Promise<Envelope<object>> {
   return done(api.apiPost('/api/mp/service-order', body));
 }
 
-/** GET /api/mp/service-orders/me: the user's bookings as sent (pages/mine reads their records). */
-export function mine(api: Api): Promise<Envelope<{ list: unknown }>> {
-  return decoded(api.apiGet('/api/mp/service-orders/me'), (r) => ({ list: r.list }));
+/** GET /api/mp/service-orders/me: the user's bookings (records only; pages/mine reads their fields). */
+export function mine(api: Api): Promise<Envelope<{ list: Sent<MyBookingsReply['list'][number]>[] }>> {
+  return decoded(api.apiGet('/api/mp/service-orders/me'), (r) => ({ list: recordsOf(r.list) }));
 }
 
 /** DELETE /api/mp/service-orders/<id>: hides the booking (and cancels it while it is new). */

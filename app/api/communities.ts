@@ -1,10 +1,13 @@
 // Compounds and membership: the nearby search, a compound by code and its home page, its buildings, the
 // residents' phone and announcement suggestions, joining or switching (verify), the bound compounds, unbinding.
 import type {
+  AnnouncementRecord,
+  AnnouncementSubmitBody,
   Community,
   CommunityBrief,
   MyCommunitiesReply,
   NearbyReply,
+  PhoneSubmitBody,
   VerifyCommunityBody,
   VerifyCommunityReply,
 } from '../../server/api-types';
@@ -42,14 +45,14 @@ export function byCode(api: Api, code: string): Promise<Envelope<{ community: Co
   );
 }
 
-/** GET /api/communities/<code>/home: the compound (null when the reply has none) and its announcements as sent. */
+/** GET /api/communities/<code>/home: the compound (null when the reply has none) and its announcements. */
 export function home(
   api: Api,
   code: string,
-): Promise<Envelope<{ community: CommunityRecord | null; announcements: unknown }>> {
+): Promise<Envelope<{ community: CommunityRecord | null; announcements: Sent<AnnouncementRecord>[] }>> {
   return decoded(api.apiGet(`/api/communities/${enc(code)}/home`), (r) => ({
     community: isRecord(r.community) ? ({ ...r.community } as CommunityRecord) : null,
-    announcements: r.announcements,
+    announcements: recordsOf(r.announcements),
   }));
 }
 
@@ -63,23 +66,12 @@ export function buildings(api: Api, code: string): Promise<Envelope<{ list: stri
 }
 
 /** POST /api/communities/<code>/phone-submit: a suggested property or committee number, for review. */
-export function submitPhone(
-  api: Api,
-  code: string,
-  body: { type: 'property' | 'committee'; phone: string },
-): Promise<Envelope<object>> {
+export function submitPhone(api: Api, code: string, body: PhoneSubmitBody): Promise<Envelope<object>> {
   return done(api.apiPost(`/api/communities/${enc(code)}/phone-submit`, body));
 }
 
-export interface AnnouncementSubmission {
-  title: string;
-  content: string;
-  images: string[];
-  files: { name: string; data: string }[];
-}
-
 /** POST /api/communities/<code>/announcement-submit: a resident's announcement, for review. */
-export function submitAnnouncement(api: Api, code: string, body: AnnouncementSubmission): Promise<Envelope<object>> {
+export function submitAnnouncement(api: Api, code: string, body: AnnouncementSubmitBody): Promise<Envelope<object>> {
   return done(api.apiPost(`/api/communities/${enc(code)}/announcement-submit`, body));
 }
 
