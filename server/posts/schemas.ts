@@ -2,7 +2,7 @@
 
 import { Type } from '@sinclair/typebox';
 import { dataUrlField, idParam, idValue } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
+import { nullable, okReply } from '../http/replies.js';
 
 export const POST_NOT_FOUND = '内容不存在或已删除';
 export const COMMENT_NOT_FOUND = '留言不存在';
@@ -16,7 +16,7 @@ export const commentSchema = Type.Object({
   avatarColor: Type.Integer(),
   content: Type.String(),
   images: Type.Array(Type.String()),
-  replyToId: Type.Union([Type.Integer(), Type.Null()]),
+  replyToId: nullable(Type.Integer()),
   /** '' when not a reply. */
   replyToName: Type.String(),
   createdAt: Type.String(),
