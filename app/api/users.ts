@@ -50,9 +50,12 @@ export function profile(api: Api, uid: UserId): Promise<Envelope<{ profile: Prof
 }
 
 /** GET /api/users/<uid>/moments: the user's moments (server records) and help requests. */
-export function userMoments(api: Api, uid: UserId): Promise<Envelope<{ list: unknown[]; helps: Sent<ProfileHelp>[] }>> {
+export function userMoments(
+  api: Api,
+  uid: UserId,
+): Promise<Envelope<{ list: Sent<MomentRecord>[]; helps: Sent<ProfileHelp>[] }>> {
   return decoded(api.apiGet(`/api/users/${enc(uid)}/moments`), (r) => ({
-    list: Array.isArray(r.list) ? (r.list as Sent<MomentRecord>[]) : [],
+    list: recordsOf(r.list),
     helps: recordsOf(r.helps) as Sent<ProfileHelp>[],
   }));
 }
