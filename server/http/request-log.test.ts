@@ -16,16 +16,17 @@ describe('request lines off', () => {
       logger: { level: 'info', stream },
       logController: new LogController({ disableRequestLogging: true }),
     });
-    installSlowRequestLog(app, 30);
+    // The threshold sits far above a quick request's time even on a loaded machine.
+    installSlowRequestLog(app, 400);
     app.get('/quick', async () => ({ ok: true }));
-    app.get('/slow', () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 40)));
+    app.get('/slow', () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 450)));
     await app.inject({ method: 'GET', url: '/quick' });
     expect(lines).toEqual([]);
     await app.inject({ method: 'GET', url: '/slow?x=1' });
     expect(lines).toHaveLength(1);
     const line = JSON.parse(lines[0]);
     expect(line).toMatchObject({ level: 40, msg: 'slow request', req: { url: '/slow?x=1' }, res: { statusCode: 200 } });
-    expect(line.responseTime).toBeGreaterThanOrEqual(30);
+    expect(line.responseTime).toBeGreaterThanOrEqual(400);
     await app.close();
   });
 });
