@@ -1,6 +1,8 @@
 // Help posts as the server sends them, their board card, and the category and status tables every help
 // screen shares.
+import type { Sent } from '../app/api/reply';
 import { textOf } from '../app/json';
+import type { HelpDetail } from '../server/api-types';
 import { avatarColor } from './avatar';
 import { absUrl, thumbUrl } from './media';
 
@@ -66,50 +68,17 @@ export function helpStatusTone(status: unknown): HelpStatusTone {
   }
 }
 
-export interface HelpPublisher {
-  id?: number;
-  name?: string;
-  avatarColor?: number | string;
-  avatarUrl?: string;
-}
-
 export interface HelpClaimer {
   userId?: number;
   user?: { id?: number; name?: string };
   name?: string;
 }
 
-/** A help post as the server sends it; every field may be missing. */
-export interface HelpPost {
-  id?: number;
-  title?: string;
-  content?: string;
-  cat?: string;
-  status?: string;
-  createdAt?: string;
-  images?: string[];
-  publisherId?: number;
-  publisher?: HelpPublisher;
-  publisherName?: string;
-  publisherAvatarColor?: number | string;
-  communityName?: string;
-  distanceText?: string;
-  location?: string;
-  building?: string;
-  near?: boolean;
-  viewCount?: number;
-  // Detail reply only.
-  claimers?: HelpClaimer[];
-  contact?: string;
-  contactHidden?: boolean;
-  /** Detail only: the publisher was asked "还需要帮忙吗？" and has not answered. */
-  askStillNeeded?: boolean;
-  liked?: boolean;
-  likeCount?: number;
-  maxClaimers?: number;
-  // Lists for the signed-in user.
-  myClaim?: boolean;
-}
+/**
+ * A help post as the server sends it: its detail record (board entries lack the detail-only fields), any field
+ * of which may be missing; claimers of older replies carry a `user` record instead of `userId` and `name`.
+ */
+export type HelpPost = Sent<Omit<HelpDetail, 'claimers'>> & { readonly claimers?: readonly HelpClaimer[] };
 
 /** The board's card. */
 export interface HelpPostView {
