@@ -1,6 +1,7 @@
 // Publishing a moment: texts re-checked, pictures stored through the upload pipeline, filed under the
 // author's current compound and building, waiting for review.
 
+import { ownMomentsChanged } from './feed.js';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, forbidden, tooMany } from '../http/envelope.js';
@@ -55,7 +56,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
   const pictures = await storePictures(deps, input.images);
 
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
+  const filed = await deps.db.transaction().execute(async (trx) => {
     const id = await newPostId(trx, 'moment', now);
     await trx
       .insertInto('moments')
@@ -80,4 +81,6 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
       .execute();
     return id;
   });
+  ownMomentsChanged(deps, author.id);
+  return filed;
 }

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { defineCache } from '../lib/cache.js';
 
 export const ANCHOR_TTL_MS = 30 * MINUTE;
 /** An unchanged anchor's use is written down at most this often. */
@@ -40,9 +41,19 @@ export async function readAnchor(deps: Deps, userId: number, query: string): Pro
 
 const lastSweep = new WeakMap<object, number>();
 
+/**
+ * The anchor this process last wrote per viewer and query, for a few seconds: a page 1 served again on the
+ * same snapshot then needs no read of the row. Another process writing the row meanwhile is seen once this
+ * lapses.
+ */
+const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: 10_000 });
+
 /** Notes the anchor of a page 1 just served (nothing when the row already holds it and was used lately). */
 export async function keepAnchor(deps: Deps, userId: number, query: string, anchor: FeedAnchor): Promise<void> {
   const now = deps.now();
+  const memoKey = `${userId}:${query}`;
+  const memo = `${anchor.publishedAsOf}:${anchor.ownAsOf}`;
+  if (written.get(deps, memoKey) === memo) return;
   const row = await anchorRow.executeTakeFirst(deps.db, { user: userId, query });
   if (
     row &&
@@ -51,6 +62,7 @@ export async function keepAnchor(deps: Deps, userId: number, query: string, anch
     now - row.updated_at < REFRESH_MS &&
     now >= row.updated_at
   ) {
+    written.set(deps, memoKey, memo);
     return;
   }
   const values = { published_as_of: anchor.publishedAsOf, own_as_of: anchor.ownAsOf, updated_at: now };
@@ -59,6 +71,7 @@ export async function keepAnchor(deps: Deps, userId: number, query: string, anch
     .values({ user_id: userId, query, ...values })
     .onConflict((oc) => oc.columns(['user_id', 'query']).doUpdateSet(values))
     .execute();
+  written.set(deps, memoKey, memo);
   // Old rows go now and then; any process may sweep (keyed per server, like its caches).
   const last = lastSweep.get(deps.registries) ?? 0;
   if (now - last >= SWEEP_EVERY_MS) {

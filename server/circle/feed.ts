@@ -56,6 +56,21 @@ const compoundLists = defineCache<Snapshot>('circle.compound-feed', {
   clearedBy: [{ topic: 'feed', key: 'communityId' }],
 });
 
+/**
+ * An author's own moments under review or rejected, in every compound (few), kept by author: every page 1 of
+ * their feed merges them in. Dropped by `ownMomentsChanged`, and on another process's change to moments.
+ */
+const ownHidden = defineCache<{ id: number; created_at: number; community_id: number }[]>('circle.own-hidden', {
+  max: 20_000,
+  ttlMs: 60_000,
+  clearedBy: ['feed'],
+});
+
+/** Call after an author's moment was filed, reviewed or deleted. */
+export function ownMomentsChanged(deps: Deps, authorId: number): void {
+  ownHidden.invalidate(deps, String(authorId));
+}
+
 /** Call after a moment of `communityId` becomes visible to others or stops being so (no id: any compound). */
 export function feedChanged(deps: Deps, communityId?: number): void {
   sharedSnapshots.invalidate(deps);
@@ -206,7 +221,9 @@ async function selectScope(deps: Deps, s: Scope, author: number | null): Promise
   if (author === null) {
     rows = await scopeQuery.execute(deps.db, args);
   } else {
-    rows = await scopeQuery.execute(deps.db, { ...args, communities: null });
+    const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
+    const plain = s.building === null && s.authors === null && s.keyword === '' && !deps.db.isTransaction;
+    rows = plain ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
     if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
     else if (rows.length > 0) {
       const circle = new Set(s.communityIds);

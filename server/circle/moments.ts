@@ -7,6 +7,7 @@ import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { postRows } from '../posts/row-cache.js';
+import { likedPostIds } from '../posts/likes.js';
 import { defineCache } from '../lib/cache.js';
 import { pictureUrls, textList } from '../lib/json-list.js';
 import { distanceM } from '../communities/geo.js';
@@ -96,16 +97,16 @@ export async function findMoment(deps: Deps, id: number, viewerId: number | null
 
 const rowsByIds = preparedQuery((db, a: { ids: number[] }) => momentRowsOf(db, -1).where('m.id', 'in', a.ids));
 
-const likedAmong = preparedQuery((db, a: { user: number; ids: number[] }) =>
-  db.selectFrom('post_likes').select('post_id').where('user_id', '=', a.user).where('post_id', 'in', a.ids),
-);
-
 /**
- * Rows by id, in the order of `ids` (missing ones left out): the shared part from the post rows kept by id
- * (posts/row-cache.ts), read for the rest; the viewer's likes read for these ids alone.
+ * Rows by id, in the order of `ids` (missing ones left out), as shared objects (never to be changed) kept by id
+ * (posts/row-cache.ts) or read for the rest, and the posts the viewer likes (posts/likes.ts).
  */
-export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
-  if (ids.length === 0) return [];
+export async function sharedMomentRows(
+  deps: Deps,
+  ids: number[],
+  viewerId: number | null,
+): Promise<{ rows: MomentRow[]; liked: Set<number> }> {
+  if (ids.length === 0) return { rows: [], liked: new Set() };
   // Inside a transaction what is read may yet be rolled back: nothing is kept.
   const keep = !deps.db.isTransaction;
   const byId = new Map<number, MomentRow>();
@@ -125,14 +126,14 @@ export async function momentsByIds(deps: Deps, ids: number[], viewerId: number |
       if (fresh) postRows.set(deps, String(row.id), row);
     }
   }
-  const liked =
-    viewerId === null
-      ? new Set<number>()
-      : new Set((await likedAmong.execute(deps.db, { user: viewerId, ids })).map((r) => r.post_id));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [{ ...row, liked_by: liked.has(id) ? viewerId : null }] : [];
-  });
+  const liked = viewerId === null ? new Set<number>() : await likedPostIds(deps, viewerId);
+  return { rows: ids.flatMap((id) => byId.get(id) ?? []), liked };
+}
+
+/** Rows by id for one viewer, in the order of `ids` (missing ones left out). */
+export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
+  const { rows, liked } = await sharedMomentRows(deps, ids, viewerId);
+  return rows.map((row) => ({ ...row, liked_by: liked.has(row.id) ? viewerId : null }));
 }
 
 const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000, derived: true });
@@ -179,7 +180,7 @@ export interface PresentOptions {
  * The distance text of each row's compound from the viewer's, absent for the viewer's own compound.
  * Compounds outside the circle (an author who has moved away) are measured between the centres.
  */
-async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRow[]): Promise<Map<number, string>> {
+export async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRow[]): Promise<Map<number, string>> {
   const out = new Map<number, string>();
   const home = viewer.membership;
   if (!home) return out;
@@ -202,6 +203,41 @@ async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRow[]): P
   return out;
 }
 
+/** A moment's record; `viewerId` decides `isMine`, `distance` is the compound's from the viewer's. */
+export function momentRecord(
+  deps: Deps,
+  row: MomentRow,
+  viewerId: number | null,
+  distance: string | undefined,
+  opts: PresentOptions = {},
+): MomentRecord {
+  const name = row.nickname || '邻居';
+  const record: MomentRecord = {
+    id: row.id,
+    publisherId: row.author_id,
+    publisher: { id: row.author_id, name, avatarColor: row.avatar_color, avatarUrl: row.avatar_url },
+    publisherName: name,
+    title: row.title,
+    content: row.content,
+    momentCat: row.moment_cat,
+    tags: tagsOf(deps, row.tags),
+    images: picturesOf(deps, row.images),
+    building: opts.withBuilding === false ? '' : row.building,
+    communityName: row.community_name,
+    likeCount: Number(row.like_count ?? 0),
+    commentCount: Number(row.comment_count ?? 0),
+    viewCount: Number(row.view_count),
+    liked: row.liked_by !== null,
+    isMine: viewerId === row.author_id,
+    pending: row.status === 'pending',
+    rejected: row.status === 'rejected',
+    reviewReason: row.status === 'rejected' ? row.review_reason : '',
+    createdAt: isoTime(deps, row.created_at),
+  };
+  if (distance !== undefined) record.distanceText = distance;
+  return record;
+}
+
 /** The records of several moments for one viewer, in the order given. */
 export async function presentMoments(
   deps: Deps,
@@ -210,32 +246,6 @@ export async function presentMoments(
   opts: PresentOptions = {},
 ): Promise<MomentRecord[]> {
   const away = await distances(deps, viewer, rows);
-  return rows.map((row) => {
-    const name = row.nickname || '邻居';
-    const distance = away.get(row.community_id);
-    const record: MomentRecord = {
-      id: row.id,
-      publisherId: row.author_id,
-      publisher: { id: row.author_id, name, avatarColor: row.avatar_color, avatarUrl: row.avatar_url },
-      publisherName: name,
-      title: row.title,
-      content: row.content,
-      momentCat: row.moment_cat,
-      tags: tagsOf(deps, row.tags),
-      images: picturesOf(deps, row.images),
-      building: opts.withBuilding === false ? '' : row.building,
-      communityName: row.community_name,
-      likeCount: Number(row.like_count ?? 0),
-      commentCount: Number(row.comment_count ?? 0),
-      viewCount: Number(row.view_count),
-      liked: row.liked_by !== null,
-      isMine: viewer.user?.id === row.author_id,
-      pending: row.status === 'pending',
-      rejected: row.status === 'rejected',
-      reviewReason: row.status === 'rejected' ? row.review_reason : '',
-      createdAt: isoTime(deps, row.created_at),
-    };
-    if (distance !== undefined) record.distanceText = distance;
-    return record;
-  });
+  const viewerId = viewer.user?.id ?? null;
+  return rows.map((row) => momentRecord(deps, row, viewerId, away.get(row.community_id), opts));
 }

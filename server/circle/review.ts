@@ -7,7 +7,7 @@ import { createNotice } from '../services/notices.js';
 import { registerReviewKind, reviewItem } from '../services/review.js';
 import type { ReviewDecision } from '../services/registries.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { feedChanged } from './feed.js';
+import { feedChanged, ownMomentsChanged } from './feed.js';
 import { momentRows } from './moments.js';
 import { textList } from '../lib/json-list.js';
 import { MOMENT_NOT_FOUND } from './schemas.js';
@@ -38,6 +38,7 @@ export async function decideMoment(deps: Deps, id: number, decision: ReviewDecis
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
   postRowChanged(deps, id);
+  ownMomentsChanged(deps, row.author_id);
   if (decision === 'approve') {
     feedChanged(deps, row.community_id);
     await publishPostEvent(deps, { postId: id, postCat: 'moment', what: 'new' });

@@ -403,6 +403,9 @@ describe.each(engines())('the circle on %s', (engine) => {
         images: [{ image: await pictureDataUrl('png'), thumb: '' }],
       });
       const b = await postMoment(t, author.token, { title: '待审二' });
+      const own = async () =>
+        ((await feed(author.token)).list as { id: number; pending: boolean }[]).filter((m) => m.id === a);
+      expect(await own()).toMatchObject([{ pending: true }]);
       const queue = (await get('/console/api/review?kind=moment', console)).json().list as {
         id: number;
         pictures: string[];
@@ -415,6 +418,8 @@ describe.each(engines())('the circle on %s', (engine) => {
       });
       expect((await decide(a, 'approve')).json()).toMatchObject({ ok: true });
       expect(await feedIds(neighbour.token)).toContain(a);
+      // the author's own feed has it once, published
+      expect(await own()).toMatchObject([{ pending: false }]);
       expect((await decide(a, 'reject', '迟了')).statusCode).toBe(409);
       expect((await decide(b, 'reject', '请勿留电话')).json()).toMatchObject({ ok: true });
       const notice = (await get('/api/users/me/notifications', author.token))

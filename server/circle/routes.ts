@@ -18,8 +18,16 @@ import { togglePostLike } from '../posts/likes.js';
 import { circleViewer, momentAccess } from './access.js';
 import { createMoment } from './create.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { feedChanged, feedPage, type FeedTab } from './feed.js';
-import { findMoment, momentsByIds, presentMoments, type MomentCat } from './moments.js';
+import { feedChanged, feedPage, ownMomentsChanged, type FeedTab } from './feed.js';
+import {
+  distances,
+  findMoment,
+  presentMoments,
+  sharedMomentRows,
+  type MomentCat,
+  type MomentRecord,
+} from './moments.js';
+import { feedReplyText } from './feed-bytes.js';
 import { registerMomentPostKind } from './kind.js';
 import {
   countLikesReceived,
@@ -36,6 +44,7 @@ import { CIRCLE_RULES } from './rules.js';
 import {
   feedQuery,
   feedReply,
+  momentRecordSchema,
   mineQuery,
   mineReply,
   MOMENT_NOT_FOUND,
@@ -65,7 +74,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
         summary: '邻里圈动态（本小区及 3 公里内）',
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewer = await circleViewer(deps, req.viewer);
       const size = Math.min(req.query.size ?? 20, FEED_MAX_SIZE);
       const page = req.query.page ?? 1;
@@ -80,9 +89,15 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       const keyword = Array.from((req.query.keyword ?? '').trim())
         .slice(0, KEYWORD_MAX)
         .join('');
+      const userId = viewer.user!.id;
       const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
-      const rows = (await momentsByIds(deps, ids, viewer.user!.id)).filter((r) => momentAccess(viewer, r).ok);
-      return { ok: true, list: await presentMoments(deps, viewer, rows), total, fence: { joined: true } };
+      const shared = await sharedMomentRows(deps, ids, userId);
+      const rows = shared.rows.filter((r) => momentAccess(viewer, r).ok);
+      const away = await distances(deps, viewer, rows);
+      const serialize = reply.compileSerializationSchema(momentRecordSchema) as (r: MomentRecord) => string;
+      // JSON text written from kept parts (feed-bytes.ts); the reply schema still describes it
+      const text = feedReplyText(deps, { rows, liked: shared.liked, total }, userId, away, serialize);
+      return reply.type('application/json; charset=utf-8').send(text as never);
     },
   );
 
@@ -157,6 +172,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       if (row.author_id !== user.id) throw forbidden('只能删除自己的动态');
       await markMomentDeleted(deps, id);
       postRowChanged(deps, id);
+      ownMomentsChanged(deps, user.id);
       if (row.status === 'published') feedChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },

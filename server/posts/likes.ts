@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { postRowChanged } from './row-cache.js';
+import { defineCache } from '../lib/cache.js';
+import { preparedQuery } from '../db/prepared-query.js';
 
 type Db = Kysely<DB>;
 
@@ -60,7 +62,22 @@ export async function togglePostLike(
     return { ...(await likeStateIn(trx, postId, userId)), added };
   });
   postRowChanged(deps, postId);
+  likedBy.invalidate(deps, String(userId));
   return state;
+}
+
+/** Every post a user likes, kept by user (lists mark the viewer's likes from it); dropped by their toggles. */
+const likedBy = defineCache<Set<number>>('posts.liked-by', { max: 20_000, ttlMs: 60_000 });
+
+const likesOf = preparedQuery((db, a: { user: number }) =>
+  db.selectFrom('post_likes').select('post_id').where('user_id', '=', a.user),
+);
+
+/** The ids of the posts a user likes. */
+export async function likedPostIds(deps: Deps, userId: number): Promise<Set<number>> {
+  const read = async () => new Set((await likesOf.execute(deps.db, { user: userId })).map((r) => r.post_id));
+  if (deps.db.isTransaction) return read();
+  return likedBy.load(deps, String(userId), read);
 }
 
 async function likeStateIn(db: Db, postId: number, userId: number | null): Promise<LikeState> {
