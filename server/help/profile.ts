@@ -6,6 +6,7 @@ import type { Deps } from '../deps.js';
 import type { profileHelpSchema } from './schemas.js';
 import { REVIEWED } from './access.js';
 import { HELP_STATUS_NAMES } from './present.js';
+import { effectiveStatus, overdueCondition } from './staleness.js';
 
 export const PROFILE_HELPS_SIZE = 50;
 
@@ -14,16 +15,16 @@ export type ProfileHelp = Static<typeof profileHelpSchema>;
 export async function helpsOfUser(deps: Deps, userId: number, viewerId: number | null): Promise<ProfileHelp[]> {
   let q = deps.db
     .selectFrom('help_posts')
-    .select(['id', 'title', 'cat', 'status'])
+    .select(['id', 'title', 'cat', 'status', 'touched_at', 'reminded_at'])
     .where('author_id', '=', userId)
     .where('deleted_at', 'is', null);
-  if (viewerId !== userId) q = q.where('status', 'in', [...REVIEWED]);
+  // Others see neither requests under review nor those past their time (expired, or overdue before the sweep).
+  if (viewerId !== userId) {
+    q = q.where('status', 'in', [...REVIEWED]).where((eb) => eb.not(overdueCondition(deps.now(), deps)(eb)));
+  }
   const rows = await q.orderBy('id', 'desc').limit(PROFILE_HELPS_SIZE).execute();
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    cat: r.cat,
-    status: r.status,
-    statusName: HELP_STATUS_NAMES[r.status] ?? r.status,
-  }));
+  return rows.map((r) => {
+    const status = effectiveStatus(deps, r);
+    return { id: r.id, title: r.title, cat: r.cat, status, statusName: HELP_STATUS_NAMES[status] ?? status };
+  });
 }

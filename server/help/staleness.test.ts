@@ -135,5 +135,14 @@ describe.each(engines())('stale help requests on %s', (engine) => {
     expect(await board(neighbour)).not.toContain(id);
     expect((await detail(id, publisher)).post.status).toBe('expired');
     expect((await t.post(`/api/posts/${id}/claim`, {}, claimer.token)).status).toBe(404);
+
+    const helpsOnProfile = async (who: SignedIn) =>
+      ((await t.get(`/api/users/${publisher.user.id}/moments`, who.token)).body.helps as { id: number }[]).filter(
+        (h) => h.id === id,
+      );
+    expect(await helpsOnProfile(neighbour)).toEqual([]);
+    expect(await helpsOnProfile(publisher)).toEqual([
+      expect.objectContaining({ status: 'expired', statusName: '已过期' }),
+    ]);
   });
 });

@@ -176,6 +176,45 @@ describe('notices: opening one', () => {
     if (id === 5) expect(platform.storage.get('mine_open_rec')).toBe('orders');
   });
 
+  it('a stale-request reminder and a "resolved" notice carry their labels and open the help request', async () => {
+    const list = [
+      {
+        id: 20,
+        kind: 'help_stale',
+        fromName: '栖禾邻里',
+        text: '还需要帮忙吗？',
+        postId: 50,
+        postCat: 'help',
+        read: false,
+        at: AT,
+      },
+      { id: 21, kind: 'help_done', fromName: '老张', text: '已解决', postId: 51, postCat: 'help', read: false, at: AT },
+    ];
+    const { page, platform } = await open({
+      extra: { 'GET /api/users/me/notifications': { body: { ok: true, list, unread: 2 } } },
+    });
+    expect(page.data.view.map((n) => [n.kindName, n.glyph])).toEqual([
+      ['提醒', '⏰'],
+      ['互助', '✅'],
+    ]);
+    page.open(20);
+    page.open(21);
+    expect(platform.navCalls.slice(-2)).toEqual([
+      { kind: 'navigateTo', arg: '/pages/detail/detail?id=50' },
+      { kind: 'navigateTo', arg: '/pages/detail/detail?id=51' },
+    ]);
+  });
+
+  it('reloads its list when a live notice changes the count', async () => {
+    const { platform, app } = await open();
+    app.live.ensure();
+    const before = platform.sent('/api/users/me/notifications').length;
+    platform.streams[0].push('notice', { unread: 7 });
+    platform.streams[0].push('notice', { unread: 8 });
+    await platform.settle();
+    expect(platform.sent('/api/users/me/notifications')).toHaveLength(before + 1);
+  });
+
   it('marks it read when the reply comes, whatever it says, lowers the count and carries it to the tab bar', async () => {
     const { page, platform, app } = await open({
       extra: { 'POST /api/users/me/notifications/read': { status: 500, body: { ok: false } } },

@@ -29,7 +29,11 @@ const moment = (id: number, over: Record<string, unknown> = {}) => ({
 const MOMENTS = {
   ok: true,
   list: [moment(31), moment(32, { rejected: true, reviewReason: '请勿留电话', images: ['/uploads/x.jpg'] }), null],
-  helps: [{ id: 40, title: '帮忙收快递', statusName: '待接单' }, { title: 'no id' }],
+  helps: [
+    { id: 40, title: '帮忙收快递', status: 'open', statusName: '待接单' },
+    { id: 41, title: '帮忙浇花', status: 'expired', statusName: '已过期' },
+    { title: 'no id' },
+  ],
 };
 
 function replies(uid: number, over: ReplyTable = {}): ReplyTable {
@@ -85,7 +89,10 @@ describe('opening', () => {
       stats: { moments: 2, likes: 4, followers: 1 },
     });
     expect(page.data.list.map((m) => m.id)).toEqual([31, 32]);
-    expect(page.data.helps).toEqual([{ id: 40, title: '帮忙收快递', statusName: '待接单' }]);
+    expect(page.data.helps).toEqual([
+      { id: 40, title: '帮忙收快递', statusName: '待接单', grey: false },
+      { id: 41, title: '帮忙浇花', statusName: '已过期', grey: true },
+    ]);
     expect(page.data).toMatchObject({ isMine: false, logged: true, followed: true, loading: false });
     expect(platform.sent('/api/circle/mine')).toHaveLength(0);
     expect(platform.sent('/api/users/me/notifications')).toHaveLength(0);

@@ -15,6 +15,7 @@ import type { SharePayload } from '../../../../platform/contract';
 import { avatarColor } from '../../../../common/avatar';
 import { limitChars } from '../../../../common/chars';
 import { contentEnv } from '../../../../common/env';
+import { helpStatusTone } from '../../../../common/help';
 import { absUrl } from '../../../../common/media';
 import { toViews, type MomentView } from '../../../../common/moment-view';
 import { noticeMarks } from '../../../../common/notice-marks';
@@ -49,6 +50,8 @@ export interface HelpEntry {
   id: number | string;
   title: string;
   statusName: string;
+  /** Finished, closed or expired: a grey tag. */
+  grey: boolean;
 }
 
 export interface NeighbourProfileState {
@@ -98,7 +101,14 @@ function profileOf(v: Profile, apiBase: string): ProfileRecord {
 function helpsOf(list: readonly Sent<ProfileHelp>[]): HelpEntry[] {
   return list.flatMap((h) =>
     typeof h.id === 'number' || isDecimalId(h.id)
-      ? [{ id: h.id as number | string, title: textOf(h.title), statusName: textOf(h.statusName) }]
+      ? [
+          {
+            id: h.id as number | string,
+            title: textOf(h.title),
+            statusName: textOf(h.statusName),
+            grey: helpStatusTone(h.status) === 'grey',
+          },
+        ]
       : [],
   );
 }

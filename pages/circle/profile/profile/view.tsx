@@ -135,7 +135,7 @@ function Lists(props: P) {
               🤝
             </span>
             <span class="pf-help__title">{h.title}</span>
-            <span class="pf-help__status">{h.statusName}</span>
+            <span class={`pf-help__status ${h.grey ? 'pf-help__status--grey' : ''}`}>{h.statusName}</span>
           </Tap>
         ))}
       </div>
