@@ -19,8 +19,9 @@ const NGINX = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 const PROCESS_COUNTS = [1, 4];
 const CONNECTIONS = 64;
 const DURATION_S = 6;
+const ROUNDS = 2;
 const GOAL = 3;
-const TITLE = `Feed on 1 and 4 server processes behind nginx (PostgreSQL, autocannon ${CONNECTIONS} connections × ${DURATION_S} s)`;
+const TITLE = `Feed on 1 and 4 server processes behind nginx (PostgreSQL, autocannon ${CONNECTIONS} connections × ${DURATION_S} s, best of ${ROUNDS} rounds each)`;
 
 async function waitUntil(url: string, what: string, child?: ChildProcess, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -143,28 +144,33 @@ export async function run(): Promise<BenchResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-cluster-'));
   const { url, drop } = await benchDatabase();
   const servers: Running[] = [];
-  const loads: { processes: number; load: Load }[] = [];
+  const rounds: { processes: number; load: Load }[] = [];
   try {
-    for (const count of PROCESS_COUNTS) {
-      while (servers.length < count) servers.push(await startServer(url, dir));
-      const listen = await freePort();
-      const nginx = await startNginx(
-        dir,
-        listen,
-        servers.map((s) => s.port),
-      );
-      try {
-        const feed = `http://127.0.0.1:${listen}/api/circle/feed?tab=latest&size=20&page=1`;
-        const probe = await (await fetch(feed, { headers: { authorization: `Bearer ${TOKEN}` } })).json();
-        if (probe.list?.length !== 20) throw new Error(`cluster bench setup is wrong: ${JSON.stringify(probe)}`);
-        const auth = { authorization: `Bearer ${TOKEN}` };
-        await autocannon(feed, auth, { connections: CONNECTIONS, durationS: 2, workers: 2 }); // warm-up
-        loads.push({
-          processes: count,
-          load: await autocannon(feed, auth, { connections: CONNECTIONS, durationS: DURATION_S, workers: 2 }),
-        });
-      } finally {
-        await stop(nginx);
+    const most = Math.max(...PROCESS_COUNTS);
+    while (servers.length < most) servers.push(await startServer(url, dir));
+    // Each count is measured ROUNDS times, taking turns, and the best of each kept: the machine's other work
+    // comes and goes, and turns spread it over both counts.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of PROCESS_COUNTS) {
+        const listen = await freePort();
+        const nginx = await startNginx(
+          dir,
+          listen,
+          servers.slice(0, count).map((s) => s.port),
+        );
+        try {
+          const feed = `http://127.0.0.1:${listen}/api/circle/feed?tab=latest&size=20&page=1`;
+          const auth = { authorization: `Bearer ${TOKEN}` };
+          const probe = await (await fetch(feed, { headers: auth })).json();
+          if (probe.list?.length !== 20) throw new Error(`cluster bench setup is wrong: ${JSON.stringify(probe)}`);
+          await autocannon(feed, auth, { connections: CONNECTIONS, durationS: 2, workers: 2 }); // warm-up
+          rounds.push({
+            processes: count,
+            load: await autocannon(feed, auth, { connections: CONNECTIONS, durationS: DURATION_S, workers: 2 }),
+          });
+        } finally {
+          await stop(nginx);
+        }
       }
     }
   } finally {
@@ -173,15 +179,23 @@ export async function run(): Promise<BenchResult> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
+  const best = (count: number) =>
+    rounds.filter((r) => r.processes === count).reduce((a, b) => (b.load.rps > a.load.rps ? b : a));
+  const loads = PROCESS_COUNTS.map(best);
   const [one, four] = loads;
   const ratio = four.load.rps / one.load.rps;
-  const errors = loads.reduce((n, l) => n + l.load.errors + l.load.non2xx, 0);
+  const errors = rounds.reduce((n, l) => n + l.load.errors + l.load.non2xx, 0);
+  const each = (count: number) =>
+    rounds
+      .filter((r) => r.processes === count)
+      .map((r) => r.load.rps.toFixed(0))
+      .join(', ');
   return {
     title: TITLE,
     lines: [
       ...loads.map(
         ({ processes, load }) =>
-          `${processes} process${processes > 1 ? 'es' : ''}: feed page 1 ${load.rps.toFixed(0)} req/s (p50 ${load.p50} ms)`,
+          `${processes} process${processes > 1 ? 'es' : ''}: feed page 1 ${load.rps.toFixed(0)} req/s at best (p50 ${load.p50} ms); rounds ${each(processes)} req/s`,
       ),
       `4 processes / 1 process = ${ratio.toFixed(2)}×; errors and non-2xx: ${errors}; ${os.availableParallelism()} cores, load average ${os
         .loadavg()
