@@ -2,20 +2,11 @@
 // screen's scroll position while it is covered.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { StackOp, PageStack } from '../../app/stack';
-import { documentTitle, type TabKey } from '../../app/routes';
-import type { Platform } from '../../platform/contract';
-import type { TabBarStore } from '../../platform/web/tabbar';
-import { Screen } from './Screen';
-import type { ViewRegistry } from './views';
+import { documentTitle } from '../../app/routes';
+import { Screen, type ScreenContext } from './Screen';
 
-export interface FrameProps {
+export interface FrameProps extends ScreenContext {
   stack: PageStack;
-  registry: ViewRegistry;
-  platform: Platform;
-  tabStore: TabBarStore;
-  onBack: () => void;
-  onTab: (key: TabKey) => void;
-  onRetry: (url: string) => void;
 }
 
 export function Frame({ stack, registry, platform, tabStore, onBack, onTab, onRetry }: FrameProps) {

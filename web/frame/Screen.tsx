@@ -14,10 +14,8 @@ import { ReachBottom } from './ReachBottom';
 import { TabBar } from './TabBar';
 import type { ViewRegistry } from './views';
 
-export interface ScreenProps {
-  entry: StackEntry;
-  active: boolean;
-  canBack: boolean;
+/** What the frame hands every screen: the views, the platform, the tab bar's store and the frame's callbacks. */
+export interface ScreenContext {
   registry: ViewRegistry;
   platform: Platform;
   tabStore: TabBarStore;
@@ -25,6 +23,12 @@ export interface ScreenProps {
   onTab: (key: TabKey) => void;
   /** Opens the screen's URL again in its place (after its code failed to load). */
   onRetry: (url: string) => void;
+}
+
+export interface ScreenProps extends ScreenContext {
+  entry: StackEntry;
+  active: boolean;
+  canBack: boolean;
 }
 
 /** A view that throws shows a small notice instead of taking the whole app down. */
