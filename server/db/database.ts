@@ -53,7 +53,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
       dialect: new PostgresDialect({ pool: namedStatementPool(pool) }),
       log: queryLog(options),
     });
-    return { db, engine: 'postgres', connect: () => new pg.Client(settings), destroy: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      connect: () => new pg.Client({ ...settings, keepAlive: true, keepAliveInitialDelayMillis: 10_000 }),
+      destroy: () => db.destroy(),
+    };
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SQLite(url);

@@ -159,7 +159,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
   let closed = false;
   let wait = retryMs;
   let timer: NodeJS.Timeout | null = null;
-  let connectedOnce = false;
+  /** Whether messages may have been missed: the connection dropped, or the first one was not made at once. */
+  let missed = false;
   let markReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => {
     markReady = resolve;
@@ -199,6 +200,7 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       c.removeAllListeners('notification');
       c.end().catch(() => {});
       if (!closed) {
+        missed = true;
         log?.warn({ err }, 'bus connection lost; reconnecting');
         schedule();
       }
@@ -219,8 +221,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       return;
     }
     wait = retryMs;
-    if (connectedOnce) subs.resync();
-    connectedOnce = true;
+    if (missed) subs.resync();
+    missed = false;
     markReady();
   }
 
