@@ -18,6 +18,7 @@ import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { installBodyAdmission } from './http/body-admission.js';
+import { startSweeps } from './services/upload-lifecycle.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
@@ -154,6 +155,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
+  startSweeps(app, deps);
   await installSecurityHeaders(app);
 
   for (const area of AREAS) {

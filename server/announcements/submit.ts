@@ -3,6 +3,7 @@
 // the operator's review before the compound's members see it, marked "resident".
 
 import type { Deps } from '../deps.js';
+import { keepUploads } from '../services/upload-lifecycle.js';
 import type { UserRow } from '../auth/sessions.js';
 import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, tooMany } from '../http/envelope.js';
@@ -50,23 +51,27 @@ export async function submitAnnouncement(
   const documents: StoredDocument[] = [];
   for (const file of files) documents.push(await storeDocument(deps, file));
 
-  const row = await deps.db
-    .insertInto('announcements')
-    .values({
-      community_id: community.id,
-      title,
-      content,
-      is_top: 0,
-      type: 'resident',
-      images: JSON.stringify(pictures),
-      files: JSON.stringify(documents),
-      status: 'pending',
-      author_id: user.id,
-      created_at: deps.now(),
-      published_at: null,
-      withdrawn_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await deps.db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('announcements')
+      .values({
+        community_id: community.id,
+        title,
+        content,
+        is_top: 0,
+        type: 'resident',
+        images: JSON.stringify(pictures),
+        files: JSON.stringify(documents),
+        status: 'pending',
+        author_id: user.id,
+        created_at: deps.now(),
+        published_at: null,
+        withdrawn_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await keepUploads(trx, JSON.stringify(pictures), JSON.stringify(documents));
+    return inserted;
+  });
   return row.id;
 }

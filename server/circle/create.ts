@@ -8,6 +8,7 @@ import { badRequest, forbidden, tooMany } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
+import { keepUploads } from '../services/upload-lifecycle.js';
 import { newPostId } from '../posts/refs.js';
 import { DAY } from '../lib/time.js';
 import { JOIN_TO_POST } from './access.js';
@@ -79,6 +80,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
         deleted_at: null,
       })
       .execute();
+    await keepUploads(trx, JSON.stringify(pictures));
     return id;
   });
   ownMomentsChanged(deps, author.id);

@@ -2,6 +2,8 @@
 // access and deletion, view counting and the soft delete. Moment records are read in moments.ts.
 
 import type { Deps } from '../deps.js';
+import { removeUploads } from '../services/upload-lifecycle.js';
+import { removeCommentUploads } from '../posts/comments.js';
 import { momentRows, type MomentRow } from './moments.js';
 
 /** The published moments of a user that are not deleted. */
@@ -58,12 +60,18 @@ export async function countMomentView(deps: Deps, id: number): Promise<void> {
 
 /** Marks a moment deleted (once). */
 export async function markMomentDeleted(deps: Deps, id: number): Promise<void> {
-  await deps.db
+  const row = await deps.db
     .updateTable('moments')
     .set({ deleted_at: deps.now() })
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
-    .execute();
+    .returning('images')
+    .executeTakeFirst();
+  // Deleted means gone: the pictures of the moment and of its comments go with it.
+  if (row) {
+    await removeUploads(deps, row.images);
+    await removeCommentUploads(deps, id);
+  }
 }
 
 /** The author's own moments in every review state, newest first. */

@@ -48,5 +48,8 @@ async function loadIntoEmpty(deps: Deps): Promise<boolean> {
     .executeTakeFirstOrThrow();
   if (Number(users.n) > 0 || Number(communities.n) > 0) return false;
   for (const seed of SEEDERS) await seed(deps);
+  // Every picture and document the seeders stored belongs to the demo records (nothing else runs on an empty
+  // database yet).
+  await deps.db.updateTable('upload_files').set({ state: 'kept' }).where('state', '=', 'pending').execute();
   return true;
 }

@@ -7,6 +7,7 @@ import { badRequest, forbidden, tooMany } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
+import { keepUploads } from '../services/upload-lifecycle.js';
 import { newPostId } from '../posts/refs.js';
 import { DAY } from '../lib/time.js';
 import { MAX_CLAIMERS } from './schemas.js';

@@ -5,6 +5,8 @@ import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
+import { removeUploads } from '../services/upload-lifecycle.js';
+import { removeCommentUploads } from '../posts/comments.js';
 import { requireUser } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
 import { emptyBody } from '../http/schemas.js';
@@ -95,11 +97,17 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
         await viewPost(deps, user, id);
         throw forbidden('只能删除自己发布的求助');
       }
-      await deps.db
+      const deleted = await deps.db
         .updateTable('help_posts')
         .set({ deleted_at: deps.now(), updated_at: deps.now() })
         .where('id', '=', id)
-        .execute();
+        .where('deleted_at', 'is', null)
+        .returning('images')
+        .executeTakeFirst();
+      if (deleted) {
+        await removeUploads(deps, deleted.images);
+        await removeCommentUploads(deps, id);
+      }
       boardChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },

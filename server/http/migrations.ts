@@ -44,4 +44,18 @@ export const httpMigrations: Record<string, Migration> = {
       await db.schema.dropTable('post_views').execute();
     },
   },
+  '112_upload_state': {
+    async up(db: Kysely<any>) {
+      // Files stored before this migration belong to their records.
+      await db.schema
+        .alterTable('upload_files')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('kept'))
+        .execute();
+      await db.schema.createIndex('upload_files_pending').on('upload_files').columns(['state', 'created_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('upload_files_pending').execute();
+      await db.schema.alterTable('upload_files').dropColumn('state').execute();
+    },
+  },
 };

@@ -8,6 +8,7 @@ import type { Deps } from '../deps.js';
 import { textList } from '../lib/json-list.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
+import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
 import { publishPostEvent } from '../live/events.js';
 import { postKindHandler } from './kinds.js';
 import { assertTextAllowed } from '../services/content-check.js';
@@ -124,6 +125,7 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
       .returning('id')
       .executeTakeFirstOrThrow();
     await bumpPostCounter(trx, post.id, 'comment_count', 1);
+    await keepUploads(trx, JSON.stringify(pictures));
     return Number(row.id);
   });
   postRowChanged(deps, post.id);
@@ -149,12 +151,14 @@ export interface CommentRow {
   post_id: number;
   author_id: number;
   content: string;
+  /** JSON list of picture URLs. */
+  images: string;
 }
 
 export async function findComment(deps: Deps, commentId: number): Promise<CommentRow | undefined> {
   return deps.db
     .selectFrom('post_comments')
-    .select(['id', 'post_id', 'author_id', 'content'])
+    .select(['id', 'post_id', 'author_id', 'content', 'images'])
     .where('id', '=', commentId)
     .executeTakeFirst();
 }
@@ -212,6 +216,13 @@ export async function deleteComment(
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
     await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
   });
+  await removeUploads(deps, comment.images);
   postRowChanged(deps, comment.post_id);
   if (post) await publishPostEvent(deps, { postId: comment.post_id, postCat: post.kind, what: 'comment' });
+}
+
+/** Removes the pictures of a deleted post's comments (the comments stay with the post's row). */
+export async function removeCommentUploads(deps: Deps, postId: number): Promise<void> {
+  const rows = await deps.db.selectFrom('post_comments').select('images').where('post_id', '=', postId).execute();
+  await removeUploads(deps, ...rows.map((r) => r.images));
 }

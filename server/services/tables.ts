@@ -27,6 +27,8 @@ export interface UploadFilesTable {
   original_name: string;
   bytes: number;
   created_at: number;
+  /** `pending` until the record naming it commits (`kept`); pending files are swept after an hour. */
+  state: Generated<'pending' | 'kept'>;
 }
 
 export interface ServiceTables {

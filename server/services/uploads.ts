@@ -140,7 +140,7 @@ async function record(
 ) {
   await deps.db
     .insertInto('upload_files')
-    .values({ name, kind, original_name: originalName, bytes, created_at: deps.now() })
+    .values({ name, kind, original_name: originalName, bytes, created_at: deps.now(), state: 'pending' })
     .execute();
 }
 
@@ -159,10 +159,11 @@ export async function storePicture(
   const name = `${options.prefix ?? 'post'}_${hex}.${encoded.ext}`;
   const thumbName = `th_${hex}.${encoded.ext}`;
   const contentType = UPLOAD_TYPES[encoded.ext];
-  await deps.storage.put(name, encoded.full, contentType);
-  await deps.storage.put(thumbName, encoded.thumb, contentType);
+  // Recorded (pending) before written, so no file is ever stored without a record the sweep can find.
   await record(deps, name, 'picture', encoded.full.length);
   await record(deps, thumbName, 'thumb', encoded.thumb.length);
+  await deps.storage.put(name, encoded.full, contentType);
+  await deps.storage.put(thumbName, encoded.thumb, contentType);
   return { url: `/uploads/${name}`, thumb: `/uploads/${thumbName}` };
 }
 
@@ -207,7 +208,7 @@ export async function storeDocument(deps: Deps, file: { name: string; data: stri
   if (!bytesMatchDocument(parsed.bytes, type)) throw badRequest(`${file.name || '文件'} 不是有效的 ${type} 文档`);
   const stored = `ann_${randomHex(16)}.${type}`;
   const originalName = cleanFileName(file.name, type);
-  await deps.storage.put(stored, parsed.bytes, UPLOAD_TYPES[type]);
   await record(deps, stored, 'document', parsed.bytes.length, originalName);
+  await deps.storage.put(stored, parsed.bytes, UPLOAD_TYPES[type]);
   return { name: originalName, url: `/uploads/${stored}` };
 }

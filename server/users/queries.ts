@@ -1,6 +1,7 @@
 // The users area's queries: a user by id, follows (state, counts, lists, changes) and the profile update.
 
 import type { Deps } from '../deps.js';
+import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
 import { type UserRow, usersChanged } from '../auth/sessions.js';
 import { summarizeUser, type UserSummary } from './present.js';
 
@@ -75,11 +76,28 @@ export interface ProfileChange {
   banner_url?: string;
 }
 
+/**
+ * Saves a profile change. A new avatar or banner belongs to the profile in the same transaction, and the one it
+ * replaces is removed once the change committed.
+ */
 export async function updateProfile(deps: Deps, userId: number, change: ProfileChange): Promise<void> {
-  await deps.db
-    .updateTable('users')
-    .set({ ...change, updated_at: deps.now() })
-    .where('id', '=', userId)
-    .execute();
+  const replaced = await deps.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('users')
+      .select(['avatar_url', 'banner_url'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('users')
+      .set({ ...change, updated_at: deps.now() })
+      .where('id', '=', userId)
+      .execute();
+    await keepUploads(trx, change.avatar_url, change.banner_url);
+    return [
+      change.avatar_url !== undefined ? before.avatar_url : '',
+      change.banner_url !== undefined ? before.banner_url : '',
+    ];
+  });
   usersChanged(deps);
+  await removeUploads(deps, ...replaced);
 }
