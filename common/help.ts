@@ -27,10 +27,12 @@ export const HELP_CAT_NAMES: Readonly<Record<HelpCatKey, string>> = {
 export type HelpStatus =
   'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
 
-/** `done` is the one finished status; `full` and `pending_confirm` have no board label. */
+/** `done` is the one finished status; `pending_confirm` has no board label. */
 export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = {
   open: '待接单',
   claimed: '进行中',
+  /** Every place taken: no more claims, the publisher may still mark it done. */
+  full: '已接满',
   done: '已完成',
   closed: '已关闭',
   pending_review: '审核中',
@@ -46,6 +48,18 @@ export function helpCatName(cat: unknown): string {
 /** The board label of a status, or the empty text when it has none. */
 export function helpStatusLabel(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : '';
+}
+
+/** Statuses the publisher may mark done from. */
+export const COMPLETABLE_STATUSES: readonly string[] = ['open', 'claimed', 'full'];
+
+/**
+ * The status tag one resident reads: a claimer reads "已接单" on a request still under way; everyone else
+ * (and the claimer once it is finished) reads the request's own status.
+ */
+export function helpStatusFor(status: unknown, claimedByMe: boolean): string {
+  if (claimedByMe && typeof status === 'string' && COMPLETABLE_STATUSES.includes(status)) return '已接单';
+  return helpStatusLabel(status);
 }
 
 /** The badge colour group of a status on the board. */

@@ -38,6 +38,7 @@ describe('toView', () => {
       title: '出婴儿车',
       momentCat: 'idle_share',
       tags: ['闲置分享'],
+      chipTags: [], // the tag is highlighted in the text already: no second chip
       images: [`${ENV.apiBase}/uploads/post_${HEX}.jpg`, 'https://cdn.x/b.png'],
       coverThumb: `${ENV.apiBase}/uploads/th_${HEX}.jpg`,
       name: '王阿姨',
@@ -66,6 +67,7 @@ describe('toView', () => {
       segs: [],
       momentCat: 'share',
       tags: [],
+      chipTags: [],
       images: [],
       coverThumb: '',
       name: '邻居',
@@ -115,5 +117,10 @@ describe('toView', () => {
     expect(toView(null, ENV)).toBeNull();
     expect(toViews([{ id: 1 }, null, 'x', { id: 2 }], ENV).map((v) => v.id)).toEqual([1, 2]);
     expect(toViews(undefined, ENV)).toEqual([]);
+  });
+
+  it('shows as chips only the tags that the text does not already highlight', () => {
+    const v = toView({ content: '周末 #市集# 见', tags: ['市集', '亲子'] }, ENV);
+    expect(v?.chipTags).toEqual(['亲子']);
   });
 });

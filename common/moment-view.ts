@@ -14,6 +14,8 @@ export interface MomentView {
   segs: ContentLine[];
   momentCat: string;
   tags: string[];
+  /** The tags not already highlighted in the text: shown as chips, so no tag shows twice. */
+  chipTags: string[];
   images: string[];
   coverThumb: string;
   name: string;
@@ -43,14 +45,20 @@ export function toView(m: unknown, env: ContentEnv): MomentView | null {
   const images = textList(m.images);
   const content = textOf(m.content);
   const distanceText = textOf(m.distanceText);
+  const segs = splitContent(content);
+  const tags = textList(m.tags);
+  const inText = new Set(
+    segs.flatMap((l) => l.parts.filter((p) => p.tag).map((p) => p.text.replaceAll('#', '').trim())),
+  );
   return {
     id: m.id as MomentView['id'],
     publisherId: countOf(m.publisherId ?? publisher.id),
     title: textOf(m.title),
     content,
-    segs: splitContent(content),
+    segs,
     momentCat: textOf(m.momentCat) || 'share',
-    tags: textList(m.tags),
+    tags,
+    chipTags: tags.filter((t) => !inText.has(t.replaceAll('#', '').trim())),
     images: images.map((p) => absUrl(p, env.apiBase)),
     coverThumb: images.length ? thumbUrl(images[0], env.apiBase) : '',
     name: publisherName || '邻居',

@@ -11,11 +11,11 @@ describe('the marks of the unread notices', () => {
         { kind: 'moment_rejected', read: false },
         { kind: 'follow', read: false },
       ]),
-    ).toMatchObject({ unread: 2, auditUnread: 2 });
+    ).toMatchObject({ unread: 2, comments: 1, auditUnread: 2 });
     expect(noticeMarks(undefined)).toMatchObject({ unread: 0, auditUnread: 0 });
   });
 
-  it('names the posts of the unread notices other than review results', () => {
+  it('names the posts with unread comments', () => {
     const marks = noticeMarks([
       { kind: 'comment', read: false, postId: 7 },
       { kind: 'like', read: true, postId: 8 },

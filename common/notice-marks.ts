@@ -7,14 +7,16 @@ export const REVIEW_RESULT_KIND = 'moment_rejected';
 export interface NoticeMarks {
   /** Unread notices that are not review results. */
   unread: number;
+  /** Unread comments (new messages under one's own posts): what "N 条新留言" counts. */
+  comments: number;
   /** Unread review results. */
   auditUnread: number;
-  /** Ids (as text) of the posts the unread non-review notices are about. */
+  /** Ids (as text) of the posts with unread comments. */
   postIds: Set<string>;
 }
 
 export function noticeMarks(list: unknown): NoticeMarks {
-  const marks: NoticeMarks = { unread: 0, auditUnread: 0, postIds: new Set() };
+  const marks: NoticeMarks = { unread: 0, comments: 0, auditUnread: 0, postIds: new Set() };
   if (!Array.isArray(list)) return marks;
   for (const n of list) {
     if (!isRecord(n) || flagOf(n.read)) continue;
@@ -23,6 +25,8 @@ export function noticeMarks(list: unknown): NoticeMarks {
       continue;
     }
     marks.unread++;
+    if (n.kind !== 'comment') continue;
+    marks.comments++;
     const postId = textOf(n.postId);
     if (postId) marks.postIds.add(postId);
   }

@@ -61,7 +61,7 @@ describe('a help request from publishing to done', () => {
       .fill(CONTACT);
     await shot(page, 'help-02-composer');
     await screen(publisher).getByRole('button', { name: '发布', exact: true }).click();
-    await toast(publisher, '发布成功');
+    await toast(publisher, '已提交，审核通过后展示');
 
     await waitForScreen(page, 'pages/index/index');
     const card = screen(publisher).locator('.hb-card', { hasText: TITLE });

@@ -97,10 +97,10 @@ describe('the social screens against the server', () => {
     const { platform, stack, top } = await stackFor(ann, '/pages/circle/mine/mine');
     const mine = top<MyCirclePage>();
     expect(mine.data.auditUnread).toBe(1);
-    expect(mine.data.unread).toBeGreaterThan(0); // Ben's follow and like
+    expect(mine.data.unread).toBe(0); // Ben's follow and like are notices, not new messages ("N 条新留言")
     const r = mine.data.list.find((m) => m.id === rejected)!;
     expect(r).toMatchObject({ rejected: true, reviewReason: '请不要留联系方式', hasNew: false });
-    expect(mine.data.list.find((m) => m.id === published)!.hasNew).toBe(true);
+    expect(mine.data.list.find((m) => m.id === published)!.hasNew).toBe(false);
 
     await mine.load();
     await platform.settle();

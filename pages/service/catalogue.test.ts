@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BANNERS, HOT, SERVICES, minPrice, quote, serviceById, type ServiceEntry } from './catalogue';
+import {
+  BANNERS,
+  HOT,
+  SERVICES,
+  minPrice,
+  plansFor,
+  priceOfOrder,
+  quote,
+  serviceById,
+  type ServiceEntry,
+} from './catalogue';
 
 const svc = (id: string) => serviceById(id) as ServiceEntry;
 const tierIndex = (s: ServiceEntry, label: string) => s.tiers.findIndex((t) => t.label === label);
@@ -98,4 +108,24 @@ describe('price rules', () => {
   it('falls back to the first tier and option for indexes outside the lists', () => {
     expect(quote(svc('daily'), 9, -1).estText).toBe('已选：2小时 · 单次 · 合计 ¥110');
   });
+});
+
+describe('priceOfOrder', () => {
+  it('gives back, for every service, tier and option, the total its order text was quoted at', () => {
+    for (const service of SERVICES) {
+      service.tiers.forEach((tier, t) => {
+        plansFor(service, tier.price).forEach((_plan, p) => {
+          const q = quote(service, t, p);
+          expect(priceOfOrder(q.orderText), q.orderText).toBe(q.total);
+        });
+      });
+    }
+  });
+
+  it.each(['', '日常保洁', '日常保洁 9小时', '日常保洁 2小时 x7次', '不存在的服务 2小时'])(
+    'knows no price for %j',
+    (text) => {
+      expect(priceOfOrder(text)).toBeNull();
+    },
+  );
 });

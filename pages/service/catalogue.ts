@@ -229,6 +229,25 @@ export function quote(service: ServiceEntry, tierIdx: number, pkgIdx: number): Q
   };
 }
 
+/**
+ * The total of a booking from its order text ("日常保洁 3小时 x3次"), by the catalogue's own prices; null when
+ * the text names no service, tier or option of the catalogue (an older or hand-written order).
+ */
+export function priceOfOrder(orderText: string): number | null {
+  for (const service of SERVICES) {
+    for (const tier of service.tiers) {
+      const base = `${service.name} ${tier.label}`;
+      if (orderText === base) return plansFor(service, tier.price).find((p) => p.times === 1)?.total ?? tier.price;
+      const times = orderText.startsWith(`${base} x`) ? /^ x(\d+)次$/.exec(orderText.slice(base.length)) : null;
+      if (times && service.hourly) {
+        const plan = plansFor(service, tier.price).find((p) => p.times === Number(times[1]));
+        if (plan) return plan.total;
+      }
+    }
+  }
+  return null;
+}
+
 function clampIndex(i: number, length: number): number {
   return Number.isInteger(i) && i >= 0 && i < length ? i : 0;
 }

@@ -54,6 +54,7 @@ describe.each(engines())('booking a home service on %s', (engine) => {
       id: res.body.id,
       service: VALID.service,
       status: 'new',
+      preferTime: VALID.preferTime,
       createdAt: expect.stringMatching(/^2026-12-23T/),
     });
     expect((await t.get('/api/users/me/notifications', me.token)).body.list).toEqual([]);

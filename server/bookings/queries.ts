@@ -9,13 +9,17 @@ const LIST_CAP = 200;
 export async function ownBookings(deps: Deps, userId: number) {
   const rows = await deps.db
     .selectFrom('service_orders')
-    .select(['id', 'service', 'status', 'created_at'])
+    .select(['id', 'service', 'status', 'prefer_time', 'created_at'])
     .where('user_id', '=', userId)
     .where('hidden_by_user', '=', 0)
     .orderBy('id', 'desc')
     .limit(LIST_CAP)
     .execute();
-  return rows.map(({ created_at, ...booking }) => ({ ...booking, createdAt: deps.iso(Number(created_at)) }));
+  return rows.map(({ created_at, prefer_time, ...booking }) => ({
+    ...booking,
+    preferTime: prefer_time,
+    createdAt: deps.iso(Number(created_at)),
+  }));
 }
 
 /**

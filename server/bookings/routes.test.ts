@@ -67,6 +67,7 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
       id: second,
       service: '家电清洗 空调',
       status: 'contacted',
+      preferTime: '2026-12-25 上午',
       createdAt: expect.stringMatching(/^2026-12-23T10:\d\d:\d\d\+08:00$/),
     });
   });

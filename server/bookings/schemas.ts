@@ -15,6 +15,13 @@ export const bookingBody = Type.Object({
 
 export const myBookingsReply = okReply({
   list: Type.Array(
-    Type.Object({ id: Type.Integer(), service: Type.String(), status: Type.String(), createdAt: Type.String() }),
+    Type.Object({
+      id: Type.Integer(),
+      service: Type.String(),
+      status: Type.String(),
+      /** The visit asked for: "2026-12-26 上午 9:00-12:00" (the day and the time slot as sent). */
+      preferTime: Type.String(),
+      createdAt: Type.String(),
+    }),
   ),
 });

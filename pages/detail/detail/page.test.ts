@@ -4,7 +4,7 @@ import type { ReplyTable } from '../../../platform/memory';
 import { createTestServer, type SignedIn, type TestServer } from '../../../server/testing/harness';
 import { injectTransport } from '../../../server/testing/inject-transport';
 import { DEMO_COMMUNITY_CODE, seedCommunities } from '../../../server/demo/communities';
-import HelpDetailPage, { NOT_FOUND } from './page';
+import HelpDetailPage, { CLAIMED_WITHOUT_CONTACT, NOT_FOUND } from './page';
 
 const ME = { id: 5, nickname: '小陈', communityId: 'hz-qihe', building: '12号楼' };
 const POST = {
@@ -135,8 +135,30 @@ describe('help detail, on the phone', () => {
   });
 
   it('shows a status without a label as itself', async () => {
-    const { page } = await open({ 'GET /api/posts/41': { body: { ok: true, post: { ...POST, status: 'full' } } } });
-    expect(page.data.statusText).toBe('full');
+    const { page } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: { ...POST, status: 'pending_confirm' } } },
+    });
+    expect(page.data.statusText).toBe('pending_confirm');
+  });
+
+  it.each([
+    ['a neighbour', POST.claimers, { statusText: '已接满', canComplete: false }],
+    ['its claimer', [{ user: { id: 5 } }], { statusText: '已接单', canComplete: false }],
+  ])('a full request reads as %s sees it', async (_who, claimers, expected) => {
+    const { page } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: { ...POST, status: 'full', claimers } } },
+      'POST /api/posts/41/view-contact': { body: { ok: false } },
+    });
+    expect(page.data).toMatchObject(expected);
+  });
+
+  it('the publisher of a full request sees "已接满" and may mark it done', async () => {
+    const { page } = await open({
+      'GET /api/posts/41': {
+        body: { ok: true, post: { ...POST, status: 'full', publisherId: 5, publisher: { id: 5 } } },
+      },
+    });
+    expect(page.data).toMatchObject({ isMine: true, statusText: '已接满', canComplete: true });
   });
 
   it('needs a session to claim, like or follow', async () => {
@@ -232,7 +254,12 @@ describe('help detail, against the server', () => {
     expect(mine.page.data).toMatchObject({ contact: '', contactHidden: true, myClaim: false, statusText: '待接单' });
     await mine.page.claim();
     expect(mine.platform.toasts.map((x) => x.title)).toContain('接单成功，联系方式已显示');
-    expect(mine.page.data).toMatchObject({ myClaim: true, contact: '13800138000', isPhone: true });
+    expect(mine.page.data).toMatchObject({
+      myClaim: true,
+      contact: '13800138000',
+      isPhone: true,
+      statusText: '已接单',
+    });
 
     const other = await screenFor(neighbour);
     expect(other.page.data).toMatchObject({ contact: '', contactHidden: true, myClaim: false });
@@ -251,6 +278,30 @@ describe('help detail, against the server', () => {
     await mine.page.onShow();
     expect(mine.page.data.statusText).toBe('已完成');
     expect(mine.platform.sent(`/api/posts/${postId}/view`)).toHaveLength(3);
+  });
+
+  it('claiming a request without a contact says to leave a message, and a full one is still completable', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/posts',
+      headers: t.auth(publisher.token),
+      payload: { title: '帮忙取快递', content: '放门口就好', cat: 'courier', maxClaimers: 1 },
+    });
+    const id = res.json().id as number;
+    await t.deps.registries.reviewKinds.get('help')!.decide(id, 'approve', '');
+    const platform = new MemoryPlatform({ storage: { token: claimer.token, user: claimer.user } });
+    platform.setTransport(injectTransport(t.app));
+    const mine = await mountPage(HelpDetailPage, { platform, query: { id: String(id) } });
+    await mine.page.claim();
+    expect(mine.platform.toasts.map((x) => x.title)).toContain(CLAIMED_WITHOUT_CONTACT);
+    expect(mine.page.data).toMatchObject({ myClaim: true, contact: '', contactHidden: false, statusText: '已接单' });
+
+    const ownerPlatform = new MemoryPlatform({ storage: { token: publisher.token, user: publisher.user } });
+    ownerPlatform.setTransport(injectTransport(t.app));
+    const owner = await mountPage(HelpDetailPage, { platform: ownerPlatform, query: { id: String(id) } });
+    expect(owner.page.data).toMatchObject({ statusText: '已接满', canComplete: true });
+    await owner.page.complete();
+    expect(owner.page.data.statusText).toBe('已完成');
   });
 
   it('refuses a claim by the publisher with the server text', async () => {

@@ -15,11 +15,13 @@ import { avatarColor, initial } from '../../../common/avatar';
 import { CommentThread, initialThreadState, type ThreadState } from '../../../common/comment-thread';
 import { joinByLocate } from '../../../common/community-join';
 import type { ContentLine } from '../../../common/content';
-import { claimerId, helpCatName, HELP_STATUS_LABELS, type HelpPost } from '../../../common/help';
+import { claimerId, COMPLETABLE_STATUSES, helpCatName, helpStatusFor, type HelpPost } from '../../../common/help';
 import { dialable, helpTimeAgo, isMobileContact, splitHelpContent } from '../../../common/help-text';
 import { absUrl } from '../../../common/media';
 
 export const NOT_FOUND = '帖子不存在或已删除';
+export const CLAIMED_WITH_CONTACT = '接单成功，联系方式已显示';
+export const CLAIMED_WITHOUT_CONTACT = '接单成功，可在下方留言与发布者联系';
 export const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰'] as const;
 /** The floating publisher bar shows once the page is scrolled this far. */
 export const FLOAT_BAR_AT = 160;
@@ -48,6 +50,8 @@ export interface HelpDetailState {
   /** The neighbours who claimed the post, shown to its publisher. */
   claimers: { id: number; name: string; initial: string }[];
   statusText: string;
+  /** The publisher may mark it done (open, claimed or full). */
+  canComplete: boolean;
   catName: string;
   timeAgo: string;
   segs: ContentLine[];
@@ -74,6 +78,7 @@ const initialState = (): HelpDetailState => ({
   pub: null,
   claimers: [],
   statusText: '',
+  canComplete: false,
   catName: '',
   timeAgo: '',
   segs: [],
@@ -179,7 +184,8 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
         const claimerName = textOf(c.user?.name) || textOf(c.name) || '邻居';
         return id === null ? [] : [{ id, name: claimerName, initial: initial(claimerName) }];
       }),
-      statusText: Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : status,
+      statusText: helpStatusFor(status, myClaim) || status,
+      canComplete: isMine && COMPLETABLE_STATUSES.includes(status),
       catName: helpCatName(post.cat),
       timeAgo: helpTimeAgo(post.createdAt, this.platform.clock.now()),
       segs: splitHelpContent(post.content),
@@ -254,7 +260,15 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
   claim = async (): Promise<void> => {
     if (!this.ensureLogin()) return;
     if (this.data.myClaim || this.data.isMine) return;
-    await this.act('claim', '接单失败', '接单成功，联系方式已显示');
+    const res = await helpApi.act(this.api, this.id, 'claim');
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '接单失败') });
+      return;
+    }
+    await this.load();
+    // the toast says what the claimer now sees: the contact card, or the way to reach the publisher here
+    const hasContact = this.data.contact !== '' || this.data.contactHidden;
+    this.platform.ui.toast({ title: hasContact ? CLAIMED_WITH_CONTACT : CLAIMED_WITHOUT_CONTACT });
   };
 
   complete = (): Promise<void> => this.act('complete', '操作失败', '已标记完成');

@@ -105,7 +105,7 @@ function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
     );
   }
   if (data.isMine) {
-    if (status !== 'open' && status !== 'claimed') return null;
+    if (!data.canComplete) return null;
     return (
       <Button block onClick={() => void page.complete()}>
         标记完成
@@ -221,7 +221,11 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
         </Card>
       )}
       {data.contact === '' && !data.contactHidden && !data.isMine && (
-        <div class="hd-nocontact">发布者未留联系方式，可先「帮TA（接单）」，接单后平台会帮忙对接</div>
+        <div class="hd-nocontact">
+          {data.myClaim
+            ? '发布者未留联系方式，可在下方留言联系'
+            : '发布者未留联系方式，可先「帮TA（接单）」，接单后平台会帮忙对接'}
+        </div>
       )}
 
       <CommentThreadView thread={data.thread} ctl={page.thread} variant="help" />

@@ -101,7 +101,7 @@ describe('the Me screen against the server', () => {
     expect(app.globalData.unread).toBe(1);
     expect(platform.tabBar()).toEqual({ selected: 4, unread: 1 });
     expect(platform.sent('/api/circle/mine')[0].path).toBe('/api/circle/mine?size=2');
-    expect(platform.sent('/api/posts')[0].path).toBe('/api/posts?size=50');
+    expect(platform.sent('/api/posts')[0].path).toBe('/api/posts?size=50&mine=true');
 
     page.recToggle('posts');
     page.onShow();
@@ -219,7 +219,7 @@ describe('the Me screen on canned replies', () => {
       '/api/circle/mine?size=2',
       '/api/mp/phone-subs',
       '/api/mp/service-orders/me',
-      '/api/posts?size=50',
+      '/api/posts?size=50&mine=true',
       '/api/users/me/notifications',
     ]);
     expect(page.data).toMatchObject({
@@ -232,6 +232,21 @@ describe('the Me screen on canned replies', () => {
       circleStats: {},
     });
     expect(platform.toasts).toEqual([]);
+  });
+
+  it("shows the server's unread count on the badge; the pill counts only new comments", async () => {
+    const n = (id: number, kind: string, read = false) => ({ id, kind, read, postId: 3 });
+    const { page, platform } = await mount({
+      'GET /api/users/me/notifications': {
+        body: {
+          ok: true,
+          unread: 4,
+          list: [n(1, 'comment'), n(2, 'like'), n(3, 'follow'), n(4, 'moment_rejected'), n(5, 'comment', true)],
+        },
+      },
+    });
+    expect(page.data).toMatchObject({ unread: 4, newComments: 1, auditUnread: 1 });
+    expect(platform.tabBar()).toMatchObject({ unread: 4 });
   });
 
   it('a failed avatar reply, or one whose user is not a record, leaves the stored record alone', async () => {

@@ -40,6 +40,8 @@ export interface MineState {
   circleStats: Partial<CircleStats>;
   myMoments: MomentView[];
   unread: number;
+  /** Unread comments under one's own posts ("N 条新留言"). */
+  newComments: number;
   auditUnread: number;
   posts: PostEntry[];
   claimPosts: PostEntry[];
@@ -52,6 +54,7 @@ const emptyRecords = () => ({
   circleStats: {},
   myMoments: [] as MomentView[],
   unread: 0,
+  newComments: 0,
   auditUnread: 0,
   posts: [] as PostEntry[],
   claimPosts: [] as PostEntry[],
@@ -133,8 +136,10 @@ export default class MinePage extends Page<MineState> {
       }),
       listNotices(this).then((res) => {
         if (!res.ok) return;
-        const { unread, auditUnread } = noticeMarks(res.list);
-        this.setData({ unread, auditUnread });
+        // the badge is the server's count of every unread notice, as on the notices screen and the tab bar;
+        // the pill counts only new comments, which is what it says
+        const { comments, auditUnread } = noticeMarks(res.list);
+        this.setData({ unread: res.unread, newComments: comments, auditUnread });
         this.syncBadge();
       }),
     ]);
@@ -142,7 +147,7 @@ export default class MinePage extends Page<MineState> {
 
   loadRecords = async (): Promise<void> => {
     await Promise.all([
-      helpList(this.api, { size: POSTS_SCANNED }).then((res) => {
+      helpList(this.api, { size: POSTS_SCANNED, mine: true }).then((res) => {
         if (res.ok) this.setData(splitPosts(res.list, readUser(this.platform.storage).id));
       }),
       myBookings(this.api).then((res) => {

@@ -24,24 +24,41 @@ describe('the Me screen’s record lists', () => {
       { id: 1, title: 'a', statusText: '已完成', communityName: '', distanceText: '' },
       { id: 3, title: 'c', statusText: 'weird', communityName: '', distanceText: '' },
     ]);
+    // the claimer reads "已接单" while the request is under way
     expect(claimPosts.map((p) => [p.id, p.statusText])).toEqual([
-      [2, '待接单'],
+      [2, '已接单'],
       [5, '已完成'],
     ]);
     expect(claimPosts[0]).toMatchObject({ communityName: '云栖苑', distanceText: '1.2km' });
   });
 
-  it('words bookings and suggestions, with their tones and the date of the booking', () => {
+  it('words bookings with the visit booked and its price, and suggestions, with their tones', () => {
+    const made = '2026-12-23T10:15:00+08:00';
     expect(
       toOrders([
-        { id: 1, service: '日常保洁', status: 'cancelled', createdAt: '2026-12-23T10:15:00+08:00' },
-        { id: 2, service: '深度保洁', status: 'done', createdAt: '2026-12-20T09:00:00+08:00' },
-        { id: 3, service: '家电清洗', status: 'paused', createdAt: '' },
+        { id: 1, service: '日常保洁 3小时 x3次', status: 'cancelled', preferTime: '2026-12-26 上午', createdAt: made },
+        { id: 2, service: '日常保洁 2小时', status: 'done', preferTime: '2026-12-27', createdAt: made },
+        { id: 3, service: '家电清洗', status: 'paused', createdAt: '2026-12-20T09:00:00+08:00' },
       ]),
     ).toEqual([
-      { id: 1, service: '日常保洁', statusText: '已取消', tone: 'red', createdAt: '2026-12-23' },
-      { id: 2, service: '深度保洁', statusText: '已完成', tone: 'green', createdAt: '2026-12-20' },
-      { id: 3, service: '家电清洗', statusText: 'paused', tone: 'gold', createdAt: '' },
+      {
+        id: 1,
+        service: '日常保洁 3小时 x3次',
+        statusText: '已取消',
+        tone: 'red',
+        visitText: '2026-12-26 上午',
+        priceText: expect.stringMatching(/^¥\d+$/),
+      },
+      {
+        id: 2,
+        service: '日常保洁 2小时',
+        statusText: '已完成',
+        tone: 'green',
+        visitText: '2026-12-27',
+        priceText: expect.stringMatching(/^¥\d+$/),
+      },
+      // an order the catalogue does not know keeps no price; without a visit time, the day it was made
+      { id: 3, service: '家电清洗', statusText: 'paused', tone: 'gold', visitText: '2026-12-20', priceText: '' },
     ]);
     expect(
       toPhoneSubs([

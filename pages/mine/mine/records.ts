@@ -1,5 +1,7 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
 import { isRecord, recordsOf, textOf } from '../../../app/json';
+import { helpStatusFor } from '../../../common/help';
+import { priceOfOrder } from '../../service/catalogue';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
 export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
@@ -54,7 +56,10 @@ export interface OrderEntry {
   service: string;
   statusText: string;
   tone: Tone;
-  createdAt: string;
+  /** The visit booked: "2026-12-26 上午 9:00-12:00". */
+  visitText: string;
+  /** "¥297", or '' when the order text is not one of the catalogue's. */
+  priceText: string;
 }
 
 export interface PhoneSubEntry {
@@ -71,8 +76,9 @@ const present = (v: unknown) =>
   !(v === undefined || v === null || v === false || v === 0 || v === '' || (Array.isArray(v) && v.length === 0));
 
 /**
- * Splits the help board's first page into the posts the user published and those they claimed,
- * each in the server's order; a post both published and claimed counts as published.
+ * Splits the user's own help requests (`mine=true`: those published and those claimed) into the two lists,
+ * each in the server's order; a post both published and claimed counts as published. A claimed request under
+ * way reads "已接单" to its claimer.
  */
 export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]; claimPosts: PostEntry[] } {
   const posts: PostEntry[] = [];
@@ -89,7 +95,8 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
     };
     const mine = Number.isFinite(me) && me !== 0 && (Number(p.publisherId) === me || Number(publisher.id) === me);
     if (mine) posts.push(entry);
-    else if (present(p.myClaim)) claimPosts.push(entry);
+    else if (present(p.myClaim))
+      claimPosts.push({ ...entry, statusText: helpStatusFor(p.status, true) || entry.statusText });
   }
   return { posts, claimPosts };
 }
@@ -102,7 +109,8 @@ export function toOrders(list: unknown): OrderEntry[] {
       service: textOf(o.service),
       statusText: text,
       tone: toneOf(text, '已完成', '已取消'),
-      createdAt: textOf(o.createdAt).slice(0, 10),
+      visitText: textOf(o.preferTime) || textOf(o.createdAt).slice(0, 10),
+      priceText: ((price) => (price === null ? '' : `¥${price}`))(priceOfOrder(textOf(o.service))),
     };
   });
 }

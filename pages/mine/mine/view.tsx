@@ -102,9 +102,9 @@ function Rows<T>({ items, empty, children }: { items: T[]; empty: string; childr
 function MomentsPanel({ page, data }: P) {
   return (
     <div>
-      {(data.unread > 0 || data.auditUnread > 0) && (
+      {(data.newComments > 0 || data.auditUnread > 0) && (
         <div class="mine-pills">
-          {data.unread > 0 && <span class="mine-pill">{data.unread} 条新留言</span>}
+          {data.newComments > 0 && <span class="mine-pill">{data.newComments} 条新留言</span>}
           {data.auditUnread > 0 && <span class="mine-pill mine-pill--dark">{data.auditUnread} 条未通过</span>}
         </div>
       )}
@@ -188,8 +188,13 @@ function Panel(props: P) {
         <Rows items={data.orders} empty="还没有预约过家政服务">
           {(o) => (
             <div class="mine-row" key={String(o.id)}>
-              <div class="mine-row__main mine-row__title">{o.service}</div>
-              <Tag>{o.createdAt}</Tag>
+              <div class="mine-row__main">
+                <span class="mine-row__title">{o.service}</span>
+                <span class="mine-row__meta">
+                  <span>上门 {o.visitText}</span>
+                  {o.priceText && <span>{o.priceText}</span>}
+                </span>
+              </div>
               <Tag tone={o.tone}>{o.statusText}</Tag>
               <button type="button" class="mine-del" onClick={() => void page.delOrder(o.id)}>
                 删除
@@ -218,7 +223,7 @@ function Panel(props: P) {
 
 function Records(props: P) {
   const { page, data } = props;
-  const dot = (key: RecKey, d: MineState) => key === 'moments' && (d.unread > 0 || d.auditUnread > 0);
+  const dot = (key: RecKey, d: MineState) => key === 'moments' && (d.newComments > 0 || d.auditUnread > 0);
   return (
     <Card class="mine-recs">
       <div class="mine-tiles">

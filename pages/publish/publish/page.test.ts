@@ -187,7 +187,7 @@ describe('help composer, against the server', () => {
     page.onContentInput('晚上 7 点前 #今天就行#', 14);
     page.onContactInput(' 13800138000 ');
     await page.submit();
-    expect(platform.lastToast).toBe('发布成功');
+    expect(platform.lastToast).toBe('已提交，审核通过后展示');
 
     platform.advance(800);
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/index/index' });

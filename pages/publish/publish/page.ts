@@ -201,7 +201,8 @@ export default class HelpComposerPage extends Page<HelpComposerState> {
     this.setData({ submitting: false });
     if (!res.ok) return this.toast(failText(res, '发布失败，请重试'));
 
-    this.toast('发布成功');
+    // the request is under review: it shows to neighbours once the operator approves it
+    this.toast('已提交，审核通过后展示');
     this.setData({ title: '', content: '', contact: '', images: [], showEmoji: false, contentCursor: -1 });
     // The board shows the new post (under review) to its author.
     this.platform.clock.setTimeout(() => this.platform.nav.reLaunch(BOARD_ROUTE), SUCCESS_RELAUNCH_MS);

@@ -90,8 +90,7 @@ function tierViews(service: ServiceEntry): TierView[] {
 }
 
 export const BOOKED_TITLE = '✅ 预约成功';
-export const BOOKED_TEXT =
-  '已收到你的预约，客服将在 1 小时内电话与你确认。\n可在「我的 · 我的记录 · 家政预约」里随时查看进度。';
+export const BOOKED_TEXT = '已收到你的预约，客服将在 1 小时内电话与你确认。\n可在「我的 · 家政预约」里随时查看进度。';
 
 export default class ServiceOrderPage extends Page<ServiceOrderState> {
   private service: ServiceEntry = SERVICES[0];

@@ -164,9 +164,9 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
         <div class="md-text">
           <ContentLines lines={p.segs} />
         </div>
-        {p.tags.length > 0 && (
+        {p.chipTags.length > 0 && (
           <div class="md-tags">
-            {p.tags.map((t) => (
+            {p.chipTags.map((t) => (
               <span class="md-tag" key={t}>
                 #{t}#
               </span>

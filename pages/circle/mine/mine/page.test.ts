@@ -66,7 +66,7 @@ describe('showing', () => {
     expect(page.data.loading).toBe(false);
   });
 
-  it('counts review results apart, marks the moments with new comments or likes, and marks the results read once', async () => {
+  it('its pill counts only new comments ("N 条新留言"), marks the moments with them, and marks the results read once', async () => {
     const list = [
       notice(1, 'moment_rejected', 9),
       notice(2, 'moment_rejected', 9),
@@ -80,10 +80,11 @@ describe('showing', () => {
     const { page, platform } = await mount({
       'GET /api/users/me/notifications': { body: { ok: true, list, unread: 7 } },
     });
-    expect(page.data).toMatchObject({ unread: 5, auditUnread: 2 });
+    // 3 unread comments; the like and the follow are notices, not messages
+    expect(page.data).toMatchObject({ unread: 3, auditUnread: 2 });
     expect(page.data.list.map((m) => [m.id, m.hasNew])).toEqual([
       [7, true],
-      [8, true],
+      [8, false],
       [9, false],
     ]);
     expect(platform.sent('/api/users/me/notifications/read').map((r) => r.json)).toEqual([{ kind: 'moment_rejected' }]);
@@ -192,14 +193,16 @@ describe('acting on a moment', () => {
     ]);
   });
 
-  it('the guest gate signs in; the counts open the follow list', async () => {
+  it('the guest gate signs in; 关注 opens the follow list, 粉丝 its followers tab', async () => {
     const { page, platform } = await mount({}, {});
     page.goLogin();
     page.goFollows();
+    page.goFollowers();
     await platform.settle();
     expect(platform.navCalls.map((c) => c.arg)).toEqual([
       '/pages/phone-login/phone-login',
       '/pages/circle/follows/follows',
+      '/pages/circle/follows/follows?tab=followers',
     ]);
   });
 });

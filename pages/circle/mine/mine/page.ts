@@ -87,7 +87,7 @@ export default class MyCirclePage extends Page<MyCircleState> {
     const marks = noticeMarks(res.list);
     this.setData({
       list: this.data.list.map((m) => ({ ...m, hasNew: marks.postIds.has(String(m.id)) })),
-      unread: marks.unread,
+      unread: marks.comments,
       auditUnread: marks.auditUnread,
     });
     if (marks.auditUnread > 0) void markNoticesRead(this, { kind: REVIEW_RESULT_KIND });
@@ -116,5 +116,7 @@ export default class MyCirclePage extends Page<MyCircleState> {
   goRules = (): void => this.platform.nav.navigateTo('/pages/circle/rules/rules');
   goPublish = (): void => this.platform.nav.navigateTo('/pages/moment/moment');
   goFollows = (): void => this.platform.nav.navigateTo('/pages/circle/follows/follows');
+  /** 粉丝 opens the follow list on its followers tab. */
+  goFollowers = (): void => this.platform.nav.navigateTo('/pages/circle/follows/follows?tab=followers');
   goLogin = (): void => this.app.loginWithProfile(() => this.onShow());
 }

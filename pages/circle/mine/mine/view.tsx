@@ -142,7 +142,7 @@ export default function View(props: ViewProps<MyCirclePage>) {
             { n: s.views, label: '浏览' },
             { n: s.likes, label: '获赞' },
             { n: s.following, label: '关注', onTap: page.goFollows },
-            { n: s.followers, label: '粉丝', onTap: page.goFollows },
+            { n: s.followers, label: '粉丝', onTap: page.goFollowers },
           ]}
         />
       </Card>

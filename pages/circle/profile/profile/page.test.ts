@@ -137,14 +137,26 @@ describe("a visitor's actions", () => {
     expect(platform.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
-  it('follow sets the mark from the reply; the count stays until the next load', async () => {
+  it('follow sets the mark from the reply, and the 粉丝 count follows it at once', async () => {
     const { page, platform } = await mount('9', {
-      'POST /api/users/9/follow': { body: { ok: true, following: false } },
+      'POST /api/users/9/follow': { body: { ok: true, following: true } },
     });
+    page.setData({ followed: false });
+    const before = page.data.profile!.stats.followers!;
     await page.toggleFollow();
-    expect(page.data.followed).toBe(false);
+    expect(page.data.followed).toBe(true);
+    expect(page.data.profile!.stats.followers).toBe(before + 1);
+    platform.setTransport({ 'POST /api/users/9/follow': { body: { ok: true, following: false } } });
+    await page.toggleFollow();
     expect(platform.lastToast).toBe('已取消关注');
-    expect(page.data.profile!.stats.followers).toBe(1);
+    expect(page.data.profile!.stats.followers).toBe(before);
+  });
+
+  it('a resident who does not exist shows "用户不存在", not an empty header', async () => {
+    const { page } = await mount('9', {
+      'GET /api/users/9/profile': { status: 404, body: { ok: false, message: '用户不存在' } },
+    });
+    expect(page.data).toMatchObject({ missing: true, profile: null });
   });
 
   it('a like replaces only that moment, by a copy; a refused one toasts and changes nothing', async () => {

@@ -66,6 +66,8 @@ export interface NeighbourProfileState {
   isMine: boolean;
   views: number;
   mgmtBadge: boolean;
+  /** No such resident (a wrong link, a cancelled account): the not-found gate instead of an empty header. */
+  missing: boolean;
 }
 
 const initialState = (): NeighbourProfileState => ({
@@ -80,6 +82,7 @@ const initialState = (): NeighbourProfileState => ({
   isMine: false,
   views: 0,
   mgmtBadge: false,
+  missing: false,
 });
 
 const STAT_KEYS: readonly (keyof ProfileStats)[] = ['moments', 'likes', 'following', 'followers'];
@@ -130,7 +133,7 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
       isMine: uid > 0 && user.id !== undefined && countOf(user.id) === uid,
     });
     if (uid === 0) {
-      this.setData({ loading: false });
+      this.setData({ loading: false, missing: true });
       return;
     }
     void this.load();
@@ -152,7 +155,8 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
 
   private async loadProfile(): Promise<void> {
     const res = await profile(this.api, this.data.uid);
-    if (res.ok) this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE) });
+    if (res.ok) this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE), missing: false });
+    else if (!(typeof res.message === 'string' && res.message.includes('登录'))) this.setData({ missing: true });
   }
 
   private async loadMoments(): Promise<void> {
@@ -186,8 +190,16 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
   toggleFollow = async (): Promise<void> => {
     if (!isSignedIn(this.platform.storage)) return this.goLogin();
     if (this.data.uid === 0 || this.data.isMine) return;
+    const before = this.data.followed;
     const following = await toggleFollow(this, this.data.uid);
-    if (following !== null) this.setData({ followed: following });
+    if (following === null) return;
+    this.setData({ followed: following });
+    // the header's 粉丝 count follows at once, as a changed copy
+    const p = this.data.profile;
+    if (p && following !== before) {
+      const followers = Math.max(0, (p.stats.followers ?? 0) + (following ? 1 : -1));
+      this.setData({ profile: { ...p, stats: { ...p.stats, followers } } });
+    }
   };
 
   toggleLike = async (m: MomentView): Promise<void> => {
@@ -308,6 +320,7 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
   goHelpDetail = (id: HelpEntry['id']): void => this.platform.nav.navigateTo(routeUrl('/pages/detail/detail', { id }));
 
   goLogin = (): void => this.app.loginWithProfile(() => this.onShow());
+  goFeed = (): void => this.platform.nav.reLaunch('/pages/circle/circle');
 
   override onShareAppMessage(): SharePayload {
     const p = this.data.profile;

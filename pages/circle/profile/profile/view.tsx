@@ -1,6 +1,6 @@
 // A neighbour's page: banner, identity, counts and follow button, then their moments and help requests.
 import type { JSX } from 'preact';
-import { Avatar, Empty, Note, Tabs, Tap } from '../../../../web/kit';
+import { Avatar, Button, Empty, Gate, Note, Tabs, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import type { MomentView } from '../../../../common/moment-view';
 import { initial } from '../../../../common/avatar';
@@ -125,6 +125,13 @@ function MomentCard({ page, data, m }: P & { m: MomentView }) {
 
 function Lists(props: P) {
   const { page, data } = props;
+  // a guest sees the counts but not the posts: say so, rather than "nothing published"
+  const guestGate = (count: number | undefined) =>
+    !data.logged && (count ?? 0) > 0 ? (
+      <Empty icon="🔒" title="登录后查看TA的发布">
+        <Button onClick={page.goLogin}>一键登录</Button>
+      </Empty>
+    ) : null;
   if (data.pfTab === 'helps') {
     if (data.helps.length === 0) return <Empty icon="🤝" title="还没有发布过互助" />;
     return (
@@ -141,7 +148,8 @@ function Lists(props: P) {
       </div>
     );
   }
-  if (data.list.length === 0) return <Empty icon="🌱" title="还没有发布过动态" />;
+  if (data.list.length === 0)
+    return guestGate(data.profile?.stats.moments) ?? <Empty icon="🌱" title="还没有发布过动态" />;
   return (
     <div class="pf-grid">
       {data.list.map((m) => (
@@ -153,6 +161,16 @@ function Lists(props: P) {
 
 export default function View(props: P) {
   const { page, data } = props;
+  if (data.missing) {
+    return (
+      <Gate
+        icon="🧭"
+        title="用户不存在"
+        text="这位邻居可能已注销账号，或链接有误"
+        actions={[{ label: '回到邻里', onClick: page.goFeed }]}
+      />
+    );
+  }
   return (
     <div class="pf">
       {data.profile && <Header {...props} profile={data.profile} />}
