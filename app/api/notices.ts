@@ -14,8 +14,8 @@ export function notices(api: Api): Promise<Envelope<{ list: NoticeRecord[]; unre
   }));
 }
 
-/** Exactly one selector: one notice, every notice about a post, or every notice of a kind. */
-export type NoticeSelector = { id: number | string } | { postId: number | string } | { kind: string };
+/** Exactly one selector: one notice, every notice about a post, every notice of a kind, or all of them. */
+export type NoticeSelector = { id: number | string } | { postId: number | string } | { kind: string } | { all: true };
 
 /** POST /api/users/me/notifications/read; nothing of the reply is relied on. */
 export function markRead(api: Api, selector: NoticeSelector): Promise<Envelope<object>> {

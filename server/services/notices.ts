@@ -131,14 +131,14 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
         body: noticesReadBody,
         response: replies(noticesReadReply),
         tags: ['notices'],
-        summary: '标记消息已读（id、postId、kind 三选一）',
+        summary: '标记消息已读（id、postId、kind、all 四选一）',
       },
     },
     async (req) => {
       const user = requireUser(req);
-      const { id, postId, kind } = req.body;
-      const given = [id, postId, kind].filter((v) => v !== undefined).length;
-      if (given !== 1) throw badRequest('请指定一条消息、一个内容或一种消息类型');
+      const { id, postId, kind, all } = req.body;
+      const given = [id, postId, kind, all].filter((v) => v !== undefined).length;
+      if (given !== 1) throw badRequest('请指定一条消息、一个内容、一种消息类型或全部');
       let q = deps.db
         .updateTable('notifications')
         .set({ read: 1 })
@@ -146,7 +146,7 @@ export async function noticeRoutes(app: AreaApp, deps: Deps) {
         .where('read', '=', 0);
       if (id !== undefined) q = q.where('id', '=', toId(id));
       else if (postId !== undefined) q = q.where('post_id', '=', toId(postId));
-      else q = q.where('kind', '=', kind!);
+      else if (kind !== undefined) q = q.where('kind', '=', kind);
       const res = await q.executeTakeFirst();
       const marked = Number(res.numUpdatedRows);
       // The user's other apps lower their counts too.

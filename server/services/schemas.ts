@@ -37,6 +37,8 @@ export const noticesReadBody = Type.Object({
   id: Type.Optional(idValue('消息编号')),
   postId: Type.Optional(idValue('内容编号')),
   kind: Type.Optional(Type.String({ title: '消息类型', minLength: 1, maxLength: 32 })),
+  /** Every notice of the caller ("全部已读"). */
+  all: Type.Optional(Type.Literal(true, { title: '全部已读' })),
 });
 
 export const noticesReadReply = okReply({ marked: Type.Integer() });

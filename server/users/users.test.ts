@@ -101,8 +101,19 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     expect((await read({ kind: 'moment_rejected' })).body).toEqual({ ok: true, marked: 0 }); // the newest, already read by id
     expect((await list(me.token)).unread).toBe(1);
     expect((await list(other.token)).unread).toBe(1);
+    // "全部已读": every notice of the caller, and only the caller's
+    expect((await read({ all: true })).body).toEqual({ ok: true, marked: 1 });
+    expect((await list(me.token)).unread).toBe(0);
+    expect((await list(other.token)).unread).toBe(1);
 
-    for (const body of [{}, { id: 1, kind: 'like' }, { postId: 'abc' }, { id: 0 }]) {
+    for (const body of [
+      {},
+      { id: 1, kind: 'like' },
+      { postId: 'abc' },
+      { id: 0 },
+      { all: false },
+      { all: true, id: 1 },
+    ]) {
       expect((await read(body)).status).toBe(400);
     }
   });

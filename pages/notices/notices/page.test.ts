@@ -232,6 +232,26 @@ describe('notices: opening one', () => {
     expect(page.data.unread).toBe(6);
   });
 
+  it('"全部已读" marks every notice read with { all: true }, here, on the badge and the tab bar', async () => {
+    const { page, platform, app } = await open();
+    await page.markAllRead();
+    expect(platform.sent('/api/users/me/notifications/read').map((r) => r.json)).toEqual([{ all: true }]);
+    expect(page.data.list.every((n) => n.read)).toBe(true);
+    expect(page.data).toMatchObject({ unread: 0 });
+    expect(app.globalData.unread).toBe(0);
+    expect(platform.tabBar()?.unread).toBe(0);
+  });
+
+  it('"全部已读" refused by the server says why and leaves everything unread', async () => {
+    const { page, platform } = await open({
+      extra: { 'POST /api/users/me/notifications/read': { status: 500, body: { ok: false, message: '服务繁忙' } } },
+    });
+    await page.markAllRead();
+    expect(platform.lastToast).toBe('服务繁忙');
+    expect(page.data.unread).toBe(7);
+    expect(page.data.list.filter((n) => !n.read)).toHaveLength(7);
+  });
+
   it('leaves the count at 0, and does nothing for an id no longer in the list', async () => {
     const { page, platform } = await open({
       extra: { 'GET /api/users/me/notifications': { body: { ok: true, list: NOTICES } } },

@@ -4,6 +4,7 @@ import { list as platformAnnouncements } from '../../../app/api/announcements';
 import { home as communityHome } from '../../../app/api/communities';
 import { countOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
+import { failText } from '../../../app/request';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
 import { listNotices, markNoticesRead } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
@@ -139,6 +140,20 @@ export default class NoticesPage extends Page<NoticesState> {
     if (!item) return;
     void markNoticesRead(this, { id: item.id }).then(() => this.markRead(item.id));
     this.openTarget(item);
+  };
+
+  /** "全部已读": every notice becomes read, here and on the server; a refusal says so and changes nothing. */
+  markAllRead = async (): Promise<void> => {
+    if (this.data.unread === 0 && this.data.list.every((n) => n.read)) return;
+    const res = await markNoticesRead(this, { all: true });
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '操作失败') });
+      return;
+    }
+    this.setData({ list: this.data.list.map((n) => (n.read ? n : { ...n, read: true })), unread: 0 });
+    this.applyTab();
+    this.syncBadge();
+    this.platform.ui.toast({ title: '已全部标为已读' });
   };
 
   private markRead(id: number): void {

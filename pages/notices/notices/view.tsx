@@ -102,12 +102,18 @@ export default function View({ page, data }: P) {
         onAll={page.openAllCommunity}
         onOpen={page.openCommunityAnnouncement}
       />
-      <Tabs
-        items={data.tabs.map((t) => ({ key: t.key, label: t.name }))}
-        active={data.tab}
-        onChange={page.selectTab}
-        sticky
-      />
+      <div class="nt-tabs">
+        <Tabs
+          items={data.tabs.map((t) => ({ key: t.key, label: t.name }))}
+          active={data.tab}
+          onChange={page.selectTab}
+        />
+        {data.unread > 0 && (
+          <button type="button" class="nt-allread" onClick={() => void page.markAllRead()}>
+            全部已读
+          </button>
+        )}
+      </div>
       <Notices page={page} data={data} />
     </div>
   );
