@@ -168,8 +168,11 @@ export async function fill(database: Database, now: number): Promise<void> {
 export interface Load {
   rps: number;
   p50: number;
+  /** Connection errors and time-outs. */
   errors: number;
   non2xx: number;
+  /** Requests answered. */
+  total: number;
 }
 
 export async function autocannon(
@@ -190,7 +193,13 @@ export async function autocannon(
   ];
   const { stdout } = await run$(bin, args, { maxBuffer: 64 * 1024 * 1024 });
   const r = JSON.parse(stdout);
-  return { rps: r.requests.average, p50: r.latency.p50, errors: r.errors + r.timeouts, non2xx: r.non2xx };
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+    total: r.requests.total,
+  };
 }
 
 /** A server over the filled database, and the viewer's token. */
