@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { communityValues } from '../server/communities/admin.js';
 import type { DB } from '../server/db/schema.js';
 import { randomHex, sha256Hex } from '../server/lib/crypto.js';
+import { membershipRow, userRow } from './rows.js';
 
 export const COMPOUNDS = 1000;
 const GRID_COLUMNS = 40;
@@ -62,18 +63,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
     for (let i = 0; i < people; i += BATCH) {
       const rows = await trx
         .insertInto('users')
-        .values(
-          Array.from({ length: Math.min(BATCH, people - i) }, (_, k) => ({
-            phone: `135${String(i + k).padStart(8, '0')}`,
-            nickname: `邻居${i + k}`,
-            avatar_color: (i + k) % 8,
-            password_hash: null,
-            password_locked_until: null,
-            phone_changed_at: null,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
+        .values(Array.from({ length: Math.min(BATCH, people - i) }, (_, k) => userRow('135', i + k, now)))
         .returning('id')
         .execute();
       userIds.push(...rows.map((r) => r.id));
@@ -83,18 +73,9 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
     // author a lives in compound a % COMPOUNDS; viewer v in compound v * 5
     const homeOfAuthor = (a: number) => communityIds[a % COMPOUNDS];
     const homeOfViewer = (v: number) => communityIds[(v * (COMPOUNDS / VIEWERS)) % COMPOUNDS];
-    const memberships = userIds.map((id, i) => ({
-      user_id: id,
-      community_id: i < authorCount ? homeOfAuthor(i) : homeOfViewer(i - authorCount),
-      building: `${1 + (i % 12)}号楼`,
-      verify_status: 'verified',
-      is_current: 1,
-      bound: 1,
-      lat: null,
-      lng: null,
-      joined_at: now,
-      updated_at: now,
-    }));
+    const memberships = userIds.map((id, i) =>
+      membershipRow(id, i < authorCount ? homeOfAuthor(i) : homeOfViewer(i - authorCount), `${1 + (i % 12)}号楼`, now),
+    );
     for (let i = 0; i < memberships.length; i += BATCH) {
       await trx
         .insertInto('memberships')

@@ -17,6 +17,7 @@ import { openDatabase, type Database, type Engine } from '../server/db/database.
 import { migrateToLatest } from '../server/db/migrations.js';
 import { communityValues } from '../server/communities/admin.js';
 import { randomHex, sha256Hex } from '../server/lib/crypto.js';
+import { membershipRow, userRow } from './rows.js';
 import type { BenchResult } from './run.js';
 
 const run$ = promisify(execFile);
@@ -89,33 +90,11 @@ export async function fill(database: Database, now: number): Promise<void> {
     const communityIds = (await trx.insertInto('communities').values(compounds).returning('id').execute()).map(
       (r) => r.id,
     );
-    const userRows = Array.from({ length: COMPOUNDS * AUTHORS_PER_COMPOUND + 1 }, (_, i) => ({
-      phone: `136${String(i).padStart(8, '0')}`,
-      nickname: `邻居${i}`,
-      avatar_color: i % 8,
-      password_hash: null,
-      password_locked_until: null,
-      phone_changed_at: null,
-      created_at: now,
-      updated_at: now,
-    }));
+    const userRows = Array.from({ length: COMPOUNDS * AUTHORS_PER_COMPOUND + 1 }, (_, i) => userRow('136', i, now));
     const userIds = (await trx.insertInto('users').values(userRows).returning('id').execute()).map((r) => r.id);
     await trx
       .insertInto('memberships')
-      .values(
-        userIds.map((id, i) => ({
-          user_id: id,
-          community_id: communityIds[i % COMPOUNDS],
-          building: `${1 + (i % 20)}号楼`,
-          verify_status: 'verified',
-          is_current: 1,
-          bound: 1,
-          lat: null,
-          lng: null,
-          joined_at: now,
-          updated_at: now,
-        })),
-      )
+      .values(userIds.map((id, i) => membershipRow(id, communityIds[i % COMPOUNDS], `${1 + (i % 20)}号楼`, now)))
       .execute();
     const viewer = userIds[userIds.length - 1];
     await trx

@@ -13,6 +13,7 @@ import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
 import { randomToken, sha256Hex } from '../server/lib/crypto.js';
 import { freePort } from '../testing/free-port.js';
+import { userRow } from './rows.js';
 import type { BenchResult } from './run.js';
 
 const STREAMS = 2000;
@@ -37,18 +38,7 @@ async function seed(file: string): Promise<string[]> {
   const now = Date.now();
   const users = await database.db
     .insertInto('users')
-    .values(
-      Array.from({ length: STREAMS }, (_, i) => ({
-        phone: `137${String(i).padStart(8, '0')}`,
-        nickname: `邻居${i}`,
-        avatar_color: i % 8,
-        password_hash: null,
-        password_locked_until: null,
-        phone_changed_at: null,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
+    .values(Array.from({ length: STREAMS }, (_, i) => userRow('137', i, now)))
     .returning('id')
     .execute();
   const tokens = users.map(() => randomToken(32));

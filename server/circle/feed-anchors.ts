@@ -33,20 +33,26 @@ const anchorRow = preparedQuery((db, a: { user: number; query: string }) =>
     .where('query', '=', a.query),
 );
 
+/**
+ * The anchor this process last wrote per viewer and query, for a few seconds: a page 1 served again on the
+ * same snapshot needs no read of the row, nor does a next page here. Another process writing the row meanwhile
+ * is seen once this lapses.
+ */
+const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: 10_000 });
+
 export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
+  // written here a moment ago: no need to read it back
+  const mine = written.get(deps, `${userId}:${query}`);
+  if (mine !== undefined) {
+    const [publishedAsOf, ownAsOf] = mine.split(':').map(Number);
+    return { publishedAsOf, ownAsOf };
+  }
   const row = await anchorRow.executeTakeFirst(deps.db, { user: userId, query });
   if (!row || deps.now() - row.updated_at > ANCHOR_TTL_MS) return null;
   return { publishedAsOf: row.published_as_of, ownAsOf: row.own_as_of };
 }
 
 const lastSweep = new WeakMap<object, number>();
-
-/**
- * The anchor this process last wrote per viewer and query, for a few seconds: a page 1 served again on the
- * same snapshot then needs no read of the row. Another process writing the row meanwhile is seen once this
- * lapses.
- */
-const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: 10_000 });
 
 /** Notes the anchor of a page 1 just served (nothing when the row already holds it and was used lately). */
 export async function keepAnchor(deps: Deps, userId: number, query: string, anchor: FeedAnchor): Promise<void> {

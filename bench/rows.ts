@@ -1,0 +1,31 @@
+// Rows the benchmarks fill their databases with.
+
+/** A resident's users row: number `<prefix><i as 8 digits>`, nickname 邻居<i>. */
+export function userRow(prefix: string, i: number, now: number) {
+  return {
+    phone: `${prefix}${String(i).padStart(8, '0')}`,
+    nickname: `邻居${i}`,
+    avatar_color: i % 8,
+    password_hash: null,
+    password_locked_until: null,
+    phone_changed_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+/** A verified current membership of a compound. */
+export function membershipRow(userId: number, communityId: number, building: string, now: number) {
+  return {
+    user_id: userId,
+    community_id: communityId,
+    building,
+    verify_status: 'verified',
+    is_current: 1,
+    bound: 1,
+    lat: null,
+    lng: null,
+    joined_at: now,
+    updated_at: now,
+  };
+}
