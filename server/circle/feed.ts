@@ -58,12 +58,11 @@ const compoundLists = defineCache<Snapshot>('circle.compound-feed', {
 
 /**
  * An author's own moments under review or rejected, in every compound (few), kept by author: every page 1 of
- * their feed merges them in. Dropped by `ownMomentsChanged`, and on another process's change to moments.
+ * their feed merges them in. Dropped by `ownMomentsChanged` (here and, over the bus, in every process).
  */
 const ownHidden = defineCache<{ id: number; created_at: number; community_id: number }[]>('circle.own-hidden', {
   max: 20_000,
   ttlMs: 60_000,
-  clearedBy: ['feed'],
 });
 
 /** Call after an author's moment was filed, reviewed or deleted. */

@@ -37,18 +37,22 @@ export function containsPattern(text: string): string {
 /** Ids of posts, newest first. */
 type Ids = number[];
 
-/** The reviewed posts of one compound (key: its id) or of every compound (key "all"), newest first. */
+/**
+ * The reviewed posts of one compound, newest first, by compound id; a post's state committed on any process
+ * drops its compound's (the topic names the compound), so the other compounds' lists stay.
+ */
 const reviewedLists = defineCache<Ids>('help.reviewed', {
   max: 5_000,
   ttlMs: 60_000,
-  // A post's state committed on any process (the every-compound list holds it too, so all go).
-  clearedBy: ['help'],
+  clearedBy: [{ topic: 'help', key: 'communityId' }],
 });
+/** The reviewed posts of every compound (guests and residents without a compound), emptied on any change. */
+const everyCompound = defineCache<Ids>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
 const EVERY_COMPOUND = 'all';
 
 /** Call after a help post of `communityId` passed review or was deleted (no id: any compound). */
 export function boardChanged(deps: Deps, communityId?: number): void {
-  reviewedLists.invalidate(deps, EVERY_COMPOUND);
+  everyCompound.invalidate(deps);
   if (communityId === undefined) reviewedLists.invalidate(deps);
   else reviewedLists.invalidate(deps, String(communityId));
 }
@@ -116,7 +120,7 @@ const ownQuery = preparedQuery((db, a: { user: number } & Filters) =>
 const NO_FILTERS: Filters = { cat: null, pattern: null };
 
 async function reviewedOf(deps: Deps, key: string, communities: number[] | null): Promise<Ids> {
-  return reviewedLists.load(deps, key, async () =>
+  return (key === EVERY_COMPOUND ? everyCompound : reviewedLists).load(deps, key, async () =>
     (await reviewedQuery(deps, { communities, ...NO_FILTERS })).map((r) => r.id),
   );
 }
