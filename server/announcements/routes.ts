@@ -6,6 +6,7 @@ import { BODY_LIMIT_DOCUMENTS } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { communityCodeParams } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
+import { signedInFirst } from '../http/auth.js';
 import { presentCommunity } from '../communities/queries.js';
 import { memberOf, NOT_MEMBER_SUBMIT, NOT_MEMBER_VIEW } from './access.js';
 import { publishedList } from './queries.js';
@@ -50,6 +51,7 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/communities/:code/announcement-submit',
     {
+      onRequest: signedInFirst,
       config: { limits: ['submissions'] },
       bodyLimit: BODY_LIMIT_DOCUMENTS,
       schema: {
@@ -70,6 +72,7 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/communities/:code/phone-submit',
     {
+      onRequest: signedInFirst,
       config: { limits: ['submissions'] },
       schema: {
         params: communityCodeParams,

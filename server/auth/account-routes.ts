@@ -3,7 +3,7 @@
 
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
 import { replies } from '../http/replies.js';
 import { userChangeReply } from '../users/schemas.js';
@@ -20,6 +20,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/mp/phone/bind',
     {
+      onRequest: signedInFirst,
       config: { limits: ['signIn'] },
       schema: {
         body: phoneBindBody,
@@ -39,6 +40,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/auth/phone/change',
     {
+      onRequest: signedInFirst,
       config: { limits: ['signIn'] },
       schema: {
         body: phoneChangeBody,
@@ -57,6 +59,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/auth/password/set',
     {
+      onRequest: signedInFirst,
       config: { limits: ['signIn'] },
       schema: {
         body: passwordSetBody,
@@ -77,6 +80,7 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/auth/password/change',
     {
+      onRequest: signedInFirst,
       config: { limits: ['signIn'] },
       schema: { body: passwordChangeBody, response: replies(userChangeReply), tags: ['auth'], summary: '修改密码' },
     },

@@ -3,7 +3,7 @@
 
 import { Type } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { emptyBody, idParams, toId } from '../http/schemas.js';
 import type { AreaApp } from '../http/types.js';
@@ -20,6 +20,7 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/mp/service-order',
     {
+      onRequest: signedInFirst,
       config: { limits: ['bookings'] },
       schema: { body: bookingBody, response: replies(createdReply), tags: ['bookings'], summary: '预约家政服务' },
     },

@@ -6,7 +6,7 @@ import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
 import { messageReply, replies } from '../http/replies.js';
 import { createdReply, likeReply } from '../posts/schemas.js';
@@ -104,6 +104,7 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/circle/moments',
     {
+      onRequest: signedInFirst,
       config: { limits: ['moments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {

@@ -2,7 +2,7 @@
 
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { communityCodeParams } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
@@ -115,6 +115,7 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/user/verify-community',
     {
+      onRequest: signedInFirst,
       schema: {
         body: verifyCommunityBody,
         response: replies(verifyCommunityReply),
@@ -167,6 +168,7 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/user/unbind-community',
     {
+      onRequest: signedInFirst,
       schema: {
         body: unbindCommunityBody,
         response: replies(messageReply),

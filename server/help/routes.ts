@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { removeCommentUploads } from '../posts/comments.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
 import { emptyBody } from '../http/schemas.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
@@ -52,6 +52,7 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/posts',
     {
+      onRequest: signedInFirst,
       config: { limits: ['help'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {

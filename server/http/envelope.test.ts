@@ -122,6 +122,40 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     expect(pub.json()).toMatchObject({ ok: true, phone: '400-820-1234' });
   });
 
+  it('answers a guest on a session route with 请先登录 before it looks at the body', async () => {
+    const routes: Array<['POST' | 'DELETE', string]> = [
+      ['POST', '/api/mp/phone/bind'],
+      ['POST', '/api/auth/phone/change'],
+      ['POST', '/api/auth/password/set'],
+      ['POST', '/api/auth/password/change'],
+      ['POST', '/api/user/profile-edit'],
+      ['POST', '/api/user/verify-community'],
+      ['POST', '/api/user/unbind-community'],
+      ['POST', '/api/communities/hz-qihe/phone-submit'],
+      ['POST', '/api/communities/hz-qihe/announcement-submit'],
+      ['POST', '/api/circle/moments'],
+      ['POST', '/api/posts'],
+      ['POST', '/api/posts/1/comments'],
+      ['POST', '/api/mp/report'],
+      ['POST', '/api/mp/service-order'],
+      ['POST', '/api/mp/sec-check'],
+      ['DELETE', '/api/comments/1'],
+    ];
+    for (const [method, url] of routes) {
+      const res = await t.app.inject({
+        method,
+        url,
+        payload: '{}',
+        headers: { authorization: 'Bearer ', 'content-type': 'application/json' },
+      });
+      expect({ url, status: res.statusCode, body: res.json() }).toEqual({
+        url,
+        status: 401,
+        body: { ok: false, message: '请先登录' },
+      });
+    }
+  });
+
   it('lets a signed-in caller through the same route', async () => {
     const res = await t.get('/api/users/me/notifications', token);
     expect(res.body).toMatchObject({ ok: true, list: [], unread: 0 });

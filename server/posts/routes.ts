@@ -6,7 +6,7 @@ import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { requireUser } from '../http/auth.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
@@ -41,6 +41,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/posts/:id/comments',
     {
+      onRequest: signedInFirst,
       config: { limits: ['comments'] },
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {
@@ -109,6 +110,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
   app.post(
     '/api/mp/report',
     {
+      onRequest: signedInFirst,
       config: { limits: ['reports'] },
       schema: { body: reportBody, response: replies(messageReply), tags: ['comments'], summary: '举报动态或求助' },
     },
