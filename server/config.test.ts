@@ -18,7 +18,6 @@ describe('settings', () => {
 
   it.each([
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'dev' }, /SMS_PROVIDER=dev/],
-    [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /OPERATOR_PASSWORD is required/],
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'short', SMS_PROVIDER: 'outbox' }, /at least 12/],
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret' }, /SMS_HTTP_URL/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],

@@ -293,10 +293,8 @@ export function loadConfig(env: Env): Config {
   if (production && config.phoneAuthProvider === 'dev') {
     throw new ConfigError('PHONE_AUTH_PROVIDER=dev binds any number without proof and must not run in production');
   }
-  if (production && !config.operatorPassword) {
-    throw new ConfigError('OPERATOR_PASSWORD is required in production: the operator console has no other login');
-  }
-  if (production && config.operatorPassword.length < 12) {
+  // Without OPERATOR_PASSWORD a production start needs a named operator account (checked in main.ts).
+  if (production && config.operatorPassword && config.operatorPassword.length < 12) {
     throw new ConfigError('OPERATOR_PASSWORD must be at least 12 characters in production');
   }
   if (production && config.smsProvider === 'http' && !config.smsHttpUrl) {

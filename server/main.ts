@@ -12,6 +12,7 @@ import { gatherStatistics, scheduleStatistics } from './db/statistics.js';
 import { loadDemoData } from './demo/index.js';
 import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
+import { activeOperatorCount } from './console/operators.js';
 
 async function main() {
   let config: Config;
@@ -36,6 +37,13 @@ async function main() {
 
   const database = openDatabase(config.databaseUrl);
   await migrateToLatest(database.db);
+  if (config.production && !config.operatorPassword && (await activeOperatorCount(database.db)) === 0) {
+    console.error(
+      'The server cannot start: production needs OPERATOR_PASSWORD or an operator account (npm run operator -- add NAME)',
+    );
+    await database.destroy();
+    process.exit(1);
+  }
 
   const { app, deps } = await buildServer({
     config,

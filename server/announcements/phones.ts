@@ -3,6 +3,7 @@
 // number into the compound, a refusal only marks it.
 
 import type { Deps } from '../deps.js';
+import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
 import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
@@ -33,6 +34,7 @@ export async function submitPhone(
   type: PhoneType,
   phone: string,
 ): Promise<number> {
+  await assertNotMuted(deps, user.id);
   const cleaned = cleanPhone(phone);
   if (!cleaned) throw badRequest(BAD_PHONE);
   const pending = await deps.db

@@ -1,14 +1,10 @@
 // The operator's side of announcements: reviewing residents' submissions (approval publishes them marked
-// "resident", a refusal keeps them hidden) and the console list of published ones, to pin or withdraw.
+// "resident", a refusal keeps them hidden). Published ones are managed in the console (console/announcements.ts).
 
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { registerConsoleList, registerReviewKind, reviewItem } from '../services/review.js';
-import { LIST_CAP } from './queries.js';
+import { registerReviewKind, reviewItem } from '../services/review.js';
 import { documentList } from '../lib/json-list.js';
-
-const ACTIONS = { top: '置顶', untop: '取消置顶', withdraw: '下线' } as const;
-type Action = keyof typeof ACTIONS;
 
 function withCommunity(deps: Deps) {
   return deps.db
@@ -52,43 +48,6 @@ export function registerAnnouncementReview(deps: Deps): void {
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw conflict('这条公告已审核');
-    },
-  });
-
-  registerConsoleList(deps, 'announcements', {
-    label: '已发布公告',
-    actions: ACTIONS,
-    async list() {
-      const rows = await withCommunity(deps)
-        .where('a.status', '=', 'published')
-        .where('a.withdrawn_at', 'is', null)
-        .orderBy('a.published_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(LIST_CAP)
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        fields: {
-          标题: r.title,
-          来源: r.communityName ?? '平台',
-          类型: r.type === 'resident' ? '居民投稿' : '运营发布',
-          置顶: r.is_top === 1 ? '是' : '否',
-          发布时间: deps.iso(Number(r.published_at ?? r.created_at)),
-        },
-        actions: [r.is_top === 1 ? 'untop' : 'top', 'withdraw'],
-      }));
-    },
-    async act(id, action) {
-      const row = await deps.db
-        .selectFrom('announcements')
-        .select(['status', 'withdrawn_at'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (row?.status !== 'published' || row.withdrawn_at !== null) throw notFound('公告不存在或已下线');
-      const change = { top: { is_top: 1 }, untop: { is_top: 0 }, withdraw: { withdrawn_at: deps.now() } }[
-        action as Action
-      ];
-      await deps.db.updateTable('announcements').set(change).where('id', '=', id).execute();
     },
   });
 }

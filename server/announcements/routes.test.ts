@@ -88,13 +88,13 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
     it('leave the list once the operator withdraws one, and pinning moves one to the top', async () => {
       const { list } = (await t.get('/api/announcements')).body;
-      const rows = (await t.get('/console/api/lists/announcements', operator)).body.list as {
+      const rows = (await t.get('/console/api/announcements?source=platform', operator)).body.list as {
         id: number;
-        actions: string[];
+        isTop: boolean;
       }[];
-      expect(rows.find((r) => r.id === list[0].id)?.actions).toEqual(['untop', 'withdraw']);
+      expect(rows.find((r) => r.id === list[0].id)?.isTop).toBe(true);
       expect(
-        (await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'top' }, operator)).body.ok,
+        (await t.post(`/console/api/announcements/${list[2].id}/state`, { action: 'pin' }, operator)).body.ok,
       ).toBe(true);
       expect(
         (await t.get('/api/announcements')).body.list
@@ -104,12 +104,10 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       ).toEqual([list[0].id, list[2].id].sort());
 
       expect(
-        (await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'withdraw' }, operator)).body.ok,
+        (await t.post(`/console/api/announcements/${list[2].id}/state`, { action: 'offline' }, operator)).body.ok,
       ).toBe(true);
       const after = (await t.get('/api/announcements')).body.list.map((a: { id: number }) => a.id);
       expect(after).toEqual([list[0].id, list[1].id]);
-      const again = await t.post(`/console/api/lists/announcements/${list[2].id}`, { action: 'withdraw' }, operator);
-      expect(again.body).toEqual({ ok: false, message: '公告不存在或已下线' });
     });
   });
 

@@ -4,6 +4,7 @@
 
 import type { Deps } from '../deps.js';
 import { keepUploads } from '../services/upload-lifecycle.js';
+import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
 import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, tooMany } from '../http/envelope.js';
@@ -30,6 +31,7 @@ export async function submitAnnouncement(
   community: CommunityRow,
   body: Submission,
 ): Promise<number> {
+  await assertNotMuted(deps, user.id);
   const title = body.title.trim();
   const content = (body.content ?? '').trim();
   const images = body.images ?? [];

@@ -60,4 +60,18 @@ export const authMigrations: Record<string, Migration> = {
       for (const t of ['sms_outbox', 'sms_codes', 'sessions', 'users']) await db.schema.dropTable(t).execute();
     },
   },
+  '410_user_mutes': {
+    async up(db: Kysely<any>) {
+      // An operator's mute: no publishing or commenting until muted_until, with the reason the resident is told.
+      await db.schema.alterTable('users').addColumn('muted_until', TIME).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('mute_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('users').dropColumn('mute_reason').execute();
+      await db.schema.alterTable('users').dropColumn('muted_until').execute();
+    },
+  },
 };

@@ -117,3 +117,18 @@ export async function revokeOtherSessions(deps: Deps, userId: number, keepSessio
       .execute(),
   );
 }
+
+/** Ends every session of a user (the operator's "sign out everywhere"). Returns how many were open. */
+export async function revokeAllSessions(deps: Deps, userId: number): Promise<number> {
+  let ended = 0;
+  await revoking(deps, async () => {
+    const res = await deps.db
+      .updateTable('sessions')
+      .set({ revoked_at: deps.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    ended = Number(res.numUpdatedRows);
+  });
+  return ended;
+}

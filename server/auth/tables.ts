@@ -13,6 +13,9 @@ export interface UsersTable {
   password_fails: Generated<number>;
   password_locked_until: number | null;
   phone_changed_at: number | null;
+  /** Set by an operator: no publishing or commenting before this time. */
+  muted_until: number | null;
+  mute_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -32,6 +32,11 @@ export function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> 
   return circles.load(deps, code, () => circleOf(deps, code));
 }
 
+/** Call after a compound is created, moved, opened or closed: circles are computed afresh. */
+export function circlesChanged(deps: Deps): void {
+  circles.invalidate(deps);
+}
+
 export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {
   if (!user) return { user: null, membership: null, circle: new Map() };
   const membership = await currentMembership(deps, user.id);

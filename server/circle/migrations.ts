@@ -72,4 +72,13 @@ export const circleMigrations: Record<string, Migration> = {
       await db.schema.dropTable('feed_anchors').execute();
     },
   },
+  '412_moment_takedown': {
+    async up(db: Kysely<any>) {
+      // A taken-down moment is kept for its author as a rejected one; this marks it as taken down after publishing.
+      await db.schema.alterTable('moments').addColumn('taken_down_at', TIME).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('moments').dropColumn('taken_down_at').execute();
+    },
+  },
 };

@@ -15,6 +15,15 @@ import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
 
 import type { MOMENT_CATS, momentRecordSchema } from './schemas.js';
+/** The categories' names as the app shows them (for the console). */
+export const MOMENT_CAT_NAMES: Record<string, string> = {
+  share: '分享',
+  idle_share: '闲置',
+  parenting: '育儿',
+  activity: '活动',
+  chat: '闲聊',
+  question: '提问',
+};
 
 export type MomentCat = (typeof MOMENT_CATS)[number];
 

@@ -5,10 +5,10 @@ import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { registerReviewKind, reviewItem } from '../services/review.js';
-import type { ReviewDecision } from '../services/registries.js';
+import type { DecisionSubject, ReviewDecision } from '../services/registries.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, ownMomentsChanged } from './feed.js';
-import { momentRows } from './moments.js';
+import { MOMENT_CAT_NAMES, momentRows } from './moments.js';
 import { textList } from '../lib/json-list.js';
 import { MOMENT_NOT_FOUND } from './schemas.js';
 import { publishPostEvent } from '../live/events.js';
@@ -16,7 +16,12 @@ import { publishPostEvent } from '../live/events.js';
 const QUEUE_SHOWN = 200;
 export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
-export async function decideMoment(deps: Deps, id: number, decision: ReviewDecision, reason: string): Promise<void> {
+export async function decideMoment(
+  deps: Deps,
+  id: number,
+  decision: ReviewDecision,
+  reason: string,
+): Promise<DecisionSubject> {
   const row = await deps.db
     .selectFrom('moments')
     .select(['id', 'author_id', 'community_id', 'title', 'content', 'status', 'deleted_at'])
@@ -39,19 +44,21 @@ export async function decideMoment(deps: Deps, id: number, decision: ReviewDecis
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
   postRowChanged(deps, id);
   ownMomentsChanged(deps, row.author_id);
+  const label = row.title || Array.from(row.content).slice(0, 20).join('');
   if (decision === 'approve') {
     feedChanged(deps, row.community_id);
     await publishPostEvent(deps, { postId: id, postCat: 'moment', what: 'new' });
-    return;
+    return { authorId: row.author_id, label };
   }
   await createNotice(deps, {
     to: row.author_id,
     kind: 'moment_rejected',
     text: `你的动态未通过审核：${why}`,
     postId: id,
-    postTitle: row.title || Array.from(row.content).slice(0, 20).join(''),
+    postTitle: label,
     postCat: 'moment',
   });
+  return { authorId: row.author_id, label };
 }
 
 export function registerMomentReview(deps: Deps): void {
@@ -68,8 +75,14 @@ export function registerMomentReview(deps: Deps): void {
       return rows.map((r) =>
         reviewItem(
           deps,
-          { ...r, author: r.nickname, community: r.community_name, createdAt: r.created_at },
-          { extra: { 楼栋: r.building || '—', 分类: r.moment_cat, 标签: textList(r.tags).join('、') || '—' } },
+          { ...r, author: r.nickname, authorId: r.author_id, community: r.community_name, createdAt: r.created_at },
+          {
+            extra: {
+              楼栋: r.building || '—',
+              分类: MOMENT_CAT_NAMES[r.moment_cat] ?? r.moment_cat,
+              标签: textList(r.tags).join('、') || '—',
+            },
+          },
         ),
       );
     },

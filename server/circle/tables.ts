@@ -20,6 +20,8 @@ export interface MomentsTable {
   published_at: number | null;
   reviewed_at: number | null;
   deleted_at: number | null;
+  /** Set when the operator took a published moment down (it is then `rejected`, kept for its author). */
+  taken_down_at: number | null;
 }
 
 /** When a viewer's feed query was read for its page 1 (circle/feed-anchors.ts). */

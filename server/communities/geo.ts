@@ -103,3 +103,47 @@ export function parseBoundary(json: string | null): LatLng[] | null {
     return null;
   }
 }
+
+function cross(o: Xy, a: Xy, b: Xy): number {
+  return (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+}
+
+function segmentsCross(a: Xy, b: Xy, c: Xy, d: Xy): boolean {
+  const d1 = cross(c, d, a);
+  const d2 = cross(c, d, b);
+  const d3 = cross(a, b, c);
+  const d4 = cross(a, b, d);
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  const on = (p: Xy, q: Xy, r: Xy) =>
+    Math.min(p[0], q[0]) <= r[0] &&
+    r[0] <= Math.max(p[0], q[0]) &&
+    Math.min(p[1], q[1]) <= r[1] &&
+    r[1] <= Math.max(p[1], q[1]);
+  return (
+    (d1 === 0 && on(c, d, a)) || (d2 === 0 && on(c, d, b)) || (d3 === 0 && on(a, b, c)) || (d4 === 0 && on(a, b, d))
+  );
+}
+
+/** Whether a ring's edges cross or touch anywhere but at the shared corner of neighbouring edges. */
+export function selfIntersects(ring: LatLng[]): boolean {
+  const n = ring.length;
+  if (n < 4) return false;
+  const pts = ring.map((p) => project(ring[0], p));
+  for (let i = 0; i < n; i++) {
+    const a = pts[i];
+    const b = pts[(i + 1) % n];
+    for (let j = i + 1; j < n; j++) {
+      // Neighbouring edges share a corner; that is not a crossing.
+      if (j === i + 1 || (i === 0 && j === n - 1)) continue;
+      if (segmentsCross(a, b, pts[j], pts[(j + 1) % n])) return true;
+    }
+  }
+  return false;
+}
+
+/** The mean of a ring's corners: a centre for a compound given only by its boundary. */
+export function ringCentre(ring: LatLng[]): LatLng {
+  const lat = ring.reduce((s, p) => s + p.lat, 0) / ring.length;
+  const lng = ring.reduce((s, p) => s + p.lng, 0) / ring.length;
+  return { lat, lng };
+}

@@ -55,6 +55,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     const res = await t.app.inject({ method: 'GET', url: '/console/' });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['content-security-policy']).not.toContain('unsafe-inline');
     expect(res.body).toContain('运营控制台');
   });
 
@@ -84,7 +85,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
 
   it('lists the registered kinds and lists, and what waits under a kind', async () => {
     const kinds = await t.get('/console/api/review/kinds', operator);
-    expect(kinds.body.kinds).toContainEqual({ kind: 'sample', label: '示例' });
+    expect(kinds.body.kinds).toContainEqual({ kind: 'sample', label: '示例', pending: 1 });
     expect(kinds.body.lists).toContainEqual({
       name: 'sample_list',
       label: '示例列表',
@@ -163,7 +164,7 @@ describe('the console without the outbox or a password', () => {
     try {
       expect((await t.post('/console/api/login', { password: '' })).body).toEqual({
         ok: false,
-        message: '控制台未设置运营密码',
+        message: '控制台未设置运营密码，请用运营账号登录',
       });
     } finally {
       await t.close();

@@ -1,19 +1,14 @@
-// The operator console: a small page at /console/ and its API under /console/api/. Operators sign in with
-// OPERATOR_PASSWORD and get a console token (hashed, 12 hours), separate from residents' sessions.
-// Failed logins are limited per client address.
+// The operator console's API under /console/api/ (its page is page.ts). Operators sign in with a named account
+// or, for the bootstrap account, with OPERATOR_PASSWORD alone; failed logins are limited per account and per
+// client address in the database. Every decision goes to the audit log with its operator.
 
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { ApiError, badRequest, forbidden, notFound, tooMany } from '../http/envelope.js';
+import { ApiError, badRequest, forbidden, notFound } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
+import { sameText } from '../lib/crypto.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
-import { CONSOLE_HELMET } from '../http/security-headers.js';
-import { randomToken, sameText } from '../lib/crypto.js';
-import { consoleSessionValid, createConsoleSession, revokeConsoleSession, smsOutbox } from './queries.js';
-import { HOUR, MINUTE, waitText } from '../lib/time.js';
 import {
   consoleActionBody,
   consoleActionParams,
@@ -28,52 +23,23 @@ import {
   reviewQuery,
   smsOutboxReply,
 } from './schemas.js';
+import { writeAudit } from './audit.js';
+import { accountKey, addressKey, checkLoginAllowed, clearLoginFailures, countLoginFailure } from './login-limits.js';
+import { BOOTSTRAP_OPERATOR, verifyOperator, type Operator } from './operators.js';
+import { consolePageRoutes } from './page.js';
+import { smsOutbox } from './queries.js';
+import { consoleReply } from './replies.js';
+import { createConsoleSession, endConsoleSession, requireOperator } from './session.js';
+import { consoleAccountRoutes } from './accounts.js';
+import { consoleCommunityRoutes } from './communities.js';
+import { consoleAnnouncementRoutes } from './announcements.js';
+import { consoleReportRoutes, openReportCount } from './reports.js';
+import { consoleResidentRoutes } from './residents.js';
 
-export const CONSOLE_SESSION_MS = 12 * HOUR;
-export const LOGIN_FAILURES_ALLOWED = 5;
-export const LOGIN_WINDOW_MS = 15 * MINUTE;
-
-const PAGE_FILE = fileURLToPath(new URL('./page.html', import.meta.url));
-
-/** Failed console logins per client address within the window. */
-class LoginLimiter {
-  private failures = new Map<string, number[]>();
-  constructor(private now: () => number) {}
-
-  check(ip: string) {
-    const recent = this.recent(ip);
-    if (recent.length >= LOGIN_FAILURES_ALLOWED) {
-      throw tooMany(`登录失败次数过多，请 ${waitText(recent[0] + LOGIN_WINDOW_MS - this.now())}后再试`);
-    }
-  }
-  fail(ip: string) {
-    this.failures.set(ip, [...this.recent(ip), this.now()]);
-  }
-  clear(ip: string) {
-    this.failures.delete(ip);
-  }
-  private recent(ip: string): number[] {
-    const since = this.now() - LOGIN_WINDOW_MS;
-    return (this.failures.get(ip) ?? []).filter((t) => t > since);
-  }
-}
-
-const notOperator = () => new ApiError(401, '请先登录控制台');
-
-export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<void> {
-  const token = bearerToken(req.headers.authorization);
-  if (!token) throw notOperator();
-  if (!(await consoleSessionValid(deps, token))) throw notOperator();
-}
+export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {
-  const limiter = new LoginLimiter(deps.now);
-  const page = fs.readFileSync(PAGE_FILE, 'utf8');
-
-  app.get('/console', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/console/'));
-  app.get('/console/', { schema: { hide: true }, helmet: CONSOLE_HELMET }, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
-  );
+  await consolePageRoutes(app, deps);
 
   app.post(
     '/console/api/login',
@@ -82,22 +48,34 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
         body: consoleLoginBody,
         response: replies(consoleLoginReply),
         tags: ['console'],
-        summary: '控制台登录',
+        summary: '控制台登录（账号 + 密码；初始账号只填密码）',
       },
     },
     async (req) => {
-      limiter.check(req.ip);
-      const expected = deps.config.operatorPassword;
-      if (!expected) throw forbidden('控制台未设置运营密码');
-      if (!sameText(req.body.password, expected)) {
-        limiter.fail(req.ip);
-        throw new ApiError(401, '密码错误');
+      const name = (req.body.name ?? '').trim();
+      const keys = [addressKey(req.ip), accountKey(name || BOOTSTRAP_OPERATOR)];
+      await checkLoginAllowed(deps, keys);
+      let operator: Operator;
+      if (name) {
+        const check = await verifyOperator(deps.db, name, req.body.password);
+        if (!check.ok) {
+          if (check.disabled) throw forbidden('该运营账号已停用');
+          await countLoginFailure(deps, keys);
+          throw new ApiError(401, '账号或密码错误');
+        }
+        operator = check.operator;
+      } else {
+        const expected = deps.config.operatorPassword;
+        if (!expected) throw forbidden('控制台未设置运营密码，请用运营账号登录');
+        if (!sameText(req.body.password, expected)) {
+          await countLoginFailure(deps, keys);
+          throw new ApiError(401, '密码错误');
+        }
+        operator = { id: null, name: BOOTSTRAP_OPERATOR };
       }
-      limiter.clear(req.ip);
-      const token = randomToken(32);
-      const expiresAt = deps.now() + CONSOLE_SESSION_MS;
-      await createConsoleSession(deps, token, expiresAt);
-      return { ok: true, token, expiresAt: deps.iso(expiresAt) };
+      await clearLoginFailures(deps, [keys[1]]);
+      const session = await createConsoleSession(deps, operator);
+      return { ok: true, token: session.token, expiresAt: deps.iso(session.expiresAt), operator: operator.name };
     },
   );
 
@@ -106,8 +84,23 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     { schema: { response: replies(okOnlyReply), tags: ['console'], summary: '退出控制台' } },
     async (req) => {
       const token = bearerToken(req.headers.authorization);
-      if (token) await revokeConsoleSession(deps, token);
+      if (token) await endConsoleSession(deps, token);
       return { ok: true };
+    },
+  );
+
+  app.get(
+    '/console/api/me',
+    {
+      schema: {
+        response: consoleReply({ operator: Type.String(), bootstrap: Type.Boolean() }),
+        tags: ['console'],
+        summary: '当前运营账号',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      return { ok: true, operator: op.name, bootstrap: op.id === null };
     },
   );
 
@@ -123,12 +116,23 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/console/api/review/kinds',
-    { schema: { response: replies(reviewKindsReply), tags: ['console'], summary: '审核类别' } },
+    {
+      schema: {
+        response: replies(reviewKindsReply),
+        tags: ['console'],
+        summary: '审核类别与待处理数',
+      },
+    },
     async (req) => {
       await requireOperator(deps, req);
+      const kinds = [];
+      for (const [kind, def] of deps.registries.reviewKinds) {
+        kinds.push({ kind, label: def.label, pending: (await def.list()).length });
+      }
       return {
         ok: true,
-        kinds: [...deps.registries.reviewKinds].map(([kind, def]) => ({ kind, label: def.label })),
+        kinds,
+        reports: await openReportCount(deps),
         lists: [...deps.registries.consoleLists].map(([name, def]) => ({
           name,
           label: def.label,
@@ -168,12 +172,21 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.params.kind);
       if (!def) throw notFound('没有这类审核内容');
       const reason = (req.body.reason ?? '').trim();
       if (req.body.decision === 'reject' && !reason) throw badRequest('驳回时请填写理由');
-      await def.decide(Number(req.params.id), req.body.decision, reason);
+      const id = Number(req.params.id);
+      const subject = await def.decide(id, req.body.decision, reason);
+      await writeAudit(deps, op, {
+        action: `review.${req.body.decision}`,
+        targetType: req.params.kind,
+        targetId: id,
+        targetLabel: subject?.label,
+        reason,
+        subjectUserId: subject?.authorId,
+      });
       return { ok: true, message: req.body.decision === 'approve' ? '已通过' : '已驳回' };
     },
   );
@@ -208,12 +221,26 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireOperator(deps, req);
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
       if (!Object.hasOwn(def.actions, req.body.action)) throw badRequest('没有这个操作');
-      await def.act(Number(req.params.id), req.body.action);
+      const id = Number(req.params.id);
+      const subject = await def.act(id, req.body.action);
+      await writeAudit(deps, op, {
+        action: `${req.params.name}.${req.body.action}`,
+        targetType: req.params.name,
+        targetId: id,
+        targetLabel: subject?.label,
+        subjectUserId: subject?.authorId,
+      });
       return { ok: true, message: '已处理' };
     },
   );
+
+  await consoleAccountRoutes(app, deps);
+  await consoleCommunityRoutes(app, deps);
+  await consoleAnnouncementRoutes(app, deps);
+  await consoleReportRoutes(app, deps);
+  await consoleResidentRoutes(app, deps);
 }

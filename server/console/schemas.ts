@@ -7,9 +7,13 @@ import { okReply } from '../http/replies.js';
 /** Review kinds and console list names. */
 export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 
-export const consoleLoginBody = Type.Object({ password: Type.String({ title: '密码', maxLength: 200 }) });
+/** A named account's name and password, or the bootstrap account's password alone. */
+export const consoleLoginBody = Type.Object({
+  name: Type.Optional(Type.String({ title: '账号', maxLength: 64 })),
+  password: Type.String({ title: '密码', maxLength: 200 }),
+});
 
-export const consoleLoginReply = okReply({ token: Type.String(), expiresAt: Type.String() });
+export const consoleLoginReply = okReply({ token: Type.String(), expiresAt: Type.String(), operator: Type.String() });
 
 export const smsOutboxReply = okReply({
   list: Type.Array(Type.Object({ id: Type.Integer(), phone: Type.String(), text: Type.String(), at: Type.String() })),
@@ -19,7 +23,10 @@ export const smsOutboxReply = okReply({
 const actionsSchema = Type.Record(Type.String(), Type.String());
 
 export const reviewKindsReply = okReply({
-  kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String() })),
+  /** Each queue with how many items wait in it. */
+  kinds: Type.Array(Type.Object({ kind: Type.String(), label: Type.String(), pending: Type.Integer() })),
+  /** Posts with open reports. */
+  reports: Type.Integer(),
   lists: Type.Array(Type.Object({ name: Type.String(), label: Type.String(), actions: actionsSchema })),
 });
 
@@ -33,6 +40,8 @@ export const reviewItemSchema = Type.Object({
   /** Documents with their names. */
   files: Type.Optional(Type.Array(Type.Object({ name: Type.String(), url: Type.String() }))),
   author: Type.String(),
+  /** The author's id, so the console can open the resident. */
+  authorId: Type.Optional(Type.Integer()),
   community: Type.String(),
   /** ISO time of the submission. */
   createdAt: Type.String(),

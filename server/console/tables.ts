@@ -1,4 +1,4 @@
-// Kysely types of the console_sessions table.
+// Kysely types of the console's tables.
 import type { Generated } from 'kysely';
 
 /** Operator console sessions, separate from residents' sessions. */
@@ -8,8 +8,46 @@ export interface ConsoleSessionsTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** Null for the bootstrap account (OPERATOR_PASSWORD). */
+  operator_id: number | null;
+  operator_name: Generated<string>;
+}
+
+/** A named operator; its password is scrypt-hashed as residents' are. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** Who created it: an operator's name, or "命令行". */
+  created_by: Generated<string>;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+/** One operator decision: who, when, on what, and why. */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  target_label: Generated<string>;
+  reason: Generated<string>;
+  subject_user_id: number | null;
+  created_at: number;
+}
+
+/** Failed console logins per key (an account or an address) in a fixed window. */
+export interface ConsoleLoginCountsTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
+  operators: OperatorsTable;
+  console_audit: ConsoleAuditTable;
+  console_login_counts: ConsoleLoginCountsTable;
 }

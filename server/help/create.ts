@@ -2,6 +2,7 @@
 // current compound and building. It waits for the operator's review before others see it.
 
 import type { Deps } from '../deps.js';
+import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, forbidden, tooMany } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
@@ -31,6 +32,7 @@ export interface NewHelpPost {
 }
 
 export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost): Promise<number> {
+  await assertNotMuted(deps, author.id);
   const membership = await currentMembership(deps, author.id);
   if (!membership) throw forbidden(NOT_MEMBER_POST);
   const title = body.title.trim();

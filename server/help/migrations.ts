@@ -69,4 +69,18 @@ export const helpMigrations: Record<string, Migration> = {
       await db.schema.alterTable('help_posts').dropColumn('touched_at').execute();
     },
   },
+  '411_help_review_reason': {
+    async up(db: Kysely<any>) {
+      // The operator's reason for a refusal or a takedown, shown to the post's author.
+      await db.schema
+        .alterTable('help_posts')
+        .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('help_posts').addColumn('taken_down_at', TIME).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('help_posts').dropColumn('taken_down_at').execute();
+      await db.schema.alterTable('help_posts').dropColumn('review_reason').execute();
+    },
+  },
 };

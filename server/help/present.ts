@@ -64,5 +64,9 @@ export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, op
     maxClaimers: row.max_claimers,
     isMine: viewer.user?.id === row.author_id,
     myClaim: opts.myClaim,
+    // The operator's reason for a refusal or a takedown, for the author alone.
+    ...(viewer.user?.id === row.author_id && row.review_reason
+      ? { reviewReason: row.review_reason, takenDown: row.taken_down_at !== null }
+      : {}),
   };
 }

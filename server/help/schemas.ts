@@ -37,6 +37,9 @@ export const helpPostSchema = Type.Object({
   maxClaimers: Type.Integer(),
   isMine: Type.Boolean(),
   myClaim: Type.Boolean(),
+  /** The operator's reason for a refusal or a takedown; for the publisher only. */
+  reviewReason: Type.Optional(Type.String()),
+  takenDown: Type.Optional(Type.Boolean()),
 });
 
 /** One post as its detail shows it: the contact only for the publisher and the claimers. */

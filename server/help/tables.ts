@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 export type HelpStatus =
   'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
 
@@ -31,6 +33,9 @@ export interface HelpPostsTable {
   touched_at: number;
   /** When the "还需要帮忙吗？" reminder went out; null while none waits for an answer. */
   reminded_at: number | null;
+  /** The operator's reason for a refusal or a takedown (shown to the author). */
+  review_reason: Generated<string>;
+  taken_down_at: number | null;
 }
 
 export interface HelpClaimsTable {

@@ -25,13 +25,14 @@ export const APP_CSP: Directives = {
 };
 
 /**
- * The console page. The page served today still carries its script inline; once the console is built from
- * files of its own, drop "'unsafe-inline'" here.
+ * The console page (web/console, built by Vite): its scripts and stylesheets are files of this origin, nothing
+ * inline; pictures from uploads, data/blob previews of files about to be uploaded, and map tiles (https).
  */
 export const CONSOLE_CSP: Directives = {
   ...APP_CSP,
-  scriptSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
+  styleSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
 };
 
 /** Route option for the console's pages: `{ helmet: CONSOLE_HELMET }`. */

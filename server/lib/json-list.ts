@@ -22,6 +22,10 @@ export const textList = (text: string): string[] => readJsonList(text, isText);
 /** The addresses of a stored picture list `[{ url, thumb }]`. */
 export const pictureUrls = (text: string): string[] => readJsonList(text, hasUrl).map((p) => p.url);
 
+/** A stored picture list `[{ url, thumb }]` as pairs (kept as they are when a record is edited). */
+export const pictureList = (text: string): { url: string; thumb: string }[] =>
+  readJsonList(text, hasUrl).map((p) => ({ url: p.url, thumb: String((p as { thumb?: unknown }).thumb ?? p.url) }));
+
 /** Stored documents `[{ name, url }]`. */
 export const documentList = (text: string): { name: string; url: string }[] =>
   readJsonList(

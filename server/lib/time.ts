@@ -54,3 +54,9 @@ export function waitText(ms: number): string {
   if (h < 48) return `${h} 小时`;
   return `${Math.ceil(h / 24)} 天`;
 }
+
+/** "12月24日 20:35" for the instant `ms` in zone `tz` (the console's and refusals' short time). */
+export function monthDayTime(ms: number, tz: string): string {
+  const iso = toIsoLocal(ms, tz);
+  return `${Number(iso.slice(5, 7))}月${Number(iso.slice(8, 10))}日 ${iso.slice(11, 16)}`;
+}

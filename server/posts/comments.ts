@@ -6,6 +6,7 @@ import { postRowChanged } from './row-cache.js';
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import { textList } from '../lib/json-list.js';
+import { assertNotMuted } from '../users/mute.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
@@ -15,6 +16,7 @@ import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from '../services/registries.js';
+import type { PostKind } from './refs.js';
 import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
 
 export const MAX_COMMENT_CHARS = 500;
@@ -91,6 +93,7 @@ const excerpt = (text: string, n = 30) => {
 
 /** Writes a comment under a post the author may see, and tells the post's author and the one replied to. */
 export async function addComment(deps: Deps, post: PostAccess, authorId: number, input: NewComment): Promise<number> {
+  await assertNotMuted(deps, authorId);
   const content = input.content.trim();
   if (Array.from(content).length > MAX_COMMENT_CHARS) throw badRequest(`留言最多 ${MAX_COMMENT_CHARS} 字`);
   if (input.images.length > MAX_COMMENT_PICTURES) throw badRequest(`留言最多 ${MAX_COMMENT_PICTURES} 张图片`);
@@ -211,6 +214,11 @@ export async function deleteComment(
   userId: number,
 ): Promise<void> {
   if (comment.author_id !== userId && post?.authorId !== userId) throw forbidden('只能删除自己的留言');
+  await removeComment(deps, comment, post?.kind ?? null);
+}
+
+/** Removes a comment from its thread (its author's or the post author's deletion, an operator's takedown). */
+export async function removeComment(deps: Deps, comment: CommentRow, kind: PostKind | null): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     const res = await trx.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
@@ -218,7 +226,7 @@ export async function deleteComment(
   });
   await removeUploads(deps, comment.images);
   postRowChanged(deps, comment.post_id);
-  if (post) await publishPostEvent(deps, { postId: comment.post_id, postCat: post.kind, what: 'comment' });
+  if (kind) await publishPostEvent(deps, { postId: comment.post_id, postCat: kind, what: 'comment' });
 }
 
 /** Removes the pictures of a deleted post's comments (the comments stay with the post's row). */

@@ -64,4 +64,18 @@ export const postInteractionMigrations: Record<string, Migration> = {
       }
     },
   },
+  '413_report_resolution': {
+    async up(db: Kysely<any>) {
+      // How the operator closed a report: "takedown" or "dismiss" ("" for reports closed before).
+      await db.schema
+        .alterTable('post_reports')
+        .addColumn('resolution', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.createIndex('post_reports_post').on('post_reports').columns(['post_id', 'handled_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('post_reports_post').execute();
+      await db.schema.alterTable('post_reports').dropColumn('resolution').execute();
+    },
+  },
 };

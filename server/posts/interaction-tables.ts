@@ -40,6 +40,8 @@ export interface PostReportsTable {
   reason: string;
   created_at: number;
   handled_at: number | null;
+  /** "takedown", "dismiss", or "" (closed before resolutions were kept). */
+  resolution: Generated<string>;
 }
 
 export interface PostInteractionTables {

@@ -178,12 +178,14 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     expect((await post('/api/mp/report', bob.token, { targetId: 99999999, reason: '违规内容' })).statusCode).toBe(404);
     expect((await post('/api/mp/report', bob.token, { targetId: 'x1', reason: '违规内容' })).statusCode).toBe(400);
     const op = (await post('/console/api/login', undefined, { password: TEST_OPERATOR_PASSWORD })).json().token;
-    const list = (await get('/console/api/lists/reports', op)).json().list as {
-      id: number;
-      fields: Record<string, string>;
+    const list = (await get('/console/api/reports', op)).json().list as {
+      postId: number;
+      count: number;
+      reasons: { reason: string; count: number }[];
     }[];
-    const mine = list.filter((r) => r.fields.内容 === `动态 #${moment}`);
-    expect(mine).toHaveLength(1);
-    expect(mine[0].fields.原因).toBe('广告骚扰');
+    expect(list.find((r) => r.postId === moment)).toMatchObject({
+      count: 1,
+      reasons: [{ reason: '广告骚扰', count: 1 }],
+    });
   });
 });

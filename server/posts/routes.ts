@@ -24,11 +24,9 @@ import {
   postParams,
   reportBody,
 } from './schemas.js';
-import { fileReport, REPORT_RECEIVED, registerReportList } from './reports.js';
+import { fileReport, REPORT_RECEIVED } from './reports.js';
 
 export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
-  registerReportList(deps);
-
   app.get(
     '/api/posts/:id/comments',
     { schema: { params: postParams, response: replies(commentsReply), tags: ['comments'], summary: '帖子的留言' } },

@@ -10,11 +10,19 @@ import type { ConsoleRow, ReviewItem } from '../console/schemas.js';
 
 export type ReviewDecision = 'approve' | 'reject';
 
+/** What a decision was about, for the audit log. */
+export interface DecisionSubject {
+  /** The resident the decision concerns (the author). */
+  authorId?: number;
+  /** A short text naming the item (a title). */
+  label?: string;
+}
+
 export interface ReviewKind {
   label: string;
   /** What waits for review, oldest first. */
   list(): Promise<ReviewItem[]>;
-  decide(id: number, decision: ReviewDecision, reason: string): Promise<void>;
+  decide(id: number, decision: ReviewDecision, reason: string): Promise<DecisionSubject | void>;
 }
 
 /** A plain list in the console (e.g. service bookings), with per-row actions. */
@@ -22,7 +30,7 @@ export interface ConsoleList {
   label: string;
   actions: Record<string, string>;
   list(): Promise<ConsoleRow[]>;
-  act(id: number, action: string): Promise<void>;
+  act(id: number, action: string): Promise<DecisionSubject | void>;
 }
 
 export type ProfileStat = 'moments' | 'likes' | 'following' | 'followers';

@@ -32,6 +32,8 @@ export interface Submission {
   /** The pictures' JSON column. */
   images: string;
   author: string | null;
+  /** The author's id, so the console can open the resident. */
+  authorId?: number;
   community: string | null;
   createdAt: number;
 }
@@ -45,6 +47,7 @@ export function reviewItem(deps: Deps, s: Submission, more: Pick<ReviewItem, 'fi
     pictures: pictureUrls(s.images),
     ...(more.files ? { files: more.files } : {}),
     author: s.author || '邻居',
+    ...(s.authorId !== undefined ? { authorId: s.authorId } : {}),
     community: s.community ?? '',
     createdAt: deps.iso(Number(s.createdAt)),
     ...(more.extra ? { extra: more.extra } : {}),

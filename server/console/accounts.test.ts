@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type TestServer } from '../testing/harness.js';
+import { addOperator, setOperatorDisabled } from './operators.js';
+
+describe.each(engines())('operator accounts and the audit log on %s', (engine) => {
+  let t: TestServer;
+  let boot: string;
+  const PASS = 'a-very-long-password-1';
+
+  beforeAll(async () => {
+    t = await createTestServer({ engine, demo: true });
+    await addOperator(t.db, 'wang', PASS, '命令行', t.clock.now());
+    await addOperator(t.db, 'li', PASS, '命令行', t.clock.now());
+    boot = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+  });
+  afterAll(() => t.close());
+
+  const login = (body: object, ip = '10.1.0.1') =>
+    t.app
+      .inject({ method: 'POST', url: '/console/api/login', payload: body, remoteAddress: ip })
+      .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+  it('signs a named operator in; the bootstrap password still works alone', async () => {
+    const named = await login({ name: 'wang', password: PASS });
+    expect(named.body).toMatchObject({ ok: true, operator: 'wang' });
+    expect((await t.get('/console/api/me', named.body.token)).body).toEqual({
+      ok: true,
+      operator: 'wang',
+      bootstrap: false,
+    });
+    expect((await t.get('/console/api/me', boot)).body).toEqual({ ok: true, operator: '初始账号', bootstrap: true });
+    expect((await login({ name: 'wang', password: TEST_OPERATOR_PASSWORD })).body).toEqual({
+      ok: false,
+      message: '账号或密码错误',
+    });
+    expect((await login({ name: 'nobody', password: PASS })).body.message).toBe('账号或密码错误');
+  });
+
+  it('refuses a disabled account and ends its sessions', async () => {
+    await addOperator(t.db, 'zhao', PASS, '命令行', t.clock.now());
+    const token = (await login({ name: 'zhao', password: PASS }, '10.1.0.2')).body.token;
+    await setOperatorDisabled(t.db, 'zhao', true, t.clock.now());
+    expect((await t.get('/console/api/me', token)).status).toBe(401);
+    expect(await login({ name: 'zhao', password: PASS }, '10.1.0.2')).toEqual({
+      status: 403,
+      body: { ok: false, message: '该运营账号已停用' },
+    });
+  });
+
+  it('limits wrong passwords per account across addresses, and per address across accounts', async () => {
+    // 10 wrong passwords for li, spread over addresses: li is locked everywhere, wang is not.
+    for (let i = 0; i < 10; i++) await login({ name: 'li', password: 'wrong-password!' }, `10.2.0.${i}`);
+    const locked = await login({ name: 'li', password: PASS }, '10.2.1.1');
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
+    expect((await login({ name: 'wang', password: PASS }, '10.2.1.1')).body.ok).toBe(true);
+    // 5 wrong tries from one address, over any accounts, lock that address only.
+    for (const name of ['a1', 'a2', 'a3', 'a4', 'a5']) await login({ name, password: 'wrong-password!' }, '10.3.0.1');
+    expect((await login({ name: 'wang', password: PASS }, '10.3.0.1')).status).toBe(429);
+    expect((await login({ name: 'wang', password: PASS }, '10.3.0.2')).body.ok).toBe(true);
+    t.clock.advance(15 * 60_000 + 1);
+    expect((await login({ name: 'li', password: PASS }, '10.3.0.1')).body.ok).toBe(true);
+  });
+
+  it('manages accounts in the console, and writes each step to the audit log with its operator', async () => {
+    const wang = (await login({ name: 'wang', password: PASS }, '10.4.0.1')).body.token;
+    expect((await t.post('/console/api/operators', { name: 'x', password: PASS }, wang)).body.message).toMatch(
+      /运营账号名/,
+    );
+    expect((await t.post('/console/api/operators', { name: 'sun', password: 'short' }, wang)).body.message).toBe(
+      '密码至少 12 位',
+    );
+    expect((await t.post('/console/api/operators', { name: 'sun', password: PASS }, wang)).body.ok).toBe(true);
+    expect((await t.post('/console/api/operators', { name: 'sun', password: PASS }, wang)).body.message).toBe(
+      '运营账号 sun 已存在',
+    );
+    const list = (await t.get('/console/api/operators', wang)).body.list;
+    const sun = list.find((o: { name: string }) => o.name === 'sun');
+    expect(sun).toMatchObject({ createdBy: 'wang', disabled: false });
+    const self = list.find((o: { name: string }) => o.name === 'wang');
+    expect((await t.post(`/console/api/operators/${self.id}`, { action: 'disable' }, wang)).body.message).toBe(
+      '不能停用自己的账号',
+    );
+    expect((await t.post(`/console/api/operators/${sun.id}`, { action: 'disable' }, wang)).body.ok).toBe(true);
+    expect((await t.post(`/console/api/operators/${sun.id}`, { action: 'enable' }, wang)).body.ok).toBe(true);
+
+    const log = (await t.get('/console/api/audit?operator=wang', wang)).body;
+    expect(log.list.map((e: { action: string }) => e.action)).toEqual([
+      'operator.enable',
+      'operator.disable',
+      'operator.add',
+    ]);
+    expect(log.list[0]).toMatchObject({ operator: 'wang', targetType: 'operator', targetLabel: 'sun' });
+    expect((await t.get('/console/api/audit?operator=wang&action=operator.add', wang)).body.list).toHaveLength(1);
+    expect((await t.get('/console/api/audit', undefined)).status).toBe(401);
+  });
+});

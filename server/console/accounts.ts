@@ -1,0 +1,144 @@
+// Operator accounts and the audit log in the console: list, add, disable / enable, new password; the log
+// filtered by operator, action, target, resident and time.
+
+import { Type } from '@sinclair/typebox';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { badRequest } from '../http/envelope.js';
+import { idParams } from '../http/schemas.js';
+import { listAudit, writeAudit } from './audit.js';
+import { addOperator, listOperators, OperatorError, setOperatorDisabled, setOperatorPassword } from './operators.js';
+import { consoleReply, pageFields, rows } from './replies.js';
+import { requireOperator } from './session.js';
+
+/** Turns a rule broken in operators.ts into a 400 with its Chinese text. */
+async function asRefusal<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof OperatorError) throw badRequest(err.message);
+    throw err;
+  }
+}
+
+const pageQuery = Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' });
+
+export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
+  app.get(
+    '/console/api/operators',
+    { schema: { response: consoleReply({ list: rows }), tags: ['console'], summary: '运营账号' } },
+    async (req) => {
+      await requireOperator(deps, req);
+      const list = await listOperators(deps.db);
+      return {
+        ok: true,
+        list: list.map((o) => ({
+          id: o.id,
+          name: o.name,
+          createdBy: o.created_by,
+          createdAt: deps.iso(o.created_at),
+          disabled: o.disabled_at !== null,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/console/api/operators',
+    {
+      schema: {
+        body: Type.Object({
+          name: Type.String({ title: '账号', maxLength: 64 }),
+          password: Type.String({ title: '密码', maxLength: 200 }),
+        }),
+        response: consoleReply(),
+        tags: ['console'],
+        summary: '新建运营账号',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      const name = req.body.name.trim();
+      const id = await asRefusal(() => addOperator(deps.db, name, req.body.password, op.name, deps.now()));
+      await writeAudit(deps, op, { action: 'operator.add', targetType: 'operator', targetId: id, targetLabel: name });
+      return { ok: true, message: `已创建运营账号 ${name}` };
+    },
+  );
+
+  app.post(
+    '/console/api/operators/:id',
+    {
+      schema: {
+        params: idParams('运营账号不存在'),
+        body: Type.Object({
+          action: Type.Union([Type.Literal('disable'), Type.Literal('enable'), Type.Literal('passwd')], {
+            'x-message': '没有这个操作',
+          }),
+          password: Type.Optional(Type.String({ title: '密码', maxLength: 200 })),
+        }),
+        response: consoleReply(),
+        tags: ['console'],
+        summary: '停用 / 启用运营账号，或设置新密码',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      const id = Number(req.params.id);
+      const row = await deps.db.selectFrom('operators').select('name').where('id', '=', id).executeTakeFirst();
+      if (!row) throw badRequest('运营账号不存在');
+      const { action } = req.body;
+      if (action === 'disable' && op.id === id) throw badRequest('不能停用自己的账号');
+      await asRefusal(async () => {
+        if (action === 'passwd') await setOperatorPassword(deps.db, row.name, req.body.password ?? '', deps.now());
+        else await setOperatorDisabled(deps.db, row.name, action === 'disable', deps.now());
+      });
+      await writeAudit(deps, op, {
+        action: `operator.${action}`,
+        targetType: 'operator',
+        targetId: id,
+        targetLabel: row.name,
+      });
+      return { ok: true, message: action === 'passwd' ? '密码已更新' : action === 'disable' ? '已停用' : '已启用' };
+    },
+  );
+
+  app.get(
+    '/console/api/audit',
+    {
+      schema: {
+        querystring: Type.Object({
+          operator: Type.Optional(Type.String({ title: '运营账号', maxLength: 64 })),
+          action: Type.Optional(Type.String({ title: '操作', maxLength: 64 })),
+          targetType: Type.Optional(Type.String({ title: '对象类型', maxLength: 32 })),
+          targetId: Type.Optional(Type.String({ title: '对象编号', maxLength: 64 })),
+          userId: Type.Optional(Type.Integer({ minimum: 1, title: '居民编号' })),
+          from: Type.Optional(Type.String({ title: '开始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          to: Type.Optional(Type.String({ title: '结束日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+          page: pageQuery,
+        }),
+        response: consoleReply(pageFields),
+        tags: ['console'],
+        summary: '操作记录',
+      },
+    },
+    async (req) => {
+      await requireOperator(deps, req);
+      const q = req.query;
+      const day = (d: string) => Date.parse(`${d}T00:00:00${deps.iso(Date.parse(`${d}T12:00:00Z`)).slice(19)}`);
+      const result = await listAudit(
+        deps,
+        {
+          operator: q.operator || undefined,
+          action: q.action || undefined,
+          targetType: q.targetType || undefined,
+          targetId: q.targetId || undefined,
+          subjectUserId: q.userId,
+          from: q.from ? day(q.from) : undefined,
+          to: q.to ? day(q.to) + 86_400_000 : undefined,
+        },
+        q.page,
+      );
+      return { ok: true, ...result };
+    },
+  );
+}

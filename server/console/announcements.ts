@@ -1,0 +1,281 @@
+// The operator's announcements: platform ones (for everyone) and one compound's, with pictures or up to two
+// documents through the residents' upload pipeline; edit, pin, unpin, take offline and back online. Published
+// at once: the residents' lists read the table directly. Residents' reviewed submissions appear here too.
+
+import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import type { AreaApp } from '../http/types.js';
+import type { Deps } from '../deps.js';
+import { BODY_LIMIT_DOCUMENTS } from '../http/types.js';
+import { badRequest, notFound } from '../http/envelope.js';
+import { communityCodeField, idParams } from '../http/schemas.js';
+import { findCommunity } from '../communities/queries.js';
+import { assertTextAllowed } from '../services/content-check.js';
+import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
+import { publishAnnouncement } from '../announcements/queries.js';
+import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
+import { writeAudit } from './audit.js';
+import { consoleReply, pageFields, record } from './replies.js';
+import { requireOperator } from './session.js';
+
+export const OPERATOR_MAX_PICTURES = 9;
+export const OPERATOR_MAX_DOCUMENTS = 2;
+const TITLE_MAX = 60;
+const CONTENT_MAX = 5000;
+const PAGE_SIZE = 20;
+
+const pictureItem = Type.String({ title: '图片', maxLength: 15_000_000 });
+const fileItem = Type.Object({
+  name: Type.String({ title: '文件名', minLength: 1, maxLength: 120 }),
+  /** A new document as a data URL, or the address of one the announcement already has. */
+  data: Type.Optional(Type.String({ title: '文档', maxLength: 15_000_000 })),
+  url: Type.Optional(Type.String({ title: '文档地址', maxLength: 200 })),
+});
+
+const contentFields = {
+  title: Type.String({ title: '标题', maxLength: 200 }),
+  content: Type.Optional(Type.String({ title: '正文', maxLength: 20_000 })),
+  /** Data URLs of new pictures, or addresses of pictures the announcement already has (kept in this order). */
+  images: Type.Optional(Type.Array(pictureItem, { maxItems: OPERATOR_MAX_PICTURES, title: '图片' })),
+  files: Type.Optional(Type.Array(fileItem, { maxItems: OPERATOR_MAX_DOCUMENTS, title: '文档' })),
+  isTop: Type.Optional(Type.Boolean({ title: '置顶' })),
+};
+
+interface Content {
+  title: string;
+  content?: string;
+  images?: string[];
+  files?: { name: string; data?: string; url?: string }[];
+}
+
+/** Checks texts and counts, then stores new files; kept files must be the announcement's own. */
+async function prepare(deps: Deps, body: Content, kept: { images: StoredPicture[]; files: StoredDocument[] }) {
+  const title = body.title.trim();
+  const content = (body.content ?? '').trim();
+  if (!title) throw badRequest('请填写公告标题');
+  if (Array.from(title).length > TITLE_MAX) throw badRequest(`标题最多 ${TITLE_MAX} 个字`);
+  if (Array.from(content).length > CONTENT_MAX) throw badRequest(`正文最多 ${CONTENT_MAX} 个字`);
+  const images = body.images ?? [];
+  const files = body.files ?? [];
+  if (images.length > 0 && files.length > 0) throw badRequest('图片和文档请分开发布');
+  const keptImages = new Map(kept.images.map((p) => [p.url, p]));
+  const keptFiles = new Map(kept.files.map((f) => [f.url, f]));
+  for (const i of images) if (!i.startsWith('data:') && !keptImages.has(i)) throw badRequest('图片地址不正确');
+  for (const f of files) if (!f.data && !(f.url && keptFiles.has(f.url))) throw badRequest('文档不正确');
+  await assertTextAllowed(deps, title, content, ...files.map((f) => f.name));
+  const fresh = await storePictures(
+    deps,
+    images.filter((i) => i.startsWith('data:')),
+    { prefix: 'ann' },
+  );
+  let next = 0;
+  const pictures = images.map((i) => (i.startsWith('data:') ? fresh[next++] : keptImages.get(i)!));
+  const documents: StoredDocument[] = [];
+  for (const f of files) {
+    documents.push(f.data ? await storeDocument(deps, { name: f.name, data: f.data }) : keptFiles.get(f.url!)!);
+  }
+  return { title, content, pictures, documents };
+}
+
+function presentAdmin(
+  deps: Deps,
+  r: {
+    id: number;
+    title: string;
+    content: string;
+    is_top: number;
+    type: string;
+    images: string;
+    files: string;
+    status: string;
+    created_at: number;
+    published_at: number | null;
+    withdrawn_at: number | null;
+    community_code: string | null;
+    community_name: string | null;
+  },
+) {
+  return {
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    isTop: r.is_top === 1,
+    type: r.type,
+    images: pictureUrls(r.images),
+    files: documentList(r.files),
+    communityCode: r.community_code ?? '',
+    communityName: r.community_name ?? '',
+    online: r.withdrawn_at === null,
+    publishedAt: deps.iso(Number(r.published_at ?? r.created_at)),
+  };
+}
+
+function withCommunity(deps: Deps) {
+  return deps.db
+    .selectFrom('announcements as a')
+    .leftJoin('communities as c', 'c.id', 'a.community_id')
+    .selectAll('a')
+    .select(['c.code as community_code', 'c.name as community_name'])
+    .where('a.status', '=', 'published');
+}
+
+async function findPublished(deps: Deps, id: number) {
+  const row = await withCommunity(deps).where('a.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('公告不存在');
+  return row;
+}
+
+export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
+  app.get(
+    '/console/api/announcements',
+    {
+      schema: {
+        querystring: Type.Object({
+          /** "platform", a compound's code, or absent for all. */
+          source: Type.Optional(Type.String({ title: '来源', maxLength: 40 })),
+          page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
+        }),
+        response: consoleReply(pageFields),
+        tags: ['console'],
+        summary: '已发布的公告',
+      },
+    },
+    async (req) => {
+      await requireOperator(deps, req);
+      let q = withCommunity(deps);
+      const source = req.query.source ?? '';
+      if (source === 'platform') q = q.where('a.community_id', 'is', null);
+      else if (source) q = q.where('c.code', '=', source);
+      const list = await q
+        .orderBy(sql`case when a.withdrawn_at is null then 0 else 1 end`)
+        .orderBy('a.is_top', 'desc')
+        .orderBy('a.published_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(PAGE_SIZE + 1)
+        .offset((req.query.page - 1) * PAGE_SIZE)
+        .execute();
+      return {
+        ok: true,
+        list: list.slice(0, PAGE_SIZE).map((r) => presentAdmin(deps, r)),
+        hasMore: list.length > PAGE_SIZE,
+      };
+    },
+  );
+
+  app.post(
+    '/console/api/announcements',
+    {
+      bodyLimit: BODY_LIMIT_DOCUMENTS,
+      schema: {
+        body: Type.Object({ ...contentFields, communityCode: Type.Optional(communityCodeField) }),
+        response: consoleReply({ announcement: record }),
+        tags: ['console'],
+        summary: '发布公告（平台或某小区）',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      let communityId: number | null = null;
+      if (req.body.communityCode) {
+        const c = await findCommunity(deps, req.body.communityCode);
+        if (!c) throw notFound('小区不存在');
+        communityId = c.id;
+      }
+      const p = await prepare(deps, req.body, { images: [], files: [] });
+      const id = await publishAnnouncement(deps, {
+        communityId,
+        title: p.title,
+        content: p.content,
+        isTop: req.body.isTop ?? false,
+        images: p.pictures,
+        files: p.documents,
+      });
+      await writeAudit(deps, op, {
+        action: 'announcement.create',
+        targetType: 'announcement',
+        targetId: id,
+        targetLabel: `${req.body.communityCode ? req.body.communityCode : '平台'} · ${p.title}`,
+      });
+      return { ok: true, message: '已发布', announcement: presentAdmin(deps, await findPublished(deps, id)) };
+    },
+  );
+
+  app.post(
+    '/console/api/announcements/:id',
+    {
+      bodyLimit: BODY_LIMIT_DOCUMENTS,
+      schema: {
+        params: idParams('公告不存在'),
+        body: Type.Object(contentFields),
+        response: consoleReply({ announcement: record }),
+        tags: ['console'],
+        summary: '修改公告',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      const id = Number(req.params.id);
+      const row = await findPublished(deps, id);
+      const p = await prepare(deps, req.body, { images: pictureList(row.images), files: documentList(row.files) });
+      await deps.db
+        .updateTable('announcements')
+        .set({
+          title: p.title,
+          content: p.content,
+          images: JSON.stringify(p.pictures),
+          files: JSON.stringify(p.documents),
+          ...(req.body.isTop === undefined ? {} : { is_top: req.body.isTop ? 1 : 0 }),
+        })
+        .where('id', '=', id)
+        .execute();
+      await writeAudit(deps, op, {
+        action: 'announcement.edit',
+        targetType: 'announcement',
+        targetId: id,
+        targetLabel: p.title,
+      });
+      return { ok: true, message: '已保存', announcement: presentAdmin(deps, await findPublished(deps, id)) };
+    },
+  );
+
+  app.post(
+    '/console/api/announcements/:id/state',
+    {
+      schema: {
+        params: idParams('公告不存在'),
+        body: Type.Object({
+          action: Type.Union(
+            [Type.Literal('pin'), Type.Literal('unpin'), Type.Literal('offline'), Type.Literal('online')],
+            {
+              'x-message': '没有这个操作',
+            },
+          ),
+        }),
+        response: consoleReply({ announcement: record }),
+        tags: ['console'],
+        summary: '置顶 / 取消置顶 / 下线 / 重新上线',
+      },
+    },
+    async (req) => {
+      const op = await requireOperator(deps, req);
+      const id = Number(req.params.id);
+      const row = await findPublished(deps, id);
+      const { action } = req.body;
+      const change = {
+        pin: { is_top: 1 },
+        unpin: { is_top: 0 },
+        offline: { withdrawn_at: deps.now() },
+        online: { withdrawn_at: null },
+      }[action];
+      await deps.db.updateTable('announcements').set(change).where('id', '=', id).execute();
+      await writeAudit(deps, op, {
+        action: `announcement.${action}`,
+        targetType: 'announcement',
+        targetId: id,
+        targetLabel: row.title,
+      });
+      const done = { pin: '已置顶', unpin: '已取消置顶', offline: '已下线', online: '已重新上线' }[action];
+      return { ok: true, message: done, announcement: presentAdmin(deps, await findPublished(deps, id)) };
+    },
+  );
+}

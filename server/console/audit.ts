@@ -1,0 +1,78 @@
+// The audit log: every operator decision with who made it, when, on what and why. Written in the same
+// transaction as the decision where the decision is one; listed and filtered in the console.
+
+import type { Deps } from '../deps.js';
+import type { Operator } from './operators.js';
+
+export interface AuditEntry {
+  action: string;
+  targetType: string;
+  targetId: string | number;
+  targetLabel?: string;
+  reason?: string;
+  /** The resident the decision is about. */
+  subjectUserId?: number | null;
+}
+
+export async function writeAudit(deps: Deps, operator: Operator, e: AuditEntry): Promise<void> {
+  await deps.db
+    .insertInto('console_audit')
+    .values({
+      operator_id: operator.id,
+      operator_name: operator.name,
+      action: e.action,
+      target_type: e.targetType,
+      target_id: String(e.targetId),
+      target_label: Array.from(e.targetLabel ?? '')
+        .slice(0, 80)
+        .join(''),
+      reason: e.reason ?? '',
+      subject_user_id: e.subjectUserId ?? null,
+      created_at: deps.now(),
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  targetType?: string;
+  targetId?: string;
+  subjectUserId?: number;
+  /** Epoch ms bounds. */
+  from?: number;
+  to?: number;
+}
+
+export const AUDIT_PAGE_SIZE = 30;
+
+export async function listAudit(deps: Deps, f: AuditFilter, page: number, size = AUDIT_PAGE_SIZE) {
+  let q = deps.db.selectFrom('console_audit').selectAll();
+  if (f.operator) q = q.where('operator_name', '=', f.operator);
+  if (f.action) q = q.where('action', '=', f.action);
+  if (f.targetType) q = q.where('target_type', '=', f.targetType);
+  if (f.targetId) q = q.where('target_id', '=', f.targetId);
+  if (f.subjectUserId !== undefined) q = q.where('subject_user_id', '=', f.subjectUserId);
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to);
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+  return {
+    list: rows.slice(0, size).map((r) => ({
+      id: r.id,
+      operator: r.operator_name,
+      action: r.action,
+      targetType: r.target_type,
+      targetId: r.target_id,
+      targetLabel: r.target_label,
+      reason: r.reason,
+      subjectUserId: r.subject_user_id ?? undefined,
+      at: deps.iso(r.created_at),
+    })),
+    hasMore: rows.length > size,
+  };
+}

@@ -1,0 +1,199 @@
+// What the operator sees of a post of either kind (text, pictures, author, compound, state, its comments), and
+// the takedown: a moment becomes a rejected one kept for its author, a help post is closed; either way the
+// reason is kept on the post for its author, who gets a `taken_down` notice. Comments are removed from their
+// thread, and their author is told.
+
+import type { Deps } from '../deps.js';
+import { conflict, notFound } from '../http/envelope.js';
+import { postKind, type PostKind } from '../posts/refs.js';
+import { findComment, listComments, removeComment } from '../posts/comments.js';
+import { createNotice } from '../services/notices.js';
+import { MOMENT_CAT_NAMES } from '../circle/moments.js';
+import { pictureUrls } from '../lib/json-list.js';
+import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
+import { HELP_STATUS_NAMES } from '../help/present.js';
+import { HELP_CAT_NAMES } from '../help/review.js';
+
+export interface PostPreview {
+  id: number;
+  kind: PostKind;
+  kindName: string;
+  title: string;
+  content: string;
+  pictures: string[];
+  author: { id: number; name: string };
+  community: string;
+  category: string;
+  status: string;
+  statusName: string;
+  reviewReason: string;
+  takenDown: boolean;
+  deleted: boolean;
+  createdAt: string;
+}
+
+const MOMENT_STATUS_NAMES: Record<string, string> = { pending: '审核中', published: '已发布', rejected: '未通过' };
+
+async function momentPreview(deps: Deps, id: number): Promise<PostPreview | null> {
+  const r = await deps.db
+    .selectFrom('moments as m')
+    .innerJoin('users as u', 'u.id', 'm.author_id')
+    .innerJoin('communities as c', 'c.id', 'm.community_id')
+    .select([
+      'm.id',
+      'm.title',
+      'm.content',
+      'm.images',
+      'm.moment_cat',
+      'm.status',
+      'm.review_reason',
+      'm.taken_down_at',
+      'm.deleted_at',
+      'm.created_at',
+      'm.author_id',
+      'u.nickname',
+      'c.name as community',
+    ])
+    .where('m.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  return {
+    id: r.id,
+    kind: 'moment',
+    kindName: '邻里圈动态',
+    title: r.title,
+    content: r.content,
+    pictures: pictureUrls(r.images),
+    author: { id: r.author_id, name: r.nickname || '邻居' },
+    community: r.community,
+    category: MOMENT_CAT_NAMES[r.moment_cat] ?? r.moment_cat,
+    status: r.taken_down_at !== null ? 'taken_down' : r.status,
+    statusName:
+      r.deleted_at !== null
+        ? '作者已删除'
+        : r.taken_down_at !== null
+          ? '已下架'
+          : (MOMENT_STATUS_NAMES[r.status] ?? r.status),
+    reviewReason: r.review_reason,
+    takenDown: r.taken_down_at !== null,
+    deleted: r.deleted_at !== null,
+    createdAt: deps.iso(r.created_at),
+  };
+}
+
+async function helpPreview(deps: Deps, id: number): Promise<PostPreview | null> {
+  const r = await deps.db
+    .selectFrom('help_posts as h')
+    .innerJoin('users as u', 'u.id', 'h.author_id')
+    .innerJoin('communities as c', 'c.id', 'h.community_id')
+    .select([
+      'h.id',
+      'h.title',
+      'h.content',
+      'h.images',
+      'h.cat',
+      'h.status',
+      'h.review_reason',
+      'h.taken_down_at',
+      'h.deleted_at',
+      'h.created_at',
+      'h.author_id',
+      'u.nickname',
+      'c.name as community',
+    ])
+    .where('h.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return null;
+  return {
+    id: r.id,
+    kind: 'help',
+    kindName: '互助求助',
+    title: r.title,
+    content: r.content,
+    pictures: pictureUrls(r.images),
+    author: { id: r.author_id, name: r.nickname || '邻居' },
+    community: r.community,
+    category: HELP_CAT_NAMES[r.cat] ?? r.cat,
+    status: r.taken_down_at !== null ? 'taken_down' : r.status,
+    statusName:
+      r.deleted_at !== null
+        ? '作者已删除'
+        : r.taken_down_at !== null
+          ? '已下架'
+          : (HELP_STATUS_NAMES[r.status] ?? r.status),
+    reviewReason: r.review_reason,
+    takenDown: r.taken_down_at !== null,
+    deleted: r.deleted_at !== null,
+    createdAt: deps.iso(r.created_at),
+  };
+}
+
+export async function postPreview(deps: Deps, id: number): Promise<PostPreview | null> {
+  const kind = await postKind(deps.db, id);
+  if (kind === 'moment') return momentPreview(deps, id);
+  if (kind === 'help') return helpPreview(deps, id);
+  return null;
+}
+
+/** The post's comments as the operator sees them (every one, oldest first). */
+export async function postComments(deps: Deps, id: number) {
+  const list = await listComments(deps, id, null);
+  return list.map((c) => ({
+    id: c.id,
+    userId: c.userId,
+    name: c.nickname,
+    content: c.content,
+    images: c.images,
+    createdAt: c.createdAt,
+  }));
+}
+
+export async function takeDownPost(deps: Deps, id: number, reason: string): Promise<PostPreview> {
+  const post = await postPreview(deps, id);
+  if (!post || post.deleted) throw notFound('内容不存在或已被作者删除');
+  if (post.takenDown) throw conflict('这条内容已经下架了');
+  const now = deps.now();
+  const res =
+    post.kind === 'moment'
+      ? await deps.db
+          .updateTable('moments')
+          .set({ status: 'rejected', review_reason: reason, taken_down_at: now, reviewed_at: now })
+          .where('id', '=', id)
+          .where('taken_down_at', 'is', null)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst()
+      : await deps.db
+          .updateTable('help_posts')
+          .set({ status: 'closed', review_reason: reason, taken_down_at: now, updated_at: now })
+          .where('id', '=', id)
+          .where('taken_down_at', 'is', null)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw conflict('这条内容已经下架了');
+  if (post.kind === 'moment') feedChanged(deps);
+  await createNotice(deps, {
+    to: post.author.id,
+    kind: 'taken_down',
+    text: `你的${post.kind === 'moment' ? '动态' : '求助'}已被下架：${reason}`,
+    postId: id,
+    postTitle: post.title || Array.from(post.content).slice(0, 20).join(''),
+    postCat: post.kind === 'moment' ? 'moment' : 'help',
+  });
+  return post;
+}
+
+export async function takeDownComment(deps: Deps, commentId: number, reason: string) {
+  const comment = await findComment(deps, commentId);
+  if (!comment) throw notFound('留言不存在或已删除');
+  const post = await postPreview(deps, comment.post_id);
+  await removeComment(deps, comment, post?.kind ?? null);
+  await createNotice(deps, {
+    to: comment.author_id,
+    kind: 'taken_down',
+    text: `你的留言「${Array.from(comment.content).slice(0, 20).join('')}」已被移除：${reason}`,
+    postId: comment.post_id,
+    postTitle: post ? post.title || Array.from(post.content).slice(0, 20).join('') : '',
+    postCat: post?.kind === 'moment' ? 'moment' : 'help',
+  });
+  return comment;
+}

@@ -1,0 +1,54 @@
+// Console sessions: a random token (stored as its SHA-256) for 12 hours, bound to the operator who signed in.
+// A session of a disabled account, or one revoked, is refused.
+
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from '../deps.js';
+import { ApiError } from '../http/envelope.js';
+import { bearerToken } from '../http/auth.js';
+import { randomToken, sha256Hex } from '../lib/crypto.js';
+import { HOUR } from '../lib/time.js';
+import type { Operator } from './operators.js';
+
+export const CONSOLE_SESSION_MS = 12 * HOUR;
+
+export const notOperator = () => new ApiError(401, '请先登录控制台');
+
+export async function createConsoleSession(deps: Deps, operator: Operator) {
+  const token = randomToken(32);
+  const now = deps.now();
+  await deps.db
+    .insertInto('console_sessions')
+    .values({
+      token_hash: sha256Hex(token),
+      created_at: now,
+      expires_at: now + CONSOLE_SESSION_MS,
+      revoked_at: null,
+      operator_id: operator.id,
+      operator_name: operator.name,
+    })
+    .execute();
+  return { token, expiresAt: now + CONSOLE_SESSION_MS };
+}
+
+/** The operator behind the request's console token; 401 "请先登录控制台" otherwise. */
+export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
+  const token = bearerToken(req.headers.authorization);
+  if (!token) throw notOperator();
+  const row = await deps.db
+    .selectFrom('console_sessions as s')
+    .leftJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.expires_at', 's.revoked_at', 's.operator_id', 's.operator_name', 'o.disabled_at', 'o.name'])
+    .where('s.token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
+  if (row.operator_id !== null && (row.name === null || row.disabled_at !== null)) throw notOperator();
+  return { id: row.operator_id, name: row.name ?? row.operator_name };
+}
+
+export async function endConsoleSession(deps: Deps, token: string) {
+  await deps.db
+    .updateTable('console_sessions')
+    .set({ revoked_at: deps.now() })
+    .where('token_hash', '=', sha256Hex(token))
+    .execute();
+}
