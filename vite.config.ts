@@ -108,7 +108,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // scripts/bundle-size.mjs reads it to measure what the first load costs
     manifest: true,
+    // The app and the operator console (web/console/, served at /console/) are two pages of one build.
     rolldownOptions: {
+      input: { app: resolve(root, 'index.html'), console: resolve(root, 'console', 'index.html') },
       output: { codeSplitting: sharedChunks, chunkFileNames: chunkFileName, assetFileNames: assetFileName },
     },
   },

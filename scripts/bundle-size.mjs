@@ -8,7 +8,10 @@ const BUDGET = 60 * 1024;
 const dist = join(import.meta.dirname, '..', 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+// The app's page (the console is a second page of the build, measured apart from the app).
+const entryKey = manifest['index.html']?.isEntry
+  ? 'index.html'
+  : Object.keys(manifest).find((k) => manifest[k].isEntry);
 if (!entryKey) {
   console.error('bundle-size: no entry chunk in the manifest');
   process.exit(1);

@@ -41,7 +41,8 @@ export function firstScreenPreload(entryView = ENTRY_VIEW): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        // Only the app's page opens on the entry screen (the console is a page of its own).
+        if (!bundle || ctx.path !== '/index.html') return [];
         const view = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(entryView),
         );

@@ -189,7 +189,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       const op = await requireOperator(deps, req);
       const community = refuseUnlessValid(req.body);
       if (await findCommunity(deps, community.code)) throw conflict(`小区编码 ${community.code} 已存在`);
-      const saved = await saveCommunity(deps.db, community, deps.now());
+      await saveCommunity(deps.db, community, deps.now());
       communitiesChanged(deps);
       await writeAudit(deps, op, {
         action: 'community.create',
@@ -201,7 +201,6 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
         ok: true,
         message: `已新建「${community.name}」`,
         community: await presentAdmin(deps, community.code),
-        id: saved.id,
       };
     },
   );

@@ -64,7 +64,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
       expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
     const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toBe('登录失败次数过多，请 15 分钟后再试');
+    expect(locked.json().message).toMatch(/^登录失败次数过多，请 \d+ (分钟|秒)后再试$/);
     expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).json().ok).toBe(true);
     t.clock.advance(15 * 60_000 + 1);
     expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.9')).json().ok).toBe(true);

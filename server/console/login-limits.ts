@@ -1,9 +1,10 @@
-// Failed console logins, counted in the database so the limit holds across server processes and restarts:
-// per account name and per client address, in fixed windows. Counting is one atomic upsert per key.
+// Failed console logins, counted with the database's rate-limit counters (http/rate-limits.ts) so the limit
+// holds across server processes and restarts: per account name and per client address, in fixed windows.
+// Only failures count; a login is refused while any of its keys has used up its failures.
 
-import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import { tooMany } from '../http/envelope.js';
+import { hit } from '../http/rate-limits.js';
 import { MINUTE, waitText } from '../lib/time.js';
 
 /** Failures one client address may make, whichever accounts it tries. */
@@ -12,47 +13,32 @@ export const ADDRESS_FAILURES_ALLOWED = 5;
 export const ACCOUNT_FAILURES_ALLOWED = 10;
 export const LOGIN_WINDOW_MS = 15 * MINUTE;
 
-export const accountKey = (name: string) => `account:${name}`;
-export const addressKey = (ip: string) => `address:${ip}`;
+export const accountKey = (name: string) => `console-login:account:${name}`;
+export const addressKey = (ip: string) => `console-login:address:${ip}`;
 
-function limitOf(key: string) {
-  return key.startsWith('address:') ? ADDRESS_FAILURES_ALLOWED : ACCOUNT_FAILURES_ALLOWED;
-}
+const limitOf = (key: string) => (key.includes(':address:') ? ADDRESS_FAILURES_ALLOWED : ACCOUNT_FAILURES_ALLOWED);
 
 /** Refuses (429) when any key has used up its failures in the current window. */
 export async function checkLoginAllowed(deps: Deps, keys: string[]): Promise<void> {
   const now = deps.now();
+  const windowStart = now - (now % LOGIN_WINDOW_MS);
   const rows = await deps.db
-    .selectFrom('console_login_counts')
-    .selectAll()
+    .selectFrom('rate_limits')
+    .select(['key', 'count'])
     .where('key', 'in', keys)
-    .where('window_start', '>', now - LOGIN_WINDOW_MS)
+    .where('window_start', '=', windowStart)
     .execute();
-  for (const row of rows) {
-    if (row.count >= limitOf(row.key)) {
-      throw tooMany(`登录失败次数过多，请 ${waitText(row.window_start + LOGIN_WINDOW_MS - now)}后再试`);
-    }
+  if (rows.some((r) => Number(r.count) >= limitOf(r.key))) {
+    throw tooMany(`登录失败次数过多，请 ${waitText(windowStart + LOGIN_WINDOW_MS - now)}后再试`);
   }
 }
 
-/** Counts one failure against each key; a key whose window has passed starts a new one. */
+/** Counts one failure against each key (one atomic upsert each). */
 export async function countLoginFailure(deps: Deps, keys: string[]): Promise<void> {
-  const now = deps.now();
-  const expired = now - LOGIN_WINDOW_MS;
-  for (const key of keys) {
-    await deps.db
-      .insertInto('console_login_counts')
-      .values({ key, window_start: now, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql`case when console_login_counts.window_start <= ${expired} then 1 else console_login_counts.count + 1 end`,
-          window_start: sql`case when console_login_counts.window_start <= ${expired} then ${now} else console_login_counts.window_start end`,
-        }),
-      )
-      .execute();
-  }
+  for (const key of keys) await hit(deps, key, LOGIN_WINDOW_MS, limitOf(key));
 }
 
+/** A right password clears its account's failures (not the address's). */
 export async function clearLoginFailures(deps: Deps, keys: string[]): Promise<void> {
-  await deps.db.deleteFrom('console_login_counts').where('key', 'in', keys).execute();
+  await deps.db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
 }

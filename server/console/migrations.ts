@@ -1,5 +1,5 @@
 // Creates the console's tables: operator console tokens (hashed), named operator accounts, the audit log of
-// every decision, and the counters that limit failed console logins.
+// every decision.
 import type { Kysely, Migration } from 'kysely';
 import { idColumn, TIME } from '../db/columns.js';
 
@@ -66,15 +66,8 @@ export const consoleMigrations: Record<string, Migration> = {
         .on('console_audit')
         .columns(['subject_user_id', 'created_at'])
         .execute();
-      await db.schema
-        .createTable('console_login_counts')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('window_start', TIME, (c) => c.notNull())
-        .addColumn('count', 'integer', (c) => c.notNull())
-        .execute();
     },
     async down(db: Kysely<any>) {
-      await db.schema.dropTable('console_login_counts').execute();
       await db.schema.dropTable('console_audit').execute();
       await db.schema.dropTable('operators').execute();
     },

@@ -38,16 +38,8 @@ export interface ConsoleAuditTable {
   created_at: number;
 }
 
-/** Failed console logins per key (an account or an address) in a fixed window. */
-export interface ConsoleLoginCountsTable {
-  key: string;
-  window_start: number;
-  count: number;
-}
-
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
   operators: OperatorsTable;
   console_audit: ConsoleAuditTable;
-  console_login_counts: ConsoleLoginCountsTable;
 }

@@ -1,0 +1,52 @@
+// npm run import:communities -- FILE [--dry-run] [--datum wgs84]
+// Imports compounds from a CSV (GCJ-02 unless --datum wgs84) or GeoJSON file (.geojson / .json, WGS-84) into
+// DATABASE_URL directly, by code: a known code is updated, never duplicated. Every bad row is named with its
+// line; the good rows are imported (none with --dry-run). Exits 1 when any row was refused.
+import { readFileSync } from 'node:fs';
+import {
+  describeRow,
+  ImportFileError,
+  importCommunities,
+  parseCommunityFile,
+  type Datum,
+} from '../server/communities/import.js';
+import { openCliDatabase } from './cli-database.js';
+
+async function main() {
+  const args = process.argv.slice(2);
+  const dryRun = args.includes('--dry-run');
+  const datumAt = args.indexOf('--datum');
+  const datum = (datumAt >= 0 ? args[datumAt + 1] : 'gcj02') as Datum;
+  const file = args.find((a, i) => !a.startsWith('--') && (datumAt < 0 || i !== datumAt + 1));
+  if (!file || (datum !== 'gcj02' && datum !== 'wgs84')) {
+    console.error('Usage: npm run import:communities -- FILE [--dry-run] [--datum gcj02|wgs84]');
+    process.exit(2);
+  }
+  const format = /\.(geo)?json$/i.test(file) ? 'geojson' : 'csv';
+  let rows;
+  try {
+    rows = parseCommunityFile(readFileSync(file, 'utf8'), format, datum);
+  } catch (err) {
+    if (err instanceof ImportFileError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+  const database = await openCliDatabase();
+  try {
+    const outcome = await importCommunities(database.db, rows, { dryRun, now: Date.now() });
+    for (const r of outcome.rows) console.log(describeRow(r));
+    console.log(
+      `${dryRun ? '试运行：' : ''}新建 ${outcome.created}，更新 ${outcome.updated}，有问题 ${outcome.failed}`,
+    );
+    if (outcome.failed > 0) process.exitCode = 1;
+  } finally {
+    await database.destroy();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+// The command-line tools against a scratch SQLite file, and the production start that needs an operator.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = join(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'qh-cli-'));
+const DATABASE_URL = join(dir, 'app.db');
+
+function run(script: string, args: string[], input = '', env: Record<string, string> = {}) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, script), ...args], {
+    cwd: ROOT,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_URL, ...env },
+    timeout: 30_000,
+  });
+  return { code: r.status, out: `${r.stdout}${r.stderr}` };
+}
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the command-line tools', () => {
+  it('add and disable accounts; a production start needs OPERATOR_PASSWORD or an enabled account', () => {
+    const production = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'outbox',
+      OPERATOR_PASSWORD: '',
+      PORT: '0',
+      APP_DIR: join(dir, 'none'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      DATA_DIR: dir,
+    };
+    const refused = run('server/main.ts', [], '', production);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('production needs OPERATOR_PASSWORD or an operator account');
+
+    expect(run('scripts/operator.ts', ['add', 'chen', '--password-stdin'], 'short\n').out).toContain('密码至少 12 位');
+    const added = run('scripts/operator.ts', ['add', 'chen', '--password-stdin'], 'a-long-cli-password\n');
+    expect(added).toEqual({ code: 0, out: 'Operator chen created.\n' });
+    const db = new Database(DATABASE_URL, { readonly: true });
+    const row = db.prepare('select password_hash from operators where name = ?').get('chen') as {
+      password_hash: string;
+    };
+    db.close();
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('a-long-cli-password');
+    expect(run('scripts/operator.ts', ['disable', 'chen']).out).toBe('Operator chen disabled.\n');
+    expect(run('scripts/operator.ts', ['list']).out).toMatch(/^chen\tdisabled/);
+    // A disabled account is no operator for the start check either.
+    expect(run('server/main.ts', [], '', production).code).toBe(1);
+  });
+
+  it('imports the example files, idempotently, and names bad rows with their line', () => {
+    expect(run('scripts/import-communities.ts', ['examples/communities.csv', '--dry-run']).out).toContain(
+      '试运行：新建 3，更新 0，有问题 0',
+    );
+    expect(run('scripts/import-communities.ts', ['examples/communities.geojson']).out).toContain('新建 2，更新 0');
+    expect(run('scripts/import-communities.ts', ['examples/communities.geojson']).out).toContain('新建 0，更新 2');
+    const bad = join(dir, 'bad.csv');
+    writeFileSync(bad, 'code,name,lat,lng\nok-1,好,30.2,120.2\nbad-1,,30.2,120.2\n');
+    const r = run('scripts/import-communities.ts', [bad]);
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('第 3 行：缺少小区名称');
+  });
+});

@@ -1,0 +1,34 @@
+// The operator's announcements: list, publish, edit, pin / unpin / offline / online.
+import { get, post, seg } from './client';
+
+export interface Announcement {
+  id: number;
+  title: string;
+  content: string;
+  isTop: boolean;
+  type: string;
+  images: string[];
+  files: { name: string; url: string }[];
+  communityCode: string;
+  communityName: string;
+  online: boolean;
+  publishedAt: string;
+}
+
+export interface AnnouncementDraft {
+  title: string;
+  content: string;
+  /** Data URLs of new pictures or addresses of kept ones. */
+  images: string[];
+  files: { name: string; data?: string; url?: string }[];
+  isTop?: boolean;
+  communityCode?: string;
+}
+
+export const announcements = (source: string, page: number) =>
+  get<{ list: Announcement[]; hasMore: boolean }>('/console/api/announcements', { source, page });
+export const publish = (d: AnnouncementDraft) => post<{ announcement: Announcement }>('/console/api/announcements', d);
+export const edit = (id: number, d: AnnouncementDraft) =>
+  post<{ announcement: Announcement }>(`/console/api/announcements/${seg(id)}`, { ...d, communityCode: undefined });
+export const setState = (id: number, action: 'pin' | 'unpin' | 'offline' | 'online') =>
+  post<{ announcement: Announcement }>(`/console/api/announcements/${seg(id)}/state`, { action });

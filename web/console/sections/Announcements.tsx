@@ -1,0 +1,225 @@
+// Announcements: publish for everyone or one compound (pictures, or up to two documents), edit, pin, unpin,
+// take offline and bring back; residents see changes at once.
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { Button } from '../../kit';
+import type { SectionProps } from '../App';
+import {
+  announcements,
+  edit,
+  publish,
+  setState,
+  type Announcement,
+  type AnnouncementDraft,
+} from '../api/announcements';
+import { readDataUrl, readDocument } from '../files';
+import { shortTime } from '../format';
+import { Field, Loading, Pager, Pictures, useAction } from '../ui';
+
+const MAX_PICTURES = 9;
+const MAX_DOCUMENTS = 2;
+
+function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () => void }) {
+  const [d, setD] = useState<AnnouncementDraft>({
+    title: initial?.title ?? '',
+    content: initial?.content ?? '',
+    images: initial?.images ?? [],
+    files: initial?.files ?? [],
+    isTop: initial?.isTop ?? false,
+    communityCode: initial?.communityCode ?? '',
+  });
+  const { run, busy } = useAction();
+  const set = (patch: Partial<AnnouncementDraft>) => setD((x) => ({ ...x, ...patch }));
+  const addPictures = async (files: FileList | null) => {
+    const list = [...(files ?? [])].slice(0, MAX_PICTURES - d.images.length);
+    const urls = await Promise.all(list.map(readDataUrl));
+    set({ images: [...d.images, ...urls] });
+  };
+  const addDocuments = async (files: FileList | null) => {
+    const list = [...(files ?? [])].slice(0, MAX_DOCUMENTS - d.files.length);
+    set({ files: [...d.files, ...(await Promise.all(list.map(readDocument)))] });
+  };
+  const save = async () => {
+    const body = { ...d, communityCode: d.communityCode?.trim() || undefined };
+    if (await run(() => (initial ? edit(initial.id, body) : publish(body)))) onDone();
+  };
+  return (
+    <section class="c-card c-form" aria-label={initial ? '修改公告' : '发布公告'}>
+      <div class="c-grid">
+        <Field label="发布范围（留空为全平台，或填小区编码）">
+          <input
+            class="c-input"
+            value={d.communityCode}
+            disabled={!!initial}
+            placeholder="全平台"
+            onInput={(e) => set({ communityCode: (e.target as HTMLInputElement).value })}
+          />
+        </Field>
+        <Field label="标题" wide>
+          <input
+            class="c-input"
+            value={d.title}
+            maxLength={60}
+            onInput={(e) => set({ title: (e.target as HTMLInputElement).value })}
+          />
+        </Field>
+        <Field label="正文" wide>
+          <textarea
+            class="c-input c-textarea"
+            value={d.content}
+            maxLength={5000}
+            onInput={(e) => set({ content: (e.target as HTMLTextAreaElement).value })}
+          />
+        </Field>
+      </div>
+      <Pictures urls={d.images} />
+      {d.images.length > 0 && (
+        <Button kind="ghost" size="small" onClick={() => set({ images: d.images.slice(0, -1) })}>
+          去掉最后一张图片
+        </Button>
+      )}
+      <ul class="c-files">
+        {d.files.map((f, i) => (
+          <li key={f.name + i}>
+            {f.name}{' '}
+            <Button kind="ghost" size="small" onClick={() => set({ files: d.files.filter((_, j) => j !== i) })}>
+              移除
+            </Button>
+          </li>
+        ))}
+      </ul>
+      <div class="c-row">
+        <label class="c-upload">
+          添加图片（最多 {MAX_PICTURES} 张）
+          <input
+            type="file"
+            accept="image/*"
+            multiple
+            disabled={d.files.length > 0}
+            onChange={(e) => addPictures((e.target as HTMLInputElement).files)}
+          />
+        </label>
+        <label class="c-upload">
+          添加文档（pdf / word / excel / ppt，最多 {MAX_DOCUMENTS} 个）
+          <input
+            type="file"
+            accept=".pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx"
+            multiple
+            disabled={d.images.length > 0}
+            onChange={(e) => addDocuments((e.target as HTMLInputElement).files)}
+          />
+        </label>
+        <label class="c-check">
+          <input
+            type="checkbox"
+            checked={d.isTop}
+            onChange={(e) => set({ isTop: (e.target as HTMLInputElement).checked })}
+          />{' '}
+          置顶
+        </label>
+      </div>
+      <div class="c-actions">
+        <Button busy={busy} onClick={save}>
+          {initial ? '保存' : '发布'}
+        </Button>
+        <Button kind="ghost" onClick={onDone}>
+          取消
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+export default function Announcements(_: SectionProps) {
+  const [source, setSource] = useState('');
+  const [page, setPage] = useState(1);
+  const [data, setData] = useState<{ list: Announcement[]; hasMore: boolean } | null>(null);
+  const [error, setError] = useState('');
+  const [editing, setEditing] = useState<Announcement | 'new' | null>(null);
+  const { run, busy } = useAction();
+  const load = useCallback(() => {
+    announcements(source.trim(), page)
+      .then(setData)
+      .catch((e: Error) => setError(e.message));
+  }, [source, page]);
+  useEffect(load, [load]);
+  if (editing)
+    return (
+      <Editor
+        initial={editing === 'new' ? null : editing}
+        onDone={() => {
+          setEditing(null);
+          load();
+        }}
+      />
+    );
+  const act = async (a: Announcement, action: 'pin' | 'unpin' | 'offline' | 'online') => {
+    if (await run(() => setState(a.id, action))) load();
+  };
+  return (
+    <div class="c-stack">
+      <div class="c-row">
+        <input
+          class="c-input"
+          aria-label="来源"
+          placeholder="全部；platform 为平台公告；或小区编码"
+          value={source}
+          onInput={(e) => {
+            setSource((e.target as HTMLInputElement).value);
+            setPage(1);
+          }}
+        />
+        <Button onClick={() => setEditing('new')}>发布公告</Button>
+      </div>
+      {!data ? (
+        <Loading error={error} />
+      ) : data.list.length === 0 ? (
+        <p class="c-note">暂无公告</p>
+      ) : (
+        data.list.map((a) => (
+          <article key={a.id} class={`c-card card ${a.online ? '' : 'is-off'}`}>
+            <header class="c-card__head">
+              <strong>
+                {a.isTop && <span class="c-badge">置顶</span>} {a.title}
+              </strong>
+              <span class="c-muted">
+                {a.communityName || '全平台'} · {a.type === 'resident' ? '居民投稿' : '运营发布'} ·{' '}
+                {shortTime(a.publishedAt)}
+                {a.online ? '' : ' · 已下线'}
+              </span>
+            </header>
+            {a.content && <p class="c-text">{a.content}</p>}
+            <Pictures urls={a.images} />
+            {a.files.length > 0 && (
+              <ul class="c-files">
+                {a.files.map((f) => (
+                  <li key={f.url}>
+                    <a href={f.url} target="_blank" rel="noreferrer">
+                      {f.name}
+                    </a>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <div class="c-actions">
+              <Button size="small" kind="ghost" onClick={() => setEditing(a)}>
+                编辑
+              </Button>
+              <Button size="small" kind="ghost" busy={busy} onClick={() => act(a, a.isTop ? 'unpin' : 'pin')}>
+                {a.isTop ? '取消置顶' : '置顶'}
+              </Button>
+              <Button
+                size="small"
+                kind={a.online ? 'danger' : 'primary'}
+                busy={busy}
+                onClick={() => act(a, a.online ? 'offline' : 'online')}
+              >
+                {a.online ? '下线' : '重新上线'}
+              </Button>
+            </div>
+          </article>
+        ))
+      )}
+      {data && <Pager page={page} hasMore={data.hasMore} onPage={setPage} />}
+    </div>
+  );
+}
