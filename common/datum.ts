@@ -1,6 +1,6 @@
 // WGS-84 ↔ GCJ-02, the datum of maps in mainland China (and of every position this system stores).
 // The forward shift is the published closed formula; the way back is found by iteration (within 1 cm).
-// Outside mainland China both datums are the same.
+// Outside mainland China (a rough box around it) both datums are the same.
 
 export interface LatLng {
   lat: number;
@@ -10,7 +10,7 @@ export interface LatLng {
 const A = 6378245.0;
 const EE = 0.006693421622965943;
 
-function outsideChina(p: LatLng): boolean {
+export function outsideMainland(p: LatLng): boolean {
   return p.lng < 72.004 || p.lng > 137.8347 || p.lat < 0.8293 || p.lat > 55.8271;
 }
 
@@ -31,7 +31,7 @@ function shiftLng(x: number, y: number): number {
 }
 
 export function wgs84ToGcj02(p: LatLng): LatLng {
-  if (outsideChina(p)) return { lat: p.lat, lng: p.lng };
+  if (outsideMainland(p)) return { lat: p.lat, lng: p.lng };
   const radLat = (p.lat / 180) * Math.PI;
   const magic = 1 - EE * Math.sin(radLat) ** 2;
   const sqrtMagic = Math.sqrt(magic);
@@ -41,7 +41,7 @@ export function wgs84ToGcj02(p: LatLng): LatLng {
 }
 
 export function gcj02ToWgs84(p: LatLng): LatLng {
-  if (outsideChina(p)) return { lat: p.lat, lng: p.lng };
+  if (outsideMainland(p)) return { lat: p.lat, lng: p.lng };
   let guess = { lat: p.lat, lng: p.lng };
   for (let i = 0; i < 10; i++) {
     const there = wgs84ToGcj02(guess);

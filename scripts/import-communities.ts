@@ -9,6 +9,7 @@ import {
   importCommunities,
   parseCommunityFile,
   type Datum,
+  type ImportRow,
 } from '../server/communities/import.js';
 import { openCliDatabase } from './cli-database.js';
 
@@ -23,7 +24,7 @@ async function main() {
     process.exit(2);
   }
   const format = /\.(geo)?json$/i.test(file) ? 'geojson' : 'csv';
-  let rows;
+  let rows: ImportRow[];
   try {
     rows = parseCommunityFile(readFileSync(file, 'utf8'), format, datum);
   } catch (err) {

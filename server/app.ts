@@ -168,6 +168,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The console's page is served by its own route, with its own Content-Security-Policy (console/page.ts).
+      globIgnore: ['console/**'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('Cache-Control', appCacheControl(file)),

@@ -124,6 +124,7 @@ export function ReasonBox({
 
 export function Field({ label, children, wide }: { label: string; children: ComponentChildren; wide?: boolean }) {
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the child passed in
     <label class={`c-field ${wide ? 'c-field--wide' : ''}`}>
       <span class="c-field__label">{label}</span>
       {children}

@@ -52,6 +52,8 @@ export interface HelpDetailState {
   statusText: string;
   /** The publisher may mark it done (open, claimed or full). */
   canComplete: boolean;
+  /** For the publisher: why the operator refused or took the post down (empty otherwise). */
+  reviewNote: string;
   catName: string;
   timeAgo: string;
   segs: ContentLine[];
@@ -61,6 +63,13 @@ export interface HelpDetailState {
   galW: number;
   floatOn: boolean;
   thread: ThreadState;
+}
+
+/** "审核未通过 · 仅自己可见：…" or "已被下架 · 仅自己可见：…" for the publisher of a refused or taken-down post. */
+export function reviewNoteOf(post: HelpPost, isMine: boolean): string {
+  const reason = typeof post.reviewReason === 'string' ? post.reviewReason.trim() : '';
+  if (!isMine || !reason) return '';
+  return `${post.takenDown === true ? '已被下架' : '审核未通过'} · 仅自己可见：${reason}`;
 }
 
 const initialState = (): HelpDetailState => ({
@@ -79,6 +88,7 @@ const initialState = (): HelpDetailState => ({
   claimers: [],
   statusText: '',
   canComplete: false,
+  reviewNote: '',
   catName: '',
   timeAgo: '',
   segs: [],
@@ -186,6 +196,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
       }),
       statusText: helpStatusFor(status, myClaim) || status,
       canComplete: isMine && COMPLETABLE_STATUSES.includes(status),
+      reviewNote: reviewNoteOf(post, isMine),
       catName: helpCatName(post.cat),
       timeAgo: helpTimeAgo(post.createdAt, this.platform.clock.now()),
       segs: splitHelpContent(post.content),

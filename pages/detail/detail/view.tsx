@@ -153,6 +153,7 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
       <Gallery page={page} data={data} />
 
       <Card class="hd-card">
+        {data.reviewNote && <div class="hd-review-note">{data.reviewNote}</div>}
         <h1 class="hd-title">{p.title}</h1>
         <div class="hd-text">
           {data.segs.length ? <ContentLines lines={data.segs} /> : <span class="hd-muted">（无详细说明）</span>}

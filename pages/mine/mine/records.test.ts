@@ -14,15 +14,15 @@ describe('the Me screen’s record lists', () => {
         communityName: '云栖苑',
         distanceText: '1.2km',
       },
-      { id: 3, title: 'c', status: 'weird', publisher: { id: 7 } },
+      { id: 3, title: 'c', status: 'closed', publisher: { id: 7 }, reviewReason: '不支持代购烟酒' },
       { id: 4, title: 'd', status: 'claimed', publisherId: 9, myClaim: '' },
       { id: 5, title: 'e', status: 'completed', publisherId: 9, myClaim: 12 },
       'not a record',
     ];
     const { posts, claimPosts } = splitPosts(list, 7);
     expect(posts).toEqual([
-      { id: 1, title: 'a', statusText: '已完成', communityName: '', distanceText: '' },
-      { id: 3, title: 'c', statusText: 'weird', communityName: '', distanceText: '' },
+      { id: 1, title: 'a', statusText: '已完成', communityName: '', distanceText: '', reviewReason: '' },
+      { id: 3, title: 'c', statusText: '已关闭', communityName: '', distanceText: '', reviewReason: '不支持代购烟酒' },
     ]);
     // the claimer reads "已接单" while the request is under way
     expect(claimPosts.map((p) => [p.id, p.statusText])).toEqual([

@@ -49,6 +49,8 @@ export interface PostEntry {
   statusText: string;
   communityName: string;
   distanceText: string;
+  /** The operator's reason, on the publisher's own refused or taken-down posts. */
+  reviewReason: string;
 }
 
 export interface OrderEntry {
@@ -92,6 +94,7 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
       statusText: statusText(HELP_STATUS_TEXT, p.status),
       communityName: textOf(p.communityName),
       distanceText: textOf(p.distanceText),
+      reviewReason: textOf(p.reviewReason),
     };
     const mine = Number.isFinite(me) && me !== 0 && (Number(p.publisherId) === me || Number(publisher.id) === me);
     if (mine) posts.push(entry);

@@ -159,7 +159,10 @@ function Panel(props: P) {
           {(p) => (
             <div class="mine-row" key={String(p.id)}>
               <Tap class="mine-row__main mine-row__open" onClick={() => page.goDetail(p.id)}>
-                <span class="mine-row__title">{p.title}</span>
+                <span class="mine-row__title">
+                  {p.title}
+                  {p.reviewReason && <span class="mine-row__reason">未通过：{p.reviewReason}</span>}
+                </span>
                 <Tag>{p.statusText}</Tag>
               </Tap>
               <button type="button" class="mine-del" onClick={() => void page.removePost(p.id)}>

@@ -27,6 +27,26 @@ const NOTICES = [
   { id: 6, kind: 'party', text: '新活动', postId: 44, read: false, at: AT },
   { id: 7, kind: 'follow', fromName: '豆豆妈', text: '关注了你', read: false, at: AT },
   { id: 8, kind: 'moment_rejected', fromName: '栖禾邻里', text: '动态未通过审核', postId: 45, read: false, at: AT },
+  {
+    id: 9,
+    kind: 'help_rejected',
+    fromName: '栖禾邻里',
+    text: '求助未通过',
+    postId: 46,
+    postCat: 'help',
+    read: true,
+    at: AT,
+  },
+  {
+    id: 10,
+    kind: 'taken_down',
+    fromName: '栖禾邻里',
+    text: '已被下架',
+    postId: 47,
+    postCat: 'moment',
+    read: true,
+    at: AT,
+  },
 ];
 
 function table(extra: ReplyTable = {}): ReplyTable {
@@ -107,11 +127,13 @@ describe('notices: loading and tabs', () => {
     expect(byId[3]).toMatchObject({ kindName: '赞', glyph: '👍', color: '#c0563f' });
     expect(byId[6]).toMatchObject({ kindName: '消息', fromName: '邻居', initial: '邻', glyph: '邻', postId: 44 });
     expect(byId[5]).toMatchObject({ kindName: '家政', glyph: '🧹', postId: undefined });
+    expect(byId[9]).toMatchObject({ kindName: '审核', glyph: '⛔' });
+    expect(byId[10]).toMatchObject({ kindName: '审核', glyph: '⛔' });
     expect(page.data.unread).toBe(7);
   });
 
   it.each([
-    ['all', [1, 2, 3, 4, 5, 6, 7, 8]],
+    ['all', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
     ['comment', [1]],
     ['like', [2, 3]],
     ['follow', [7]],
@@ -156,7 +178,7 @@ describe('notices: loading and tabs', () => {
     fail = true;
     await page.onShow();
     expect(page.data).toMatchObject({ loading: false });
-    expect(page.data.list).toHaveLength(8);
+    expect(page.data.list).toHaveLength(NOTICES.length);
   });
 });
 
@@ -168,6 +190,8 @@ describe('notices: opening one', () => {
     [7, { kind: 'navigateTo', arg: '/pages/circle/follows/follows?tab=followers' }],
     [8, { kind: 'navigateTo', arg: '/pages/circle/mine/mine' }],
     [5, { kind: 'reLaunch', arg: '/pages/mine/mine' }],
+    [9, { kind: 'navigateTo', arg: '/pages/detail/detail?id=46' }],
+    [10, { kind: 'navigateTo', arg: '/pages/circle/detail/detail?id=47' }],
   ])('notice %i opens %j', async (id, nav) => {
     const { page, platform } = await open();
     page.open(id);

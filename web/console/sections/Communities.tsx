@@ -78,11 +78,11 @@ function parseBuildings(text: string): number | string[] {
 }
 
 function MapPanel(props: CommunityMapProps) {
-  const [Map, setMap] = useState<ComponentType<CommunityMapProps> | null>(null);
+  const [MapView, setMapView] = useState<ComponentType<CommunityMapProps> | null>(null);
   useEffect(() => {
-    import('./CommunityMap').then((m) => setMap(() => m.default));
+    import('./CommunityMap').then((m) => setMapView(() => m.default));
   }, []);
-  return Map ? <Map {...props} /> : <div class="c-map c-map--grid" />;
+  return MapView ? <MapView {...props} /> : <div class="c-map c-map--grid" />;
 }
 
 function Form({
