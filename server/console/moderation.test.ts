@@ -137,6 +137,30 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     });
   });
 
+  it('takes a help request down: off the neighbours’ board at once, kept for its author with the reason', async () => {
+    const id = (await t.post('/api/posts', { title: '收二手手机', content: '高价回收', cat: 'idle' }, author.token))
+      .body.id;
+    await review('help', id, 'approve');
+    const board = async (who: SignedIn) =>
+      (await t.get('/api/posts?page=1&size=50', who.token)).body.list.map((p: { id: number }) => p.id);
+    expect(await board(reporterA)).toContain(id);
+    await t.post('/api/mp/report', { targetId: id, reason: '广告' }, reporterA.token);
+    expect(
+      (await t.post(`/console/api/reports/${id}`, { action: 'takedown', reason: '商业回收广告' }, op)).body.ok,
+    ).toBe(true);
+    expect(await board(reporterA)).not.toContain(id);
+    expect((await t.get(`/api/posts/${id}`, author.token)).body.post).toMatchObject({
+      status: 'closed',
+      reviewReason: '商业回收广告',
+      takenDown: true,
+    });
+    expect((await notices(author))[0]).toMatchObject({
+      kind: 'taken_down',
+      postCat: 'help',
+      text: '你的求助已被下架：商业回收广告',
+    });
+  });
+
   it('mutes a resident from publishing and commenting, says why, and lifts on time', async () => {
     const target = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
     const moment = await postMoment(t, author.token, { content: '周末一起跑步' });

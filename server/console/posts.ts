@@ -11,6 +11,7 @@ import { createNotice } from '../services/notices.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
+import { boardChanged } from '../help/list.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
 import { HELP_CAT_NAMES } from '../help/review.js';
 
@@ -171,6 +172,7 @@ export async function takeDownPost(deps: Deps, id: number, reason: string): Prom
           .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条内容已经下架了');
   if (post.kind === 'moment') feedChanged(deps);
+  else boardChanged(deps);
   await createNotice(deps, {
     to: post.author.id,
     kind: 'taken_down',
