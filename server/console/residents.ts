@@ -8,7 +8,7 @@ import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { HOUR } from '../lib/time.js';
-import { revokeAllSessions } from '../auth/sessions.js';
+import { revokeAllSessions, usersChanged } from '../auth/sessions.js';
 import { likePattern } from '../circle/feed.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
@@ -220,6 +220,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
         .set({ muted_until: until, mute_reason: reason })
         .where('id', '=', id)
         .execute();
+      usersChanged(deps);
       await writeAudit(deps, op, {
         action: 'user.mute',
         targetType: 'user',
@@ -248,6 +249,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       await deps.db.updateTable('users').set({ muted_until: null, mute_reason: '' }).where('id', '=', id).execute();
+      usersChanged(deps);
       await writeAudit(deps, op, {
         action: 'user.unmute',
         targetType: 'user',
