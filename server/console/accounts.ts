@@ -111,7 +111,7 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
           action: Type.Optional(Type.String({ title: '操作', maxLength: 64 })),
           targetType: Type.Optional(Type.String({ title: '对象类型', maxLength: 32 })),
           targetId: Type.Optional(Type.String({ title: '对象编号', maxLength: 64 })),
-          userId: Type.Optional(Type.Integer({ minimum: 1, title: '居民编号' })),
+          userId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '居民编号' })),
           from: Type.Optional(Type.String({ title: '开始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           to: Type.Optional(Type.String({ title: '结束日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           page: pageQuery,

@@ -78,7 +78,13 @@ export function Pictures({ urls }: { urls: string[] }) {
         </button>
       ))}
       {open && (
-        <div class="c-lightbox" role="dialog" aria-label="大图" onClick={() => setOpen(null)}>
+        <div
+          class="c-lightbox"
+          role="dialog"
+          aria-label="大图"
+          onClick={() => setOpen(null)}
+          onKeyDown={(e) => e.key === 'Escape' && setOpen(null)}
+        >
           <img class="c-lightbox__img" src={open} alt="大图" />
           <button type="button" class="c-lightbox__close" onClick={() => setOpen(null)}>
             关闭
