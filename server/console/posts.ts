@@ -12,6 +12,7 @@ import { MOMENT_CAT_NAMES } from '../circle/moments.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
 import { boardChanged } from '../help/list.js';
+import { postRowChanged } from '../posts/row-cache.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
 import { HELP_CAT_NAMES } from '../help/review.js';
 
@@ -171,8 +172,11 @@ export async function takeDownPost(deps: Deps, id: number, reason: string): Prom
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条内容已经下架了');
-  if (post.kind === 'moment') feedChanged(deps);
-  else boardChanged(deps);
+  postRowChanged(deps, id);
+  if (post.kind === 'moment') {
+    feedChanged(deps);
+    ownMomentsChanged(deps, post.author.id);
+  } else boardChanged(deps);
   await createNotice(deps, {
     to: post.author.id,
     kind: 'taken_down',
