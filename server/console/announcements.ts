@@ -13,6 +13,7 @@ import { findCommunity } from '../communities/queries.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
 import { publishAnnouncement } from '../announcements/queries.js';
+import { keepUploads, removeUploads, uploadNames } from '../services/upload-lifecycle.js';
 import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
 import { consoleReply, pageFields, record } from './replies.js';
@@ -182,13 +183,20 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         communityId = c.id;
       }
       const p = await prepare(deps, req.body, { images: [], files: [] });
-      const id = await publishAnnouncement(deps, {
-        communityId,
-        title: p.title,
-        content: p.content,
-        isTop: req.body.isTop ?? false,
-        images: p.pictures,
-        files: p.documents,
+      const id = await deps.db.transaction().execute(async (trx) => {
+        const made = await publishAnnouncement(
+          { ...deps, db: trx },
+          {
+            communityId,
+            title: p.title,
+            content: p.content,
+            isTop: req.body.isTop ?? false,
+            images: p.pictures,
+            files: p.documents,
+          },
+        );
+        await keepUploads(trx, JSON.stringify(p.pictures), JSON.stringify(p.documents));
+        return made;
       });
       await writeAudit(deps, op, {
         action: 'announcement.create',
@@ -217,17 +225,26 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       const id = Number(req.params.id);
       const row = await findPublished(deps, id);
       const p = await prepare(deps, req.body, { images: pictureList(row.images), files: documentList(row.files) });
-      await deps.db
-        .updateTable('announcements')
-        .set({
-          title: p.title,
-          content: p.content,
-          images: JSON.stringify(p.pictures),
-          files: JSON.stringify(p.documents),
-          ...(req.body.isTop === undefined ? {} : { is_top: req.body.isTop ? 1 : 0 }),
-        })
-        .where('id', '=', id)
-        .execute();
+      const images = JSON.stringify(p.pictures);
+      const files = JSON.stringify(p.documents);
+      await deps.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('announcements')
+          .set({
+            title: p.title,
+            content: p.content,
+            images,
+            files,
+            ...(req.body.isTop === undefined ? {} : { is_top: req.body.isTop ? 1 : 0 }),
+          })
+          .where('id', '=', id)
+          .execute();
+        await keepUploads(trx, images, files);
+      });
+      // Files the edit dropped are gone once it is committed.
+      const kept = new Set(uploadNames(images, files));
+      const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
+      if (dropped.length > 0) await removeUploads(deps, ...dropped.map((n) => `/uploads/${n}`));
       await writeAudit(deps, op, {
         action: 'announcement.edit',
         targetType: 'announcement',

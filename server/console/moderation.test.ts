@@ -239,6 +239,10 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     const platform = (await t.get('/api/announcements')).body.list;
     expect(platform[0]).toMatchObject({ title: '春节安全提示', isTop: true, type: 'platform' });
     expect(platform[0].images[0]).toMatch(/^\/uploads\/ann_[0-9a-f]{32}\.png$/);
+    // The pictures belong to the record (not swept as left-overs of a failed request).
+    const name = platform[0].images[0].slice('/uploads/'.length);
+    const file = await t.db.selectFrom('upload_files').select('state').where('name', '=', name).executeTakeFirst();
+    expect(file?.state).toBe('kept');
 
     const local = await t.post(
       '/console/api/announcements',
