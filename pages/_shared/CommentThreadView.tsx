@@ -153,6 +153,7 @@ export function CommentThreadView({ thread, ctl, variant }: CommentThreadViewPro
           maxLength={MAX_COMMENT_LENGTH}
           value={thread.commentInput}
           placeholder={placeholder}
+          aria-label={thread.replyTo ? placeholder : '写留言'}
           disabled={thread.sendingComment}
           onInput={(e) => ctl.onCommentInput((e.currentTarget as HTMLInputElement).value)}
         />

@@ -9,17 +9,25 @@ export interface FloatButtonProps {
   onClick: () => void;
 }
 
-/** A round button floating at the lower right, above the tab bar. */
+/**
+ * A round button floating at the lower right, above the tab bar and any bottom bar, with a spacer of its own:
+ * scrolled to its end, the screen's content ends above it, so it never covers a control for good.
+ */
 export function FloatButton({ icon, label, bottom, onClick }: FloatButtonProps) {
   return (
-    <button
-      type="button"
-      class="k-fab"
-      style={bottom !== undefined ? { bottom: `${bottom}px` } : undefined}
-      onClick={onClick}
-    >
-      <span class="k-fab__icon">{icon}</span>
-      {label && <span class="k-fab__label">{label}</span>}
-    </button>
+    <>
+      <div class="k-fab-spacer" aria-hidden="true" />
+      <button
+        type="button"
+        class="k-fab"
+        style={bottom !== undefined ? { bottom: `${bottom}px` } : undefined}
+        onClick={onClick}
+      >
+        <span class="k-fab__icon" aria-hidden="true">
+          {icon}
+        </span>
+        {label && <span class="k-fab__label">{label}</span>}
+      </button>
+    </>
   );
 }

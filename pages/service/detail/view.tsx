@@ -1,17 +1,6 @@
 // The service order form: the service and its tiers, the contact, address and visit date, the notes and the
 // booking button.
-import {
-  BottomBar,
-  Button,
-  Card,
-  Chip,
-  ChipRow,
-  DateField,
-  Field,
-  FloatButton,
-  List,
-  TextArea,
-} from '../../../web/kit';
+import { BottomBar, Button, Card, Chip, ChipRow, DateField, Field, List, TextArea } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SERVICE_TINTS } from '../catalogue';
 import type ServiceOrderPage from './page';
@@ -150,13 +139,15 @@ export default function View({ page, data }: ViewProps<ServiceOrderPage>) {
         )}
       </Card>
 
+      {/* customer service sits in the bar, not floating over 展开 ▸ and the form */}
       <BottomBar>
+        <Button kind="ghost" onClick={page.openCustomerService}>
+          🎧 在线客服
+        </Button>
         <Button block kind="ghost" onClick={page.callService}>
           📞 打电话咨询
         </Button>
       </BottomBar>
-
-      <FloatButton icon="🎧" label="在线客服" onClick={page.openCustomerService} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // The service home: banners, the catalogue grid, featured services and the service centre with its map.
-import { BottomBar, Button, Card, Carousel, FloatButton, IconGrid } from '../../../web/kit';
+import { BottomBar, Button, Card, Carousel, IconGrid } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { MapView } from '../../../web/map/MapView';
 import { BANNER_BACKGROUNDS, SERVICE_TINTS } from '../catalogue';
@@ -82,13 +82,15 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
         </Button>
       </Card>
 
+      {/* customer service sits in the bar, not floating over the screen's own buttons */}
       <BottomBar>
+        <Button kind="ghost" onClick={page.openCustomerService}>
+          🎧 在线客服
+        </Button>
         <Button block onClick={page.callService}>
           📞 打电话咨询
         </Button>
       </BottomBar>
-
-      <FloatButton icon="🎧" label="在线客服" onClick={page.openCustomerService} />
     </div>
   );
 }

@@ -143,7 +143,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
   if (!p) return <Note>加载中…</Note>;
   return (
     <div class="md">
-      <div class={`md-float ${data.floatOn ? 'is-on' : ''}`}>
+      <div class={`md-float ${data.floatOn ? 'is-on' : ''}`} inert={!data.floatOn}>
         <PublisherAvatar page={page} p={p} size={30} />
         <div class="md-float__main">
           <Tap inline class="md-float__name" onClick={() => page.openProfile(p.publisherId)}>
