@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from '../app.js';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
+import { CATCH_UP_MAX } from './hub.js';
 import { liveHub } from './routes.js';
 
 const FAR_COMMUNITY = 'hz-binjiang';
@@ -184,6 +185,22 @@ describe.each(engines())('the live channel on %s', (engine) => {
     // The rest of the file uses the second instance.
     current = other;
     base = otherBase;
+  });
+
+  it('tells an app that missed more than it can catch up on to reload', async () => {
+    const rows = Array.from({ length: CATCH_UP_MAX + 1 }, () => ({
+      kind: 'post',
+      user_id: null,
+      post_id: null,
+      post_cat: 'moment',
+      what: 'comment',
+      created_at: t.clock.now(),
+    }));
+    const ids = await t.db.insertInto('live_events').values(rows).returning('id').execute();
+    await liveHub(current.deps).settle();
+    const behind = await openStream(base, neighbour.token, String(Math.min(...ids.map((r) => r.id)) - 1));
+    await behind.next((e) => e.event === 'reset');
+    behind.close();
   });
 
   it('carries events between two server instances on one database', async () => {
