@@ -12,7 +12,6 @@ import type { LiveEventsTable } from './tables.js';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { cachedCircle } from '../circle/access.js';
-import { currentMembership } from '../communities/membership.js';
 import { resolvePost } from '../posts/kinds.js';
 import { unreadCount } from '../services/notices.js';
 
@@ -149,15 +148,13 @@ export class LiveHub {
     const facts = await postFacts(this.deps, e.post_id);
     if (!facts) return [];
     const circle = new Set((await cachedCircle(this.deps, facts.communityCode)).map((c) => c.id));
-    const candidates: Stream[] = [];
-    for (const s of streams) {
-      if (s.user.id === facts.authorId || facts.claimers.has(s.user.id)) {
-        candidates.push(s);
-        continue;
-      }
-      const community = await this.communityOf(s);
-      if (community !== null && circle.has(community)) candidates.push(s);
-    }
+    await this.refreshMemberships(streams);
+    const candidates = streams.filter(
+      (s) =>
+        s.user.id === facts.authorId ||
+        facts.claimers.has(s.user.id) ||
+        (s.communityId !== null && circle.has(s.communityId)),
+    );
     const allowed = new Map<number, boolean>();
     const out: Stream[] = [];
     for (const s of candidates) {
@@ -172,13 +169,30 @@ export class LiveHub {
     return out;
   }
 
-  private async communityOf(s: Stream): Promise<number | null> {
+  /**
+   * The current compound of each stream's viewer, read again once a minute in a few statements for all. It only
+   * pre-selects who might see a post (the post's loader decides), so a minute-old compound at worst delays an
+   * event to the next load on show.
+   */
+  private async refreshMemberships(streams: Stream[]): Promise<void> {
     const now = this.deps.now();
-    if (now - s.membershipAt > MEMBERSHIP_TTL_MS || s.membershipAt === 0) {
-      s.communityId = (await currentMembership(this.deps, s.user.id))?.communityId ?? null;
+    const stale = streams.filter((s) => s.membershipAt === 0 || now - s.membershipAt > MEMBERSHIP_TTL_MS);
+    if (stale.length === 0) return;
+    const userIds = [...new Set(stale.map((s) => s.user.id))];
+    const current = new Map<number, number>();
+    for (let i = 0; i < userIds.length; i += BATCH) {
+      const rows = await this.deps.db
+        .selectFrom('memberships')
+        .select(['user_id', 'community_id'])
+        .where('is_current', '=', 1)
+        .where('user_id', 'in', userIds.slice(i, i + BATCH))
+        .execute();
+      for (const r of rows) current.set(r.user_id, r.community_id);
+    }
+    for (const s of stale) {
+      s.communityId = current.get(s.user.id) ?? null;
       s.membershipAt = now;
     }
-    return s.communityId;
   }
 
   send(s: Stream, text: string): void {
