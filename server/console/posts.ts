@@ -34,107 +34,78 @@ export interface PostPreview {
   createdAt: string;
 }
 
-const MOMENT_STATUS_NAMES: Record<string, string> = { pending: '审核中', published: '已发布', rejected: '未通过' };
+export const MOMENT_STATUS_NAMES: Record<string, string> = {
+  pending: '审核中',
+  published: '已发布',
+  rejected: '未通过',
+};
 
-async function momentPreview(deps: Deps, id: number): Promise<PostPreview | null> {
-  const r = await deps.db
-    .selectFrom('moments as m')
-    .innerJoin('users as u', 'u.id', 'm.author_id')
-    .innerJoin('communities as c', 'c.id', 'm.community_id')
-    .select([
-      'm.id',
-      'm.title',
-      'm.content',
-      'm.images',
-      'm.moment_cat',
-      'm.status',
-      'm.review_reason',
-      'm.taken_down_at',
-      'm.deleted_at',
-      'm.created_at',
-      'm.author_id',
-      'u.nickname',
-      'c.name as community',
-    ])
-    .where('m.id', '=', id)
-    .executeTakeFirst();
-  if (!r) return null;
-  return {
-    id: r.id,
-    kind: 'moment',
-    kindName: '邻里圈动态',
-    title: r.title,
-    content: r.content,
-    pictures: pictureUrls(r.images),
-    author: { id: r.author_id, name: r.nickname || '邻居' },
-    community: r.community,
-    category: MOMENT_CAT_NAMES[r.moment_cat] ?? r.moment_cat,
-    status: r.taken_down_at !== null ? 'taken_down' : r.status,
-    statusName:
-      r.deleted_at !== null
-        ? '作者已删除'
-        : r.taken_down_at !== null
-          ? '已下架'
-          : (MOMENT_STATUS_NAMES[r.status] ?? r.status),
-    reviewReason: r.review_reason,
-    takenDown: r.taken_down_at !== null,
-    deleted: r.deleted_at !== null,
-    createdAt: deps.iso(r.created_at),
-  };
+/** The state an operator reads: deleted by its author, taken down, else the kind's own status name. */
+export function postStateName(
+  p: { deleted_at: number | null; taken_down_at: number | null; status: string },
+  names: Record<string, string>,
+  deleted = '作者已删除',
+): string {
+  if (p.deleted_at !== null) return deleted;
+  if (p.taken_down_at !== null) return '已下架';
+  return names[p.status] ?? p.status;
 }
 
-async function helpPreview(deps: Deps, id: number): Promise<PostPreview | null> {
-  const r = await deps.db
-    .selectFrom('help_posts as h')
-    .innerJoin('users as u', 'u.id', 'h.author_id')
-    .innerJoin('communities as c', 'c.id', 'h.community_id')
-    .select([
-      'h.id',
-      'h.title',
-      'h.content',
-      'h.images',
-      'h.cat',
-      'h.status',
-      'h.review_reason',
-      'h.taken_down_at',
-      'h.deleted_at',
-      'h.created_at',
-      'h.author_id',
-      'u.nickname',
-      'c.name as community',
-    ])
-    .where('h.id', '=', id)
+const KIND_NAMES = { moment: '邻里圈动态', help: '互助求助' } as const;
+
+/** One post's row of either kind, with its author's name and compound, under the same column names. */
+function previewRow(deps: Deps, kind: PostKind, id: number) {
+  const columns = [
+    'p.id',
+    'p.title',
+    'p.content',
+    'p.images',
+    'p.status',
+    'p.review_reason',
+    'p.taken_down_at',
+    'p.deleted_at',
+    'p.created_at',
+    'p.author_id',
+    'u.nickname',
+    'c.name as community',
+  ] as const;
+  const moments = deps.db.selectFrom('moments as p').select(['p.moment_cat as cat']);
+  // Both tables have these columns under these names; the builder is typed as the moments one.
+  const from =
+    kind === 'moment'
+      ? moments
+      : (deps.db.selectFrom('help_posts as p').select(['p.cat as cat']) as never as typeof moments);
+  return from
+    .innerJoin('users as u', 'u.id', 'p.author_id')
+    .innerJoin('communities as c', 'c.id', 'p.community_id')
+    .select(columns)
+    .where('p.id', '=', id)
     .executeTakeFirst();
-  if (!r) return null;
-  return {
-    id: r.id,
-    kind: 'help',
-    kindName: '互助求助',
-    title: r.title,
-    content: r.content,
-    pictures: pictureUrls(r.images),
-    author: { id: r.author_id, name: r.nickname || '邻居' },
-    community: r.community,
-    category: HELP_CAT_NAMES[r.cat] ?? r.cat,
-    status: r.taken_down_at !== null ? 'taken_down' : r.status,
-    statusName:
-      r.deleted_at !== null
-        ? '作者已删除'
-        : r.taken_down_at !== null
-          ? '已下架'
-          : (HELP_STATUS_NAMES[r.status] ?? r.status),
-    reviewReason: r.review_reason,
-    takenDown: r.taken_down_at !== null,
-    deleted: r.deleted_at !== null,
-    createdAt: deps.iso(r.created_at),
-  };
 }
 
 export async function postPreview(deps: Deps, id: number): Promise<PostPreview | null> {
   const kind = await postKind(deps.db, id);
-  if (kind === 'moment') return momentPreview(deps, id);
-  if (kind === 'help') return helpPreview(deps, id);
-  return null;
+  if (!kind) return null;
+  const r = await previewRow(deps, kind, id);
+  if (!r) return null;
+  const cats = kind === 'moment' ? MOMENT_CAT_NAMES : HELP_CAT_NAMES;
+  return {
+    id: r.id,
+    kind,
+    kindName: KIND_NAMES[kind],
+    title: r.title,
+    content: r.content,
+    pictures: pictureUrls(r.images),
+    author: { id: r.author_id, name: r.nickname || '邻居' },
+    community: r.community,
+    category: cats[r.cat] ?? r.cat,
+    status: r.taken_down_at !== null ? 'taken_down' : r.status,
+    statusName: postStateName(r, kind === 'moment' ? MOMENT_STATUS_NAMES : HELP_STATUS_NAMES),
+    reviewReason: r.review_reason,
+    takenDown: r.taken_down_at !== null,
+    deleted: r.deleted_at !== null,
+    createdAt: deps.iso(r.created_at),
+  };
 }
 
 /** The post's comments as the operator sees them (every one, oldest first). */

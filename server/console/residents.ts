@@ -14,6 +14,7 @@ import { MOMENT_CAT_NAMES } from '../circle/moments.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
 import { RESERVED_REFUSAL_WORDS } from '../users/mute.js';
 import { listAudit, writeAudit } from './audit.js';
+import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply, record, rows } from './replies.js';
 import { requireOperator } from './session.js';
 
@@ -121,12 +122,6 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
         .limit(POSTS_SHOWN)
         .execute();
       const decisions = await listAudit(deps, { subjectUserId: id }, 1, POSTS_SHOWN);
-      const momentState = (m: (typeof moments)[number]) =>
-        m.deleted_at !== null
-          ? '已删除'
-          : m.taken_down_at !== null
-            ? '已下架'
-            : { pending: '审核中', published: '已发布', rejected: '未通过' }[m.status];
       return {
         ok: true,
         resident: {
@@ -152,7 +147,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
               kindName: '动态',
               title: m.title || Array.from(m.content).slice(0, 30).join(''),
               category: MOMENT_CAT_NAMES[m.moment_cat] ?? m.moment_cat,
-              state: momentState(m),
+              state: postStateName(m, MOMENT_STATUS_NAMES, '已删除'),
               createdAt: deps.iso(m.created_at),
               at: m.created_at,
             })),
@@ -162,12 +157,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
               kindName: '求助',
               title: h.title,
               category: '',
-              state:
-                h.deleted_at !== null
-                  ? '已删除'
-                  : h.taken_down_at !== null
-                    ? '已下架'
-                    : (HELP_STATUS_NAMES[h.status] ?? h.status),
+              state: postStateName(h, HELP_STATUS_NAMES, '已删除'),
               createdAt: deps.iso(h.created_at),
               at: h.created_at,
             })),

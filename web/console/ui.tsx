@@ -141,3 +141,19 @@ export function Field({ label, children, wide }: { label: string; children: Comp
 export function Loading({ error }: { error?: string }) {
   return <p class={`c-note ${error ? 'c-note--error' : ''}`}>{error || '加载中…'}</p>;
 }
+
+/** Documents as links that open in a new tab (downloads under their own names). */
+export function Files({ files }: { files?: { name: string; url: string }[] }) {
+  if (!files || files.length === 0) return null;
+  return (
+    <ul class="c-files">
+      {files.map((f) => (
+        <li key={f.url}>
+          <a href={f.url} target="_blank" rel="noreferrer">
+            {f.name}
+          </a>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -13,7 +13,7 @@ import {
 } from '../api/announcements';
 import { readDataUrl, readDocument } from '../files';
 import { shortTime } from '../format';
-import { Field, Loading, Pager, Pictures, useAction } from '../ui';
+import { Field, Files, Loading, Pager, Pictures, useAction } from '../ui';
 
 const MAX_PICTURES = 9;
 const MAX_DOCUMENTS = 2;
@@ -189,17 +189,7 @@ export default function Announcements(_: SectionProps) {
             </header>
             {a.content && <p class="c-text">{a.content}</p>}
             <Pictures urls={a.images} />
-            {a.files.length > 0 && (
-              <ul class="c-files">
-                {a.files.map((f) => (
-                  <li key={f.url}>
-                    <a href={f.url} target="_blank" rel="noreferrer">
-                      {f.name}
-                    </a>
-                  </li>
-                ))}
-              </ul>
-            )}
+            <Files files={a.files} />
             <div class="c-actions">
               <Button size="small" kind="ghost" onClick={() => setEditing(a)}>
                 编辑

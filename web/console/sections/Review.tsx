@@ -5,7 +5,7 @@ import { Button } from '../../kit';
 import type { SectionProps } from '../App';
 import { decide, reviewList, type ReviewItem } from '../api/review';
 import { REJECT_REASONS, shortTime } from '../format';
-import { Loading, Pager, Pictures, ReasonBox, useAction } from '../ui';
+import { Files, Loading, Pager, Pictures, ReasonBox, useAction } from '../ui';
 
 const PAGE = 20;
 
@@ -28,17 +28,7 @@ function Item({ kind, item, onDone }: { kind: string; item: ReviewItem; onDone: 
       </header>
       {item.content && <p class="c-text">{item.content}</p>}
       <Pictures urls={item.pictures} />
-      {item.files && item.files.length > 0 && (
-        <ul class="c-files">
-          {item.files.map((f) => (
-            <li key={f.url}>
-              <a href={f.url} target="_blank" rel="noreferrer">
-                {f.name}
-              </a>
-            </li>
-          ))}
-        </ul>
-      )}
+      <Files files={item.files} />
       {item.extra && (
         <dl class="c-facts">
           {Object.entries(item.extra).map(([k, v]) => (
