@@ -40,6 +40,12 @@ interface CityServer {
   close(): Promise<void>;
 }
 
+/** The node options `npm run serve` starts the server with (its heap limit), so the bench runs it alike. */
+function productionNodeFlags(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')) as { scripts: { serve: string } };
+  return pkg.scripts.serve.split(/\s+/).filter((word) => word.startsWith('--'));
+}
+
 /** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
 async function startCity(engine: Engine, posts: number): Promise<CityServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-city-'));
@@ -54,7 +60,7 @@ async function startCity(engine: Engine, posts: number): Promise<CityServer> {
   await database.destroy();
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.mjs');
   const child: ChildProcess = fork(script, schema ? [dir, url, schema] : [dir, url], {
-    execArgv: (process.env.CITY_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+    execArgv: productionNodeFlags(),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = () =>

@@ -40,7 +40,8 @@ const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 
  * (a newer page 1 replaces it), good only for the times it was read at, so it cannot go stale.
  */
 const anchoredLists = defineCache<FeedAnchor & { ids: number[] }>('circle.feed-anchored', {
-  max: 20_000,
+  // each may hold a whole circle's ids: past this many viewers paging at once, a page is read as of its anchor
+  max: 2_000,
   ttlMs: ANCHOR_TTL_MS,
   derived: true,
 });

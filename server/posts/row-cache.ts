@@ -8,7 +8,7 @@ import { defineCache, type HasCaches } from '../lib/cache.js';
 export const POST_ROW_TTL_MS = 30_000;
 
 export const postRows = defineCache<object>('posts.rows', {
-  max: 50_000,
+  max: 20_000,
   ttlMs: POST_ROW_TTL_MS,
   // a new nickname or picture; a post's own changes are dropped by key (postRowChanged, over the bus)
   clearedBy: ['users'],
