@@ -103,7 +103,7 @@ export const helpCreateBody = Type.Object({
     Type.Union([Type.Literal('give'), Type.Literal('sell'), Type.Literal('swap')], { title: '交易方式' }),
   ),
   maxClaimers: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_CLAIMERS, title: '接单人数' })),
-  images: Type.Optional(Type.Array(pictureField, { maxItems: 3, title: '图片' })),
+  images: Type.Optional(Type.Array(pictureField, { maxItems: 3, title: '图片', 'x-message': '最多 3 张图片' })),
 });
 
 export const helpDetailReply = okReply({ post: helpDetailSchema });
