@@ -17,7 +17,7 @@ import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-error
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
-import { installBodyAdmission } from './http/body-admission.js';
+import { awaitProcessingTurn, installBodyAdmission } from './http/body-admission.js';
 import { startSweeps } from './services/upload-lifecycle.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
@@ -207,6 +207,10 @@ function installJsonParser(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    return parse(req, body as string, done);
+    // A large body waits for its processing turn before it is parsed (http/body-admission.ts).
+    awaitProcessingTurn(app, req, (body as string).length).then(
+      () => parse(req, body as string, done),
+      (err: Error) => done(err, undefined),
+    );
   });
 }

@@ -22,6 +22,9 @@ function makeAjv(coerce: boolean) {
     verbose: true,
     allowUnionTypes: true,
     strict: false,
+    // maxLength counts UTF-16 units instead of walking every character of a many-megabyte picture text on the
+    // main thread; handlers count characters where the limit is a user-facing number (names, bios).
+    unicode: false,
   });
   ajv.addKeyword({ keyword: 'x-message', schemaType: 'string' });
   ajv.addKeyword({

@@ -98,6 +98,10 @@ export function sharpFailure(err: unknown): ApiError {
   return badRequest('图片已损坏或无法识别，请更换图片');
 }
 
+// One libvips thread per picture: the queue decides how many pictures are worked on at once, so picture work
+// never takes every core from the main thread.
+sharp.concurrency(1);
+
 const pictureQueues = new WeakMap<object, WorkQueue>();
 
 /** The server's picture queue: decoding and re-encoding at most PICTURE_WORKERS at once. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createTestServer } from '../testing/harness.js';
 import { WorkQueue } from './work-queue.js';
-import { largeBodyQueue } from '../http/body-admission.js';
+import { largeBodyQueues } from '../http/body-admission.js';
 
 describe('the work queue', () => {
   it('runs at most `active` jobs, lets `waiting` more wait in order, and refuses the rest', async () => {
@@ -53,8 +53,8 @@ describe('costly requests on the server', () => {
     }
   });
 
-  it('admits large bodies a few at a time while ordinary requests go on', async () => {
-    const t = await createTestServer({ env: { LARGE_BODIES: '1', LARGE_BODY_QUEUE: '0' } });
+  it('reads a bounded number of large bodies at once while ordinary requests go on', async () => {
+    const t = await createTestServer({ env: { LARGE_BODY_QUEUE: '1' } });
     try {
       const { token } = await t.signIn();
       await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -73,7 +73,7 @@ describe('costly requests on the server', () => {
         });
       });
       slow.write(head(Buffer.byteLength(big)) + big.slice(0, 1000));
-      while (largeBodyQueue(t.deps)?.inFlight !== 1) await new Promise((r) => setImmediate(r));
+      while (largeBodyQueues(t.deps)?.receiving.inFlight !== 1) await new Promise((r) => setImmediate(r));
       const second = await fetch(`http://127.0.0.1:${port}/api/mp/img-check`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
