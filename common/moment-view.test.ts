@@ -85,6 +85,7 @@ describe('toView', () => {
       isMine: false,
       pending: false,
       rejected: false,
+      takenDown: false,
       reviewReason: '',
       timeText: '',
     });

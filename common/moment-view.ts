@@ -33,6 +33,8 @@ export interface MomentView {
   isMine: boolean;
   pending: boolean;
   rejected: boolean;
+  /** Rejected after publishing: the operator took it down. */
+  takenDown: boolean;
   reviewReason: string;
   timeText: string;
 }
@@ -76,6 +78,7 @@ export function toView(m: unknown, env: ContentEnv): MomentView | null {
     isMine: flagOf(m.isMine),
     pending: flagOf(m.pending),
     rejected: flagOf(m.rejected),
+    takenDown: flagOf(m.takenDown),
     reviewReason: textOf(m.reviewReason),
     timeText: timeAgo(m.createdAt, env.now),
   };

@@ -196,7 +196,7 @@ describe('the operator console', () => {
     await shot(phone.page, 'console-05-author-notice');
     await notice.click();
     await waitForScreen(phone.page, 'pages/circle/detail/detail');
-    await topScreen(phone.page).getByText('仅自己可见：商业广告').waitFor();
+    await topScreen(phone.page).getByText('已被下架 · 仅自己可见：商业广告').waitFor();
     await shot(phone.page, 'console-06-author-moment');
     await phone.context.close();
   });

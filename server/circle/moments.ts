@@ -44,6 +44,7 @@ export interface MomentRow
     | 'images'
     | 'status'
     | 'review_reason'
+    | 'taken_down_at'
     | 'view_count'
     | 'created_at'
     | 'deleted_at'
@@ -85,6 +86,7 @@ function momentRowsOf(db: Kysely<DB>, viewerId: number) {
       'm.images',
       'm.status',
       'm.review_reason',
+      'm.taken_down_at',
       'm.view_count',
       'm.created_at',
       'm.deleted_at',
@@ -241,6 +243,7 @@ export function momentRecord(
     pending: row.status === 'pending',
     rejected: row.status === 'rejected',
     reviewReason: row.status === 'rejected' ? row.review_reason : '',
+    ...(row.taken_down_at != null ? { takenDown: true } : {}),
     createdAt: isoTime(deps, row.created_at),
   };
   if (distance !== undefined) record.distanceText = distance;

@@ -38,6 +38,8 @@ export const momentRecordSchema = Type.Object({
   pending: Type.Boolean(),
   rejected: Type.Boolean(),
   reviewReason: Type.String(),
+  /** The operator took it down after publishing (shown to its author with the reason). */
+  takenDown: Type.Optional(Type.Boolean()),
   createdAt: Type.String(),
 });
 

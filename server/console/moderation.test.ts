@@ -72,7 +72,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     const feed = (await t.get('/api/circle/feed?tab=latest&page=1&size=50', reporterB.token)).body.list;
     expect(feed.map((m: { id: number }) => m.id)).not.toContain(id);
     const own = (await t.get(`/api/circle/moments/${id}`, author.token)).body.moment;
-    expect(own).toMatchObject({ rejected: true, reviewReason: '商业广告' });
+    expect(own).toMatchObject({ rejected: true, takenDown: true, reviewReason: '商业广告' });
     expect((await notices(author))[0]).toMatchObject({
       kind: 'taken_down',
       postId: id,

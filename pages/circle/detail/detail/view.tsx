@@ -158,7 +158,9 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
 
       <div class="md-card">
         {p.rejected && (
-          <div class="md-rejected">审核未通过 · 仅自己可见{p.reviewReason ? `：${p.reviewReason}` : ''}</div>
+          <div class="md-rejected">
+            {p.takenDown ? '已被下架' : '审核未通过'} · 仅自己可见{p.reviewReason ? `：${p.reviewReason}` : ''}
+          </div>
         )}
         {p.title && <h2 class="md-title">{p.title}</h2>}
         <div class="md-text">
