@@ -84,7 +84,7 @@ describe('the app by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator('.p-modal').waitFor();
     // the dialog holds focus, on its confirm button
-    expect(await page.evaluate(() => document.activeElement?.closest('.p-modal') !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.p-modal') !== null)).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
