@@ -37,6 +37,7 @@ describe('account security and a home-service booking', () => {
     await page.goto('/pages/phone-login/phone-login');
     await waitForScreen(page, 'pages/phone-login/phone-login');
     await screen().getByPlaceholder('请输入手机号').fill(PHONE);
+    await screen().getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await screen().getByRole('button', { name: '获取验证码' }).click();
     await toast('验证码已发送');
     await screen()

@@ -83,6 +83,7 @@ describe('a moment of the neighbourhood circle', () => {
     await waitForScreen(ann.page, 'pages/phone-login/phone-login');
     const phone = '13900008001';
     await screen(ann).getByPlaceholder('请输入手机号').fill(phone);
+    await screen(ann).getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await screen(ann).getByRole('button', { name: '获取验证码' }).click();
     await toast(ann, '验证码已发送');
     await expect.poll(() => j.server.smsCode(phone)).toMatch(/^[0-9]{6}$/);

@@ -17,6 +17,7 @@ const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), ke
 
 /** Asks for a code and reads it from the development dialog, which it then closes. */
 async function requestCode(): Promise<string> {
+  await screen().getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await screen().getByRole('button', { name: '获取验证码' }).click();
   const dialog = page.getByRole('alertdialog', { name: '开发模式验证码' });
   await dialog.waitFor();

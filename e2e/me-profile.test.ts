@@ -47,6 +47,7 @@ describe('the account hub', () => {
     await screen().getByRole('button', { name: '使用手机号登录 ›' }).click();
     await waitForScreen(page, 'pages/phone-login/phone-login');
     await screen().getByPlaceholder('请输入手机号').fill('13700009876');
+    await screen().getByRole('checkbox', { name: '我已阅读并同意' }).check();
     await screen().getByRole('button', { name: '获取验证码' }).click();
     const devCode = dialog('开发模式验证码');
     await devCode.waitFor();

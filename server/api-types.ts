@@ -10,6 +10,7 @@ import type * as circle from './circle/schemas.js';
 import type * as communities from './communities/schemas.js';
 import type * as consoleApi from './console/schemas.js';
 import type * as help from './help/schemas.js';
+import type * as legal from './legal/schemas.js';
 import type * as phoneSubmissions from './phone-submissions/schemas.js';
 import type * as posts from './posts/schemas.js';
 import type * as replies from './http/replies.js';
@@ -174,3 +175,6 @@ export type ConsoleListReply = Static<typeof consoleApi.consoleListReply>;
 export type ConsoleActionBody = Static<typeof consoleApi.consoleActionBody>;
 /** GET /console/api/help/staleness */
 export type StalenessReply = Static<typeof help.stalenessReply>;
+
+/** GET /api/legal/<doc> */
+export type LegalReply = Static<typeof legal.legalReply>;

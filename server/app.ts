@@ -38,6 +38,7 @@ import { communityRoutes } from './communities/routes.js';
 import { noticeRoutes } from './services/notices.js';
 import { checkRoutes } from './services/check-routes.js';
 import { supportRoutes } from './services/support-routes.js';
+import { legalRoutes } from './legal/routes.js';
 import { uploadFileRoutes } from './services/upload-routes.js';
 import { consoleRoutes } from './console/routes.js';
 import { helpRoutes } from './help/routes.js';
@@ -58,6 +59,7 @@ const AREAS: AreaRoutes[] = [
   noticeRoutes,
   checkRoutes,
   supportRoutes,
+  legalRoutes,
   uploadFileRoutes,
   consoleRoutes,
   helpRoutes,

@@ -2,10 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, type TestServer } from '../../../server/testing/harness';
 import { mountPage, MemoryPlatform } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
-import PhoneLoginPage from './page';
+import PhoneLoginPage, { CONSENT_NEEDED } from './page';
 
-async function mountWith(platform: MemoryPlatform, app?: ReturnType<typeof platformFor>['app']) {
-  return mountPage(PhoneLoginPage, { platform, app, route: 'pages/phone-login/phone-login' });
+/** The login screen with the agreement and policy accepted, as a resident who ticked the box. */
+async function mountWith(platform: MemoryPlatform, app?: ReturnType<typeof platformFor>['app'], agree = true) {
+  const mounted = await mountPage(PhoneLoginPage, { platform, app, route: 'pages/phone-login/phone-login' });
+  if (agree) mounted.page.toggleAgreed();
+  return mounted;
 }
 
 describe('phone login against the server', () => {
@@ -14,6 +17,29 @@ describe('phone login against the server', () => {
     server = await startServer({ demo: false });
   });
   afterAll(() => server.close());
+
+  it('asks for consent first: unticked, neither a code nor a sign-in is sent', async () => {
+    const { platform, app } = platformFor(server);
+    const { page } = await mountWith(platform, app, false);
+    expect(page.data.agreed).toBe(false);
+    page.onPhone(freshPhone());
+    page.onCode('123456');
+    await page.sendCode();
+    expect(platform.lastToast).toBe(CONSENT_NEEDED);
+    await page.submit();
+    expect(platform.lastToast).toBe(CONSENT_NEEDED);
+    expect(platform.requests).toEqual([]);
+  });
+
+  it.each([
+    ['agreement', '用户协议', '本协议'],
+    ['privacy', '隐私政策', '注销账号'],
+  ] as const)('shows the %s as the server serves it', async (doc, title, words) => {
+    const { platform, app } = platformFor(server);
+    const { page } = await mountWith(platform, app, false);
+    await page.openDoc(doc);
+    expect(platform.modals.at(-1)).toMatchObject({ title, showCancel: false, content: expect.stringContaining(words) });
+  });
 
   async function requestCode(page: PhoneLoginPage, platform: MemoryPlatform, phone: string): Promise<string> {
     page.onPhone(phone);

@@ -1,5 +1,6 @@
 // Phone login: a mainland number, an SMS code, and the session stored on success.
 import { login } from '../../../app/api/auth';
+import { legalText, type LegalDoc } from '../../../app/api/legal';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { codeDigits, Countdown, phoneDigits, requestSmsCode, validCode, validPhone } from '../../../common/phone-code';
@@ -11,9 +12,20 @@ export interface PhoneLoginState {
   counting: number;
   sending: boolean;
   submitting: boolean;
+  /** The user agreement and privacy policy accepted: never ticked until the resident ticks it. */
+  agreed: boolean;
 }
 
-const initialState = (): PhoneLoginState => ({ phone: '', code: '', counting: 0, sending: false, submitting: false });
+const initialState = (): PhoneLoginState => ({
+  phone: '',
+  code: '',
+  counting: 0,
+  sending: false,
+  submitting: false,
+  agreed: false,
+});
+
+export const CONSENT_NEEDED = '请先阅读并同意《用户协议》和《隐私政策》';
 
 export const ME_ROUTE = '/pages/mine/mine';
 /** Time for the success toast to be read before the Me screen replaces this one. */
@@ -37,6 +49,25 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
 
   onCode = (text: string): void => this.setData({ code: codeDigits(text) });
 
+  toggleAgreed = (): void => this.setData({ agreed: !this.data.agreed });
+
+  /** Shows the agreement or the policy as the server serves it; a failure says so. */
+  openDoc = async (doc: LegalDoc): Promise<void> => {
+    const res = await legalText(this.api, doc);
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '加载失败，请稍后再试') });
+      return;
+    }
+    await this.platform.ui.modal({ title: res.title, content: res.text, showCancel: false, confirmText: '知道了' });
+  };
+
+  /** False (after saying why) until the resident has accepted the agreement and the policy. */
+  private consented(): boolean {
+    if (this.data.agreed) return true;
+    this.platform.ui.toast({ title: CONSENT_NEEDED });
+    return false;
+  }
+
   sendCode = async (): Promise<void> => {
     if (this.data.sending || this.data.counting > 0) return;
     const { ui } = this.platform;
@@ -44,6 +75,7 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       ui.toast({ title: '请输入正确的手机号' });
       return;
     }
+    if (!this.consented()) return;
     this.setData({ sending: true });
     const sent = await requestSmsCode(
       this,
@@ -67,6 +99,7 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       ui.toast({ title: '请输入 6 位验证码' });
       return;
     }
+    if (!this.consented()) return;
     this.setData({ submitting: true });
     const res = await login(this.api, { phone: this.data.phone, code: this.data.code });
     this.setData({ submitting: false });

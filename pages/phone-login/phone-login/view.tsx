@@ -44,6 +44,19 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
           suffix={sendControl}
         />
       </List>
+      <div class="pl-consent">
+        <label class="pl-consent__tick">
+          <input type="checkbox" checked={data.agreed} onChange={page.toggleAgreed} />
+          <span>我已阅读并同意</span>
+        </label>
+        <button type="button" class="pl-consent__doc" onClick={() => void page.openDoc('agreement')}>
+          《用户协议》
+        </button>
+        <span>和</span>
+        <button type="button" class="pl-consent__doc" onClick={() => void page.openDoc('privacy')}>
+          《隐私政策》
+        </button>
+      </div>
       <div class="pl-actions">
         <Button block busy={data.submitting} onClick={page.submit}>
           {data.submitting ? '登录中…' : '登录 / 自动注册'}
