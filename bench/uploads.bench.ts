@@ -23,7 +23,8 @@ async function plainLoad(url: string) {
 
 export async function run(): Promise<BenchResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-uploads-'));
-  const server = await startChildServer(dir);
+  // As production runs it (npm start / serve: a 160 MB heap).
+  const server = await startChildServer(dir, { NODE_OPTIONS: '--max-old-space-size=160' });
   try {
     const noise = Buffer.alloc(3000 * 3000 * 3);
     for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
@@ -63,7 +64,8 @@ export async function run(): Promise<BenchResult> {
           body,
         }).catch(() => null);
         if (res?.status === 200) done += 1;
-        else if (res?.status === 503) {
+        // A refused upload's connection is closed before its body is read: the client sees a 503 or a reset.
+        else if (res === null || res.status === 503) {
           // As the app does: the resident sees "服务器繁忙，请稍后再试" and tries again a little later.
           busy += 1;
           await new Promise((r) => setTimeout(r, 500));
@@ -84,7 +86,7 @@ export async function run(): Promise<BenchResult> {
         `picture: 3000×3000 JPEG, ${(jpeg.length / 1024 / 1024).toFixed(1)} MB (${(body.length / 1024 / 1024).toFixed(1)} MB body)`,
         `alone:   ${alone.rps.toFixed(0)} req/s, p99 ${alone.p99} ms (GET /api/circle/rules, 16 connections, ${SECONDS} s)`,
         `beside:  ${beside.rps.toFixed(0)} req/s, p99 ${beside.p99} ms — ${(ratio * 100).toFixed(0)} % of alone`,
-        `uploads: ${done} stored, ${busy} refused as busy (503), ${failed} failed otherwise`,
+        `uploads: ${done} stored, ${busy} refused as busy (503 or connection closed unread), ${failed} failed otherwise`,
         `server peak resident memory: ${peakMb.toFixed(0)} MB (held under ${MEMORY_GOAL_MB} MB)`,
         `cores: ${os.availableParallelism()}, PICTURE_WORKERS default (cores), LARGE_BODIES 4; rate limits: development defaults`,
       ],

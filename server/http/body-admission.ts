@@ -1,6 +1,7 @@
 // Request bodies over the default limit (pictures, documents), in two steps per process:
-// - receiving: at most LARGE_BODY_QUEUE such bodies are being read at once (each up to its route's limit), so
-//   memory stays bounded; one more is refused before it is read with 503 "服务器繁忙，请稍后再试".
+// - receiving: the bodies being read at once may add up to LARGE_BODY_MB megabytes (by their Content-Length, or
+//   the route's limit without one), so the heap stays bounded; one more is refused before it is read with 503
+//   "服务器繁忙，请稍后再试" (a body alone is always let in).
 // - processing: once a body is in, at most LARGE_BODIES are parsed and handled at once (parsing a JSON body of
 //   many megabytes, decoding its pictures); the rest wait their turn. A slow sender holds no processing turn
 //   while its bytes trickle in, and ordinary requests keep the main thread most of the time.
@@ -10,13 +11,29 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { BODY_LIMIT_DEFAULT } from './types.js';
+import { BUSY_MESSAGE, unavailable } from './envelope.js';
 
 const RECEIVING = Symbol('largeBodyReceiving');
 const PROCESSING = Symbol('largeBodyProcessing');
-type Admitted = FastifyRequest & { [RECEIVING]?: boolean; [PROCESSING]?: boolean };
+type Admitted = FastifyRequest & { [RECEIVING]?: number; [PROCESSING]?: boolean };
+
+/** Bytes being received at once, up to a budget. */
+export class ByteBudget {
+  used = 0;
+  constructor(readonly budget: number) {}
+
+  take(bytes: number): void {
+    if (this.used > 0 && this.used + bytes > this.budget) throw unavailable(BUSY_MESSAGE);
+    this.used += bytes;
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+}
 
 interface Queues {
-  receiving: WorkQueue;
+  receiving: ByteBudget;
   processing: WorkQueue;
 }
 const queues = new WeakMap<object, Queues>();
@@ -26,10 +43,12 @@ export function largeBodyQueues(deps: Pick<Deps, 'registries'>): Queues | undefi
   return queues.get(deps.registries);
 }
 
-function isLarge(req: FastifyRequest): boolean {
+/** The bytes a body will take; without a length (chunked) it may be anything up to the route's limit. */
+function expectedBytes(req: FastifyRequest): number {
   const length = Number(req.headers['content-length']);
-  // Without a length (chunked) the body may be anything up to the route's limit.
-  return !Number.isFinite(length) || length > BODY_LIMIT_DEFAULT;
+  return Number.isFinite(length) && req.headers['content-length'] !== undefined
+    ? length
+    : (req.routeOptions.bodyLimit ?? BODY_LIMIT_DEFAULT);
 }
 
 const processingTurns = new WeakMap<FastifyInstance, WorkQueue>();
@@ -43,7 +62,7 @@ export async function awaitProcessingTurn(app: FastifyInstance, req: FastifyRequ
 }
 
 export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
-  const receiving = new WorkQueue(deps.config.largeBodyQueue, 0);
+  const receiving = new ByteBudget(deps.config.largeBodyMb * 1024 * 1024);
   // Waiting is bounded by `receiving`: only bodies that were admitted to be read wait here.
   const processing = new WorkQueue(deps.config.largeBodies, Number.MAX_SAFE_INTEGER);
   queues.set(deps.registries, { receiving, processing });
@@ -55,20 +74,21 @@ export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
       processing.release();
     }
     if (req[RECEIVING]) {
-      req[RECEIVING] = false;
-      receiving.release();
+      receiving.give(req[RECEIVING]);
+      req[RECEIVING] = 0;
     }
   };
   const admit = async (req: Admitted, reply: FastifyReply) => {
-    if (!isLarge(req)) return;
+    const bytes = expectedBytes(req);
+    if (bytes <= BODY_LIMIT_DEFAULT) return;
     try {
-      await receiving.acquire();
+      receiving.take(bytes);
     } catch (err) {
       // Refused before its body is read: closing the connection spares reading megabytes only to drop them.
       reply.header('connection', 'close');
       throw err;
     }
-    req[RECEIVING] = true;
+    req[RECEIVING] = bytes;
   };
   // Added after the route's own hooks (sign-in, rate limits), so refused callers are never counted.
   app.addHook('onRoute', (route) => {

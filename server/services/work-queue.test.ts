@@ -54,7 +54,7 @@ describe('costly requests on the server', () => {
   });
 
   it('reads a bounded number of large bodies at once while ordinary requests go on', async () => {
-    const t = await createTestServer({ env: { LARGE_BODY_QUEUE: '1' } });
+    const t = await createTestServer({ env: { LARGE_BODY_MB: '4' } });
     try {
       const { token } = await t.signIn();
       await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -73,7 +73,7 @@ describe('costly requests on the server', () => {
         });
       });
       slow.write(head(Buffer.byteLength(big)) + big.slice(0, 1000));
-      while (largeBodyQueues(t.deps)?.receiving.inFlight !== 1) await new Promise((r) => setImmediate(r));
+      while (largeBodyQueues(t.deps)?.receiving.used === 0) await new Promise((r) => setImmediate(r));
       const second = await fetch(`http://127.0.0.1:${port}/api/mp/img-check`, {
         method: 'POST',
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
