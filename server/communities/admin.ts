@@ -102,6 +102,8 @@ export const RADIUS_MIN = 50;
 export const RADIUS_MAX = 3000;
 export const MAX_BOUNDARY_POINTS = 200;
 export const MAX_BUILDINGS = 999;
+/** Words the console's compound paths use after /communities/ (an import, not a compound). */
+const RESERVED_CODES = ['import'];
 
 /** A compound as an operator or a file gives it: texts as typed, numbers possibly as text. */
 export interface CommunityDraft {
@@ -218,6 +220,7 @@ export function checkCommunity(d: CommunityDraft): Checked {
   const code = text(d.code);
   if (!code) errors.push('缺少小区编码');
   else if (!CODE.test(code)) errors.push('小区编码只能用字母、数字、下划线和减号，最多 32 位');
+  else if (RESERVED_CODES.includes(code.toLowerCase())) errors.push(`小区编码 ${code} 为系统保留，请换一个`);
   const name = checkText(d.name, '小区名称', 40, errors);
   if (!name) errors.push('缺少小区名称');
 

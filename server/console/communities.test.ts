@@ -110,10 +110,11 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
       'jx-a,甲苑重复,嘉兴,,30.5400,120.5400,,,,,,,,,',
       'jx-d,丁苑,嘉兴,,30.5420,120.5420,,1号楼;A座,,,,,,,',
       'bad code!,戊苑,嘉兴,,30.5430,120.5430,,,,,,,,,',
+      'import,保留苑,嘉兴,,30.5450,120.5450,,,,,,,,,',
       'jx-e,己苑,嘉兴,,30.5440,120.5440,,1号楼;2号楼,,,,,,,否',
     ].join('\n');
     const dry = await importFile(rows, true);
-    expect(dry.body).toMatchObject({ ok: true, dryRun: true, created: 2, updated: 0, failed: 5 });
+    expect(dry.body).toMatchObject({ ok: true, dryRun: true, created: 2, updated: 0, failed: 6 });
     expect(dry.body.lines).toEqual([
       '第 2 行：新建 jx-a 甲苑',
       '第 3 行：缺少小区名称',
@@ -121,11 +122,12 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
       '第 5 行：小区编码 jx-a 与第 2 行重复',
       '第 6 行：楼栋「A座」格式不正确，应为 1号楼 这样的写法',
       '第 7 行：小区编码只能用字母、数字、下划线和减号，最多 32 位',
-      '第 8 行：新建 jx-e 己苑',
+      '第 8 行：小区编码 import 为系统保留，请换一个',
+      '第 9 行：新建 jx-e 己苑',
     ]);
     expect(await nearby({ lat: 30.54, lng: 120.54 })).toEqual([]);
 
-    expect((await importFile(rows, false)).body).toMatchObject({ created: 2, failed: 5 });
+    expect((await importFile(rows, false)).body).toMatchObject({ created: 2, failed: 6 });
     expect(await nearby({ lat: 30.54, lng: 120.54 })).toEqual(['jx-a']);
     const again = await importFile(`${HEADER}\njx-a,甲苑新名,嘉兴,,30.5400,120.5400,300,2,,,,,,,是`, false);
     expect(again.body).toMatchObject({ created: 0, updated: 1, failed: 0 });
