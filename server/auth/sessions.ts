@@ -13,7 +13,7 @@ import type { UsersTable } from './tables.js';
 import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { DAY, MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { defineCache } from '../lib/cache.js';
+import { cachesClearedBy, defineCache } from '../lib/cache.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
 /** Last-use times are refreshed at most this often, to spare a write on every request. */
@@ -63,10 +63,11 @@ async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefi
 
 /**
  * Call after a write to the users table has been committed (inside a transaction: after it, with the server's
- * deps): the remembered sessions carry the user row.
+ * deps): the remembered sessions carry the user row, and kept post rows the publisher's name and picture. On
+ * PostgreSQL the users trigger drops these in every process too; SQLite has no triggers, so this is the one drop.
  */
 export function usersChanged(deps: Deps): void {
-  sessions.invalidate(deps);
+  for (const { cache } of cachesClearedBy('users')) deps.caches.invalidate({ cache });
 }
 
 /**

@@ -106,6 +106,16 @@ describe.each(engines())('the feed reply on %s', (engine) => {
     expect(paged).toEqual(ids);
   });
 
+  it('shows a new nickname on the publisher’s moments at once', async () => {
+    const id = await publishedMoment(t, author.token, { title: '改名之前' });
+    const mine = () => feed(near.token).then((f) => f.list.find((m: { id: number }) => m.id === id));
+    expect((await mine()).publisherName).not.toBe('新名字');
+
+    await t.post('/api/user/profile-edit', { nickname: '新名字' }, author.token);
+    expect(await mine()).toMatchObject({ publisherName: '新名字', publisher: { name: '新名字' } });
+    expect((await detail(id, near.token)).publisherName).toBe('新名字');
+  });
+
   it('drops a deleted moment from the next page 1 and its total, for every viewer sharing the feed', async () => {
     const id = await publishedMoment(t, author.token, { title: '马上删除' });
     const before = await feed(near.token);
