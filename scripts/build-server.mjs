@@ -1,12 +1,14 @@
 // Compiles the server to JavaScript in dist-server/ (tsconfig.server.json), copies the files it reads beside
 // its modules (word lists, pages), and stamps the build so `npm start` can tell it is up to date.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist-server');
 
+// a fresh output each time: nothing left of a module that was moved or removed
+rmSync(out, { recursive: true, force: true });
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const compiled = spawnSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.server.json')], { stdio: 'inherit' });
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
