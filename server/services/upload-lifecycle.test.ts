@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
@@ -92,6 +94,20 @@ describe.each(engines())('stored files on %s', (engine) => {
     await Promise.all([sweepUploads(t.deps), sweepUploads(t.deps)]);
     for (const f of await state(orphan.url, orphan.thumb)) expect(f).toMatchObject({ served: 404, state: 'none' });
     for (const f of await state(kept)) expect(f).toMatchObject({ served: 200, state: 'kept' });
+  });
+
+  it('sweeps the temporary files a killed process left mid-write, not ones being written', async () => {
+    const dir = t.config.uploadDir;
+    fs.mkdirSync(dir, { recursive: true });
+    const stale = path.join(dir, '.post_0123456789abcdef0123456789abcdef.png.0badf00d.tmp');
+    const fresh = path.join(dir, '.post_fedcba9876543210fedcba9876543210.png.0badf00d.tmp');
+    fs.writeFileSync(stale, 'half');
+    fs.writeFileSync(fresh, 'half');
+    const twoHoursAgo = (Date.now() - 2 * 3_600_000) / 1000;
+    fs.utimesSync(stale, twoHoursAgo, twoHoursAgo);
+    await sweepUploads(t.deps);
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
   });
 
   it('lets a rejected moment keep its pictures for its author for 30 days', async () => {

@@ -73,6 +73,8 @@ export async function sweepUploads(deps: Deps): Promise<void> {
     deps,
     orphans.map((r) => r.name),
   );
+  // Partial writes of a killed process (the storage's own temporary files), by the wall clock of their files.
+  await deps.storage.sweepPartial?.(PENDING_UPLOAD_MS, Date.now());
 
   const cutoff = now - REJECTED_KEEP_MS;
   const moments = await deps.db

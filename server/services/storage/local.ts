@@ -50,5 +50,20 @@ export function localStorage(dir: string): UploadStorage {
     async remove(name) {
       await fs.promises.rm(need(name), { force: true });
     },
+    async sweepPartial(olderThanMs, now) {
+      // Temporary files a killed process left mid-write; younger ones may still be being written by another.
+      let names: string[];
+      try {
+        names = await fs.promises.readdir(root);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        if (!/^\..+\.[0-9a-f]{8}\.tmp$/.test(name)) continue;
+        const file = path.join(root, name);
+        const stat = await fs.promises.stat(file).catch(() => null);
+        if (stat && now - stat.mtimeMs > olderThanMs) await fs.promises.rm(file, { force: true });
+      }
+    },
   };
 }

@@ -16,6 +16,8 @@ export interface UploadStorage {
   get(name: string): Promise<StoredObject | null>;
   /** Deletes a file; a name that is not there is not an error. */
   remove(name: string): Promise<void>;
+  /** Removes what a process killed mid-write left behind, older than `olderThanMs` (where a backend can). */
+  sweepPartial?(olderThanMs: number, now: number): Promise<void>;
   /** Where files go, for the start-up line (no secrets). */
   readonly where: string;
 }
