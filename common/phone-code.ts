@@ -70,10 +70,10 @@ export async function requestSmsCode(
     ui.toast({ title: texts.notSent, duration: 3000 });
     return false;
   }
-  if (res.devCode !== '') {
-    void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false });
-  }
-  ui.toast({ title: texts.sent, duration: 2500 });
+  const sent = () => ui.toast({ title: texts.sent, duration: 2500 });
+  // the development dialog shows the code; "已发送" follows once it is closed, so it never covers the code
+  if (res.devCode !== '') void ui.modal({ title: DEV_CODE_TITLE, content: res.devCode, showCancel: false }).then(sent);
+  else sent();
   return true;
 }
 

@@ -24,7 +24,10 @@ async function requestCode(): Promise<string> {
   const code = (await dialog.locator('.p-modal__content').textContent())?.trim() ?? '';
   expect(code).toMatch(/^[0-9]{6}$/);
   await shot(page, 'login-02-dev-code');
+  // nothing covers the code while its dialog shows; "验证码已发送" follows once it is closed
+  expect(await page.locator('.p-toast').count()).toBe(0);
   await dialog.getByRole('button', { name: '确定' }).click();
+  await page.locator('.p-toast', { hasText: '验证码已发送' }).waitFor();
   return code;
 }
 
