@@ -77,35 +77,33 @@ export async function sweepUploads(deps: Deps): Promise<void> {
   await deps.storage.sweepPartial?.(PENDING_UPLOAD_MS, Date.now());
 
   const cutoff = now - REJECTED_KEEP_MS;
-  const moments = await deps.db
-    .selectFrom('moments')
+  await dropPicturesOfRefused(deps, 'moments', 'rejected', 'reviewed_at', cutoff);
+  await dropPicturesOfRefused(deps, 'help_posts', 'closed', 'updated_at', cutoff);
+}
+
+/** Pictures of posts refused before `cutoff`: cleared from the row, then removed. */
+async function dropPicturesOfRefused(
+  deps: Deps,
+  table: 'moments' | 'help_posts',
+  status: 'rejected' | 'closed',
+  decidedAt: 'reviewed_at' | 'updated_at',
+  cutoff: number,
+) {
+  const db = deps.db as unknown as Kysely<
+    Record<string, { id: number; images: string; status: string } & Record<string, unknown>>
+  >;
+  const rows = await db
+    .selectFrom(table)
     .select(['id', 'images'])
-    .where('status', '=', 'rejected')
-    .where('reviewed_at', '<', cutoff)
+    .where('status', '=', status)
+    .where(decidedAt, '<', cutoff)
     .where('images', '<>', '[]')
     .limit(500)
     .execute();
-  for (const row of moments) {
+  for (const row of rows) {
     // The update claims the pictures: of several processes sweeping at once, one removes them.
-    const claimed = await deps.db
-      .updateTable('moments')
-      .set({ images: '[]' })
-      .where('id', '=', row.id)
-      .where('images', '=', row.images)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 1) await removeUploads(deps, row.images);
-  }
-  const help = await deps.db
-    .selectFrom('help_posts')
-    .select(['id', 'images'])
-    .where('status', '=', 'closed')
-    .where('updated_at', '<', cutoff)
-    .where('images', '<>', '[]')
-    .limit(500)
-    .execute();
-  for (const row of help) {
-    const claimed = await deps.db
-      .updateTable('help_posts')
+    const claimed = await db
+      .updateTable(table)
       .set({ images: '[]' })
       .where('id', '=', row.id)
       .where('images', '=', row.images)
