@@ -1,34 +1,14 @@
 // The installable app: Chromium finds nothing missing for installing it; with the service worker in charge
 // the app opens offline and moves between its five tabs, and only data (never a screen's code) needs the
 // network. A screen whose code cannot be fetched shows the network screen, and "重试" loads it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import {
-  chromiumPath,
-  launchBrowser,
-  newPhone,
-  shot,
-  startServer,
-  topScreen,
-  waitForScreen,
-  type AppServer,
-} from './harness';
+import { chromium } from 'playwright-core';
+import { chromiumPath, newPhone, shot, topScreen, waitForScreen, journey } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const j = journey();
 
 const TABS = [
   ['circle', 'pages/circle/circle'],
@@ -45,7 +25,7 @@ describe('the installable app', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-      baseURL: server.url,
+      baseURL: j.server.url,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -58,19 +38,19 @@ describe('the installable app', () => {
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
     expect(manifest.errors).toEqual([]);
-    expect(manifest.url).toBe(`${server.url}/manifest.webmanifest`);
+    expect(manifest.url).toBe(`${j.server.url}/manifest.webmanifest`);
     // the worker has installed (its precache filled) before the app may count on it
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
     for (const path of ['/favicon.ico', '/static/icons/apple-touch-icon.png', '/static/icons/maskable-512.png']) {
-      expect((await fetch(server.url + path)).status, path).toBe(200);
+      expect((await fetch(j.server.url + path)).status, path).toBe(200);
     }
 
     await context.setOffline(true);
     await page.reload();
     await waitForScreen(page, 'pages/circle/circle');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}/sw.js`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${j.server.url}/sw.js`);
     for (const [key, route] of TABS) {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
       await waitForScreen(page, route);
@@ -90,7 +70,7 @@ describe('the installable app', () => {
   });
 
   it('never lets the worker answer for the API, uploads or the console', async () => {
-    const { context, page } = await newPhone(browser, server);
+    const { context, page } = await newPhone(j.browser, j.server);
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload();
@@ -109,8 +89,8 @@ describe('the installable app', () => {
   });
 
   it('a screen whose code cannot be fetched shows the network screen, and 重试 opens it', async () => {
-    const context = await browser.newContext({
-      baseURL: server.url,
+    const context = await j.browser.newContext({
+      baseURL: j.server.url,
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });

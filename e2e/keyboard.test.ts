@@ -1,31 +1,10 @@
 // The app by keyboard alone: a member opens a moment from the feed, likes it, comments, and signs out, moving
 // only with Tab, Shift+Tab, Enter and typing. Also a guest who taps a card of the feed gets a way on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  joinedResident,
-  launchBrowser,
-  newPhone,
-  shot,
-  signedInPhone,
-  startServer,
-  topScreen,
-  waitForScreen,
-  type AppServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { joinedResident, newPhone, shot, signedInPhone, topScreen, waitForScreen, journey } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const j = journey();
 
 /** Presses Tab until the focused element matches `test` (evaluated in the page); fails after `max` presses. */
 async function tabTo(page: Page, what: string, test: (el: Element) => boolean, max = 120): Promise<void> {
@@ -46,13 +25,13 @@ const CODE = {
 
 describe('the app by keyboard', () => {
   it('opens a moment from the feed, likes it, comments, and signs out', async () => {
-    const me = await joinedResident(server, '13900007201', {
+    const me = await joinedResident(j.server, '13900007201', {
       communityCode: 'hz-qihe',
       lat: 30.2741,
       lng: 120.1551,
       building: '6号楼',
     });
-    const { page } = await signedInPhone(browser, server, me);
+    const { page } = await signedInPhone(j.browser, j.server, me);
     await page.goto('/pages/circle/circle');
     await waitForScreen(page, 'pages/circle/circle');
     await topScreen(page).locator('.cc-card').first().waitFor();
@@ -90,7 +69,7 @@ describe('the app by keyboard', () => {
   });
 
   it('a guest who taps a card of the guest feed is offered sign-in, not "加载中…" for ever', async () => {
-    const { page } = await newPhone(browser, server);
+    const { page } = await newPhone(j.browser, j.server);
     await page.goto('/pages/circle/circle');
     await waitForScreen(page, 'pages/circle/circle');
     await topScreen(page).locator('.cc-card__open').first().click();

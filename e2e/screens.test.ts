@@ -1,23 +1,20 @@
 // Every screen, as a member, on a 390 × 844 and a 320 × 568 phone: a screenshot of each (e2e/screenshots/
 // screen-<width>-<name>.png, looked at by hand), and a check that no fixed bar or floating button covers a
 // control, at the top of the screen and scrolled to its end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { joinedResident, launchBrowser, shot, signedInPhone, startServer, topScreen, type AppServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { joinedResident, journey, shot, signedInPhone, topScreen } from './harness';
 
-let server: AppServer;
-let browser: Browser;
+const j = journey();
 const ids = { moment: 0, help: 0, ann: 0, uid: 0 };
 let session: Awaited<ReturnType<typeof joinedResident>>;
 
 async function get(path: string, token = ''): Promise<any> {
-  return (await fetch(server.url + path, { headers: { authorization: `Bearer ${token}` } })).json();
+  return (await fetch(j.server.url + path, { headers: { authorization: `Bearer ${token}` } })).json();
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  session = await joinedResident(server, '13900007101', {
+  session = await joinedResident(j.server, '13900007101', {
     communityCode: 'hz-qihe',
     lat: 30.2741,
     lng: 120.1551,
@@ -28,11 +25,6 @@ beforeAll(async () => {
   ids.uid = feed.list[0].publisherId;
   ids.help = (await get('/api/posts', session.token)).list[0].id;
   ids.ann = (await get('/api/announcements', session.token)).list?.[0]?.id ?? 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const screens = () =>
@@ -93,7 +85,7 @@ describe('every screen on a small and a large phone', () => {
     [320, 568],
   ] as const) {
     it(`at ${width} × ${height}: screenshots, and no control under a fixed bar`, async () => {
-      const { context, page } = await signedInPhone(browser, server, session, {
+      const { context, page } = await signedInPhone(j.browser, j.server, session, {
         geolocation: { latitude: 30.2741, longitude: 120.1551 },
       });
       await page.setViewportSize({ width, height });
