@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: false,
     pool: 'forks',
+    // A browser step (compressing pictures, a live event) can take seconds on a busy machine: polls wait like
+    // Playwright's own locators do instead of vitest's one-second default.
+    expect: { poll: { timeout: 10000, interval: 100 } },
   },
 });
