@@ -23,8 +23,9 @@ async function plainLoad(url: string) {
 
 export async function run(): Promise<BenchResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-uploads-'));
-  // As production runs it (npm start / serve: a 160 MB heap).
-  const server = await startChildServer(dir, { NODE_OPTIONS: '--max-old-space-size=160' });
+  // As production runs it (npm start / serve: a 160 MB heap), unless BENCH_SERVER_HEAP_MB says otherwise.
+  const heapMb = process.env.BENCH_SERVER_HEAP_MB ?? '160';
+  const server = await startChildServer(dir, { NODE_OPTIONS: `--max-old-space-size=${heapMb}` });
   try {
     const noise = Buffer.alloc(3000 * 3000 * 3);
     for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
@@ -88,7 +89,7 @@ export async function run(): Promise<BenchResult> {
         `beside:  ${beside.rps.toFixed(0)} req/s, p99 ${beside.p99} ms — ${(ratio * 100).toFixed(0)} % of alone`,
         `uploads: ${done} stored, ${busy} refused as busy (503 or connection closed unread), ${failed} failed otherwise`,
         `server peak resident memory: ${peakMb.toFixed(0)} MB (held under ${MEMORY_GOAL_MB} MB)`,
-        `cores: ${os.availableParallelism()}, PICTURE_WORKERS default (cores), LARGE_BODIES 4; rate limits: development defaults`,
+        `cores: ${os.availableParallelism()}, server heap ${heapMb} MB; PICTURE_WORKERS (cores), LARGE_BODIES 1, LARGE_BODY_MB 48 (defaults); rate limits: development defaults`,
       ],
       goal: {
         text: `plain requests keep at least half their throughput and the server stays under ${MEMORY_GOAL_MB} MB`,

@@ -54,8 +54,9 @@ export interface Config {
   pictureQueue: number;
   /** Request bodies over 1 MB parsed and handled at once in each process, once read. */
   largeBodies: number;
-  /** Megabytes of such bodies being read at once in each process (more are refused as busy). */
+  /** Megabytes of such bodies being read at once in each process; up to `largeBodyQueue` more wait, then 503. */
   largeBodyMb: number;
+  largeBodyQueue: number;
   /** A help request its publisher has not touched for this long gets a "还需要帮忙吗？" notice (ms). */
   helpStaleAfterMs: number;
   /** A reminded request without an answer for this long more becomes `expired` (ms). */
@@ -277,6 +278,7 @@ export function loadConfig(env: Env): Config {
     pictureQueue: whole(env, 'PICTURE_QUEUE', 64, 0, 100_000),
     largeBodies: whole(env, 'LARGE_BODIES', 1, 1, 1000),
     largeBodyMb: whole(env, 'LARGE_BODY_MB', 48, 1, 100_000),
+    largeBodyQueue: whole(env, 'LARGE_BODY_QUEUE', 64, 0, 100_000),
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
     sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),

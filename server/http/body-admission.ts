@@ -1,7 +1,7 @@
 // Request bodies over the default limit (pictures, documents), in two steps per process:
 // - receiving: the bodies being read at once may add up to LARGE_BODY_MB megabytes (by their Content-Length, or
-//   the route's limit without one), so the heap stays bounded; one more is refused before it is read with 503
-//   "服务器繁忙，请稍后再试" (a body alone is always let in).
+//   the route's limit without one), so the heap stays bounded; more wait unread (the sender's bytes stay in the
+//   network), up to LARGE_BODY_QUEUE of them; one more is refused with 503 "服务器繁忙，请稍后再试".
 // - processing: once a body is in, at most LARGE_BODIES are parsed and handled at once (parsing a JSON body of
 //   many megabytes, decoding its pictures); the rest wait their turn. A slow sender holds no processing turn
 //   while its bytes trickle in, and ordinary requests keep the main thread most of the time.
@@ -17,18 +17,35 @@ const RECEIVING = Symbol('largeBodyReceiving');
 const PROCESSING = Symbol('largeBodyProcessing');
 type Admitted = FastifyRequest & { [RECEIVING]?: number; [PROCESSING]?: boolean };
 
-/** Bytes being received at once, up to a budget. */
+/** Bytes being received at once, up to a budget; up to `waiting` more bodies wait unread, in order. */
 export class ByteBudget {
   used = 0;
-  constructor(readonly budget: number) {}
+  private readonly queue: { bytes: number; go: () => void }[] = [];
+  constructor(
+    readonly budget: number,
+    readonly waiting: number,
+  ) {}
 
-  take(bytes: number): void {
-    if (this.used > 0 && this.used + bytes > this.budget) throw unavailable(BUSY_MESSAGE);
-    this.used += bytes;
+  private fits(bytes: number): boolean {
+    return this.used === 0 || this.used + bytes <= this.budget;
+  }
+
+  async take(bytes: number): Promise<void> {
+    if (this.queue.length === 0 && this.fits(bytes)) {
+      this.used += bytes;
+      return;
+    }
+    if (this.queue.length >= this.waiting) throw unavailable(BUSY_MESSAGE);
+    await new Promise<void>((go) => this.queue.push({ bytes, go }));
   }
 
   give(bytes: number): void {
     this.used = Math.max(0, this.used - bytes);
+    while (this.queue.length > 0 && this.fits(this.queue[0].bytes)) {
+      const next = this.queue.shift()!;
+      this.used += next.bytes;
+      next.go();
+    }
   }
 }
 
@@ -62,7 +79,7 @@ export async function awaitProcessingTurn(app: FastifyInstance, req: FastifyRequ
 }
 
 export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
-  const receiving = new ByteBudget(deps.config.largeBodyMb * 1024 * 1024);
+  const receiving = new ByteBudget(deps.config.largeBodyMb * 1024 * 1024, deps.config.largeBodyQueue);
   // Waiting is bounded by `receiving`: only bodies that were admitted to be read wait here.
   const processing = new WorkQueue(deps.config.largeBodies, Number.MAX_SAFE_INTEGER);
   queues.set(deps.registries, { receiving, processing });
@@ -82,7 +99,7 @@ export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
     const bytes = expectedBytes(req);
     if (bytes <= BODY_LIMIT_DEFAULT) return;
     try {
-      receiving.take(bytes);
+      await receiving.take(bytes);
     } catch (err) {
       // Refused before its body is read: closing the connection spares reading megabytes only to drop them.
       reply.header('connection', 'close');

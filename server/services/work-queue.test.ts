@@ -54,7 +54,7 @@ describe('costly requests on the server', () => {
   });
 
   it('reads a bounded number of large bodies at once while ordinary requests go on', async () => {
-    const t = await createTestServer({ env: { LARGE_BODY_MB: '4' } });
+    const t = await createTestServer({ env: { LARGE_BODY_MB: '4', LARGE_BODY_QUEUE: '0' } });
     try {
       const { token } = await t.signIn();
       await t.app.listen({ port: 0, host: '127.0.0.1' });
