@@ -268,7 +268,8 @@ const MOMENTS: DemoMoment[] = [
 
 export async function seedCircle(deps: Deps): Promise<void> {
   const users = await Promise.all(DEMO_USERS.map((u) => demoUserId(deps, u.phone)));
-  const pictures = new Map<Scene, { url: string; thumb: string }>();
+  // Each moment stores its own copy of a scene: deleting one moment removes its files, never a neighbour's.
+  const drawn = new Map<Scene, Awaited<ReturnType<typeof drawScene>>>();
   const now = deps.now();
   for (const m of MOMENTS) {
     const author = users[m.by];
@@ -280,9 +281,12 @@ export async function seedCircle(deps: Deps): Promise<void> {
       .executeTakeFirstOrThrow();
     const images = [];
     for (const scene of m.scenes) {
-      let stored = pictures.get(scene);
-      if (!stored) pictures.set(scene, (stored = await storePicture(deps, await drawScene(scene))));
-      images.push(stored);
+      let picture = drawn.get(scene);
+      if (!picture) {
+        picture = await drawScene(scene);
+        drawn.set(scene, picture);
+      }
+      images.push(await storePicture(deps, picture));
     }
     const at = now - m.hoursAgo * HOUR;
     const id = await newPostId(deps.db, 'moment', at);
