@@ -54,6 +54,8 @@ export type PhoneChangeBody = Static<typeof auth.phoneChangeBody>;
 export type PasswordSetBody = Static<typeof auth.passwordSetBody>;
 /** POST /api/auth/password/change (reply: UserChangeReply) */
 export type PasswordChangeBody = Static<typeof auth.passwordChangeBody>;
+/** POST /api/auth/cancel (reply: MessageReply) */
+export type AccountCancelBody = Static<typeof auth.accountCancelBody>;
 // POST /api/auth/logout: MessageReply.
 
 // Compounds and membership.

@@ -1,18 +1,20 @@
 // Account security for the signed-in user: binding the number through the host messenger, changing it with
-// two SMS codes, and setting or changing the login password. Every success replies the complete user record.
+// two SMS codes, setting or changing the login password (each success replies the complete user record), and
+// cancelling the account with a code sent to the bound number.
 
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
-import { replies } from '../http/replies.js';
+import { messageReply, replies } from '../http/replies.js';
 import { userChangeReply } from '../users/schemas.js';
-import { passwordChangeBody, passwordSetBody, phoneBindBody, phoneChangeBody } from './schemas.js';
+import { accountCancelBody, passwordChangeBody, passwordSetBody, phoneBindBody, phoneChangeBody } from './schemas.js';
 import { createPhoneAuthProvider } from '../services/phone-auth.js';
 import { userRecord } from '../users/present.js';
 import { bindPhone, changePhone } from './accounts.js';
 import { checkPassword, storePassword } from './passwords.js';
 import { consumeCode } from './sms-codes.js';
+import { cancelAccount } from './cancel.js';
 
 export async function accountRoutes(app: AreaApp, deps: Deps) {
   const phoneAuth = createPhoneAuthProvider(deps.config);
@@ -89,6 +91,24 @@ export async function accountRoutes(app: AreaApp, deps: Deps) {
       await checkPassword(deps, user, req.body.oldPassword);
       await storePassword(deps, user.id, req.body.newPassword);
       return { ok: true, message: '密码已保存', user: await userRecord(deps, user.id) };
+    },
+  );
+
+  app.post(
+    '/api/auth/cancel',
+    {
+      onRequest: signedInFirst,
+      config: { limits: ['signIn'] },
+      schema: {
+        body: accountCancelBody,
+        response: replies(messageReply),
+        tags: ['auth'],
+        summary: '短信验证后注销账号',
+      },
+    },
+    async (req) => {
+      await cancelAccount(deps, requireUser(req), req.body.code);
+      return { ok: true, message: '账号已注销' };
     },
   );
 }

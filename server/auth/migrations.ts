@@ -74,4 +74,12 @@ export const authMigrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('muted_until').execute();
     },
   },
+  '510_user_cancelled': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('cancelled_at', TIME).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('users').dropColumn('cancelled_at').execute();
+    },
+  },
 };

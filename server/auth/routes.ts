@@ -14,7 +14,7 @@ import { createSession, revokeSession } from './sessions.js';
 import { assertPhoneChangeAllowed, findOrCreateUser, SAME_NUMBER } from './accounts.js';
 
 /** Scenes that go to the signed-in user's bound number, never to a number from the body. */
-const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd'];
+const BOUND_NUMBER_SCENES: SmsScene[] = ['changeOld', 'resetPwd', 'cancel'];
 
 export async function authRoutes(app: AreaApp, deps: Deps) {
   app.post(

@@ -5,7 +5,7 @@ import { PHONE_PATTERN, phoneField } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { userRecordSchema } from '../users/schemas.js';
 
-export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd'] as const;
+export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd', 'cancel'] as const;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 
@@ -59,4 +59,8 @@ export const passwordSetBody = Type.Object({
 export const passwordChangeBody = Type.Object({
   oldPassword: Type.String({ minLength: 1, maxLength: PASSWORD_MAX, 'x-message': '请输入当前密码' }),
   newPassword,
+});
+
+export const accountCancelBody = Type.Object({
+  code: Type.String({ pattern: CODE, 'x-message': '请输入 6 位验证码' }),
 });

@@ -86,7 +86,8 @@ async function revoking(deps: Deps, revoke: () => Promise<unknown>): Promise<voi
 export async function findSessionUser(deps: Deps, token: string): Promise<{ user: UserRow; sessionId: number } | null> {
   const now = deps.now();
   const row = await sessionRow(deps, sha256Hex(token));
-  if (!row || row.revoked_at !== null || now - row.last_used_at > SESSION_IDLE_MS) return null;
+  if (!row || row.revoked_at !== null || row.cancelled_at !== null || now - row.last_used_at > SESSION_IDLE_MS)
+    return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
     await touchSession.execute(deps.db, { id: row.session_id, now });
     row.last_used_at = now;

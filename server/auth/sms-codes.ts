@@ -28,6 +28,7 @@ const PURPOSE: Record<SmsScene, string> = {
   changeOld: '验证原手机号',
   changeNew: '绑定新手机号',
   resetPwd: '设置密码',
+  cancel: '注销账号',
 };
 
 function hashCode(salt: string, phone: string, scene: string, code: string): string {

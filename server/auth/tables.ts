@@ -16,6 +16,8 @@ export interface UsersTable {
   /** Set by an operator: no publishing or commenting before this time. */
   muted_until: number | null;
   mute_reason: Generated<string>;
+  /** Set when the resident cancelled the account: the row is an anonymous shell that never signs in again. */
+  cancelled_at: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }
