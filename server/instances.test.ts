@@ -18,6 +18,7 @@ import { cachedCircle } from './circle/access.js';
 import { communityValues } from './communities/admin.js';
 import { currentMembership } from './communities/membership.js';
 import type { Bus, Topic } from './services/bus.js';
+import { addOperator } from './console/operators.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
 function heard(buses: Bus[], topic: Topic): Promise<void> {
@@ -269,6 +270,43 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('server instances starting toget
     } finally {
       for (const t of servers) await t.close();
       await drop();
+    }
+  });
+});
+
+describe.each(engines())('console login limits across server instances on %s', (engine) => {
+  let a: TestServer;
+  let b: TestServer;
+  const PASS = 'a-very-long-password-2';
+  beforeAll(async () => {
+    a = await createTestServer({ engine });
+    b = await createTestServer({ sameDatabaseAs: a });
+    await addOperator(a.db, 'zhou', PASS, '命令行', a.clock.now());
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+  });
+
+  const login = (t: TestServer, body: object, ip: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/console/api/login', payload: body, remoteAddress: ip })
+      .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+  it('counts failures made on either instance against one account and one address', async () => {
+    // Account: 10 wrong passwords from different addresses, alternating instances, lock zhou on both.
+    for (let i = 0; i < 10; i++) {
+      const r = await login(i % 2 ? b : a, { name: 'zhou', password: 'wrong-password!' }, `10.9.0.${i}`);
+      expect(r.status).toBe(401);
+    }
+    for (const t of [a, b]) expect((await login(t, { name: 'zhou', password: PASS }, '10.9.1.1')).status).toBe(429);
+
+    // Address: 4 failures on a and 1 on b use up the address's 5, so the right bootstrap password is refused there.
+    for (let i = 0; i < 4; i++) await login(a, { password: `wrong-${i}-password` }, '10.9.2.1');
+    expect((await login(b, { password: 'wrong-5-password' }, '10.9.2.1')).status).toBe(401);
+    for (const t of [a, b]) {
+      expect((await login(t, { password: TEST_OPERATOR_PASSWORD }, '10.9.2.1')).status).toBe(429);
+      expect((await login(t, { password: TEST_OPERATOR_PASSWORD }, '10.9.2.2')).body.ok).toBe(true);
     }
   });
 });
