@@ -7,7 +7,7 @@ import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
 import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
-import { registerReviewKind } from '../services/review.js';
+import { REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
 import { MAX_PHONE_LENGTH } from './schemas.js';
 
@@ -88,6 +88,7 @@ export function registerPhoneReview(deps: Deps): void {
         .where('s.status', '=', 'pending')
         .orderBy('s.created_at', 'asc')
         .orderBy('s.id', 'asc')
+        .limit(REVIEW_QUEUE_SHOWN)
         .execute();
       return rows.map((r) => ({
         id: r.id,

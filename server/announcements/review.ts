@@ -3,7 +3,7 @@
 
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { registerReviewKind, reviewItem } from '../services/review.js';
+import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { documentList } from '../lib/json-list.js';
 
 function withCommunity(deps: Deps) {
@@ -23,6 +23,7 @@ export function registerAnnouncementReview(deps: Deps): void {
         .where('a.status', '=', 'pending')
         .orderBy('a.created_at', 'asc')
         .orderBy('a.id', 'asc')
+        .limit(REVIEW_QUEUE_SHOWN)
         .execute();
       return rows.map((r) =>
         reviewItem(

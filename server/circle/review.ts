@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
-import { registerReviewKind, reviewItem } from '../services/review.js';
+import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import type { DecisionSubject, ReviewDecision } from '../services/registries.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, ownMomentsChanged } from './feed.js';
@@ -13,7 +13,6 @@ import { textList } from '../lib/json-list.js';
 import { MOMENT_NOT_FOUND } from './schemas.js';
 import { publishPostEvent } from '../live/events.js';
 
-const QUEUE_SHOWN = 200;
 export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
 export async function decideMoment(
@@ -70,7 +69,7 @@ export function registerMomentReview(deps: Deps): void {
         .where('m.deleted_at', 'is', null)
         .orderBy('m.created_at', 'asc')
         .orderBy('m.id', 'asc')
-        .limit(QUEUE_SHOWN)
+        .limit(REVIEW_QUEUE_SHOWN)
         .execute();
       return rows.map((r) =>
         reviewItem(

@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
-import { registerReviewKind, reviewItem } from '../services/review.js';
+import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
 import { HELP_STATUS_NAMES } from './present.js';
@@ -26,6 +26,7 @@ export function registerHelpReview(deps: Deps): void {
         .where('help_posts.status', '=', 'pending_review')
         .orderBy('help_posts.created_at', 'asc')
         .orderBy('help_posts.id', 'asc')
+        .limit(REVIEW_QUEUE_SHOWN)
         .execute();
       return rows.map((r) =>
         reviewItem(

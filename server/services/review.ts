@@ -12,6 +12,9 @@ import type { ReviewItem } from '../console/schemas.js';
 import { pictureUrls } from '../lib/json-list.js';
 import type { ConsoleList, ReviewKind } from './registries.js';
 
+/** Items one review queue lists at once, oldest first (a flood of submissions must not make one huge reply). */
+export const REVIEW_QUEUE_SHOWN = 200;
+
 export function registerReviewKind(deps: Deps, kind: string, def: ReviewKind): void {
   if (!REVIEW_KIND_PATTERN.test(kind)) throw new Error(`Review kind "${kind}" must match ${REVIEW_KIND_PATTERN}`);
   if (deps.registries.reviewKinds.has(kind)) throw new Error(`Review kind "${kind}" is registered twice`);
