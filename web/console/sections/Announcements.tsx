@@ -129,15 +129,20 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
   );
 }
 
+type Scope = '' | 'platform' | 'community';
+
 export default function Announcements(_: SectionProps) {
-  const [source, setSource] = useState('');
+  const [scope, setScope] = useState<Scope>('');
+  const [code, setCode] = useState('');
+  // The server's filter: '' all, 'platform' the platform's own, or a compound code.
+  const source = scope === 'community' ? code.trim() : scope;
   const [page, setPage] = useState(1);
   const [data, setData] = useState<{ list: Announcement[]; hasMore: boolean } | null>(null);
   const [error, setError] = useState('');
   const [editing, setEditing] = useState<Announcement | 'new' | null>(null);
   const { run, busy } = useAction();
   const load = useCallback(() => {
-    announcements(source.trim(), page)
+    announcements(source, page)
       .then(setData)
       .catch((e: Error) => setError(e.message));
   }, [source, page]);
@@ -158,16 +163,31 @@ export default function Announcements(_: SectionProps) {
   return (
     <div class="c-stack">
       <div class="c-row">
-        <input
-          class="c-input"
-          aria-label="来源"
-          placeholder="全部；platform 为平台公告；或小区编码"
-          value={source}
-          onInput={(e) => {
-            setSource((e.target as HTMLInputElement).value);
+        <select
+          class="c-input c-input--choice"
+          aria-label="范围"
+          value={scope}
+          onChange={(e) => {
+            setScope((e.target as HTMLSelectElement).value as Scope);
             setPage(1);
           }}
-        />
+        >
+          <option value="">全部公告</option>
+          <option value="platform">全平台公告</option>
+          <option value="community">某个小区的公告</option>
+        </select>
+        {scope === 'community' && (
+          <input
+            class="c-input"
+            aria-label="小区编码"
+            placeholder="小区编码，如 hz-qihe"
+            value={code}
+            onInput={(e) => {
+              setCode((e.target as HTMLInputElement).value);
+              setPage(1);
+            }}
+          />
+        )}
         <Button onClick={() => setEditing('new')}>发布公告</Button>
       </div>
       {!data ? (
