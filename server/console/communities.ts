@@ -9,7 +9,7 @@ import { badRequest, conflict, notFound } from '../http/envelope.js';
 import { communityCodeParams } from '../http/schemas.js';
 import { checkCommunity, saveCommunity, type CommunityDraft } from '../communities/admin.js';
 import { parseBoundary } from '../communities/geo.js';
-import { findCommunity } from '../communities/queries.js';
+import { findCommunity, presentCommunity } from '../communities/queries.js';
 import {
   describeRow,
   ImportFileError,
@@ -79,18 +79,10 @@ async function presentAdmin(deps: Deps, code: string) {
     .executeTakeFirstOrThrow();
   return {
     id: row.id,
-    code: row.code,
-    name: row.name,
-    city: row.city,
-    address: row.address,
+    ...presentCommunity(row),
+    // The form shows an unknown count or year as empty, so they stay null here.
     households: row.households,
     builtYear: row.built_year,
-    property: row.property,
-    propertyPhone: row.property_phone,
-    committeeName: row.committee_name,
-    committeePhone: row.committee_phone,
-    lat: row.lat,
-    lng: row.lng,
     radiusM: row.radius_m,
     boundary: parseBoundary(row.boundary),
     buildings: buildings.map((b) => b.no),

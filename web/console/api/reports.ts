@@ -1,22 +1,8 @@
 // Reports grouped by post, one post's reports and comments, takedown / dismiss, comment takedown.
 import { get, post, seg } from './client';
 
-export interface PostPreview {
-  id: number;
-  kind: 'moment' | 'help';
-  kindName: string;
-  title: string;
-  content: string;
-  pictures: string[];
-  author: { id: number; name: string };
-  community: string;
-  category: string;
-  statusName: string;
-  reviewReason: string;
-  takenDown: boolean;
-  deleted: boolean;
-  createdAt: string;
-}
+export type { PostPreview } from '../../../server/console/posts';
+import type { PostPreview } from '../../../server/console/posts';
 
 export interface ReportGroup {
   postId: number;
