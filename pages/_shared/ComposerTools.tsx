@@ -1,11 +1,8 @@
 // The tools under a composer's text: the emoji toggle, the picture button (saying when the pictures are full)
-// and its note, the emoji panel, and the quick tags. Each composer keeps its own look: the pieces take the
-// class names of the host screen's block ("mco-tool", "hc-emoji" ...).
+// and its note, the emoji panel, and the quick tags. Styled by composer.css, the same in every composer.
 import { Chip, ChipRow } from '../../web/kit';
 
 export interface ComposerToolsProps {
-  /** The host screen's class block, e.g. "mco" for the moment composer. */
-  block: string;
   showEmoji: boolean;
   emojis: readonly string[];
   tags: readonly string[];
@@ -23,30 +20,29 @@ export interface ComposerToolsProps {
 }
 
 export function ComposerTools(p: ComposerToolsProps) {
-  const b = p.block;
   return (
     <>
-      <div class={`${b}-tools`}>
+      <div class="composer-tools">
         <button
           type="button"
-          class={`${b}-tool ${p.showEmoji ? 'is-on' : ''}`}
+          class={`composer-tool k-hit ${p.showEmoji ? 'is-on' : ''}`}
           aria-label="表情"
           onClick={p.onToggleEmoji}
         >
           😊
         </button>
-        <button type="button" class={`${b}-tool`} aria-label="添加图片" onClick={p.onAddImages}>
-          📷{p.full ? <span class={`${b}-tool__full`}>{p.fullText}</span> : null}
+        <button type="button" class="composer-tool k-hit" aria-label="添加图片" onClick={p.onAddImages}>
+          📷{p.full ? <span class="composer-tool__full">{p.fullText}</span> : null}
         </button>
-        <span class={`${b}-tools__note`}>文字可分段，配图更直观</span>
+        <span class="composer-tools__note">文字可分段，配图更直观</span>
       </div>
       {p.showEmoji && (
-        <div class={`${b}-emoji`}>
+        <div class="composer-emoji">
           {p.emojis.map((e) => (
             <button
               type="button"
               key={e}
-              class={`${b}-emoji__item`}
+              class="composer-emoji__item"
               onMouseDown={p.keepFocus ? (ev) => ev.preventDefault() : undefined}
               onClick={() => p.onPickEmoji(e)}
             >
