@@ -56,6 +56,8 @@ export default function Operators(_: SectionProps) {
       </form>
       {!list ? (
         <Loading error={error} />
+      ) : list.length === 0 ? (
+        <p class="c-note">还没有具名运营账号（现在用的是初始账号）</p>
       ) : (
         <table class="c-table">
           <thead>

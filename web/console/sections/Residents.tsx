@@ -137,13 +137,18 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
       </section>
       <section class="c-card">
         <h3>相关处理记录</h3>
-        <ul>
-          {r.decisions.map((d) => (
-            <li key={d.id}>
-              {shortTime(d.at)} · {d.operator} · {actionName(d.action)} {d.targetLabel} {d.reason && `（${d.reason}）`}
-            </li>
-          ))}
-        </ul>
+        {r.decisions.length === 0 ? (
+          <p class="c-muted">无</p>
+        ) : (
+          <ul>
+            {r.decisions.map((d) => (
+              <li key={d.id}>
+                {shortTime(d.at)} · {d.operator} · {actionName(d.action)} {d.targetLabel}{' '}
+                {d.reason && `（${d.reason}）`}
+              </li>
+            ))}
+          </ul>
+        )}
       </section>
     </div>
   );
