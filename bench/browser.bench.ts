@@ -1,7 +1,7 @@
 // The first screen on a throttled phone: Chromium at 390×844 with the CPU slowed 4× and a slow 4G network
 // (1.6 Mbps down, 750 kbps up, 150 ms round trip), against the compiled server with the demo neighbourhood.
-// A signed-in member opens the feed cold (a fresh browser profile holding only the session) and again (the
-// same profile: its cache and what the app remembered); the time to the first feed card and the largest
+// A signed-in member opens the feed cold (a fresh browser profile holding only the session) and again later
+// (the same profile once the first visit's downloads, the service worker's included, are done); the time to the first feed card and the largest
 // contentful paint, median of 5 each. The help board and a moment's detail are measured the same way.
 
 import { spawnSync } from 'node:child_process';
@@ -48,7 +48,7 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
 }
 
-async function open(context: BrowserContext, screen: Screen): Promise<Timing> {
+async function open(context: BrowserContext, screen: Screen, settle = false): Promise<Timing> {
   const page = await context.newPage();
   await throttle(context, page);
   await page.addInitScript(watch(screen.selector));
@@ -65,6 +65,10 @@ async function open(context: BrowserContext, screen: Screen): Promise<Timing> {
   }
   // the largest paint is final once the page has been still for a moment
   await page.waitForTimeout(300);
+  if (settle) {
+    // a later visit finds what the first one left: the service worker installed (its downloads done)
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+  }
   const t = await page.evaluate(() => {
     const w = window as unknown as { __shown: number; __lcp?: number };
     return { shown: w.__shown, lcp: w.__lcp ?? Number.NaN };
@@ -121,7 +125,7 @@ export async function run(): Promise<BenchResult> {
       const repeat: Timing[] = [];
       for (let i = 0; i < RUNS; i++) {
         const context = await memberPhone(browser, server, member);
-        cold.push(await open(context, screen));
+        cold.push(await open(context, screen, true));
         repeat.push(await open(context, screen));
         await context.close();
       }
