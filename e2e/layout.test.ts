@@ -2,7 +2,7 @@
 // every banner and card keeps the one screen inset (12 px) from the edge.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoResident, journey, shot, topScreen, waitForScreen } from './harness';
+import { demoResident, journey, newPhone, shot, topScreen, waitForScreen } from './harness';
 
 const j = journey();
 let page: Page;
@@ -75,4 +75,31 @@ describe.each([
       await shot(page, `layout-${name}-composer-${viewport.width}`);
     },
   );
+});
+
+describe('the sign-in consent on a 320 px wide phone', () => {
+  it('keeps the consent on one line and the form at the one 12 px inset', async () => {
+    const guest = await newPhone(j.browser, j.server);
+    await guest.page.setViewportSize({ width: 320, height: 568 });
+    await guest.page.goto('/pages/phone-login/phone-login');
+    await waitForScreen(guest.page, 'pages/phone-login/phone-login');
+    const screen = topScreen(guest.page);
+    const text = (await screen.getByText('我已阅读并同意').boundingBox())!;
+    const privacy = (await screen.getByRole('button', { name: '《隐私政策》' }).boundingBox())!;
+    const box = (await screen.getByRole('checkbox', { name: '我已阅读并同意' }).boundingBox())!;
+    expect(Math.abs(privacy.y + privacy.height / 2 - (text.y + text.height / 2))).toBeLessThan(4);
+    expect(privacy.x).toBeGreaterThan(box.x + box.width);
+    // the heading, the number card, the tick box and the button keep the one 12 px inset
+    const lefts = await Promise.all(
+      [
+        screen.locator('.pl-title'),
+        screen.locator('.k-list'),
+        screen.getByRole('checkbox'),
+        screen.getByRole('button', { name: '登录 / 自动注册' }),
+      ].map(async (l) => Math.round((await l.boundingBox())!.x)),
+    );
+    expect(lefts).toEqual([12, 12, 12, 12]);
+    await shot(guest.page, 'layout-consent-320');
+    await guest.context.close();
+  });
 });
