@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { BUILDING_PATTERN, COMMUNITY_CODE_PATTERN } from '../http/schemas.js';
+import { textRuleError } from '../http/text-rules.js';
 import { latCell, ringCentre, selfIntersects, type LatLng } from './geo.js';
 
 export interface NewCommunity {
@@ -208,9 +209,12 @@ function checkPhone(v: unknown, label: string, errors: string[]): string {
   return t;
 }
 
-function checkText(v: unknown, label: string, max: number, errors: string[]): string {
+function checkText(v: unknown, label: string, max: number, errors: string[], rule: 'plain' | 'name' = 'plain'): string {
   const t = text(v);
   if (Array.from(t).length > max) errors.push(`${label}最多 ${max} 个字`);
+  // Files imported from the command line or the console skip the request schemas: the same text rules here.
+  const refused = textRuleError(rule, t, label);
+  if (typeof refused === 'string') errors.push(refused);
   return t;
 }
 
@@ -221,7 +225,7 @@ export function checkCommunity(d: CommunityDraft): Checked {
   if (!code) errors.push('缺少小区编码');
   else if (!CODE.test(code)) errors.push('小区编码只能用字母、数字、下划线和减号，最多 32 位');
   else if (RESERVED_CODES.includes(code.toLowerCase())) errors.push(`小区编码 ${code} 为系统保留，请换一个`);
-  const name = checkText(d.name, '小区名称', 40, errors);
+  const name = checkText(d.name, '小区名称', 40, errors, 'name');
   if (!name) errors.push('缺少小区名称');
 
   const boundary = checkBoundary(d.boundary, errors);

@@ -112,9 +112,10 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
       'bad code!,戊苑,嘉兴,,30.5430,120.5430,,,,,,,,,',
       'import,保留苑,嘉兴,,30.5450,120.5450,,,,,,,,,',
       'jx-e,己苑,嘉兴,,30.5440,120.5440,,1号楼;2号楼,,,,,,,否',
+      'jx-f,庚\u202e苑,嘉兴,,30.5460,120.5460,,,,,,,,,',
     ].join('\n');
     const dry = await importFile(rows, true);
-    expect(dry.body).toMatchObject({ ok: true, dryRun: true, created: 2, updated: 0, failed: 6 });
+    expect(dry.body).toMatchObject({ ok: true, dryRun: true, created: 2, updated: 0, failed: 7 });
     expect(dry.body.lines).toEqual([
       '第 2 行：新建 jx-a 甲苑',
       '第 3 行：缺少小区名称',
@@ -124,10 +125,11 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
       '第 7 行：小区编码只能用字母、数字、下划线和减号，最多 32 位',
       '第 8 行：小区编码 import 为系统保留，请换一个',
       '第 9 行：新建 jx-e 己苑',
+      '第 10 行：小区名称不能包含不可见字符或文字方向控制符',
     ]);
     expect(await nearby({ lat: 30.54, lng: 120.54 })).toEqual([]);
 
-    expect((await importFile(rows, false)).body).toMatchObject({ created: 2, failed: 6 });
+    expect((await importFile(rows, false)).body).toMatchObject({ created: 2, failed: 7 });
     expect(await nearby({ lat: 30.54, lng: 120.54 })).toEqual(['jx-a']);
     const again = await importFile(`${HEADER}\njx-a,甲苑新名,嘉兴,,30.5400,120.5400,300,2,,,,,,,是`, false);
     expect(again.body).toMatchObject({ created: 0, updated: 1, failed: 0 });
