@@ -37,7 +37,7 @@ export const DEV_CODE_TITLE = '开发模式验证码';
 
 /** An SMS code request: `scene`, and `phone` where the code goes to a typed number. */
 export interface SmsCodeRequest {
-  scene: 'login' | 'changeOld' | 'changeNew' | 'resetPwd';
+  scene: 'login' | 'changeOld' | 'changeNew' | 'resetPwd' | 'cancel';
   phone?: string;
 }
 

@@ -1,6 +1,7 @@
 // Sign-in and account security: SMS codes, the phone login, signing out, binding or changing the phone
-// number, and the login password.
+// number, the login password, and cancelling the account.
 import type {
+  AccountCancelBody,
   LoginBody,
   PasswordChangeBody,
   PasswordSetBody,
@@ -56,3 +57,8 @@ export const setPassword = (api: Api, body: PasswordSetBody): UserChange =>
 /** POST /api/auth/password/change with the current password. */
 export const changePassword = (api: Api, body: PasswordChangeBody): UserChange =>
   withUser(api, '/api/auth/password/change', body);
+
+/** POST /api/auth/cancel with an SMS code (scene "cancel"): the account and its data are removed. */
+export function cancelAccount(api: Api, body: AccountCancelBody): Promise<Envelope<object>> {
+  return done(api.apiPost('/api/auth/cancel', body));
+}

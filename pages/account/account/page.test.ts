@@ -5,6 +5,7 @@ import { platformFor, startServer } from '../../../testing/with-server';
 import type { App } from '../../../app/app';
 import type { ReplyTable } from '../../../platform/memory';
 import AccountPage from './page';
+import { DANGER_COLOR } from '../../../common/confirm';
 
 const ROUTE = 'pages/account/account';
 const mask = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -126,6 +127,40 @@ describe('account screen against the server', () => {
     expect(page.data).toMatchObject({ rebindPanel: true, oldCode: '123456', newCode: '654321' });
     page.onUnload();
     expect(platform.pendingTimers).toBe(0);
+  });
+
+  it('cancels the account with a code sent to the bound number, after one more confirmation', async () => {
+    const phone = freshPhone();
+    const who = await server.signIn(phone);
+    const { platform, app } = platformFor(server, who);
+    const { page } = await mount(platform, app);
+
+    page.toggleCancel();
+    await page.sendCancelCode();
+    expect(platform.sent('/api/auth/sms/send')[0].json).toEqual({ scene: 'cancel' });
+    const code = devCode(platform);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    // Declining the last question sends nothing; a refused code shows the server's message and stays typed.
+    page.onCancelCode(wrong);
+    platform.modalAnswers.push({ confirm: false });
+    await page.submitCancel();
+    expect(platform.modals.at(-1)).toMatchObject({ title: '确认注销账号？', confirmColor: DANGER_COLOR });
+    expect(platform.sent('/api/auth/cancel')).toHaveLength(0);
+    await page.submitCancel();
+    expect(platform.toasts.at(-1)).toEqual({ title: '验证码错误，还可尝试 4 次', duration: 3000 });
+    expect(page.data).toMatchObject({ cancelPanel: true, cancelCode: wrong });
+    expect(platform.storage.get('token')).toBe(who.token);
+
+    page.onCancelCode(code);
+    await page.submitCancel();
+    expect(platform.sent('/api/auth/cancel').at(-1)?.json).toEqual({ code });
+    expect(platform.toasts.at(-1)).toEqual({ title: '账号已注销', icon: 'success' });
+    expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/mine/mine' });
+    expect(platform.storage.get('token')).toBeFalsy();
+    expect(app.globalData.user).toBeNull();
+    expect((await server.get('/api/users/me/following', who.token)).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await server.signIn(phone)).user.id).not.toBe(who.user.id);
   });
 
   it('binds the number handed over by the messenger to an account without one', async () => {

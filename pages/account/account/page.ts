@@ -1,9 +1,11 @@
 // Account and security: bind the phone number through the host messenger, change it with codes sent to the
 // old and the new number, set a password with an SMS code or change it with the current one. After each change
-// the server's record of the user replaces the stored one.
+// the server's record of the user replaces the stored one. Cancelling the account takes a code sent to the bound
+// number and one more confirmation; then the session is dropped and the Me screen opens as a guest.
 import { isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
-import { bindPhone, changePassword, changePhone, setPassword } from '../../../app/api/auth';
+import { bindPhone, cancelAccount, changePassword, changePhone, setPassword } from '../../../app/api/auth';
+import { confirmDestructive } from '../../../common/confirm';
 import { failText, type Envelope, type Failure } from '../../../app/request';
 import { KEYS, type UserRecord } from '../../../app/session';
 import {
@@ -19,7 +21,7 @@ import { replyUser, rootedUrl } from '../../../common/profile-picture';
 import type { Result } from '../../../platform/contract';
 
 export type PwdPanel = 'set' | 'change' | '';
-export type CodeKind = 'old' | 'new' | 'pwd';
+export type CodeKind = 'old' | 'new' | 'pwd' | 'cancel';
 
 export interface AccountState {
   user: UserRecord | null;
@@ -38,6 +40,10 @@ export interface AccountState {
   pwdNew2: string;
   pwdCounting: number;
   sendingPwd: boolean;
+  cancelPanel: boolean;
+  cancelCode: string;
+  cancelCounting: number;
+  sendingCancel: boolean;
 }
 
 const initialState = (): AccountState => ({
@@ -57,17 +63,22 @@ const initialState = (): AccountState => ({
   pwdNew2: '',
   pwdCounting: 0,
   sendingPwd: false,
+  cancelPanel: false,
+  cancelCode: '',
+  cancelCounting: 0,
+  sendingCancel: false,
 });
 
 export const PASSWORD_MIN = 6;
 const BAD_NEW_PHONE = '请输入正确的新手机号';
+const MINE_ROUTE = '/pages/mine/mine';
 
 /** Per kind of code: its count-down field, its in-flight flag, the scene and the toasts of a send. */
 const CODE_KINDS: Record<
   CodeKind,
   {
-    counting: 'oldCounting' | 'newCounting' | 'pwdCounting';
-    sending: 'sendingOld' | 'sendingNew' | 'sendingPwd';
+    counting: 'oldCounting' | 'newCounting' | 'pwdCounting' | 'cancelCounting';
+    sending: 'sendingOld' | 'sendingNew' | 'sendingPwd' | 'sendingCancel';
     scene: SmsCodeRequest['scene'];
     sentText: string;
   }
@@ -75,6 +86,7 @@ const CODE_KINDS: Record<
   old: { counting: 'oldCounting', sending: 'sendingOld', scene: 'changeOld', sentText: '验证码已发送到原手机号' },
   new: { counting: 'newCounting', sending: 'sendingNew', scene: 'changeNew', sentText: '验证码已发送' },
   pwd: { counting: 'pwdCounting', sending: 'sendingPwd', scene: 'resetPwd', sentText: '验证码已发送' },
+  cancel: { counting: 'cancelCounting', sending: 'sendingCancel', scene: 'cancel', sentText: '验证码已发送' },
 };
 
 /** The authorisation was refused or is not offered here (the error texts of such results carry these words). */
@@ -239,6 +251,31 @@ export default class AccountPage extends Page<AccountState> {
     this.takeReplyUser(res);
     this.closePwd();
     ui.toast({ title: failText(res, '密码已保存'), icon: 'success' });
+  };
+
+  // ---- cancelling the account ----
+
+  toggleCancel = (): void => this.setData({ cancelPanel: !this.data.cancelPanel });
+
+  onCancelCode = (text: string): void => this.setData({ cancelCode: codeDigits(text) });
+
+  sendCancelCode = (): Promise<void> => this.sendCode('cancel');
+
+  submitCancel = async (): Promise<void> => {
+    const { ui, nav } = this.platform;
+    const { cancelCode } = this.data;
+    if (!validCode(cancelCode)) return ui.toast({ title: '请输入 6 位验证码' });
+    const confirmed = await confirmDestructive(ui, {
+      title: '确认注销账号？',
+      content: '注销后你的动态、求助、留言、关注和消息将被删除，手机号解除绑定，且不可恢复。',
+      confirmText: '确认注销',
+    });
+    if (!confirmed) return;
+    const res = await cancelAccount(this.api, { code: cancelCode });
+    if (!res.ok) return this.toastErr(res);
+    this.app.signOut();
+    ui.toast({ title: '账号已注销', icon: 'success' });
+    nav.reLaunch(MINE_ROUTE);
   };
 
   /** A reply's record replaces the stored one; a reply without one leaves storage as it is and re-reads it. */

@@ -1,5 +1,5 @@
-// The account and security screen: the phone number (bind, change with two codes) and the login password
-// panels.
+// The account and security screen: the phone number (bind, change with two codes), the login password panels,
+// and, last, cancelling the account.
 import { Button, Card, Field, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SendCodeButton } from '../../_shared/SendCodeButton';
@@ -160,6 +160,38 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
           </div>
         )}
       </Card>
+
+      {bound && (
+        <Card title="注销账号">
+          <div class="acct-row">
+            <span class="acct-row__label">注销后不可恢复</span>
+            <span class="acct-row__value" />
+            <button type="button" class="acct-link acct-link--danger" onClick={page.toggleCancel}>
+              {data.cancelPanel ? '收起 ▴' : '注销账号 ›'}
+            </button>
+          </div>
+          {data.cancelPanel && (
+            <div class="acct-panel">
+              <p class="acct-warn">
+                注销后将删除你发布的动态、求助、留言及图片，你的点赞、关注与粉丝、消息和小区绑定，抹去预约中的姓名和电话，退出所有设备，并解除手机号绑定；账号显示为「已注销用户」，之后可用该手机号重新注册新账号。
+              </p>
+              <List>
+                <CodeField
+                  label={`验证码发至 ${user.phoneMask || '绑定手机号'}`}
+                  value={data.cancelCode}
+                  counting={data.cancelCounting}
+                  sending={data.sendingCancel}
+                  onInput={page.onCancelCode}
+                  onSend={page.sendCancelCode}
+                />
+              </List>
+              <Button block kind="danger" onClick={page.submitCancel}>
+                注销账号
+              </Button>
+            </div>
+          )}
+        </Card>
+      )}
 
       <p class="acct-foot">手机号全站脱敏显示（如 138****1234），明文不会展示给任何邻居</p>
     </div>
