@@ -1,6 +1,7 @@
 // A signed-in resident sets a login password with an SMS code (read from the local outbox) and changes it, books a
 // cleaning visit from the service home and finds it in the Me screen's bookings panel; the operator marks it
-// contacted in the console; the resident reads the notice.
+// contacted in the console; the resident reads the notice, then cancels the account with a code to the bound
+// number and is left on Me as a guest, the booking kept for the operator without name, phone or address.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, OPERATOR_PASSWORD, shot, topScreen, waitForScreen, journey, toastOn } from './harness';
@@ -165,5 +166,54 @@ describe('account security and a home-service booking', () => {
     await waitForScreen(page, 'pages/mine/mine');
     await screen().getByText('已联系').waitFor();
     await shot(page, 'booking-07-me-contacted');
+  });
+
+  it('cancels the account with a code to the bound number and lands on Me as a guest', async () => {
+    await screen().getByText('账号与安全').click();
+    await waitForScreen(page, 'pages/account/account');
+    await screen().getByRole('button', { name: '注销账号 ›' }).click();
+    const panel = card('注销账号');
+    await panel.getByText('验证码发至 137****4321').waitFor();
+    const before = j.server.smsCode(PHONE);
+    await panel.getByRole('button', { name: '获取' }).click();
+    await toast('验证码已发送');
+    const code = await newCode(before);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const field = panel.getByPlaceholder('6 位验证码');
+    expect(await field.getAttribute('autocomplete')).toBe('one-time-code');
+    await field.fill(wrong);
+    const confirm = async () => {
+      await panel.getByRole('button', { name: '注销账号', exact: true }).click();
+      const dialog = page.getByRole('alertdialog', { name: '确认注销账号？' });
+      await dialog.waitFor();
+      return dialog;
+    };
+    await (await confirm()).locator('.p-modal__btn--confirm').click();
+    await toast('验证码错误，还可尝试 4 次');
+    expect(await field.inputValue()).toBe(wrong);
+    await page.locator('.p-toast').waitFor({ state: 'detached' });
+
+    await field.fill(code);
+    const dialog = await confirm();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await shot(page, 'account-05-cancel-confirm');
+    await dialog.locator('.p-modal__btn--confirm').click();
+    await toast('账号已注销');
+    await waitForScreen(page, 'pages/mine/mine');
+    await screen().getByText('未登录，登录后可发布和接单').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy();
+    await shot(page, 'account-06-cancelled-guest');
+
+    const desk = await j.browser.newPage({ baseURL: j.server.url, viewport: { width: 1200, height: 800 } });
+    await desk.goto('/console/');
+    await desk.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD);
+    await desk.getByRole('button', { name: '登录' }).click();
+    await desk.getByRole('button', { name: '家政预约' }).click();
+    const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
+    await booking.getByText('已注销用户').first().waitFor();
+    const text = await booking.textContent();
+    expect(text).not.toContain('林女士');
+    expect(text).not.toContain('栖禾花园 3号楼 1201');
+    await desk.close();
   });
 });
