@@ -28,6 +28,16 @@ async function newCode(previous: string | null): Promise<string> {
   return code!;
 }
 
+/** The operator console, signed in, on its bookings list. */
+async function consoleBookings(): Promise<Page> {
+  const desk = await j.browser.newPage({ baseURL: j.server.url, viewport: { width: 1200, height: 800 } });
+  await desk.goto('/console/');
+  await desk.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('button', { name: '家政预约' }).click();
+  return desk;
+}
+
 /** A day from today in Asia/Shanghai, as the date picker gives it. */
 function shanghaiDay(daysAhead: number): string {
   return new Date(Date.now() + 8 * 3600_000 + daysAhead * 24 * 3600_000).toISOString().slice(0, 10);
@@ -140,11 +150,7 @@ describe('account security and a home-service booking', () => {
   });
 
   it('the operator marks the booking contacted and the resident reads the notice', async () => {
-    const desk = await j.browser.newPage({ baseURL: j.server.url, viewport: { width: 1200, height: 800 } });
-    await desk.goto('/console/');
-    await desk.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD);
-    await desk.getByRole('button', { name: '登录' }).click();
-    await desk.getByRole('button', { name: '家政预约' }).click();
+    const desk = await consoleBookings();
     const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
     await booking.getByText('待联系').waitFor();
     expect(await booking.textContent()).toContain('【上门地址：栖禾花园 3号楼 1201】家里有一只猫');
@@ -204,11 +210,7 @@ describe('account security and a home-service booking', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy();
     await shot(page, 'account-06-cancelled-guest');
 
-    const desk = await j.browser.newPage({ baseURL: j.server.url, viewport: { width: 1200, height: 800 } });
-    await desk.goto('/console/');
-    await desk.getByPlaceholder('运营密码').fill(OPERATOR_PASSWORD);
-    await desk.getByRole('button', { name: '登录' }).click();
-    await desk.getByRole('button', { name: '家政预约' }).click();
+    const desk = await consoleBookings();
     const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
     await booking.getByText('已注销用户').first().waitFor();
     const text = await booking.textContent();
