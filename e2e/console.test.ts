@@ -1,42 +1,83 @@
 // The operator's journey in the rebuilt console: a named operator (made with `npm run operator`) imports
-// compounds from CSV (the dry run names the bad row), draws a compound's polygon on the map, approves a
-// resident's moment, takes it down after a report; the author reads the notice and the reason; the audit log
-// names the operator at each step. Screenshots under e2e/screenshots/console-*.png.
+// compounds from CSV (the dry run names the bad row), draws a compound's polygon on the map; a resident standing
+// inside it joins in the app and posts a moment, the operator approves it; a neighbour reports it in the app, the
+// operator takes it down; the author reads the notice and the reason; the audit log names the operator at each
+// step. Residents use their own phone-sized browser contexts. Screenshots under e2e/screenshots/console-*.png.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gcj02ToWgs84 } from '../common/datum';
 import {
-  joinedResident,
   launchBrowser,
-  postApi,
+  newPhone,
   ROOT,
   shot,
-  signedInPhone,
   startServer,
+  toastOn,
   topScreen,
   waitForScreen,
   type AppServer,
-  type Session,
 } from './harness';
 
 const OPERATOR = 'ops-wang';
 const OPERATOR_PASS = 'e2e-named-operator-pass';
 const CENTRE = { lat: 30.31, lng: 120.21 };
 const MOMENT = '小区东门新开了修鞋摊';
+/** What the residents' browsers report: the WGS-84 point the app turns back into CENTRE. */
+const WGS = gcj02ToWgs84(CENTRE);
+const GEO = { latitude: WGS.lat, longitude: WGS.lng };
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
 
 let server: AppServer;
 let browser: Browser;
 let desk: Page;
 let files: string;
-let author: Session;
-let momentId = 0;
+let author: Phone;
 
 /** A menu item by its exact label (its pending count stands beside the label). */
 const nav = (name: string) => desk.locator(`.c-nav__item:has(> span:text-is("${name}"))`);
 const toast = (text: string | RegExp) => desk.locator('.c-toast', { hasText: text }).waitFor();
+
+async function openFeed(p: Phone): Promise<void> {
+  await p.page.goto('/pages/circle/circle');
+  await waitForScreen(p.page, 'pages/circle/circle');
+}
+
+/** A resident standing at CENTRE signs in by SMS in the app and joins the drawn compound in `building`. */
+async function residentJoins(phone: string, building: string): Promise<Phone> {
+  const p = await newPhone(browser, server, { geolocation: GEO });
+  const screen = topScreen(p.page);
+  await p.page.goto('/pages/phone-login/phone-login');
+  await waitForScreen(p.page, 'pages/phone-login/phone-login');
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  await screen.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await toastOn(p.page, '验证码已发送');
+  await expect.poll(() => server.smsCode(phone)).toMatch(/^[0-9]{6}$/);
+  await screen.getByPlaceholder('6 位验证码').fill(server.smsCode(phone)!);
+  await screen.getByRole('button', { name: '登录 / 自动注册' }).click();
+  await waitForScreen(p.page, 'pages/mine/mine');
+
+  await openFeed(p);
+  await topScreen(p.page).getByText('先加入你的小区').waitFor();
+  await topScreen(p.page).locator('.cc-notice').click();
+  await p.page.locator('.p-sheet__item', { hasText: '画线苑' }).click();
+  const prompt = p.page.getByRole('alertdialog', { name: '录入「画线苑」的楼栋' });
+  await prompt.locator('.p-modal__input').fill(building);
+  await prompt.locator('.p-modal__btn--confirm').click();
+  await toastOn(p.page, '已加入「画线苑」');
+  await topScreen(p.page).locator('.cc-comm', { hasText: '画线苑' }).waitFor();
+  const user = JSON.parse((await p.page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
+  expect(user).toMatchObject({ communityId: 'e2e-poly', building });
+  return p;
+}
 
 beforeAll(async () => {
   server = await startServer();
@@ -128,20 +169,26 @@ describe('the operator console', () => {
     await desk.locator('.c-table tr', { hasText: 'e2e-poly' }).getByText('多边形').waitFor();
   });
 
-  it('a resident standing inside the polygon joins it and posts; the operator approves', async () => {
+  it('a resident standing inside the polygon joins it in the app and posts; the operator approves', async () => {
     const nearby = await fetch(`${server.url}/api/communities/nearby?lat=${CENTRE.lat}&lng=${CENTRE.lng}`).then((r) =>
       r.json(),
     );
     expect(nearby.nearest).toMatchObject({ code: 'e2e-poly', inside: true });
-    author = await joinedResident(server, '13700000101', { communityCode: 'e2e-poly', ...CENTRE, building: '2号楼' });
-    const posted = await postApi(
-      server,
-      '/api/circle/moments',
-      { title: MOMENT, content: '师傅手艺好，价格公道', momentCat: 'share', tags: [], images: [] },
-      author.token,
-    );
-    expect(posted.ok).toBe(true);
-    momentId = posted.id;
+    author = await residentJoins('13700000101', '2号楼');
+    await shot(author.page, 'console-04-author-joined');
+
+    const { page } = author;
+    await topScreen(page).locator('.f-tabbar').getByText('发布').click();
+    await waitForScreen(page, 'pages/publish-center/publish-center');
+    await topScreen(page).getByText('发布邻里圈动态').click();
+    await waitForScreen(page, 'pages/moment/moment');
+    await topScreen(page).getByPlaceholder('一句话说清这条动态').fill(MOMENT);
+    await topScreen(page).locator('textarea').fill('师傅手艺好，价格公道');
+    await topScreen(page).getByRole('button', { name: '发布', exact: true }).click();
+    await toastOn(page, '已提交，审核通过后展示');
+    await openFeed(author);
+    await topScreen(page).locator('.cc-card', { hasText: MOMENT }).getByText('审核中').waitFor();
+    await shot(page, 'console-05-author-pending');
 
     await desk.reload();
     await nav('审核 · 邻里圈动态').click();
@@ -165,15 +212,22 @@ describe('the operator console', () => {
       .toBe(pending - 1);
   });
 
-  it('another resident reports it; the operator sees the group and takes it down with a preset reason', async () => {
-    const neighbour = await joinedResident(server, '13700000102', {
-      communityCode: 'e2e-poly',
-      ...CENTRE,
-      building: '3号楼',
-    });
-    expect(
-      (await postApi(server, '/api/mp/report', { targetId: momentId, reason: '广告骚扰' }, neighbour.token)).ok,
-    ).toBe(true);
+  it('another resident joins, opens it and reports it; the operator takes it down with a preset reason', async () => {
+    const neighbour = await residentJoins('13700000102', '3号楼');
+    const { page } = neighbour;
+    const card = topScreen(page).locator('.cc-card', { hasText: MOMENT });
+    await card.waitFor();
+    await card.click();
+    await waitForScreen(page, 'pages/circle/detail/detail');
+    await topScreen(page).locator('.md-title', { hasText: MOMENT }).waitFor();
+    await topScreen(page).getByRole('button', { name: '举报' }).click();
+    const sheet = page.locator('.p-sheet');
+    await sheet.waitFor();
+    await shot(page, 'console-06-neighbour-report');
+    await sheet.locator('.p-sheet__item', { hasText: '广告骚扰' }).click();
+    await toastOn(page, '已收到举报，我们会尽快核查');
+    await neighbour.context.close();
+
     await desk.reload();
     await nav('举报').locator('.c-count', { hasText: '1' }).waitFor();
     await nav('举报').click();
@@ -181,24 +235,24 @@ describe('the operator console', () => {
     await group.getByText('1 人举报').waitFor();
     await group.getByText('广告骚扰 × 1').waitFor();
     await group.getByRole('button', { name: '商业广告' }).click();
-    await shot(desk, 'console-04-report');
+    await shot(desk, 'console-07-report');
     await group.getByRole('button', { name: '下架' }).click();
     await toast('已下架，作者会收到通知');
     await desk.getByText('没有待处理的举报').waitFor();
   });
 
   it('the author reads the notice and sees the reason on the moment', async () => {
-    const phone = await signedInPhone(browser, server, author);
-    await phone.page.goto('/pages/notices/notices');
-    await waitForScreen(phone.page, 'pages/notices/notices');
-    const notice = topScreen(phone.page).getByText('你的动态已被下架：商业广告');
+    const { page } = author;
+    await page.goto('/pages/notices/notices');
+    await waitForScreen(page, 'pages/notices/notices');
+    const notice = topScreen(page).getByText('你的动态已被下架：商业广告');
     await notice.waitFor();
-    await shot(phone.page, 'console-05-author-notice');
+    await shot(page, 'console-08-author-notice');
     await notice.click();
-    await waitForScreen(phone.page, 'pages/circle/detail/detail');
-    await topScreen(phone.page).getByText('已被下架 · 仅自己可见：商业广告').waitFor();
-    await shot(phone.page, 'console-06-author-moment');
-    await phone.context.close();
+    await waitForScreen(page, 'pages/circle/detail/detail');
+    await topScreen(page).getByText('已被下架 · 仅自己可见：商业广告').waitFor();
+    await shot(page, 'console-09-author-moment');
+    await author.context.close();
   });
 
   it('the audit log shows every step with the operator’s name, and the console reads on a phone', async () => {
@@ -210,12 +264,12 @@ describe('the operator console', () => {
       expect(texts.some((t) => t.includes(action) && t.includes(OPERATOR))).toBe(true);
     }
     expect(texts.find((t) => t.includes('下架内容'))).toContain('商业广告');
-    await shot(desk, 'console-07-audit');
+    await shot(desk, 'console-10-audit');
 
     await desk.setViewportSize({ width: 390, height: 844 });
     await desk.getByRole('button', { name: '菜单' }).click();
     await nav('操作记录').click();
     await rows.first().waitFor();
-    await shot(desk, 'console-08-audit-phone');
+    await shot(desk, 'console-11-audit-phone');
   });
 });
