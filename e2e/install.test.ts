@@ -114,6 +114,8 @@ describe('the installable app', () => {
     await waitForScreen(page, 'pages/notices/notices');
     await expect.poll(() => topScreen(page).locator('.k-gate__title', { hasText: '网络不给力' }).count()).toBe(0);
     expect(chunks.size).toBeGreaterThan(0);
+    // A route handler still running (a chunk request cut by the reload) would keep the context from closing.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
