@@ -4,7 +4,7 @@
 
 import type { Deps } from '../deps.js';
 import { tooMany } from '../http/envelope.js';
-import { hit } from '../http/rate-limits.js';
+import { hit, peek } from '../http/rate-limits.js';
 import { MINUTE, waitText } from '../lib/time.js';
 
 /** Failures one client address may make, whichever accounts it tries. */
@@ -20,16 +20,9 @@ const limitOf = (key: string) => (key.includes(':address:') ? ADDRESS_FAILURES_A
 
 /** Refuses (429) when any key has used up its failures in the current window. */
 export async function checkLoginAllowed(deps: Deps, keys: string[]): Promise<void> {
-  const now = deps.now();
-  const windowStart = now - (now % LOGIN_WINDOW_MS);
-  const rows = await deps.db
-    .selectFrom('rate_limits')
-    .select(['key', 'count'])
-    .where('key', 'in', keys)
-    .where('window_start', '=', windowStart)
-    .execute();
-  if (rows.some((r) => Number(r.count) >= limitOf(r.key))) {
-    throw tooMany(`登录失败次数过多，请 ${waitText(windowStart + LOGIN_WINDOW_MS - now)}后再试`);
+  const { counts, retryAfterMs } = await peek(deps, keys, LOGIN_WINDOW_MS);
+  if ([...counts].some(([key, count]) => count >= limitOf(key))) {
+    throw tooMany(`登录失败次数过多，请 ${waitText(retryAfterMs)}后再试`);
   }
 }
 

@@ -34,11 +34,16 @@ type CounterDeps = Pick<Deps, 'db' | 'now'>;
 const SWEEP_EVERY_MS = 60_000;
 const lastSweep = new WeakMap<object, number>();
 
+/** The fixed window of `windowMs` that `now` falls in. */
+function windowAt(now: number, windowMs: number): { start: number; end: number } {
+  const start = now - (now % windowMs);
+  return { start, end: start + windowMs };
+}
+
 /** Counts one call of `key` and tells whether it is within `max` calls per `windowMs`. */
 export async function hit(deps: CounterDeps, key: string, windowMs: number, max: number): Promise<HitResult> {
   const now = deps.now();
-  const windowStart = now - (now % windowMs);
-  const expiresAt = windowStart + windowMs;
+  const { start: windowStart, end: expiresAt } = windowAt(now, windowMs);
   const row = await deps.db
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, count: 1, expires_at: expiresAt })
@@ -48,6 +53,23 @@ export async function hit(deps: CounterDeps, key: string, windowMs: number, max:
   const count = Number(row.count);
   await sweepNowAndThen(deps, now);
   return { allowed: count <= max, count, remaining: Math.max(0, max - count), retryAfterMs: expiresAt - now };
+}
+
+/** The calls counted so far in the current window for each of `keys` (without counting one), and the time left. */
+export async function peek(
+  deps: CounterDeps,
+  keys: string[],
+  windowMs: number,
+): Promise<{ counts: Map<string, number>; retryAfterMs: number }> {
+  const now = deps.now();
+  const { start, end } = windowAt(now, windowMs);
+  const rows = await deps.db
+    .selectFrom('rate_limits')
+    .select(['key', 'count'])
+    .where('key', 'in', keys)
+    .where('window_start', '=', start)
+    .execute();
+  return { counts: new Map(rows.map((r) => [r.key, Number(r.count)])), retryAfterMs: end - now };
 }
 
 /** Removes the counters of windows that ended. */
@@ -138,14 +160,14 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
 
   const create = (app as unknown as { createRateLimit(o: object): Check }).createRateLimit.bind(app);
   const checks = new Map<LimitName, Check>();
-  const checkFor = (name: LimitName, setting: RateLimitSetting, key: (req: FastifyRequest) => string) =>
-    create({ max: setting.max, timeWindow: setting.windowMs, keyGenerator: (req: FastifyRequest) => key(req) });
+  const checkFor = (setting: RateLimitSetting, keyGenerator: (req: FastifyRequest) => string) =>
+    create({ max: setting.max, timeWindow: setting.windowMs, keyGenerator });
   for (const [name, setting] of Object.entries(limits) as [LimitName, RateLimitSetting][]) {
     if (name === 'global') continue;
     const perAddress = name === 'signIn' || name === 'writes';
     checks.set(
       name,
-      checkFor(name, setting, (req) => `${name}:${perAddress ? `a:${req.ip}` : whoKey(req)}`),
+      checkFor(setting, (req) => `${name}:${perAddress ? `a:${req.ip}` : whoKey(req)}`),
     );
   }
 

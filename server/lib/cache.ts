@@ -141,10 +141,10 @@ export function defineCache<V extends Entry>(name: string, options: CacheOptions
   if (options.ttlMs > MAX_TTL_MS && !options.derived) {
     throw new Error(`cache ${name}: at most ${MAX_TTL_MS} ms, unless its entries cannot go stale (derived)`);
   }
-  for (const spec of options.clearedBy ?? []) {
-    const topic = typeof spec === 'string' ? spec : spec.topic;
+  for (const rule of options.clearedBy ?? []) {
+    const topic = typeof rule === 'string' ? rule : rule.topic;
     const list = (clearedBy.get(topic) ?? []).filter((c) => c.cache !== name);
-    list.push(typeof spec === 'string' ? { cache: name } : { cache: name, keyField: spec.key });
+    list.push(typeof rule === 'string' ? { cache: name } : { cache: name, keyField: rule.key });
     clearedBy.set(topic, list);
   }
   const lru = (deps: HasCaches) => deps.caches.lru<V>(name, options);
