@@ -1,5 +1,5 @@
 // The console's small shared pieces: the toast, the pager, the large picture view, the reason box with
-// preset reasons, and a picture strip.
+// preset reasons, a picture strip and the list table.
 import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
 import { useCallback, useContext, useState } from 'preact/hooks';
@@ -155,5 +155,46 @@ export function Files({ files }: { files?: { name: string; url: string }[] }) {
         </li>
       ))}
     </ul>
+  );
+}
+
+export interface Column<R> {
+  /** The header, also the cell's label when the table folds into cards on a phone. */
+  label: string;
+  cell: (row: R) => ComponentChildren;
+  class?: string;
+}
+
+/** A list table: one header row, one row per record, each cell labelled for the phone layout. */
+export function Table<R>({
+  rows,
+  columns,
+  rowKey,
+}: {
+  rows: R[];
+  columns: Column<R>[];
+  rowKey: (row: R) => string | number;
+}) {
+  return (
+    <table class="c-table">
+      <thead>
+        <tr>
+          {columns.map((c) => (
+            <th key={c.label}>{c.label}</th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <tr key={rowKey(row)}>
+            {columns.map((c) => (
+              <td key={c.label} data-label={c.label} class={c.class}>
+                {c.cell(row)}
+              </td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

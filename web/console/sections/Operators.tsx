@@ -4,7 +4,7 @@ import { Button } from '../../kit';
 import type { SectionProps } from '../App';
 import { addOperator, changeOperator, operators, type OperatorRow } from '../api/accounts';
 import { shortTime } from '../format';
-import { Field, Loading, useAction } from '../ui';
+import { Field, Loading, Table, useAction } from '../ui';
 
 export default function Operators(_: SectionProps) {
   const [list, setList] = useState<OperatorRow[] | null>(null);
@@ -59,24 +59,19 @@ export default function Operators(_: SectionProps) {
       ) : list.length === 0 ? (
         <p class="c-note">还没有具名运营账号（现在用的是初始账号）</p>
       ) : (
-        <table class="c-table">
-          <thead>
-            <tr>
-              <th>账号</th>
-              <th>创建人</th>
-              <th>创建时间</th>
-              <th>状态</th>
-              <th>操作</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.map((o) => (
-              <tr key={o.id}>
-                <td data-label="账号">{o.name}</td>
-                <td data-label="创建人">{o.createdBy}</td>
-                <td data-label="创建时间">{shortTime(o.createdAt)}</td>
-                <td data-label="状态">{o.disabled ? '已停用' : '正常'}</td>
-                <td data-label="操作" class="c-table__actions">
+        <Table
+          rows={list}
+          rowKey={(o) => o.id}
+          columns={[
+            { label: '账号', cell: (o) => o.name },
+            { label: '创建人', cell: (o) => o.createdBy },
+            { label: '创建时间', cell: (o) => shortTime(o.createdAt) },
+            { label: '状态', cell: (o) => (o.disabled ? '已停用' : '正常') },
+            {
+              label: '操作',
+              class: 'c-table__actions',
+              cell: (o) => (
+                <>
                   <Button
                     size="small"
                     kind={o.disabled ? 'primary' : 'danger'}
@@ -98,11 +93,11 @@ export default function Operators(_: SectionProps) {
                   >
                     重设密码
                   </Button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+                </>
+              ),
+            },
+          ]}
+        />
       )}
     </div>
   );

@@ -13,7 +13,7 @@ import {
   type ResidentRow,
 } from '../api/residents';
 import { actionName, MUTE_REASONS, shortTime } from '../format';
-import { Loading, ReasonBox, useAction } from '../ui';
+import { Loading, ReasonBox, Table, useAction } from '../ui';
 
 const DURATIONS = [
   { hours: 24, label: '1 天' },
@@ -183,32 +183,24 @@ export default function Residents({ arg }: SectionProps) {
         </Button>
       </form>
       {list && (
-        <table class="c-table">
-          <thead>
-            <tr>
-              <th>编号</th>
-              <th>昵称</th>
-              <th>手机号</th>
-              <th>状态</th>
-              <th>操作</th>
-            </tr>
-          </thead>
-          <tbody>
-            {list.map((u) => (
-              <tr key={u.id}>
-                <td data-label="编号">#{u.id}</td>
-                <td data-label="昵称">{u.nickname}</td>
-                <td data-label="手机号">{u.phone}</td>
-                <td data-label="状态">{u.mute ? `禁言至 ${shortTime(u.mute.until)}` : '正常'}</td>
-                <td data-label="操作">
-                  <Button size="small" kind="ghost" onClick={() => setChosen(u.id)}>
-                    查看
-                  </Button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <Table
+          rows={list}
+          rowKey={(u) => u.id}
+          columns={[
+            { label: '编号', cell: (u) => `#${u.id}` },
+            { label: '昵称', cell: (u) => u.nickname },
+            { label: '手机号', cell: (u) => u.phone },
+            { label: '状态', cell: (u) => (u.mute ? `禁言至 ${shortTime(u.mute.until)}` : '正常') },
+            {
+              label: '操作',
+              cell: (u) => (
+                <Button size="small" kind="ghost" onClick={() => setChosen(u.id)}>
+                  查看
+                </Button>
+              ),
+            },
+          ]}
+        />
       )}
     </div>
   );
