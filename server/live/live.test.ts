@@ -160,6 +160,8 @@ describe.each(engines())('the live channel on %s', (engine) => {
 
   it('lets a reconnecting app catch up on what it missed while the server was down', async () => {
     const moment = await publishMoment(author);
+    // The hub has seen the approval, so the stream's first id is past it and only the comment is missed.
+    await liveHub(t.deps).settle();
     const before = await openStream(base, neighbour.token);
     const hello = await before.next((e) => e.event === 'notice');
     before.close();
@@ -178,7 +180,7 @@ describe.each(engines())('the live channel on %s', (engine) => {
     const otherBase = await listen(other.app);
 
     const back = await openStream(otherBase, neighbour.token, hello.id);
-    const missed = await back.next((e) => e.event === 'post');
+    const missed = await back.next((e) => e.event === 'post' && e.data.what === 'comment');
     expect(missed.data).toEqual({ postId: moment, postCat: 'moment', what: 'comment' });
     expect(Number(missed.id)).toBeGreaterThan(Number(hello.id));
     back.close();
