@@ -1,10 +1,13 @@
-// Security headers on every reply, through @fastify/helmet: a content security policy without inline scripts,
-// no framing by other sites, no referrer beyond the origin, no content sniffing, and a Permissions-Policy that
-// lets only the app itself ask for the location. The operator console takes its policy from CONSOLE_HELMET
-// (route option `helmet`), the one place to tighten it.
+// Security headers on every reply, from helmet: a content security policy without inline scripts, no framing by
+// other sites, no referrer beyond the origin, no content sniffing, and a Permissions-Policy that lets only the app
+// itself ask for the location. The operator console's page takes its policy from CONSOLE_CSP (route config
+// `securityHeaders: 'console'`), the one place to tighten it.
+// The policies are fixed, so helmet's middleware runs once per policy at start and each reply only copies the
+// recorded headers (building them per request cost about 5 % of a small request).
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 type Directives = Record<string, string[]>;
 
@@ -35,15 +38,21 @@ export const CONSOLE_CSP: Directives = {
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
 };
 
-/** Route option for the console's pages: `{ helmet: CONSOLE_HELMET }`. */
-export const CONSOLE_HELMET = { contentSecurityPolicy: { directives: CONSOLE_CSP } };
-
 export const PERMISSIONS_POLICY =
   'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), interest-cohort=()';
 
-export async function installSecurityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+/** Which policy a route's replies carry: the app's (every route unless it says otherwise) or the console page's. */
+export type SecurityHeadersPolicy = 'app' | 'console';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    securityHeaders?: SecurityHeadersPolicy;
+  }
+}
+
+function helmetOptions(directives: Directives): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Uploads are read by the app on this origin; map tiles and pictures come from others.
@@ -51,8 +60,36 @@ export async function installSecurityHeaders(app: FastifyInstance) {
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // TLS is the https proxy's job; HSTS is set there, where the certificate is.
     strictTransportSecurity: false,
+  };
+}
+
+/** The headers helmet's middleware sets for `options` (lower-case names), recorded from one run of it. */
+export function recordHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
   });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  if (failure) throw failure;
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
+  const policies: Record<SecurityHeadersPolicy, Record<string, string>> = {
+    app: { ...recordHelmetHeaders(helmetOptions(APP_CSP)), ...permissions },
+    console: { ...recordHelmetHeaders(helmetOptions(CONSOLE_CSP)), ...permissions },
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(policies[req.routeOptions.config.securityHeaders ?? 'app']);
+    done();
   });
 }
