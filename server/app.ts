@@ -17,7 +17,8 @@ import { frameworkErrorHandling, MAX_PARAM_LENGTH } from './http/framework-error
 import { installValidation } from './http/validation.js';
 import { installAuth } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
-import { awaitProcessingTurn, installBodyAdmission } from './http/body-admission.js';
+import { installBodyAdmission } from './http/body-admission.js';
+import { installJsonParser } from './http/json-body.js';
 import { startSweeps } from './services/upload-lifecycle.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
@@ -158,7 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));
@@ -201,18 +202,4 @@ function appFallback(req: FastifyRequest, reply: FastifyReply) {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
   }
   return reply.status(404).send({ ok: false, message: '页面不存在' });
-}
-
-/** JSON bodies, with an empty body read as `{}` (the app sends `Content-Type: application/json` on every call). */
-function installJsonParser(app: FastifyInstance) {
-  const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    // A large body waits for its processing turn before it is parsed (http/body-admission.ts).
-    awaitProcessingTurn(app, req, (body as string).length).then(
-      () => parse(req, body as string, done),
-      (err: Error) => done(err, undefined),
-    );
-  });
 }
