@@ -10,7 +10,6 @@ export interface DataUrl {
 }
 
 const HEADER = /^data:([a-z]+)\/([a-z0-9.+-]{1,100});base64,/i;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The parts of a base64 data URL, or null when it is not one. `maxBytes` refuses oversized payloads early. */
 export function parseDataUrl(text: string, maxBytes: number): DataUrl | { tooLarge: true } | null {
@@ -19,8 +18,11 @@ export function parseDataUrl(text: string, maxBytes: number): DataUrl | { tooLar
   const payload = text.slice(m[0].length);
   if (payload.length === 0 || payload.length % 4 === 1) return null;
   if (Math.floor((payload.length * 3) / 4) - 2 > maxBytes) return { tooLarge: true };
-  if (!BASE64.test(payload)) return null;
   const bytes = Buffer.from(payload, 'base64');
+  // The decoder skips characters outside the alphabet (and stops at a misplaced "="), so a payload holding any
+  // decodes to fewer bytes than its length says; checking that costs nothing beside a pass over megabytes.
+  const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
+  if (bytes.length !== Math.floor((payload.length * 3) / 4) - padding) return null;
   if (bytes.length > maxBytes) return { tooLarge: true };
   return { top: m[1].toLowerCase(), subtype: m[2].toLowerCase(), bytes };
 }
