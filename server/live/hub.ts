@@ -238,22 +238,28 @@ export class LiveHub {
       }
     }
     // Catch up in steps until nothing is left between the cursor and what the hub has dispatched; the stream
-    // joins the hub in the same turn as the last check, so no event falls between the two.
-    while (cursor < this.lastId) {
-      const upTo = this.lastId;
-      const rows = await this.deps.db
-        .selectFrom('live_events')
-        .selectAll()
-        .where('id', '>', cursor)
-        .where('id', '<=', upTo)
-        .orderBy('id')
-        .execute();
-      s.cursor = cursor;
-      await this.dispatch(rows, [s]);
-      cursor = upTo;
+    // joins the hub in the same turn as the last check, so no event falls between the two (events the hub
+    // dispatched while the unread count was read are caught up too, and the count read again after them).
+    let unread: number;
+    for (;;) {
+      while (cursor < this.lastId) {
+        const upTo = this.lastId;
+        const rows = await this.deps.db
+          .selectFrom('live_events')
+          .selectAll()
+          .where('id', '>', cursor)
+          .where('id', '<=', upTo)
+          .orderBy('id')
+          .execute();
+        s.cursor = cursor;
+        await this.dispatch(rows, [s]);
+        cursor = upTo;
+      }
+      unread = await unreadCount(this.deps, s.user.id);
+      if (cursor === this.lastId) break;
     }
     s.cursor = cursor;
-    this.send(s, frame('notice', { unread: await unreadCount(this.deps, s.user.id) }, cursor));
+    this.send(s, frame('notice', { unread }, cursor));
     const own = [...this.streams].filter((o) => o.user.id === s.user.id);
     if (own.length >= STREAMS_PER_USER) this.close(own[0]);
     this.streams.add(s);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from '../app.js';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
-import { CATCH_UP_MAX } from './hub.js';
+import type { ServerResponse } from 'node:http';
+import { CATCH_UP_MAX, type Stream } from './hub.js';
 import { liveHub } from './routes.js';
 
 const FAR_COMMUNITY = 'hz-binjiang';
@@ -156,6 +157,34 @@ describe.each(engines())('the live channel on %s', (engine) => {
     expect(far.events.filter((e) => e.event !== 'notice')).toEqual([]);
     expect(far.events).toHaveLength(1);
     for (const s of [mine, theirs, far]) s.close();
+  });
+
+  it('gives a stream that opens while the hub dispatches the events that went out meanwhile', async () => {
+    const hub = liveHub(t.deps);
+    await hub.settle();
+    const written: string[] = [];
+    const res = {
+      writableEnded: false,
+      destroyed: false,
+      writableLength: 0,
+      socket: null,
+      write: (text: string) => written.push(text),
+      end: (done?: () => void) => done?.(),
+    } as unknown as ServerResponse;
+    const stream: Stream = { user: neighbour.user as never, sessionId: 0, res, cursor: 0, communityId: null, membershipAt: 0 };
+    const [row] = await t.db
+      .insertInto('live_events')
+      .values({ kind: 'notice', user_id: neighbour.user.id, post_id: null, post_cat: '', what: '', created_at: t.clock.now() })
+      .returning('id')
+      .execute();
+    // The hub reads the new row while the stream is still being opened (reading the unread count).
+    hub.wake();
+    const opening = hub.open(stream, null);
+    await Promise.all([opening, hub.settle()]);
+    const ids = written.map((w) => Number(/^id: (\d+)/.exec(w)?.[1]));
+    expect(ids).toContain(row.id);
+    expect(Math.max(...ids)).toBe(row.id);
+    hub.close(stream);
   });
 
   it('lets a reconnecting app catch up on what it missed while the server was down', async () => {
