@@ -2,7 +2,8 @@
 // 10,000 moments of 30 compounds, against a bare Fastify route returning a constant, all measured with
 // autocannon (in its own process) in one run; and page 200 against page 1. On SQLite, and on PostgreSQL
 // when TEST_DATABASE_URL is set. For reference it also loads a signed-in route that does nothing else, and a
-// bare route that only serializes and sends a ready page-1 reply: the most any feed route could reach.
+// bare route that only serializes and sends a ready page-1 reply. The goal's ceiling is a bare route sending the
+// same page's bytes, read from the feed beforehand.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -215,7 +216,7 @@ async function measure(
   let ready: unknown = null;
   bare.get('/ready-reply', async () => ready);
   // The honest ceiling: a bare route that sends the same page's bytes, serialised beforehand.
-  let readyBytes = '';
+  let readyBytes = Buffer.alloc(0);
   bare.get('/page-bytes', (_req, reply) => reply.type('application/json; charset=utf-8').send(readyBytes));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const base = (a: { server: import('node:net').Server }) => {
@@ -225,8 +226,8 @@ async function measure(
   const auth = { authorization: `Bearer ${TOKEN}` };
   const feedUrl = (page: number) => `${base(app)}/api/circle/feed?tab=latest&size=${PAGE_SIZE}&page=${page}`;
   try {
-    readyBytes = await (await fetch(feedUrl(1), { headers: auth })).text();
-    ready = JSON.parse(readyBytes);
+    readyBytes = Buffer.from(await (await fetch(feedUrl(1), { headers: auth })).arrayBuffer());
+    ready = JSON.parse(readyBytes.toString('utf8'));
     const probe = await (await fetch(feedUrl(DEEP_PAGE), { headers: auth })).json();
     const check = `page ${DEEP_PAGE}: ${probe.list.length} moments of ${probe.total}`;
     if (probe.list.length !== PAGE_SIZE) throw new Error(`feed bench setup is wrong: ${check}`);

@@ -1,42 +1,56 @@
 // The feed's reply written from parts kept between requests: each moment's record is serialised once, by the
-// reply schema's serializer, for the shared row it was made from (posts/row-cache.ts) and the distance text
-// its viewers see, and the text is reused for every viewer. Per viewer only `liked` and `isMine` differ: they
-// are set in the text of those few records (the serializer writes both as false, in the schema's order, and
-// a string value can never hold them unescaped).
+// reply schema's serializer, for the shared row it was made from (posts/row-cache.ts), the distance text its
+// viewers see and the two per-viewer flags (`liked`, `isMine`), and kept as UTF-8 bytes. A reply is then the
+// kept bytes of its records copied together: nothing is serialised or encoded again for the next viewer.
+// The serializer writes both flags as false, in the schema's order; a string value can never hold them
+// unescaped, so setting one is a replace in that record's text.
 
 import type { Deps } from '../deps.js';
 import { momentRecord, type MomentRecord, type MomentRow } from './moments.js';
 
 type Serialize = (record: MomentRecord) => string;
 
-/** Per shared row: its record text by distance text ("" for none), with liked and isMine false. */
-const texts = new WeakMap<MomentRow, Map<string, string>>();
+/** Per shared row: its record's bytes by distance text and flags. */
+const kept = new WeakMap<MomentRow, Map<string, Buffer>>();
 
-function baseText(deps: Deps, row: MomentRow, distance: string | undefined, serialize: Serialize): string {
-  let byDistance = texts.get(row);
-  if (!byDistance) texts.set(row, (byDistance = new Map()));
-  const key = distance ?? '';
-  let text = byDistance.get(key);
-  if (text === undefined) {
-    text = serialize(momentRecord(deps, { ...row, liked_by: null }, null, distance));
-    byDistance.set(key, text);
+function recordBytes(
+  deps: Deps,
+  row: MomentRow,
+  distance: string | undefined,
+  flags: { liked: boolean; mine: boolean },
+  serialize: Serialize,
+): Buffer {
+  let variants = kept.get(row);
+  if (!variants) kept.set(row, (variants = new Map()));
+  const key = `${flags.liked ? 'L' : '-'}${flags.mine ? 'M' : '-'}${distance ?? ''}`;
+  let bytes = variants.get(key);
+  if (bytes === undefined) {
+    let text = serialize(momentRecord(deps, { ...row, liked_by: null }, null, distance));
+    if (flags.liked) text = text.replace('"liked":false', '"liked":true');
+    if (flags.mine) text = text.replace('"isMine":false', '"isMine":true');
+    bytes = Buffer.from(text);
+    variants.set(key, bytes);
   }
-  return text;
+  return bytes;
 }
 
-/** The feed's reply for one viewer, as JSON text. */
-export function feedReplyText(
+const HEAD = Buffer.from('{"ok":true,"list":[');
+const COMMA = Buffer.from(',');
+
+/** The feed's reply for one viewer, as JSON bytes. */
+export function feedReplyBytes(
   deps: Deps,
   page: { rows: MomentRow[]; liked: Set<number>; total: number },
   viewerId: number,
   away: Map<number, string>,
   serialize: Serialize,
-): string {
-  const parts = page.rows.map((row) => {
-    let text = baseText(deps, row, away.get(row.community_id), serialize);
-    if (page.liked.has(row.id)) text = text.replace('"liked":false', '"liked":true');
-    if (row.author_id === viewerId) text = text.replace('"isMine":false', '"isMine":true');
-    return text;
+): Buffer {
+  const parts: Buffer[] = [HEAD];
+  page.rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    const flags = { liked: page.liked.has(row.id), mine: row.author_id === viewerId };
+    parts.push(recordBytes(deps, row, away.get(row.community_id), flags, serialize));
   });
-  return `{"ok":true,"list":[${parts.join(',')}],"total":${page.total},"fence":{"joined":true}}`;
+  parts.push(Buffer.from(`],"total":${page.total},"fence":{"joined":true}}`));
+  return Buffer.concat(parts);
 }

@@ -27,7 +27,7 @@ import {
   type MomentCat,
   type MomentRecord,
 } from './moments.js';
-import { feedReplyText } from './feed-bytes.js';
+import { feedReplyBytes } from './feed-bytes.js';
 import { registerMomentPostKind } from './kind.js';
 import {
   countLikesReceived,
@@ -95,9 +95,9 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       const rows = shared.rows.filter((r) => momentAccess(viewer, r).ok);
       const away = await distances(deps, viewer, rows);
       const serialize = reply.compileSerializationSchema(momentRecordSchema) as (r: MomentRecord) => string;
-      // JSON text written from kept parts (feed-bytes.ts); the reply schema still describes it
-      const text = feedReplyText(deps, { rows, liked: shared.liked, total }, userId, away, serialize);
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      // JSON bytes written from kept parts (feed-bytes.ts); the reply schema still describes them
+      const bytes = feedReplyBytes(deps, { rows, liked: shared.liked, total }, userId, away, serialize);
+      return reply.type('application/json; charset=utf-8').send(bytes as never);
     },
   );
 
