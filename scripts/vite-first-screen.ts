@@ -79,8 +79,6 @@ export const sharedChunks = {
       name: 'shared',
       test: /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/,
       minShareCount: 2,
-      entriesAware: true,
-      entriesAwareMergeThreshold: 6 * 1024,
     },
   ],
 };
