@@ -3,7 +3,8 @@ import type { ComponentChildren } from 'preact';
 export interface TwoColumnProps<T> {
   left: readonly T[];
   right: readonly T[];
-  render: (item: T) => ComponentChildren;
+  /** `row`: the item's place in its column, 0 at the top. */
+  render: (item: T, row: number) => ComponentChildren;
   itemKey: (item: T) => string | number;
   /** Extra node at the foot of the right column (the guest sign-in card). */
   rightFoot?: ComponentChildren;
@@ -14,16 +15,16 @@ export function TwoColumn<T>({ left, right, render, itemKey, rightFoot }: TwoCol
   return (
     <div class="k-twocol">
       <div class="k-twocol__col">
-        {left.map((item) => (
+        {left.map((item, row) => (
           <div class="k-twocol__cell" key={itemKey(item)}>
-            {render(item)}
+            {render(item, row)}
           </div>
         ))}
       </div>
       <div class="k-twocol__col">
-        {right.map((item) => (
+        {right.map((item, row) => (
           <div class="k-twocol__cell" key={itemKey(item)}>
-            {render(item)}
+            {render(item, row)}
           </div>
         ))}
         {rightFoot}

@@ -10,7 +10,11 @@ import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
-function MomentCard({ m, page }: { m: MomentView; page: CirclePage }) {
+/**
+ * `lead`: a card at the top of the first block, whose cover is the first thing seen: it is fetched first
+ * instead of sharing the slow network with every cover further down.
+ */
+function MomentCard({ m, page, lead }: { m: MomentView; page: CirclePage; lead: boolean }) {
   return (
     <article class="cc-card">
       <Tap
@@ -23,7 +27,13 @@ function MomentCard({ m, page }: { m: MomentView; page: CirclePage }) {
         }}
       >
         {m.coverThumb ? (
-          <img class="cc-card__cover" src={m.coverThumb} alt={m.title || `${m.name}的动态配图`} loading="lazy" />
+          <img
+            class="cc-card__cover"
+            src={m.coverThumb}
+            alt={m.title || `${m.name}的动态配图`}
+            loading={lead ? 'eager' : 'lazy'}
+            fetchpriority={lead ? 'high' : undefined}
+          />
         ) : (
           <span class="cc-card__cover cc-card__cover--text" style={{ background: m.color }} aria-hidden="true">
             {m.initial}
@@ -103,7 +113,7 @@ function Feed({ page, data }: ViewProps<CirclePage>) {
             left={seg.left}
             right={seg.right}
             itemKey={(m) => String(m.id)}
-            render={(m) => <MomentCard m={m as MomentView} page={page} />}
+            render={(m, row) => <MomentCard m={m as MomentView} page={page} lead={i === 0 && row === 0} />}
             rightFoot={data.guestPreview ? <GuestCard page={page} /> : undefined}
           />
         ),

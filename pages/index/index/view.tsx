@@ -9,13 +9,19 @@ import { FreshBar } from '../../_shared/FreshBar';
 
 export { default as Page } from './page';
 
-function HelpCard({ post, page }: { post: HelpPostView; page: HelpBoardPage }) {
+/** `lead`: a card at the top of the first block, whose cover is fetched first (the first thing seen). */
+function HelpCard({ post, page, lead }: { post: HelpPostView; page: HelpBoardPage; lead: boolean }) {
   return (
     <article class="hb-card">
       <Tap class="hb-card__open" onClick={() => page.openPost(post)}>
         <span class="hb-card__cover">
           {post.cover ? (
-            <img src={post.cover} alt={post.title || '求助配图'} loading="lazy" />
+            <img
+              src={post.cover}
+              alt={post.title || '求助配图'}
+              loading={lead ? 'eager' : 'lazy'}
+              fetchpriority={lead ? 'high' : undefined}
+            />
           ) : (
             <span class="hb-card__blank" style={{ background: post.avatarColor }} aria-hidden="true">
               {initial(post.publisher)}
@@ -174,7 +180,7 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
             left={seg.left}
             right={seg.right}
             itemKey={(p) => p.id}
-            render={(p) => <HelpCard post={p} page={page} />}
+            render={(p, row) => <HelpCard post={p} page={page} lead={i === 0 && row === 0} />}
           />
         ),
       )}

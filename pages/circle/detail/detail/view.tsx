@@ -59,6 +59,7 @@ function Gallery({ page, p, height, index }: { page: MomentDetailPage; p: Moment
               src={src}
               alt={`${p.title || '动态配图'}（第 ${i + 1} 张，共 ${p.images.length} 张），查看大图`}
               loading={i === 0 ? 'eager' : 'lazy'}
+              fetchpriority={i === 0 ? 'high' : undefined}
               onLoad={
                 i === 0
                   ? (e) =>
