@@ -5,13 +5,13 @@ import { ownMomentsChanged } from './feed.js';
 import type { Deps } from '../deps.js';
 import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, forbidden, tooMany } from '../http/envelope.js';
+import { badRequest, forbidden } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
 import { keepUploads } from '../services/upload-lifecycle.js';
 import { newPostId } from '../posts/refs.js';
-import { DAY } from '../lib/time.js';
+import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily-cap.js';
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
 import { MAX_TAGS } from './schemas.js';
@@ -19,6 +19,7 @@ import { MAX_TAGS } from './schemas.js';
 export const MAX_TAG_UNITS = 20;
 /** Moments one resident may publish in 24 hours. */
 export const DAILY_MOMENTS = 30;
+const MOMENT_CAP: DailyCap = { table: 'moments', limit: DAILY_MOMENTS, message: '今天发布的动态太多了，明天再来吧' };
 
 export interface NewMoment {
   title: string;
@@ -45,14 +46,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
   const membership = await currentMembership(deps, author.id);
   if (!membership) throw forbidden(JOIN_TO_POST);
   if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
-  const since = deps.now() - DAY;
-  const recent = await deps.db
-    .selectFrom('moments')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('author_id', '=', author.id)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= DAILY_MOMENTS) throw tooMany('今天发布的动态太多了，明天再来吧');
+  await assertUnderDailyCap(deps.db, MOMENT_CAP, author.id, deps.now());
 
   const tags = cleanTags(input.tags);
   await assertTextAllowed(deps, input.title, input.content, ...tags);
@@ -60,6 +54,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
 
   const now = deps.now();
   const filed = await deps.db.transaction().execute(async (trx) => {
+    await holdDailyCap(trx, deps.engine, MOMENT_CAP, author.id, now);
     const id = await newPostId(trx, 'moment', now);
     await trx
       .insertInto('moments')

@@ -4,18 +4,19 @@
 import type { Deps } from '../deps.js';
 import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, forbidden, tooMany } from '../http/envelope.js';
+import { badRequest, forbidden } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
 import { keepUploads } from '../services/upload-lifecycle.js';
 import { newPostId } from '../posts/refs.js';
-import { DAY } from '../lib/time.js';
+import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily-cap.js';
 import { MAX_CLAIMERS } from './schemas.js';
 
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours. */
 export const DAILY_HELP_POSTS = 30;
+const HELP_CAP: DailyCap = { table: 'help_posts', limit: DAILY_HELP_POSTS, message: '今天发布的求助太多了，明天再来吧' };
 
 export interface NewHelpPost {
   title: string;
@@ -41,19 +42,14 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
   const images = body.images ?? [];
   if (!title) throw badRequest('请填写标题');
   if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
-  const recent = await deps.db
-    .selectFrom('help_posts')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('author_id', '=', author.id)
-    .where('created_at', '>', deps.now() - DAY)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= DAILY_HELP_POSTS) throw tooMany('今天发布的求助太多了，明天再来吧');
+  await assertUnderDailyCap(deps.db, HELP_CAP, author.id, deps.now());
 
   await assertTextAllowed(deps, title, content, contact);
   const pictures = await storePictures(deps, images, { prefix: 'post' });
 
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
+    await holdDailyCap(trx, deps.engine, HELP_CAP, author.id, now);
     const id = await newPostId(trx, 'help', now);
     await trx
       .insertInto('help_posts')

@@ -3,6 +3,8 @@ import sharp from 'sharp';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { newPostId } from '../posts/refs.js';
+import { DAILY_HELP_POSTS } from './create.js';
+import { DAILY_MOMENTS } from '../circle/create.js';
 
 const FAR_COMMUNITY = 'hz-binjiang';
 const NEAR_COMMUNITY = 'hz-yunqi';
@@ -88,6 +90,25 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(refused).toEqual({ status: 429, body: { ok: false, message: '今天发布的求助太多了，明天再来吧' } });
       t.clock.advance(24 * 3_600_000);
       await publish(capped, { title: '第二天' });
+    });
+
+    it('holds the daily caps when a resident sends every post at once', async () => {
+      const eager = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '6号楼');
+      const burst = (url: string, body: object) =>
+        Promise.all(Array.from({ length: 36 }, () => call('POST', url, eager, body)));
+      const cases = [
+        { url: '/api/posts', body: { title: '一起拼单', content: 'y', cat: 'home' }, cap: DAILY_HELP_POSTS },
+        {
+          url: '/api/circle/moments',
+          body: { title: '', content: '今天的晚霞', momentCat: 'share' },
+          cap: DAILY_MOMENTS,
+        },
+      ];
+      for (const { url, body, cap } of cases) {
+        const replies = await burst(url, body);
+        expect(replies.filter((r) => r.body.ok).length, url).toBe(cap);
+        expect(new Set(replies.filter((r) => !r.body.ok).map((r) => r.status)), url).toEqual(new Set([429]));
+      }
     });
 
     it('files the post under the current compound and building, pending review, with stored pictures', async () => {
