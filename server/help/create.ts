@@ -16,7 +16,11 @@ import { MAX_CLAIMERS } from './schemas.js';
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours. */
 export const DAILY_HELP_POSTS = 30;
-const HELP_CAP: DailyCap = { table: 'help_posts', limit: DAILY_HELP_POSTS, message: '今天发布的求助太多了，明天再来吧' };
+const HELP_CAP: DailyCap = {
+  table: 'help_posts',
+  limit: DAILY_HELP_POSTS,
+  message: '今天发布的求助太多了，明天再来吧',
+};
 
 export interface NewHelpPost {
   title: string;

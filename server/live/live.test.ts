@@ -171,10 +171,24 @@ describe.each(engines())('the live channel on %s', (engine) => {
       write: (text: string) => written.push(text),
       end: (done?: () => void) => done?.(),
     } as unknown as ServerResponse;
-    const stream: Stream = { user: neighbour.user as never, sessionId: 0, res, cursor: 0, communityId: null, membershipAt: 0 };
+    const stream: Stream = {
+      user: neighbour.user as never,
+      sessionId: 0,
+      res,
+      cursor: 0,
+      communityId: null,
+      membershipAt: 0,
+    };
     const [row] = await t.db
       .insertInto('live_events')
-      .values({ kind: 'notice', user_id: neighbour.user.id, post_id: null, post_cat: '', what: '', created_at: t.clock.now() })
+      .values({
+        kind: 'notice',
+        user_id: neighbour.user.id,
+        post_id: null,
+        post_cat: '',
+        what: '',
+        created_at: t.clock.now(),
+      })
       .returning('id')
       .execute();
     // The hub reads the new row while the stream is still being opened (reading the unread count).
