@@ -10,8 +10,8 @@ import { momentRecord, type MomentRecord, type MomentRow } from './moments.js';
 
 type Serialize = (record: MomentRecord) => string;
 
-/** Per shared row: its record's bytes by distance text and flags. */
-const kept = new WeakMap<MomentRow, Map<string, Buffer>>();
+/** Per shared row: its record's bytes by distance text, then by flags (liked + 2 × mine). */
+const kept = new WeakMap<MomentRow, Map<string, Buffer[]>>();
 
 function recordBytes(
   deps: Deps,
@@ -22,14 +22,16 @@ function recordBytes(
 ): Buffer {
   let variants = kept.get(row);
   if (!variants) kept.set(row, (variants = new Map()));
-  const key = `${flags.liked ? 'L' : '-'}${flags.mine ? 'M' : '-'}${distance ?? ''}`;
-  let bytes = variants.get(key);
+  let byFlags = variants.get(distance ?? '');
+  if (!byFlags) variants.set(distance ?? '', (byFlags = []));
+  const slot = (flags.liked ? 1 : 0) + (flags.mine ? 2 : 0);
+  let bytes = byFlags[slot];
   if (bytes === undefined) {
     let text = serialize(momentRecord(deps, { ...row, liked_by: null }, null, distance));
     if (flags.liked) text = text.replace('"liked":false', '"liked":true');
     if (flags.mine) text = text.replace('"isMine":false', '"isMine":true');
     bytes = Buffer.from(text);
-    variants.set(key, bytes);
+    byFlags[slot] = bytes;
   }
   return bytes;
 }

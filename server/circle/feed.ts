@@ -39,7 +39,7 @@ const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 
  * A viewer's query's ids as of its anchor times, for the pages after page 1: one entry per viewer and query
  * (a newer page 1 replaces it), good only for the times it was read at, so it cannot go stale.
  */
-const anchoredLists = defineCache<FeedAnchor & { ids: number[] }>('circle.feed-anchored', {
+const anchoredLists = defineCache<FeedAnchor & { ids: IdList }>('circle.feed-anchored', {
   // each may hold a whole circle's ids: past this many viewers paging at once, a page is read as of its anchor
   max: 2_000,
   ttlMs: ANCHOR_TTL_MS,
@@ -290,27 +290,52 @@ async function publishedSnapshot(deps: Deps, scope: Scope): Promise<Snapshot> {
   return mergeAll(lists);
 }
 
-/** Two newest-first lists as one. */
-function merge(a: Snapshot, b: Snapshot): number[] {
-  if (b.ids.length === 0) return a.ids;
-  const out: number[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.ids.length || j < b.ids.length) {
-    const takeA =
-      j >= b.ids.length ||
-      (i < a.ids.length && (a.times[i] > b.times[j] || (a.times[i] === b.times[j] && a.ids[i] > b.ids[j])));
-    out.push(takeA ? a.ids[i++] : b.ids[j++]);
+/** A newest-first list of ids, read by pages. */
+export interface IdList {
+  readonly length: number;
+  slice(start: number, end: number): number[];
+}
+
+/** How many entries of `a` come before (newer than, or as new with a higher id) the moment (`time`, `id`). */
+function aheadOf(a: Snapshot, time: number, id: number): number {
+  let lo = 0;
+  let hi = a.ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (a.times[mid] > time || (a.times[mid] === time && a.ids[mid] > id)) lo = mid + 1;
+    else hi = mid;
   }
-  return out;
+  return lo;
+}
+
+/**
+ * Two newest-first lists as one, without copying the long one: `b` is a viewer's few own hidden moments and
+ * `a` the shared published list, so a page is cut from both where it falls instead of merging thousands of ids
+ * per request.
+ */
+export function merge(a: Snapshot, b: Snapshot): IdList {
+  if (b.ids.length === 0) return a.ids;
+  // where each of b's entries stands in the merged list
+  const at = b.ids.map((id, k) => aheadOf(a, b.times[k], id) + k);
+  return {
+    length: a.ids.length + b.ids.length,
+    slice(start, end) {
+      const out: number[] = [];
+      let j = 0;
+      while (j < at.length && at[j] < start) j++;
+      let i = start - j;
+      for (let m = start; m < end; m++) {
+        if (j < at.length && at[j] === m) out.push(b.ids[j++]);
+        else if (i < a.ids.length) out.push(a.ids[i++]);
+        else break;
+      }
+      return out;
+    },
+  };
 }
 
 /** Page 1: the list read now (the published part possibly shared), and the times it stands for. */
-async function freshList(
-  deps: Deps,
-  viewer: CircleViewer,
-  q: FeedQuery,
-): Promise<{ ids: number[]; anchor: FeedAnchor }> {
+async function freshList(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<{ ids: IdList; anchor: FeedAnchor }> {
   const scope = await scopeOf(deps, viewer, q);
   const published = await sharedSnapshots.load(deps, scopeKey(scope), () => publishedSnapshot(deps, scope));
   const hidden =
@@ -343,7 +368,7 @@ export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): 
   const userId = viewer.user!.id;
   const query = feedQueryKey(q);
   const listKey = `${userId}:${query}`;
-  let ids: number[] | undefined;
+  let ids: IdList;
   const anchor = q.page > 1 ? await readAnchor(deps, userId, query) : null;
   if (anchor) {
     const kept = anchoredLists.get(deps, listKey);
