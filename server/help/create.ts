@@ -84,6 +84,7 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
         reminded_at: null,
       })
       .execute();
+    await keepUploads(trx, JSON.stringify(pictures));
     return id;
   });
 }

@@ -54,6 +54,25 @@ describe.each(engines())('stored files on %s', (engine) => {
     for (const f of await state(img, commentUrl)) expect(f).toMatchObject({ served: 404, state: 'none' });
   });
 
+  it('keeps a help request’s pictures with it through the sweeps', async () => {
+    const filed = await t.post(
+      '/api/posts',
+      { title: '帮忙看看这个插座', content: '', cat: 'home', images: [await picture('#335511')] },
+      author.token,
+    );
+    expect(filed.body.ok).toBe(true);
+    const row = await t.db
+      .selectFrom('help_posts')
+      .select('images')
+      .where('id', '=', filed.body.id)
+      .executeTakeFirstOrThrow();
+    expect(uploadNames(row.images)).toHaveLength(2);
+    t.clock.advance(2 * 60 * 60_000);
+    await sweepUploads(t.deps);
+    const files = await state(...uploadNames(row.images).map((name) => `/uploads/${name}`));
+    for (const f of files) expect(f).toMatchObject({ served: 200, state: 'kept' });
+  });
+
   it('removes a deleted comment’s pictures at once', async () => {
     const id = await publishedMoment(t, author.token);
     await t.post(
