@@ -242,6 +242,39 @@ describe.each(engines())('feed pages across server instances on %s', (engine) =>
     expect(now.ids[0]).toBe(fresh);
     expect(now.total).toBe(9);
   });
+  // Several processes run on PostgreSQL only (SQLite serves one).
+  it.skipIf(engine === 'sqlite')('cuts page 2 from the page 1 served last, whichever instance served it', async () => {
+    const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+    const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+    const keyword = `重读${Date.now() % 100000}`;
+    const publish = async () => {
+      const id = await postMoment(a, author.token, { title: `${keyword} ${a.clock.now()}` });
+      await a.deps.registries.reviewKinds.get('moment')!.decide(id, 'approve', '');
+      a.clock.advance(1000);
+      return id;
+    };
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.unshift(await publish());
+    const page = async (t: TestServer, n: number) =>
+      (
+        (
+          await t.get(
+            `/api/circle/feed?tab=latest&keyword=${encodeURIComponent(keyword)}&size=3&page=${n}`,
+            viewer.token,
+          )
+        ).body.list as { id: number }[]
+      ).map((m) => m.id);
+
+    expect(await page(a, 1)).toEqual(ids.slice(0, 3));
+    const fed = heard([b.deps.bus], 'feed');
+    ids.unshift(await publish());
+    await fed;
+    // Page 1 again, on b this time: it stands on the new list, and a hears that its own anchor is gone.
+    const told = heard([a.deps.bus], 'cache');
+    expect(await page(b, 1)).toEqual(ids.slice(0, 3));
+    await told;
+    expect(await page(a, 2)).toEqual(ids.slice(3, 6));
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('server instances starting together', () => {

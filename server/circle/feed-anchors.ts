@@ -35,8 +35,8 @@ const anchorRow = preparedQuery((db, a: { user: number; query: string }) =>
 
 /**
  * The anchor this process last wrote per viewer and query, for a few seconds: a page 1 served again on the
- * same snapshot needs no read of the row, nor does a next page here. Another process writing the row meanwhile
- * is seen once this lapses.
+ * same snapshot needs no read of the row, nor does a next page here. A process writing the row drops the
+ * entry in every other process (over the bus), so a next page here never stands on an anchor replaced there.
  */
 const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: 10_000 });
 
@@ -77,6 +77,7 @@ export async function keepAnchor(deps: Deps, userId: number, query: string, anch
     .values({ user_id: userId, query, ...values })
     .onConflict((oc) => oc.columns(['user_id', 'query']).doUpdateSet(values))
     .execute();
+  written.invalidate(deps, memoKey);
   written.set(deps, memoKey, memo);
   // Old rows go now and then; any process may sweep (keyed per server, like its caches).
   const last = lastSweep.get(deps.registries) ?? 0;
