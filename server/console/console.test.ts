@@ -70,6 +70,13 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.9')).json().ok).toBe(true);
   });
 
+  it('lets no more wrong passwords through than the limit when they are sent at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-${i}`, '10.0.0.77')));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.77')).statusCode).toBe(429);
+  });
+
   it('keeps its API behind the console token; resident and console tokens do not mix', async () => {
     const resident = await t.signIn();
     for (const token of [undefined, resident.token, 'x'.repeat(43)]) {

@@ -1,10 +1,13 @@
 // Failed console logins, counted with the database's rate-limit counters (http/rate-limits.ts) so the limit
 // holds across server processes and restarts: per account name and per client address, in fixed windows.
-// Only failures count; a login is refused while any of its keys has used up its failures.
+// Every try takes its place in the counters before the password is checked (one atomic upsert per key), so
+// tries sent at once cannot all pass a check made before any of them was counted; a right password (or a try
+// refused for another reason) gives its place back, so only failures use the limit up.
 
 import type { Deps } from '../deps.js';
 import { tooMany } from '../http/envelope.js';
-import { hit, peek } from '../http/rate-limits.js';
+import { sql } from 'kysely';
+import { hit } from '../http/rate-limits.js';
 import { MINUTE, waitText } from '../lib/time.js';
 
 /** Failures one client address may make, whichever accounts it tries. */
@@ -18,20 +21,35 @@ export const addressKey = (ip: string) => `console-login:address:${ip}`;
 
 const limitOf = (key: string) => (key.includes(':address:') ? ADDRESS_FAILURES_ALLOWED : ACCOUNT_FAILURES_ALLOWED);
 
-/** Refuses (429) when any key has used up its failures in the current window. */
-export async function checkLoginAllowed(deps: Deps, keys: string[]): Promise<void> {
-  const { counts, retryAfterMs } = await peek(deps, keys, LOGIN_WINDOW_MS);
-  if ([...counts].some(([key, count]) => count >= limitOf(key))) {
-    throw tooMany(`登录失败次数过多，请 ${waitText(retryAfterMs)}后再试`);
+/** Takes one try against each key, refusing (429) when any key has used up its failures in this window. */
+export async function takeLoginTry(deps: Deps, keys: string[]): Promise<void> {
+  let refusedFor = 0;
+  for (const key of keys) {
+    const result = await hit(deps, key, LOGIN_WINDOW_MS, limitOf(key));
+    if (!result.allowed) refusedFor = Math.max(refusedFor, result.retryAfterMs);
   }
+  if (refusedFor > 0) throw tooMany(`登录失败次数过多，请 ${waitText(refusedFor)}后再试`);
 }
 
-/** Counts one failure against each key (one atomic upsert each). */
-export async function countLoginFailure(deps: Deps, keys: string[]): Promise<void> {
-  for (const key of keys) await hit(deps, key, LOGIN_WINDOW_MS, limitOf(key));
+/** Gives a try back that was not a failure (a disabled account, no bootstrap password). */
+export async function returnLoginTry(deps: Deps, keys: string[]): Promise<void> {
+  const { start } = currentWindow(deps);
+  await deps.db
+    .updateTable('rate_limits')
+    .set({ count: sql`${sql.ref('count')} - 1` })
+    .where('key', 'in', keys)
+    .where('window_start', '=', start)
+    .where('count', '>', 0)
+    .execute();
 }
 
-/** A right password clears its account's failures (not the address's). */
-export async function clearLoginFailures(deps: Deps, keys: string[]): Promise<void> {
-  await deps.db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
+/** A right password: the address's try given back, the account's failures cleared. */
+export async function loginSucceeded(deps: Deps, keys: { address: string; account: string }): Promise<void> {
+  await returnLoginTry(deps, [keys.address]);
+  await deps.db.deleteFrom('rate_limits').where('key', '=', keys.account).execute();
+}
+
+function currentWindow(deps: Deps) {
+  const now = deps.now();
+  return { start: now - (now % LOGIN_WINDOW_MS) };
 }

@@ -24,7 +24,7 @@ import {
   smsOutboxReply,
 } from './schemas.js';
 import { writeAudit } from './audit.js';
-import { accountKey, addressKey, checkLoginAllowed, clearLoginFailures, countLoginFailure } from './login-limits.js';
+import { accountKey, addressKey, loginSucceeded, returnLoginTry, takeLoginTry } from './login-limits.js';
 import { BOOTSTRAP_OPERATOR, verifyOperator, type Operator } from './operators.js';
 import { consolePageRoutes } from './page.js';
 import { smsOutbox } from './queries.js';
@@ -53,27 +53,30 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const name = (req.body.name ?? '').trim();
-      const keys = [addressKey(req.ip), accountKey(name || BOOTSTRAP_OPERATOR)];
-      await checkLoginAllowed(deps, keys);
+      const keys = { address: addressKey(req.ip), account: accountKey(name || BOOTSTRAP_OPERATOR) };
+      const both = [keys.address, keys.account];
+      await takeLoginTry(deps, both);
       let operator: Operator;
       if (name) {
         const check = await verifyOperator(deps.db, name, req.body.password);
         if (!check.ok) {
-          if (check.disabled) throw forbidden('该运营账号已停用');
-          await countLoginFailure(deps, keys);
+          if (check.disabled) {
+            await returnLoginTry(deps, both);
+            throw forbidden('该运营账号已停用');
+          }
           throw new ApiError(401, '账号或密码错误');
         }
         operator = check.operator;
       } else {
         const expected = deps.config.operatorPassword;
-        if (!expected) throw forbidden('控制台未设置运营密码，请用运营账号登录');
-        if (!sameText(req.body.password, expected)) {
-          await countLoginFailure(deps, keys);
-          throw new ApiError(401, '密码错误');
+        if (!expected) {
+          await returnLoginTry(deps, both);
+          throw forbidden('控制台未设置运营密码，请用运营账号登录');
         }
+        if (!sameText(req.body.password, expected)) throw new ApiError(401, '密码错误');
         operator = { id: null, name: BOOTSTRAP_OPERATOR };
       }
-      await clearLoginFailures(deps, [keys[1]]);
+      await loginSucceeded(deps, keys);
       const session = await createConsoleSession(deps, operator);
       return { ok: true, token: session.token, expiresAt: deps.iso(session.expiresAt), operator: operator.name };
     },
