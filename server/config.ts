@@ -49,6 +49,9 @@ export interface Config {
    */
   trustProxy: TrustProxy;
   rateLimits: Record<LimitName, RateLimitSetting>;
+  /** Moments and help requests one resident may file in 24 hours (each kind on its own). */
+  dailyMoments: number;
+  dailyHelpPosts: number;
   /** Pictures decoded and re-encoded at once in each process; more wait, up to `pictureQueue`, then 503. */
   pictureWorkers: number;
   pictureQueue: number;
@@ -274,6 +277,8 @@ export function loadConfig(env: Env): Config {
     slowRequestMs: whole(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', ''), production),
     rateLimits: rateLimits(env, production),
+    dailyMoments: whole(env, 'DAILY_MOMENTS', 30, 1, 1_000_000),
+    dailyHelpPosts: whole(env, 'DAILY_HELP_POSTS', 30, 1, 1_000_000),
     pictureWorkers: whole(env, 'PICTURE_WORKERS', os.availableParallelism(), 1, 256),
     pictureQueue: whole(env, 'PICTURE_QUEUE', 64, 0, 100_000),
     largeBodies: whole(env, 'LARGE_BODIES', 1, 1, 1000),

@@ -17,9 +17,12 @@ import type { MomentCat } from './moments.js';
 import { MAX_TAGS } from './schemas.js';
 
 export const MAX_TAG_UNITS = 20;
-/** Moments one resident may publish in 24 hours. */
-export const DAILY_MOMENTS = 30;
-const MOMENT_CAP: DailyCap = { table: 'moments', limit: DAILY_MOMENTS, message: '今天发布的动态太多了，明天再来吧' };
+/** Moments one resident may publish in 24 hours (the DAILY_MOMENTS setting). */
+const momentCap = (deps: Deps): DailyCap => ({
+  table: 'moments',
+  limit: deps.config.dailyMoments,
+  message: '今天发布的动态太多了，明天再来吧',
+});
 
 export interface NewMoment {
   title: string;
@@ -46,7 +49,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
   const membership = await currentMembership(deps, author.id);
   if (!membership) throw forbidden(JOIN_TO_POST);
   if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
-  await assertUnderDailyCap(deps.db, MOMENT_CAP, author.id, deps.now());
+  await assertUnderDailyCap(deps.db, momentCap(deps), author.id, deps.now());
 
   const tags = cleanTags(input.tags);
   await assertTextAllowed(deps, input.title, input.content, ...tags);
@@ -54,7 +57,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
 
   const now = deps.now();
   const filed = await deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap(trx, deps.engine, MOMENT_CAP, author.id, now);
+    await holdDailyCap(trx, deps.engine, momentCap(deps), author.id, now);
     const id = await newPostId(trx, 'moment', now);
     await trx
       .insertInto('moments')

@@ -14,13 +14,12 @@ import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily
 import { MAX_CLAIMERS } from './schemas.js';
 
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
-/** Help requests one resident may post in 24 hours. */
-export const DAILY_HELP_POSTS = 30;
-const HELP_CAP: DailyCap = {
+/** Help requests one resident may post in 24 hours (the DAILY_HELP_POSTS setting). */
+const helpCap = (deps: Deps): DailyCap => ({
   table: 'help_posts',
-  limit: DAILY_HELP_POSTS,
+  limit: deps.config.dailyHelpPosts,
   message: '今天发布的求助太多了，明天再来吧',
-};
+});
 
 export interface NewHelpPost {
   title: string;
@@ -46,14 +45,14 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
   const images = body.images ?? [];
   if (!title) throw badRequest('请填写标题');
   if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
-  await assertUnderDailyCap(deps.db, HELP_CAP, author.id, deps.now());
+  await assertUnderDailyCap(deps.db, helpCap(deps), author.id, deps.now());
 
   await assertTextAllowed(deps, title, content, contact);
   const pictures = await storePictures(deps, images, { prefix: 'post' });
 
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap(trx, deps.engine, HELP_CAP, author.id, now);
+    await holdDailyCap(trx, deps.engine, helpCap(deps), author.id, now);
     const id = await newPostId(trx, 'help', now);
     await trx
       .insertInto('help_posts')

@@ -3,8 +3,6 @@ import sharp from 'sharp';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { newPostId } from '../posts/refs.js';
-import { DAILY_HELP_POSTS } from './create.js';
-import { DAILY_MOMENTS } from '../circle/create.js';
 
 const FAR_COMMUNITY = 'hz-binjiang';
 const NEAR_COMMUNITY = 'hz-yunqi';
@@ -97,11 +95,11 @@ describe.each(engines())('help posts on %s', (engine) => {
       const burst = (url: string, body: object) =>
         Promise.all(Array.from({ length: 36 }, () => call('POST', url, eager, body)));
       const cases = [
-        { url: '/api/posts', body: { title: '一起拼单', content: 'y', cat: 'home' }, cap: DAILY_HELP_POSTS },
+        { url: '/api/posts', body: { title: '一起拼单', content: 'y', cat: 'home' }, cap: t.config.dailyHelpPosts },
         {
           url: '/api/circle/moments',
           body: { title: '', content: '今天的晚霞', momentCat: 'share' },
-          cap: DAILY_MOMENTS,
+          cap: t.config.dailyMoments,
         },
       ];
       for (const { url, body, cap } of cases) {
