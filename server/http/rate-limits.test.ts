@@ -130,3 +130,53 @@ describe('without a trusted proxy', () => {
     }
   });
 });
+
+describe.each(engines())('each named limit on its routes on %s', (engine) => {
+  let t: TestServer;
+  let addresses = 0;
+  const ONE = '1/1h';
+  beforeAll(async () => {
+    t = await createTestServer({
+      engine,
+      env: {
+        RATE_LIMIT_MOMENTS: ONE,
+        RATE_LIMIT_HELP: ONE,
+        RATE_LIMIT_COMMENTS: ONE,
+        RATE_LIMIT_BOOKINGS: ONE,
+        RATE_LIMIT_PROFILE: ONE,
+        RATE_LIMIT_SUBMISSIONS: ONE,
+        RATE_LIMIT_CHECKS: ONE,
+        RATE_LIMIT_WRITES: ONE,
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['moments', '/api/circle/moments'],
+    ['help', '/api/posts'],
+    ['comments', '/api/posts/1/comments'],
+    ['bookings', '/api/mp/service-order'],
+    ['profile', '/api/user/profile-edit'],
+    ['submissions', '/api/communities/hz-qihe/announcement-submit'],
+    ['checks', '/api/mp/sec-check'],
+    ['writes', '/api/users/1/follow'],
+  ])('%s: the second call within the window is refused, before its body is read', async (_name, url) => {
+    const { token } = await t.signIn();
+    // an address of its own: `writes` is counted per address, across every route
+    const ip = `203.0.113.${(addresses += 1)}`;
+    const send = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: ip,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload,
+      });
+    expect((await send('{}')).statusCode).not.toBe(429);
+    // Not even JSON: refused for the limit, so the body was never parsed.
+    const second = await send(`{"content":"${'x'.repeat(2_000_000)}`);
+    expect(second.statusCode).toBe(429);
+    expect(second.json().message).toMatch(/^操作太频繁，请 .+后再试$/);
+  });
+});

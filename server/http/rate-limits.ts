@@ -171,10 +171,13 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     );
   }
 
-  app.addHook('preHandler', async (req, reply) => {
+  // On the request, before its body is read (a resident over a limit costs no upload) and before the route's
+  // own sign-in check; the session is already known (http/auth.ts runs first).
+  app.addHook('onRequest', async (req, reply) => {
     const names = req.routeOptions.config?.limits;
     if (!names) return;
-    const all = names.some((n) => n !== 'signIn' && n !== 'checks') ? [...names, 'writes' as const] : names;
+    // every write also counts once against the address's combined `writes` limit
+    const all = names.some((n) => n !== 'signIn' && n !== 'checks') ? new Set([...names, 'writes' as const]) : names;
     for (const name of all) {
       const check = checks.get(name);
       if (!check) continue;
