@@ -164,6 +164,7 @@ export async function run(): Promise<BenchResult> {
       `${engine}: ${m.writes.writesDone} writes during the load${m.writes.writeErrors.length ? ` (errors: ${m.writes.writeErrors.join('; ')})` : ''}; server RSS after the load ${m.rss.toFixed(0)} MB`,
     );
   }
+  lines.push('limits: development defaults, the global per-address ceiling off (every request comes from one address)');
   return {
     title: `City scale (1,000 compounds, 200 viewers in 200 compounds, ${CONNECTIONS} connections × ${DURATION_S} s)`,
     lines,

@@ -20,6 +20,11 @@ const files = fs
   .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
 
+// Which limits the servers ran with, unless a bench says otherwise in its own lines.
+console.log(
+  'Limits: the development defaults (every named rate limit 1000× its production default; the global ceiling per address too), picture queue and body admission at their defaults.',
+);
+
 let missed = 0;
 for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<BenchResult> };

@@ -2,7 +2,7 @@
 // with 16 connections, once alone and once while 16 other clients upload 3000×3000 pictures (about 6 MB of
 // data URL each) as avatars, again and again. Reports both throughputs, the uploads done or refused as busy,
 // and the server's peak resident memory. Limits: development defaults (rate limits 1000× production's),
-// PICTURE_WORKERS = cores, LARGE_BODIES 4.
+// PICTURE_WORKERS = cores, LARGE_BODIES 1, LARGE_BODY_MB 48.
 
 import fs from 'node:fs';
 import os from 'node:os';
