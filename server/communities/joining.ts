@@ -34,11 +34,7 @@ export interface JoinResult {
   message: string;
 }
 
-async function openedCommunity(deps: Deps, code: string): Promise<CommunityRow> {
-  const row = await findCommunity(deps, code);
-  if (row?.opened !== 1) throw notFound('小区不存在或尚未开通');
-  return row;
-}
+const NOT_OPENED = '小区不存在或尚未开通';
 
 export async function recentChanges(deps: Deps, userId: number): Promise<{ count: number; oldest: number | null }> {
   const since = deps.now() - REBIND_DAYS * DAY;
@@ -86,7 +82,8 @@ async function makeCurrent(deps: Deps, userId: number, communityId: number) {
 }
 
 export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest): Promise<JoinResult> {
-  const community = await openedCommunity(deps, req.communityCode);
+  const community = await findCommunity(deps, req.communityCode);
+  if (!community) throw notFound(NOT_OPENED);
   const now = deps.now();
   const hasPosition = typeof req.lat === 'number' && typeof req.lng === 'number';
   const position = hasPosition ? { lat: req.lat as number, lng: req.lng as number } : null;
@@ -128,7 +125,9 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
       return { community, building, verifyStatus, message };
     }
 
-    // A new compound (or one unbound earlier): on the spot, with a building, within the limits.
+    // A new compound (or one unbound earlier): open, on the spot, with a building, within the limits. A closed
+    // compound is refused here only; its bound members switch back to it above.
+    if (community.opened !== 1) throw notFound(NOT_OPENED);
     if (!position) throw badRequest('加入新小区需要在小区现场定位');
     const building = checkBuilding(existing?.building ?? null, req.building);
     if (!building) throw badRequest('请填写楼栋号，如 88号楼');

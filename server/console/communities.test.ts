@@ -67,7 +67,18 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
         )
       ).body,
     ).toEqual({ ok: false, message: '小区不存在或尚未开通' });
-    // The member keeps it.
+    // The member keeps it, and after moving to another compound can switch back to the closed one.
+    expect((await t.get('/api/user/community', resident.token)).body.current).toBe('jx-lake');
+    const side = { lat: 30.8, lng: 120.8 };
+    await t.post('/console/api/communities', { code: 'jx-side', name: '北岸苑', ...side, opened: true }, op);
+    const moved = await t.post(
+      '/api/user/verify-community',
+      { communityCode: 'jx-side', ...side, building: '1号楼' },
+      resident.token,
+    );
+    expect(moved.body).toMatchObject({ ok: true, community: { code: 'jx-side' } });
+    const back = await t.post('/api/user/verify-community', { communityCode: 'jx-lake' }, resident.token);
+    expect(back.body).toMatchObject({ ok: true, message: '已切换到「南湖苑」', building: '3号楼' });
     expect((await t.get('/api/user/community', resident.token)).body.current).toBe('jx-lake');
   });
 
