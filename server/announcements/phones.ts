@@ -7,7 +7,7 @@ import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
 import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
-import { REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
+import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
 import { MAX_PHONE_LENGTH } from './schemas.js';
 
@@ -101,6 +101,14 @@ export function registerPhoneReview(deps: Deps): void {
         extra: { 现有号码: (r.type === 'committee' ? r.committeePhone : r.propertyPhone) || '暂无' },
       }));
     },
+    pending: () =>
+      countOf(
+        deps.db
+          .selectFrom('phone_submissions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'pending')
+          .executeTakeFirstOrThrow(),
+      ),
     async decide(id, decision, reason) {
       const row = await pendingQuery(deps).where('s.id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条电话补录不存在');

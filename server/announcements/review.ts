@@ -3,7 +3,7 @@
 
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
-import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
+import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { documentList } from '../lib/json-list.js';
 
 function withCommunity(deps: Deps) {
@@ -33,6 +33,14 @@ export function registerAnnouncementReview(deps: Deps): void {
         ),
       );
     },
+    pending: () =>
+      countOf(
+        deps.db
+          .selectFrom('announcements')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'pending')
+          .executeTakeFirstOrThrow(),
+      ),
     async decide(id, decision, reason) {
       const row = await deps.db.selectFrom('announcements').select(['status']).where('id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条公告不存在');

@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
-import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
+import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import type { DecisionSubject, ReviewDecision } from '../services/registries.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, ownMomentsChanged } from './feed.js';
@@ -85,6 +85,15 @@ export function registerMomentReview(deps: Deps): void {
         ),
       );
     },
+    pending: () =>
+      countOf(
+        deps.db
+          .selectFrom('moments')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'pending')
+          .where('deleted_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+      ),
     decide: (id, decision, reason) => decideMoment(deps, id, decision, reason),
   });
 }

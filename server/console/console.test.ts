@@ -25,6 +25,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
           createdAt: t.deps.iso(t.clock.now()),
         },
       ],
+      pending: async () => 1,
       decide: async (id, decision, reason) => {
         if (decisions.some(([done]) => done === id)) throw conflict('已经审核过了');
         decisions.push([id, decision, reason]);

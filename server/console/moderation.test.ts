@@ -93,6 +93,58 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     ]);
   });
 
+  it('counts every waiting item of a queue exactly, past the 200 it lists', async () => {
+    const pending = async () =>
+      Object.fromEntries(
+        (await t.get('/console/api/review/kinds', op)).body.kinds.map((k: { kind: string; pending: number }) => [
+          k.kind,
+          k.pending,
+        ]),
+      );
+    const before = await pending();
+    // Its own author, so the copies count against nobody else's daily caps.
+    const queued = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '10号楼');
+    const home = await t.db
+      .selectFrom('communities')
+      .select('id')
+      .where('code', '=', DEMO_COMMUNITY_CODE)
+      .executeTakeFirstOrThrow();
+    const now = t.clock.now();
+    await t.db
+      .insertInto('phone_submissions')
+      .values(
+        Array.from({ length: 205 }, (_, i) => ({
+          user_id: queued.user.id,
+          community_id: home.id,
+          type: 'property',
+          status: 'pending',
+          phone: `0571-8800${String(i).padStart(4, '0')}`,
+          created_at: now,
+        })),
+      )
+      .execute();
+    // Moments take their ids from post_refs; each copy gets its own.
+    const model = await t.db
+      .selectFrom('moments')
+      .selectAll()
+      .where('id', '=', await postMoment(t, queued.token, { content: '排队的动态' }))
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 201; i++) {
+      const ref = await t.db
+        .insertInto('post_refs')
+        .values({ kind: 'moment', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('moments')
+        .values({ ...model, id: ref.id })
+        .execute();
+    }
+    expect(await pending()).toMatchObject({ phone: before.phone + 205, moment: before.moment + 202 });
+    for (const kind of ['phone', 'moment'])
+      expect((await t.get(`/console/api/review?kind=${kind}`, op)).body.list).toHaveLength(200);
+  });
+
   it('dismisses reports, and takes a single comment out of its thread', async () => {
     const id = await postMoment(t, author.token, { content: '楼下花开了' });
     await review('moment', id, 'approve');

@@ -130,7 +130,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       await requireOperator(deps, req);
       const kinds = [];
       for (const [kind, def] of deps.registries.reviewKinds) {
-        kinds.push({ kind, label: def.label, pending: (await def.list()).length });
+        kinds.push({ kind, label: def.label, pending: await def.pending() });
       }
       return {
         ok: true,

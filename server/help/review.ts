@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
-import { REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
+import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
 import { HELP_STATUS_NAMES } from './present.js';
@@ -36,6 +36,15 @@ export function registerHelpReview(deps: Deps): void {
         ),
       );
     },
+    pending: () =>
+      countOf(
+        deps.db
+          .selectFrom('help_posts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'pending_review')
+          .where('deleted_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+      ),
     async decide(id, decision, reason) {
       const row = await postsQuery(deps).where('help_posts.id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条求助已删除');

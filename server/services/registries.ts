@@ -20,8 +20,10 @@ export interface DecisionSubject {
 
 export interface ReviewKind {
   label: string;
-  /** What waits for review, oldest first. */
+  /** What waits for review, oldest first (at most REVIEW_QUEUE_SHOWN items). */
   list(): Promise<ReviewItem[]>;
+  /** How many items wait, all of them (a count query, not the list's length). */
+  pending(): Promise<number>;
   decide(id: number, decision: ReviewDecision, reason: string): Promise<DecisionSubject | void>;
 }
 

@@ -1,10 +1,11 @@
 // Review of what residents submit (moments, help posts, announcements, phone suggestions) and the other lists
 // the operator console shows. Areas register a kind from their routes plugin:
 //
-//   registerReviewKind(deps, 'moment', { label: '邻里圈动态', list: async () => [...], decide: async (id, d, reason) => {...} });
+//   registerReviewKind(deps, 'moment', { label: '邻里圈动态', list: async () => [...], pending: async () => n,
+//     decide: async (id, d, reason) => {...} });
 //
-// The console lists what waits under each kind and calls `decide`; a kind throws notFound/conflict (ApiError)
-// when the item is gone or already decided.
+// The console shows each kind's exact `pending` count, lists what waits under it and calls `decide`; a kind
+// throws notFound/conflict (ApiError) when the item is gone or already decided.
 
 import type { Deps } from '../deps.js';
 import { REVIEW_KIND_PATTERN } from '../console/schemas.js';
@@ -25,6 +26,11 @@ export function registerConsoleList(deps: Deps, name: string, def: ConsoleList):
   if (!REVIEW_KIND_PATTERN.test(name)) throw new Error(`Console list "${name}" must match ${REVIEW_KIND_PATTERN}`);
   if (deps.registries.consoleLists.has(name)) throw new Error(`Console list "${name}" is registered twice`);
   deps.registries.consoleLists.set(name, def);
+}
+
+/** The exact number of rows a count query finds (countAll as `n`). */
+export async function countOf(q: Promise<{ n: string | number | bigint }>): Promise<number> {
+  return Number((await q).n);
 }
 
 /** What a submission row gives the review list. */

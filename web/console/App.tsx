@@ -174,7 +174,7 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
             onClick={() => open(i.key)}
           >
             <span>{i.label}</span>
-            {i.count ? <span class="c-count">{i.count > 199 ? '199+' : i.count}</span> : null}
+            {i.count ? <span class="c-count">{i.count}</span> : null}
           </button>
         ))}
       </nav>
