@@ -6,6 +6,7 @@ import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { registerConsoleList } from '../services/review.js';
+import type { DecisionSubject } from '../services/registries.js';
 import type { BookingStatus } from './tables.js';
 
 /** The newest bookings the console shows. */
@@ -44,8 +45,11 @@ function noticeText(action: Action, service: string): string {
   }
 }
 
-/** Moves a booking on and tells its resident; refuses a move its status does not allow. */
-export async function moveBooking(deps: Deps, id: number, action: Action): Promise<void> {
+/**
+ * Moves a booking on and tells its resident; refuses a move its status does not allow. Returns the resident
+ * and the service, so the audit log names them.
+ */
+export async function moveBooking(deps: Deps, id: number, action: Action): Promise<DecisionSubject> {
   const booking = await deps.db
     .selectFrom('service_orders')
     .select(['user_id', 'service', 'status'])
@@ -61,6 +65,7 @@ export async function moveBooking(deps: Deps, id: number, action: Action): Promi
   if (Number(moved.numUpdatedRows) === 0)
     throw conflict(`该预约${STATUS_TEXT[booking.status]}，不能再标记为${STATUS_TEXT[action]}`);
   await createNotice(deps, { to: booking.user_id, kind: 'svc', text: noticeText(action, booking.service) });
+  return { authorId: booking.user_id, label: booking.service };
 }
 
 export function registerBookingList(deps: Deps): void {
@@ -101,8 +106,6 @@ export function registerBookingList(deps: Deps): void {
         actions: actionsFrom(r.status),
       }));
     },
-    async act(id, action) {
-      await moveBooking(deps, id, action as Action);
-    },
+    act: (id, action) => moveBooking(deps, id, action as Action),
   });
 }
