@@ -77,12 +77,22 @@ export async function addCommunity(db: Kysely<DB>, c: NewCommunity, now = Date.n
 
 /**
  * Creates the compound of `c.code`, or updates the one with that code (its creation time and id stay, its
- * buildings are replaced: members keep the building text they saved).
+ * buildings are replaced: members keep the building text they saved). `alsoInside` runs last in the same
+ * transaction (the console writes the change's audit row there).
  */
-export async function saveCommunity(db: Kysely<DB>, c: NewCommunity, now: number) {
+export async function saveCommunity(
+  db: Kysely<DB>,
+  c: NewCommunity,
+  now: number,
+  alsoInside?: (trx: Kysely<DB>) => Promise<void>,
+) {
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('communities').select('id').where('code', '=', c.code).executeTakeFirst();
-    if (!existing) return { id: await addCommunity(trx, c, now), created: true };
+    if (!existing) {
+      const id = await addCommunity(trx, c, now);
+      await alsoInside?.(trx);
+      return { id, created: true };
+    }
     const { created_at: _keep, boundary, ...values } = communityValues(c, now);
     if (c.boundary !== undefined) Object.assign(values, { boundary });
     await trx.updateTable('communities').set(values).where('id', '=', existing.id).execute();
@@ -90,6 +100,7 @@ export async function saveCommunity(db: Kysely<DB>, c: NewCommunity, now: number
       await trx.deleteFrom('community_buildings').where('community_id', '=', existing.id).execute();
       await writeBuildings(trx, existing.id, buildingList(c.buildings));
     }
+    await alsoInside?.(trx);
     return { id: existing.id, created: false };
   });
 }

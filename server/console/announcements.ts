@@ -196,13 +196,13 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           },
         );
         await keepUploads(trx, JSON.stringify(p.pictures), JSON.stringify(p.documents));
+        await writeAudit({ ...deps, db: trx }, op, {
+          action: 'announcement.create',
+          targetType: 'announcement',
+          targetId: made,
+          targetLabel: `${req.body.communityCode ? req.body.communityCode : '平台'} · ${p.title}`,
+        });
         return made;
-      });
-      await writeAudit(deps, op, {
-        action: 'announcement.create',
-        targetType: 'announcement',
-        targetId: id,
-        targetLabel: `${req.body.communityCode ? req.body.communityCode : '平台'} · ${p.title}`,
       });
       return { ok: true, message: '已发布', announcement: presentAdmin(deps, await findPublished(deps, id)) };
     },
@@ -240,17 +240,17 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           .where('id', '=', id)
           .execute();
         await keepUploads(trx, images, files);
+        await writeAudit({ ...deps, db: trx }, op, {
+          action: 'announcement.edit',
+          targetType: 'announcement',
+          targetId: id,
+          targetLabel: p.title,
+        });
       });
       // Files the edit dropped are gone once it is committed.
       const kept = new Set(uploadNames(images, files));
       const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
       if (dropped.length > 0) await removeUploads(deps, ...dropped.map((n) => `/uploads/${n}`));
-      await writeAudit(deps, op, {
-        action: 'announcement.edit',
-        targetType: 'announcement',
-        targetId: id,
-        targetLabel: p.title,
-      });
       return { ok: true, message: '已保存', announcement: presentAdmin(deps, await findPublished(deps, id)) };
     },
   );

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTestServer,
@@ -159,5 +160,23 @@ describe.each(engines())('the audit log on %s', (engine) => {
         targetId: String(want.targetId),
       });
     }
+  });
+
+  it('keeps no announcement or compound change whose audit row cannot be written', async () => {
+    await sql`alter table console_audit rename to console_audit_away`.execute(t.db);
+    try {
+      const failed = [
+        await t.post('/console/api/announcements', { title: '未记录的公告', content: '不应发布' }, op),
+        await t.post('/console/api/communities', { code: 'au-lost', name: '未记录苑', ...spot }, op),
+        await t.post('/console/api/communities/au-one', { name: '未记录的改名', ...spot }, op),
+      ];
+      for (const res of failed) expect(res.body.ok).toBe(false);
+    } finally {
+      await sql`alter table console_audit_away rename to console_audit`.execute(t.db);
+    }
+    const titles = (await t.get('/api/announcements')).body.list.map((a: { title: string }) => a.title);
+    expect(titles).not.toContain('未记录的公告');
+    expect((await t.get('/console/api/communities/au-lost', op)).body.ok).toBe(false);
+    expect((await t.get('/console/api/communities/au-one', op)).body.community.name).toBe('审计苑三期');
   });
 });

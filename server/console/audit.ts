@@ -1,5 +1,8 @@
-// The audit log: every operator decision with who made it, when, on what and why. Written in the same
-// transaction as the decision where the decision is one; listed and filtered in the console.
+// The audit log: every operator decision with who made it, when, on what and why, listed and filtered in the
+// console. Publishing and editing an announcement and creating and editing a compound write their row inside
+// the decision's transaction; every other decision (and a bulk import, saved row by row) writes it in its own
+// write right after the decision is saved, so a failure there leaves a decision without its row and the
+// request failing.
 
 import type { Deps } from '../deps.js';
 import type { Operator } from './operators.js';
@@ -14,6 +17,7 @@ export interface AuditEntry {
   subjectUserId?: number | null;
 }
 
+/** Writes with `deps.db`; pass deps holding a transaction to write inside it. */
 export async function writeAudit(deps: Deps, operator: Operator, e: AuditEntry): Promise<void> {
   await deps.db
     .insertInto('console_audit')

@@ -181,14 +181,15 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       const op = await requireOperator(deps, req);
       const community = refuseUnlessValid(req.body);
       if (await findCommunity(deps, community.code)) throw conflict(`小区编码 ${community.code} 已存在`);
-      await saveCommunity(deps.db, community, deps.now());
+      await saveCommunity(deps.db, community, deps.now(), (trx) =>
+        writeAudit({ ...deps, db: trx }, op, {
+          action: 'community.create',
+          targetType: 'community',
+          targetId: community.code,
+          targetLabel: community.name,
+        }),
+      );
       communitiesChanged(deps);
-      await writeAudit(deps, op, {
-        action: 'community.create',
-        targetType: 'community',
-        targetId: community.code,
-        targetLabel: community.name,
-      });
       return {
         ok: true,
         message: `已新建「${community.name}」`,
@@ -218,14 +219,15 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
         opened: req.body.opened ?? existing.opened === 1,
         boundary: req.body.boundary === undefined ? null : req.body.boundary,
       });
-      await saveCommunity(deps.db, community, deps.now());
+      await saveCommunity(deps.db, community, deps.now(), (trx) =>
+        writeAudit({ ...deps, db: trx }, op, {
+          action: 'community.edit',
+          targetType: 'community',
+          targetId: existing.code,
+          targetLabel: community.name,
+        }),
+      );
       communitiesChanged(deps);
-      await writeAudit(deps, op, {
-        action: 'community.edit',
-        targetType: 'community',
-        targetId: existing.code,
-        targetLabel: community.name,
-      });
       return { ok: true, message: '已保存', community: await presentAdmin(deps, existing.code) };
     },
   );
