@@ -1,16 +1,17 @@
 // npm run import:communities -- FILE [--dry-run] [--datum wgs84]
 // Imports compounds from a CSV (GCJ-02 unless --datum wgs84) or GeoJSON file (.geojson / .json, WGS-84) into
 // DATABASE_URL directly, by code: a known code is updated, never duplicated. Every bad row is named with its
-// line; the good rows are imported (none with --dry-run). Exits 1 when any row was refused.
+// line; the good rows are imported (none with --dry-run), audited under "命令行（OS user）". Exits 1 when any
+// row was refused.
 import { readFileSync } from 'node:fs';
 import {
   describeRow,
   ImportFileError,
-  importCommunities,
   parseCommunityFile,
   type Datum,
   type ImportRow,
 } from '../server/communities/import.js';
+import { importFromCommandLine } from '../server/console/command-line.js';
 import { openCliDatabase } from './cli-database.js';
 
 async function main() {
@@ -36,7 +37,7 @@ async function main() {
   }
   const database = await openCliDatabase();
   try {
-    const outcome = await importCommunities(database.db, rows, { dryRun, now: Date.now() });
+    const outcome = await importFromCommandLine(database.db, rows, { dryRun, now: Date.now() });
     for (const r of outcome.rows) console.log(describeRow(r));
     console.log(
       `${dryRun ? '试运行：' : ''}新建 ${outcome.created}，更新 ${outcome.updated}，有问题 ${outcome.failed}`,

@@ -1,7 +1,7 @@
 // The command-line tools against a scratch SQLite file, and the production start that needs an operator.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,15 @@ describe('the command-line tools', () => {
     expect(row.password_hash).not.toContain('a-long-cli-password');
     expect(run('scripts/operator.ts', ['disable', 'chen']).out).toBe('Operator chen disabled.\n');
     expect(run('scripts/operator.ts', ['list']).out).toMatch(/^chen\tdisabled/);
+    // Each change is in the audit log under the command line and the OS user; the refused add is not.
+    const audit = new Database(DATABASE_URL, { readonly: true });
+    const rows = audit.prepare('select operator_name, action, target_label from console_audit order by id').all();
+    audit.close();
+    const by = `命令行（${userInfo().username}）`;
+    expect(rows).toEqual([
+      { operator_name: by, action: 'operator.add', target_label: 'chen' },
+      { operator_name: by, action: 'operator.disable', target_label: 'chen' },
+    ]);
     // A disabled account is no operator for the start check either.
     expect(run('server/main.ts', [], '', production).code).toBe(1);
   });

@@ -1,16 +1,11 @@
 // npm run operator -- add NAME | disable NAME | enable NAME | passwd NAME | list   [--password-stdin]
 // Named operator accounts, written to DATABASE_URL directly. A password is asked for on the terminal (twice,
 // not echoed), or read from standard input with --password-stdin (its first line), never from the command line.
+// Each change is written to the audit log under "命令行（OS user）".
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
-import {
-  addOperator,
-  COMMAND_LINE,
-  listOperators,
-  OperatorError,
-  setOperatorDisabled,
-  setOperatorPassword,
-} from '../server/console/operators.js';
+import { listOperators, OperatorError } from '../server/console/operators.js';
+import { runOperatorCommand } from '../server/console/command-line.js';
 import { openCliDatabase } from './cli-database.js';
 
 const USAGE = `Usage: npm run operator -- <command> [NAME] [--password-stdin]
@@ -68,16 +63,16 @@ async function main() {
   try {
     switch (command) {
       case 'add':
-        await addOperator(database.db, name, await password(fromStdin), COMMAND_LINE, now);
+        await runOperatorCommand(database.db, 'add', name, await password(fromStdin), now);
         console.log(`Operator ${name} created.`);
         break;
       case 'passwd':
-        await setOperatorPassword(database.db, name, await password(fromStdin), now);
+        await runOperatorCommand(database.db, 'passwd', name, await password(fromStdin), now);
         console.log(`Password of ${name} changed; its console sessions were ended.`);
         break;
       case 'disable':
       case 'enable':
-        await setOperatorDisabled(database.db, name, command === 'disable', now);
+        await runOperatorCommand(database.db, command, name, '', now);
         console.log(`Operator ${name} ${command}d.`);
         break;
       case 'list':

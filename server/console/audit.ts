@@ -2,9 +2,12 @@
 // console. Publishing and editing an announcement and creating and editing a compound write their row inside
 // the decision's transaction; every other decision (and a bulk import, saved row by row) writes it in its own
 // write right after the decision is saved, so a failure there leaves a decision without its row and the
-// request failing.
+// request failing. The command-line tools write rows too (command-line.ts).
 
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
+import type { ImportOutcome } from '../communities/import.js';
 import type { Operator } from './operators.js';
 
 export interface AuditEntry {
@@ -17,9 +20,9 @@ export interface AuditEntry {
   subjectUserId?: number | null;
 }
 
-/** Writes with `deps.db`; pass deps holding a transaction to write inside it. */
-export async function writeAudit(deps: Deps, operator: Operator, e: AuditEntry): Promise<void> {
-  await deps.db
+/** Writes one row with `db`: the server's database, a decision's transaction, or a command-line tool's. */
+export async function insertAudit(db: Kysely<DB>, at: number, operator: Operator, e: AuditEntry): Promise<void> {
+  await db
     .insertInto('console_audit')
     .values({
       operator_id: operator.id,
@@ -32,9 +35,24 @@ export async function writeAudit(deps: Deps, operator: Operator, e: AuditEntry):
         .join(''),
       reason: e.reason ?? '',
       subject_user_id: e.subjectUserId ?? null,
-      created_at: deps.now(),
+      created_at: at,
     })
     .execute();
+}
+
+/** Writes with `deps.db`; pass deps holding a transaction to write inside it. */
+export async function writeAudit(deps: Deps, operator: Operator, e: AuditEntry): Promise<void> {
+  await insertAudit(deps.db, deps.now(), operator, e);
+}
+
+/** The row of a bulk import that saved something: the first codes saved and the counts. */
+export function importAudit(outcome: ImportOutcome): AuditEntry {
+  return {
+    action: 'community.import',
+    targetType: 'community',
+    targetId: outcome.saved.slice(0, 5).join(',') + (outcome.saved.length > 5 ? '…' : ''),
+    targetLabel: `新建 ${outcome.created}，更新 ${outcome.updated}，跳过 ${outcome.failed}`,
+  };
 }
 
 export interface AuditFilter {

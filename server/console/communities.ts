@@ -19,7 +19,7 @@ import {
 } from '../communities/import.js';
 import { circlesChanged } from '../circle/access.js';
 import { feedChanged, likePattern } from '../circle/feed.js';
-import { writeAudit } from './audit.js';
+import { importAudit, writeAudit } from './audit.js';
 import { consoleReply, pageFields, record, rows } from './replies.js';
 import { requireOperator } from './session.js';
 
@@ -302,12 +302,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       const outcome = await importCommunities(deps.db, parsed, { dryRun: req.body.dryRun, now: deps.now() });
       if (!req.body.dryRun && outcome.saved.length > 0) {
         communitiesChanged(deps);
-        await writeAudit(deps, op, {
-          action: 'community.import',
-          targetType: 'community',
-          targetId: outcome.saved.slice(0, 5).join(',') + (outcome.saved.length > 5 ? '…' : ''),
-          targetLabel: `新建 ${outcome.created}，更新 ${outcome.updated}，跳过 ${outcome.failed}`,
-        });
+        await writeAudit(deps, op, importAudit(outcome));
       }
       const summary = `${req.body.dryRun ? '试运行：' : ''}新建 ${outcome.created}，更新 ${outcome.updated}，有问题 ${outcome.failed}`;
       return {
