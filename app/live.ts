@@ -5,6 +5,7 @@
 import type { EventStreamHandle, Platform, StreamEvent } from '../platform/contract';
 import { requestHeaders } from './request';
 import { readToken } from './session';
+import { LIVE_PATH } from './api/notices';
 
 export type LiveEvent =
   | { type: 'notice'; unread: number }
@@ -12,7 +13,6 @@ export type LiveEvent =
   /** The app missed too much: screens reload what they show. */
   | { type: 'reset' };
 
-export const LIVE_PATH = '/api/events';
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
 

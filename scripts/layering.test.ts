@@ -121,7 +121,7 @@ describe('server paths', () => {
     expect(found).toEqual(['names /api/circle/feed', 'names /api/posts/', 'names /api/support']);
   });
 
-  it('appear in no page or common file: screens call the request modules of app/api/', () => {
+  it('appear in no page, common or app file outside the request modules of app/api/', () => {
     expect(apiPathsOutsideModules().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
   });
 });

@@ -211,9 +211,10 @@ export function scanApiPaths(file: string, text: string): Violation[] {
   return found;
 }
 
-/** Every server path named under pages/ and common/ (tests excluded). */
+/** Every server path named under pages/, common/ and app/ outside its request modules (tests excluded). */
 export function apiPathsOutsideModules(root = ROOT): Violation[] {
   return sourceFiles(root)
-    .filter((f) => /^(pages|common)\//.test(relative(root, f).split(sep).join('/')))
+    .filter((f) => /^(pages|common|app)\//.test(relative(root, f).split(sep).join('/')))
+    .filter((f) => !relative(root, f).split(sep).join('/').startsWith('app/api/'))
     .flatMap((f) => scanApiPaths(f, readFileSync(f, 'utf8')));
 }

@@ -6,6 +6,9 @@ import { decoded, done, type Sent } from './reply';
 
 export type NoticeRecord = Sent<Notice>;
 
+/** GET /api/events: the live channel (Server-Sent Events) that app/live.ts keeps open. */
+export const LIVE_PATH = '/api/events';
+
 /** GET /api/users/me/notifications: the newest notices (records only) and the unread count (0 when missing). */
 export function notices(api: Api): Promise<Envelope<{ list: NoticeRecord[]; unread: number }>> {
   return decoded(api.apiGet('/api/users/me/notifications'), (r) => ({
