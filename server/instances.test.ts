@@ -342,4 +342,13 @@ describe.each(engines())('console login limits across server instances on %s', (
       expect((await login(t, { password: TEST_OPERATOR_PASSWORD }, '10.9.2.2')).body.ok).toBe(true);
     }
   });
+
+  it('lets no more wrong guesses through than the limit when they are sent at once to both instances', async () => {
+    a.clock.advance(15 * 60_000); // the instances share the clock: a new window, zhou no longer locked
+    const tries = Array.from({ length: 12 }, (_, i) =>
+      login(i % 2 ? b : a, { name: 'zhou', password: `wrong-${i}-password` }, '10.9.3.1'),
+    );
+    const statuses = (await Promise.all(tries)).map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
 });
