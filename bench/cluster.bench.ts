@@ -21,6 +21,9 @@ const CONNECTIONS = 64;
 const DURATION_S = 6;
 const ROUNDS = 2;
 const GOAL = 3;
+/** nginx and the load tool each get enough cores that neither caps what four server processes serve. */
+const NGINX_WORKERS = 4;
+const LOAD_WORKERS = 4;
 const TITLE = `Feed on 1 and 4 server processes behind nginx (PostgreSQL, autocannon ${CONNECTIONS} connections × ${DURATION_S} s, best of ${ROUNDS} rounds each)`;
 
 async function waitUntil(url: string, what: string, child?: ChildProcess, timeoutMs = 30_000): Promise<void> {
@@ -102,7 +105,7 @@ async function startNginx(dir: string, listen: number, ports: number[]): Promise
   const conf = path.join(prefix, 'nginx.conf');
   fs.writeFileSync(
     conf,
-    `worker_processes 2;
+    `worker_processes ${NGINX_WORKERS};
 daemon off;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
@@ -163,10 +166,14 @@ export async function run(): Promise<BenchResult> {
           const auth = { authorization: `Bearer ${TOKEN}` };
           const probe = await (await fetch(feed, { headers: auth })).json();
           if (probe.list?.length !== 20) throw new Error(`cluster bench setup is wrong: ${JSON.stringify(probe)}`);
-          await autocannon(feed, auth, { connections: CONNECTIONS, durationS: 2, workers: 2 }); // warm-up
+          await autocannon(feed, auth, { connections: CONNECTIONS, durationS: 2, workers: LOAD_WORKERS }); // warm-up
           rounds.push({
             processes: count,
-            load: await autocannon(feed, auth, { connections: CONNECTIONS, durationS: DURATION_S, workers: 2 }),
+            load: await autocannon(feed, auth, {
+              connections: CONNECTIONS,
+              durationS: DURATION_S,
+              workers: LOAD_WORKERS,
+            }),
           });
         } finally {
           await stop(nginx);

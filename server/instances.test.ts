@@ -19,6 +19,7 @@ import { communityValues } from './communities/admin.js';
 import { currentMembership } from './communities/membership.js';
 import type { Bus, Topic } from './services/bus.js';
 import { addOperator } from './console/operators.js';
+import { ANCHOR_MEMO_MS } from './circle/feed-anchors.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
 function heard(buses: Bus[], topic: Topic): Promise<void> {
@@ -243,38 +244,41 @@ describe.each(engines())('feed pages across server instances on %s', (engine) =>
     expect(now.total).toBe(9);
   });
   // Several processes run on PostgreSQL only (SQLite serves one).
-  it.skipIf(engine === 'sqlite')('cuts page 2 from the page 1 served last, whichever instance served it', async () => {
-    const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
-    const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
-    const keyword = `重读${Date.now() % 100000}`;
-    const publish = async () => {
-      const id = await postMoment(a, author.token, { title: `${keyword} ${a.clock.now()}` });
-      await a.deps.registries.reviewKinds.get('moment')!.decide(id, 'approve', '');
-      a.clock.advance(1000);
-      return id;
-    };
-    const ids: number[] = [];
-    for (let i = 0; i < 6; i++) ids.unshift(await publish());
-    const page = async (t: TestServer, n: number) =>
-      (
+  it.skipIf(engine === 'sqlite')(
+    'cuts page 2 from the page 1 served last on another instance, once its memo lapsed',
+    async () => {
+      const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+      const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
+      const keyword = `重读${Date.now() % 100000}`;
+      const publish = async () => {
+        const id = await postMoment(a, author.token, { title: `${keyword} ${a.clock.now()}` });
+        await a.deps.registries.reviewKinds.get('moment')!.decide(id, 'approve', '');
+        a.clock.advance(1000);
+        return id;
+      };
+      const ids: number[] = [];
+      for (let i = 0; i < 6; i++) ids.unshift(await publish());
+      const page = async (t: TestServer, n: number) =>
         (
-          await t.get(
-            `/api/circle/feed?tab=latest&keyword=${encodeURIComponent(keyword)}&size=3&page=${n}`,
-            viewer.token,
-          )
-        ).body.list as { id: number }[]
-      ).map((m) => m.id);
+          (
+            await t.get(
+              `/api/circle/feed?tab=latest&keyword=${encodeURIComponent(keyword)}&size=3&page=${n}`,
+              viewer.token,
+            )
+          ).body.list as { id: number }[]
+        ).map((m) => m.id);
 
-    expect(await page(a, 1)).toEqual(ids.slice(0, 3));
-    const fed = heard([b.deps.bus], 'feed');
-    ids.unshift(await publish());
-    await fed;
-    // Page 1 again, on b this time: it stands on the new list, and a hears that its own anchor is gone.
-    const told = heard([a.deps.bus], 'cache');
-    expect(await page(b, 1)).toEqual(ids.slice(0, 3));
-    await told;
-    expect(await page(a, 2)).toEqual(ids.slice(3, 6));
-  });
+      expect(await page(a, 1)).toEqual(ids.slice(0, 3));
+      a.clock.advance(1); // the next moment comes after the list page 1 stood on
+      const fed = heard([b.deps.bus], 'feed');
+      ids.unshift(await publish());
+      await fed;
+      // Page 1 again, on b this time: it stands on the new list; a's memo of its own anchor lapses within seconds.
+      expect(await page(b, 1)).toEqual(ids.slice(0, 3));
+      a.clock.advance(ANCHOR_MEMO_MS);
+      expect(await page(a, 2)).toEqual(ids.slice(3, 6));
+    },
+  );
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('server instances starting together', () => {

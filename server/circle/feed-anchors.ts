@@ -34,11 +34,15 @@ const anchorRow = preparedQuery((db, a: { user: number; query: string }) =>
 );
 
 /**
- * The anchor this process last wrote per viewer and query, for a few seconds: a page 1 served again on the
- * same snapshot needs no read of the row, nor does a next page here. A process writing the row drops the
- * entry in every other process (over the bus), so a next page here never stands on an anchor replaced there.
+ * The anchor this process last wrote per viewer and query, for two seconds: a page 1 served again on the
+ * same snapshot needs no read of the row, nor does a next page here. Another process writing the row meanwhile
+ * is seen once this lapses, so a next page here can stand on an older page 1 only if the resident loaded page 1
+ * on another process, the feed changed and the next page came back here, all within those seconds. Telling
+ * every process of every write instead makes processes whose snapshots were read at different times rewrite
+ * each other's anchors on every page 1 (the cluster bench fell from 3.3× to 0.7× with four processes).
  */
-const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: 10_000 });
+export const ANCHOR_MEMO_MS = 2_000;
+const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: ANCHOR_MEMO_MS });
 
 export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
   // written here a moment ago: no need to read it back
@@ -77,7 +81,6 @@ export async function keepAnchor(deps: Deps, userId: number, query: string, anch
     .values({ user_id: userId, query, ...values })
     .onConflict((oc) => oc.columns(['user_id', 'query']).doUpdateSet(values))
     .execute();
-  written.invalidate(deps, memoKey);
   written.set(deps, memoKey, memo);
   // Old rows go now and then; any process may sweep (keyed per server, like its caches).
   const last = lastSweep.get(deps.registries) ?? 0;
