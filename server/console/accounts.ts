@@ -8,7 +8,8 @@ import { badRequest } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { listAudit, writeAudit } from './audit.js';
 import { addOperator, listOperators, OperatorError, setOperatorDisabled, setOperatorPassword } from './operators.js';
-import { consoleReply, pageFields, rows } from './replies.js';
+import { consoleReply, pageOf } from './replies.js';
+import { auditRecordSchema, operatorRowSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 /** Turns a rule broken in operators.ts into a 400 with its Chinese text. */
@@ -26,7 +27,13 @@ const pageQuery = Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title:
 export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
   app.get(
     '/console/api/operators',
-    { schema: { response: consoleReply({ list: rows }), tags: ['console'], summary: '运营账号' } },
+    {
+      schema: {
+        response: consoleReply({ list: Type.Array(operatorRowSchema) }),
+        tags: ['console'],
+        summary: '运营账号',
+      },
+    },
     async (req) => {
       await requireOperator(deps, req);
       const list = await listOperators(deps.db);
@@ -116,7 +123,7 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
           to: Type.Optional(Type.String({ title: '结束日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
           page: pageQuery,
         }),
-        response: consoleReply(pageFields),
+        response: consoleReply(pageOf(auditRecordSchema)),
         tags: ['console'],
         summary: '操作记录',
       },

@@ -13,10 +13,12 @@ import { findCommunity } from '../communities/queries.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
 import { publishAnnouncement } from '../announcements/queries.js';
+import type { AnnouncementType } from '../announcements/tables.js';
 import { keepUploads, removeUploads, uploadNames } from '../services/upload-lifecycle.js';
 import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
-import { consoleReply, pageFields, record } from './replies.js';
+import { consoleReply, pageOf } from './replies.js';
+import { consoleAnnouncementSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 export const OPERATOR_MAX_PICTURES = 9;
@@ -85,7 +87,7 @@ function presentAdmin(
     title: string;
     content: string;
     is_top: number;
-    type: string;
+    type: AnnouncementType;
     images: string;
     files: string;
     status: string;
@@ -136,7 +138,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           source: Type.Optional(Type.String({ title: '来源', maxLength: 40 })),
           page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
         }),
-        response: consoleReply(pageFields),
+        response: consoleReply(pageOf(consoleAnnouncementSchema)),
         tags: ['console'],
         summary: '已发布的公告',
       },
@@ -169,7 +171,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       bodyLimit: BODY_LIMIT_DOCUMENTS,
       schema: {
         body: Type.Object({ ...contentFields, communityCode: Type.Optional(communityCodeField) }),
-        response: consoleReply({ announcement: record }),
+        response: consoleReply({ announcement: consoleAnnouncementSchema }),
         tags: ['console'],
         summary: '发布公告（平台或某小区）',
       },
@@ -215,7 +217,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: idParams('公告不存在'),
         body: Type.Object(contentFields),
-        response: consoleReply({ announcement: record }),
+        response: consoleReply({ announcement: consoleAnnouncementSchema }),
         tags: ['console'],
         summary: '修改公告',
       },
@@ -268,7 +270,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
             },
           ),
         }),
-        response: consoleReply({ announcement: record }),
+        response: consoleReply({ announcement: consoleAnnouncementSchema }),
         tags: ['console'],
         summary: '置顶 / 取消置顶 / 下线 / 重新上线',
       },

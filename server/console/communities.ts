@@ -20,7 +20,8 @@ import {
 import { circlesChanged } from '../circle/access.js';
 import { feedChanged, likePattern } from '../circle/feed.js';
 import { importAudit, writeAudit } from './audit.js';
-import { consoleReply, pageFields, record, rows } from './replies.js';
+import { consoleReply, pageOf } from './replies.js';
+import { adminCommunitySchema, communityRowSchema, importRowSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 const PAGE_SIZE = 30;
@@ -107,7 +108,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
           q: Type.Optional(Type.String({ title: '搜索', maxLength: 40 })),
           page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
         }),
-        response: consoleReply({ ...pageFields, total: Type.Number() }),
+        response: consoleReply({ ...pageOf(communityRowSchema), total: Type.Integer() }),
         tags: ['console'],
         summary: '小区列表',
       },
@@ -156,7 +157,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         params: communityCodeParams,
-        response: consoleReply({ community: record }),
+        response: consoleReply({ community: adminCommunitySchema }),
         tags: ['console'],
         summary: '小区详情',
       },
@@ -172,7 +173,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         body: draftBody,
-        response: consoleReply({ community: record }),
+        response: consoleReply({ community: adminCommunitySchema }),
         tags: ['console'],
         summary: '新建小区',
       },
@@ -204,7 +205,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: communityCodeParams,
         body: draftBody,
-        response: consoleReply({ community: record }),
+        response: consoleReply({ community: adminCommunitySchema }),
         tags: ['console'],
         summary: '修改小区（编码不变）',
       },
@@ -238,7 +239,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: communityCodeParams,
         body: Type.Object({ opened: Type.Boolean({ title: '开通状态' }) }),
-        response: consoleReply({ community: record }),
+        response: consoleReply({ community: adminCommunitySchema }),
         tags: ['console'],
         summary: '开通 / 关闭小区',
       },
@@ -279,7 +280,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
           dryRun: Type.Boolean({ title: '试运行' }),
         }),
         response: consoleReply({
-          rows,
+          rows: Type.Array(importRowSchema),
           lines: Type.Array(Type.String()),
           created: Type.Number(),
           updated: Type.Number(),

@@ -91,6 +91,16 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
       ['post.takedown', '初始账号'],
       ['review.approve', '初始账号'],
     ]);
+    // The author's page lists the post, the reports against it and the decision.
+    const page = (await t.get(`/console/api/residents/${author.user.id}`, op)).body.resident;
+    expect(page.posts).toEqual([
+      expect.objectContaining({ id, kind: 'moment', kindName: '动态', title: '出闲置', state: '已下架' }),
+    ]);
+    expect(page.reports).toEqual([
+      expect.objectContaining({ postId: id, reason: '广告骚扰', handled: true, resolution: 'takedown' }),
+      expect.objectContaining({ postId: id, reason: '广告骚扰', handled: true, resolution: 'takedown' }),
+    ]);
+    expect(page.decisions[0]).toMatchObject({ action: 'post.takedown', subjectUserId: author.user.id });
   });
 
   it('counts every waiting item of a queue exactly, past the 200 it lists', async () => {

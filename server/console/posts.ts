@@ -3,9 +3,11 @@
 // reason is kept on the post for its author, who gets a `taken_down` notice. Comments are removed from their
 // thread, and their author is told.
 
+import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import { conflict, notFound } from '../http/envelope.js';
 import { postKind, type PostKind } from '../posts/refs.js';
+import type { postPreviewSchema } from './schemas.js';
 import { findComment, listComments, removeComment } from '../posts/comments.js';
 import { createNotice } from '../services/notices.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
@@ -16,23 +18,8 @@ import { postRowChanged } from '../posts/row-cache.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
 import { HELP_CAT_NAMES } from '../help/review.js';
 
-export interface PostPreview {
-  id: number;
-  kind: PostKind;
-  kindName: string;
-  title: string;
-  content: string;
-  pictures: string[];
-  author: { id: number; name: string };
-  community: string;
-  category: string;
-  status: string;
-  statusName: string;
-  reviewReason: string;
-  takenDown: boolean;
-  deleted: boolean;
-  createdAt: string;
-}
+/** What the operator sees of a post (postPreviewSchema). */
+export type PostPreview = Static<typeof postPreviewSchema>;
 
 export const MOMENT_STATUS_NAMES: Record<string, string> = {
   pending: '审核中',

@@ -1,13 +1,11 @@
 // Reply schemas of the console API: the envelope with each route's payload fields (and the error envelope).
-// Rows are described by the console's request modules (console/api/); here they are JSON values, so the
-// serializer never drops a field of them.
+// The records in them are described in schemas.ts, so the document and the console's request modules share them.
 
-import { Type, type TProperties } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import { okReply, replies } from '../http/replies.js';
 
-export const consoleReply = (fields: TProperties = {}) =>
+export const consoleReply = <P extends TProperties>(fields: P = {} as P) =>
   replies(okReply({ message: Type.Optional(Type.String()), ...fields }));
 
-export const rows = Type.Array(Type.Unknown());
-export const record = Type.Unknown();
-export const pageFields = { list: rows, hasMore: Type.Boolean() };
+/** A page of a list: its items and whether another page follows. */
+export const pageOf = <T extends TSchema>(item: T) => ({ list: Type.Array(item), hasMore: Type.Boolean() });

@@ -10,7 +10,8 @@ import { badRequest, notFound } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { writeAudit } from './audit.js';
 import { postComments, postPreview, takeDownComment, takeDownPost } from './posts.js';
-import { consoleReply, pageFields, record, rows } from './replies.js';
+import { consoleReply, pageOf } from './replies.js';
+import { consoleCommentSchema, postPreviewSchema, reportGroupSchema, reportRecordSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 const PAGE_SIZE = 20;
@@ -64,7 +65,7 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
           state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('handled')], { title: '状态' })),
           page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
         }),
-        response: consoleReply({ ...pageFields, open: Type.Number() }),
+        response: consoleReply({ ...pageOf(reportGroupSchema), open: Type.Integer() }),
         tags: ['console'],
         summary: '举报（按内容分组）',
       },
@@ -115,7 +116,11 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         params: idParams('内容不存在'),
-        response: consoleReply({ post: record, reports: rows, comments: rows }),
+        response: consoleReply({
+          post: postPreviewSchema,
+          reports: Type.Array(reportRecordSchema),
+          comments: Type.Array(consoleCommentSchema),
+        }),
         tags: ['console'],
         summary: '某条内容的举报、预览与留言',
       },

@@ -15,7 +15,8 @@ import { HELP_STATUS_NAMES } from '../help/present.js';
 import { RESERVED_REFUSAL_WORDS } from '../users/mute.js';
 import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
-import { consoleReply, record, rows } from './replies.js';
+import { consoleReply } from './replies.js';
+import { residentDetailSchema, residentRowSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 const FOUND_MAX = 30;
@@ -42,7 +43,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         querystring: Type.Object({ q: Type.String({ title: '手机号、昵称或编号', minLength: 1, maxLength: 40 }) }),
-        response: consoleReply({ list: rows }),
+        response: consoleReply({ list: Type.Array(residentRowSchema) }),
         tags: ['console'],
         summary: '查找居民（手机号、昵称或编号）',
       },
@@ -82,7 +83,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         params: idParams('居民不存在'),
-        response: consoleReply({ resident: record }),
+        response: consoleReply({ resident: residentDetailSchema }),
         tags: ['console'],
         summary: '居民详情',
       },
@@ -143,7 +144,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
           posts: [
             ...moments.map((m) => ({
               id: m.id,
-              kind: 'moment',
+              kind: 'moment' as const,
               kindName: '动态',
               title: m.title || Array.from(m.content).slice(0, 30).join(''),
               category: MOMENT_CAT_NAMES[m.moment_cat] ?? m.moment_cat,
@@ -153,7 +154,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
             })),
             ...helps.map((h) => ({
               id: h.id,
-              kind: 'help',
+              kind: 'help' as const,
               kindName: '求助',
               title: h.title,
               category: '',

@@ -2,7 +2,7 @@
 
 import { type Static, Type } from '@sinclair/typebox';
 import { idParam } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
+import { nullable, okReply } from '../http/replies.js';
 
 /** Review kinds and console list names. */
 export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
@@ -89,3 +89,209 @@ export const consoleListReply = okReply({
 export const consoleActionParams = Type.Object({ name: listName, id: idParam('记录不存在') });
 
 export const consoleActionBody = Type.Object({ action: Type.String({ title: '操作', minLength: 1, maxLength: 32 }) });
+
+// The console's records: what its list and detail routes send.
+
+/** An operator account in the accounts list. */
+export const operatorRowSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** An operator's name, or "命令行". */
+  createdBy: Type.String(),
+  createdAt: Type.String(),
+  disabled: Type.Boolean(),
+});
+
+/** One row of the audit log. */
+export const auditRecordSchema = Type.Object({
+  id: Type.Integer(),
+  operator: Type.String(),
+  action: Type.String(),
+  targetType: Type.String(),
+  targetId: Type.String(),
+  targetLabel: Type.String(),
+  reason: Type.String(),
+  /** The resident the decision is about, when there is one. */
+  subjectUserId: Type.Optional(Type.Integer()),
+  at: Type.String(),
+});
+
+/** A resident's mute while it lasts. */
+const muteSchema = Type.Object({ until: Type.String(), reason: Type.String() });
+
+/** A resident found by phone number, nickname or id. */
+export const residentRowSchema = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  createdAt: Type.String(),
+  mute: nullable(muteSchema),
+});
+
+const postKindSchema = Type.Union([Type.Literal('moment'), Type.Literal('help')]);
+
+/** One resident's page: compounds, latest posts, reports against them, decisions about them. */
+export const residentDetailSchema = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  phone: Type.String(),
+  bio: Type.String(),
+  createdAt: Type.String(),
+  mute: nullable(muteSchema),
+  communities: Type.Array(
+    Type.Object({
+      code: Type.String(),
+      name: Type.String(),
+      /** '' when none was given. */
+      building: Type.String(),
+      verified: Type.Boolean(),
+      current: Type.Boolean(),
+      bound: Type.Boolean(),
+      joinedAt: Type.String(),
+    }),
+  ),
+  /** Moments and help posts, newest first. */
+  posts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      kind: postKindSchema,
+      kindName: Type.String(),
+      title: Type.String(),
+      /** The moment's category name; '' for a help post. */
+      category: Type.String(),
+      state: Type.String(),
+      createdAt: Type.String(),
+    }),
+  ),
+  reports: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      postId: Type.Integer(),
+      reason: Type.String(),
+      at: Type.String(),
+      handled: Type.Boolean(),
+      /** "takedown", "dismiss", or "". */
+      resolution: Type.String(),
+    }),
+  ),
+  decisions: Type.Array(auditRecordSchema),
+});
+
+/** What the operator sees of a post of either kind. */
+export const postPreviewSchema = Type.Object({
+  id: Type.Integer(),
+  kind: postKindSchema,
+  kindName: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  pictures: Type.Array(Type.String()),
+  author: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  community: Type.String(),
+  category: Type.String(),
+  /** The kind's status, or "taken_down". */
+  status: Type.String(),
+  statusName: Type.String(),
+  reviewReason: Type.String(),
+  takenDown: Type.Boolean(),
+  deleted: Type.Boolean(),
+  createdAt: Type.String(),
+});
+
+/** The reports naming one post, counted by reason. */
+export const reportGroupSchema = Type.Object({
+  postId: Type.Integer(),
+  count: Type.Integer(),
+  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
+  firstAt: Type.String(),
+  lastAt: Type.String(),
+  /** '' for open reports. */
+  resolution: Type.String(),
+  /** Null once the post is gone. */
+  post: nullable(postPreviewSchema),
+});
+
+/** One report of a post, with its reporter. */
+export const reportRecordSchema = Type.Object({
+  id: Type.Integer(),
+  reason: Type.String(),
+  reporter: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  at: Type.String(),
+  handled: Type.Boolean(),
+  resolution: Type.String(),
+});
+
+/** A comment of a post, as the operator sees it. */
+export const consoleCommentSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  name: Type.String(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  createdAt: Type.String(),
+});
+
+/** A compound in the console's list. */
+export const communityRowSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  opened: Type.Boolean(),
+  /** "多边形", or the radius in words. */
+  area: Type.String(),
+  createdAt: Type.String(),
+});
+
+/** A compound as the console's form edits it. */
+export const adminCommunitySchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  /** Null when unknown (the form shows it empty). */
+  households: nullable(Type.Integer()),
+  builtYear: nullable(Type.Integer()),
+  property: Type.String(),
+  propertyPhone: Type.String(),
+  committeeName: Type.String(),
+  committeePhone: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  radiusM: Type.Integer(),
+  /** Null when the compound is a circle around its centre. */
+  boundary: nullable(Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() }))),
+  buildings: Type.Array(Type.String()),
+  opened: Type.Boolean(),
+  /** Residents bound to it. */
+  members: Type.Integer(),
+  createdAt: Type.String(),
+});
+
+/** What one row of a bulk import does (or did). */
+export const importRowSchema = Type.Object({
+  /** "第 3 行" or "第 2 个要素". */
+  where: Type.String(),
+  line: Type.Integer(),
+  code: Type.String(),
+  name: Type.String(),
+  action: Type.Union([Type.Literal('create'), Type.Literal('update'), Type.Literal('error')]),
+  errors: Type.Array(Type.String()),
+});
+
+/** A published announcement as the console lists and edits it. */
+export const consoleAnnouncementSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  isTop: Type.Boolean(),
+  type: Type.Union([Type.Literal('platform'), Type.Literal('community'), Type.Literal('resident')]),
+  images: Type.Array(Type.String()),
+  files: Type.Array(Type.Object({ name: Type.String(), url: Type.String() })),
+  /** '' for a platform announcement. */
+  communityCode: Type.String(),
+  communityName: Type.String(),
+  online: Type.Boolean(),
+  publishedAt: Type.String(),
+});
