@@ -5,6 +5,15 @@ import { installReplyCheck } from './reply-check.js';
 import { okReply, replies } from './replies.js';
 import { createTestServer, type TestServer } from '../testing/harness.js';
 
+interface Schema {
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  anyOf?: Schema[];
+  oneOf?: Schema[];
+  allOf?: Schema[];
+  additionalProperties?: boolean | Schema;
+}
+
 interface Operation {
   responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
 }
@@ -35,6 +44,28 @@ describe('the OpenAPI document', () => {
     }
     expect(operations).toBeGreaterThan(60);
     expect(missing).toEqual([]);
+  });
+
+  it('describes every value of every success reply (none is left as any JSON value)', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
+      paths: Record<string, Record<string, Operation>>;
+    };
+    const undescribed: string[] = [];
+    const walk = (s: Schema, where: string) => {
+      if (!['type', 'anyOf', 'oneOf', 'allOf', '$ref', 'const', 'enum'].some((k) => k in s)) undescribed.push(where);
+      for (const [name, field] of Object.entries(s.properties ?? {})) walk(field, `${where}.${name}`);
+      if (s.items) walk(s.items, `${where}[]`);
+      for (const branch of [...(s.anyOf ?? []), ...(s.oneOf ?? []), ...(s.allOf ?? [])]) walk(branch, where);
+      if (typeof s.additionalProperties === 'object') walk(s.additionalProperties, `${where}{}`);
+    };
+    for (const [path, methods] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        const ok = op.responses?.['200']?.content;
+        const schema = ok && (Object.values(ok)[0]?.schema as Schema | undefined);
+        if (schema) walk(schema, `${method.toUpperCase()} ${path}`);
+      }
+    }
+    expect(undescribed).toEqual([]);
   });
 });
 
