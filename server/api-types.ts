@@ -175,6 +175,29 @@ export type ConsoleRow = Static<typeof consoleApi.consoleRowSchema>;
 export type ConsoleListReply = Static<typeof consoleApi.consoleListReply>;
 /** POST /console/api/lists/:name/:id (reply: MessageReply) */
 export type ConsoleActionBody = Static<typeof consoleApi.consoleActionBody>;
+/** GET /console/api/operators (list) */
+export type OperatorRow = Static<typeof consoleApi.operatorRowSchema>;
+/** GET /console/api/audit (a page of them), and a resident's decisions */
+export type AuditRecord = Static<typeof consoleApi.auditRecordSchema>;
+/** GET /console/api/residents?q= (list) */
+export type ResidentRow = Static<typeof consoleApi.residentRowSchema>;
+/** GET /console/api/residents/:id (resident) */
+export type ResidentDetail = Static<typeof consoleApi.residentDetailSchema>;
+export type PostPreview = Static<typeof consoleApi.postPreviewSchema>;
+/** GET /console/api/reports (a page of them) */
+export type ReportGroup = Static<typeof consoleApi.reportGroupSchema>;
+/** GET /console/api/reports/:id (reports, with post: PostPreview and comments: ConsoleComment[]) */
+export type ReportRecord = Static<typeof consoleApi.reportRecordSchema>;
+export type ConsoleComment = Static<typeof consoleApi.consoleCommentSchema>;
+/** GET /console/api/communities (a page of them) */
+export type CommunityRow = Static<typeof consoleApi.communityRowSchema>;
+/** GET /console/api/communities/:code, and the create, edit and open / close replies (community) */
+export type AdminCommunity = Static<typeof consoleApi.adminCommunitySchema>;
+export type ImportRowResult = Static<typeof consoleApi.importRowSchema>;
+/** POST /console/api/communities/import */
+export type ImportResult = Static<typeof consoleApi.importResultSchema>;
+/** GET /console/api/announcements (a page of them), and the publish, edit and state replies (announcement) */
+export type ConsoleAnnouncement = Static<typeof consoleApi.consoleAnnouncementSchema>;
 /** GET /console/api/help/staleness */
 export type StalenessReply = Static<typeof help.stalenessReply>;
 

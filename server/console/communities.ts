@@ -21,7 +21,7 @@ import { circlesChanged } from '../circle/access.js';
 import { feedChanged, likePattern } from '../circle/feed.js';
 import { importAudit, writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
-import { adminCommunitySchema, communityRowSchema, importRowSchema } from './schemas.js';
+import { adminCommunitySchema, communityRowSchema, importResultSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 const PAGE_SIZE = 30;
@@ -279,14 +279,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
           datum: Type.Optional(Type.Union([Type.Literal('gcj02'), Type.Literal('wgs84')], { title: '坐标系' })),
           dryRun: Type.Boolean({ title: '试运行' }),
         }),
-        response: consoleReply({
-          rows: Type.Array(importRowSchema),
-          lines: Type.Array(Type.String()),
-          created: Type.Number(),
-          updated: Type.Number(),
-          failed: Type.Number(),
-          dryRun: Type.Boolean(),
-        }),
+        response: consoleReply(importResultSchema.properties),
         tags: ['console'],
         summary: '批量导入小区（CSV / GeoJSON，可试运行）',
       },

@@ -280,6 +280,16 @@ export const importRowSchema = Type.Object({
   errors: Type.Array(Type.String()),
 });
 
+/** What a bulk import (or its dry run) did: each row, the same as lines of text, and the counts. */
+export const importResultSchema = Type.Object({
+  rows: Type.Array(importRowSchema),
+  lines: Type.Array(Type.String()),
+  created: Type.Integer(),
+  updated: Type.Integer(),
+  failed: Type.Integer(),
+  dryRun: Type.Boolean(),
+});
+
 /** A published announcement as the console lists and edits it. */
 export const consoleAnnouncementSchema = Type.Object({
   id: Type.Integer(),

@@ -1,25 +1,8 @@
 // Operator accounts and the audit log.
+import type { AuditRecord, OperatorRow } from '../../../server/api-types';
 import { get, post, seg } from './client';
 
-export interface OperatorRow {
-  id: number;
-  name: string;
-  createdBy: string;
-  createdAt: string;
-  disabled: boolean;
-}
-
-export interface AuditEntry {
-  id: number;
-  operator: string;
-  action: string;
-  targetType: string;
-  targetId: string;
-  targetLabel: string;
-  reason: string;
-  subjectUserId?: number;
-  at: string;
-}
+export type { AuditRecord as AuditEntry, OperatorRow } from '../../../server/api-types';
 
 export interface AuditFilter {
   operator?: string;
@@ -35,4 +18,4 @@ export const addOperator = (name: string, password: string) => post('/console/ap
 export const changeOperator = (id: number, action: 'disable' | 'enable' | 'passwd', password?: string) =>
   post(`/console/api/operators/${seg(id)}`, { action, ...(password ? { password } : {}) });
 export const auditLog = (f: AuditFilter, page: number) =>
-  get<{ list: AuditEntry[]; hasMore: boolean }>('/console/api/audit', { ...f, page });
+  get<{ list: AuditRecord[]; hasMore: boolean }>('/console/api/audit', { ...f, page });

@@ -1,19 +1,8 @@
 // The operator's announcements: list, publish, edit, pin / unpin / offline / online.
+import type { ConsoleAnnouncement as Announcement } from '../../../server/api-types';
 import { get, post, seg } from './client';
 
-export interface Announcement {
-  id: number;
-  title: string;
-  content: string;
-  isTop: boolean;
-  type: string;
-  images: string[];
-  files: { name: string; url: string }[];
-  communityCode: string;
-  communityName: string;
-  online: boolean;
-  publishedAt: string;
-}
+export type { ConsoleAnnouncement as Announcement } from '../../../server/api-types';
 
 export interface AnnouncementDraft {
   title: string;

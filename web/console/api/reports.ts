@@ -1,23 +1,13 @@
 // Reports grouped by post, one post's reports and comments, takedown / dismiss, comment takedown.
+import type { ConsoleComment, PostPreview, ReportGroup, ReportRecord } from '../../../server/api-types';
 import { get, post, seg } from './client';
 
-export type { PostPreview } from '../../../server/console/posts';
-import type { PostPreview } from '../../../server/console/posts';
-
-export interface ReportGroup {
-  postId: number;
-  count: number;
-  reasons: { reason: string; count: number }[];
-  firstAt: string;
-  lastAt: string;
-  resolution: string;
-  post: PostPreview | null;
-}
+export type { PostPreview, ReportGroup } from '../../../server/api-types';
 
 export interface ReportDetail {
   post: PostPreview;
-  reports: { id: number; reason: string; reporter: { id: number; name: string }; at: string; handled: boolean }[];
-  comments: { id: number; userId: number; name: string; content: string; images: string[]; createdAt: string }[];
+  reports: ReportRecord[];
+  comments: ConsoleComment[];
 }
 
 export const reportGroups = (state: 'open' | 'handled', page: number) =>
