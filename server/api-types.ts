@@ -160,6 +160,9 @@ export type MyBookingsReply = Static<typeof bookings.myBookingsReply>;
 /** POST /console/api/login (logout replies OkReply) */
 export type ConsoleLoginBody = Static<typeof consoleApi.consoleLoginBody>;
 export type ConsoleLoginReply = Static<typeof consoleApi.consoleLoginReply>;
+export type SmsRow = Static<typeof consoleApi.smsRowSchema>;
+/** GET /console/api/me */
+export type ConsoleMeReply = Static<typeof consoleApi.consoleMeReply>;
 /** GET /console/api/sms */
 export type SmsOutboxReply = Static<typeof consoleApi.smsOutboxReply>;
 /** GET /console/api/review/kinds */

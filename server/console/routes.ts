@@ -2,7 +2,6 @@
 // or, for the bootstrap account, with OPERATOR_PASSWORD alone; failed logins are limited per account and per
 // client address in the database. Every decision goes to the audit log with its operator.
 
-import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { ApiError, badRequest, forbidden, notFound } from '../http/envelope.js';
@@ -16,6 +15,7 @@ import {
   consoleListReply,
   consoleLoginBody,
   consoleLoginReply,
+  consoleMeReply,
   reviewDecisionBody,
   reviewKindsReply,
   reviewListReply,
@@ -28,7 +28,6 @@ import { accountKey, addressKey, loginSucceeded, returnLoginTry, takeLoginTry } 
 import { BOOTSTRAP_OPERATOR, verifyOperator, type Operator } from './operators.js';
 import { consolePageRoutes } from './page.js';
 import { smsOutbox } from './queries.js';
-import { consoleReply } from './replies.js';
 import { createConsoleSession, endConsoleSession, requireOperator } from './session.js';
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleCommunityRoutes } from './communities.js';
@@ -96,7 +95,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     '/console/api/me',
     {
       schema: {
-        response: consoleReply({ operator: Type.String(), bootstrap: Type.Boolean() }),
+        response: replies(consoleMeReply),
         tags: ['console'],
         summary: '当前运营账号',
       },

@@ -15,9 +15,18 @@ export const consoleLoginBody = Type.Object({
 
 export const consoleLoginReply = okReply({ token: Type.String(), expiresAt: Type.String(), operator: Type.String() });
 
-export const smsOutboxReply = okReply({
-  list: Type.Array(Type.Object({ id: Type.Integer(), phone: Type.String(), text: Type.String(), at: Type.String() })),
+/** A text the local SMS provider kept instead of sending. */
+export const smsRowSchema = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  text: Type.String(),
+  at: Type.String(),
 });
+
+/** The signed-in operator; `bootstrap` for the account of OPERATOR_PASSWORD. */
+export const consoleMeReply = okReply({ operator: Type.String(), bootstrap: Type.Boolean() });
+
+export const smsOutboxReply = okReply({ list: Type.Array(smsRowSchema) });
 
 /** Action key → its label. */
 const actionsSchema = Type.Record(Type.String(), Type.String());

@@ -1,4 +1,5 @@
 // Help requests: how many wait for their publisher's answer to "还需要帮忙吗？", and how many expired.
+import type { StalenessReply } from '../../../server/api-types';
 import { get } from './client';
 
-export const helpStaleness = () => get<{ expiring: number; expired: number }>('/console/api/help/staleness');
+export const helpStaleness = () => get<StalenessReply>('/console/api/help/staleness');

@@ -1,8 +1,9 @@
 // Console sign-in: a named account (name + password), or the bootstrap account (password alone).
+import type { ConsoleLoginReply, ConsoleMeReply } from '../../../server/api-types';
 import { get, post, session } from './client';
 
 export async function login(name: string, password: string): Promise<string> {
-  const r = await post<{ token: string; operator: string }>('/console/api/login', {
+  const r = await post<ConsoleLoginReply>('/console/api/login', {
     ...(name ? { name } : {}),
     password,
   });
@@ -18,4 +19,4 @@ export async function logout(): Promise<void> {
   }
 }
 
-export const me = () => get<{ operator: string; bootstrap: boolean }>('/console/api/me');
+export const me = () => get<ConsoleMeReply>('/console/api/me');
