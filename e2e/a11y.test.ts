@@ -167,6 +167,22 @@ describe('accessibility (axe-core): no critical or serious findings', () => {
     await check('preview', '.p-preview', () => topScreen(page).locator('.md-gallery__slide').first());
     await open(page, 'pages/mine/mine');
     await check('modal', '.p-modal', () => topScreen(page).getByRole('button', { name: '退出登录' }));
+
+    // a text longer than the screen (the privacy policy): it scrolls inside, a region the keyboard reaches
+    const phone = guest.page;
+    await open(phone, 'pages/phone-login/phone-login');
+    await topScreen(phone).getByRole('button', { name: '《隐私政策》' }).click();
+    const policy = phone.locator('.p-modal');
+    await policy.waitFor();
+    await phone.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    for (const f of await axeFindings(phone))
+      report.push(`long modal ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
+    await phone.keyboard.press('Tab');
+    expect(await phone.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('region');
+    await phone.keyboard.press('End');
+    await expect.poll(() => policy.getByRole('region').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await policy.getByRole('button', { name: '知道了' }).click();
+    await policy.waitFor({ state: 'detached' });
     expect(report.join('\n')).toBe('');
   });
 });

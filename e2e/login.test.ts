@@ -56,6 +56,30 @@ describe('signing in with a phone number', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/phone-login/phone-login');
   });
 
+  it('the privacy policy fits the phone: its text scrolls inside and “知道了” closes it by a tap', async () => {
+    await page.goto('/pages/phone-login/phone-login');
+    await waitForScreen(page, 'pages/phone-login/phone-login');
+    await screen().getByRole('button', { name: '《隐私政策》' }).tap();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    const text = dialog.getByRole('region');
+    // the policy is longer than the screen, so its text scrolls and the keyboard can reach it
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await text.getAttribute('tabindex')).toBe('0');
+    const { height } = page.viewportSize()!;
+    const box = (await dialog.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(height);
+    const ok = dialog.getByRole('button', { name: '知道了' });
+    const okBox = (await ok.boundingBox())!;
+    expect(okBox.y + okBox.height).toBeLessThanOrEqual(height);
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shot(page, 'login-00-privacy-policy');
+    await ok.tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await screen().getByRole('checkbox', { name: '我已阅读并同意' }).isChecked()).toBe(false);
+  });
+
   it('the right code signs the new resident in and relaunches the Me screen with the token stored', async () => {
     await page.goto('/pages/phone-login/phone-login');
     await waitForScreen(page, 'pages/phone-login/phone-login');

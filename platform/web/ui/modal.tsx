@@ -1,6 +1,6 @@
 // Modal dialog: title, content, confirm/cancel labels, a confirm colour (red for destructive actions)
 // and an optional text field. One at a time; later calls wait for the one showing.
-import { useId, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useDialogFocus } from './dialog-focus';
 import type { ModalOptions, ModalResult } from '../../contract';
 import { layer } from './layer';
@@ -12,6 +12,13 @@ function Modal({ opts, done }: { opts: ModalOptions; done: (r: ModalResult) => v
   const [text, setText] = useState(opts.value ?? '');
   const input = useRef<HTMLInputElement>(null);
   const confirmBtn = useRef<HTMLButtonElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  // a long text scrolls inside the dialog; the keyboard reaches it only then
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (el) setScrolls(el.scrollHeight > el.clientHeight + 1);
+  }, [opts.content]);
   const showCancel = opts.showCancel !== false;
   const confirm = () => done({ confirm: true, content: opts.editable ? text : undefined });
   const cancel = () => done({ confirm: false, content: opts.editable ? text : undefined });
@@ -40,7 +47,12 @@ function Modal({ opts, done }: { opts: ModalOptions; done: (r: ModalResult) => v
           </h2>
         )}
         {opts.content && (
-          <div class="p-modal__content" id={textId}>
+          <div
+            ref={body}
+            class={scrolls ? 'p-modal__content p-modal__content--long' : 'p-modal__content'}
+            id={textId}
+            {...(scrolls ? { role: 'region', tabIndex: 0, 'aria-label': opts.title || '内容' } : {})}
+          >
             {opts.content}
           </div>
         )}
