@@ -16,6 +16,7 @@ async function tabTo(page: Page, what: string, test: (el: Element) => boolean, m
 }
 
 const CODE = {
+  search: (el: Element) => el.classList.contains('cc-search__input'),
   card: (el: Element) => el.classList.contains('cc-card__open'),
   like: (el: Element) => el.tagName === 'BUTTON' && (el.textContent ?? '').includes('点赞'),
   comment: (el: Element) => el.getAttribute('aria-label') === '写留言',
@@ -36,6 +37,9 @@ describe('the app by keyboard', () => {
     await waitForScreen(page, 'pages/circle/circle');
     await topScreen(page).locator('.cc-card').first().waitFor();
 
+    // the search box shows the focus ring like every other control
+    await tabTo(page, 'the search box', CODE.search);
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
     await tabTo(page, 'a moment card', CODE.card);
     const title = await page.evaluate(() => document.activeElement?.textContent ?? '');
     await page.keyboard.press('Enter');
