@@ -26,6 +26,32 @@ const resident = (phone: string, building: string) => demoResident(j, phone, bui
 const screen = (r: Resident) => topScreen(r.page);
 const toast = (r: Resident, text: string) => toastOn(r.page, text);
 
+/** The contrast of each badge's text on its own background, or 0 where the background lets the cover through. */
+function badgeContrasts(card: ReturnType<typeof screen>): Promise<Array<[string, number]>> {
+  return card.locator('.hb-badge, .hb-cat').evaluateAll((els) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const ch = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    return els.map((el) => {
+      const style = getComputedStyle(el);
+      const bg = rgba(style.backgroundColor);
+      if (bg.length > 3 && bg[3] < 1) return [el.textContent ?? '', 0] as [string, number];
+      const [a, b] = [lum(bg), lum(rgba(style.color))].sort((x, y) => y - x);
+      return [el.textContent ?? '', Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100] as [string, number];
+    });
+  });
+}
+
+/** Every badge of the card is opaque and passes AA (4.5:1) for its small white text. */
+async function expectReadableBadges(card: ReturnType<typeof screen>): Promise<void> {
+  const found = await badgeContrasts(card);
+  expect(found.length).toBeGreaterThan(0);
+  for (const [text, ratio] of found)
+    expect({ text, ratio: ratio >= 4.5 ? 'AA' : ratio }).toEqual({ text, ratio: 'AA' });
+}
+
 async function openDetail(r: Resident) {
   await r.page.goto(`/pages/detail/detail?id=${postId}`);
   await waitForScreen(r.page, 'pages/detail/detail');
@@ -67,6 +93,7 @@ describe('a help request from publishing to done', () => {
     const card = screen(publisher).locator('.hb-card', { hasText: TITLE });
     await card.waitFor();
     expect(await card.locator('.hb-badge').textContent()).toBe('审核中');
+    await expectReadableBadges(card);
     await shot(page, 'help-03-board-under-review');
   });
 
@@ -92,6 +119,7 @@ describe('a help request from publishing to done', () => {
     const card = screen(claimer).locator('.hb-card', { hasText: TITLE });
     await card.waitFor();
     expect(await card.locator('.hb-badge').textContent()).toBe('待接单');
+    await expectReadableBadges(card);
     expect(await card.locator('.hb-card__cover img').getAttribute('src')).toMatch(/\/uploads\/th_[0-9a-f]{32}\.jpg$/);
     await shot(page, 'help-05-board-found');
 
@@ -153,6 +181,7 @@ describe('a help request from publishing to done', () => {
     const card = screen(claimer).locator('.hb-card', { hasText: TITLE });
     await card.waitFor();
     expect(await card.locator('.hb-badge').textContent()).toBe('已完成');
+    await expectReadableBadges(card);
     await shot(claimer.page, 'help-11-board-done');
   });
 });
