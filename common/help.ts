@@ -103,7 +103,9 @@ export interface HelpPostView {
   locText: string;
   cover: string;
   status: string;
+  /** What this resident reads: "已接单" on a request they claimed that is still under way. */
   statusName: string;
+  tone: HelpStatusTone;
   publisher: string;
   publisherId: number;
   avatarColor: string;
@@ -120,6 +122,7 @@ export function helpLocText(post: HelpPost): string {
 export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
   const pub = post.publisher && typeof post.publisher === 'object' ? post.publisher : null;
   const images = Array.isArray(post.images) ? post.images : [];
+  const mineUnderWay = post.myClaim === true && COMPLETABLE_STATUSES.includes(textOf(post.status));
   return {
     id: Number(post.id),
     title: textOf(post.title),
@@ -128,7 +131,8 @@ export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
     locText: helpLocText(post),
     cover: images.length ? thumbUrl(images[0], apiBase) : '',
     status: textOf(post.status),
-    statusName: helpStatusLabel(post.status),
+    statusName: helpStatusFor(post.status, mineUnderWay),
+    tone: mineUnderWay ? 'claimed' : helpStatusTone(post.status),
     publisher: textOf(post.publisherName) || '邻居',
     publisherId: Number((pub ? pub.id : undefined) ?? post.publisherId ?? 0) || 0,
     avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#567f6c'),

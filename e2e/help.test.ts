@@ -141,6 +141,14 @@ describe('a help request from publishing to done', () => {
     await screen(claimer).getByRole('button', { name: '已接单' }).waitFor();
     await contact.scrollIntoViewIfNeeded();
     await shot(page, 'help-07-claimed-contact');
+
+    // back on the board, the claimer's own card reads "已接单" too
+    await page.goto('/pages/index/index');
+    await waitForScreen(page, 'pages/index/index');
+    const mine = screen(claimer).locator('.hb-card', { hasText: TITLE });
+    await mine.waitFor();
+    expect(await mine.locator('.hb-badge').textContent()).toBe('已接单');
+    await expectReadableBadges(mine);
   });
 
   it('a third resident sees the request but never the contact', async () => {
@@ -151,6 +159,12 @@ describe('a help request from publishing to done', () => {
     expect(await screen(bystander).textContent()).not.toContain(CONTACT);
     expect(await screen(bystander).textContent()).not.toContain('13800138000');
     await shot(bystander.page, 'help-08-bystander');
+
+    await bystander.page.goto('/pages/index/index');
+    await waitForScreen(bystander.page, 'pages/index/index');
+    const card = screen(bystander).locator('.hb-card', { hasText: TITLE });
+    await card.waitFor();
+    expect(await card.locator('.hb-badge').textContent()).not.toBe('已接单');
   });
 
   it('the first resident sees the claimer and marks the request done', async () => {

@@ -224,4 +224,27 @@ describe('help board', () => {
     expect(platform.dialled).toEqual(['400-000-0000']);
     expect(platform.pullDownStops).toBe(1);
   });
+
+  it('shows a claimer "已接单" on the cards of requests they claimed; others read the status', async () => {
+    const { page } = await mountPage(HelpBoardPage, {
+      memory: {
+        transport: {
+          'GET /api/posts': reply([
+            post(1, { myClaim: true }),
+            post(2, { myClaim: true, status: 'full' }),
+            post(3, { myClaim: false, status: 'full' }),
+            post(4, { myClaim: true, status: 'done' }),
+            post(5),
+          ]),
+        },
+      },
+    });
+    expect(page.data.list.map((p) => [p.id, p.statusName, p.tone])).toEqual([
+      [1, '已接单', 'claimed'],
+      [2, '已接单', 'claimed'],
+      [3, '已接满', 'grey'],
+      [4, '已完成', 'grey'],
+      [5, '待接单', 'open'],
+    ]);
+  });
 });

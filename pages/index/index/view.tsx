@@ -2,7 +2,7 @@
 import { Avatar, Button, Chip, ChipRow, Divider, Empty, Note, Tap, TwoColumn } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { initial } from '../../../common/avatar';
-import { helpStatusTone, type HelpPostView } from '../../../common/help';
+import type { HelpPostView } from '../../../common/help';
 import type HelpBoardPage from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
@@ -27,7 +27,7 @@ function HelpCard({ post, page, lead }: { post: HelpPostView; page: HelpBoardPag
               {initial(post.publisher)}
             </span>
           )}
-          <span class={`hb-badge hb-badge--${helpStatusTone(post.status)}`}>{post.statusName}</span>
+          <span class={`hb-badge hb-badge--${post.tone}`}>{post.statusName}</span>
           <span class="hb-cat">{post.catName}</span>
           {post.locText && <span class="hb-loc">📍 {post.locText}</span>}
         </span>
