@@ -79,9 +79,9 @@ function MomentCard({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
           <ContentLines lines={m.segs} />
         </div>
       )}
-      {m.tags.length > 0 && (
+      {m.chipTags.length > 0 && (
         <div class="mc-tags">
-          {m.tags.map((t) => (
+          {m.chipTags.map((t) => (
             <span class="mc-tag" key={t}>
               #{t}#
             </span>
