@@ -106,10 +106,31 @@ describe('the account hub', () => {
     await toast('名字已更新');
     await screen().locator('.k-cell', { hasText: '禾苗妈妈' }).waitFor();
 
-    const chooser = page.waitForEvent('filechooser');
-    await screen().locator('.k-cell', { hasText: '头像' }).click();
+    // the crop view holds focus like the other dialogs: the screen behind is inert, Tab stays inside,
+    // Escape cancels, and focus returns to the avatar row
+    const avatarRow = screen().locator('.k-cell', { hasText: '头像' });
+    let chooser = page.waitForEvent('filechooser');
+    await avatarRow.click();
     await (await chooser).setFiles(picture);
     const crop = page.getByRole('dialog', { name: '裁剪图片' });
+    await crop.waitFor();
+    const inCrop = () => page.evaluate(() => document.activeElement?.closest('.p-crop') !== null);
+    expect(await inCrop()).toBe(true);
+    expect(await screen().evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inCrop()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await crop.waitFor({ state: 'detached' });
+    expect(await screen().evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
+    expect(await avatarRow.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(
+      true,
+    );
+
+    chooser = page.waitForEvent('filechooser');
+    await avatarRow.click();
+    await (await chooser).setFiles(picture);
     await crop.waitFor();
     await shot(page, 'me-06-crop');
     await crop.getByRole('button', { name: '完成' }).click();

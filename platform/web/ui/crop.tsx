@@ -14,6 +14,7 @@ import {
   type Placement,
   type Ratio,
 } from '../image-math';
+import { useDialogFocus } from './dialog-focus';
 import { layer } from './layer';
 
 const cropLayer = layer('crop');
@@ -29,6 +30,8 @@ function CropView({ decoded, ratio, done }: { decoded: Decoded; ratio: Ratio; do
   const [busy, setBusy] = useState(false);
   const canvas = useRef<HTMLCanvasElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const cancel = () => done({ ok: false, error: 'cancel' });
+  const box = useDialogFocus<HTMLDivElement>({ onEscape: cancel });
 
   useEffect(() => {
     const c = canvas.current;
@@ -75,6 +78,7 @@ function CropView({ decoded, ratio, done }: { decoded: Decoded; ratio: Ratio; do
 
   return (
     <div
+      ref={box}
       class="p-crop"
       role="dialog"
       aria-modal="true"
@@ -107,7 +111,7 @@ function CropView({ decoded, ratio, done }: { decoded: Decoded; ratio: Ratio; do
       />
       <div class="p-crop__hint">拖动、双指缩放调整图片</div>
       <div class="p-crop__bar">
-        <button type="button" class="p-crop__btn" onClick={() => done({ ok: false, error: 'cancel' })}>
+        <button type="button" class="p-crop__btn" onClick={cancel}>
           取消
         </button>
         <button type="button" class="p-crop__btn p-crop__btn--ok" disabled={busy} onClick={confirm}>
