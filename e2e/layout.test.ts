@@ -99,6 +99,9 @@ describe('the sign-in consent on a 320 px wide phone', () => {
       ].map(async (l) => Math.round((await l.boundingBox())!.x)),
     );
     expect(lefts).toEqual([12, 12, 12, 12]);
+    // the kit's buttons are full 44 px touch targets
+    const signIn = (await screen.getByRole('button', { name: '登录 / 自动注册' }).boundingBox())!;
+    expect(Math.round(signIn.height)).toBeGreaterThanOrEqual(44);
     await shot(guest.page, 'layout-consent-320');
     await guest.context.close();
   });
