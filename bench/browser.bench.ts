@@ -2,13 +2,15 @@
 // (1.6 Mbps down, 750 kbps up, 150 ms round trip), against the compiled server with the demo neighbourhood.
 // A signed-in member opens the feed cold (a fresh browser profile holding only the session) and again later
 // (the same profile once the first visit's downloads, the service worker's included, are done); the time to the first feed card and the largest
-// contentful paint, median of 5 each. The help board and a moment's detail are measured the same way.
+// contentful paint, median of 5 each. The help board and a moment's detail are measured the same way. On SQLite,
+// and on PostgreSQL (a database of its own) when TEST_DATABASE_URL is set.
 
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { isUpToDate } from '../scripts/build-state.mjs';
 import { launchBrowser, newPhone, postApi, startServer, type AppServer } from '../e2e/harness.js';
 import type { BenchResult } from './run.js';
+import { freshPostgresDatabase } from './pg-database.js';
 
 const RUNS = 5;
 const GOALS = { firstCardCold: 1200, firstCardRepeat: 700, lcpCold: 1500 };
@@ -79,8 +81,10 @@ async function open(context: BrowserContext, screen: Screen, settle = false): Pr
 
 async function session(server: AppServer): Promise<{ token: string; user: unknown }> {
   const phone = '13900001234';
-  await postApi(server, '/api/auth/sms/send', { phone, scene: 'login' });
-  const login = await postApi(server, '/api/auth/login-phone', { phone, code: server.smsCode(phone) });
+  const sent = await postApi(server, '/api/auth/sms/send', { phone, scene: 'login' });
+  // the dev provider (the PostgreSQL run) answers with the code; the outbox keeps it in the SQLite file
+  const code = typeof sent.devCode === 'string' ? sent.devCode : server.smsCode(phone);
+  const login = await postApi(server, '/api/auth/login-phone', { phone, code });
   const joined = await postApi(server, '/api/user/verify-community', PLACE, login.token);
   if (!joined.ok) throw new Error(`joining failed: ${JSON.stringify(joined)}`);
   return { token: login.token, user: joined.user };
@@ -100,12 +104,16 @@ async function memberPhone(browser: Browser, server: AppServer, s: { token: stri
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function run(): Promise<BenchResult> {
-  if (!isUpToDate() && spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) {
-    throw new Error('npm run build failed');
-  }
-  const server = await startServer({ SMS_PROVIDER: 'outbox', LOG_LEVEL: 'warn' });
-  const browser = await launchBrowser();
+type Engine = 'sqlite' | 'postgres';
+
+/** The three screens' medians on one engine's server; whether the feed met its goals. */
+async function measure(browser: Browser, engine: Engine): Promise<{ lines: string[]; met: boolean }> {
+  const database = engine === 'postgres' ? await freshPostgresDatabase('bench_browser') : null;
+  const server = await startServer(
+    database
+      ? { DATABASE_URL: database.url, SMS_PROVIDER: 'dev', LOG_LEVEL: 'warn' }
+      : { SMS_PROVIDER: 'outbox', LOG_LEVEL: 'warn' },
+  );
   try {
     const member = await session(server);
     const feed = await (
@@ -140,8 +148,29 @@ export async function run(): Promise<BenchResult> {
           m.shownCold <= GOALS.firstCardCold && m.shownRepeat <= GOALS.firstCardRepeat && m.lcpCold <= GOALS.lcpCold;
       }
       lines.push(
-        `${screen.name}: first content ${m.shownCold.toFixed(0)} ms cold, ${m.shownRepeat.toFixed(0)} ms repeat; LCP ${m.lcpCold.toFixed(0)} ms cold, ${m.lcpRepeat.toFixed(0)} ms repeat`,
+        `${engine}: ${screen.name}: first content ${m.shownCold.toFixed(0)} ms cold, ${m.shownRepeat.toFixed(0)} ms repeat; LCP ${m.lcpCold.toFixed(0)} ms cold, ${m.lcpRepeat.toFixed(0)} ms repeat`,
       );
+    }
+    return { lines, met };
+  } finally {
+    await server.stop();
+    await database?.drop();
+  }
+}
+
+export async function run(): Promise<BenchResult> {
+  if (!isUpToDate() && spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) {
+    throw new Error('npm run build failed');
+  }
+  const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const browser = await launchBrowser();
+  try {
+    const lines: string[] = [];
+    let met = true;
+    for (const engine of engines) {
+      const result = await measure(browser, engine);
+      lines.push(...result.lines);
+      met &&= result.met;
     }
     return {
       title: `First screen on a throttled phone (Chromium 390×844, 4× CPU, slow 4G 1.6 Mbps / 750 kbps / 150 ms, median of ${RUNS})`,
@@ -153,6 +182,5 @@ export async function run(): Promise<BenchResult> {
     };
   } finally {
     await browser.close();
-    await server.stop();
   }
 }

@@ -7,10 +7,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
-import { randomHex } from '../server/lib/crypto.js';
+import { freshPostgresDatabase } from './pg-database.js';
 import { autocannon, fill, TOKEN, type Load } from './feed.bench.js';
 import type { BenchResult } from './run.js';
 import { freePort } from '../testing/free-port.js';
@@ -41,28 +40,15 @@ async function waitUntil(url: string, what: string, child?: ChildProcess, timeou
 
 /** A fresh database on the test server, filled as the feed bench fills it. */
 async function benchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = new URL(process.env.TEST_DATABASE_URL!);
-  const name = `bench_cluster_${randomHex(4)}`;
-  const run = async (statement: string) => {
-    const c = new pg.Client({ connectionString: admin.toString() });
-    await c.connect();
-    try {
-      await c.query(statement);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const database = openDatabase(url.toString());
+  const fresh = await freshPostgresDatabase('bench_cluster');
+  const database = openDatabase(fresh.url);
   try {
     await migrateToLatest(database.db);
     await fill(database, Date.now());
   } finally {
     await database.destroy();
   }
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return fresh;
 }
 
 interface Running {

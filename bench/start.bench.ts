@@ -1,5 +1,6 @@
 // `npm start` on an up-to-date checkout: the time from running it to the first answered API call, with the
-// server's resident memory then. The build is made first when it is out of date (not counted).
+// server's resident memory then. The build is made first when it is out of date (not counted). On an empty SQLite
+// file, and on an empty PostgreSQL database when TEST_DATABASE_URL is set.
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,20 +8,24 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BenchResult } from './run.js';
 import { freePort } from '../testing/free-port.js';
+import { freshPostgresDatabase } from './pg-database.js';
 
 const GOAL_MS = 2500;
 const RUNS = 3;
 
-/** ms until GET /api/support answers, and the RSS of the server process (kB) then. */
-async function startOnce(): Promise<{ ms: number; rssKb: number }> {
+type Engine = 'sqlite' | 'postgres';
+
+/** ms until GET /api/support answers, and the RSS of the server process (kB) then; on an empty database. */
+async function startOnce(engine: Engine): Promise<{ ms: number; rssKb: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-start-'));
+  const database = engine === 'postgres' ? await freshPostgresDatabase('bench_start') : null;
   const port = await freePort();
   const started = performance.now();
   const child = spawn('npm', ['start'], {
     env: {
       ...process.env,
       PORT: String(port),
-      DATABASE_URL: path.join(dir, 'app.db'),
+      DATABASE_URL: database?.url ?? path.join(dir, 'app.db'),
       UPLOAD_DIR: path.join(dir, 'uploads'),
       DATA_DIR: dir,
       DEMO_DATA: 'false',
@@ -54,23 +59,30 @@ async function startOnce(): Promise<{ ms: number; rssKb: number }> {
   } finally {
     process.kill(-child.pid!, 'SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<BenchResult> {
+  const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   // bring the build up to date first, so every run measures the up-to-date start
-  const warm = await startOnce();
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await startOnce());
-  const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
-  const median = ms[Math.floor(ms.length / 2)];
+  const warm = await startOnce('sqlite');
+  const lines = [`first start (building when out of date): ${warm.ms.toFixed(0)} ms`];
+  let met = true;
+  for (const engine of engines) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await startOnce(engine));
+    const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const median = ms[Math.floor(ms.length / 2)];
+    met &&= median <= GOAL_MS;
+    lines.push(
+      `${engine}, up to date: ${ms.map((m) => m.toFixed(0)).join(', ')} ms (median ${median.toFixed(0)} ms); serving process RSS ${(runs[0].rssKb / 1024).toFixed(0)} MB`,
+    );
+  }
   return {
-    title: 'npm start on an up-to-date checkout (until GET /api/support answers)',
-    lines: [
-      `first start (building when out of date): ${warm.ms.toFixed(0)} ms`,
-      `up to date: ${ms.map((m) => m.toFixed(0)).join(', ')} ms (median ${median.toFixed(0)} ms); serving process RSS ${(runs[0].rssKb / 1024).toFixed(0)} MB`,
-    ],
-    goal: { text: `answers within ${GOAL_MS} ms`, met: median <= GOAL_MS },
+    title: 'npm start on an up-to-date checkout, empty database (until GET /api/support answers)',
+    lines,
+    goal: { text: `answers within ${GOAL_MS} ms`, met },
   };
 }
