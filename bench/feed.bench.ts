@@ -3,7 +3,7 @@
 // autocannon (in its own process) in one run; and page 200 against page 1. On SQLite, and on PostgreSQL
 // when TEST_DATABASE_URL is set. For reference it also loads a signed-in route that does nothing else, and a
 // bare route that only serializes and sends a ready page-1 reply. The goal's ceiling is a bare route sending the
-// same page's bytes, read from the feed beforehand.
+// same page's bytes, read from the feed beforehand; the feed and that ceiling are the better of two turns each.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -235,11 +235,18 @@ async function measure(
     const bareLoad = await autocannon(`${base(bare)}/bare`);
     // The floor under any signed-in call: the session lookup on a route that does nothing else.
     const floor = await autocannon(`${base(app)}/api/circle/rules`, auth);
-    const first = await autocannon(feedUrl(1), auth);
+    // The feed and its ceiling are measured in turns, twice, and the better of each kept: the machine's other
+    // work comes and goes, and turns spread it over both.
+    let first: Load | null = null;
+    let bytes: Load | null = null;
+    const better = (a: Load | null, b: Load) => (a && a.rps >= b.rps ? a : b);
+    for (let round = 0; round < 2; round++) {
+      first = better(first, await autocannon(feedUrl(1), auth));
+      bytes = better(bytes, await autocannon(`${base(bare)}/page-bytes`));
+    }
     const deep = await autocannon(feedUrl(DEEP_PAGE), auth);
     const sendOnly = await autocannon(`${base(bare)}/ready-reply`);
-    const bytes = await autocannon(`${base(bare)}/page-bytes`);
-    return { bare: bareLoad, floor, first, deep, sendOnly, bytes, check };
+    return { bare: bareLoad, floor, first: first!, deep, sendOnly, bytes: bytes!, check };
   } finally {
     await bare.close();
     await close();

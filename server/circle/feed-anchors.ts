@@ -34,8 +34,8 @@ const anchorRow = preparedQuery((db, a: { user: number; query: string }) =>
 );
 
 /**
- * The anchor this process last wrote per viewer and query, for two seconds: a page 1 served again on the
- * same snapshot needs no read of the row, nor does a next page here. Another process writing the row meanwhile
+ * The anchor this process last wrote or read per viewer and query, for two seconds: a page 1 served again on
+ * the same snapshot needs no read of the row, nor do the next pages here. Another process writing the row meanwhile
  * is seen once this lapses, so a next page here can stand on an older page 1 only if the resident loaded page 1
  * on another process, the feed changed and the next page came back here, all within those seconds. Telling
  * every process of every write instead makes processes whose snapshots were read at different times rewrite
@@ -45,14 +45,16 @@ export const ANCHOR_MEMO_MS = 2_000;
 const written = defineCache<string>('circle.feed-anchor-written', { max: 20_000, ttlMs: ANCHOR_MEMO_MS });
 
 export async function readAnchor(deps: Deps, userId: number, query: string): Promise<FeedAnchor | null> {
-  // written here a moment ago: no need to read it back
-  const mine = written.get(deps, `${userId}:${query}`);
+  // written or read here a moment ago: no need to read it again
+  const memoKey = `${userId}:${query}`;
+  const mine = written.get(deps, memoKey);
   if (mine !== undefined) {
     const [publishedAsOf, ownAsOf] = mine.split(':').map(Number);
     return { publishedAsOf, ownAsOf };
   }
   const row = await anchorRow.executeTakeFirst(deps.db, { user: userId, query });
   if (!row || deps.now() - row.updated_at > ANCHOR_TTL_MS) return null;
+  written.set(deps, memoKey, `${row.published_as_of}:${row.own_as_of}`);
   return { publishedAsOf: row.published_as_of, ownAsOf: row.own_as_of };
 }
 
