@@ -167,6 +167,8 @@ describe('accessibility (axe-core): no critical or serious findings', () => {
     await check('preview', '.p-preview', () => topScreen(page).locator('.md-gallery__slide').first());
     await open(page, 'pages/mine/mine');
     await check('modal', '.p-modal', () => topScreen(page).getByRole('button', { name: '退出登录' }));
+    await open(page, 'pages/profile-edit/profile-edit');
+    await check('modal with a text field', '.p-modal', () => topScreen(page).getByRole('button', { name: /^名字/ }));
 
     // a text longer than the screen (the privacy policy): it scrolls inside, a region the keyboard reaches
     const phone = guest.page;
