@@ -95,11 +95,21 @@ describe('loading', () => {
       '服务繁忙',
     ],
     ['a refusal without a message shows not-found', { status: 404, body: { ok: false } }, 'missing', undefined],
+    ['no network offers 重试, not "动态不存在"', null, 'offline', undefined],
   ])('%s', async (_, reply, gate, toast) => {
     const { page, platform } = await mount({ 'GET /api/circle/moments/42': reply as never });
-    const gates = { needLogin: false, missing: false, needJoin: false, [gate]: true };
+    const gates = { needLogin: false, missing: false, needJoin: false, offline: false, [gate]: true };
     expect(page.data).toMatchObject({ ...gates, p: null });
     expect(platform.lastToast).toBe(toast);
+  });
+
+  it('a reload without a network keeps the moment shown and says so', async () => {
+    const { page, platform } = await mount({});
+    platform.setTransport({ 'GET /api/circle/moments/42': null });
+    await page.load(false);
+    expect(page.data.p?.id).toBe(42);
+    expect(page.data.offline).toBe(false);
+    expect(platform.lastToast).toBe('网络连接失败，请稍后再试');
   });
 
   it('a guest on the sign-in gate gets a way on: 一键登录 opens the login screen', async () => {

@@ -3,7 +3,7 @@
 import { moment, removeMoment } from '../../../../app/api/circle';
 import { report } from '../../../../app/api/checks';
 import { Page, type PageContext } from '../../../../app/page';
-import { failText } from '../../../../app/request';
+import { failText, NO_RESPONSE, noReply } from '../../../../app/request';
 import { isMember, isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, markNoticesRead, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../../app/url';
@@ -26,6 +26,8 @@ export interface MomentDetailState {
   needLogin: boolean;
   missing: boolean;
   needJoin: boolean;
+  /** The moment could not be asked for (no network): the network gate with 重试, never "动态不存在". */
+  offline: boolean;
   followed: boolean;
   floatOn: boolean;
   galleryIdx: number;
@@ -40,6 +42,7 @@ const initialState = (): MomentDetailState => ({
   needLogin: false,
   missing: false,
   needJoin: false,
+  offline: false,
   followed: false,
   floatOn: false,
   galleryIdx: 0,
@@ -83,6 +86,13 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
       return;
     }
     const res = await moment(this.api, this.id);
+    if (noReply(res)) {
+      // what is shown stays; with nothing shown yet, the network gate offers 重试
+      if (this.data.p) this.platform.ui.toast({ title: res.message ?? NO_RESPONSE });
+      else this.setData({ offline: true, needLogin: false, missing: false, needJoin: false });
+      return;
+    }
+    this.setData({ offline: false });
     if (!res.ok) {
       const message = typeof res.message === 'string' ? res.message : '';
       const needLogin = message.includes('登录');

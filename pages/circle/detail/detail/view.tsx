@@ -1,5 +1,6 @@
 // One moment in full: the publisher with the follow button, the gallery, the text, likes, and the comment
 // thread.
+import { NetworkError } from '../../../../web/frame/NotFound';
 import { useEffect, useRef } from 'preact/hooks';
 import { Avatar, Gate, Note, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
@@ -111,6 +112,13 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
             { label: '回到邻里', kind: 'ghost', onClick: page.goFeed },
           ]}
         />
+      </div>
+    );
+  }
+  if (data.offline) {
+    return (
+      <div class="md">
+        <NetworkError onRetry={() => void page.load()} onHome={page.goFeed} />
       </div>
     );
   }

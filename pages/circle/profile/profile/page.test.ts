@@ -159,6 +159,16 @@ describe("a visitor's actions", () => {
     expect(page.data).toMatchObject({ missing: true, profile: null });
   });
 
+  it('without a network the page offers 重试 instead of "用户不存在", and 重试 shows the neighbour', async () => {
+    const { page, platform } = await mount('9', { 'GET /api/users/9/profile': null });
+    expect(page.data).toMatchObject({ offline: true, missing: false, profile: null });
+    platform.setTransport(replies(9, {}));
+    page.retry();
+    await platform.settle();
+    expect(page.data).toMatchObject({ offline: false, missing: false });
+    expect(page.data.profile).not.toBeNull();
+  });
+
   it('a like replaces only that moment, by a copy; a refused one toasts and changes nothing', async () => {
     const { page, platform } = await mount('9', {
       'POST /api/circle/moments/31/like': { body: { ok: true, liked: true, likeCount: 2 } },

@@ -7,7 +7,7 @@ import type { ProfileHelp } from '../../../../server/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { profile, userMoments, type Profile } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
-import { failText } from '../../../../app/request';
+import { failText, NO_RESPONSE, noReply } from '../../../../app/request';
 import { isSignedIn, KEYS, readUser } from '../../../../app/session';
 import { editProfile, followingIds, listNotices, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../../app/url';
@@ -68,6 +68,8 @@ export interface NeighbourProfileState {
   mgmtBadge: boolean;
   /** No such resident (a wrong link, a cancelled account): the not-found gate instead of an empty header. */
   missing: boolean;
+  /** The profile could not be asked for (no network): the network gate with 重试, never "用户不存在". */
+  offline: boolean;
 }
 
 const initialState = (): NeighbourProfileState => ({
@@ -83,6 +85,7 @@ const initialState = (): NeighbourProfileState => ({
   views: 0,
   mgmtBadge: false,
   missing: false,
+  offline: false,
 });
 
 const STAT_KEYS: readonly (keyof ProfileStats)[] = ['moments', 'likes', 'following', 'followers'];
@@ -155,9 +158,23 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
 
   private async loadProfile(): Promise<void> {
     const res = await profile(this.api, this.data.uid);
-    if (res.ok) this.setData({ profile: profileOf(res.profile, this.platform.settings.API_BASE), missing: false });
-    else if (!(typeof res.message === 'string' && res.message.includes('登录'))) this.setData({ missing: true });
+    if (res.ok) {
+      this.setData({
+        profile: profileOf(res.profile, this.platform.settings.API_BASE),
+        missing: false,
+        offline: false,
+      });
+    } else if (noReply(res)) {
+      if (this.data.profile) this.platform.ui.toast({ title: res.message ?? NO_RESPONSE });
+      else this.setData({ offline: true });
+    } else if (!(typeof res.message === 'string' && res.message.includes('登录'))) this.setData({ missing: true });
   }
+
+  /** 重试 on the network gate. */
+  retry = (): void => {
+    this.setData({ offline: false });
+    void this.load();
+  };
 
   private async loadMoments(): Promise<void> {
     const res = await userMoments(this.api, this.data.uid);

@@ -1,4 +1,5 @@
 // A neighbour's page: banner, identity, counts and follow button, then their moments and help requests.
+import { NetworkError } from '../../../../web/frame/NotFound';
 import type { JSX } from 'preact';
 import { Avatar, Button, Empty, Gate, Note, Tabs, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
@@ -161,6 +162,7 @@ function Lists(props: P) {
 
 export default function View(props: P) {
   const { page, data } = props;
+  if (data.offline && !data.profile) return <NetworkError onRetry={page.retry} onHome={page.goFeed} />;
   if (data.missing) {
     return (
       <Gate
