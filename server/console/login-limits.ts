@@ -6,8 +6,7 @@
 
 import type { Deps } from '../deps.js';
 import { tooMany } from '../http/envelope.js';
-import { sql } from 'kysely';
-import { hit } from '../http/rate-limits.js';
+import { giveBack, hit } from '../http/rate-limits.js';
 import { MINUTE, waitText } from '../lib/time.js';
 
 /** Failures one client address may make, whichever accounts it tries. */
@@ -33,23 +32,11 @@ export async function takeLoginTry(deps: Deps, keys: string[]): Promise<void> {
 
 /** Gives a try back that was not a failure (a disabled account, no bootstrap password). */
 export async function returnLoginTry(deps: Deps, keys: string[]): Promise<void> {
-  const { start } = currentWindow(deps);
-  await deps.db
-    .updateTable('rate_limits')
-    .set({ count: sql`${sql.ref('count')} - 1` })
-    .where('key', 'in', keys)
-    .where('window_start', '=', start)
-    .where('count', '>', 0)
-    .execute();
+  await giveBack(deps, keys, LOGIN_WINDOW_MS);
 }
 
 /** A right password: the address's try given back, the account's failures cleared. */
 export async function loginSucceeded(deps: Deps, keys: { address: string; account: string }): Promise<void> {
   await returnLoginTry(deps, [keys.address]);
   await deps.db.deleteFrom('rate_limits').where('key', '=', keys.account).execute();
-}
-
-function currentWindow(deps: Deps) {
-  const now = deps.now();
-  return { start: now - (now % LOGIN_WINDOW_MS) };
 }

@@ -55,6 +55,18 @@ export async function hit(deps: CounterDeps, key: string, windowMs: number, max:
   return { allowed: count <= max, count, remaining: Math.max(0, max - count), retryAfterMs: expiresAt - now };
 }
 
+/** Takes back one call of each of `keys` in the current window (a call that should not have counted). */
+export async function giveBack(deps: CounterDeps, keys: string[], windowMs: number): Promise<void> {
+  const { start } = windowAt(deps.now(), windowMs);
+  await deps.db
+    .updateTable('rate_limits')
+    .set({ count: sql`${sql.ref('count')} - 1` })
+    .where('key', 'in', keys)
+    .where('window_start', '=', start)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /** The calls counted so far in the current window for each of `keys` (without counting one), and the time left. */
 export async function peek(
   deps: CounterDeps,
