@@ -57,7 +57,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
 
   const now = deps.now();
   const filed = await deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap(trx, deps.engine, momentCap(deps), author.id, now);
+    await holdDailyCap({ ...deps, db: trx }, momentCap(deps), author.id, now);
     const id = await newPostId(trx, 'moment', now);
     await trx
       .insertInto('moments')

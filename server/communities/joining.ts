@@ -4,6 +4,7 @@
 // cannot be unbound; a building is required the first time and fixed once saved for that compound.
 
 import type { Deps } from '../deps.js';
+import { lockUserRow } from '../users/queries.js';
 import type { UserRow } from '../auth/sessions.js';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/envelope.js';
 import { DAY, waitText } from '../lib/time.js';
@@ -61,16 +62,6 @@ function checkBuilding(saved: string | null, sent: string | undefined): string |
   return saved ?? sent ?? null;
 }
 
-/**
- * Serialises membership changes of one user, so two requests at once cannot both pass the limits. SQLite runs
- * one write transaction at a time already; PostgreSQL locks the user's row.
- */
-async function lockUser(deps: Deps, userId: number) {
-  if (deps.engine === 'postgres') {
-    await deps.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-  }
-}
-
 async function makeCurrent(deps: Deps, userId: number, communityId: number) {
   await deps.db
     .updateTable('memberships')
@@ -90,7 +81,7 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
 
   const joined = await deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
-    await lockUser(tdeps, user.id);
+    await lockUserRow(tdeps, user.id);
     const existing = await trx
       .selectFrom('memberships')
       .selectAll()
@@ -181,7 +172,7 @@ export async function unbindCommunity(deps: Deps, user: UserRow, code: string): 
   if (!community) throw notFound('小区不存在');
   const unbound = await deps.db.transaction().execute(async (trx) => {
     const tdeps = { ...deps, db: trx };
-    await lockUser(tdeps, user.id);
+    await lockUserRow(tdeps, user.id);
     const membership = await trx
       .selectFrom('memberships')
       .selectAll()

@@ -52,7 +52,7 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
 
   const now = deps.now();
   return deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap(trx, deps.engine, helpCap(deps), author.id, now);
+    await holdDailyCap({ ...deps, db: trx }, helpCap(deps), author.id, now);
     const id = await newPostId(trx, 'help', now);
     await trx
       .insertInto('help_posts')

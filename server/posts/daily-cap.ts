@@ -5,7 +5,8 @@
 
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { Engine } from '../db/database.js';
+import type { Deps } from '../deps.js';
+import { lockUserRow } from '../users/queries.js';
 import { tooMany } from '../http/envelope.js';
 import { DAY } from '../lib/time.js';
 
@@ -26,9 +27,8 @@ export async function assertUnderDailyCap(db: Kysely<DB>, cap: DailyCap, authorI
   if (Number(recent.n) >= cap.limit) throw tooMany(cap.message);
 }
 
-/** The same inside the filing transaction `trx`, after taking the author's lock. */
-export async function holdDailyCap(trx: Kysely<DB>, engine: Engine, cap: DailyCap, authorId: number, now: number) {
-  if (engine === 'postgres')
-    await trx.selectFrom('users').select('id').where('id', '=', authorId).forUpdate().execute();
-  await assertUnderDailyCap(trx, cap, authorId, now);
+/** The same inside the filing transaction (`deps.db`), after taking the author's lock. */
+export async function holdDailyCap(deps: Deps, cap: DailyCap, authorId: number, now: number) {
+  await lockUserRow(deps, authorId);
+  await assertUnderDailyCap(deps.db, cap, authorId, now);
 }

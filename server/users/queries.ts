@@ -11,6 +11,16 @@ export function findUser(deps: Deps, id: number): Promise<UserRow | undefined> {
   return deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * Inside a transaction (`deps.db`): serialises the writes of one user that check a limit first, so two requests
+ * at once cannot both pass it. SQLite runs one write transaction at a time already; PostgreSQL locks the row.
+ */
+export async function lockUserRow(deps: Deps, userId: number): Promise<void> {
+  if (deps.engine === 'postgres') {
+    await deps.db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  }
+}
+
 export async function isFollowing(deps: Deps, follower: number, followee: number): Promise<boolean> {
   const row = await deps.db
     .selectFrom('follows')
