@@ -1,5 +1,5 @@
 // How screens read a server refusal: one rule everywhere.
-import type { Envelope } from './request';
+import { EMPTY_BODY, NO_RESPONSE, type Envelope } from './request';
 
 export type RefusalKind = 'signin' | 'member' | 'other';
 
@@ -10,6 +10,10 @@ export function refusalKind(res: Pick<Envelope, 'message'>): RefusalKind {
   if (msg.includes('加入小区')) return 'member';
   return 'other';
 }
+
+/** A failure without a reply from the server (offline, timed out): what was asked for may well exist. */
+export const noReply = (res: Pick<Envelope, 'ok' | 'message'>): boolean =>
+  !res.ok && (res.message === NO_RESPONSE || res.message === EMPTY_BODY);
 
 export const needsSignIn = (res: Pick<Envelope, 'message'>): boolean => refusalKind(res) === 'signin';
 export const needsMembership = (res: Pick<Envelope, 'message'>): boolean => refusalKind(res) === 'member';

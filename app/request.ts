@@ -28,11 +28,6 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const NO_RESPONSE = '网络连接失败，请稍后再试';
 export const EMPTY_BODY = '网络异常';
 
-/** A failure without a reply from the server (offline, timed out): what was asked for may well exist. */
-export function noReply(res: { readonly ok: boolean; readonly message?: string }): boolean {
-  return !res.ok && (res.message === NO_RESPONSE || res.message === EMPTY_BODY);
-}
-
 export interface Api {
   /** One call; `body` is any JSON record (sent as `{}` when absent, never on GET). */
   request(method: HttpMethod, path: string, body?: object): Promise<RawReply>;

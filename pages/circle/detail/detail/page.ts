@@ -3,7 +3,8 @@
 import { moment, removeMoment } from '../../../../app/api/circle';
 import { report } from '../../../../app/api/checks';
 import { Page, type PageContext } from '../../../../app/page';
-import { failText, NO_RESPONSE, noReply } from '../../../../app/request';
+import { failText, NO_RESPONSE } from '../../../../app/request';
+import { needsMembership, needsSignIn, noReply } from '../../../../app/refusal';
 import { isMember, isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, markNoticesRead, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { enc, isDecimalId, routeUrl, type Query } from '../../../../app/url';
@@ -88,15 +89,15 @@ export default class MomentDetailPage extends Page<MomentDetailState> {
     const res = await moment(this.api, this.id);
     if (noReply(res)) {
       // what is shown stays; with nothing shown yet, the network gate offers 重试
-      if (this.data.p) this.platform.ui.toast({ title: res.message ?? NO_RESPONSE });
+      if (this.data.p) this.platform.ui.toast({ title: failText(res, NO_RESPONSE) });
       else this.setData({ offline: true, needLogin: false, missing: false, needJoin: false });
       return;
     }
     this.setData({ offline: false });
     if (!res.ok) {
       const message = typeof res.message === 'string' ? res.message : '';
-      const needLogin = message.includes('登录');
-      const needJoin = !needLogin && message.includes('加入小区');
+      const needLogin = needsSignIn(res);
+      const needJoin = needsMembership(res);
       // a deleted or missing moment (or any other refusal) ends on the not-found gate, never on "加载中…"
       const missing = !needLogin && !needJoin;
       if (missing && message && message !== NOT_FOUND) this.platform.ui.toast({ title: failText(res, NOT_FOUND) });

@@ -7,7 +7,8 @@ import type { ProfileHelp } from '../../../../server/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { profile, userMoments, type Profile } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
-import { failText, NO_RESPONSE, noReply } from '../../../../app/request';
+import { failText, NO_RESPONSE } from '../../../../app/request';
+import { needsSignIn, noReply } from '../../../../app/refusal';
 import { isSignedIn, KEYS, readUser } from '../../../../app/session';
 import { editProfile, followingIds, listNotices, toggleFollow, toggleMomentLike } from '../../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../../app/url';
@@ -165,9 +166,9 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
         offline: false,
       });
     } else if (noReply(res)) {
-      if (this.data.profile) this.platform.ui.toast({ title: res.message ?? NO_RESPONSE });
+      if (this.data.profile) this.platform.ui.toast({ title: failText(res, NO_RESPONSE) });
       else this.setData({ offline: true });
-    } else if (!(typeof res.message === 'string' && res.message.includes('登录'))) this.setData({ missing: true });
+    } else if (!needsSignIn(res)) this.setData({ missing: true });
   }
 
   /** 重试 on the network gate. */
