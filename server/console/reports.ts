@@ -9,7 +9,7 @@ import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { writeAudit } from './audit.js';
-import { postComments, postPreview, takeDownComment, takeDownPost } from './posts.js';
+import { type PostPreview, postComments, postPreview, takeDownComment, takeDownPost } from './posts.js';
 import { consoleReply, pageOf } from './replies.js';
 import { consoleCommentSchema, postPreviewSchema, reportGroupSchema, reportRecordSchema } from './schemas.js';
 import { requireOperator } from './session.js';
@@ -174,32 +174,27 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       const op = await requireOperator(deps, req);
       const id = Number(req.params.id);
       const reason = (req.body.reason ?? '').trim();
-      if (req.body.action === 'takedown') {
-        if (!reason) throw badRequest('下架时请填写理由');
-        const post = await takeDownPost(deps, id, reason);
-        const closed = await closeReports(deps, id, 'takedown');
-        await writeAudit(deps, op, {
-          action: 'post.takedown',
+      const audit = (action: string, post: PostPreview) =>
+        writeAudit(deps, op, {
+          action,
           targetType: post.kind,
           targetId: id,
           targetLabel: post.title || post.content,
           reason,
           subjectUserId: post.author.id,
         });
+      if (req.body.action === 'takedown') {
+        if (!reason) throw badRequest('下架时请填写理由');
+        const post = await takeDownPost(deps, id, reason);
+        const closed = await closeReports(deps, id, 'takedown');
+        await audit('post.takedown', post);
         return { ok: true, message: '已下架，作者会收到通知', closed };
       }
       const post = await postPreview(deps, id);
       if (!post) throw notFound('内容不存在');
       const closed = await closeReports(deps, id, 'dismiss');
       if (closed === 0) throw badRequest('这条内容没有待处理的举报');
-      await writeAudit(deps, op, {
-        action: 'report.dismiss',
-        targetType: post.kind,
-        targetId: id,
-        targetLabel: post.title || post.content,
-        reason,
-        subjectUserId: post.author.id,
-      });
+      await audit('report.dismiss', post);
       return { ok: true, message: '已驳回举报', closed };
     },
   );
