@@ -56,6 +56,16 @@ export function allMigrations(): Record<string, Migration> {
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations() };
 
+/**
+ * The migrator looks its tables up in the catalogue of every schema; a schema dropped, or a table of it dropped
+ * or renamed, meanwhile by someone else (another application, another test run) fails that look-up before any
+ * migration ran. True for such a failure about another schema than `own`: look again shortly.
+ */
+export function vanishedElsewhere(reason: string, own: string | undefined): boolean {
+  const m = /^(?:schema "(.+)"|relation "([^".]+)\.[^"]+") does not exist$/.exec(reason);
+  return m !== null && (m[1] ?? m[2]) !== own;
+}
+
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   // On PostgreSQL the migrator must look for its own tables in the schema in use (search_path), not in any
   // schema of the database, or two schemas (e.g. parallel test runs) would see each other's tables.
@@ -72,11 +82,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     if (!error && !failed) return;
     const reason = error instanceof Error ? error.message : String(error ?? '');
-    // The migrator looks its tables up in the catalogue of every schema; one dropped meanwhile by someone else
-    // (another application's, or another test run's clearing up many) fails that look-up before any migration
-    // ran: look again shortly.
-    const vanished = /^schema "(.+)" does not exist$/.exec(reason);
-    if (!failed && vanished && vanished[1] !== migrationTableSchema && attempt < 50) {
+    if (!failed && vanishedElsewhere(reason, migrationTableSchema) && attempt < 50) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       continue;
     }
