@@ -28,6 +28,7 @@ describe('the command-line tools', () => {
     const production = {
       NODE_ENV: 'production',
       SMS_PROVIDER: 'outbox',
+      SERVER_SECRET: 'k'.repeat(64),
       OPERATOR_PASSWORD: '',
       PORT: '0',
       APP_DIR: join(dir, 'none'),

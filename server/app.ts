@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { trustProxyOption, type Config } from './config.js';
+import { resolveServerSecret } from './lib/server-secret.js';
 import type { Deps } from './deps.js';
 import { openDatabase, type Database } from './db/database.js';
 import { toIsoLocal } from './lib/time.js';
@@ -122,6 +123,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     db: database.db,
     engine: database.engine,
     config,
+    secret: resolveServerSecret(config),
     now,
     iso: (ms) => toIsoLocal(ms, config.tz),
     log: app.log,

@@ -20,6 +20,10 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'dev' }, /SMS_PROVIDER=dev/],
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'short', SMS_PROVIDER: 'outbox' }, /at least 12/],
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret' }, /SMS_HTTP_URL/],
+    [
+      { NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'outbox', SERVER_SECRET: 'short' },
+      /SERVER_SECRET must be set/,
+    ],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be/],
     [
@@ -85,6 +89,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       OPERATOR_PASSWORD: 'a-long-enough-secret',
       SMS_PROVIDER: 'outbox',
+      SERVER_SECRET: 'k'.repeat(64),
     });
     expect(production.rateLimits.comments).toEqual({ max: 60, windowMs: 3_600_000 });
     expect(production.rateLimits.global).toEqual({ max: 600, windowMs: 60_000 });
@@ -97,6 +102,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       OPERATOR_PASSWORD: 'a-long-enough-secret',
       SMS_HTTP_URL: 'https://sms.example/send',
+      SERVER_SECRET: 'k'.repeat(64),
     });
     expect(c).toMatchObject({ production: true, smsProvider: 'http', demoData: false, phoneAuthProvider: 'none' });
   });

@@ -32,6 +32,11 @@ export interface Config {
   smsHttpKey: string;
   phoneAuthProvider: PhoneAuthProviderName;
   operatorPassword: string;
+  /**
+   * Key for what the server signs (list positions handed to the app, keyed hashes of numbers). Required in
+   * production; elsewhere, when unset, one is generated into `dataDir` and shared by the processes using it.
+   */
+  serverSecret: string;
   corsOrigins: string[];
   smsPerAddressHourly: number;
   supportPhone: string;
@@ -265,6 +270,7 @@ export function loadConfig(env: Env): Config {
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     phoneAuthProvider: phoneAuth,
     operatorPassword: text(env, 'OPERATOR_PASSWORD', ''),
+    serverSecret: text(env, 'SERVER_SECRET', ''),
     corsOrigins: text(env, 'CORS_ORIGINS', '')
       .split(',')
       .map((s) => s.trim())
@@ -332,6 +338,11 @@ export function loadConfig(env: Env): Config {
     if (!/^https?:\/\/[^/\s]+$/i.test(origin)) {
       throw new ConfigError(`CORS_ORIGINS entries must be origins like https://app.example.com, got "${origin}"`);
     }
+  }
+  if (production && config.serverSecret.length < 32) {
+    throw new ConfigError(
+      'SERVER_SECRET must be set to at least 32 random characters in production (e.g. `openssl rand -hex 32`), the same on every server process',
+    );
   }
   return config;
 }

@@ -16,6 +16,8 @@ export interface Deps {
   db: Kysely<DB>;
   engine: Engine;
   config: Config;
+  /** The signing key (SERVER_SECRET or the generated one, lib/server-secret.ts). */
+  secret: string;
   /** Epoch ms; tests replace it to move time (code expiry, rate limits). */
   now(): number;
   /** An epoch-ms time as the ISO text replies carry (configured zone). */
