@@ -21,7 +21,12 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'short', SMS_PROVIDER: 'outbox' }, /at least 12/],
     [{ NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret' }, /SMS_HTTP_URL/],
     [
-      { NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'outbox', SERVER_SECRET: 'short' },
+      {
+        NODE_ENV: 'production',
+        OPERATOR_PASSWORD: 'a-long-enough-secret',
+        SMS_PROVIDER: 'outbox',
+        SERVER_SECRET: 'short',
+      },
       /SERVER_SECRET must be set/,
     ],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],

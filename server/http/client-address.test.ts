@@ -16,7 +16,9 @@ describe('per-address limit keys', () => {
   });
 
   it('puts every address of one /64 under one key and neighbouring /64s apart', () => {
-    const keys = new Set(Array.from({ length: 60 }, (_, i) => clientAddressKey(`2001:db8:a:b:${i.toString(16)}::${i}`)));
+    const keys = new Set(
+      Array.from({ length: 60 }, (_, i) => clientAddressKey(`2001:db8:a:b:${i.toString(16)}::${i}`)),
+    );
     expect(keys.size).toBe(1);
     expect(clientAddressKey('2001:db8:a:c::1')).not.toBe(clientAddressKey('2001:db8:a:b::1'));
   });
