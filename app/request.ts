@@ -11,6 +11,8 @@ export type JsonRecord = Readonly<Record<string, unknown>>;
 export interface Failure {
   readonly ok: false;
   readonly message?: string;
+  /** The server's stable refusal code (`NEED_SIGN_IN`, `NEED_MEMBERSHIP`, …); absent without a reply. */
+  readonly code?: string;
 }
 
 /** A successful call carrying its payload `T`, and sometimes a message. */

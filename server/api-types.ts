@@ -17,8 +17,10 @@ import type * as replies from './http/replies.js';
 import type * as services from './services/schemas.js';
 import type * as users from './users/schemas.js';
 
-/** Every refusal and failure: `{ ok: false, message }`. */
+/** Every refusal and failure: `{ ok: false, code, message }`. */
 export type ErrorReply = Static<typeof replies.errorReply>;
+/** The stable kind of a refusal (`ErrorReply.code`). */
+export type RefusalCode = replies.RefusalCode;
 /** A success that carries only its message. */
 export type MessageReply = Static<typeof replies.messageReply>;
 /** A success with nothing more: `{ ok: true }`. */

@@ -203,5 +203,5 @@ function appFallback(req: FastifyRequest, reply: FastifyReply) {
   if (req.method === 'GET' && (pathOnly.startsWith('/pages/') || pathOnly === '/')) {
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
   }
-  return reply.status(404).send({ ok: false, message: '页面不存在' });
+  return reply.status(404).send({ ok: false, code: 'NOT_FOUND', message: '页面不存在' });
 }

@@ -132,7 +132,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
     expect((await a.post('/api/auth/logout', {}, me.token)).body.ok).toBe(true);
     await revoked;
     for (const t of [b, c]) {
-      expect((await t.get('/api/users/me/notifications', me.token)).body).toEqual({ ok: false, message: '请先登录' });
+      expect((await t.get('/api/users/me/notifications', me.token)).body).toEqual({
+        ok: false,
+        code: 'NEED_SIGN_IN',
+        message: '请先登录',
+      });
     }
 
     const phone = freshPhone();

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { requireUser } from '../http/auth.js';
-import { forbidden, notFound } from '../http/envelope.js';
+import { needMembership, notFound } from '../http/envelope.js';
 import { hasBound } from '../communities/membership.js';
 import { findCommunity, type CommunityRow } from '../communities/queries.js';
 
@@ -22,6 +22,6 @@ export async function memberOf(
   const user = requireUser(req);
   const community = await findCommunity(deps, code);
   if (!community) throw notFound(NO_COMMUNITY);
-  if (!(await hasBound(deps, user.id, community.code))) throw forbidden(notMember);
+  if (!(await hasBound(deps, user.id, community.code))) throw needMembership(notMember);
   return { user, community };
 }

@@ -13,6 +13,7 @@ import {
   TEST_OPERATOR_PASSWORD,
   type SignedIn,
   type TestServer,
+  refusal,
 } from '../testing/harness.js';
 import { TEXT_REFUSED } from '../services/content-check.js';
 import { DOCUMENT_UNSUPPORTED } from '../services/uploads.js';
@@ -119,7 +120,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
     ])('refuses %s', async (_who, token, status, message) => {
       const res = await t.get(HOME, token());
       expect(res.status).toBe(status);
-      expect(res.body).toEqual({ ok: false, message });
+      expect(res.body).toEqual(refusal(status, message, status === 403 ? 'NEED_MEMBERSHIP' : undefined));
       // The app reads "登录" as signed out and anything else as not a member.
       expect(res.body.message.includes('登录')).toBe(status === 401);
     });
@@ -130,7 +131,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
     ])('answers %s with "小区不存在"', async (_what, url) => {
       const res = await t.get(url, member.token);
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ ok: false, message: '小区不存在' });
+      expect(res.body).toEqual({ ok: false, code: 'NOT_FOUND', message: '小区不存在' });
     });
 
     it('gives a member the full record and the compound’s own published announcements, pinned first', async () => {
@@ -247,7 +248,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       const before = await mine(member);
       const res = await t.post(SUBMIT, body, token());
       expect(res.status).toBe(status);
-      expect(res.body).toEqual({ ok: false, message });
+      expect(res.body).toEqual(refusal(status, message, status === 403 ? 'NEED_MEMBERSHIP' : undefined));
       expect(await mine(member)).toBe(before);
     });
 
@@ -258,9 +259,9 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         { title: '通知', images: [picture], files: [{ name: 'a.pdf', data: pdfUrl() }] },
         member.token,
       );
-      expect(both.body).toEqual({ ok: false, message: BOTH_KINDS });
+      expect(both.body).toEqual({ ok: false, code: 'BAD_INPUT', message: BOTH_KINDS });
       const four = await t.post(SUBMIT, { title: '通知', images: [picture, picture, picture, picture] }, member.token);
-      expect(four.body).toEqual({ ok: false, message: '最多上传 3 张图片' });
+      expect(four.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '最多上传 3 张图片' });
     });
 
     it('refuses a document over 10 MB by its name', async () => {
@@ -270,7 +271,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         member.token,
       );
       expect(res.status).toBe(413);
-      expect(res.body).toEqual({ ok: false, message: '大文件.pdf 超过 10MB' });
+      expect(res.body).toEqual({ ok: false, code: 'TOO_LARGE', message: '大文件.pdf 超过 10MB' });
     });
 
     it('takes two documents of almost 10 MB each in one body, an extension label included', async () => {
@@ -305,7 +306,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         },
         neighbour.token,
       );
-      expect(over.body).toEqual({ ok: false, message: '内容过大' });
+      expect(over.body).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
     });
 
     it('waits for review: approval publishes it marked "resident", a refusal keeps it hidden, a second decision conflicts', async () => {
@@ -333,6 +334,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       expect((await decide('announcement', unfit.id, 'reject', '与小区事务无关')).body.ok).toBe(true);
       expect((await decide('announcement', lamp.id, 'reject', '重复')).body).toEqual({
         ok: false,
+        code: 'CONFLICT',
         message: '这条公告已审核',
       });
 
@@ -362,7 +364,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
     ])('refuses %s', async (_what, token, body, status, message) => {
       const res = await t.post(PHONE, body, token());
       expect(res.status).toBe(status);
-      expect(res.body).toEqual({ ok: false, message });
+      expect(res.body).toEqual(refusal(status, message, status === 403 ? 'NEED_MEMBERSHIP' : undefined));
       if (status === 403) expect(message).toMatch(/^(?!.*登录).*加入小区/);
     });
 
@@ -390,6 +392,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       expect((await decide('phone', committee.id, 'reject', '号码无法接通')).body.ok).toBe(true);
       expect((await decide('phone', property.id, 'approve')).body).toEqual({
         ok: false,
+        code: 'CONFLICT',
         message: '这条电话补录已审核',
       });
 

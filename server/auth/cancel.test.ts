@@ -19,7 +19,11 @@ describe.each(engines())('account cancellation on %s', (engine) => {
   const served = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
 
   it('refuses a guest, a wrong or expired code, and sends only to the bound number', async () => {
-    expect((await t.post('/api/auth/cancel', { code: '123456' })).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await t.post('/api/auth/cancel', { code: '123456' })).body).toEqual({
+      ok: false,
+      code: 'NEED_SIGN_IN',
+      message: '请先登录',
+    });
     const me = await t.signIn();
     const other = await t.signIn();
     const code = await cancelCode(me.token, { phone: other.user.phoneMask.replace(/\*/g, '0') });
@@ -32,12 +36,14 @@ describe.each(engines())('account cancellation on %s', (engine) => {
     const wrongCode = code === '000000' ? '111111' : '000000';
     expect((await t.post('/api/auth/cancel', { code: wrongCode }, me.token)).body).toEqual({
       ok: false,
+      code: 'BAD_INPUT',
       message: '验证码错误，还可尝试 4 次',
     });
     expect((await t.post('/api/auth/cancel', { code: 'abc' }, me.token)).body.message).toBe('请输入 6 位验证码');
     t.clock.advance(5 * 60_000);
     expect((await t.post('/api/auth/cancel', { code }, me.token)).body).toEqual({
       ok: false,
+      code: 'BAD_INPUT',
       message: '验证码已失效，请重新获取',
     });
     expect((await t.get('/api/users/me/following', me.token)).body.ok).toBe(true);
@@ -75,7 +81,11 @@ describe.each(engines())('account cancellation on %s', (engine) => {
       message: '账号已注销',
     });
 
-    expect((await t.get('/api/users/me/following', leaver.token)).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await t.get('/api/users/me/following', leaver.token)).body).toEqual({
+      ok: false,
+      code: 'NEED_SIGN_IN',
+      message: '请先登录',
+    });
     const feed = (await t.get('/api/circle/feed?size=50', stayer.token)).body.list as { id: number }[];
     expect(feed.map((m) => m.id)).not.toContain(own);
     expect((await t.get(`/api/circle/moments/${own}`, stayer.token)).body.ok).toBe(false);

@@ -94,7 +94,7 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     const before = (await notices()).list.length;
     const skipped = await act(fresh, 'done');
     expect(skipped.status).toBe(409);
-    expect(skipped.body).toEqual({ ok: false, message: '该预约待联系，不能再标记为已完成' });
+    expect(skipped.body).toEqual({ ok: false, code: 'CONFLICT', message: '该预约待联系，不能再标记为已完成' });
 
     expect((await act(fresh, 'cancelled')).body.ok).toBe(true);
     expect((await notices()).list[0]).toMatchObject({
@@ -105,8 +105,8 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(await myStatus(fresh)).toBe('cancelled');
     expect((await notices()).list.length).toBe(before + 1);
 
-    expect((await act(999999, 'contacted')).body).toEqual({ ok: false, message: '预约不存在' });
-    expect((await act(fresh, 'new')).body).toEqual({ ok: false, message: '没有这个操作' });
+    expect((await act(999999, 'contacted')).body).toEqual({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
+    expect((await act(fresh, 'new')).body).toEqual({ ok: false, code: 'BAD_INPUT', message: '没有这个操作' });
   });
 
   it('keeps a booking the resident deleted after it was contacted, and still tells them when it is done', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
+import { createTestServer, engines, type SignedIn, type TestServer, refusal } from '../testing/harness.js';
 import { DAY } from '../lib/time.js';
 
 // The test clock starts at 2026-12-23 10:15 in Asia/Shanghai.
@@ -25,7 +25,7 @@ describe.each(engines())('booking a home service on %s', (engine) => {
   it('needs a session', async () => {
     const res = await book({}, '');
     expect(res.status).toBe(401);
-    expect(res.body).toEqual({ ok: false, message: '请先登录' });
+    expect(res.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
   });
 
   it('stores the booking as new, lists it for its owner and sends no notice for the owner’s own act', async () => {
@@ -99,7 +99,7 @@ describe.each(engines())('booking a home service on %s', (engine) => {
       .executeTakeFirstOrThrow();
     const res = await book(body);
     expect(res.status).toBe(400);
-    expect(res.body).toEqual({ ok: false, message });
+    expect(res.body).toEqual(refusal(400, message));
     const after = await t.db
       .selectFrom('service_orders')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -112,7 +112,11 @@ describe.each(engines())('booking a home service on %s', (engine) => {
     for (let i = 0; i < 10; i++) expect((await book({}, busy.token)).body.ok).toBe(true);
     const eleventh = await book({}, busy.token);
     expect(eleventh.status).toBe(429);
-    expect(eleventh.body).toEqual({ ok: false, message: '今天的预约次数已达上限，请明天再试或致电客服' });
+    expect(eleventh.body).toEqual({
+      ok: false,
+      code: 'RATE_LIMITED',
+      message: '今天的预约次数已达上限，请明天再试或致电客服',
+    });
     expect((await book({}, me.token)).body.ok).toBe(true);
     t.clock.advance(DAY);
     expect((await book({ preferTime: '2026-12-26' }, busy.token)).body.ok).toBe(true);

@@ -6,7 +6,7 @@
 import type { Deps } from '../deps.js';
 import { defineCache } from '../lib/cache.js';
 import type { UserRow } from '../auth/sessions.js';
-import { type ApiError, forbidden, notSignedIn } from '../http/envelope.js';
+import { type ApiError, needMembership, notSignedIn } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 
@@ -60,6 +60,7 @@ export function momentAccess(viewer: CircleViewer, m: MomentFacts): MomentAccess
   if (isAuthor) return { ok: true, isAuthor };
   if (m.status !== 'published') return { ok: false, refusal: null };
   if (!viewer.user) return { ok: false, refusal: notSignedIn() };
-  if (!viewer.membership || !viewer.circle.has(m.community_id)) return { ok: false, refusal: forbidden(JOIN_TO_VIEW) };
+  if (!viewer.membership || !viewer.circle.has(m.community_id))
+    return { ok: false, refusal: needMembership(JOIN_TO_VIEW) };
   return { ok: true, isAuthor: false };
 }

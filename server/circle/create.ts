@@ -5,7 +5,7 @@ import { ownMomentsChanged } from './feed.js';
 import type { Deps } from '../deps.js';
 import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, forbidden } from '../http/envelope.js';
+import { badRequest, needMembership } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
@@ -47,7 +47,7 @@ export function cleanTags(tags: string[]): string[] {
 export async function createMoment(deps: Deps, author: UserRow, input: NewMoment): Promise<number> {
   await assertNotMuted(deps, author.id);
   const membership = await currentMembership(deps, author.id);
-  if (!membership) throw forbidden(JOIN_TO_POST);
+  if (!membership) throw needMembership(JOIN_TO_POST);
   if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
   await assertUnderDailyCap(deps.db, momentCap(deps), author.id, deps.now());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import { createTestServer, engines, type TestServer, refusal } from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE, DEMO_POINT } from '../demo/communities.js';
 import { circleOf } from './circle.js';
 import { DAY } from '../lib/time.js';
@@ -63,7 +63,11 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
         community: { code: 'hz-yunqi', name: '云栖苑' },
       });
     }
-    expect((await t.get('/api/communities/no-such')).body).toEqual({ ok: false, message: '小区不存在' });
+    expect((await t.get('/api/communities/no-such')).body).toEqual({
+      ok: false,
+      code: 'NOT_FOUND',
+      message: '小区不存在',
+    });
     const buildings = await t.get('/api/communities/hz-yunqi/buildings');
     expect(buildings.body.list.slice(0, 2)).toEqual([{ no: '1号楼' }, { no: '2号楼' }]);
   });
@@ -96,7 +100,11 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     const b = await t.signIn();
     const far = await verify(b.token, { communityCode: DEMO_COMMUNITY_CODE, ...FAR_OUTSIDE, building: '3号楼' });
     expect(far.status).toBe(403);
-    expect(far.body).toEqual({ ok: false, message: '你不在「栖禾花园」附近，请到小区现场定位后加入' });
+    expect(far.body).toEqual({
+      ok: false,
+      code: 'FORBIDDEN',
+      message: '你不在「栖禾花园」附近，请到小区现场定位后加入',
+    });
   });
 
   it('confirms a near membership when the user later switches with a position inside', async () => {
@@ -160,12 +168,13 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     const { token } = await t.signIn();
     const res = await verify(token, body);
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ ok: false, message });
+    expect(res.body).toEqual(refusal(status, message));
   });
 
   it('refuses a guest', async () => {
     expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toEqual({
       ok: false,
+      code: 'NEED_SIGN_IN',
       message: '请先登录',
     });
   });
@@ -242,7 +251,7 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     expect(current.status).toBe(409);
     expect(current.body.message).toBe('当前所在小区不能解绑，请先切换到其他小区');
     const other = await t.post('/api/user/unbind-community', { communityCode: 'hz-wenyi' }, token);
-    expect(other.body).toEqual({ ok: false, message: '你没有绑定该小区' });
+    expect(other.body).toEqual({ ok: false, code: 'NOT_FOUND', message: '你没有绑定该小区' });
   });
 
   it('gives the circle of a compound: opened compounds within 3 km, itself first', async () => {

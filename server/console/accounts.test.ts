@@ -31,6 +31,7 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
     expect((await t.get('/console/api/me', boot)).body).toEqual({ ok: true, operator: '初始账号', bootstrap: true });
     expect((await login({ name: 'wang', password: TEST_OPERATOR_PASSWORD })).body).toEqual({
       ok: false,
+      code: 'NEED_SIGN_IN',
       message: '账号或密码错误',
     });
     expect((await login({ name: 'nobody', password: PASS })).body.message).toBe('账号或密码错误');
@@ -43,7 +44,7 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
     expect((await t.get('/console/api/me', token)).status).toBe(401);
     expect(await login({ name: 'zhao', password: PASS }, '10.1.0.2')).toEqual({
       status: 403,
-      body: { ok: false, message: '该运营账号已停用' },
+      body: { ok: false, code: 'FORBIDDEN', message: '该运营账号已停用' },
     });
   });
 

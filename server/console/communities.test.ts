@@ -43,6 +43,7 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
     });
     expect((await t.post('/console/api/communities', body, op)).body).toEqual({
       ok: false,
+      code: 'CONFLICT',
       message: '小区编码 jx-lake 已存在',
     });
     expect(await nearby()).toEqual(['jx-lake']);
@@ -66,7 +67,7 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
           other.token,
         )
       ).body,
-    ).toEqual({ ok: false, message: '小区不存在或尚未开通' });
+    ).toEqual({ ok: false, code: 'NOT_FOUND', message: '小区不存在或尚未开通' });
     // The member keeps it, and after moving to another compound can switch back to the closed one.
     expect((await t.get('/api/user/community', resident.token)).body.current).toBe('jx-lake');
     const side = { lat: 30.8, lng: 120.8 };

@@ -62,7 +62,11 @@ describe.each(engines())('the operator console (%s)', (engine) => {
 
   it('limits failed logins per address, without locking others out', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
+      expect((await login('wrong', '10.0.0.9')).json()).toEqual({
+        ok: false,
+        code: 'NEED_SIGN_IN',
+        message: '密码错误',
+      });
     const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toMatch(/^登录失败次数过多，请 \d+ (分钟|秒)后再试$/);
@@ -83,10 +87,11 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     for (const token of [undefined, resident.token, 'x'.repeat(43)]) {
       const res = await t.get('/console/api/review/kinds', token);
       expect(res.status).toBe(401);
-      expect(res.body).toEqual({ ok: false, message: '请先登录控制台' });
+      expect(res.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录控制台' });
     }
     expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toEqual({
       ok: false,
+      code: 'NEED_SIGN_IN',
       message: '请先登录',
     });
   });
@@ -105,15 +110,17 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     ]);
     expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({
       ok: false,
+      code: 'NOT_FOUND',
       message: '没有这类审核内容',
     });
   });
 
   it('passes decisions to the kind, needs a reason to reject, and relays its refusals', async () => {
     const noReason = await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '  ' }, operator);
-    expect(noReason.body).toEqual({ ok: false, message: '驳回时请填写理由' });
+    expect(noReason.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '驳回时请填写理由' });
     expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toEqual({
       ok: false,
+      code: 'BAD_INPUT',
       message: '请选择通过或驳回',
     });
     expect(
@@ -136,6 +143,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect((await t.post('/console/api/lists/sample_list/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
     expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toEqual({
       ok: false,
+      code: 'BAD_INPUT',
       message: '没有这个操作',
     });
     expect(actions).toEqual([[3, 'contacted']]);
@@ -161,7 +169,11 @@ describe('the console without the outbox or a password', () => {
     const t = await createTestServer({ env: { SMS_PROVIDER: 'http' } });
     try {
       const token = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
-      expect((await t.get('/console/api/sms', token)).body).toEqual({ ok: false, message: '当前短信通道不保存发件箱' });
+      expect((await t.get('/console/api/sms', token)).body).toEqual({
+        ok: false,
+        code: 'FORBIDDEN',
+        message: '当前短信通道不保存发件箱',
+      });
     } finally {
       await t.close();
     }
@@ -172,6 +184,7 @@ describe('the console without the outbox or a password', () => {
     try {
       expect((await t.post('/console/api/login', { password: '' })).body).toEqual({
         ok: false,
+        code: 'FORBIDDEN',
         message: '控制台未设置运营密码，请用运营账号登录',
       });
     } finally {

@@ -67,6 +67,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     // Nobody else sees it; the author sees it with the reason, and a notice.
     expect((await t.get(`/api/circle/moments/${id}`, reporterA.token)).body).toEqual({
       ok: false,
+      code: 'NOT_FOUND',
       message: '动态不存在',
     });
     const feed = (await t.get('/api/circle/feed?tab=latest&page=1&size=50', reporterB.token)).body.list;
@@ -227,10 +228,11 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     const target = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
     const moment = await postMoment(t, author.token, { content: '周末一起跑步' });
     await review('moment', moment, 'approve');
+    // Any wording is a reason: the app reads the refusal's code, not its words.
     expect(
-      (await t.post(`/console/api/residents/${target.user.id}/mute`, { hours: 24, reason: '请先登录再说' }, op)).body
-        .message,
-    ).toMatch(/登录/);
+      (await t.post(`/console/api/residents/${target.user.id}/mute`, { hours: 24, reason: '冒充他人登录' }, op)).body
+        .ok,
+    ).toBe(true);
     expect(
       (await t.post(`/console/api/residents/${target.user.id}/mute`, { hours: 24, reason: '多次发布广告' }, op)).body
         .ok,
@@ -258,7 +260,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     for (const res of await Promise.all(attempts)) {
       expect(res.status).toBe(403);
       expect(res.body.message).toMatch(/^你已被禁言至 \d+月\d+日 \d\d:\d\d，期间不能发布或评论。原因：多次发布广告$/);
-      expect(res.body.message).not.toMatch(/登录|加入小区/);
+      expect(res.body.code).toBe('MUTED');
     }
     // Likes stay open.
     expect((await t.post(`/api/circle/moments/${moment}/like`, {}, target.token)).body.ok).toBe(true);
@@ -287,7 +289,11 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
       ok: true,
       ended: 1,
     });
-    expect((await t.get('/api/user/community', target.token)).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await t.get('/api/user/community', target.token)).body).toEqual({
+      ok: false,
+      code: 'NEED_SIGN_IN',
+      message: '请先登录',
+    });
   });
 
   it('publishes platform and compound announcements with pictures that residents see at once', async () => {

@@ -12,7 +12,6 @@ import { revokeAllSessions, usersChanged } from '../auth/sessions.js';
 import { likePattern } from '../circle/feed.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
-import { RESERVED_REFUSAL_WORDS } from '../users/mute.js';
 import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';
@@ -203,8 +202,6 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       const u = await findResident(deps, id);
       const reason = req.body.reason.trim();
       if (!reason) throw badRequest('禁言时请填写理由');
-      const reserved = RESERVED_REFUSAL_WORDS.find((w) => reason.includes(w));
-      if (reserved) throw badRequest(`理由中请不要使用“${reserved}”，居民端会把它当作其他提示`);
       const until = deps.now() + req.body.hours * HOUR;
       await deps.db
         .updateTable('users')

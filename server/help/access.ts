@@ -4,7 +4,7 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { type ApiError, forbidden, notFound } from '../http/envelope.js';
+import { type ApiError, needMembership, notFound } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 import type { HelpStatus } from './tables.js';
@@ -48,5 +48,5 @@ export function accessTo(viewer: HelpViewer, post: PostFacts, isClaimer: boolean
   if (post.status === 'expired' && isClaimer) return { ok: true, isAuthor, inCircle };
   if (!REVIEWED.includes(post.status)) return { ok: false, refusal: notFoundPost() };
   if (!viewer.user || isClaimer || inCircle) return { ok: true, isAuthor, inCircle };
-  return { ok: false, refusal: forbidden(NOT_MEMBER_TEXT) };
+  return { ok: false, refusal: needMembership(NOT_MEMBER_TEXT) };
 }

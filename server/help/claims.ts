@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { conflict, forbidden } from '../http/envelope.js';
+import { conflict, forbidden, needMembership } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { accessTo, helpViewer, notFoundPost } from './access.js';
 import { findPost, hasClaimed, type HelpPostRow } from './queries.js';
@@ -48,7 +48,7 @@ export async function claimPost(deps: Deps, user: UserRow, id: number): Promise<
   const { row, claimed, inCircle } = await visiblePost(deps, user, id);
   if (row.author_id === user.id) throw forbidden(CLAIM_OWN);
   if (claimed) return 'already';
-  if (!inCircle) throw forbidden(CLAIM_NOT_MEMBER);
+  if (!inCircle) throw needMembership(CLAIM_NOT_MEMBER);
   const status = effectiveStatus(deps, row);
   if (status !== 'open') throw conflict(NOT_OPEN[status] ?? '这条求助暂不能接单');
 

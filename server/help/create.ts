@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, forbidden } from '../http/envelope.js';
+import { badRequest, needMembership } from '../http/envelope.js';
 import { currentMembership } from '../communities/membership.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePictures, type PictureInput } from '../services/uploads.js';
@@ -38,7 +38,7 @@ export interface NewHelpPost {
 export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost): Promise<number> {
   await assertNotMuted(deps, author.id);
   const membership = await currentMembership(deps, author.id);
-  if (!membership) throw forbidden(NOT_MEMBER_POST);
+  if (!membership) throw needMembership(NOT_MEMBER_POST);
   const title = body.title.trim();
   const content = body.content ?? '';
   const contact = (body.contact ?? '').trim();

@@ -73,6 +73,7 @@ describe.each(engines())('help posts on %s', (engine) => {
     it('needs a session and a compound', async () => {
       expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toEqual({
         ok: false,
+        code: 'NEED_SIGN_IN',
         message: '请先登录',
       });
       const refused = await call('POST', '/api/posts', homeless, { title: 'x', content: 'y', cat: 'home' });
@@ -85,7 +86,10 @@ describe.each(engines())('help posts on %s', (engine) => {
       const capped = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
       for (let i = 0; i < 30; i += 1) await publish(capped, { title: `第 ${i} 件事` });
       const refused = await call('POST', '/api/posts', capped, { title: '再来一件', content: 'y', cat: 'home' });
-      expect(refused).toEqual({ status: 429, body: { ok: false, message: '今天发布的求助太多了，明天再来吧' } });
+      expect(refused).toEqual({
+        status: 429,
+        body: { ok: false, code: 'RATE_LIMITED', message: '今天发布的求助太多了，明天再来吧' },
+      });
       t.clock.advance(24 * 3_600_000);
       await publish(capped, { title: '第二天' });
     });
@@ -133,6 +137,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       ).toBe(false);
       expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toEqual({
         ok: false,
+        code: 'BAD_INPUT',
         message: '请填写标题',
       });
       expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: ' ', cat: 'home' })).body.ok).toBe(
@@ -140,6 +145,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       );
       expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toEqual({
         ok: false,
+        code: 'BAD_INPUT',
         message: '请选择分类',
       });
       expect(
@@ -159,6 +165,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       for (const who of [neighbour, claimer, nearby, undefined]) expect(await listIds(who)).not.toContain(id);
       expect((await call('GET', `/api/posts/${id}`, neighbour)).body).toEqual({
         ok: false,
+        code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
 
@@ -199,10 +206,12 @@ describe.each(engines())('help posts on %s', (engine) => {
       const momentId = await newPostId(t.db, 'moment', t.clock.now());
       expect((await call('GET', `/api/posts/${momentId}`, publisher)).body).toEqual({
         ok: false,
+        code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
       expect((await call('GET', '/api/posts/12abc', publisher)).body).toEqual({
         ok: false,
+        code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
     });
@@ -266,6 +275,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       const id = await publishOpen(publisher, { title: '接单规则' });
       expect((await call('POST', `/api/posts/${id}/claim`, publisher)).body).toMatchObject({
         ok: false,
+        code: 'FORBIDDEN',
         message: '不能接自己发布的求助',
       });
       expect((await call('POST', `/api/posts/${id}/claim`)).body.message).toBe('请先登录');
@@ -309,6 +319,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       const sixth = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '30号楼');
       expect((await call('POST', `/api/posts/${id}/claim`, sixth)).body).toMatchObject({
         ok: false,
+        code: 'CONFLICT',
         message: '这条求助已接满',
       });
       // A claimer asking again is still fine.
@@ -326,13 +337,17 @@ describe.each(engines())('help posts on %s', (engine) => {
       const id = await publishOpen(publisher, { title: '完成规则' });
       await call('POST', `/api/posts/${id}/claim`, claimer);
       const byOther = await call('POST', `/api/posts/${id}/complete`, claimer);
-      expect(byOther).toMatchObject({ status: 403, body: { ok: false, message: '只有发布者可以标记完成' } });
+      expect(byOther).toMatchObject({
+        status: 403,
+        body: { ok: false, code: 'FORBIDDEN', message: '只有发布者可以标记完成' },
+      });
       expect((await call('POST', `/api/posts/${id}/complete`, outsider)).body.message).toContain('加入小区');
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(true);
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(true);
       expect((await call('GET', `/api/posts/${id}`, claimer)).body.post.status).toBe('done');
       expect((await call('POST', `/api/posts/${id}/claim`, neighbour)).body).toMatchObject({
         ok: false,
+        code: 'CONFLICT',
         message: '这条求助已完成',
       });
     });
@@ -342,6 +357,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(false);
       expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body).toEqual({
         ok: false,
+        code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
     });
@@ -363,11 +379,13 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(before.list.map((p: { id: number }) => p.id)).toContain(id);
       expect((await call('DELETE', `/api/posts/${id}`, neighbour)).body).toMatchObject({
         ok: false,
+        code: 'FORBIDDEN',
         message: '只能删除自己发布的求助',
       });
       expect((await call('DELETE', `/api/posts/${id}`, publisher)).body.ok).toBe(true);
       expect((await call('GET', `/api/posts/${id}`, publisher)).body).toEqual({
         ok: false,
+        code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
       expect(await listIds(publisher)).not.toContain(id);

@@ -61,6 +61,7 @@ describe.each(engines())('stale help requests on %s', (engine) => {
     await sweepStaleHelp(t.deps);
     expect((await t.post(`/api/posts/${id}/still-needed`, {}, neighbour.token)).body).toEqual({
       ok: false,
+      code: 'FORBIDDEN',
       message: '只有发布者可以回答',
     });
     expect((await t.post(`/api/posts/${id}/still-needed`, {}, publisher.token)).body.ok).toBe(true);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net, { type AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import { createTestServer, engines, type TestServer, refusal } from '../testing/harness.js';
 import { installErrorHandling } from './envelope.js';
 import { installValidation } from './validation.js';
 
@@ -89,13 +89,13 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     const res = await raw(method, url, payload, form);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({ ok: false, message });
+    expect(res.json()).toEqual(refusal(status, message));
   });
 
   it('refuses a body over the default 1 MB limit with 413', async () => {
     const res = await raw('POST', '/api/mp/sec-check', JSON.stringify({ content: 'x'.repeat(1_100_000) }));
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ ok: false, message: '内容过大' });
+    expect(res.json()).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
   });
 
   it('gives picture routes a larger limit, and refuses beyond it', async () => {
@@ -107,7 +107,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     expect(under.statusCode).toBe(200);
     const over = await raw('POST', '/api/mp/img-check', JSON.stringify({ image: 'x'.repeat(33 * 1024 * 1024) }));
     expect(over.statusCode).toBe(413);
-    expect(over.json()).toEqual({ ok: false, message: '内容过大' });
+    expect(over.json()).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
   });
 
   it('reads an empty POST body as {} and accepts JSON content type on GET', async () => {
@@ -125,7 +125,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   ])('treats %s as a guest: public routes answer, session routes say 请先登录', async (_name, headers) => {
     const res = await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ ok: false, message: '请先登录' });
+    expect(res.json()).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     const pub = await t.app.inject({ method: 'GET', url: '/api/support', headers });
     expect(pub.json()).toMatchObject({ ok: true, phone: '400-820-1234' });
   });
@@ -159,7 +159,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
       expect({ url, status: res.statusCode, body: res.json() }).toEqual({
         url,
         status: 401,
-        body: { ok: false, message: '请先登录' },
+        body: { ok: false, code: 'NEED_SIGN_IN', message: '请先登录' },
       });
     }
   });
@@ -197,7 +197,7 @@ describe('errors below the router', () => {
         socket.on('error', reject);
       });
       expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
-      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ ok: false, message });
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(refusal(status, message));
     } finally {
       await t.close();
     }
@@ -214,10 +214,10 @@ describe('the error handler', () => {
     });
     const res = await app.inject({ method: 'GET', url: '/api/boom' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ ok: false, message: '服务器繁忙，请稍后再试' });
+    expect(res.json()).toEqual({ ok: false, code: 'SERVER_ERROR', message: '服务器繁忙，请稍后再试' });
     expect(res.body).not.toContain('secret');
     const page = await app.inject({ method: 'GET', url: '/somewhere' });
-    expect(page.json()).toEqual({ ok: false, message: '页面不存在' });
+    expect(page.json()).toEqual({ ok: false, code: 'NOT_FOUND', message: '页面不存在' });
     await app.close();
   });
 });

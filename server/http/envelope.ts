@@ -3,12 +3,14 @@
 // into the same envelope, never a stack trace or an HTML page.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeForStatus, type RefusalCode } from './replies.js';
 import { messageForValidation } from './validation.js';
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code: RefusalCode = codeForStatus(status),
   ) {
     super(message);
     this.name = 'ApiError';
@@ -18,6 +20,10 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, message);
 export const notSignedIn = () => new ApiError(401, '请先登录');
 export const forbidden = (message: string) => new ApiError(403, message);
+/** A signed-in resident who is not a member of the compound or circle concerned. */
+export const needMembership = (message: string) => new ApiError(403, message, 'NEED_MEMBERSHIP');
+/** A resident the operator muted. */
+export const mutedRefusal = (message: string) => new ApiError(403, message, 'MUTED');
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
 export const tooLarge = () => new ApiError(413, '内容过大');
@@ -30,10 +36,11 @@ export const BAD_FORMAT_MESSAGE = '请求格式不正确';
 interface ErrorReply {
   status: number;
   message: string;
+  code?: RefusalCode;
 }
 
 function describe(err: FastifyError): ErrorReply | null {
-  if (err instanceof ApiError) return { status: err.status, message: err.message };
+  if (err instanceof ApiError) return { status: err.status, message: err.message, code: err.code };
   if (err.validation) {
     const { status, message } = messageForValidation(err.validation, err.validationContext);
     return { status, message };
@@ -57,8 +64,13 @@ function describe(err: FastifyError): ErrorReply | null {
   return null;
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.status(status).type('application/json; charset=utf-8').send({ ok: false, message });
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code: RefusalCode = codeForStatus(status),
+) {
+  return reply.status(status).type('application/json; charset=utf-8').send({ ok: false, code, message });
 }
 
 export function installErrorHandling(
@@ -69,7 +81,7 @@ export function installErrorHandling(
     const known = describe(err);
     if (known) {
       if (known.status >= 500) req.log.error({ err }, 'request failed');
-      return sendError(reply, known.status, known.message);
+      return sendError(reply, known.status, known.message, known.code);
     }
     req.log.error({ err }, 'unexpected error');
     return sendError(reply, 500, BUSY_MESSAGE);

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { BAD_FORMAT_MESSAGE, sendError } from './envelope.js';
+import { codeForStatus } from './replies.js';
 
 /** The router's longest path parameter; longer ones never reach a route. */
 export const MAX_PARAM_LENGTH = 100;
@@ -73,7 +74,7 @@ export function frameworkErrorHandling() {
         message = '请求头过大';
       }
       if (socket.writable) {
-        const body = JSON.stringify({ ok: false, message });
+        const body = JSON.stringify({ ok: false, code: codeForStatus(status), message });
         socket.write(
           `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
             `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

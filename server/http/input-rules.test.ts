@@ -40,10 +40,14 @@ describe.each(engines())('input rules on %s', (engine) => {
     async (id) => {
       expect(await t.get(`/api/posts/${id}`, resident.token)).toMatchObject({
         status: 404,
-        body: { ok: false, message: '帖子不存在或已删除' },
+        body: { ok: false, code: 'NOT_FOUND', message: '帖子不存在或已删除' },
       });
       expect((await t.get(`/api/circle/moments/${id}`, resident.token)).status).toBe(404);
-      expect((await t.get(`/api/users/${id}/profile`)).body).toEqual({ ok: false, message: '用户不存在' });
+      expect((await t.get(`/api/users/${id}/profile`)).body).toEqual({
+        ok: false,
+        code: 'NOT_FOUND',
+        message: '用户不存在',
+      });
       expect((await t.post(`/api/posts/${id}/comments`, { content: 'x' }, resident.token)).status).toBe(404);
       if (id.length > 15) return; // body ids are at most 15 digits: a longer one is malformed, not missing
       expect(await t.post('/api/mp/report', { targetId: id, reason: '其他' }, resident.token)).toMatchObject({
@@ -70,11 +74,17 @@ describe.each(engines())('input rules on %s', (engine) => {
       { title: text, content: 'x', momentCat: 'share' },
       resident.token,
     );
-    expect(moment).toMatchObject({ status: 400, body: { ok: false, message: '标题不能包含控制字符' } });
+    expect(moment).toMatchObject({
+      status: 400,
+      body: { ok: false, code: 'BAD_INPUT', message: '标题不能包含控制字符' },
+    });
     const comment = await t.post('/api/posts/1/comments', { content: text }, resident.token);
-    expect(comment).toMatchObject({ status: 400, body: { ok: false, message: '留言不能包含控制字符' } });
+    expect(comment).toMatchObject({
+      status: 400,
+      body: { ok: false, code: 'BAD_INPUT', message: '留言不能包含控制字符' },
+    });
     const report = await t.post('/api/mp/report', { targetId: 1, reason: text }, resident.token);
-    expect(report.body).toEqual({ ok: false, message: '举报原因不能包含控制字符' });
+    expect(report.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '举报原因不能包含控制字符' });
   });
 
   it('keeps tabs and line breaks, and drops controls from search boxes', async () => {
@@ -97,7 +107,7 @@ describe.each(engines())('input rules on %s', (engine) => {
   ])('a nickname with %s: accepted %s', async (_name, nickname, accepted) => {
     const res = await t.post('/api/user/profile-edit', { nickname }, resident.token);
     if (accepted) expect(res.body).toMatchObject({ ok: true, user: { nickname } });
-    else expect(res.body).toEqual({ ok: false, message: '名字不能包含不可见字符或文字方向控制符' });
+    else expect(res.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '名字不能包含不可见字符或文字方向控制符' });
   });
 
   it('lets direction marks through in texts that are not names', async () => {

@@ -28,7 +28,10 @@ describe('JSON request bodies', () => {
     ],
     ['text that is not JSON', '{"phone":'],
   ])('refuses %s as a bad format', async (_, payload) => {
-    expect(await send(payload)).toEqual({ status: 400, body: { ok: false, message: BAD_FORMAT_MESSAGE } });
+    expect(await send(payload)).toEqual({
+      status: 400,
+      body: { ok: false, code: 'BAD_INPUT', message: BAD_FORMAT_MESSAGE },
+    });
   });
 
   it.each([

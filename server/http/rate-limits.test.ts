@@ -43,7 +43,11 @@ describe.each(engines())('rate limits on %s', (engine) => {
     expect((await report(a)).status).toBe(404);
     const third = await report(a);
     expect(third.status).toBe(429);
-    expect(third.body).toEqual({ ok: false, message: expect.stringMatching(/^操作太频繁，请 .+后再试$/) });
+    expect(third.body).toEqual({
+      ok: false,
+      code: 'RATE_LIMITED',
+      message: expect.stringMatching(/^操作太频繁，请 .+后再试$/),
+    });
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
     expect((await report(b)).status).toBe(404);
     t.clock.advance(3_600_000);

@@ -7,8 +7,54 @@
 
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 
-/** Every refusal and failure: `{ ok: false, message }`. */
-export const errorReply = Type.Object({ ok: Type.Literal(false), message: Type.String() });
+/**
+ * What kind of refusal a reply is, stable across releases (the message is for people and may be reworded).
+ * Each status has one code, except 403, which tells a missing membership and a mute from any other refusal.
+ */
+export const REFUSAL_CODES = [
+  'NEED_SIGN_IN',
+  'NEED_MEMBERSHIP',
+  'FORBIDDEN',
+  'MUTED',
+  'NOT_FOUND',
+  'BAD_INPUT',
+  'CONFLICT',
+  'TOO_LARGE',
+  'RATE_LIMITED',
+  'BUSY',
+  'SERVER_ERROR',
+] as const;
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export const refusalCode = Type.Union(
+  REFUSAL_CODES.map((code) => Type.Literal(code)),
+  { description: 'the kind of refusal: decide by it, not by the message' },
+);
+
+/** The code a status carries unless the refusal names its own (403 → NEED_MEMBERSHIP or MUTED). */
+export function codeForStatus(status: number): RefusalCode {
+  switch (status) {
+    case 401:
+      return 'NEED_SIGN_IN';
+    case 403:
+      return 'FORBIDDEN';
+    case 404:
+      return 'NOT_FOUND';
+    case 409:
+      return 'CONFLICT';
+    case 413:
+      return 'TOO_LARGE';
+    case 429:
+      return 'RATE_LIMITED';
+    case 503:
+      return 'BUSY';
+  }
+  if (status >= 500) return 'SERVER_ERROR';
+  return 'BAD_INPUT';
+}
+
+/** Every refusal and failure: `{ ok: false, code, message }`. */
+export const errorReply = Type.Object({ ok: Type.Literal(false), code: refusalCode, message: Type.String() });
 
 /** A success envelope `{ ok: true, ...fields }` (`ok` typed boolean: handlers' object literals widen it). */
 export const okReply = <P extends TProperties>(fields: P) => Type.Object({ ok: Type.Boolean(), ...fields });

@@ -54,6 +54,7 @@ describe.each(engines())('comments and reports on %s', (engine) => {
   it('writing needs a session, reading follows the post', async () => {
     expect((await post(`/api/posts/${moment}/comments`, undefined, { content: 'x' })).json()).toEqual({
       ok: false,
+      code: 'NEED_SIGN_IN',
       message: '请先登录',
     });
     expect((await post(`/api/posts/${moment}/comments/1/like`, undefined)).statusCode).toBe(401);
@@ -154,6 +155,7 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     const other = await publishedMoment(t, author.token);
     expect((await post(`/api/posts/${other}/comments/${c}/like`, bob.token)).json()).toEqual({
       ok: false,
+      code: 'NOT_FOUND',
       message: '留言不存在',
     });
   });
@@ -167,7 +169,11 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     expect((await del(`/api/comments/${d}`, author.token)).json()).toMatchObject({ ok: true });
     expect((await del(`/api/comments/${d}`, author.token)).statusCode).toBe(404);
     expect((await get(`/api/circle/moments/${moment}`, alice.token)).json().moment.commentCount).toBe(before - 2);
-    expect((await del('/api/comments/abc', author.token)).json()).toEqual({ ok: false, message: '留言不存在' });
+    expect((await del('/api/comments/abc', author.token)).json()).toEqual({
+      ok: false,
+      code: 'NOT_FOUND',
+      message: '留言不存在',
+    });
   });
 
   it('reports: what the reporter can see, once, into the console', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import { createTestServer, engines, type TestServer, refusal } from '../testing/harness.js';
 import { storeDocument, storePictures } from './uploads.js';
 import { ApiError } from '../http/envelope.js';
 import { startTestS3, type TestS3 } from '../testing/s3.js';
@@ -150,7 +150,7 @@ describe.each(setups)('uploads ($engine, $storage)', ({ engine, storage }) => {
   ])('refuses %s', async (_name, make, status, message) => {
     const res = await avatar(await make());
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ ok: false, message });
+    expect(res.body).toEqual(refusal(status, message));
   });
 
   it('checks documents by signature and serves them as attachments under their own name', async () => {
@@ -244,12 +244,12 @@ describe('content checks', () => {
 
   it('are for residents only: a guest is refused before the body is read', async () => {
     const res = await t.post('/api/mp/img-check', { image: 'x'.repeat(20_000_000) });
-    expect(res).toMatchObject({ status: 401, body: { ok: false, message: '请先登录' } });
+    expect(res).toMatchObject({ status: 401, body: { ok: false, code: 'NEED_SIGN_IN', message: '请先登录' } });
   });
 
   it('re-checks texts on create: a profile name with a blocked word is refused', async () => {
     const { token } = await t.signIn();
     const res = await t.post('/api/user/profile-edit', { nickname: '高利贷小王' }, token);
-    expect(res.body).toEqual({ ok: false, message: '内容包含违规信息，请修改后发布' });
+    expect(res.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '内容包含违规信息，请修改后发布' });
   });
 });

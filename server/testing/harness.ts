@@ -252,3 +252,24 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     },
   };
 }
+
+/** The code each status carries (403 names its own: NEED_MEMBERSHIP, MUTED or FORBIDDEN). */
+const CODE_OF_STATUS: Record<number, string> = {
+  400: 'BAD_INPUT',
+  401: 'NEED_SIGN_IN',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  408: 'BAD_INPUT',
+  409: 'CONFLICT',
+  413: 'TOO_LARGE',
+  415: 'BAD_INPUT',
+  429: 'RATE_LIMITED',
+  431: 'BAD_INPUT',
+  500: 'SERVER_ERROR',
+  503: 'BUSY',
+};
+
+/** The refusal envelope a test expects for a status and message. */
+export function refusal(status: number, message: unknown, code = CODE_OF_STATUS[status]) {
+  return { ok: false, code, message };
+}

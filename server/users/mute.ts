@@ -1,14 +1,10 @@
 // Mutes set by the operator: until the time given, a resident may not publish (moments, help requests,
 // announcement and phone submissions) or comment. Likes, follows, bookings and profile edits stay open.
-// The refusal names the end and the reason, and never contains "登录" or "加入小区" (the app reads those as
-// sign-in and membership refusals).
+// The refusal names the end and the reason and carries the code `MUTED`, which the app reads (never the words).
 
 import type { Deps } from '../deps.js';
-import { forbidden } from '../http/envelope.js';
+import { mutedRefusal } from '../http/envelope.js';
 import { monthDayTime } from '../lib/time.js';
-
-/** Words a mute reason may not carry, as the app would read the refusal as something else. */
-export const RESERVED_REFUSAL_WORDS = ['登录', '加入小区'];
 
 export function mutedText(until: number, reason: string, tz: string): string {
   return `你已被禁言至 ${monthDayTime(until, tz)}，期间不能发布或评论${reason ? `。原因：${reason}` : ''}`;
@@ -22,6 +18,6 @@ export async function assertNotMuted(deps: Deps, userId: number): Promise<void> 
     .where('id', '=', userId)
     .executeTakeFirst();
   if (row?.muted_until != null && row.muted_until > deps.now()) {
-    throw forbidden(mutedText(row.muted_until, row.mute_reason, deps.config.tz));
+    throw mutedRefusal(mutedText(row.muted_until, row.mute_reason, deps.config.tz));
   }
 }

@@ -159,7 +159,11 @@ describe('account screen against the server', () => {
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/mine/mine' });
     expect(platform.storage.get('token')).toBeFalsy();
     expect(app.globalData.user).toBeNull();
-    expect((await server.get('/api/users/me/following', who.token)).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await server.get('/api/users/me/following', who.token)).body).toEqual({
+      ok: false,
+      code: 'NEED_SIGN_IN',
+      message: '请先登录',
+    });
     expect((await server.signIn(phone)).user.id).not.toBe(who.user.id);
   });
 
