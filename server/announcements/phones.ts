@@ -10,6 +10,7 @@ import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
 import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
 import { MAX_PHONE_LENGTH } from './schemas.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const BAD_PHONE = '号码格式不对';
 export const MIN_DIGITS = 7;
@@ -114,7 +115,8 @@ export function registerPhoneReview(deps: Deps): void {
       if (!row) throw notFound('这条电话补录不存在');
       if (row.status !== 'pending') throw conflict('这条电话补录已审核');
       const now = deps.now();
-      await deps.db.transaction().execute(async (trx) => {
+      await inTransaction(deps, async (tx) => {
+        const trx = tx.db;
         const res = await trx
           .updateTable('phone_submissions')
           .set({ status: decision === 'approve' ? 'approved' : 'rejected', review_reason: reason, reviewed_at: now })

@@ -14,8 +14,14 @@ import { submitAnnouncement } from './submit.js';
 import { registerPhoneReview, submitPhone } from './phones.js';
 import { registerAnnouncementReview } from './review.js';
 import { announcementsReply, announcementSubmitBody, communityHomeReply, phoneSubmitBody } from './schemas.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { removeSubmissions } from './removal.js';
 
 export async function announcementRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'announcements', {
+    order: REMOVAL_ORDER.announcements,
+    remove: (tx, user) => removeSubmissions(deps, tx, user),
+  });
   registerAnnouncementReview(deps);
   registerPhoneReview(deps);
 

@@ -10,6 +10,7 @@ import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, tooMany } from '../http/envelope.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
+import { inTransaction } from '../db/transaction.js';
 
 /** Submissions of one resident waiting for review in one compound. */
 export const PENDING_MAX = 5;
@@ -53,7 +54,8 @@ export async function submitAnnouncement(
   const documents: StoredDocument[] = [];
   for (const file of files) documents.push(await storeDocument(deps, file));
 
-  const row = await deps.db.transaction().execute(async (trx) => {
+  const row = await inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const inserted = await trx
       .insertInto('announcements')
       .values({

@@ -6,6 +6,8 @@ import { badRequest, conflict, tooMany } from '../http/envelope.js';
 import { DAY, waitText } from '../lib/time.js';
 import { revokeOtherSessions, type UserRow, usersChanged } from './sessions.js';
 import { markCodesUsed, verifyCode } from './sms-codes.js';
+import { inTransaction } from '../db/transaction.js';
+import { applyCarriedMute } from './carried-mutes.js';
 
 export async function findOrCreateUser(deps: Deps, phone: string): Promise<{ user: UserRow; registered: boolean }> {
   const existing = await deps.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -26,7 +28,7 @@ export async function findOrCreateUser(deps: Deps, phone: string): Promise<{ use
     .onConflict((oc) => oc.column('phone').doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (created) return { user: created, registered: true };
+  if (created) return { user: await applyCarriedMute(deps, created), registered: true };
   // Another sign-in of the same new number won the race.
   const user = await deps.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
   return { user, registered: false };
@@ -108,8 +110,8 @@ export async function changePhone(
   const oldId = await verifyCode(deps, user.phone, 'changeOld', change.oldCode);
   const newId = await verifyCode(deps, change.newPhone, 'changeNew', change.newCode);
   try {
-    await deps.db.transaction().execute(async (trx) => {
-      const t = { ...deps, db: trx };
+    await inTransaction(deps, async (t) => {
+      const trx = t.db;
       if (await takenByOther(t, change.newPhone, user.id)) throw conflict(NUMBER_TAKEN);
       await markCodesUsed(t, [oldId, newId]);
       const now = deps.now();
@@ -121,8 +123,8 @@ export async function changePhone(
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict('手机号已变更，请重新进入页面后再试');
       await revokeOtherSessions(t, user.id, keepSessionId);
+      usersChanged(t);
     });
-    usersChanged(deps);
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(NUMBER_TAKEN);
     throw err;

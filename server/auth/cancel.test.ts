@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import {
+  createTestServer,
+  engines,
+  type SignedIn,
+  TEST_OPERATOR_PASSWORD,
+  type TestServer,
+} from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, publishedMoment } from '../circle/testing.js';
 
@@ -114,5 +120,84 @@ describe.each(engines())('account cancellation on %s', (engine) => {
     const again = await t.signIn(phone);
     expect(again.user.id).not.toBe(leaver.user.id);
     expect((await t.get('/api/circle/mine', again.token)).body.list).toEqual([]);
+  });
+
+  const phoneOf = async (id: number) =>
+    (await t.db.selectFrom('users').select('phone').where('id', '=', id).executeTakeFirstOrThrow()).phone;
+  const cancel = async (who: SignedIn) =>
+    expect((await t.post('/api/auth/cancel', { code: await cancelCode(who.token) }, who.token)).body.ok).toBe(true);
+
+  it('gives a full request back its place when its only claimer leaves', async () => {
+    const publisher = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '11号楼');
+    const claimer = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '12号楼');
+    const later = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '13号楼');
+    const made = await t.post(
+      '/api/posts',
+      { title: '只要一人', content: '帮忙取快递', cat: 'courier', maxClaimers: 1 },
+      publisher.token,
+    );
+    const id = made.body.id as number;
+    await t.deps.registries.reviewKinds.get('help')!.decide(id, 'approve', '');
+    expect((await t.post(`/api/posts/${id}/claim`, {}, claimer.token)).body.ok).toBe(true);
+    expect((await t.get(`/api/posts/${id}`, later.token)).body.post.status).toBe('full');
+    expect((await t.post(`/api/posts/${id}/claim`, {}, later.token)).body.message).toBe('这条求助已接满');
+
+    await cancel(claimer);
+    expect((await t.get(`/api/posts/${id}`, later.token)).body.post).toMatchObject({ status: 'open', claimCount: 0 });
+    expect((await t.post(`/api/posts/${id}/claim`, {}, later.token)).body.ok).toBe(true);
+    expect((await t.get(`/api/posts/${id}`, later.token)).body.post.status).toBe('full');
+  });
+
+  it('takes the resident’s waiting announcement submissions out of review, with their files', async () => {
+    const member = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '14号楼');
+    const picture = await pictureDataUrl('png', '#225577');
+    const sent = await t.post(
+      `/api/communities/${DEMO_COMMUNITY_CODE}/announcement-submit`,
+      { title: '电梯停运通知', content: '周六上午检修', images: [picture] },
+      member.token,
+    );
+    expect(sent.body.ok).toBe(true);
+    const op = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+    const queue = async () =>
+      (await t.get('/console/api/review?kind=announcement', op)).body.list as { title: string; pictures: string[] }[];
+    const waiting = (await queue()).find((a) => a.title === '电梯停运通知');
+    expect(waiting?.pictures).toHaveLength(1);
+    const url = waiting!.pictures[0];
+    expect(await served(url)).toBe(200);
+
+    await cancel(member);
+    expect((await queue()).map((a) => a.title)).not.toContain('电梯停运通知');
+    expect(await served(url)).toBe(404);
+  });
+
+  it('keeps a running mute for the number, never the number, and applies it when the number signs up again', async () => {
+    const muted = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '15号楼');
+    const phone = await phoneOf(muted.user.id);
+    const op = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+    const mute = await t.post(
+      `/console/api/residents/${muted.user.id}/mute`,
+      { hours: 48, reason: '多次发布广告' },
+      op,
+    );
+    expect(mute.body.ok).toBe(true);
+
+    await cancel(muted);
+    const kept = await t.db.selectFrom('carried_mutes').selectAll().execute();
+    expect(kept).toHaveLength(1);
+    expect(JSON.stringify(kept)).not.toContain(phone);
+
+    const again = await t.makeMember(phone, DEMO_COMMUNITY_CODE, '15号楼');
+    expect(again.user.id).not.toBe(muted.user.id);
+    const refused = await t.post('/api/posts', { title: '二手转让', content: '九成新', cat: 'home' }, again.token);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ ok: false, code: 'MUTED', message: expect.stringContaining('多次发布广告') });
+    // Another number is not touched, and the mute ends when it would have.
+    const other = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '16号楼');
+    expect((await t.post('/api/posts', { title: '求助', content: '借梯子', cat: 'home' }, other.token)).body.ok).toBe(
+      true,
+    );
+    t.clock.advance(49 * 3600_000);
+    const later = await t.post('/api/posts', { title: '二手转让', content: '九成新', cat: 'home' }, again.token);
+    expect(later.body.ok).toBe(true);
   });
 });

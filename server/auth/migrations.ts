@@ -82,4 +82,18 @@ export const authMigrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('cancelled_at').execute();
     },
   },
+  '720_carried_mutes': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('carried_mutes')
+        .addColumn('number_key', 'text', (c) => c.primaryKey())
+        .addColumn('muted_until', TIME, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', TIME, (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('carried_mutes').execute();
+    },
+  },
 };

@@ -14,6 +14,7 @@ import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { DAY, MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { cachesClearedBy, defineCache } from '../lib/cache.js';
+import { afterCommit } from '../db/transaction.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
 /** Last-use times are refreshed at most this often, to spare a write on every request. */
@@ -62,18 +63,17 @@ async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefi
 }
 
 /**
- * Call after a write to the users table has been committed (inside a transaction: after it, with the server's
- * deps): the remembered sessions carry the user row, and kept post rows the publisher's name and picture. On
+ * Call with a write to the users table (inside a transaction, with its deps: the drop waits for the commit):
+ * the remembered sessions carry the user row, and kept post rows the publisher's name and picture. On
  * PostgreSQL the users trigger drops these in every process too; SQLite has no triggers, so this is the one drop.
  */
 export function usersChanged(deps: Deps): void {
-  for (const { cache } of cachesClearedBy('users')) deps.caches.invalidate({ cache });
+  afterCommit(deps, () => {
+    for (const { cache } of cachesClearedBy('users')) deps.caches.invalidate({ cache });
+  });
 }
 
-/**
- * Runs a revocation; cached sessions are not used again once it has been made. Inside a transaction the caller
- * also calls `usersChanged` after the commit.
- */
+/** Runs a revocation; cached sessions are not used again once it has been made (committed). */
 async function revoking(deps: Deps, revoke: () => Promise<unknown>): Promise<void> {
   try {
     await revoke();

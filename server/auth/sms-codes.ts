@@ -14,6 +14,7 @@ import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
 import { type Delivery, SmsGatewayError } from '../services/sms.js';
 import type { SMS_SCENES } from './schemas.js';
+import { inTransaction } from '../db/transaction.js';
 
 export type SmsScene = (typeof SMS_SCENES)[number];
 
@@ -126,9 +127,10 @@ async function recordSend(deps: Deps, phone: string, scene: SmsScene, ip: string
 
 export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: string): Promise<IssuedCode> {
   const code = randomDigits(6);
-  const row = await deps.db.transaction().execute(async (trx) => {
+  const row = await inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     if (deps.engine === 'postgres') await lockSends(trx, phone, ip);
-    return recordSend({ ...deps, db: trx }, phone, scene, ip, code);
+    return recordSend(tx, phone, scene, ip, code);
   });
   const now = deps.now();
 

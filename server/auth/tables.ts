@@ -54,9 +54,19 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/** A running mute of a cancelled account, kept for its number (auth/carried-mutes.ts). */
+export interface CarriedMutesTable {
+  /** HMAC-SHA-256 of the number with the server's secret (hex); never the number itself. */
+  number_key: string;
+  muted_until: number;
+  reason: string;
+  created_at: number;
+}
+
 export interface AuthTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  carried_mutes: CarriedMutesTable;
 }

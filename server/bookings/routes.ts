@@ -13,8 +13,21 @@ import { registerBookingList } from './console.js';
 import { BOOKING_NOT_FOUND, bookingBody, myBookingsReply } from './schemas.js';
 import { checkBooking, createBooking } from './create.js';
 import { hideBooking, ownBookings } from './queries.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { CANCELLED_NICKNAME } from '../auth/cancel.js';
 
 export async function bookingRoutes(app: AreaApp, deps: Deps) {
+  // Bookings stay in the operator's records as orders of nobody: the personal fields are cleared.
+  registerAccountRemoval(deps, 'bookings', {
+    order: REMOVAL_ORDER.bookings,
+    async remove(tx, user) {
+      await tx.db
+        .updateTable('service_orders')
+        .set({ name: CANCELLED_NICKNAME, phone: '', note: '', hidden_by_user: 1, updated_at: tx.now() })
+        .where('user_id', '=', user.id)
+        .execute();
+    },
+  });
   registerBookingList(deps);
 
   app.post(

@@ -15,6 +15,7 @@ import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
 import { MAX_TAGS } from './schemas.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const MAX_TAG_UNITS = 20;
 /** Moments one resident may publish in 24 hours (the DAILY_MOMENTS setting). */
@@ -56,8 +57,9 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
   const pictures = await storePictures(deps, input.images);
 
   const now = deps.now();
-  const filed = await deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap({ ...deps, db: trx }, momentCap(deps), author.id, now);
+  return inTransaction(deps, async (tx) => {
+    const trx = tx.db;
+    await holdDailyCap(tx, momentCap(deps), author.id, now);
     const id = await newPostId(trx, 'moment', now);
     await trx
       .insertInto('moments')
@@ -81,8 +83,7 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
       })
       .execute();
     await keepUploads(trx, JSON.stringify(pictures));
+    ownMomentsChanged(tx, author.id);
     return id;
   });
-  ownMomentsChanged(deps, author.id);
-  return filed;
 }

@@ -53,12 +53,18 @@ import {
   momentParams,
   rulesReply,
 } from './schemas.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { removeMoments } from './removal.js';
 
 export const FEED_MAX_SIZE = 50;
 const KEYWORD_MAX = 50;
 export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
 
 export async function circleRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'circle', {
+    order: REMOVAL_ORDER.circle,
+    remove: (tx, user) => removeMoments(deps, tx, user),
+  });
   registerMomentReview(deps);
   registerProfileStat(deps, 'moments', (id) => countPublished(deps, id));
   registerProfileStat(deps, 'likes', (id) => countLikesReceived(deps, id));

@@ -10,6 +10,7 @@ import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/enve
 import { DAY, waitText } from '../lib/time.js';
 import { distanceToCommunity, findCommunity, type CommunityRow } from './queries.js';
 import { membershipChanged } from './membership.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const MAX_BOUND = 2;
 export const REBIND_DAYS = 7;
@@ -79,9 +80,10 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
   const hasPosition = typeof req.lat === 'number' && typeof req.lng === 'number';
   const position = hasPosition ? { lat: req.lat as number, lng: req.lng as number } : null;
 
-  const joined = await deps.db.transaction().execute(async (trx) => {
-    const tdeps = { ...deps, db: trx };
+  return inTransaction(deps, async (tdeps) => {
+    const trx = tdeps.db;
     await lockUserRow(tdeps, user.id);
+    membershipChanged(tdeps, user.id);
     const existing = await trx
       .selectFrom('memberships')
       .selectAll()
@@ -163,15 +165,13 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
       verifyStatus === VERIFIED ? `已加入「${community.name}」` : `已加入「${community.name}」，进小区后自动完成确认`;
     return { community, building, verifyStatus, message };
   });
-  membershipChanged(deps, user.id);
-  return joined;
 }
 
 export async function unbindCommunity(deps: Deps, user: UserRow, code: string): Promise<CommunityRow> {
   const community = await findCommunity(deps, code);
   if (!community) throw notFound('小区不存在');
-  const unbound = await deps.db.transaction().execute(async (trx) => {
-    const tdeps = { ...deps, db: trx };
+  return inTransaction(deps, async (tdeps) => {
+    const trx = tdeps.db;
     await lockUserRow(tdeps, user.id);
     const membership = await trx
       .selectFrom('memberships')
@@ -194,8 +194,7 @@ export async function unbindCommunity(deps: Deps, user: UserRow, code: string): 
       .insertInto('membership_events')
       .values({ user_id: user.id, community_id: community.id, kind: 'unbind', created_at: now })
       .execute();
+    membershipChanged(tdeps, user.id);
     return community;
   });
-  membershipChanged(deps, user.id);
-  return unbound;
 }

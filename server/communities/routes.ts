@@ -17,7 +17,7 @@ import {
   verifyCommunityReply,
 } from './schemas.js';
 import { userRecord } from '../users/present.js';
-import { boundMemberships, hasBound } from './membership.js';
+import { boundMemberships, hasBound, membershipChanged } from './membership.js';
 import { distanceToCommunity, findCommunity, openedNear, presentCommunity, presentCommunityBrief } from './queries.js';
 import {
   joinCommunity,
@@ -28,11 +28,20 @@ import {
   recentChanges,
   unbindCommunity,
 } from './joining.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
 export const NEARBY_RADIUS_M = 5000;
 export const NEARBY_LIST_SIZE = 20;
 
 export async function communityRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'communities', {
+    order: REMOVAL_ORDER.communities,
+    async remove(tx, user) {
+      await tx.db.deleteFrom('memberships').where('user_id', '=', user.id).execute();
+      await tx.db.deleteFrom('membership_events').where('user_id', '=', user.id).execute();
+      membershipChanged(tx, user.id);
+    },
+  });
   app.get(
     '/api/communities/nearby',
     {

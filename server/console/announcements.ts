@@ -20,6 +20,7 @@ import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
 import { consoleAnnouncementSchema } from './schemas.js';
 import { requireOperator } from './session.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const OPERATOR_MAX_PICTURES = 9;
 export const OPERATOR_MAX_DOCUMENTS = 2;
@@ -185,20 +186,18 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         communityId = c.id;
       }
       const p = await prepare(deps, req.body, { images: [], files: [] });
-      const id = await deps.db.transaction().execute(async (trx) => {
-        const made = await publishAnnouncement(
-          { ...deps, db: trx },
-          {
-            communityId,
-            title: p.title,
-            content: p.content,
-            isTop: req.body.isTop ?? false,
-            images: p.pictures,
-            files: p.documents,
-          },
-        );
+      const id = await inTransaction(deps, async (tx) => {
+        const trx = tx.db;
+        const made = await publishAnnouncement(tx, {
+          communityId,
+          title: p.title,
+          content: p.content,
+          isTop: req.body.isTop ?? false,
+          images: p.pictures,
+          files: p.documents,
+        });
         await keepUploads(trx, JSON.stringify(p.pictures), JSON.stringify(p.documents));
-        await writeAudit({ ...deps, db: trx }, op, {
+        await writeAudit(tx, op, {
           action: 'announcement.create',
           targetType: 'announcement',
           targetId: made,
@@ -229,7 +228,8 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       const p = await prepare(deps, req.body, { images: pictureList(row.images), files: documentList(row.files) });
       const images = JSON.stringify(p.pictures);
       const files = JSON.stringify(p.documents);
-      await deps.db.transaction().execute(async (trx) => {
+      await inTransaction(deps, async (tx) => {
+        const trx = tx.db;
         await trx
           .updateTable('announcements')
           .set({
@@ -242,7 +242,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           .where('id', '=', id)
           .execute();
         await keepUploads(trx, images, files);
-        await writeAudit({ ...deps, db: trx }, op, {
+        await writeAudit(tx, op, {
           action: 'announcement.edit',
           targetType: 'announcement',
           targetId: id,

@@ -11,6 +11,7 @@ import { accessTo, helpViewer, notFoundPost } from './access.js';
 import { findPost, hasClaimed, type HelpPostRow } from './queries.js';
 import { effectiveStatus, tellClaimersDone } from './staleness.js';
 import { publishPostEvent } from '../live/events.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const CLAIM_OWN = '不能接自己发布的求助';
 export const CLAIM_NOT_MEMBER = '加入小区后才能接单';
@@ -53,7 +54,8 @@ export async function claimPost(deps: Deps, user: UserRow, id: number): Promise<
   if (status !== 'open') throw conflict(NOT_OPEN[status] ?? '这条求助暂不能接单');
 
   const now = deps.now();
-  const outcome = await deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const inserted = await trx
       .insertInto('help_claims')
       .values({ post_id: id, user_id: user.id, created_at: now })
@@ -76,20 +78,18 @@ export async function claimPost(deps: Deps, user: UserRow, id: number): Promise<
       .executeTakeFirst();
     // The last place went meanwhile: undo the claim row with the transaction.
     if (Number(updated.numUpdatedRows) !== 1) throw conflict(NOT_OPEN.full);
+    await publishPostEvent(tx, { postId: id, postCat: 'help', what: 'claim' });
+    await createNotice(tx, {
+      to: row.author_id,
+      kind: 'claim',
+      from: user.id,
+      text: `接了你的求助「${row.title}」`,
+      postId: id,
+      postTitle: row.title,
+      postCat: 'help',
+    });
     return 'claimed' as const;
   });
-  if (outcome === 'already') return 'already';
-  await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'claim' });
-  await createNotice(deps, {
-    to: row.author_id,
-    kind: 'claim',
-    from: user.id,
-    text: `接了你的求助「${row.title}」`,
-    postId: id,
-    postTitle: row.title,
-    postCat: 'help',
-  });
-  return 'claimed';
 }
 
 export async function completePost(deps: Deps, user: UserRow, id: number): Promise<void> {

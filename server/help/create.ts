@@ -12,6 +12,7 @@ import { keepUploads } from '../services/upload-lifecycle.js';
 import { newPostId } from '../posts/refs.js';
 import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily-cap.js';
 import { MAX_CLAIMERS } from './schemas.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours (the DAILY_HELP_POSTS setting). */
@@ -51,8 +52,9 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
   const pictures = await storePictures(deps, images, { prefix: 'post' });
 
   const now = deps.now();
-  return deps.db.transaction().execute(async (trx) => {
-    await holdDailyCap({ ...deps, db: trx }, helpCap(deps), author.id, now);
+  return inTransaction(deps, async (tx) => {
+    const trx = tx.db;
+    await holdDailyCap(tx, helpCap(deps), author.id, now);
     const id = await newPostId(trx, 'help', now);
     await trx
       .insertInto('help_posts')

@@ -31,10 +31,13 @@ import {
   helpParams,
   stalenessReply,
 } from './schemas.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { removeHelp } from './removal.js';
 
 const params = helpParams;
 
 export async function helpRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'help', { order: REMOVAL_ORDER.help, remove: (tx, user) => removeHelp(deps, tx, user) });
   registerHelpPostKind(deps);
   registerHelpReview(deps);
 

@@ -12,6 +12,7 @@
 // clock (`deps.now`), so tests that move the clock expire entries.
 
 import { LRUCache } from 'lru-cache';
+import { afterCommit } from '../db/transaction.js';
 
 export interface CacheOptions {
   /** Entries kept; the least recently used goes first. */
@@ -122,6 +123,8 @@ export class Caches {
 /** What a cache needs of the deps: the server's caches. */
 export interface HasCaches {
   caches: Caches;
+  /** The database (or an open transaction) the deps carry, if any. */
+  db?: unknown;
 }
 
 export interface CacheHandle<V extends Entry> {
@@ -133,7 +136,10 @@ export interface CacheHandle<V extends Entry> {
    * (the value may already be stale then; it is still returned to this caller). Nothing is kept for undefined.
    */
   load<R extends V | undefined>(deps: HasCaches, key: string, read: () => Promise<R>): Promise<V | R>;
-  /** Drops one key, the keys starting with `prefix`, or (with neither) every entry. */
+  /**
+   * Drops one key, the keys starting with `prefix`, or (with neither) every entry; with a transaction's deps
+   * (db/transaction.ts), after its commit.
+   */
   invalidate(deps: HasCaches, target?: string | { prefix: string }): void;
 }
 
@@ -164,13 +170,14 @@ export function defineCache<V extends Entry>(name: string, options: CacheOptions
       return value;
     },
     invalidate(deps, target) {
-      deps.caches.invalidate(
+      const invalidation: Invalidation =
         typeof target === 'string'
           ? { cache: name, key: target }
           : target
             ? { cache: name, prefix: target.prefix }
-            : { cache: name },
-      );
+            : { cache: name };
+      // Inside a transaction, once it committed: before, a reload could keep what the commit replaces.
+      afterCommit(deps, () => deps.caches.invalidate(invalidation));
     },
   };
 }

@@ -1,7 +1,9 @@
-// Publishing to the live channel: an event is a row of live_events, and a `live` message on the bus wakes the
-// hubs of every process (this one at once); a hub that missed the message finds the row on its next look.
+// Publishing to the live channel: an event is a row of live_events (written in the caller's transaction), and a
+// `live` message on the bus, after the commit, wakes the hubs of every process (this one at once); a hub that
+// missed the message finds the row on its next look.
 
 import type { Deps } from '../deps.js';
+import { afterCommit } from '../db/transaction.js';
 
 export type PostChange = 'comment' | 'claim' | 'status' | 'new';
 
@@ -20,7 +22,8 @@ async function publish(
     .insertInto('live_events')
     .values({ ...values, created_at: deps.now() })
     .execute();
-  await deps.bus.publish('live', {});
+  // Inside a transaction the hubs wake once the row is visible.
+  await afterCommit(deps, () => deps.bus.publish('live', {}));
 }
 
 /** The user's notices changed (a new one, or some read): their apps refresh the unread count. */

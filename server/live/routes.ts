@@ -12,6 +12,7 @@ import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { errorReply } from '../http/replies.js';
 import { LiveHub, type Stream } from './hub.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
 const hubs = new WeakMap<object, LiveHub>();
 
@@ -26,6 +27,12 @@ export function liveHub(deps: Deps): LiveHub {
 const RETRY_MS = 3000;
 
 export async function liveRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'live', {
+    order: REMOVAL_ORDER.live,
+    async remove(tx, user) {
+      await tx.db.deleteFrom('live_events').where('user_id', '=', user.id).execute();
+    },
+  });
   const hub = liveHub(deps);
   app.addHook('onReady', async () => hub.start());
   // Open streams would keep the server from closing: end them first.

@@ -7,8 +7,15 @@ import type { AreaApp } from '../http/types.js';
 import { replies } from '../http/replies.js';
 import { phoneSubmissionsReply } from './schemas.js';
 import { ownSubmissions } from './queries.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
 export async function phoneSubmissionRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'phone-submissions', {
+    order: REMOVAL_ORDER.phoneSubmissions,
+    async remove(tx, user) {
+      await tx.db.deleteFrom('phone_submissions').where('user_id', '=', user.id).execute();
+    },
+  });
   app.get(
     '/api/mp/phone-subs',
     { schema: { response: replies(phoneSubmissionsReply), tags: ['communities'], summary: '我的电话补录' } },

@@ -18,6 +18,7 @@ import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from '../services/registries.js';
 import type { PostKind } from './refs.js';
 import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
+import { afterCommit, inTransaction } from '../db/transaction.js';
 
 export const MAX_COMMENT_CHARS = 500;
 /** A thread shows at most this many comments, the oldest first. */
@@ -112,7 +113,8 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
   await assertTextAllowed(deps, content);
   const pictures = await storePictures(deps, input.images);
 
-  const id = await deps.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const row = await trx
       .insertInto('post_comments')
       .values({
@@ -129,23 +131,24 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
       .executeTakeFirstOrThrow();
     await bumpPostCounter(trx, post.id, 'comment_count', 1);
     await keepUploads(trx, JSON.stringify(pictures));
+    postRowChanged(tx, post.id);
+
+    await publishPostEvent(tx, { postId: post.id, postCat: post.kind, what: 'comment' });
+
+    const said = content ? excerpt(content) : '[图片]';
+    const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
+    if (replyTo && replyTo.author_id !== post.authorId) {
+      await createNotice(tx, { ...notice, to: replyTo.author_id, text: `回复了你的留言：${said}` });
+    }
+    await createNotice(tx, {
+      ...notice,
+      to: post.authorId,
+      text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}`,
+    });
     return Number(row.id);
   });
-  postRowChanged(deps, post.id);
-
-  await publishPostEvent(deps, { postId: post.id, postCat: post.kind, what: 'comment' });
+  // The kind's handler writes with its own deps, so after the commit.
   if (authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
-
-  const said = content ? excerpt(content) : '[图片]';
-  const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
-  if (replyTo && replyTo.author_id !== post.authorId) {
-    await createNotice(deps, { ...notice, to: replyTo.author_id, text: `回复了你的留言：${said}` });
-  }
-  await createNotice(deps, {
-    ...notice,
-    to: post.authorId,
-    text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}`,
-  });
   return id;
 }
 
@@ -168,7 +171,8 @@ export async function findComment(deps: Deps, commentId: number): Promise<Commen
 
 /** Toggles the viewer's like of a comment; a new like tells the comment's author (`like_c`). */
 export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: CommentRow, userId: number) {
-  const state = await deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const removed = await trx
       .deleteFrom('comment_likes')
       .where('comment_id', '=', comment.id)
@@ -189,21 +193,20 @@ export async function toggleCommentLike(deps: Deps, post: PostAccess, comment: C
       .executeTakeFirstOrThrow();
     const likeCount = Number(count.n);
     await trx.updateTable('post_comments').set({ like_count: likeCount }).where('id', '=', comment.id).execute();
+    if (liked) {
+      await createNotice(tx, {
+        to: comment.author_id,
+        from: userId,
+        kind: 'like_c',
+        text: `赞了你的留言：${comment.content ? excerpt(comment.content) : '[图片]'}`,
+        postId: post.id,
+        postTitle: post.title,
+        postCat: postCat(post),
+        onceFor: comment.id,
+      });
+    }
     return { liked, likeCount };
   });
-  if (state.liked) {
-    await createNotice(deps, {
-      to: comment.author_id,
-      from: userId,
-      kind: 'like_c',
-      text: `赞了你的留言：${comment.content ? excerpt(comment.content) : '[图片]'}`,
-      postId: post.id,
-      postTitle: post.title,
-      postCat: postCat(post),
-      onceFor: comment.id,
-    });
-  }
-  return state;
 }
 
 /** Deletes a comment: its author may, and so may the post's author. Replies to it stay. */
@@ -219,14 +222,14 @@ export async function deleteComment(
 
 /** Removes a comment from its thread (its author's or the post author's deletion, an operator's takedown). */
 export async function removeComment(deps: Deps, comment: CommentRow, kind: PostKind | null): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
-    const res = await trx.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
+  await inTransaction(deps, async (tx) => {
+    const res = await tx.db.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
-    await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
+    await bumpPostCounter(tx.db, comment.post_id, 'comment_count', -1);
+    afterCommit(tx, () => removeUploads(deps, comment.images));
+    postRowChanged(tx, comment.post_id);
+    if (kind) await publishPostEvent(tx, { postId: comment.post_id, postCat: kind, what: 'comment' });
   });
-  await removeUploads(deps, comment.images);
-  postRowChanged(deps, comment.post_id);
-  if (kind) await publishPostEvent(deps, { postId: comment.post_id, postCat: kind, what: 'comment' });
 }
 
 /** Removes the pictures of a deleted post's comments (the comments stay with the post's row). */

@@ -7,6 +7,7 @@ import type { DB } from '../db/schema.js';
 import { postRowChanged } from './row-cache.js';
 import { defineCache } from '../lib/cache.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { inTransaction } from '../db/transaction.js';
 
 type Db = Kysely<DB>;
 
@@ -41,7 +42,8 @@ export async function togglePostLike(
   postId: number,
   userId: number,
 ): Promise<LikeState & { added: boolean }> {
-  const state = await deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const removed = await trx
       .deleteFrom('post_likes')
       .where('post_id', '=', postId)
@@ -59,11 +61,10 @@ export async function togglePostLike(
       added = Number(ins.numInsertedOrUpdatedRows ?? 0) > 0;
       if (added) await bumpPostCounter(trx, postId, 'like_count', 1);
     }
+    postRowChanged(tx, postId);
+    likedBy.invalidate(tx, String(userId));
     return { ...(await likeStateIn(trx, postId, userId)), added };
   });
-  postRowChanged(deps, postId);
-  likedBy.invalidate(deps, String(userId));
-  return state;
 }
 
 /** Every post a user likes, kept by user (lists mark the viewer's likes from it); dropped by their toggles. */

@@ -25,8 +25,14 @@ import {
   reportBody,
 } from './schemas.js';
 import { fileReport, REPORT_RECEIVED } from './reports.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { removePostInteractions } from './removal.js';
 
 export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
+  registerAccountRemoval(deps, 'posts', {
+    order: REMOVAL_ORDER.posts,
+    remove: (tx, user) => removePostInteractions(deps, tx, user),
+  });
   app.get(
     '/api/posts/:id/comments',
     { schema: { params: postParams, response: replies(commentsReply), tags: ['comments'], summary: '帖子的留言' } },

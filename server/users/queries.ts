@@ -4,6 +4,7 @@ import type { Deps } from '../deps.js';
 import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
 import { type UserRow, usersChanged } from '../auth/sessions.js';
 import { summarizeUser, type UserSummary } from './present.js';
+import { afterCommit, inTransaction } from '../db/transaction.js';
 
 const FOLLOW_LIST_SIZE = 500;
 
@@ -91,7 +92,8 @@ export interface ProfileChange {
  * replaces is removed once the change committed.
  */
 export async function updateProfile(deps: Deps, userId: number, change: ProfileChange): Promise<void> {
-  const replaced = await deps.db.transaction().execute(async (trx) => {
+  await inTransaction(deps, async (tx) => {
+    const trx = tx.db;
     const before = await trx
       .selectFrom('users')
       .select(['avatar_url', 'banner_url'])
@@ -103,11 +105,11 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
       .where('id', '=', userId)
       .execute();
     await keepUploads(trx, change.avatar_url, change.banner_url);
-    return [
+    const replaced = [
       change.avatar_url !== undefined ? before.avatar_url : '',
       change.banner_url !== undefined ? before.banner_url : '',
     ];
+    usersChanged(tx);
+    afterCommit(tx, () => removeUploads(deps, ...replaced));
   });
-  usersChanged(deps);
-  await removeUploads(deps, ...replaced);
 }

@@ -32,6 +32,7 @@ import {
   updateProfile,
 } from './queries.js';
 import { profileStats, registerProfileStat } from './stats.js';
+import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 200;
@@ -52,6 +53,22 @@ const listOf = async (deps: Deps, userId: number, direction: 'following' | 'foll
 });
 
 export async function userRoutes(app: AreaApp, deps: Deps) {
+  // Follows both ways and the notices to and from a cancelled account.
+  registerAccountRemoval(deps, 'users', {
+    order: REMOVAL_ORDER.users,
+    async remove(tx, user) {
+      const uid = user.id;
+      await tx.db
+        .deleteFrom('follows')
+        .where((eb) => eb.or([eb('follower_id', '=', uid), eb('followee_id', '=', uid)]))
+        .execute();
+      await tx.db
+        .deleteFrom('notifications')
+        .where((eb) => eb.or([eb('user_id', '=', uid), eb('from_user_id', '=', uid)]))
+        .execute();
+      await tx.db.deleteFrom('notice_once').where('from_user_id', '=', uid).execute();
+    },
+  });
   registerProfileStat(deps, 'following', (id) => countFollows(deps, 'follower_id', id));
   registerProfileStat(deps, 'followers', (id) => countFollows(deps, 'followee_id', id));
 
