@@ -15,6 +15,7 @@ import { bumpPostCounter } from '../posts/likes.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { type UserRow, usersChanged } from './sessions.js';
 import { markCodesUsed, verifyCode } from './sms-codes.js';
+import { leftBoardAt } from '../help/board-times.js';
 
 export const CANCELLED_NICKNAME = '已注销用户';
 
@@ -75,7 +76,16 @@ async function removeEverything(db: Kysely<DB>, now: number, user: UserRow, remo
     .execute();
   await db
     .updateTable('help_posts')
-    .set({ deleted_at: now, updated_at: now, title: '', content: '', contact: '', location: '', images: '[]' })
+    .set({
+      deleted_at: now,
+      updated_at: now,
+      left_board_at: leftBoardAt(now),
+      title: '',
+      content: '',
+      contact: '',
+      location: '',
+      images: '[]',
+    })
     .where('author_id', '=', uid)
     .where('deleted_at', 'is', null)
     .execute();
@@ -163,7 +173,6 @@ async function removeEverything(db: Kysely<DB>, now: number, user: UserRow, remo
   await db.deleteFrom('phone_submissions').where('user_id', '=', uid).execute();
   await db.deleteFrom('memberships').where('user_id', '=', uid).execute();
   await db.deleteFrom('membership_events').where('user_id', '=', uid).execute();
-  await db.deleteFrom('feed_anchors').where('user_id', '=', uid).execute();
   await db.deleteFrom('live_events').where('user_id', '=', uid).execute();
   // Bookings stay in the operator's records as orders of nobody: the personal fields are cleared.
   await db
