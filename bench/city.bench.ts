@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Engine } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
-import { cityTokens, fillCity } from './city.js';
+import { COMPOUNDS, cityTokens, fillCity } from './city.js';
 import { isUpToDate } from '../scripts/build-state.mjs';
 import { openBenchDatabase } from './feed.bench.js';
 import type { BenchResult } from './run.js';
@@ -47,12 +47,12 @@ function productionNodeFlags(): string[] {
 }
 
 /** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
-async function startCity(engine: Engine, posts: number): Promise<CityServer> {
+async function startCity(engine: Engine, posts: number, viewers?: number): Promise<CityServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-city-'));
   const { database, url, schema, drop } = await openBenchDatabase(engine, dir);
   await migrateToLatest(database.db);
-  await fillCity(database.db, Date.now(), { moments: posts, help: posts });
-  const tokens = await cityTokens(database.db);
+  await fillCity(database.db, Date.now(), { moments: posts, help: posts, viewers });
+  const tokens = await cityTokens(database.db, viewers);
   fs.writeFileSync(
     path.join(dir, 'city.json'),
     JSON.stringify({ viewerTokens: tokens.viewerTokens, authorTokens: [...tokens.authorTokens] }),
@@ -135,7 +135,27 @@ async function measure(engine: Engine) {
   const rss = Number((await large.ask('rss')).rss) / 2 ** 20;
   console.log('after load', JSON.stringify(await large.ask('rss')));
   await large.close();
-  return { smallFeed, smallBoard, largeFeed, largeBoard, writingFeed, writingBoard, writes, rss };
+
+  // the same 100k city with a viewer living in every compound
+  const everywhere = await startCity(engine, LARGE, COMPOUNDS);
+  await load(everywhere, FEED);
+  const everywhereFeed = await load(everywhere, FEED);
+  const everywhereBoard = await load(everywhere, BOARD);
+  const everywhereRss = Number((await everywhere.ask('rss')).rss) / 2 ** 20;
+  await everywhere.close();
+  return {
+    smallFeed,
+    smallBoard,
+    largeFeed,
+    largeBoard,
+    writingFeed,
+    writingBoard,
+    writes,
+    rss,
+    everywhereFeed,
+    everywhereBoard,
+    everywhereRss,
+  };
 }
 
 export async function run(): Promise<BenchResult> {
@@ -144,9 +164,18 @@ export async function run(): Promise<BenchResult> {
   }
   const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const lines: string[] = [];
+  const figures: Record<string, number> = {};
   let met = true;
   for (const engine of engines) {
     const m = await measure(engine);
+    figures[`${engine} feed 1k req/s`] = m.smallFeed.rps;
+    figures[`${engine} feed 100k req/s`] = m.largeFeed.rps;
+    figures[`${engine} feed 100k with writes req/s`] = m.writingFeed.rps;
+    figures[`${engine} feed 100k viewers everywhere req/s`] = m.everywhereFeed.rps;
+    figures[`${engine} board 1k req/s`] = m.smallBoard.rps;
+    figures[`${engine} board 100k req/s`] = m.largeBoard.rps;
+    figures[`${engine} board 100k with writes req/s`] = m.writingBoard.rps;
+    figures[`${engine} board 100k viewers everywhere req/s`] = m.everywhereBoard.rps;
     const keep = (large: Load, small: Load) => large.rps / small.rps;
     const all = [m.smallFeed, m.smallBoard, m.largeFeed, m.largeBoard, m.writingFeed, m.writingBoard];
     const ok =
@@ -161,6 +190,7 @@ export async function run(): Promise<BenchResult> {
     lines.push(
       `${engine}: feed at 1k ${fmt(m.smallFeed)}; at 100k ${fmt(m.largeFeed)} = ${pct(m.largeFeed.rps, m.smallFeed.rps)}; with writes ${fmt(m.writingFeed)} = ${pct(m.writingFeed.rps, m.largeFeed.rps)} of 100k`,
       `${engine}: board at 1k ${fmt(m.smallBoard)}; at 100k ${fmt(m.largeBoard)} = ${pct(m.largeBoard.rps, m.smallBoard.rps)}; with writes ${fmt(m.writingBoard)} = ${pct(m.writingBoard.rps, m.largeBoard.rps)} of 100k`,
+      `${engine}: viewers in all ${COMPOUNDS} compounds at 100k: feed ${fmt(m.everywhereFeed)} = ${pct(m.everywhereFeed.rps, m.smallFeed.rps)} of 1k; board ${fmt(m.everywhereBoard)} = ${pct(m.everywhereBoard.rps, m.smallBoard.rps)} of 1k; RSS ${m.everywhereRss.toFixed(0)} MB`,
       `${engine}: ${m.writes.writesDone} writes during the load${m.writes.writeErrors.length ? ` (errors: ${m.writes.writeErrors.join('; ')})` : ''}; server RSS after the load ${m.rss.toFixed(0)} MB`,
     );
   }
@@ -168,6 +198,7 @@ export async function run(): Promise<BenchResult> {
   return {
     title: `City scale (1,000 compounds, 200 viewers in 200 compounds, ${CONNECTIONS} connections × ${DURATION_S} s)`,
     lines,
+    figures,
     goal: {
       text: `100k keeps ≥ 50 % of 1k, writes keep ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, no errors, RSS < ${RSS_GOAL_MB} MB`,
       met,

@@ -23,17 +23,23 @@ export const viewerToken = (i: number) => `bench-city-viewer-${i}`;
 export const authorToken = (i: number) => `bench-city-author-${i}`;
 
 /** The viewers' session tokens, and each author's by user id (authors are the first users by id). */
-export async function cityTokens(db: Kysely<DB>) {
+export async function cityTokens(db: Kysely<DB>, viewers = VIEWERS) {
   const ids = (await db.selectFrom('users').select('id').orderBy('id').limit(AUTHORS).execute()).map((r) => r.id);
   return {
-    viewerTokens: Array.from({ length: VIEWERS }, (_, v) => viewerToken(v)),
+    viewerTokens: Array.from({ length: viewers }, (_, v) => viewerToken(v)),
     authorTokens: new Map(ids.map((id, a) => [id, authorToken(a)])),
   };
 }
 
 const HELP_STATUSES = ['open', 'open', 'open', 'open', 'open', 'open', 'claimed', 'done', 'full', 'closed'] as const;
 
-export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: number; help: number }): Promise<void> {
+/** `posts.viewers` (default VIEWERS, at most COMPOUNDS) live in as many different compounds, spread evenly. */
+export async function fillCity(
+  db: Kysely<DB>,
+  now: number,
+  posts: { moments: number; help: number; viewers?: number },
+): Promise<void> {
+  const viewerCount = posts.viewers ?? VIEWERS;
   await db.transaction().execute(async (trx) => {
     const compounds = Array.from({ length: COMPOUNDS }, (_, i) =>
       communityValues(
@@ -58,7 +64,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
     }
 
     const authorCount = AUTHORS;
-    const people = authorCount + VIEWERS;
+    const people = authorCount + viewerCount;
     const userIds: number[] = [];
     for (let i = 0; i < people; i += BATCH) {
       const rows = await trx
@@ -72,7 +78,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
     const viewers = userIds.slice(authorCount);
     // author a lives in compound a % COMPOUNDS; viewer v in compound v * 5
     const homeOfAuthor = (a: number) => communityIds[a % COMPOUNDS];
-    const homeOfViewer = (v: number) => communityIds[(v * (COMPOUNDS / VIEWERS)) % COMPOUNDS];
+    const homeOfViewer = (v: number) => communityIds[Math.floor((v * COMPOUNDS) / viewerCount) % COMPOUNDS];
     const memberships = userIds.map((id, i) =>
       membershipRow(id, i < authorCount ? homeOfAuthor(i) : homeOfViewer(i - authorCount), `${1 + (i % 12)}号楼`, now),
     );
@@ -118,7 +124,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
           ids.map((id, k) => {
             const n = start + k;
             const pending = n >= posts.moments;
-            const viewerOwn = pending && n - posts.moments < VIEWERS;
+            const viewerOwn = pending && n - posts.moments < viewerCount;
             const author = viewerOwn ? viewers[n - posts.moments] : authors[n % authorCount];
             const community = viewerOwn ? homeOfViewer(n - posts.moments) : homeOfAuthor(n % authorCount);
             return {
@@ -162,7 +168,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
           ids.map((id, k) => {
             const n = start + k;
             const pending = n >= posts.help;
-            const viewerOwn = pending && n - posts.help < VIEWERS;
+            const viewerOwn = pending && n - posts.help < viewerCount;
             return {
               id,
               author_id: viewerOwn ? viewers[n - posts.help] : authors[n % authorCount],
@@ -198,7 +204,7 @@ export async function fillCity(db: Kysely<DB>, now: number, posts: { moments: nu
       .select('id')
       .where('status', '=', 'claimed')
       .orderBy('id')
-      .limit(VIEWERS * 2)
+      .limit(viewerCount * 2)
       .execute();
     if (claimed.length > 0) {
       await trx

@@ -205,9 +205,20 @@ export async function feedBenchServer(engine: Engine) {
   return { app, deps, database, token: TOKEN, dir, close };
 }
 
-async function measure(
-  engine: Engine,
-): Promise<{ bare: Load; floor: Load; first: Load; deep: Load; sendOnly: Load; bytes: Load; check: string }> {
+/** The demo's own first page: 8 moments. */
+const SMALL_PAGE = 8;
+
+async function measure(engine: Engine): Promise<{
+  bare: Load;
+  floor: Load;
+  first: Load;
+  deep: Load;
+  sendOnly: Load;
+  bytes: Load;
+  small: Load;
+  smallBytes: Load;
+  check: string;
+}> {
   const { app, close } = await feedBenchServer(engine);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const bare = Fastify();
@@ -218,15 +229,19 @@ async function measure(
   // The honest ceiling: a bare route that sends the same page's bytes, serialised beforehand.
   let readyBytes = Buffer.alloc(0);
   bare.get('/page-bytes', (_req, reply) => reply.type('application/json; charset=utf-8').send(readyBytes));
+  let smallReadyBytes = Buffer.alloc(0);
+  bare.get('/small-page-bytes', (_req, reply) => reply.type('application/json; charset=utf-8').send(smallReadyBytes));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const base = (a: { server: import('node:net').Server }) => {
     const address = a.server.address() as import('node:net').AddressInfo;
     return `http://127.0.0.1:${address.port}`;
   };
   const auth = { authorization: `Bearer ${TOKEN}` };
-  const feedUrl = (page: number) => `${base(app)}/api/circle/feed?tab=latest&size=${PAGE_SIZE}&page=${page}`;
+  const feedUrl = (page: number, size = PAGE_SIZE) =>
+    `${base(app)}/api/circle/feed?tab=latest&size=${size}&page=${page}`;
   try {
     readyBytes = Buffer.from(await (await fetch(feedUrl(1), { headers: auth })).arrayBuffer());
+    smallReadyBytes = Buffer.from(await (await fetch(feedUrl(1, SMALL_PAGE), { headers: auth })).arrayBuffer());
     ready = JSON.parse(readyBytes.toString('utf8'));
     const probe = await (await fetch(feedUrl(DEEP_PAGE), { headers: auth })).json();
     const check = `page ${DEEP_PAGE}: ${probe.list.length} moments of ${probe.total}`;
@@ -239,14 +254,28 @@ async function measure(
     // work comes and goes, and turns spread it over both.
     let first: Load | null = null;
     let bytes: Load | null = null;
+    let small: Load | null = null;
+    let smallBytes: Load | null = null;
     const better = (a: Load | null, b: Load) => (a && a.rps >= b.rps ? a : b);
     for (let round = 0; round < 2; round++) {
       first = better(first, await autocannon(feedUrl(1), auth));
       bytes = better(bytes, await autocannon(`${base(bare)}/page-bytes`));
+      small = better(small, await autocannon(feedUrl(1, SMALL_PAGE), auth));
+      smallBytes = better(smallBytes, await autocannon(`${base(bare)}/small-page-bytes`));
     }
     const deep = await autocannon(feedUrl(DEEP_PAGE), auth);
     const sendOnly = await autocannon(`${base(bare)}/ready-reply`);
-    return { bare: bareLoad, floor, first: first!, deep, sendOnly, bytes: bytes!, check };
+    return {
+      bare: bareLoad,
+      floor,
+      first: first!,
+      deep,
+      sendOnly,
+      bytes: bytes!,
+      small: small!,
+      smallBytes: smallBytes!,
+      check,
+    };
   } finally {
     await bare.close();
     await close();
@@ -256,17 +285,26 @@ async function measure(
 export async function run(): Promise<BenchResult> {
   const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const lines: string[] = [];
+  const figures: Record<string, number> = {};
   let met = true;
   for (const engine of engines) {
-    const { bare, floor, first, deep, sendOnly, bytes, check } = await measure(engine);
+    const { bare, floor, first, deep, sendOnly, bytes, small, smallBytes, check } = await measure(engine);
+    figures[`${engine} feed ${PAGE_SIZE}-item page 1 req/s`] = first.rps;
+    figures[`${engine} feed ${SMALL_PAGE}-item page 1 req/s`] = small.rps;
+    figures[`${engine} feed page ${DEEP_PAGE} req/s`] = deep.rps;
     const share = first.rps / bare.rps;
     const ofBytes = first.rps / bytes.rps;
     const depth = first.rps / deep.rps;
-    const errors = [bare, floor, first, deep, sendOnly, bytes].reduce((n, l) => n + l.errors + l.non2xx, 0);
-    met &&= ofBytes >= 0.5 && depth <= 1.5 && errors === 0;
+    const smallOfBytes = small.rps / smallBytes.rps;
+    const errors = [bare, floor, first, deep, sendOnly, bytes, small, smallBytes].reduce(
+      (n, l) => n + l.errors + l.non2xx,
+      0,
+    );
+    met &&= ofBytes >= 0.5 && smallOfBytes >= 0.5 && depth <= 1.5 && errors === 0;
     lines.push(
       `${engine}: bare route ${bare.rps.toFixed(0)} req/s; feed page 1 ${first.rps.toFixed(0)} req/s (p50 ${first.p50} ms); page ${DEEP_PAGE} ${deep.rps.toFixed(0)} req/s (p50 ${deep.p50} ms); ${check}`,
       `${engine}: feed / the same page's bytes sent pre-serialised (${bytes.rps.toFixed(0)} req/s) = ${(ofBytes * 100).toFixed(0)} %; feed / bare = ${(share * 100).toFixed(0)} %; page 1 / page ${DEEP_PAGE} = ${depth.toFixed(2)}×; errors and non-2xx: ${errors}`,
+      `${engine}: ${SMALL_PAGE}-item page 1 ${small.rps.toFixed(0)} req/s (p50 ${small.p50} ms) / its bytes sent pre-serialised (${smallBytes.rps.toFixed(0)} req/s) = ${(smallOfBytes * 100).toFixed(0)} %`,
       `${engine}: for reference, a signed-in call that only looks up its session (GET /api/circle/rules with the token): ${floor.rps.toFixed(0)} req/s = ${((floor.rps / bare.rps) * 100).toFixed(0)} % of bare`,
       `${engine}: for reference, a bare route that only serializes and sends a ready page-1 reply (no session, no database): ${sendOnly.rps.toFixed(0)} req/s = ${((sendOnly.rps / bare.rps) * 100).toFixed(0)} % of bare`,
     );
@@ -274,8 +312,9 @@ export async function run(): Promise<BenchResult> {
   return {
     title: `Circle feed (GET /api/circle/feed, ${MOMENTS.toLocaleString('en')} moments in ${COMPOUNDS} compounds, ${PAGE_SIZE} a page, autocannon ${CONNECTIONS} connections × ${DURATION_S} s)`,
     lines,
+    figures,
     goal: {
-      text: `feed at least 50 % of a bare route sending the same bytes, page ${DEEP_PAGE} within 1.5× of page 1, no errors`,
+      text: `feed (${PAGE_SIZE}- and ${SMALL_PAGE}-item pages) at least 50 % of a bare route sending the same bytes, page ${DEEP_PAGE} within 1.5× of page 1, no errors`,
       met,
     },
   };

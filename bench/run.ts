@@ -11,6 +11,11 @@ export interface BenchResult {
   lines: string[];
   /** A goal the result is held against, and whether it was met. */
   goal?: { text: string; met: boolean };
+  /**
+   * Named figures (req/s, higher is better) printed beside those kept in bench/baseline/<module>.json;
+   * `BENCH_BASELINE=write npm run bench -- <module>` keeps this run's as the baseline.
+   */
+  figures?: Record<string, number>;
 }
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -25,6 +30,23 @@ console.log(
   'Limits: the development defaults (every named rate limit 1000× its production default; the global ceiling per address too), picture queue and body admission at their defaults.',
 );
 
+/** Prints each figure beside its baseline (ratio now / then), or writes this run's as the baseline. */
+function showFigures(name: string, figures: Record<string, number>): void {
+  const file = path.join(dir, 'baseline', `${name}.json`);
+  if (process.env.BENCH_BASELINE === 'write') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
+    console.log(`   baseline written: ${path.relative(process.cwd(), file)}`);
+    return;
+  }
+  const baseline: Record<string, number> = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
+  for (const [key, value] of Object.entries(figures)) {
+    const then = baseline[key];
+    const beside = then ? ` (baseline ${then.toFixed(0)}, ${(value / then).toFixed(2)}×)` : ' (no baseline)';
+    console.log(`   ${key}: ${value.toFixed(0)}${beside}`);
+  }
+}
+
 let missed = 0;
 for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<BenchResult> };
@@ -36,6 +58,7 @@ for (const file of files) {
   const result = await mod.run();
   console.log(`\n== ${result.title} (${file}, ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   for (const line of result.lines) console.log(`   ${line}`);
+  if (result.figures) showFigures(file.replace(/\.bench\.ts$/, ''), result.figures);
   if (result.goal) {
     console.log(`   goal: ${result.goal.text} — ${result.goal.met ? 'met' : 'NOT met'}`);
     if (!result.goal.met) missed += 1;

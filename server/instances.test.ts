@@ -19,7 +19,6 @@ import { communityValues } from './communities/admin.js';
 import { currentMembership } from './communities/membership.js';
 import type { Bus, Topic } from './services/bus.js';
 import { addOperator } from './console/operators.js';
-import { ANCHOR_MEMO_MS } from './circle/feed-anchors.js';
 
 /** Resolves when `topic` next arrives on every one of `buses`. */
 function heard(buses: Bus[], topic: Topic): Promise<void> {
@@ -183,7 +182,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
   });
 });
 
-describe.each(engines())('feed pages across server instances on %s', (engine) => {
+/** Every order of three things. */
+function orders<T>(items: T[]): T[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((first, i) =>
+    orders([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [first, ...rest]),
+  );
+}
+
+describe.each(engines())('list pages across server instances on %s', (engine) => {
   let a: TestServer;
   let b: TestServer;
   let c: TestServer;
@@ -198,19 +205,22 @@ describe.each(engines())('feed pages across server instances on %s', (engine) =>
     await a?.close();
   });
 
+  type Page = { ids: number[]; total: number; asOf?: string };
+  const read = async (t: TestServer, url: string, token: string): Promise<Page> => {
+    const res = await t.get(url, token);
+    expect(res.body.ok).toBe(true);
+    return { ids: (res.body.list as { id: number }[]).map((m) => m.id), total: res.body.total, asOf: res.body.asOf };
+  };
+  const withAsOf = (url: string, page: number, asOf?: string) =>
+    `${url}&page=${page}${asOf ? `&asOf=${encodeURIComponent(asOf)}` : ''}`;
+
   it('cuts page 2 on another instance from the list of page 1, with moments published and deleted between', async () => {
     const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
     const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
     const keyword = `锚点${Date.now() % 100000}`;
-    const operator = await consoleToken(a);
+    const review = a.deps.registries.reviewKinds.get('moment')!;
     const approve = async (id: number) => {
-      const res = await a.app.inject({
-        method: 'POST',
-        url: `/console/api/review/moment/${id}`,
-        headers: { authorization: `Bearer ${operator}`, 'content-type': 'application/json' },
-        payload: { decision: 'approve' },
-      });
-      expect(res.json().ok).toBe(true);
+      await review.decide(id, 'approve', '');
       a.clock.advance(1000);
     };
     // Eight moments with the keyword, and one filed long ago that is approved between the pages.
@@ -222,65 +232,80 @@ describe.each(engines())('feed pages across server instances on %s', (engine) =>
       await approve(id);
       ids.unshift(id);
     }
-    const query = `&keyword=${encodeURIComponent(keyword)}&size=3`;
-    const page = async (t: TestServer, n: number) => {
-      const res = await t.get(`/api/circle/feed?tab=latest${query}&page=${n}`, viewer.token);
-      return { ids: (res.body.list as { id: number }[]).map((m) => m.id), total: res.body.total as number };
-    };
-
-    expect(await page(a, 1)).toEqual({ ids: ids.slice(0, 3), total: 8 });
-    a.clock.advance(1000); // lists are kept by the millisecond: what comes in the same one is taken as there
+    const url = `/api/circle/feed?tab=latest&keyword=${encodeURIComponent(keyword)}&size=3`;
+    const first = await read(a, withAsOf(url, 1), viewer.token);
+    expect(first).toMatchObject({ ids: ids.slice(0, 3), total: 8 });
+    a.clock.advance(1000);
     // Between the pages: a new moment at the top, an old one approved in the middle, one of page 1 deleted.
-    // On PostgreSQL the other instances hear of it (their shared snapshots go); SQLite has no such caches here.
-    const changed = engine === 'postgres' ? heard([b.deps.bus, c.deps.bus], 'feed') : Promise.resolve();
     const fresh = await postMoment(a, author.token, { title: `${keyword} 新的` });
     await approve(fresh);
     await approve(late);
     expect((await a.del(`/api/circle/moments/${ids[1]}`, author.token)).body.ok).toBe(true);
-    await changed;
 
-    expect(await page(b, 2)).toEqual({ ids: ids.slice(3, 6), total: 8 });
+    expect(await read(b, withAsOf(url, 2, first.asOf), viewer.token)).toMatchObject({ ids: ids.slice(3, 6), total: 8 });
     // Page 3 from the third instance: the rest, the deleted moment's place kept.
-    expect(await page(c, 3)).toEqual({ ids: ids.slice(6, 8), total: 8 });
+    expect(await read(c, withAsOf(url, 3, first.asOf), viewer.token)).toMatchObject({ ids: ids.slice(6, 8), total: 8 });
+    // Without its time, or with one altered, a page is cut from the list as it is now.
+    const nowList = [fresh, ...ids.filter((id) => id !== ids[1]), late].sort((x, y) => y - x);
+    expect((await read(b, withAsOf(url, 2), viewer.token)).ids).toEqual(nowList.slice(3, 6));
+    expect((await read(b, withAsOf(url, 2, `${first.asOf}x`), viewer.token)).ids).toEqual(nowList.slice(3, 6));
     // A new page 1 anywhere starts again from what is there now.
-    const now = await page(c, 1);
-    expect(now.ids[0]).toBe(fresh);
-    expect(now.total).toBe(9);
+    const again = await read(c, withAsOf(url, 1), viewer.token);
+    expect(again.ids[0]).toBe(fresh);
+    expect(again.total).toBe(9);
   });
-  // Several processes run on PostgreSQL only (SQLite serves one).
-  it.skipIf(engine === 'sqlite')(
-    'cuts page 2 from the page 1 served last on another instance, once its memo lapsed',
-    async () => {
+
+  // Pages 1–3 of the whole feed and of the board, each from another instance in every order, while posts
+  // arrive, one of page 3 goes and page 1 is read again elsewhere: together they are the list of page 1.
+  it.each(['feed', 'board'] as const)(
+    'pages the %s without a repeat or a skip in every order of instances',
+    async (list) => {
       const author = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
       const viewer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '5号楼');
-      const keyword = `重读${Date.now() % 100000}`;
-      const publish = async () => {
-        const id = await postMoment(a, author.token, { title: `${keyword} ${a.clock.now()}` });
-        await a.deps.registries.reviewKinds.get('moment')!.decide(id, 'approve', '');
+      const url = list === 'feed' ? '/api/circle/feed?tab=latest&size=3' : '/api/posts?size=3';
+      const arrive = async () => {
+        if (list === 'feed') {
+          const id = await postMoment(a, author.token, { title: `新动态${a.clock.now()}` });
+          await a.deps.registries.reviewKinds.get('moment')!.decide(id, 'approve', '');
+          a.clock.advance(1000);
+          return id;
+        }
+        const res = await a.post(
+          '/api/posts',
+          { title: `帮忙${a.clock.now() % 1000}`, content: '谢谢', cat: 'home' },
+          author.token,
+        );
+        expect(res.body.ok).toBe(true);
+        await a.deps.registries.reviewKinds.get('help')!.decide(res.body.id, 'approve', '');
         a.clock.advance(1000);
-        return id;
+        return res.body.id as number;
       };
-      const ids: number[] = [];
-      for (let i = 0; i < 6; i++) ids.unshift(await publish());
-      const page = async (t: TestServer, n: number) =>
-        (
-          (
-            await t.get(
-              `/api/circle/feed?tab=latest&keyword=${encodeURIComponent(keyword)}&size=3&page=${n}`,
-              viewer.token,
-            )
-          ).body.list as { id: number }[]
-        ).map((m) => m.id);
-
-      expect(await page(a, 1)).toEqual(ids.slice(0, 3));
-      a.clock.advance(1); // the next moment comes after the list page 1 stood on
-      const fed = heard([b.deps.bus], 'feed');
-      ids.unshift(await publish());
-      await fed;
-      // Page 1 again, on b this time: it stands on the new list; a's memo of its own anchor lapses within seconds.
-      expect(await page(b, 1)).toEqual(ids.slice(0, 3));
-      a.clock.advance(ANCHOR_MEMO_MS);
-      expect(await page(a, 2)).toEqual(ids.slice(3, 6));
+      const remove = async (id: number) => {
+        const path = list === 'feed' ? `/api/circle/moments/${id}` : `/api/posts/${id}`;
+        expect((await a.del(path, author.token)).body.ok).toBe(true);
+      };
+      for (let i = 0; i < 10; i++) await arrive();
+      for (const [first, second, third] of orders([a, b, c])) {
+        // every instance's lists are read afresh for the round (SQLite's instances do not hear each other)
+        a.clock.advance(61_000);
+        const whole = (await read(first, withAsOf(url.replace('size=3', 'size=50'), 1), viewer.token)).ids;
+        const page1 = await read(first, withAsOf(url, 1), viewer.token);
+        expect(page1.ids).toEqual(whole.slice(0, 3));
+        a.clock.advance(1000);
+        await arrive();
+        const elsewhere = second;
+        expect((await read(elsewhere, withAsOf(url, 1), viewer.token)).ids).not.toEqual(page1.ids);
+        const page2 = await read(second, withAsOf(url, 2, page1.asOf), viewer.token);
+        await arrive();
+        const gone = whole[7];
+        await remove(gone);
+        const page3 = await read(third, withAsOf(url, 3, page1.asOf), viewer.token);
+        const order = [first, second, third].map((t) => [a, b, c].indexOf(t)).join('');
+        expect([...page1.ids, ...page2.ids, ...page3.ids], `order ${order}`).toEqual(
+          whole.slice(0, 9).filter((id) => id !== gone),
+        );
+        expect([page2.total, page3.total], `order ${order}`).toEqual([page1.total, page1.total]);
+      }
     },
   );
 });

@@ -9,6 +9,7 @@ import type { UserRow } from '../auth/sessions.js';
 import { type ApiError, needMembership, notSignedIn } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
+import { compoundsChanged } from '../communities/spatial.js';
 
 export const JOIN_TO_VIEW = '加入小区后才能查看';
 export const JOIN_TO_POST = '加入小区后才能发布动态';
@@ -35,6 +36,7 @@ export function cachedCircle(deps: Deps, code: string): Promise<CircleMember[]> 
 /** Call after a compound is created, moved, opened or closed: circles are computed afresh. */
 export function circlesChanged(deps: Deps): void {
   circles.invalidate(deps);
+  compoundsChanged(deps);
 }
 
 export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {

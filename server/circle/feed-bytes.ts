@@ -42,7 +42,7 @@ const COMMA = Buffer.from(',');
 /** The feed's reply for one viewer, as JSON bytes. */
 export function feedReplyBytes(
   deps: Deps,
-  page: { rows: MomentRow[]; liked: Set<number>; total: number },
+  page: { rows: MomentRow[]; liked: Set<number>; total: number; asOf: string },
   viewerId: number,
   away: Map<number, string>,
   serialize: Serialize,
@@ -53,6 +53,7 @@ export function feedReplyBytes(
     const flags = { liked: page.liked.has(row.id), mine: row.author_id === viewerId };
     parts.push(recordBytes(deps, row, away.get(row.community_id), flags, serialize));
   });
-  parts.push(Buffer.from(`],"total":${page.total},"fence":{"joined":true}}`));
+  // the token is base64url: nothing in it needs escaping
+  parts.push(Buffer.from(`],"total":${page.total},"fence":{"joined":true},"asOf":"${page.asOf}"}`));
   return Buffer.concat(parts);
 }

@@ -40,7 +40,7 @@ describe.each(engines())('the feed reply on %s', (engine) => {
       [author, pending],
     ] as const) {
       const reply = await feed(who.token);
-      expect(Object.keys(reply).sort()).toEqual(['fence', 'list', 'ok', 'total']);
+      expect(Object.keys(reply).sort()).toEqual(['asOf', 'fence', 'list', 'ok', 'total']);
       const inFeed = reply.list.find((m: { id: number }) => m.id === id);
       const whole = await detail(id, who.token);
       expect({ ...inFeed, viewCount: 0 }).toEqual({ ...whole, viewCount: 0 });

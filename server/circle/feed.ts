@@ -1,19 +1,26 @@
 // The circle feed: published moments of the viewer's circle plus the viewer's own under review or rejected,
-// newest first (created time, then id). Page 1 reads the list afresh and notes in the database when it was
-// read (feed-anchors.ts); later pages are cut from the list as it stood then, so they never repeat or skip
-// while moments are published or deleted in between, whichever server process serves them: the process that
-// served page 1 keeps that list for a while, any other reads it again "as of" the noted times. Moments deleted
-// since stay in the list's positions and are left out when the page is shown. Snapshots of the published set
-// are shared between viewers until a moment is published or deleted (on any process: see the bus).
+// newest first (created time, then id), cut into pages by the list module (posts/id-lists.ts).
+//
+// Each compound's published moments are one run, kept in one cache shared by every circle that contains the
+// compound and dropped when a moment of that compound comes or goes (on any process: see the bus). A filtered
+// query (a tab, a keyword) is read at once as one run, shared by viewers of the same scope for a while.
+//
+// Page 1's reply carries `asOf` (posts/as-of.ts): the time its list stood for. A later page sent with it is
+// cut from the list as it stood then, by any process: the runs as they are now, with what changed since
+// spliced back (moments published since left out, moments deleted or taken down since put back in their
+// places; the page then leaves those out when shown). So pages never repeat or skip while moments come and go.
 
+import { createHash } from 'node:crypto';
 import { sql, type SqlBool, type Expression, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { createHash } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { ANCHOR_TTL_MS, feedQueryKey, keepAnchor, readAnchor, type FeedAnchor } from './feed-anchors.js';
+import { cutPage, likePattern, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
+
+export { likePattern } from '../posts/id-lists.js';
 
 export type FeedTab = 'latest' | 'following' | 'sameBuilding';
 
@@ -22,39 +29,43 @@ export interface FeedQuery {
   keyword: string;
   page: number;
   size: number;
+  /** Page 1's `asOf`, sent with the later pages of the same list. */
+  asOf?: string;
 }
 
-/** An ordered list of moment ids with their creation times (parallel arrays), read at `at`. */
-interface Snapshot {
-  ids: number[];
-  times: number[];
+/** A run of moment ids by created time, read at `at`. */
+interface TimedRun extends Run {
   at: number;
 }
 
-export const MAX_SNAPSHOT = 20_000;
-
-/** Snapshots of the published set, shared between viewers with the same scope until a moment comes or goes. */
-const sharedSnapshots = defineCache<Snapshot>('circle.feed', { max: 500, ttlMs: 60_000, clearedBy: ['feed'] });
+export const MAX_SNAPSHOT = MAX_LIST;
 /**
- * A viewer's query's ids as of its anchor times, for the pages after page 1: one entry per viewer and query
- * (a newer page 1 replaces it), good only for the times it was read at, so it cannot go stale.
+ * The most moment entries the feed's caches hold together (16 bytes each: about 16 MB for the compounds' runs
+ * and as much for the filtered ones); past it the least recently used runs go.
  */
-const anchoredLists = defineCache<FeedAnchor & { ids: IdList }>('circle.feed-anchored', {
-  // each may hold a whole circle's ids: past this many viewers paging at once, a page is read as of its anchor
-  max: 2_000,
-  ttlMs: ANCHOR_TTL_MS,
-  derived: true,
-});
+export const MAX_CACHED_ENTRIES = 1_000_000;
+const runSize = (r: TimedRun) => r.ids.length + 1;
 
 /**
- * A compound's published moments, newest first, by compound id: a circle's list is made by merging those of
- * its compounds, so a moment coming or going costs one compound's read, not every circle's. Dropped by
- * `feedChanged` (here and, over the bus, in every process); the pages check each moment again when shown.
+ * A compound's published moments, newest first, by compound id: a circle's list is the merge of its compounds'
+ * runs, so a moment coming or going costs one compound's read, not every circle's. Dropped by `feedChanged`
+ * (here and, over the bus, in every process); the pages check each moment again when shown.
  */
-const compoundLists = defineCache<Snapshot>('circle.compound-feed', {
-  max: 5_000,
+const compoundLists = defineCache<TimedRun>('circle.compound-feed', {
+  max: 20_000,
   ttlMs: 60_000,
   clearedBy: [{ topic: 'feed', key: 'communityId' }],
+  maxSize: MAX_CACHED_ENTRIES,
+  sizeOf: runSize,
+});
+
+/** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
+const filteredLists = defineCache<TimedRun>('circle.feed', {
+  max: 500,
+  ttlMs: 60_000,
+  clearedBy: ['feed'],
+  maxSize: MAX_CACHED_ENTRIES,
+  sizeOf: runSize,
 });
 
 /**
@@ -73,14 +84,9 @@ export function ownMomentsChanged(deps: Deps, authorId: number): void {
 
 /** Call after a moment of `communityId` becomes visible to others or stops being so (no id: any compound). */
 export function feedChanged(deps: Deps, communityId?: number): void {
-  sharedSnapshots.invalidate(deps);
+  filteredLists.invalidate(deps);
   if (communityId === undefined) compoundLists.invalidate(deps);
   else compoundLists.invalidate(deps, String(communityId));
-}
-
-/** `%`, `_` and the escape character itself match only themselves. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Scope {
@@ -117,6 +123,8 @@ function scopeKey(s: Scope): string {
   return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
 }
 
+const isPlain = (s: Scope) => s.building === null && s.authors === null && s.keyword === '';
+
 type ScopeArgs = {
   communities: number[] | null;
   buildingCommunity: number | null;
@@ -141,6 +149,16 @@ function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: S
   return out as Q;
 }
 
+function scopeArgs(s: Scope): ScopeArgs {
+  return {
+    communities: s.communityIds,
+    buildingCommunity: s.building?.communityId ?? null,
+    building: s.building?.building ?? null,
+    authors: s.authors,
+    pattern: s.keyword ? likePattern(s.keyword) : null,
+  };
+}
+
 const scopeQuery = preparedQuery(
   (
     db,
@@ -163,76 +181,6 @@ const scopeQuery = preparedQuery(
   },
 );
 
-/**
- * The list as it stood at an anchor: moments published by `publishedAsOf` and not deleted by then (taken down
- * since counts as still there), and, unless `viewer` is null, the viewer's own moments created by `ownAsOf`
- * that were under review or rejected then.
- */
-const asOfQuery = preparedQuery(
-  (db, a: ScopeArgs & { viewer: number | null; publishedAsOf: number; ownAsOf: number }) => {
-    const q = db
-      .selectFrom('moments')
-      .select('id')
-      .where((eb) => {
-        const notDeletedBy = (at: number) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '>', at)]);
-        const published = eb.and([
-          eb('published_at', '<=', a.publishedAsOf),
-          eb.or([eb('status', '=', 'published'), eb('reviewed_at', '>', a.publishedAsOf)]),
-          notDeletedBy(a.publishedAsOf),
-        ]);
-        if (a.viewer === null) return published;
-        const own = eb.and([
-          eb('author_id', '=', a.viewer),
-          eb('created_at', '<=', a.ownAsOf),
-          notDeletedBy(a.ownAsOf),
-          eb.or([
-            eb('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]),
-            eb('published_at', '>', a.publishedAsOf),
-          ]),
-        ]);
-        return eb.or([published, own]);
-      });
-    return inScope(q, a).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
-  },
-);
-
-/**
- * Ids and times of the moments in scope: published ones, or (with `author`) that author's hidden ones.
- * An author has few hidden moments, so those are read for every compound and the circle's kept here, which
- * spares the database a list of compounds; only a full read (at the snapshot cap) is read again with it.
- */
-function scopeArgs(s: Scope): ScopeArgs {
-  return {
-    communities: s.communityIds,
-    buildingCommunity: s.building?.communityId ?? null,
-    building: s.building?.building ?? null,
-    authors: s.authors,
-    pattern: s.keyword ? likePattern(s.keyword) : null,
-  };
-}
-
-const emptyScope = (s: Scope) => s.communityIds.length === 0 || (s.authors !== null && s.authors.length === 0);
-
-async function selectScope(deps: Deps, s: Scope, author: number | null): Promise<Snapshot> {
-  const at = deps.now();
-  if (emptyScope(s)) return { ids: [], times: [], at };
-  const args = { ...scopeArgs(s), author };
-  let rows: { id: number; created_at: number; community_id: number }[];
-  if (author === null) {
-    rows = await scopeQuery.execute(deps.db, args);
-  } else {
-    const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
-    const plain = s.building === null && s.authors === null && s.keyword === '' && !deps.db.isTransaction;
-    rows = plain ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
-    if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
-    else if (rows.length > 0) {
-      const circle = new Set(s.communityIds);
-      rows = rows.filter((r) => circle.has(r.community_id));
-    }
-  }
-  return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)), at };
-}
-
 /** One compound's published moments, read from the partial index moments_published alone. */
 const compoundQuery = preparedQuery((db, a: { community: number }) =>
   db
@@ -247,142 +195,123 @@ const compoundQuery = preparedQuery((db, a: { community: number }) =>
     .limit(MAX_SNAPSHOT),
 );
 
-async function compoundList(deps: Deps, communityId: number): Promise<Snapshot> {
-  return compoundLists.load(deps, String(communityId), async () => {
+/** Moments in scope whose being on the list may have changed since `since`: published, reviewed or deleted. */
+const changedQuery = preparedQuery((db, a: ScopeArgs & { since: number }) =>
+  inScope(
+    db
+      .selectFrom('moments')
+      .select(['id', 'created_at', 'status', 'published_at', 'reviewed_at', 'deleted_at'])
+      .where((eb) =>
+        eb.or([eb('published_at', '>', a.since), eb('reviewed_at', '>', a.since), eb('deleted_at', '>', a.since)]),
+      ),
+    a,
+  ),
+);
+
+/** The viewer's own moments that were under review or rejected at the given times. */
+const ownAsOfQuery = preparedQuery((db, a: ScopeArgs & { viewer: number; publishedAsOf: number; ownAsOf: number }) =>
+  inScope(
+    db
+      .selectFrom('moments')
+      .select(['id', 'created_at'])
+      .where('author_id', '=', a.viewer)
+      .where('created_at', '<=', a.ownAsOf)
+      .where((eb) =>
+        eb.and([
+          eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '>', a.ownAsOf)]),
+          eb.or([
+            eb('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]),
+            eb('published_at', '>', a.publishedAsOf),
+          ]),
+        ]),
+      ),
+    a,
+  ).limit(MAX_SNAPSHOT),
+);
+
+const emptyScope = (s: Scope) => s.communityIds.length === 0 || (s.authors !== null && s.authors.length === 0);
+
+const entries = (rows: { id: number; created_at: number }[]) =>
+  rows.map((r) => ({ id: r.id, key: Number(r.created_at) }));
+
+/** The published part of the list: the compounds' runs, or the filtered scope's one run. */
+async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
+  if (isPlain(s)) {
+    return Promise.all(
+      s.communityIds.map((id) =>
+        compoundLists.load(deps, String(id), async () => {
+          const at = deps.now();
+          return { ...packRun(entries(await compoundQuery.execute(deps.db, { community: id }))), at };
+        }),
+      ),
+    );
+  }
+  const run = await filteredLists.load(deps, scopeKey(s), async () => {
     const at = deps.now();
-    const rows = await compoundQuery.execute(deps.db, { community: communityId });
-    return { ids: rows.map((r) => r.id), times: rows.map((r) => Number(r.created_at)), at };
+    const rows = await scopeQuery.execute(deps.db, { ...scopeArgs(s), author: null });
+    return { ...packRun(entries(rows)), at };
   });
+  return [run];
 }
 
-/** Newest-first lists as one, at most `cap` long; it stands for the earliest time any of them was read. */
-export function mergeAll(lists: Snapshot[], cap = MAX_SNAPSHOT): Snapshot {
-  const ids: number[] = [];
-  const times: number[] = [];
-  const at = lists.reduce((min, l) => Math.min(min, l.at), Number.POSITIVE_INFINITY);
-  const heads = lists.map(() => 0);
-  while (ids.length < cap) {
-    let best = -1;
-    for (let k = 0; k < lists.length; k++) {
-      const i = heads[k];
-      if (i >= lists[k].ids.length) continue;
-      if (best < 0) {
-        best = k;
-        continue;
-      }
-      const b = lists[best];
-      const bi = heads[best];
-      const t = lists[k].times[i];
-      if (t > b.times[bi] || (t === b.times[bi] && lists[k].ids[i] > b.ids[bi])) best = k;
-    }
-    if (best < 0) break;
-    ids.push(lists[best].ids[heads[best]]);
-    times.push(lists[best].times[heads[best]]);
-    heads[best] += 1;
+/** The viewer's own moments under review or rejected now, of the circle. */
+async function ownHiddenNow(deps: Deps, s: Scope, author: number): Promise<{ id: number; key: number }[]> {
+  const args = { ...scopeArgs(s), author };
+  const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
+  let rows =
+    isPlain(s) && !deps.db.isTransaction ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
+  // a full read (at the cap) may lack the circle's: read again with its compounds
+  if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
+  const circle = new Set(s.communityIds);
+  return entries(rows.filter((r) => circle.has(r.community_id)));
+}
+
+type Changed = { status: string; published_at: number | null; reviewed_at: number | null; deleted_at: number | null };
+
+/** Whether a moment was on others' lists at `at`: published by then, not deleted by then, not taken down by then. */
+function publishedAt(m: Changed, at: number): boolean {
+  if (m.published_at === null || Number(m.published_at) > at) return false;
+  if (m.deleted_at !== null && Number(m.deleted_at) <= at) return false;
+  return m.status === 'published' || (m.reviewed_at !== null && Number(m.reviewed_at) > at);
+}
+
+/** The per-viewer splices that turn the runs as read into the list as it stood at `asOf`. */
+async function asOfSplices(deps: Deps, s: Scope, runs: TimedRun[], viewer: number | null, asOf: AsOf) {
+  // what changed since the list stood, or since the oldest run was read if that is earlier
+  const since = runs.reduce((min, r) => Math.min(min, r.at), asOf.publishedAsOf);
+  const changed = await changedQuery.execute(deps.db, { ...scopeArgs(s), since });
+  const add: { id: number; key: number }[] = [];
+  const drop: { id: number; key: number }[] = [];
+  for (const m of changed) {
+    const entry = { id: m.id, key: Number(m.created_at) };
+    if (publishedAt(m, asOf.publishedAsOf)) add.push(entry);
+    else drop.push(entry);
   }
-  return { ids, times, at: Number.isFinite(at) ? at : 0 };
-}
-
-/** The published part of a list: the whole circle's from its compounds' lists, a filtered one read at once. */
-async function publishedSnapshot(deps: Deps, scope: Scope): Promise<Snapshot> {
-  if (scope.building !== null || scope.authors !== null || scope.keyword !== '') return selectScope(deps, scope, null);
-  const lists = await Promise.all(scope.communityIds.map((id) => compoundList(deps, id)));
-  return mergeAll(lists);
-}
-
-/** A newest-first list of ids, read by pages. */
-export interface IdList {
-  readonly length: number;
-  slice(start: number, end: number): number[];
-}
-
-/** How many entries of `a` come before (newer than, or as new with a higher id) the moment (`time`, `id`). */
-function aheadOf(a: Snapshot, time: number, id: number): number {
-  let lo = 0;
-  let hi = a.ids.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (a.times[mid] > time || (a.times[mid] === time && a.ids[mid] > id)) lo = mid + 1;
-    else hi = mid;
+  if (viewer !== null) {
+    add.push(...entries(await ownAsOfQuery.execute(deps.db, { ...scopeArgs(s), viewer, ...asOf })));
   }
-  return lo;
-}
-
-/**
- * Two newest-first lists as one, without copying the long one: `b` is a viewer's few own hidden moments and
- * `a` the shared published list, so a page is cut from both where it falls instead of merging thousands of ids
- * per request.
- */
-export function merge(a: Snapshot, b: Snapshot): IdList {
-  if (b.ids.length === 0) return a.ids;
-  // where each of b's entries stands in the merged list
-  const at = b.ids.map((id, k) => aheadOf(a, b.times[k], id) + k);
-  return {
-    length: a.ids.length + b.ids.length,
-    slice(start, end) {
-      const out: number[] = [];
-      let j = 0;
-      while (j < at.length && at[j] < start) j++;
-      let i = start - j;
-      for (let m = start; m < end; m++) {
-        if (j < at.length && at[j] === m) out.push(b.ids[j++]);
-        else if (i < a.ids.length) out.push(a.ids[i++]);
-        else break;
-      }
-      return out;
-    },
-  };
-}
-
-/** Page 1: the list read now (the published part possibly shared), and the times it stands for. */
-async function freshList(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<{ ids: IdList; anchor: FeedAnchor }> {
-  const scope = await scopeOf(deps, viewer, q);
-  const published = await sharedSnapshots.load(deps, scopeKey(scope), () => publishedSnapshot(deps, scope));
-  const hidden =
-    q.tab === 'following' ? { ids: [], times: [], at: published.at } : await selectScope(deps, scope, viewer.user!.id);
-  // The own moments are those created by the newest one in the list (so that the same snapshot gives the same
-  // anchor, and page 1 served again writes nothing).
-  const ownAsOf = Math.max(published.at, hidden.times[0] ?? 0);
-  return { ids: merge(published, hidden), anchor: { publishedAsOf: published.at, ownAsOf } };
-}
-
-/** A later page: the list as it stood at the anchor. */
-async function anchoredList(deps: Deps, viewer: CircleViewer, q: FeedQuery, anchor: FeedAnchor): Promise<number[]> {
-  const scope = await scopeOf(deps, viewer, q);
-  if (emptyScope(scope)) return [];
-  const rows = await asOfQuery.execute(deps.db, {
-    ...scopeArgs(scope),
-    viewer: q.tab === 'following' ? null : viewer.user!.id,
-    ...anchor,
-  });
-  return rows.map((r) => r.id);
+  return { add, drop };
 }
 
 export interface FeedPage {
   ids: number[];
   total: number;
+  /** The time the list stood for, to send with its later pages. */
+  asOf: string;
 }
 
-/** The ids of one page for a member, and how many moments the query holds over all pages. */
+/** The ids of one page for a member, how many moments the query holds over all pages, and its time. */
 export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<FeedPage> {
-  const userId = viewer.user!.id;
-  const query = feedQueryKey(q);
-  const listKey = `${userId}:${query}`;
-  let ids: IdList;
-  const anchor = q.page > 1 ? await readAnchor(deps, userId, query) : null;
-  if (anchor) {
-    const kept = anchoredLists.get(deps, listKey);
-    if (kept && kept.publishedAsOf === anchor.publishedAsOf && kept.ownAsOf === anchor.ownAsOf) ids = kept.ids;
-    else {
-      ids = await anchoredList(deps, viewer, q, anchor);
-      anchoredLists.set(deps, listKey, { ...anchor, ids });
-    }
-  } else {
-    const fresh = await freshList(deps, viewer, q);
-    ids = fresh.ids;
-    await keepAnchor(deps, userId, query, fresh.anchor);
-    anchoredLists.set(deps, listKey, { ...fresh.anchor, ids });
-  }
-  const start = (q.page - 1) * q.size;
-  return { ids: ids.slice(start, start + q.size), total: ids.length };
+  const now = deps.now();
+  const given = q.page > 1 ? readAsOf(deps.secret, q.asOf, now) : null;
+  const asOf = given ? q.asOf! : signAsOf(deps.secret, { publishedAsOf: now, ownAsOf: now });
+  const scope = await scopeOf(deps, viewer, q);
+  if (emptyScope(scope)) return { ids: [], total: 0, asOf };
+  const runs = await publishedRuns(deps, scope);
+  const own = q.tab === 'following' ? null : viewer.user!.id;
+  const splices = given
+    ? await asOfSplices(deps, scope, runs, own, given)
+    : { add: own === null ? [] : await ownHiddenNow(deps, scope, own), drop: [] };
+  const page = cutPage([{ runs, ...splices }], (q.page - 1) * q.size, q.size);
+  return { ...page, asOf };
 }

@@ -23,7 +23,6 @@ export async function removeMoments(deps: Deps, tx: Deps, user: UserRow): Promis
     .where('author_id', '=', user.id)
     .where('deleted_at', 'is', null)
     .execute();
-  await tx.db.deleteFrom('feed_anchors').where('user_id', '=', user.id).execute();
   for (const m of moments) {
     postRowChanged(tx, m.id);
     if (m.status === 'published') feedChanged(tx, m.community_id);

@@ -335,15 +335,16 @@ describe.each(engines())('the circle on %s', (engine) => {
       const writer = await t.makeMember(undefined, 'hz-binjiang', '2号楼');
       const original: number[] = [];
       for (let i = 0; i < 25; i++) original.push(await publishedMoment(t, writer.token, { title: `第${i}条` }));
-      const page = async (n: number) =>
-        (await get(`/api/circle/feed?tab=latest&size=10&page=${n}`, pager.token)).json();
+      const page = async (n: number, asOf = '') =>
+        (await get(`/api/circle/feed?tab=latest&size=10&page=${n}&asOf=${asOf}`, pager.token)).json();
       const first = await page(1);
       expect(first.total).toBeGreaterThanOrEqual(25);
+      t.clock.advance(1); // a list stands for its millisecond: what comes in the same one counts as on it
       const arrived = [
         await publishedMoment(t, writer.token, { title: '新来的' }),
         await publishedMoment(t, writer.token, { title: '又一条' }),
       ];
-      const rest = [await page(2), await page(3), await page(4)];
+      const rest = [await page(2, first.asOf), await page(3, first.asOf), await page(4, first.asOf)];
       const all = [first, ...rest].flatMap((p) => (p.list as { id: number }[]).map((m) => m.id));
       expect(new Set(all).size).toBe(all.length);
       expect(all).toEqual(expect.arrayContaining(original));

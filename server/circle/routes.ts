@@ -96,13 +96,13 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
         .slice(0, KEYWORD_MAX)
         .join('');
       const userId = viewer.user!.id;
-      const { ids, total } = await feedPage(deps, viewer, { tab, keyword, page, size });
+      const { ids, total, asOf } = await feedPage(deps, viewer, { tab, keyword, page, size, asOf: req.query.asOf });
       const shared = await sharedMomentRows(deps, ids, userId);
       const rows = shared.rows.filter((r) => momentAccess(viewer, r).ok);
       const away = await distances(deps, viewer, rows);
       const serialize = reply.compileSerializationSchema(momentRecordSchema) as (r: MomentRecord) => string;
       // JSON bytes written from kept parts (feed-bytes.ts); the reply schema still describes them
-      const bytes = feedReplyBytes(deps, { rows, liked: shared.liked, total }, userId, away, serialize);
+      const bytes = feedReplyBytes(deps, { rows, liked: shared.liked, total, asOf }, userId, away, serialize);
       return reply.type('application/json; charset=utf-8').send(bytes as never);
     },
   );

@@ -52,6 +52,8 @@ export const feedQuery = Type.Object({
   size: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 1000 })),
   keyword: Type.Optional(searchText({ title: '关键词', maxLength: 200 })),
   page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: MAX_PAGE })),
+  /** Page 1's `asOf`, sent with the later pages of the same list; an invalid or stale one is ignored. */
+  asOf: Type.Optional(Type.String({ title: '列表时点', maxLength: 200 })),
 });
 
 export const hotMomentSchema = Type.Object({
@@ -65,6 +67,8 @@ export const feedReply = okReply({
   list: Type.Array(momentRecordSchema),
   total: Type.Integer(),
   fence: Type.Object({ joined: Type.Boolean() }),
+  /** The time the list stood for (members' pages): send it with the later pages of the same list. */
+  asOf: Type.Optional(Type.String()),
   /** For visitors and residents outside any circle. */
   guestNotice: Type.Optional(Type.Object({ title: Type.String(), text: Type.String() })),
   hotTop: Type.Optional(Type.Array(hotMomentSchema)),

@@ -24,19 +24,6 @@ export interface MomentsTable {
   taken_down_at: number | null;
 }
 
-/** When a viewer's feed query was read for its page 1 (circle/feed-anchors.ts). */
-export interface FeedAnchorsTable {
-  user_id: number;
-  /** The query's tab, keyword and page size, as feedQueryKey makes it. */
-  query: string;
-  /** The published moments of the list are those published by then. */
-  published_as_of: number;
-  /** The viewer's own moments under review of the list are those created by then. */
-  own_as_of: number;
-  updated_at: number;
-}
-
 export interface CircleTables {
   moments: MomentsTable;
-  feed_anchors: FeedAnchorsTable;
 }

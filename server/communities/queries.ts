@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { CommunitiesTable } from './tables.js';
 import { boundingBox, distanceM, distanceToArea, parseBoundary, type Area, type LatLng } from './geo.js';
+import { indexedNear } from './spatial.js';
 
 export type CommunityRow = Selectable<CommunitiesTable>;
 
@@ -22,8 +23,17 @@ export interface NearbyRow {
   distance: number;
 }
 
-/** Opened compounds whose centre lies within `radiusM` of `p`, nearest first. */
-export async function openedNear(deps: Deps, p: LatLng, radiusM: number): Promise<NearbyRow[]> {
+/**
+ * Opened compounds whose centre lies within `radiusM` of `p`, nearest first (at most `limit`): from the
+ * in-memory index (spatial.ts), or inside a transaction from the database.
+ */
+export async function openedNear(deps: Deps, p: LatLng, radiusM: number, limit?: number): Promise<NearbyRow[]> {
+  if (!deps.db.isTransaction) return indexedNear(deps, p, radiusM, limit);
+  return (await openedNearInDatabase(deps, p, radiusM)).slice(0, limit);
+}
+
+/** The same from the bounding-box index of the database. */
+export async function openedNearInDatabase(deps: Deps, p: LatLng, radiusM: number): Promise<NearbyRow[]> {
   const box = boundingBox(p, radiusM);
   const rows = await deps.db
     .selectFrom('communities')

@@ -54,7 +54,7 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const point = { lat: req.query.lat, lng: req.query.lng };
-      const near = (await openedNear(deps, point, NEARBY_RADIUS_M)).slice(0, NEARBY_LIST_SIZE);
+      const near = await openedNear(deps, point, NEARBY_RADIUS_M, NEARBY_LIST_SIZE);
       const list = near.map(({ row, distance }) => ({
         code: row.code,
         name: row.name,

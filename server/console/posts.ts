@@ -17,6 +17,7 @@ import { boardChanged } from '../help/list.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { HELP_STATUS_NAMES } from '../help/present.js';
 import { HELP_CAT_NAMES } from '../help/review.js';
+import { leftBoardAt } from '../help/board-times.js';
 
 /** What the operator sees of a post (postPreviewSchema). */
 export type PostPreview = Static<typeof postPreviewSchema>;
@@ -124,7 +125,13 @@ export async function takeDownPost(deps: Deps, id: number, reason: string): Prom
           .executeTakeFirst()
       : await deps.db
           .updateTable('help_posts')
-          .set({ status: 'closed', review_reason: reason, taken_down_at: now, updated_at: now })
+          .set({
+            status: 'closed',
+            review_reason: reason,
+            taken_down_at: now,
+            updated_at: now,
+            left_board_at: leftBoardAt(now),
+          })
           .where('id', '=', id)
           .where('taken_down_at', 'is', null)
           .where('deleted_at', 'is', null)

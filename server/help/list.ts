@@ -3,20 +3,29 @@
 // appear in every status and those they claimed wherever they are, so the Me screen finds both.
 // Own compound first, then the nearby ones, newest first within each: a stable order for paging.
 //
-// The list is worked out as ids, from parts that each read one index: the reviewed posts of each compound
-// (kept per compound and shared by every viewer until one comes or goes there), the viewer's own and the ones
-// they claimed; a search or a category reads the same parts with the filter. Only the page's posts are then
-// read in full, and each is checked again before it is shown. A list holds at most MAX_LIST posts.
+// The list is cut by the list module (posts/id-lists.ts) from runs that each read one index: the reviewed
+// posts of each compound (kept per compound and shared by every viewer until one comes or goes there, or
+// until the first of them goes past its time), with the viewer's own and the ones they claimed spliced in; a
+// search or a category reads the same parts with the filter. Only the page's posts are then read in full, and
+// each is checked again before it is shown. A list holds at most MAX_LIST posts.
+//
+// Page 1's reply carries `asOf` (posts/as-of.ts); a later page sent with it is cut from the board as it stood
+// then, on any process: the runs as they are now, with the posts that entered the board since (`reviewed_at`)
+// left out and those that left it since (`left_board_at`) put back in their places.
 
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
+import { cutPage, likePattern, MAX_LIST, type Segment } from '../posts/id-lists.js';
+import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
 import { presentPost } from './present.js';
 import { claimedAmong, postsQuery, type HelpPostRow } from './queries.js';
-import { effectiveStatus, overdueCondition } from './staleness.js';
+import { ACTIVE, effectiveStatus, overdueCondition } from './staleness.js';
+
+export { MAX_LIST } from '../posts/id-lists.js';
 
 export interface ListQuery {
   page: number;
@@ -25,29 +34,37 @@ export interface ListQuery {
   cat?: string;
   /** Only the viewer's own and claimed posts. */
   mine?: boolean;
+  /** Page 1's `asOf`, sent with the later pages of the same list. */
+  asOf?: string;
 }
 
-export const MAX_LIST = 20_000;
+type Entry = { id: number; key: number };
 
-/** A LIKE pattern matching `text` literally anywhere: %, _ and the escape mark itself are escaped with "!". */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+/** A compound's reviewed posts, newest first (the id is the order), read at `at`, whole until `until`. */
+interface BoardRun {
+  ids: Float64Array;
+  keys: Float64Array;
+  at: number;
+  /** When the first of them goes past its time (and off the board): the run is read again then. */
+  until: number;
 }
 
-/** Ids of posts, newest first. */
-type Ids = number[];
+/** The most post entries the board's compound runs hold together (8 bytes each: 8 MB). */
+export const MAX_CACHED_ENTRIES = 1_000_000;
 
 /**
- * The reviewed posts of one compound, newest first, by compound id; a post's state committed on any process
- * drops its compound's (the topic names the compound), so the other compounds' lists stay.
+ * The reviewed posts of one compound, by compound id; a post's state committed on any process drops its
+ * compound's (the topic names the compound), so the other compounds' lists stay.
  */
-const reviewedLists = defineCache<Ids>('help.reviewed', {
-  max: 5_000,
+const reviewedLists = defineCache<BoardRun>('help.reviewed', {
+  max: 20_000,
   ttlMs: 60_000,
   clearedBy: [{ topic: 'help', key: 'communityId' }],
+  maxSize: MAX_CACHED_ENTRIES,
+  sizeOf: (r) => r.ids.length + 1,
 });
 /** The reviewed posts of every compound (guests and residents without a compound), emptied on any change. */
-const everyCompound = defineCache<Ids>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
+const everyCompound = defineCache<BoardRun>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
 const EVERY_COMPOUND = 'all';
 
 /** Call after a help post of `communityId` passed review or was deleted (no id: any compound). */
@@ -72,116 +89,207 @@ function filtered<Q extends SelectQueryBuilder<DB, 'help_posts', object>>(q: Q, 
     const pattern = f.pattern;
     out = out.where((eb) =>
       eb.or([
-        sql<boolean>`lower(${eb.ref('help_posts.title')}) like ${pattern} escape '!'`,
-        sql<boolean>`lower(${eb.ref('help_posts.content')}) like ${pattern} escape '!'`,
+        sql<boolean>`lower(${eb.ref('help_posts.title')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('help_posts.content')}) like ${pattern} escape '\\'`,
       ]),
     );
   }
   return out as Q;
 }
 
+type Timing = { status: HelpPostRow['status']; touched_at: number; reminded_at: number | null };
+
+/** When an active request goes past its time (help/staleness.ts isOverdue), or never. */
+function overdueFrom(deps: Deps, row: Timing): number {
+  if (!ACTIVE.includes(row.status)) return Number.POSITIVE_INFINITY;
+  const { helpStaleAfterMs: stale, helpExpireAfterMs: grace } = deps.config;
+  const untouched = Number(row.touched_at) + stale + grace;
+  return row.reminded_at === null ? untouched : Math.min(untouched, Number(row.reminded_at) + grace);
+}
+
 /**
  * Reviewed posts of these compounds (null: of every compound), newest first; others never see a request past
  * its time as open, whether or not the sweep has reached it.
  */
-async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & Filters) {
+async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & Filters, now: number) {
   let q = deps.db
     .selectFrom('help_posts')
-    .select(['help_posts.id', 'help_posts.community_id'])
+    .select([
+      'help_posts.id',
+      'help_posts.community_id',
+      'help_posts.status',
+      'help_posts.touched_at',
+      'help_posts.reminded_at',
+    ])
     .where('help_posts.deleted_at', 'is', null)
     .where('help_posts.status', 'in', reviewedStates())
-    .where((eb) => eb.not(overdueCondition(deps.now(), deps)(eb)));
+    .where((eb) => eb.not(overdueCondition(now, deps)(eb)));
   if (a.communities !== null) q = q.where('help_posts.community_id', 'in', a.communities);
   return filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST).execute();
 }
 
-/** The viewer's own posts in any state and the posts they claimed, by the indexes on author and claimer. */
-const ownQuery = preparedQuery((db, a: { user: number } & Filters) =>
-  filtered(
-    db
-      .selectFrom('help_posts')
-      .select(['help_posts.id', 'help_posts.community_id'])
-      .where('help_posts.author_id', '=', a.user)
-      .where('help_posts.deleted_at', 'is', null),
+/** The viewer's own posts in any state and the posts they claimed (null: now; else as they stood then). */
+const ownQuery = preparedQuery((db, a: { user: number; ownAsOf: number | null } & Filters) => {
+  const made = (q: SelectQueryBuilder<DB, 'help_posts' | 'help_claims', object>) =>
+    a.ownAsOf === null
+      ? q.where('help_posts.deleted_at', 'is', null)
+      : q
+          .where('help_posts.created_at', '<=', a.ownAsOf)
+          .where((eb) => eb.or([eb('help_posts.deleted_at', 'is', null), eb('help_posts.deleted_at', '>', a.ownAsOf)]));
+  const claimed = db
+    .selectFrom('help_claims')
+    .innerJoin('help_posts', 'help_posts.id', 'help_claims.post_id')
+    .select(['help_posts.id', 'help_posts.community_id'])
+    .where('help_claims.user_id', '=', a.user);
+  return filtered(
+    made(
+      db
+        .selectFrom('help_posts')
+        .select(['help_posts.id', 'help_posts.community_id'])
+        .where('help_posts.author_id', '=', a.user) as never,
+    ) as unknown as SelectQueryBuilder<DB, 'help_posts', object>,
     a,
   ).union(
     filtered(
-      db
-        .selectFrom('help_claims')
-        .innerJoin('help_posts', 'help_posts.id', 'help_claims.post_id')
-        .select(['help_posts.id', 'help_posts.community_id'])
-        .where('help_claims.user_id', '=', a.user)
-        .where('help_posts.deleted_at', 'is', null) as unknown as SelectQueryBuilder<DB, 'help_posts', object>,
+      made(
+        (a.ownAsOf === null ? claimed : claimed.where('help_claims.created_at', '<=', a.ownAsOf)) as never,
+      ) as unknown as SelectQueryBuilder<DB, 'help_posts', object>,
       a,
     ) as never,
-  ),
-);
+  ) as unknown as Compilable<{ id: number; community_id: number }>;
+});
+
+/** Posts of these compounds (null: any) that entered or left the board since `since`. */
+const changedQuery = preparedQuery((db, a: { communities: number[] | null; since: number } & Filters) => {
+  let q = db
+    .selectFrom('help_posts')
+    .select([
+      'help_posts.id',
+      'help_posts.community_id',
+      'help_posts.status',
+      'help_posts.touched_at',
+      'help_posts.reminded_at',
+      'help_posts.reviewed_at',
+      'help_posts.left_board_at',
+    ])
+    .where((eb) => eb.or([eb('help_posts.reviewed_at', '>', a.since), eb('help_posts.left_board_at', '>', a.since)]));
+  if (a.communities !== null) q = q.where('help_posts.community_id', 'in', a.communities);
+  return filtered(q, a);
+});
 
 const NO_FILTERS: Filters = { cat: null, pattern: null };
 
-async function reviewedOf(deps: Deps, key: string, communities: number[] | null): Promise<Ids> {
-  return (key === EVERY_COMPOUND ? everyCompound : reviewedLists).load(deps, key, async () =>
-    (await reviewedQuery(deps, { communities, ...NO_FILTERS })).map((r) => r.id),
-  );
+function boardRun(deps: Deps, rows: (Timing & { id: number })[], at: number): BoardRun {
+  const ids = Float64Array.from(rows, (r) => r.id);
+  let until = Number.POSITIVE_INFINITY;
+  for (const r of rows) until = Math.min(until, overdueFrom(deps, r));
+  return { ids, keys: ids, at, until };
 }
 
-/** Newest-first id lists as one, without repeats, at most MAX_LIST long. */
-export function mergeNewest(lists: Ids[]): Ids {
-  const out: Ids = [];
-  const heads = lists.map(() => 0);
-  let last = Number.POSITIVE_INFINITY;
-  while (out.length < MAX_LIST) {
-    let best = -1;
-    for (let k = 0; k < lists.length; k++) {
-      if (heads[k] < lists[k].length && (best < 0 || lists[k][heads[k]] > lists[best][heads[best]])) best = k;
-    }
-    if (best < 0) break;
-    const id = lists[best][heads[best]++];
-    if (id !== last) out.push(id);
-    last = id;
+/** A compound's run (or every compound's), read again once one of its posts went past its time. */
+async function reviewedOf(deps: Deps, key: string, communities: number[] | null): Promise<BoardRun> {
+  const cache = key === EVERY_COMPOUND ? everyCompound : reviewedLists;
+  const kept = cache.get(deps, key);
+  if (kept && kept.until > deps.now()) return kept;
+  // here only: every process finds its own copy past its time alike
+  if (kept) deps.caches.apply({ cache: cache.name, key });
+  return cache.load(deps, key, async () => {
+    const at = deps.now();
+    return boardRun(deps, await reviewedQuery(deps, { communities, ...NO_FILTERS }, at), at);
+  });
+}
+
+type Placed = Entry & { community_id: number };
+
+/** The posts that entered the board since `asOf` (to leave out) and those that left it since (to put back). */
+async function asOfSplices(
+  deps: Deps,
+  a: { communities: number[] | null } & Filters,
+  runs: BoardRun[],
+  asOf: AsOf,
+): Promise<{ add: Placed[]; drop: Placed[] }> {
+  const since = runs.reduce((min, r) => Math.min(min, r.at), asOf.publishedAsOf);
+  const rows = await changedQuery.execute(deps.db, { ...a, since });
+  const add: Placed[] = [];
+  const drop: Placed[] = [];
+  const at = asOf.publishedAsOf;
+  for (const r of rows) {
+    const entry = { id: r.id, key: r.id, community_id: r.community_id };
+    const entered = r.reviewed_at === null ? 0 : Number(r.reviewed_at);
+    const left = r.left_board_at === null ? Number.POSITIVE_INFINITY : Number(r.left_board_at);
+    const onBoard = entered <= at && left > at && overdueFrom(deps, r) > at;
+    (onBoard ? add : drop).push(entry);
   }
-  return out;
+  return { add, drop };
 }
 
-const newestFirst = (a: number, b: number) => b - a;
-
-/** The ids of the viewer's list in board order: own compound first, then the others; newest first in each. */
-async function listIds(deps: Deps, viewer: HelpViewer, q: ListQuery): Promise<Ids> {
+/** The segments of the viewer's list in board order: own compound first, then the others. */
+async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: AsOf | null): Promise<Segment[]> {
   const uid = viewer.user?.id ?? null;
   const search = q.search?.trim();
-  const filters: Filters = { cat: q.cat || null, pattern: search ? containsPattern(search) : null };
+  const filters: Filters = { cat: q.cat || null, pattern: search ? likePattern(search) : null };
   const plain = filters.cat === null && filters.pattern === null;
-  const own = uid === null ? [] : await ownQuery.execute(deps.db, { user: uid, ...filters });
+  const own: Placed[] =
+    uid === null
+      ? []
+      : (await ownQuery.execute(deps.db, { user: uid, ownAsOf: asOf?.ownAsOf ?? null, ...filters })).map((r) => ({
+          id: r.id,
+          key: r.id,
+          community_id: r.community_id,
+        }));
   const home = viewer.membership?.communityId;
-  const homeOf = (rows: { id: number; community_id: number }[]) =>
-    rows.filter((r) => r.community_id === home).map((r) => r.id);
-  const awayOf = (rows: { id: number; community_id: number }[]) =>
-    rows.filter((r) => r.community_id !== home).map((r) => r.id);
+  const atHome = (e: Placed) => e.community_id === home;
+  const awayFrom = (e: Placed) => e.community_id !== home;
   if (q.mine && uid !== null) {
-    return [...homeOf(own).sort(newestFirst), ...awayOf(own).sort(newestFirst)].slice(0, MAX_LIST);
+    return [
+      { runs: [], add: own.filter(atHome) },
+      { runs: [], add: own.filter(awayFrom) },
+    ];
   }
   const circleIds = [...viewer.circle.keys()];
+  const now = deps.now();
+  const filteredRun = async (communities: number[] | null) =>
+    boardRun(deps, await reviewedQuery(deps, { communities, ...filters }, now), now);
   if (circleIds.length === 0) {
     // a guest, or a resident without a compound: every compound's, with their own among them
-    const all = plain
-      ? await reviewedOf(deps, EVERY_COMPOUND, null)
-      : (await reviewedQuery(deps, { communities: null, ...filters })).map((r) => r.id);
-    return mergeNewest([all, own.map((r) => r.id).sort(newestFirst)]);
+    const runs = [plain ? await reviewedOf(deps, EVERY_COMPOUND, null) : await filteredRun(null)];
+    const splices = asOf
+      ? await asOfSplices(deps, { communities: null, ...filters }, runs, asOf)
+      : { add: [], drop: [] };
+    return [{ runs, add: [...own, ...splices.add], drop: splices.drop }];
   }
   const awayCompounds = circleIds.filter((id) => id !== home);
-  let atHome: Ids;
-  let away: Ids[];
+  let homeRuns: BoardRun[];
+  let awayRuns: BoardRun[];
   if (plain) {
-    atHome = home === undefined ? [] : await reviewedOf(deps, String(home), [home]);
-    away = await Promise.all(awayCompounds.map((id) => reviewedOf(deps, String(id), [id])));
+    homeRuns = home === undefined ? [] : [await reviewedOf(deps, String(home), [home])];
+    awayRuns = await Promise.all(awayCompounds.map((id) => reviewedOf(deps, String(id), [id])));
   } else {
-    const rows = await reviewedQuery(deps, { communities: circleIds, ...filters });
-    atHome = homeOf(rows);
-    away = [awayOf(rows)];
+    // one read of the circle, split by compound
+    const rows = await reviewedQuery(deps, { communities: circleIds, ...filters }, now);
+    homeRuns = [
+      boardRun(
+        deps,
+        rows.filter((r) => r.community_id === home),
+        now,
+      ),
+    ];
+    awayRuns = [
+      boardRun(
+        deps,
+        rows.filter((r) => r.community_id !== home),
+        now,
+      ),
+    ];
   }
-  const homeList = mergeNewest([atHome, homeOf(own).sort(newestFirst)]);
-  const awayList = mergeNewest([...away, awayOf(own).sort(newestFirst)]);
-  return [...homeList, ...awayList].slice(0, MAX_LIST);
+  const splices = asOf
+    ? await asOfSplices(deps, { communities: circleIds, ...filters }, [...homeRuns, ...awayRuns], asOf)
+    : { add: [], drop: [] };
+  const added = [...own, ...splices.add];
+  return [
+    { runs: homeRuns, add: added.filter(atHome), drop: splices.drop.filter(atHome) },
+    { runs: awayRuns, add: added.filter(awayFrom), drop: splices.drop.filter(awayFrom) },
+  ];
 }
 
 const rowsByIds = preparedQuery((db, a: { ids: number[] }) =>
@@ -190,9 +298,11 @@ const rowsByIds = preparedQuery((db, a: { ids: number[] }) =>
 
 export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
   const uid = viewer.user?.id ?? null;
-  const ids = await listIds(deps, viewer, q);
-  const start = (q.page - 1) * q.size;
-  const pageIds = ids.slice(start, start + q.size);
+  const now = deps.now();
+  const given = q.page > 1 ? readAsOf(deps.secret, q.asOf, now) : null;
+  const asOf = given ? q.asOf! : signAsOf(deps.secret, { publishedAsOf: now, ownAsOf: now });
+  const segments = await listSegments(deps, viewer, q, given);
+  const { ids: pageIds, total } = cutPage(segments, (q.page - 1) * q.size, q.size);
   const found = pageIds.length ? await rowsByIds.execute(deps.db, { ids: pageIds }) : [];
   const byId = new Map<number, HelpPostRow>(found.map((r) => [r.id, r]));
   const rows = pageIds.flatMap((id) => byId.get(id) ?? []);
@@ -214,5 +324,5 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
     const access = accessTo(viewer, { authorId: row.author_id, communityId: row.community_id, status }, myClaim);
     list.push(presentPost(deps, row, viewer, { myClaim, withContent: access.ok }));
   }
-  return { list, total: ids.length };
+  return { list, total, asOf };
 }

@@ -9,6 +9,7 @@ import { publishPostEvent } from '../live/events.js';
 import { removeCommentPicturesUnder } from '../posts/removal.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
+import { leftBoardAt } from './board-times.js';
 import { boardChanged } from './list.js';
 
 export async function removeHelp(deps: Deps, tx: Deps, user: UserRow): Promise<void> {
@@ -21,7 +22,16 @@ export async function removeHelp(deps: Deps, tx: Deps, user: UserRow): Promise<v
     .execute();
   await tx.db
     .updateTable('help_posts')
-    .set({ deleted_at: now, updated_at: now, title: '', content: '', contact: '', location: '', images: '[]' })
+    .set({
+      deleted_at: now,
+      updated_at: now,
+      left_board_at: leftBoardAt(now),
+      title: '',
+      content: '',
+      contact: '',
+      location: '',
+      images: '[]',
+    })
     .where('author_id', '=', user.id)
     .where('deleted_at', 'is', null)
     .execute();

@@ -57,7 +57,7 @@ export function registerHelpReview(deps: Deps): void {
         .updateTable('help_posts')
         .set(
           decision === 'approve'
-            ? { status: 'open', updated_at: now, touched_at: now, reminded_at: null }
+            ? { status: 'open', updated_at: now, touched_at: now, reminded_at: null, reviewed_at: now }
             : { status: 'closed', review_reason: why, updated_at: now, touched_at: now, reminded_at: null },
         )
         .where('id', '=', id)

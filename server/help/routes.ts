@@ -17,6 +17,7 @@ import { claimPost, completePost } from './claims.js';
 import { createPost } from './create.js';
 import { contactFor, postDetail, viewPost } from './detail.js';
 import { boardChanged, listPosts } from './list.js';
+import { leftBoardAt } from './board-times.js';
 import { findPost } from './queries.js';
 import { registerHelpPostKind } from './kind.js';
 import { registerHelpReview } from './review.js';
@@ -47,8 +48,8 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const viewer = await helpViewer(deps, req.viewer);
       if (req.query.mine) requireUser(req);
-      const { list, total } = await listPosts(deps, viewer, { ...req.query, cat: req.query.cat || undefined });
-      return { ok: true, list, total };
+      const { list, total, asOf } = await listPosts(deps, viewer, { ...req.query, cat: req.query.cat || undefined });
+      return { ok: true, list, total, asOf };
     },
   );
 
@@ -103,7 +104,7 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
       }
       const deleted = await deps.db
         .updateTable('help_posts')
-        .set({ deleted_at: deps.now(), updated_at: deps.now() })
+        .set({ deleted_at: deps.now(), updated_at: deps.now(), left_board_at: leftBoardAt(deps.now()) })
         .where('id', '=', id)
         .where('deleted_at', 'is', null)
         .returning('images')

@@ -74,9 +74,16 @@ export const helpListQuery = Type.Object({
   search: Type.Optional(searchText({ maxLength: 50, title: '搜索词' })),
   cat: Type.Optional(Type.Union([Type.Literal(''), ...HELP_CATS.map((c) => Type.Literal(c))], { title: '分类' })),
   mine: Type.Optional(Type.Boolean({ title: '只看我的' })),
+  /** Page 1's `asOf`, sent with the later pages of the same list; an invalid or stale one is ignored. */
+  asOf: Type.Optional(Type.String({ title: '列表时点', maxLength: 200 })),
 });
 
-export const helpListReply = okReply({ list: Type.Array(helpPostSchema), total: Type.Integer() });
+export const helpListReply = okReply({
+  list: Type.Array(helpPostSchema),
+  total: Type.Integer(),
+  /** The time the list stood for: send it with the later pages of the same list. */
+  asOf: Type.Optional(Type.String()),
+});
 
 const pictureField = Type.Object({
   image: dataUrlField('图片'),

@@ -130,6 +130,17 @@ describe.each(engines())('stale help requests on %s', (engine) => {
     expect((await t.get('/console/api/help/staleness')).status).toBe(401);
   });
 
+  it('stops counting a request the moment it goes past its time, though the board was read a second before', async () => {
+    const id = await open('帮忙搬花盆');
+    t.clock.advance(7 * DAY - 1000);
+    const total = async () => (await t.get('/api/posts?size=50', neighbour.token)).body.total as number;
+    const before = await total();
+    expect(await board(neighbour)).toContain(id);
+    t.clock.advance(2000);
+    expect(await board(neighbour)).not.toContain(id);
+    expect(await total()).toBe(before - 1);
+  });
+
   it('never shows a request older than both periods as open, even before any sweep', async () => {
     const id = await open('帮忙看猫');
     t.clock.advance(7 * DAY);

@@ -63,7 +63,7 @@ export async function sweepStaleHelp(deps: Deps): Promise<SweepResult> {
   const now = deps.now();
   const expiredRows = await deps.db
     .updateTable('help_posts')
-    .set({ status: 'expired', updated_at: now })
+    .set({ status: 'expired', updated_at: now, left_board_at: now })
     .where('deleted_at', 'is', null)
     .where(overdueCondition(now, deps))
     .returning('id')

@@ -36,6 +36,10 @@ export interface HelpPostsTable {
   /** The operator's reason for a refusal or a takedown (shown to the author). */
   review_reason: Generated<string>;
   taken_down_at: number | null;
+  /** When the post entered the board (approval); null for posts made before this was kept: long ago. */
+  reviewed_at: number | null;
+  /** When it left the board (deleted, expired, taken down), if it was on it. */
+  left_board_at: number | null;
 }
 
 export interface HelpClaimsTable {

@@ -14,9 +14,13 @@
 import { LRUCache } from 'lru-cache';
 import { afterCommit } from '../db/transaction.js';
 
-export interface CacheOptions {
+export interface CacheOptions<V = never> {
   /** Entries kept; the least recently used goes first. */
   max: number;
+  /** With `sizeOf`: the most the entries may weigh together (in `sizeOf`'s units); the least recently used go first. */
+  maxSize?: number;
+  /** An entry's weight (at least 1), for `maxSize`. */
+  sizeOf?: (value: V) => number;
   /**
    * An entry this old (ms) is gone; always set, and at most MAX_TTL_MS: invalidations reach the other server
    * processes over the bus (app.ts), and this bounds what a lost message can cost.
@@ -70,12 +74,15 @@ export class Caches {
   }
 
   /** The named cache, made on first use with these options. */
-  lru<V extends Entry>(name: string, options: CacheOptions): LRUCache<string, V> {
+  lru<V extends Entry>(name: string, options: CacheOptions<V>): LRUCache<string, V> {
     let cache = this.#caches.get(name);
     if (!cache) {
       if (!(options.ttlMs > 1)) throw new Error(`cache ${name}: a time to live is required`);
       cache = new LRUCache<string, Entry>({
         max: options.max,
+        ...(options.maxSize && options.sizeOf
+          ? { maxSize: options.maxSize, sizeCalculation: options.sizeOf as (value: Entry) => number }
+          : {}),
         // lru-cache keeps an entry while its age is at most `ttl`.
         ttl: options.ttlMs - 1,
         ttlResolution: 0,
@@ -143,7 +150,7 @@ export interface CacheHandle<V extends Entry> {
   invalidate(deps: HasCaches, target?: string | { prefix: string }): void;
 }
 
-export function defineCache<V extends Entry>(name: string, options: CacheOptions): CacheHandle<V> {
+export function defineCache<V extends Entry>(name: string, options: CacheOptions<V>): CacheHandle<V> {
   if (options.ttlMs > MAX_TTL_MS && !options.derived) {
     throw new Error(`cache ${name}: at most ${MAX_TTL_MS} ms, unless its entries cannot go stale (derived)`);
   }

@@ -150,6 +150,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     OPERATOR_PASSWORD: TEST_OPERATOR_PASSWORD,
     SMS_PROVIDER: 'dev',
     SMS_PER_ADDRESS_HOURLY: '100000',
+    // instances of one deployment sign with one key
+    ...(other ? { SERVER_SECRET: other.deps.secret } : {}),
     ...opts.env,
   });
   const { database, schema, drop } = other

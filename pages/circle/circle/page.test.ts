@@ -125,6 +125,27 @@ describe('paging', () => {
     expect(page._page).toBe(2);
   });
 
+  it('sends page 1’s asOf with the later pages only, and a new page 1 takes the next one', async () => {
+    const { page, platform } = await mount(member, feed([m(1)], { total: 9, asOf: 'T1' }));
+    expect(platform.sent('/api/circle/feed')[0].path).not.toContain('asOf');
+    platform.setTransport({ 'GET /api/circle/feed': feed([m(2)], { total: 9, asOf: 'T9' }) });
+    await page.loadMore();
+    await page.loadMore();
+    expect(platform.sent('/api/circle/feed').map((r) => new URL(r.url).searchParams.get('asOf'))).toEqual([
+      null,
+      'T1',
+      'T1',
+    ]);
+    await page.load();
+    await page.loadMore();
+    expect(
+      platform
+        .sent('/api/circle/feed')
+        .slice(3)
+        .map((r) => new URL(r.url).searchParams.get('asOf')),
+    ).toEqual([null, 'T9']);
+  });
+
   it('a reply without total leaves nothing more to load', async () => {
     const { page, platform } = await mount(member, { body: { ok: true, list: [m(1)] } });
     expect(page.data.hasMore).toBe(false);

@@ -114,6 +114,8 @@ function hotEntries(list: unknown): HotMoment[] {
 export default class CirclePage extends Page<CircleState> {
   /** Pages loaded for the query on screen. */
   _page = 0;
+  /** Page 1's `asOf`, sent with the later pages. */
+  _asOf: string | undefined = undefined;
   /** Every moment loaded so far, in arrival order, without separator. */
   _raw: MomentView[] = [];
   private fresh = new FreshPosts('moment');
@@ -130,7 +132,9 @@ export default class CirclePage extends Page<CircleState> {
   }
 
   private query(page: number) {
-    return { tab: this.data.tab, size: this.pageSize, keyword: this.data.keyword, page };
+    const query = { tab: this.data.tab, size: this.pageSize, keyword: this.data.keyword, page };
+    // later pages are cut from the list as page 1 stood
+    return page > 1 && this._asOf ? { ...query, asOf: this._asOf } : query;
   }
 
   override onShow(): void {
@@ -180,6 +184,7 @@ export default class CirclePage extends Page<CircleState> {
       return;
     }
     this._page = 1;
+    this._asOf = typeof res.asOf === 'string' ? res.asOf : undefined;
     this._raw = toViews(res.list, contentEnv(this.platform));
     this._hasMore = this._raw.length < countOf(res.total);
     this.render(res);

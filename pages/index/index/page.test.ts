@@ -96,6 +96,26 @@ describe('help board', () => {
     expect(page.data.hasMore).toBe(true);
   });
 
+  it('sends page 1’s asOf with the later pages only', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: {
+        transport: {
+          'GET /api/posts': (req) => ({
+            body: {
+              ok: true,
+              list: [post(Number(query(req).get('page')))],
+              total: 9,
+              asOf: `T${query(req).get('page')}`,
+            },
+          }),
+        },
+      },
+    });
+    await page.onReachBottom();
+    await page.onReachBottom();
+    expect(platform.sent('/api/posts').map((r) => query(r).get('asOf'))).toEqual([null, 'T1', 'T1']);
+  });
+
   it('drops a next-page reply that a newer first-page load superseded, page counter untouched', async () => {
     const held = heldPlatform();
     const { platform } = held;

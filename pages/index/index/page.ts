@@ -65,6 +65,8 @@ interface ListReply {
 export default class HelpBoardPage extends Page<HelpBoardState> {
   /** Number of the last page whose reply was applied. */
   private page = 1;
+  /** Page 1's `asOf`, sent with the later pages. */
+  private asOf: string | undefined = undefined;
   /** Every first-page load starts a new generation; replies of an older one are dropped. */
   private generation = 0;
   private blurTimer: TimerHandle | null = null;
@@ -105,7 +107,9 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
   }
 
   private fetchPage(page: number) {
-    return helpList(this.api, { size: PAGE_SIZE, page, search: this.data.keyword.trim() });
+    const query = { size: PAGE_SIZE, page, search: this.data.keyword.trim() };
+    // later pages are cut from the list as page 1 stood
+    return helpList(this.api, page > 1 && this.asOf ? { ...query, asOf: this.asOf } : query);
   }
 
   private mapList(list: unknown): HelpPostView[] {
@@ -125,6 +129,7 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
     if (gen !== this.generation) return;
     const rawList = res.ok ? this.mapList(res.list) : [];
     const total = res.ok ? Number(res.total) || 0 : 0;
+    this.asOf = res.ok && typeof res.asOf === 'string' ? res.asOf : undefined;
     this.setData({ rawList, loading: false, hasMore: rawList.length < total });
     this.regroup();
   };
