@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { trustProxyOption, type Config } from './config.js';
+import { serverDatabaseTimeouts, trustProxyOption, type Config } from './config.js';
 import { resolveServerSecret } from './lib/server-secret.js';
 import type { Deps } from './deps.js';
 import { openDatabase, type Database } from './db/database.js';
@@ -97,7 +97,7 @@ export interface Server {
 export async function buildServer(options: BuildOptions): Promise<Server> {
   const { config } = options;
   const ownDatabase = !options.database;
-  const database = options.database ?? openDatabase(config.databaseUrl);
+  const database = options.database ?? openDatabase(config.databaseUrl, { timeouts: serverDatabaseTimeouts(config) });
   const now = options.now ?? Date.now;
 
   const frameworkErrors = frameworkErrorHandling();
@@ -113,6 +113,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     ...frameworkErrors.options,
   });
   frameworkErrors.track(app);
+  database.setLog(app.log);
 
   const bus = database.connect
     ? postgresBus({ db: database.db, connect: database.connect, log: app.log })

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
 import { loggerOptions } from './http/logging.js';
-import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { ConfigError, isPostgresUrl, loadConfig, serverDatabaseTimeouts, type Config } from './config.js';
+import { openDatabase, TOOL_TIMEOUTS } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { gatherStatistics, scheduleStatistics } from './db/statistics.js';
 import { loadDemoData } from './demo/index.js';
@@ -35,8 +35,14 @@ async function main() {
       : `Operator console password: see ${dev.file}`;
   }
 
-  const database = openDatabase(config.databaseUrl);
-  await migrateToLatest(database.db);
+  // Migrations may run long: their own connection, without the statement time-out requests have.
+  const migrating = openDatabase(config.databaseUrl, { timeouts: TOOL_TIMEOUTS, poolSize: 1 });
+  try {
+    await migrateToLatest(migrating.db);
+  } finally {
+    await migrating.destroy();
+  }
+  const database = openDatabase(config.databaseUrl, { timeouts: serverDatabaseTimeouts(config) });
   if (config.production && !config.operatorPassword && (await activeOperatorCount(database.db)) === 0) {
     console.error(
       'The server cannot start: production needs OPERATOR_PASSWORD or an operator account (npm run operator -- add NAME)',
