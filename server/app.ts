@@ -51,6 +51,9 @@ import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { healthRoutes } from './services/health.js';
+import { installDraining } from './http/shutdown.js';
+import { installServerMetrics } from './services/server-metrics.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -72,6 +75,7 @@ const AREAS: AreaRoutes[] = [
   postInteractionRoutes,
   announcementRoutes,
   liveRoutes,
+  healthRoutes,
 ];
 
 export interface BuildOptions {
@@ -114,6 +118,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   });
   frameworkErrors.track(app);
   database.setLog(app.log);
+  installDraining(app);
 
   const bus = database.connect
     ? postgresBus({ db: database.db, connect: database.connect, log: app.log })
@@ -163,6 +168,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
   installSecurityHeaders(app);
+  if (config.metricsPort) installServerMetrics(app, deps, database);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

@@ -13,6 +13,10 @@ import { loadDemoData } from './demo/index.js';
 import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
 import { activeOperatorCount } from './console/operators.js';
+import cluster from 'node:cluster';
+import { shutDown } from './http/shutdown.js';
+import { collectProcessMetrics } from './services/metrics.js';
+import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-server.js';
 
 async function main() {
   let config: Config;
@@ -77,9 +81,27 @@ async function main() {
     console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);
 
+  if (config.metricsPort) {
+    collectProcessMetrics();
+    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
+    if (cluster.isWorker) answerClusterMetrics();
+    else {
+      const metrics = serveProcessMetrics(config.metricsPort);
+      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
+      app.addHook('onClose', async () => metrics.close());
+    }
+  }
+
+  // A failure nothing awaited (a timer's database call during an outage) is logged; the process keeps serving.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0));
+      app.log.info(`${signal}: draining (at most ${config.shutdownTimeoutMs} ms)`);
+      void shutDown(app, config.shutdownTimeoutMs).then((result) => {
+        app.log.info(`stopped in ${result.ms} ms${result.clean ? '' : ' (deadline reached)'}`);
+        process.exit(0);
+      });
     });
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
 import { createTestServer, freshPhone, type TestServer } from '../testing/harness.js';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp-proxy.js';
 import { BUSY_MESSAGE } from '../http/envelope.js';
@@ -189,4 +190,29 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('database outages on PostgreSQL,
     const rows = await other.db.selectFrom('sms_codes').select('phone').where('phone', 'in', acknowledged).execute();
     expect(new Set(rows.map((r) => r.phone))).toEqual(new Set(acknowledged));
   });
+});
+
+describe('a locked SQLite database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer({ engine: 'sqlite' });
+  });
+  afterAll(async () => server?.close());
+
+  it('answers a write with the busy envelope while another process holds the file, and takes it after', async () => {
+    const other = new SQLite(server.config.databaseUrl);
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      const res = await server.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' });
+      expect({ status: res.status, body: res.body }).toEqual({
+        status: 503,
+        body: { ok: false, message: BUSY_MESSAGE },
+      });
+      other.exec('COMMIT');
+      const again = await server.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' });
+      expect(again.body.ok).toBe(true);
+    } finally {
+      other.close();
+    }
+  }, 20_000);
 });

@@ -12,6 +12,7 @@ import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { errorReply } from '../http/replies.js';
 import { LiveHub, type Stream } from './hub.js';
+import { onDrain } from '../http/shutdown.js';
 
 const hubs = new WeakMap<object, LiveHub>();
 
@@ -30,6 +31,7 @@ export async function liveRoutes(app: AreaApp, deps: Deps) {
   app.addHook('onReady', async () => hub.start());
   // Open streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => hub.stop());
+  onDrain(app, () => hub.stop());
 
   app.get(
     '/api/events',

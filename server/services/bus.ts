@@ -14,6 +14,7 @@ import type pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { randomHex } from '../lib/crypto.js';
 import type { DB } from '../db/schema.js';
+import { counter } from './metrics.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
@@ -234,7 +235,10 @@ export function postgresBus(options: PostgresBusOptions): Bus {
     }
     wait = retryMs;
     connected = true;
-    if (missed) reconnects += 1;
+    if (missed) {
+      reconnects += 1;
+      counter('qihe_bus_reconnects_total', 'Times the bus listening connection was made again').inc();
+    }
     if (missed) subs.resync();
     missed = false;
     markReady();
