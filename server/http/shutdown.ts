@@ -1,10 +1,10 @@
 // Graceful shutdown (SIGINT/SIGTERM). Draining starts at once: new requests get the 503 envelope, every reply
 // says `Connection: close` (keep-alive clients then close their side first, so none meets a reset socket), and
 // what registered with `onDrain` runs (the live channel sends `reset` and ends its streams, so apps reconnect to
-// another process). Requests in flight are finished. After a short linger for keep-alive clients to leave, the
-// server closes; whatever is still running at SHUTDOWN_TIMEOUT is abandoned and the process ends anyway.
+// another process). No new connections are taken. Requests in flight are finished. After a short linger for
+// keep-alive clients to leave, the server closes; whatever is still running at SHUTDOWN_TIMEOUT is abandoned and the process ends anyway.
 
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { BUSY_MESSAGE, sendError } from './envelope.js';
 
@@ -94,6 +94,10 @@ export async function shutDown(app: FastifyInstance, timeoutMs: number): Promise
   const deadline = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
+  // No new connections from here on (other processes take them); open ones stay until their next reply, which
+  // says `Connection: close`. (http.Server#close would also cut idle keep-alive sockets at once, racing clients
+  // that are sending on them; Fastify's close does that after the linger.)
+  if (app.server.listening) net.Server.prototype.close.call(app.server);
   const drain = async () => {
     for (const fn of state.onDrain) {
       try {
