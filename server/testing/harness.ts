@@ -137,9 +137,10 @@ async function openTestDatabase(
   dir: string,
   existing?: string,
   through?: { url: string; config: Config },
+  sqliteFile = path.join(dir, 'test.db'),
 ): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const database = openDatabase(path.join(dir, 'test.db'));
+    const database = openDatabase(sqliteFile);
     return { database, drop: async () => {} };
   }
   const made = existing ? { schema: existing, drop: async () => {} } : await createTestSchema();
@@ -166,7 +167,13 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   });
   const { database, schema, drop } = other
     ? reopenTestDatabase(other)
-    : await openTestDatabase(engine, dir, opts.schema, opts.through ? { url: opts.through, config } : undefined);
+    : await openTestDatabase(
+        engine,
+        dir,
+        opts.schema,
+        opts.through ? { url: opts.through, config } : undefined,
+        config.databaseUrl,
+      );
   await migrateToLatest(database.db);
 
   let current = opts.startAt ?? Date.UTC(2026, 11, 23, 2, 15, 0);
