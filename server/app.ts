@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { trustProxyOption, type Config } from './config.js';
+import { serverDatabaseTimeouts, trustProxyOption, type Config } from './config.js';
 import { resolveServerSecret } from './lib/server-secret.js';
 import type { Deps } from './deps.js';
 import { openDatabase, type Database } from './db/database.js';
@@ -51,6 +51,9 @@ import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { healthRoutes } from './services/health.js';
+import { installDraining } from './http/shutdown.js';
+import { installServerMetrics } from './services/server-metrics.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -72,6 +75,7 @@ const AREAS: AreaRoutes[] = [
   postInteractionRoutes,
   announcementRoutes,
   liveRoutes,
+  healthRoutes,
 ];
 
 export interface BuildOptions {
@@ -97,7 +101,7 @@ export interface Server {
 export async function buildServer(options: BuildOptions): Promise<Server> {
   const { config } = options;
   const ownDatabase = !options.database;
-  const database = options.database ?? openDatabase(config.databaseUrl);
+  const database = options.database ?? openDatabase(config.databaseUrl, { timeouts: serverDatabaseTimeouts(config) });
   const now = options.now ?? Date.now;
 
   const frameworkErrors = frameworkErrorHandling();
@@ -113,6 +117,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     ...frameworkErrors.options,
   });
   frameworkErrors.track(app);
+  database.setLog(app.log);
+  installDraining(app);
 
   const bus = database.connect
     ? postgresBus({ db: database.db, connect: database.connect, log: app.log })
@@ -162,6 +168,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
   installSecurityHeaders(app);
+  if (config.metricsPort) installServerMetrics(app, deps, database);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

@@ -71,6 +71,16 @@ export interface Config {
   helpExpireAfterMs: number;
   /** How often each process sweeps stale help requests and old live events (ms). */
   sweepEveryMs: number;
+  /** PostgreSQL: making a connection or waiting for a free one (ms). */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: one statement of a request (ms); below the app's own 15 s call time-out. */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: a transaction left open without a statement (ms). */
+  dbIdleInTransactionTimeoutMs: number;
+  /** SIGINT/SIGTERM: how long requests in flight may take before the process ends anyway (ms). */
+  shutdownTimeoutMs: number;
+  /** Prometheus metrics on 127.0.0.1 at this port (the cluster parent's in a cluster); 0 for none. */
+  metricsPort: number;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -225,6 +235,15 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** The time-outs the server's own database connections use. */
+export function serverDatabaseTimeouts(config: Config) {
+  return {
+    connectMs: config.dbConnectTimeoutMs,
+    statementMs: config.dbStatementTimeoutMs,
+    idleInTransactionMs: config.dbIdleInTransactionTimeoutMs,
+  };
+}
+
 /** Reads the settings; throws ConfigError with the reason when they cannot be used. */
 export function loadConfig(env: Env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
@@ -293,6 +312,11 @@ export function loadConfig(env: Env): Config {
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
     sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),
+    dbConnectTimeoutMs: duration(env, 'DB_CONNECT_TIMEOUT', '5s'),
+    dbStatementTimeoutMs: duration(env, 'DB_STATEMENT_TIMEOUT', '10s'),
+    dbIdleInTransactionTimeoutMs: duration(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT', '30s'),
+    shutdownTimeoutMs: duration(env, 'SHUTDOWN_TIMEOUT', '10s'),
+    metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

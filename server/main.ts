@@ -5,14 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.js';
 import { loggerOptions } from './http/logging.js';
-import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { ConfigError, isPostgresUrl, loadConfig, serverDatabaseTimeouts, type Config } from './config.js';
+import { openDatabase, TOOL_TIMEOUTS } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { gatherStatistics, scheduleStatistics } from './db/statistics.js';
 import { loadDemoData } from './demo/index.js';
 import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
 import { activeOperatorCount } from './console/operators.js';
+import cluster from 'node:cluster';
+import { shutDown } from './http/shutdown.js';
+import { collectProcessMetrics } from './services/metrics.js';
+import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-server.js';
 
 async function main() {
   let config: Config;
@@ -35,8 +39,14 @@ async function main() {
       : `Operator console password: see ${dev.file}`;
   }
 
-  const database = openDatabase(config.databaseUrl);
-  await migrateToLatest(database.db);
+  // Migrations may run long: their own connection, without the statement time-out requests have.
+  const migrating = openDatabase(config.databaseUrl, { timeouts: TOOL_TIMEOUTS, poolSize: 1 });
+  try {
+    await migrateToLatest(migrating.db);
+  } finally {
+    await migrating.destroy();
+  }
+  const database = openDatabase(config.databaseUrl, { timeouts: serverDatabaseTimeouts(config) });
   if (config.production && !config.operatorPassword && (await activeOperatorCount(database.db)) === 0) {
     console.error(
       'The server cannot start: production needs OPERATOR_PASSWORD or an operator account (npm run operator -- add NAME)',
@@ -71,9 +81,27 @@ async function main() {
     console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);
 
+  if (config.metricsPort) {
+    collectProcessMetrics();
+    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
+    if (cluster.isWorker) answerClusterMetrics();
+    else {
+      const metrics = serveProcessMetrics(config.metricsPort);
+      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
+      app.addHook('onClose', async () => metrics.close());
+    }
+  }
+
+  // A failure nothing awaited (a timer's database call during an outage) is logged; the process keeps serving.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(() => process.exit(0));
+      app.log.info(`${signal}: draining (at most ${config.shutdownTimeoutMs} ms)`);
+      void shutDown(app, config.shutdownTimeoutMs).then((result) => {
+        app.log.info(`stopped in ${result.ms} ms${result.clean ? '' : ' (deadline reached)'}`);
+        process.exit(0);
+      });
     });
   }
 }

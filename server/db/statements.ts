@@ -92,7 +92,10 @@ export function recordMaker(names: string[]): ((row: unknown[]) => Record<string
  * A pg pool for Kysely's PostgresDialect whose clients send reads as named statements (names are given per
  * text, up to PG_NAMED; a schema change starts a new set of names).
  */
-export function namedStatementPool(pool: pg.Pool): PostgresPool & { readonly named: number } {
+export function namedStatementPool(
+  pool: pg.Pool,
+  isBroken: (err: unknown) => boolean = () => false,
+): PostgresPool & { readonly named: number } {
   const names = new Map<string, string>();
   let generation = 0;
   const nameOf = (sql: string): string | undefined => {
@@ -103,10 +106,15 @@ export function namedStatementPool(pool: pg.Pool): PostgresPool & { readonly nam
     }
     return name;
   };
+  // Clients whose connection failed mid-query: dropped on release instead of going back to the pool.
+  const broken = new WeakSet<pg.PoolClient>();
   const run = async (client: pg.PoolClient, sql: string, parameters: unknown[]) => {
     const name = nameOf(sql);
     try {
       return name ? await client.query({ name, text: sql, values: parameters }) : await client.query(sql, parameters);
+    } catch (err) {
+      if (isBroken(err)) broken.add(client);
+      throw err;
     } finally {
       if (SCHEMA_CHANGE.test(sql)) {
         generation += 1;
@@ -125,7 +133,11 @@ export function namedStatementPool(pool: pg.Pool): PostgresPool & { readonly nam
       if (!w) {
         w = {
           query: (sql: string, parameters: unknown[]) => run(client, sql, parameters),
-          release: (destroy?: boolean) => client.release(destroy),
+          release: (destroy?: boolean) => {
+            const drop = destroy === true || broken.has(client);
+            if (drop) wrapped.delete(client);
+            client.release(drop);
+          },
         } as unknown as PostgresPoolClient;
         wrapped.set(client, w);
       }

@@ -16,7 +16,11 @@ export async function gatherStatistics(db: Kysely<any>, engine: Engine): Promise
     await sql`ANALYZE`.execute(db);
     await sql`PRAGMA optimize`.execute(db);
   } else {
-    await sql`ANALYZE`.execute(db);
+    // Not bounded by the server's statement time-out: a large database takes a while.
+    await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+      await sql`ANALYZE`.execute(trx);
+    });
   }
 }
 

@@ -5,6 +5,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { codeForStatus, type RefusalCode } from './replies.js';
 import { messageForValidation } from './validation.js';
+import { isDatabaseUnavailable } from '../db/faults.js';
 
 export class ApiError extends Error {
   constructor(
@@ -55,6 +56,8 @@ function describe(err: FastifyError): ErrorReply | null {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: BAD_FORMAT_MESSAGE };
   }
+  // The database is restarting, paused or busy: the client may try again shortly.
+  if (isDatabaseUnavailable(err)) return { status: 503, message: BUSY_MESSAGE };
   if (err.statusCode === 413) return { status: 413, message: '内容过大' };
   if (err.statusCode === 429) return { status: 429, message: '操作太频繁，请稍后再试' };
   // A JSON syntax error from the body parser, or any other client error Fastify raised itself.
@@ -80,7 +83,10 @@ export function installErrorHandling(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const known = describe(err);
     if (known) {
-      if (known.status >= 500) req.log.error({ err }, 'request failed');
+      // Expected refusals (busy, too many) are a warn line without a stack; other server errors carry theirs.
+      if (known.status === 503 || known.status === 429) {
+        req.log.warn({ status: known.status, reason: err.message, code: err.code }, 'request refused');
+      } else if (known.status >= 500) req.log.error({ err }, 'request failed');
       return sendError(reply, known.status, known.message, known.code);
     }
     req.log.error({ err }, 'unexpected error');

@@ -81,7 +81,11 @@ export class LiveHub {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     for (const u of this.unsubscribe.splice(0)) u();
-    for (const s of [...this.streams]) this.close(s);
+    // The app reloads and reconnects on `reset` (to another process when this one is shutting down).
+    for (const s of [...this.streams]) {
+      this.send(s, frame('reset', {}, this.lastId));
+      this.close(s);
+    }
   }
 
   /** New rows may be waiting: read them soon (calls while a read runs fold into one more read). */

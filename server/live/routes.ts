@@ -13,6 +13,7 @@ import { requireUser } from '../http/auth.js';
 import { errorReply } from '../http/replies.js';
 import { LiveHub, type Stream } from './hub.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
+import { onDrain } from '../http/shutdown.js';
 
 const hubs = new WeakMap<object, LiveHub>();
 
@@ -37,6 +38,7 @@ export async function liveRoutes(app: AreaApp, deps: Deps) {
   app.addHook('onReady', async () => hub.start());
   // Open streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => hub.stop());
+  onDrain(app, () => hub.stop());
 
   app.get(
     '/api/events',

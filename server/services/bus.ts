@@ -14,6 +14,7 @@ import type pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { randomHex } from '../lib/crypto.js';
 import type { DB } from '../db/schema.js';
+import { counter } from './metrics.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
@@ -34,6 +35,11 @@ export interface BusTopics {
 }
 
 export type Topic = keyof BusTopics;
+
+export interface BusState {
+  connected: boolean;
+  reconnects: number;
+}
 type Handler<T extends Topic> = (payload: BusTopics[T]) => void;
 
 export interface Bus {
@@ -45,6 +51,8 @@ export interface Bus {
   onResync(handler: () => void): () => void;
   /** Resolves once messages from other processes are being received. */
   ready(): Promise<void>;
+  /** Whether messages from other processes arrive now, and how often the listening connection was made again. */
+  state(): BusState;
   close(): Promise<void>;
 }
 
@@ -117,6 +125,7 @@ export function localBus(log?: BusLog): Bus {
     subscribe: (topic, handler) => subs.add(topic, handler as (p: unknown) => void),
     onResync: (handler) => subs.addResync(handler),
     ready: async () => {},
+    state: () => ({ connected: true, reconnects: 0 }),
     close: async () => {},
   };
 }
@@ -139,7 +148,8 @@ export interface PostgresBusOptions {
 export function postgresBus(options: PostgresBusOptions): Bus {
   const { db, connect, log } = options;
   const retryMs = options.retryMs ?? 200;
-  const maxRetryMs = options.maxRetryMs ?? 10_000;
+  // Short: once the database is back, messages should flow again within a second or so.
+  const maxRetryMs = options.maxRetryMs ?? 1000;
   const origin = randomHex(8);
   const subs = new Subscribers((err, topic) => log?.warn({ err, topic }, 'bus handler failed'));
   let channel: string | null = null;
@@ -161,6 +171,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
   let timer: NodeJS.Timeout | null = null;
   /** Whether messages may have been missed: the connection dropped, or the first one was not made at once. */
   let missed = false;
+  let connected = false;
+  let reconnects = 0;
   let markReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => {
     markReady = resolve;
@@ -196,6 +208,7 @@ export function postgresBus(options: PostgresBusOptions): Bus {
     const lost = (err?: unknown) => {
       if (failed) return;
       failed = true;
+      connected = false;
       if (client === c) client = null;
       c.removeAllListeners('notification');
       c.end().catch(() => {});
@@ -221,6 +234,11 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       return;
     }
     wait = retryMs;
+    connected = true;
+    if (missed) {
+      reconnects += 1;
+      counter('qihe_bus_reconnects_total', 'Times the bus listening connection was made again').inc();
+    }
     if (missed) subs.resync();
     missed = false;
     markReady();
@@ -242,8 +260,10 @@ export function postgresBus(options: PostgresBusOptions): Bus {
     subscribe: (topic, handler) => subs.add(topic, handler as (p: unknown) => void),
     onResync: (handler) => subs.addResync(handler),
     ready: () => readyPromise,
+    state: () => ({ connected, reconnects }),
     async close() {
       closed = true;
+      connected = false;
       if (timer) clearTimeout(timer);
       timer = null;
       const c = client;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../app.js';
-import { loadConfig, type Config } from '../config.js';
+import { loadConfig, serverDatabaseTimeouts, type Config } from '../config.js';
 import type { Deps } from '../deps.js';
 import { openDatabase, type Database, type Engine } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
@@ -41,6 +41,11 @@ export interface TestServerOptions {
   sameDatabaseAs?: TestServer;
   /** PostgreSQL: use this (existing) schema, made with createTestSchema, instead of a new one. */
   schema?: string;
+  /**
+   * PostgreSQL: reach the test database at this address instead (e.g. a proxy in front of it), with the
+   * server's own time-outs from the settings (DB_CONNECT_TIMEOUT, DB_STATEMENT_TIMEOUT, …).
+   */
+  through?: string;
 }
 
 export interface SignedIn {
@@ -127,13 +132,21 @@ export async function createTestSchema(): Promise<{ schema: string; drop(): Prom
   };
 }
 
-async function openTestDatabase(engine: Engine, dir: string, existing?: string): Promise<TestDatabase> {
+async function openTestDatabase(
+  engine: Engine,
+  dir: string,
+  existing?: string,
+  through?: { url: string; config: Config },
+  sqliteFile = path.join(dir, 'test.db'),
+): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const database = openDatabase(path.join(dir, 'test.db'));
+    const database = openDatabase(sqliteFile);
     return { database, drop: async () => {} };
   }
   const made = existing ? { schema: existing, drop: async () => {} } : await createTestSchema();
-  const database = openDatabase(testDatabaseUrl(), { schema: made.schema, poolSize: 4 });
+  const database = through
+    ? openDatabase(through.url, { schema: made.schema, poolSize: 4, timeouts: serverDatabaseTimeouts(through.config) })
+    : openDatabase(testDatabaseUrl(), { schema: made.schema, poolSize: 4 });
   return { database, schema: made.schema, drop: made.drop };
 }
 
@@ -156,7 +169,13 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   });
   const { database, schema, drop } = other
     ? reopenTestDatabase(other)
-    : await openTestDatabase(engine, dir, opts.schema);
+    : await openTestDatabase(
+        engine,
+        dir,
+        opts.schema,
+        opts.through ? { url: opts.through, config } : undefined,
+        config.databaseUrl,
+      );
   await migrateToLatest(database.db);
 
   let current = opts.startAt ?? Date.UTC(2026, 11, 23, 2, 15, 0);
