@@ -71,6 +71,10 @@ export interface Config {
   helpExpireAfterMs: number;
   /** How often each process sweeps stale help requests and old live events (ms). */
   sweepEveryMs: number;
+  /** Jobs (services/jobs.ts) each process runs at once; 0 runs none in this process. */
+  jobWorkers: number;
+  /** How often each process looks for due jobs (ms). */
+  jobPollMs: number;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -258,6 +262,8 @@ export function loadConfig(env: Env): Config {
       secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
       forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', text(env, 'S3_ENDPOINT', '') !== ''),
       prefix: text(env, 'S3_PREFIX', ''),
+      connectTimeoutMs: duration(env, 'S3_CONNECT_TIMEOUT', '3s'),
+      requestTimeoutMs: duration(env, 'S3_REQUEST_TIMEOUT', '15s'),
     },
     clusterWorkers: whole(env, 'CLUSTER_WORKERS', Math.max(1, Math.min(os.availableParallelism(), 8)), 1, 256),
     dataDir: text(env, 'DATA_DIR', 'data'),
@@ -293,6 +299,8 @@ export function loadConfig(env: Env): Config {
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
     sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),
+    jobWorkers: whole(env, 'JOB_WORKERS', 4, 0, 256),
+    jobPollMs: duration(env, 'JOB_POLL', '1s'),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
