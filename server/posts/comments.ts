@@ -10,6 +10,7 @@ import { assertNotMuted } from '../users/mute.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { createNotice } from '../services/notices.js';
 import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
+import { kickJobs } from '../services/jobs.js';
 import { publishPostEvent } from '../live/events.js';
 import { postKindHandler } from './kinds.js';
 import { assertTextAllowed } from '../services/content-check.js';
@@ -223,8 +224,9 @@ export async function removeComment(deps: Deps, comment: CommentRow, kind: PostK
     const res = await trx.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
     await bumpPostCounter(trx, comment.post_id, 'comment_count', -1);
+    await removeUploads({ ...deps, db: trx }, comment.images);
   });
-  await removeUploads(deps, comment.images);
+  kickJobs(deps);
   postRowChanged(deps, comment.post_id);
   if (kind) await publishPostEvent(deps, { postId: comment.post_id, postCat: kind, what: 'comment' });
 }

@@ -112,6 +112,8 @@ interface Worker {
   id: string;
   counters: JobCounters;
   kick: () => void;
+  /** The poller's pass under way, if any. */
+  pass: Promise<void> | null;
 }
 const workers = new WeakMap<object, Worker>();
 
@@ -122,6 +124,7 @@ function workerOf(deps: Pick<Deps, 'registries'>): Worker {
       id: `${process.pid}:${randomHex(4)}`,
       counters: { claimed: 0, succeeded: 0, failed: 0, dead: 0 },
       kick: () => {},
+      pass: null,
     };
     workers.set(deps.registries, w);
   }
@@ -279,6 +282,15 @@ export async function sweepDeadJobs(deps: JobDeps): Promise<void> {
     .execute();
 }
 
+/** Waits until nothing due is left: the poller's pass finished and a claim finds nothing (tests, shutdown). */
+export async function settleJobs(deps: Deps): Promise<void> {
+  const worker = workerOf(deps);
+  for (;;) {
+    await worker.pass;
+    if ((await runDueJobs(deps, 16)) === 0 && !worker.pass) return;
+  }
+}
+
 /** Runs soon in this process what was just asked for (after its transaction committed). */
 export function kickJobs(deps: Pick<Deps, 'registries'>): void {
   workerOf(deps).kick();
@@ -290,16 +302,15 @@ export function startJobs(app: FastifyInstance, deps: Deps): void {
   if (slots === 0) return;
   const worker = workerOf(deps);
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
   let again = false;
   let closed = false;
   const pass = () => {
     if (closed) return;
-    if (running) {
+    if (worker.pass) {
       again = true;
       return;
     }
-    running = (async () => {
+    worker.pass = (async () => {
       do {
         again = false;
         // A full claim means more may be due: claim again at once.
@@ -308,7 +319,7 @@ export function startJobs(app: FastifyInstance, deps: Deps): void {
     })()
       .catch((err) => deps.log.warn({ reason: reasonOf(err) }, 'job pass failed'))
       .finally(() => {
-        running = null;
+        worker.pass = null;
       });
   };
   worker.kick = () => setImmediate(pass);
@@ -320,6 +331,6 @@ export function startJobs(app: FastifyInstance, deps: Deps): void {
     closed = true;
     clearInterval(timer);
     worker.kick = () => {};
-    await running;
+    await worker.pass;
   });
 }

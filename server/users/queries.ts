@@ -2,6 +2,7 @@
 
 import type { Deps } from '../deps.js';
 import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
+import { kickJobs } from '../services/jobs.js';
 import { type UserRow, usersChanged } from '../auth/sessions.js';
 import { summarizeUser, type UserSummary } from './present.js';
 
@@ -91,7 +92,7 @@ export interface ProfileChange {
  * replaces is removed once the change committed.
  */
 export async function updateProfile(deps: Deps, userId: number, change: ProfileChange): Promise<void> {
-  const replaced = await deps.db.transaction().execute(async (trx) => {
+  await deps.db.transaction().execute(async (trx) => {
     const before = await trx
       .selectFrom('users')
       .select(['avatar_url', 'banner_url'])
@@ -103,11 +104,12 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
       .where('id', '=', userId)
       .execute();
     await keepUploads(trx, change.avatar_url, change.banner_url);
-    return [
+    await removeUploads(
+      { ...deps, db: trx },
       change.avatar_url !== undefined ? before.avatar_url : '',
       change.banner_url !== undefined ? before.banner_url : '',
-    ];
+    );
   });
   usersChanged(deps);
-  await removeUploads(deps, ...replaced);
+  kickJobs(deps);
 }
