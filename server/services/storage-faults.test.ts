@@ -61,7 +61,9 @@ describe.each(engines())('object storage faults on %s', (engine) => {
   const busy = { ok: false, message: '服务器繁忙，请稍后再试' };
 
   it('answers with the busy envelope within the time-out while the store hangs, and serves again after', async () => {
-    const id = await publishedMoment(t, author.token, { images: [{ image: await pictureDataUrl('png', '#224466') }] });
+    const id = await publishedMoment(t, author.token, {
+      images: [{ image: await pictureDataUrl('png', '#224466'), thumb: '' }],
+    });
     const [url] = (await t.get(`/api/circle/moments/${id}`, author.token)).body.moment.images as string[];
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
 
@@ -93,7 +95,9 @@ describe.each(engines())('object storage faults on %s', (engine) => {
   });
 
   it('removes a moment deleted during an outage from the store once it is back, and never serves it again', async () => {
-    const id = await publishedMoment(t, author.token, { images: [{ image: await pictureDataUrl('png', '#446622') }] });
+    const id = await publishedMoment(t, author.token, {
+      images: [{ image: await pictureDataUrl('png', '#446622'), thumb: '' }],
+    });
     const [url] = (await t.get(`/api/circle/moments/${id}`, author.token)).body.moment.images as string[];
     const names = uploadNames(url);
     expect(names).toHaveLength(2);
