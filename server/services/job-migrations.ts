@@ -1,4 +1,5 @@
-// Creates the jobs table (services/jobs.ts) and the upload_files states for durable removal.
+// Creates the jobs table (services/jobs.ts), the upload_files trigger for durable removal and the console
+// sessions' password tag.
 import { sql, type Kysely, type Migration } from 'kysely';
 import { engineOf } from '../db/database.js';
 import { idColumn, TIME } from '../db/columns.js';
@@ -48,6 +49,15 @@ export const jobMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       if (engineOf(db) === 'postgres') await sql`drop trigger if exists upload_files_bus on upload_files`.execute(db);
+    },
+  },
+  '752_console_password_tag': {
+    async up(db: Kysely<any>) {
+      // Bootstrap console sessions made before this carry no tag and end (console/session.ts).
+      await db.schema.alterTable('console_sessions').addColumn('password_tag', 'text').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('console_sessions').dropColumn('password_tag').execute();
     },
   },
 };
