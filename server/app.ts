@@ -21,6 +21,7 @@ import { installRateLimits } from './http/rate-limits.js';
 import { installBodyAdmission } from './http/body-admission.js';
 import { installJsonParser } from './http/json-body.js';
 import { startSweeps } from './services/upload-lifecycle.js';
+import { startJobs } from './services/jobs.js';
 import { installSecurityHeaders } from './http/security-headers.js';
 import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
@@ -167,6 +168,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
+  startJobs(app, deps);
   installSecurityHeaders(app);
   if (config.metricsPort) installServerMetrics(app, deps, database);
 

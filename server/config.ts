@@ -81,6 +81,10 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** Prometheus metrics on 127.0.0.1 at this port (the cluster parent's in a cluster); 0 for none. */
   metricsPort: number;
+  /** Jobs (services/jobs.ts) each process runs at once; 0 runs none in this process. */
+  jobWorkers: number;
+  /** How often each process looks for due jobs (ms). */
+  jobPollMs: number;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -277,6 +281,8 @@ export function loadConfig(env: Env): Config {
       secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
       forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', text(env, 'S3_ENDPOINT', '') !== ''),
       prefix: text(env, 'S3_PREFIX', ''),
+      connectTimeoutMs: duration(env, 'S3_CONNECT_TIMEOUT', '3s'),
+      requestTimeoutMs: duration(env, 'S3_REQUEST_TIMEOUT', '15s'),
     },
     clusterWorkers: whole(env, 'CLUSTER_WORKERS', Math.max(1, Math.min(os.availableParallelism(), 8)), 1, 256),
     dataDir: text(env, 'DATA_DIR', 'data'),
@@ -317,6 +323,8 @@ export function loadConfig(env: Env): Config {
     dbIdleInTransactionTimeoutMs: duration(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT', '30s'),
     shutdownTimeoutMs: duration(env, 'SHUTDOWN_TIMEOUT', '10s'),
     metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
+    jobWorkers: whole(env, 'JOB_WORKERS', 4, 0, 256),
+    jobPollMs: duration(env, 'JOB_POLL', '1s'),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

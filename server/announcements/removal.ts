@@ -14,5 +14,5 @@ export async function removeSubmissions(deps: Deps, tx: Deps, user: UserRow): Pr
     .returning(['images', 'files'])
     .execute();
   await tx.db.updateTable('announcements').set({ author_id: null }).where('author_id', '=', user.id).execute();
-  afterCommit(tx, () => removeUploads(deps, ...gone.flatMap((a) => [a.images, a.files])));
+  await removeUploads(tx, ...gone.flatMap((a) => [a.images, a.files]));
 }

@@ -57,5 +57,5 @@ async function removeAccount(deps: Deps, tx: Deps, user: UserRow): Promise<void>
     .where('id', '=', uid)
     .execute();
   usersChanged(tx);
-  afterCommit(tx, () => removeUploads(deps, user.avatar_url, user.banner_url));
+  await removeUploads(tx, user.avatar_url, user.banner_url);
 }

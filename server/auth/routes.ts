@@ -1,6 +1,7 @@
 // Sign-in by SMS code, and sign-out. Replies are the same whether or not the number has an account.
 
 import { Type } from '@sinclair/typebox';
+import { clientAddressKey } from '../http/client-address.js';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
@@ -42,7 +43,7 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
         if (!req.body.phone) throw badRequest('请输入正确的手机号');
         phone = req.body.phone;
       }
-      const issued = await issueCode(deps, phone, scene, req.ip);
+      const issued = await issueCode(deps, phone, scene, clientAddressKey(req.ip));
       return {
         ok: true,
         sent: issued.sent,

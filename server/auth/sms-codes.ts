@@ -157,33 +157,36 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
 const EXPIRED = '验证码已失效，请重新获取';
 
 /**
- * Checks a code against the newest one of the number and scene without using it up; a wrong code counts as a
- * try. Returns the code's row id for `markCodesUsed`. Every refusal is a 400 with the reason.
+ * Checks a code against the newest one of the number and scene without using it up. Every try is counted
+ * (one atomic update, on both engines) before the code is compared, so of many tries at once only the first
+ * MAX_WRONG_TRIES are compared at all. Returns the code's row id for `markCodesUsed`. Every refusal is a 400
+ * with the reason.
  */
 export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<number> {
   const now = deps.now();
   const latest = await deps.db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'code_hash'])
     .where('phone', '=', phone)
     .where('scene', '=', scene)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!latest) throw badRequest('请先获取验证码');
-  if (latest.used_at !== null || latest.expires_at <= now || latest.attempts >= MAX_WRONG_TRIES)
-    throw badRequest(EXPIRED);
+  const counted = await deps.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted) throw badRequest(EXPIRED);
 
   const [salt, hash] = latest.code_hash.split(':');
   if (!sameText(hash, hashCode(salt, phone, scene, code))) {
-    const res = await deps.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', latest.id)
-      .where('attempts', '<', MAX_WRONG_TRIES)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 0) throw badRequest(EXPIRED);
-    const left = MAX_WRONG_TRIES - latest.attempts - 1;
+    const left = MAX_WRONG_TRIES - Number(counted.attempts);
     throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
   return latest.id;

@@ -3,6 +3,7 @@
 
 import type { Deps } from '../deps.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
+import { kickJobs } from '../services/jobs.js';
 import { removeCommentUploads } from '../posts/comments.js';
 import { momentRows, type MomentRow } from './moments.js';
 
@@ -60,18 +61,21 @@ export async function countMomentView(deps: Deps, id: number): Promise<void> {
 
 /** Marks a moment deleted (once). */
 export async function markMomentDeleted(deps: Deps, id: number): Promise<void> {
-  const row = await deps.db
-    .updateTable('moments')
-    .set({ deleted_at: deps.now() })
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .returning('images')
-    .executeTakeFirst();
-  // Deleted means gone: the pictures of the moment and of its comments go with it.
-  if (row) {
-    await removeUploads(deps, row.images);
-    await removeCommentUploads(deps, id);
-  }
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('moments')
+      .set({ deleted_at: deps.now() })
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .returning('images')
+      .executeTakeFirst();
+    // Deleted means gone: the pictures of the moment and of its comments go with it.
+    if (row) {
+      await removeUploads({ ...deps, db: trx }, row.images);
+      await removeCommentUploads({ ...deps, db: trx }, id);
+    }
+  });
+  kickJobs(deps);
 }
 
 /** The author's own moments in every review state, newest first. */

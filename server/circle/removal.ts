@@ -28,7 +28,7 @@ export async function removeMoments(deps: Deps, tx: Deps, user: UserRow): Promis
     if (m.status === 'published') feedChanged(tx, m.community_id);
   }
   ownMomentsChanged(tx, user.id);
-  afterCommit(tx, () => removeUploads(deps, ...moments.map((m) => m.images)));
+  await removeUploads(tx, ...moments.map((m) => m.images));
   await removeCommentPicturesUnder(
     deps,
     tx,

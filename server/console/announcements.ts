@@ -15,6 +15,7 @@ import { storeDocument, storePictures, type StoredDocument, type StoredPicture }
 import { publishAnnouncement } from '../announcements/queries.js';
 import type { AnnouncementType } from '../announcements/tables.js';
 import { keepUploads, removeUploads, uploadNames } from '../services/upload-lifecycle.js';
+import { kickJobs } from '../services/jobs.js';
 import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
@@ -242,6 +243,10 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           .where('id', '=', id)
           .execute();
         await keepUploads(trx, images, files);
+        // Files the edit dropped go with it.
+        const kept = new Set(uploadNames(images, files));
+        const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
+        await removeUploads(tx, ...dropped.map((n) => `/uploads/${n}`));
         await writeAudit(tx, op, {
           action: 'announcement.edit',
           targetType: 'announcement',
@@ -249,10 +254,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           targetLabel: p.title,
         });
       });
-      // Files the edit dropped are gone once it is committed.
-      const kept = new Set(uploadNames(images, files));
-      const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
-      if (dropped.length > 0) await removeUploads(deps, ...dropped.map((n) => `/uploads/${n}`));
+      kickJobs(deps);
       return { ok: true, message: '已保存', announcement: presentAdmin(deps, await findPublished(deps, id)) };
     },
   );

@@ -192,3 +192,28 @@ describe('the console without the outbox or a password', () => {
     }
   });
 });
+
+describe.each(engines())('bootstrap console sessions on %s', (engine) => {
+  it('end when OPERATOR_PASSWORD is changed or removed, and hold while it stays', async () => {
+    const secret = { SERVER_SECRET: 'a-test-secret-of-enough-length-0123456789' };
+    const first = await createTestServer({ engine, env: { ...secret, OPERATOR_PASSWORD: 'first-password-123' } });
+    const later = (password: string) =>
+      createTestServer({ sameDatabaseAs: first, env: { ...secret, OPERATOR_PASSWORD: password } });
+    const servers = [first];
+    try {
+      const token = (await first.post('/console/api/login', { password: 'first-password-123' })).body.token;
+      expect((await first.get('/console/api/me', token)).body).toMatchObject({ ok: true, bootstrap: true });
+      for (const [password, status] of [
+        ['first-password-123', 200],
+        ['second-password-456', 401],
+        ['', 401],
+      ] as const) {
+        const t = await later(password);
+        servers.push(t);
+        expect((await t.get('/console/api/me', token)).status).toBe(status);
+      }
+    } finally {
+      for (const t of servers.reverse()) await t.close();
+    }
+  });
+});

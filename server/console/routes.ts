@@ -3,6 +3,7 @@
 // client address in the database. Every decision goes to the audit log with its operator.
 
 import type { AreaApp } from '../http/types.js';
+import { clientAddressKey } from '../http/client-address.js';
 import type { Deps } from '../deps.js';
 import { ApiError, badRequest, forbidden, notFound } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
@@ -52,7 +53,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const name = (req.body.name ?? '').trim();
-      const keys = { address: addressKey(req.ip), account: accountKey(name || BOOTSTRAP_OPERATOR) };
+      const keys = { address: addressKey(clientAddressKey(req.ip)), account: accountKey(name || BOOTSTRAP_OPERATOR) };
       const both = [keys.address, keys.account];
       await takeLoginTry(deps, both);
       let operator: Operator;

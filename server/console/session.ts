@@ -1,17 +1,26 @@
 // Console sessions: a random token (stored as its SHA-256) for 12 hours, bound to the operator who signed in.
-// A session of a disabled account, or one revoked, is refused.
+// A session of a disabled account, or one revoked, is refused. A bootstrap session (OPERATOR_PASSWORD) keeps
+// an HMAC of the password it was made with and ends once that password is changed or removed.
 
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
-import { randomToken, sha256Hex } from '../lib/crypto.js';
+import { createHmac } from 'node:crypto';
+import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
 import { HOUR } from '../lib/time.js';
 import type { Operator } from './operators.js';
 
 export const CONSOLE_SESSION_MS = 12 * HOUR;
 
 export const notOperator = () => new ApiError(401, '请先登录控制台');
+
+/** The tag of the bootstrap password now in force, or null when there is none. */
+function passwordTag(deps: Pick<Deps, 'config' | 'secret'>): string | null {
+  const password = deps.config.operatorPassword;
+  if (!password) return null;
+  return createHmac('sha256', deps.secret).update(`console-bootstrap\0${password}`).digest('hex');
+}
 
 export async function createConsoleSession(deps: Deps, operator: Operator) {
   const token = randomToken(32);
@@ -25,6 +34,7 @@ export async function createConsoleSession(deps: Deps, operator: Operator) {
       revoked_at: null,
       operator_id: operator.id,
       operator_name: operator.name,
+      password_tag: operator.id === null ? passwordTag(deps) : null,
     })
     .execute();
   return { token, expiresAt: now + CONSOLE_SESSION_MS };
@@ -37,11 +47,23 @@ export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<
   const row = await deps.db
     .selectFrom('console_sessions as s')
     .leftJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.expires_at', 's.revoked_at', 's.operator_id', 's.operator_name', 'o.disabled_at', 'o.name'])
+    .select([
+      's.expires_at',
+      's.revoked_at',
+      's.operator_id',
+      's.operator_name',
+      's.password_tag',
+      'o.disabled_at',
+      'o.name',
+    ])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
   if (row.operator_id !== null && (row.name === null || row.disabled_at !== null)) throw notOperator();
+  if (row.operator_id === null) {
+    const tag = passwordTag(deps);
+    if (!tag || !row.password_tag || !sameText(tag, row.password_tag)) throw notOperator();
+  }
   return { id: row.operator_id, name: row.name ?? row.operator_name };
 }
 

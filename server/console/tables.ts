@@ -11,6 +11,8 @@ export interface ConsoleSessionsTable {
   /** Null for the bootstrap account (OPERATOR_PASSWORD). */
   operator_id: number | null;
   operator_name: Generated<string>;
+  /** Bootstrap sessions: an HMAC of the OPERATOR_PASSWORD they were made with (console/session.ts). */
+  password_tag: Generated<string | null>;
 }
 
 /** A named operator; its password is scrypt-hashed as residents' are. */

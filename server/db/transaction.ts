@@ -7,7 +7,7 @@
 //   await inTransaction(deps, async (tx) => {
 //     await tx.db.updateTable('moments')…;
 //     feedChanged(tx, communityId);                    // dropped here and in every process, after the commit
-//     afterCommit(tx, () => removeUploads(deps, images));
+//     await removeUploads(tx, images);                 // marked in the transaction, deleted after it
 //   });
 
 import type { Kysely } from 'kysely';

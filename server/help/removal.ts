@@ -39,7 +39,7 @@ export async function removeHelp(deps: Deps, tx: Deps, user: UserRow): Promise<v
     postRowChanged(tx, h.id);
     boardChanged(tx, h.community_id);
   }
-  afterCommit(tx, () => removeUploads(deps, ...helps.map((h) => h.images)));
+  await removeUploads(tx, ...helps.map((h) => h.images));
   await removeCommentPicturesUnder(
     deps,
     tx,

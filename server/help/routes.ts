@@ -6,6 +6,7 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
+import { inTransaction } from '../db/transaction.js';
 import { removeCommentUploads } from '../posts/comments.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
@@ -102,17 +103,19 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
         await viewPost(deps, user, id);
         throw forbidden('只能删除自己发布的求助');
       }
-      const deleted = await deps.db
-        .updateTable('help_posts')
-        .set({ deleted_at: deps.now(), updated_at: deps.now(), left_board_at: leftBoardAt(deps.now()) })
-        .where('id', '=', id)
-        .where('deleted_at', 'is', null)
-        .returning('images')
-        .executeTakeFirst();
-      if (deleted) {
-        await removeUploads(deps, deleted.images);
-        await removeCommentUploads(deps, id);
-      }
+      await inTransaction(deps, async (tx) => {
+        const deleted = await tx.db
+          .updateTable('help_posts')
+          .set({ deleted_at: deps.now(), updated_at: deps.now(), left_board_at: leftBoardAt(deps.now()) })
+          .where('id', '=', id)
+          .where('deleted_at', 'is', null)
+          .returning('images')
+          .executeTakeFirst();
+        if (deleted) {
+          await removeUploads(tx, deleted.images);
+          await removeCommentUploads(tx, id);
+        }
+      });
       boardChanged(deps, row.community_id);
       return { ok: true, message: '已删除' };
     },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, engines, type TestServer } from '../testing/harness.js';
+import { createTestServer, engines, freshPhone, type TestServer } from '../testing/harness.js';
 import { hit } from './rate-limits.js';
 
 describe.each(engines())('rate limits on %s', (engine) => {
@@ -84,6 +84,43 @@ describe('the per-address ceiling', () => {
       expect((await get('203.0.113.2')).statusCode).toBe(200);
       t.clock.advance(60_000);
       expect((await get('203.0.113.1')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('per-address limits by network', () => {
+  it('counts every address of one IPv6 /64 as one, on the ceiling (unknown paths and pages too) and on SMS', async () => {
+    const t = await createTestServer({ env: { RATE_LIMIT_GLOBAL: '6/1m', SMS_PER_ADDRESS_HOURLY: '3' } });
+    try {
+      const inNet = (i: number) => `2001:db8:aa:bb:${i.toString(16)}::${(i * 7).toString(16)}`;
+      const get = (url: string, ip: string) => t.app.inject({ method: 'GET', url, remoteAddress: ip });
+      // Routes, an unknown API, an unknown file and a page of the app share the ceiling.
+      const urls = ['/api/support', '/api/nothing-here', '/no-such-file.txt', '/pages/feed/feed'];
+      for (let i = 0; i < 6; i += 1) expect((await get(urls[i % urls.length], inNet(i))).statusCode).not.toBe(429);
+      for (const url of urls) {
+        const over = await get(url, inNet(100));
+        expect(over.statusCode).toBe(429);
+        expect(over.json()).toEqual({ ok: false, message: expect.stringMatching(/^操作太频繁/) });
+      }
+      expect((await get('/api/support', '2001:db8:aa:bc::1')).statusCode).toBe(200);
+      // An IPv4-mapped address is its IPv4 address.
+      for (let i = 0; i < 6; i += 1) await get('/api/support', '192.0.2.44');
+      expect((await get('/api/support', '::ffff:192.0.2.44')).statusCode).toBe(429);
+
+      t.clock.advance(60_000);
+      const send = (ip: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/sms/send',
+          remoteAddress: ip,
+          headers: { 'content-type': 'application/json' },
+          payload: { phone: freshPhone(), scene: 'login' },
+        });
+      const statuses = [];
+      for (let i = 0; i < 5; i += 1) statuses.push((await send(inNet(200 + i))).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
     } finally {
       await t.close();
     }

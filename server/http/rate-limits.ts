@@ -19,6 +19,7 @@ import type { Deps } from '../deps.js';
 import type { LimitName, RateLimitSetting } from '../config.js';
 import { waitText } from '../lib/time.js';
 import { tooMany } from './envelope.js';
+import { clientAddressKey } from './client-address.js';
 
 export interface HitResult {
   allowed: boolean;
@@ -154,7 +155,7 @@ type Check = (req: FastifyRequest) => Promise<{ isExceeded?: boolean; ttl?: numb
 
 /** The resident's id when signed in, else the client address. */
 function whoKey(req: FastifyRequest): string {
-  return req.viewer ? `u:${req.viewer.id}` : `a:${req.ip}`;
+  return req.viewer ? `u:${req.viewer.id}` : `a:${clientAddressKey(req.ip)}`;
 }
 
 /** Registers the library with the global ceiling and the named route limits. Call before the routes. */
@@ -166,7 +167,7 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     max: limits.global.max,
     timeWindow: limits.global.windowMs,
     store: rateLimitStore(deps) as never,
-    keyGenerator: (req) => `${PROCESS_KEY}${req.ip}`,
+    keyGenerator: (req) => `${PROCESS_KEY}${clientAddressKey(req.ip)}`,
     errorResponseBuilder: (_req, ctx) => tooManyFor(ctx.ttl),
   });
 
@@ -179,9 +180,22 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     const perAddress = name === 'signIn' || name === 'writes';
     checks.set(
       name,
-      checkFor(setting, (req) => `${name}:${perAddress ? `a:${req.ip}` : whoKey(req)}`),
+      checkFor(setting, (req) => `${name}:${perAddress ? `a:${clientAddressKey(req.ip)}` : whoKey(req)}`),
     );
   }
+
+  // A request no route matched (an unknown API, a page of the app, a probe) counts against the same
+  // per-address ceiling as every route.
+  const globalCheck = checkFor(limits.global, (req) => `${PROCESS_KEY}${clientAddressKey(req.ip)}`);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.is404) return;
+    const result = await globalCheck(req);
+    if (result.isExceeded) {
+      const ttl = result.ttl ?? 0;
+      reply.header('retry-after', Math.max(1, Math.ceil(ttl / 1000)));
+      throw tooManyFor(ttl);
+    }
+  });
 
   // On the request, before its body is read (a resident over a limit costs no upload) and before the route's
   // own sign-in check; the session is already known (http/auth.ts runs first).

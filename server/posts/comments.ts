@@ -226,7 +226,7 @@ export async function removeComment(deps: Deps, comment: CommentRow, kind: PostK
     const res = await tx.db.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
     await bumpPostCounter(tx.db, comment.post_id, 'comment_count', -1);
-    afterCommit(tx, () => removeUploads(deps, comment.images));
+    await removeUploads(tx, comment.images);
     postRowChanged(tx, comment.post_id);
     if (kind) await publishPostEvent(tx, { postId: comment.post_id, postCat: kind, what: 'comment' });
   });

@@ -31,7 +31,7 @@ export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow
     await bumpPostCounter(db, c.post_id, 'comment_count', -1);
   }
   const pictures = comments.map((c) => c.images);
-  afterCommit(tx, () => removeUploads(deps, ...pictures));
+  await removeUploads(tx, ...pictures);
 
   const likes = await db.deleteFrom('post_likes').where('user_id', '=', uid).returning('post_id').execute();
   for (const l of likes) {
@@ -61,5 +61,5 @@ export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow
 export async function removeCommentPicturesUnder(deps: Deps, tx: Deps, postIds: number[]): Promise<void> {
   if (postIds.length === 0) return;
   const under = await tx.db.selectFrom('post_comments').select('images').where('post_id', 'in', postIds).execute();
-  afterCommit(tx, () => removeUploads(deps, ...under.map((c) => c.images)));
+  await removeUploads(tx, ...under.map((c) => c.images));
 }

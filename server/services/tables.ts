@@ -27,8 +27,9 @@ export interface UploadFilesTable {
   original_name: string;
   bytes: number;
   created_at: number;
-  /** `pending` until the record naming it commits (`kept`); pending files are swept after an hour. */
-  state: Generated<'pending' | 'kept'>;
+  /** `pending` until the record naming it commits (`kept`); pending files are swept after an hour; `removing`
+   *  once nothing names it, until the store confirmed the delete. */
+  state: Generated<'pending' | 'kept' | 'removing'>;
 }
 
 export interface ServiceTables {

@@ -6,7 +6,8 @@ import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, postMoment, publishedMoment } from '../circle/testing.js';
 import { decideMoment } from '../circle/review.js';
 import { storePicture } from './uploads.js';
-import { REJECTED_KEEP_MS, sweepUploads, uploadNames } from './upload-lifecycle.js';
+import { REJECTED_KEEP_MS, sweepUploads as sweepOnce, uploadNames } from './upload-lifecycle.js';
+import { settleJobs } from './jobs.js';
 
 describe.each(engines())('stored files on %s', (engine) => {
   let t: TestServer;
@@ -20,8 +21,14 @@ describe.each(engines())('stored files on %s', (engine) => {
   afterAll(() => t.close());
 
   const served = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
-  /** Each file named: whether it is served and recorded. */
+  /** A sweep and the removals it asked for. */
+  const sweepUploads = async (deps: typeof t.deps) => {
+    await sweepOnce(deps);
+    await settleJobs(deps);
+  };
+  /** Each file named, once the removals asked for are done: whether it is served and recorded. */
   const state = async (...urls: string[]) => {
+    await settleJobs(t.deps);
     const names = uploadNames(...urls);
     const rows = await t.db.selectFrom('upload_files').select(['name', 'state']).where('name', 'in', names).execute();
     return Promise.all(

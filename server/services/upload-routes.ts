@@ -1,12 +1,14 @@
 // Serves stored uploads from the upload storage (local folder or object storage) without a session, streamed
 // through the server so addresses and cache rules are the same on every backend. Only names the pipeline
-// makes are served; anything else is a 404.
+// makes and that have a live record are served (services/live-uploads.ts); anything else is a 404. A store
+// that does not answer is the 503 envelope (services/storage/s3.ts).
 
 import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { sendError } from '../http/envelope.js';
 import { UPLOAD_NAME, UPLOAD_TYPES } from './upload-names.js';
+import { isLiveUpload } from './live-uploads.js';
 
 const PICTURE_EXTS = new Set(['jpg', 'png', 'gif', 'webp']);
 
@@ -31,10 +33,13 @@ export async function uploadFileRoutes(app: AreaApp, deps: Deps) {
       if (!PICTURE_EXTS.has(ext)) {
         const row = await deps.db
           .selectFrom('upload_files')
-          .select('original_name')
+          .select(['original_name', 'state'])
           .where('name', '=', name)
           .executeTakeFirst();
-        disposition = attachment(row?.original_name || name);
+        if (!row || row.state === 'removing') return sendError(reply, 404, '文件不存在');
+        disposition = attachment(row.original_name || name);
+      } else if (!(await isLiveUpload(deps, name))) {
+        return sendError(reply, 404, '文件不存在');
       }
       const file = await deps.storage.get(name);
       if (!file) return sendError(reply, 404, '文件不存在');

@@ -22,14 +22,30 @@ export class WorkQueue {
     return this.queue.length;
   }
 
-  /** Waits for a turn; refuses when the queue is full. Call `release` exactly once when done. */
-  async acquire(): Promise<void> {
+  /**
+   * Waits for a turn; refuses when the queue is full. Call `release` exactly once when done. A waiter whose
+   * `signal` aborts (its client left) leaves the queue and gets an error instead of a turn.
+   */
+  async acquire(signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) throw new Error('gone before its turn');
     if (this.running < this.active) {
       this.running += 1;
       return;
     }
     if (this.queue.length >= this.waiting) throw unavailable(BUSY_MESSAGE);
-    await new Promise<void>((resolve) => this.queue.push(resolve));
+    await new Promise<void>((resolve, reject) => {
+      const turn = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        const at = this.queue.indexOf(turn);
+        if (at >= 0) this.queue.splice(at, 1);
+        reject(new Error('gone before its turn'));
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.queue.push(turn);
+    });
   }
 
   release(): void {

@@ -105,11 +105,11 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
       .where('id', '=', userId)
       .execute();
     await keepUploads(trx, change.avatar_url, change.banner_url);
-    const replaced = [
+    usersChanged(tx);
+    await removeUploads(
+      tx,
       change.avatar_url !== undefined ? before.avatar_url : '',
       change.banner_url !== undefined ? before.banner_url : '',
-    ];
-    usersChanged(tx);
-    afterCommit(tx, () => removeUploads(deps, ...replaced));
+    );
   });
 }

@@ -10,6 +10,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { BUSY_MESSAGE, unavailable } from '../../http/envelope.js';
 import type { S3Settings, StoredObject, UploadStorage } from './types.js';
 
 function notFound(err: unknown): boolean {
@@ -19,8 +20,29 @@ function notFound(err: unknown): boolean {
   );
 }
 
+/**
+ * A store that does not answer (time-out, refused or dropped connection) is the resident's 503 "服务器繁忙，
+ * 请稍后再试", not a crash; the store's own refusals stay errors (a setting is wrong).
+ */
+function unreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  if (err instanceof S3ServiceException) return (err.$metadata.httpStatusCode ?? 0) >= 500;
+  const code = (err as { code?: string }).code ?? '';
+  return (
+    err.name === 'TimeoutError' ||
+    err.name === 'AbortError' ||
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(code)
+  );
+}
+
 export function s3Storage(settings: S3Settings): UploadStorage {
   const client = new S3Client({
+    // One retry at most, and every call ends within S3_REQUEST_TIMEOUT whatever the retries (the abort below).
+    maxAttempts: 2,
+    requestHandler: {
+      connectionTimeout: settings.connectTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+    },
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
@@ -33,22 +55,35 @@ export function s3Storage(settings: S3Settings): UploadStorage {
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const key = (name: string) => `${settings.prefix}${name}`;
+  const call = async <T>(run: (options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> => {
+    try {
+      return await run({ abortSignal: AbortSignal.timeout(settings.requestTimeoutMs) });
+    } catch (err) {
+      if (unreachable(err)) throw Object.assign(unavailable(BUSY_MESSAGE), { cause: err });
+      throw err;
+    }
+  };
   return {
     where: `s3://${settings.bucket}/${settings.prefix}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`,
     async put(name, data, contentType) {
-      await client.send(
-        new PutObjectCommand({
-          Bucket: settings.bucket,
-          Key: key(name),
-          Body: data,
-          ContentType: contentType,
-          ContentLength: data.length,
-        }),
+      await call((o) =>
+        client.send(
+          new PutObjectCommand({
+            Bucket: settings.bucket,
+            Key: key(name),
+            Body: data,
+            ContentType: contentType,
+            ContentLength: data.length,
+          }),
+          o,
+        ),
       );
     },
     async get(name): Promise<StoredObject | null> {
       try {
-        const res = await client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }));
+        const res = await call((o) =>
+          client.send(new GetObjectCommand({ Bucket: settings.bucket, Key: key(name) }), o),
+        );
         if (!res.Body) return null;
         return { body: res.Body as Readable, size: Number(res.ContentLength ?? 0) };
       } catch (err) {
@@ -57,7 +92,7 @@ export function s3Storage(settings: S3Settings): UploadStorage {
       }
     },
     async remove(name) {
-      await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }));
+      await call((o) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: key(name) }), o));
     },
   };
 }

@@ -33,4 +33,8 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Prepended to every key, e.g. `uploads/`. */
   prefix: string;
+  /** A connection to the store not made within this is given up (ms). */
+  connectTimeoutMs: number;
+  /** A call to the store not answered within this is given up (ms). */
+  requestTimeoutMs: number;
 }
