@@ -51,6 +51,7 @@ import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { settingsRoutes } from './deployment/routes.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -72,6 +73,7 @@ const AREAS: AreaRoutes[] = [
   postInteractionRoutes,
   announcementRoutes,
   liveRoutes,
+  settingsRoutes,
 ];
 
 export interface BuildOptions {
@@ -157,7 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       security: [{ bearer: [] }],
     },
   });
-  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  if (config.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs' });
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
