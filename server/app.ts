@@ -52,6 +52,7 @@ import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { liveRoutes } from './live/routes.js';
 import { settingsRoutes } from './deployment/routes.js';
+import { communityNeighbourRoutes } from './console/community-neighbours.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -74,6 +75,7 @@ const AREAS: AreaRoutes[] = [
   announcementRoutes,
   liveRoutes,
   settingsRoutes,
+  communityNeighbourRoutes,
 ];
 
 export interface BuildOptions {
