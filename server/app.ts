@@ -165,7 +165,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, config.deployment.map.tiles);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

@@ -84,4 +84,14 @@ describe.each(engines())('deployment settings on %s', (engine) => {
       await closed.close();
     }
   });
+
+  it('lets the pages load pictures from a plain-http tile host the operator set, and no other', async () => {
+    const t = await createTestServer({ engine, env: { MAP_TILES: 'http://{s}.tiles.lan:8081/{z}/{x}/{y}.png' } });
+    try {
+      const csp = String((await t.get('/api/settings')).headers['content-security-policy']);
+      expect(csp).toMatch(/img-src 'self' data: blob: https: http:\/\/\*\.tiles\.lan:8081(;|$)/);
+    } finally {
+      await t.close();
+    }
+  });
 });
