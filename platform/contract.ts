@@ -4,14 +4,13 @@
 
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
-/** Settings fixed when the app is deployed. */
+/**
+ * Settings fixed when the app is built. What the operator sets about the deployment (centre, hotline, map)
+ * comes from the server instead (app/deployment.ts).
+ */
 export interface Settings {
   /** Origin of the server API; every server path is appended to it. */
   API_BASE: string;
-  /** Telephone number of the service hotline. */
-  serviceHotline: string;
-  /** The operator's service centre, shown on the service home map. */
-  serviceCentre: ServiceCentre;
 }
 
 export interface ServiceCentre {
@@ -23,6 +22,8 @@ export interface ServiceCentre {
   /** GCJ-02 degrees. */
   lat: number;
   lng: number;
+  /** Opening hours as the operator writes them; empty when not given. */
+  hours: string;
   /** Name of the compound at the heart of the service area (the third service banner). */
   serviceArea: string;
 }
@@ -193,6 +194,8 @@ export interface Files {
 
 export interface Device {
   dial(phone: string): void;
+  /** Opens a web address outside the app (a new tab in the browser). */
+  openLink(url: string): void;
   setClipboard(text: string): Promise<boolean>;
 }
 
@@ -220,7 +223,7 @@ export interface MapMarker {
 
 export interface MapService {
   /** Opens navigation to a point in the platform's maps; `scale` is the zoom level (5–18). */
-  openLocation(point: LatLng & { name?: string; address?: string; scale?: number }): void;
+  openLocation(point: LatLng & { name?: string; address?: string; scale?: number; mapsUrl?: string }): void;
 }
 
 export interface SharePayload {

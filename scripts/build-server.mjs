@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { recordBuildSettings } from './build-state.mjs';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'dist-server');
@@ -30,4 +31,6 @@ for (const file of files(join(root, 'server'))) {
   copied += 1;
 }
 writeFileSync(join(out, '.built'), `${new Date().toISOString()}\n`);
+// The last step of `npm run build`: what the app was built with, so a start with other settings builds again.
+recordBuildSettings();
 console.log(`server compiled to ${relative(root, out)}/ (${copied} data files copied)`);

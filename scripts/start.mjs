@@ -4,12 +4,17 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { isUpToDate } from './build-state.mjs';
+import { changedBuildSettings, isUpToDate } from './build-state.mjs';
 
 const root = join(import.meta.dirname, '..');
 
 if (!isUpToDate()) {
-  console.log('Building the app and the server (sources changed since the last build)…');
+  const changed = changedBuildSettings().filter((n) => !n.startsWith('('));
+  console.log(
+    changed.length > 0
+      ? `Building the app and the server (build settings changed: ${changed.join(', ')})…`
+      : 'Building the app and the server (sources changed since the last build)…',
+  );
   const built = spawnSync('npm', ['run', 'build'], {
     cwd: root,
     stdio: 'inherit',

@@ -208,3 +208,10 @@ export type StalenessReply = Static<typeof help.stalenessReply>;
 
 /** GET /api/legal/<doc> */
 export type LegalReply = Static<typeof legal.legalReply>;
+
+/** GET /api/settings: the deployment's settings (app name, service centre, hotline, map). */
+export type SettingsReply = Static<typeof import('./deployment/schemas.js').settingsReply>;
+export type ServiceCentreSetting = Static<typeof import('./deployment/schemas.js').serviceCentreSchema>;
+export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSettingSchema>;
+/** GET /console/api/community-neighbours: one compound around the point, with its area. */
+export type CommunityNeighbour = Static<typeof import('./console/community-neighbours.js').neighbourSchema>;

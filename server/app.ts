@@ -55,6 +55,8 @@ import { liveRoutes } from './live/routes.js';
 import { healthRoutes } from './services/health.js';
 import { installDraining } from './http/shutdown.js';
 import { installServerMetrics } from './services/server-metrics.js';
+import { settingsRoutes } from './deployment/routes.js';
+import { communityNeighbourRoutes } from './console/community-neighbours.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -77,6 +79,8 @@ const AREAS: AreaRoutes[] = [
   announcementRoutes,
   liveRoutes,
   healthRoutes,
+  settingsRoutes,
+  communityNeighbourRoutes,
 ];
 
 export interface BuildOptions {
@@ -164,12 +168,12 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
       security: [{ bearer: [] }],
     },
   });
-  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  if (config.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs' });
   await installRateLimits(app, deps);
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
   startJobs(app, deps);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, config.deployment.map.tiles);
   if (config.metricsPort) installServerMetrics(app, deps, database);
 
   for (const area of AREAS) {

@@ -4,8 +4,16 @@ import { isIP } from 'node:net';
 
 import os from 'node:os';
 import type { S3Settings } from './services/storage/types.js';
+import { DeploymentSettingError, readDeployment, type DeploymentSettings } from './deployment/settings.js';
+import {
+  readSmsSettings,
+  SMS_PROVIDERS,
+  SmsSettingError,
+  type SmsProviderName,
+  type SmsSettings,
+} from './services/sms-settings.js';
 
-export type SmsProviderName = 'dev' | 'outbox' | 'http';
+export type { SmsProviderName };
 /** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
 export type PhoneAuthProviderName = 'dev' | 'none';
 
@@ -85,6 +93,12 @@ export interface Config {
   jobWorkers: number;
   /** How often each process looks for due jobs (ms). */
   jobPollMs: number;
+  /** SMS_* of the template providers: signature, keys, templates (server/services/sms-settings.ts). */
+  sms: SmsSettings;
+  /** What residents see of the deployment, served by GET /api/settings (server/deployment/settings.ts). */
+  deployment: DeploymentSettings;
+  /** Whether /api/docs is served (off by default in production). */
+  apiDocs: boolean;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -248,6 +262,16 @@ export function serverDatabaseTimeouts(config: Config) {
   };
 }
 
+/** Runs a settings reader of another module, turning its refusal into a ConfigError. */
+function settingOf<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof DeploymentSettingError || err instanceof SmsSettingError) throw new ConfigError(err.message);
+    throw err;
+  }
+}
+
 /** Reads the settings; throws ConfigError with the reason when they cannot be used. */
 export function loadConfig(env: Env): Config {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
@@ -256,8 +280,8 @@ export function loadConfig(env: Env): Config {
   }
   const production = nodeEnv === 'production';
   const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'dev');
-  if (provider !== 'dev' && provider !== 'outbox' && provider !== 'http') {
-    throw new ConfigError(`SMS_PROVIDER must be dev, outbox or http, got "${provider}"`);
+  if (!SMS_PROVIDERS.includes(provider as SmsProviderName)) {
+    throw new ConfigError(`SMS_PROVIDER must be ${SMS_PROVIDERS.join(', ')}, got "${provider}"`);
   }
   const phoneAuth = text(env, 'PHONE_AUTH_PROVIDER', production ? 'none' : 'dev');
   if (phoneAuth !== 'dev' && phoneAuth !== 'none') {
@@ -290,7 +314,7 @@ export function loadConfig(env: Env): Config {
     tz: text(env, 'TZ', 'Asia/Shanghai'),
     nodeEnv,
     production,
-    smsProvider: provider,
+    smsProvider: provider as SmsProviderName,
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpKey: text(env, 'SMS_HTTP_KEY', ''),
     phoneAuthProvider: phoneAuth,
@@ -325,6 +349,10 @@ export function loadConfig(env: Env): Config {
     metricsPort: whole(env, 'METRICS_PORT', 0, 0, 65535),
     jobWorkers: whole(env, 'JOB_WORKERS', 4, 0, 256),
     jobPollMs: duration(env, 'JOB_POLL', '1s'),
+    // Both read below, after the checks that come first.
+    sms: undefined as unknown as SmsSettings,
+    deployment: undefined as unknown as DeploymentSettings,
+    apiDocs: flag(env, 'API_DOCS', !production),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -343,9 +371,7 @@ export function loadConfig(env: Env): Config {
   if (production && config.operatorPassword && config.operatorPassword.length < 12) {
     throw new ConfigError('OPERATOR_PASSWORD must be at least 12 characters in production');
   }
-  if (production && config.smsProvider === 'http' && !config.smsHttpUrl) {
-    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (the SMS gateway address)');
-  }
+  config.sms = settingOf(() => readSmsSettings(env, config.smsProvider, production));
   if (config.uploadStorage === 's3') {
     const { s3 } = config;
     if (!s3.bucket) throw new ConfigError('UPLOAD_STORAGE=s3 needs S3_BUCKET');
@@ -376,5 +402,7 @@ export function loadConfig(env: Env): Config {
       'SERVER_SECRET must be set to at least 32 random characters in production (e.g. `openssl rand -hex 32`), the same on every server process',
     );
   }
+  config.deployment = settingOf(() => readDeployment(env, production, config.demoData));
+  config.supportPhone = config.deployment.supportPhone;
   return config;
 }

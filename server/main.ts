@@ -17,6 +17,7 @@ import cluster from 'node:cluster';
 import { shutDown } from './http/shutdown.js';
 import { collectProcessMetrics } from './services/metrics.js';
 import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-server.js';
+import { retiredSettingWarnings } from './deployment/settings.js';
 
 async function main() {
   let config: Config;
@@ -29,6 +30,8 @@ async function main() {
     }
     throw err;
   }
+
+  for (const warning of retiredSettingWarnings(process.env)) console.warn(`Warning: ${warning}`);
 
   let passwordNote = '';
   if (!config.operatorPassword && !config.production) {
@@ -73,9 +76,8 @@ async function main() {
   startSweeper(deps);
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : path.resolve(config.databaseUrl);
-  console.log(
-    `栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/, docs ${address}/api/docs, console ${address}/console/)`,
-  );
+  const docs = config.apiDocs ? `, docs ${address}/api/docs` : '';
+  console.log(`栖禾·邻里互助 is serving at ${address}/  (API ${address}/api/${docs}, console ${address}/console/)`);
   console.log(`Database: ${where}; uploads: ${deps.storage.where}; SMS provider: ${config.smsProvider}`);
   if (!fs.existsSync(path.join(config.appDir, 'index.html')))
     console.log(`No built app in ${config.appDir}/: run npm run build`);

@@ -1,6 +1,8 @@
-// The call and customer-service controls both service screens share.
+// The call and customer-service controls the service screens, the Me screen, the board and the publish centre
+// share. The hotline and the customer-service address are the deployment's settings (app/deployment.ts).
 import { support } from '../../app/api/services';
-import type { Api } from '../../app/request';
+import { type DeploymentSettings, loadDeployment, storedDeployment } from '../../app/deployment';
+import { NO_RESPONSE, type Api } from '../../app/request';
 import type { Platform } from '../../platform/contract';
 
 interface Host {
@@ -8,24 +10,42 @@ interface Host {
   platform: Platform;
 }
 
-/** The number to call: the one the server names, else the configured hotline. */
+/** The number to call: the one the server names, else the kept settings' hotline ('' when neither is known). */
 export async function supportPhone(host: Host): Promise<string> {
   const res = await support(host.api);
-  return res.ok && res.phone ? res.phone : host.platform.settings.serviceHotline;
+  if (res.ok && res.phone) return res.phone;
+  return storedDeployment(host.platform.storage)?.supportPhone ?? '';
+}
+
+/** Dials `phone`; without one (offline before any settings arrived) says the network failed. */
+function dialOrTell(host: Host, phone: string): void {
+  if (phone) host.platform.device.dial(phone);
+  else host.platform.ui.toast({ title: NO_RESPONSE });
 }
 
 /** "📞 打电话咨询": dials the support number; a refused call is the platform's to ignore. */
 export async function callSupport(host: Host): Promise<void> {
-  host.platform.device.dial(await supportPhone(host));
+  dialOrTell(host, await supportPhone(host));
+}
+
+/** The hotline buttons of the board, the publish centre and the Me screen: the settings' hotline. */
+export async function callHotline(host: Host): Promise<void> {
+  dialOrTell(host, (await loadDeployment(host))?.supportPhone ?? '');
 }
 
 /**
- * "在线客服": the host messenger's customer-service conversation with a source tag. Where the platform
- * has none (the browser), the user is offered a call to the service hotline instead.
+ * "在线客服": the host messenger's customer-service conversation with a source tag. Where the platform has
+ * none (the browser), the operator's customer-service address when one is set, else an offer to call the
+ * hotline.
  */
 export async function openCustomerService(host: Host, source: string): Promise<void> {
   if (host.platform.host.hasCustomerService) {
-    await host.platform.host.openCustomerService(source);
+    const opened = await host.platform.host.openCustomerService(source);
+    if (opened.ok) return;
+  }
+  const settings: DeploymentSettings | null = await loadDeployment(host);
+  if (settings?.customerServiceUrl) {
+    host.platform.device.openLink(settings.customerServiceUrl);
     return;
   }
   const answer = await host.platform.ui.modal({

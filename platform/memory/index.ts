@@ -21,15 +21,6 @@ import type {
 
 export const TEST_SETTINGS: Settings = {
   API_BASE: 'http://test.local',
-  serviceHotline: '400-000-0000',
-  serviceCentre: {
-    name: '栖禾服务中心',
-    address: '杭州市上城区栖禾苑 3 号楼 101 室',
-    shortAddress: '望江路 88 号 3 号楼 101 室',
-    lat: 30.2741,
-    lng: 120.1551,
-    serviceArea: '栖禾苑',
-  },
 };
 
 /** A canned reply: a status and a body (an object is sent as JSON text), or `null` for no response. */
@@ -131,7 +122,7 @@ export class MemoryPlatform implements Platform {
   readonly clipboard: string[] = [];
   readonly shared: SharePayload[] = [];
   readonly previews: { urls: string[]; current?: string }[] = [];
-  readonly openedLocations: (LatLng & { name?: string; address?: string; scale?: number })[] = [];
+  readonly openedLocations: (LatLng & { name?: string; address?: string; scale?: number; mapsUrl?: string })[] = [];
   readonly loading: { title: string; mask?: boolean }[] = [];
   loadingShown = false;
   pullDownStops = 0;
@@ -385,9 +376,15 @@ export class MemoryPlatform implements Platform {
       }),
   };
 
+  /** Web addresses opened outside the app. */
+  readonly openedLinks: string[] = [];
+
   readonly device: Platform['device'] = {
     dial: (phone) => {
       this.dialled.push(phone);
+    },
+    openLink: (url) => {
+      this.openedLinks.push(url);
     },
     setClipboard: (text) =>
       this.track(async () => {

@@ -9,7 +9,7 @@ import { compress } from './image';
 import { createLocation } from './location';
 import { buildMapsUrl } from './maps-url';
 import { createPickers } from './pickers';
-import { buildEnv, mapSettings, readSettings } from './settings';
+import { buildEnv, DEFAULT_MAPS_URL, readSettings } from './settings';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import { TabBarStore } from './tabbar';
@@ -51,7 +51,6 @@ function openInNewTab(url: string, downloadName?: string): void {
 
 export class WebPlatform implements Platform {
   readonly settings = readSettings(buildEnv(), location.origin);
-  readonly mapSettings = mapSettings(buildEnv());
   readonly tabBarStore = new TabBarStore();
   private navigator: Navigator | null = null;
 
@@ -137,10 +136,10 @@ export class WebPlatform implements Platform {
     },
   };
 
-  readonly device: Platform['device'] = { dial, setClipboard };
+  readonly device: Platform['device'] = { dial, setClipboard, openLink: (url) => openInNewTab(url) };
 
   readonly map: Platform['map'] = {
-    openLocation: (point) => openInNewTab(buildMapsUrl(this.mapSettings.mapsUrl, point)),
+    openLocation: (point) => openInNewTab(buildMapsUrl(point.mapsUrl || DEFAULT_MAPS_URL, point)),
   };
 
   readonly share = createShare({

@@ -12,7 +12,7 @@ import type { Deps } from '../deps.js';
 import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
-import { type Delivery, SmsGatewayError } from '../services/sms.js';
+import { type Delivery, SmsGatewayError, SmsRefusedError } from '../services/sms.js';
 import type { SMS_SCENES } from './schemas.js';
 import { inTransaction } from '../db/transaction.js';
 
@@ -134,12 +134,17 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
   });
   const now = deps.now();
 
-  const text = `【栖禾邻里】您的${PURPOSE[scene]}验证码为 ${code}，5 分钟内有效，请勿告诉他人。`;
+  const minutes = CODE_TTL_MS / MINUTE;
+  const text = `【${deps.config.sms.signName}】您的${PURPOSE[scene]}验证码为 ${code}，${minutes} 分钟内有效，请勿告诉他人。`;
   let delivery: Delivery;
   try {
-    delivery = await deps.sms.deliver(phone, text);
+    delivery = await deps.sms.deliver({ phone, scene, code, minutes, text });
   } catch (err) {
     await deps.db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    if (err instanceof SmsRefusedError) {
+      deps.log.warn({ reason: err.message }, 'sms refused by the provider');
+      throw badRequest('短信发送失败，请确认手机号能正常接收短信');
+    }
     if (err instanceof SmsGatewayError) {
       deps.log.warn({ reason: err.message }, 'sms delivery failed');
       throw unavailable('短信发送失败，请稍后再试');

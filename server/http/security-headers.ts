@@ -82,11 +82,25 @@ export function recordHelmetHeaders(options: HelmetOptions): Record<string, stri
   return headers;
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+/**
+ * The origin of a plain-http tile template (MAP_TILES), which `https:` in img-src does not cover; `{s}`
+ * subdomains become a wildcard. Empty for https and same-origin templates.
+ */
+export function plainTileOrigin(template: string): string {
+  const m = /^http:\/\/([^/?#]+)/i.exec(template);
+  return m ? `http://${m[1].replace(/\{s\}/g, '*')}` : '';
+}
+
+/** Adds the plain-http tile host the operator configured to a policy's pictures. */
+const withTiles = (d: Directives, origin: string): Directives =>
+  origin ? { ...d, imgSrc: [...d.imgSrc, origin] } : d;
+
+export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''): void {
   const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
+  const tiles = plainTileOrigin(tileTemplate);
   const policies: Record<SecurityHeadersPolicy, Record<string, string>> = {
-    app: { ...recordHelmetHeaders(helmetOptions(APP_CSP)), ...permissions },
-    console: { ...recordHelmetHeaders(helmetOptions(CONSOLE_CSP)), ...permissions },
+    app: { ...recordHelmetHeaders(helmetOptions(withTiles(APP_CSP, tiles))), ...permissions },
+    console: { ...recordHelmetHeaders(helmetOptions(withTiles(CONSOLE_CSP, tiles))), ...permissions },
   };
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(policies[req.routeOptions.config.securityHeaders ?? 'app']);

@@ -1,14 +1,31 @@
 // SMS delivery, chosen by the SMS_PROVIDER setting:
-// - dev:    the code is also returned to the caller (`devCode`) and written to the outbox; never in production;
-// - outbox: the message is kept in the outbox, which only the operator console shows (local mode);
-// - http:   POST to SMS_HTTP_URL with SMS_HTTP_KEY; without SMS_HTTP_URL nothing is sent (`sent: false`).
+// - dev:     the code is also returned to the caller (`devCode`) and written to the outbox; never in production;
+// - outbox:  the message is kept in the outbox, which only the operator console shows (local mode);
+// - http:    a signed POST to the operator's own gateway (SMS_HTTP_URL, SMS_HTTP_KEY);
+// - aliyun:  the official SDK's SendSms, the scene's template with {"code","min"};
+// - tencent: the official SDK's SendSms, the scene's template with [code, minutes] and +86 numbers.
+// Every send has one try and a 5 s time-out: a retry could deliver two codes. A provider that answers no throws
+// SmsRefusedError; one that cannot be reached, times out or fails on its side throws SmsGatewayError.
 
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
-import type { Config, SmsProviderName } from '../config.js';
+import type { SmsScene } from '../auth/sms-codes.js';
+import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
 import { DAY } from '../lib/time.js';
+import { type SmsProviderName, type SmsSettings, smsConfigured } from './sms-settings.js';
 
 export type Delivery = 'sent' | 'not_configured';
+
+/** One code message: the parts for template providers and the whole text for the others. */
+export interface SmsMessage {
+  phone: string;
+  scene: SmsScene;
+  code: string;
+  minutes: number;
+  text: string;
+}
 
 export interface SmsProvider {
   readonly name: SmsProviderName;
@@ -16,12 +33,16 @@ export interface SmsProvider {
   readonly revealsCode: boolean;
   /** Whether the console may show the outbox. */
   readonly keepsOutbox: boolean;
-  /** Delivers one message; throws when the gateway fails. */
-  deliver(phone: string, text: string): Promise<Delivery>;
+  /** Delivers one message; throws SmsRefusedError or SmsGatewayError when it does not go out. */
+  deliver(message: SmsMessage): Promise<Delivery>;
 }
 
+/** The provider could not be reached, timed out or failed on its side. */
 export class SmsGatewayError extends Error {}
+/** The provider answered and refused the message (number, template, signature, its own limits). */
+export class SmsRefusedError extends Error {}
 
+export const SMS_TIMEOUT_MS = 5000;
 const OUTBOX_KEEP_MS = DAY;
 
 async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text: string, now: number) {
@@ -32,11 +53,188 @@ async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text
   await db.insertInto('sms_outbox').values({ phone, text, provider, created_at: now }).execute();
 }
 
+/** The signature of a gateway request: hex HMAC-SHA256 of the timestamp, a line break and the body. */
+export function gatewaySignature(key: string, timestamp: string, body: string): string {
+  return createHmac('sha256', key).update(`${timestamp}\n${body}`).digest('hex');
+}
+
+export const GATEWAY_WINDOW_MS = 5 * 60_000;
+
+/** For gateway authors: whether a request carries a valid signature made within ±5 minutes of `now`. */
+export function verifyGatewayRequest(
+  key: string,
+  timestamp: string,
+  signature: string,
+  body: string,
+  now = Date.now(),
+): boolean {
+  if (!/^[0-9]{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > GATEWAY_WINDOW_MS) return false;
+  const want = Buffer.from(gatewaySignature(key, timestamp, body), 'hex');
+  const got = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex');
+  return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** Rejects with SmsGatewayError when the provider has not answered in time (the SDKs' own time-outs first). */
+async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SmsGatewayError('SMS provider timed out')), ms + 250);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const errorText = (err: unknown) => String((err as { code?: unknown })?.code ?? (err as Error)?.name ?? 'error');
+
+function httpGateway(config: Config, now: () => number, fetchImpl: typeof fetch, timeoutMs: number): SmsProvider {
+  return {
+    name: 'http',
+    revealsCode: false,
+    keepsOutbox: false,
+    async deliver({ phone, scene, code, minutes, text }) {
+      if (!config.smsHttpUrl) return 'not_configured';
+      const body = JSON.stringify({ phone, scene, code, minutes, text });
+      const timestamp = String(now());
+      let res: Response;
+      try {
+        res = await fetchImpl(config.smsHttpUrl, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'x-qihe-timestamp': timestamp,
+            'x-qihe-signature': gatewaySignature(config.smsHttpKey, timestamp, body),
+          },
+          body,
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+      } catch (err) {
+        throw new SmsGatewayError(`SMS gateway unreachable: ${(err as Error).name}`);
+      }
+      await res.body?.cancel();
+      if (res.status >= 400 && res.status < 500) throw new SmsRefusedError(`SMS gateway refused: ${res.status}`);
+      if (!res.ok) throw new SmsGatewayError(`SMS gateway answered ${res.status}`);
+      return 'sent';
+    },
+  };
+}
+
+const load = createRequire(import.meta.url);
+
+/** Splits SMS_ENDPOINT into what the SDKs take: host[:port] and the scheme. */
+function endpointParts(endpoint: string): { host: string; secure: boolean } | null {
+  if (!endpoint) return null;
+  const url = new URL(endpoint);
+  return { host: url.host, secure: url.protocol === 'https:' };
+}
+
+function aliyun(s: SmsSettings, timeoutMs: number): SmsProvider {
+  let client: InstanceType<typeof import('@alicloud/dysmsapi20170525').default> | null = null;
+  const sdk = () => load('@alicloud/dysmsapi20170525') as typeof import('@alicloud/dysmsapi20170525');
+  const connect = () => {
+    if (client) return client;
+    const { $OpenApiUtil } = load('@alicloud/openapi-core') as typeof import('@alicloud/openapi-core');
+    const at = endpointParts(s.endpoint);
+    client = new (sdk().default)(
+      new $OpenApiUtil.Config({
+        accessKeyId: s.accessKeyId,
+        accessKeySecret: s.accessKeySecret,
+        regionId: s.region,
+        endpoint: at?.host ?? 'dysmsapi.aliyuncs.com',
+        protocol: at && !at.secure ? 'HTTP' : 'HTTPS',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      }),
+    );
+    return client;
+  };
+  return {
+    name: 'aliyun',
+    revealsCode: false,
+    keepsOutbox: false,
+    async deliver({ phone, scene, code, minutes }) {
+      if (!smsConfigured('aliyun', s, scene)) return 'not_configured';
+      const request = new (sdk().SendSmsRequest)({
+        phoneNumbers: phone,
+        signName: s.signName,
+        templateCode: s.templates[scene],
+        templateParam: JSON.stringify({ code, min: String(minutes) }),
+      });
+      let answer: { body?: { code?: string; message?: string } };
+      try {
+        answer = await withinTime(connect().sendSms(request), timeoutMs);
+      } catch (err) {
+        if (err instanceof SmsGatewayError) throw err;
+        const status = Number((err as { statusCode?: unknown }).statusCode ?? 0);
+        if (status >= 400 && status < 500) throw new SmsRefusedError(`aliyun refused: ${errorText(err)}`);
+        throw new SmsGatewayError(`aliyun unreachable: ${errorText(err)}`);
+      }
+      if (answer.body?.code !== 'OK') throw new SmsRefusedError(`aliyun refused: ${answer.body?.code ?? 'no code'}`);
+      return 'sent';
+    },
+  };
+}
+
+function tencent(s: SmsSettings, timeoutMs: number): SmsProvider {
+  type Sdk = typeof import('tencentcloud-sdk-nodejs-sms');
+  let client: InstanceType<Sdk['sms']['v20210111']['Client']> | null = null;
+  const connect = () => {
+    if (client) return client;
+    const { sms } = load('tencentcloud-sdk-nodejs-sms') as Sdk;
+    const at = endpointParts(s.endpoint);
+    client = new sms.v20210111.Client({
+      credential: { secretId: s.accessKeyId, secretKey: s.accessKeySecret },
+      region: s.region,
+      profile: {
+        httpProfile: {
+          endpoint: at?.host ?? 'sms.tencentcloudapi.com',
+          protocol: at && !at.secure ? 'http://' : 'https://',
+          reqTimeout: timeoutMs / 1000,
+        },
+      },
+    });
+    return client;
+  };
+  return {
+    name: 'tencent',
+    revealsCode: false,
+    keepsOutbox: false,
+    async deliver({ phone, scene, code, minutes }) {
+      if (!smsConfigured('tencent', s, scene)) return 'not_configured';
+      let answer: { SendStatusSet?: { Code?: string }[] };
+      try {
+        answer = await withinTime(
+          connect().SendSms({
+            PhoneNumberSet: [`+86${phone}`],
+            SmsSdkAppId: s.tencentAppId,
+            SignName: s.signName,
+            TemplateId: s.templates[scene],
+            TemplateParamSet: [code, String(minutes)],
+          }),
+          timeoutMs,
+        );
+      } catch (err) {
+        if (err instanceof SmsGatewayError) throw err;
+        // The SDK's own exception carries the API's error code when the service answered.
+        const answered = (err as { requestId?: string }).requestId;
+        if (answered) throw new SmsRefusedError(`tencent refused: ${errorText(err)}`);
+        throw new SmsGatewayError(`tencent unreachable: ${errorText(err)}`);
+      }
+      const status = answer.SendStatusSet?.[0]?.Code;
+      if (status !== 'Ok') throw new SmsRefusedError(`tencent refused: ${status ?? 'no status'}`);
+      return 'sent';
+    },
+  };
+}
+
 export function createSmsProvider(
   config: Config,
   db: Kysely<DB>,
   now: () => number,
   fetchImpl: typeof fetch = fetch,
+  timeoutMs = SMS_TIMEOUT_MS,
 ): SmsProvider {
   switch (config.smsProvider) {
     case 'dev':
@@ -45,35 +243,16 @@ export function createSmsProvider(
         name: config.smsProvider,
         revealsCode: config.smsProvider === 'dev',
         keepsOutbox: true,
-        async deliver(phone, text) {
+        async deliver({ phone, text }) {
           await writeOutbox(db, config.smsProvider, phone, text, now());
           return 'sent';
         },
       };
     case 'http':
-      return {
-        name: 'http',
-        revealsCode: false,
-        keepsOutbox: false,
-        async deliver(phone, text) {
-          if (!config.smsHttpUrl) return 'not_configured';
-          let res: Response;
-          try {
-            res = await fetchImpl(config.smsHttpUrl, {
-              method: 'POST',
-              headers: {
-                'content-type': 'application/json',
-                ...(config.smsHttpKey ? { authorization: `Bearer ${config.smsHttpKey}` } : {}),
-              },
-              body: JSON.stringify({ phone, text }),
-              signal: AbortSignal.timeout(8000),
-            });
-          } catch (err) {
-            throw new SmsGatewayError(`SMS gateway unreachable: ${(err as Error).name}`);
-          }
-          if (!res.ok) throw new SmsGatewayError(`SMS gateway answered ${res.status}`);
-          return 'sent';
-        },
-      };
+      return httpGateway(config, now, fetchImpl, timeoutMs);
+    case 'aliyun':
+      return aliyun(config.sms, timeoutMs);
+    case 'tencent':
+      return tencent(config.sms, timeoutMs);
   }
 }

@@ -1,9 +1,10 @@
 // The map view: a centre, markers with callouts and optionally the user's own position.
 // Leaflet loads on first use; with no tile source set (tests, offline) the markers stand on a plain background.
+// The tiles are the deployment's map setting; their datum decides whether positions are shifted to WGS-84.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LatLng, MapMarker } from '../../platform/contract';
 import { createLocation } from '../../platform/web/location';
-import { buildEnv, mapSettings } from '../../platform/web/settings';
+import { placeForTiles, type TileDatum } from './map-datum';
 
 export interface MapViewProps {
   latitude: number;
@@ -15,11 +16,11 @@ export interface MapViewProps {
   showLocation?: boolean;
   height?: number;
   onMarkerTap?: (id: number) => void;
+  /** The tile source with its attribution and datum; absent or empty: a plain background. */
+  tiles?: { tiles: string; attribution: string; datum: TileDatum } | null;
 }
 
 type LeafletHandle = { update(o: unknown): void; destroy(): void };
-
-const settings = mapSettings(buildEnv());
 
 export function MapView({
   latitude,
@@ -29,21 +30,27 @@ export function MapView({
   showLocation = false,
   height = 180,
   onMarkerTap,
+  tiles,
 }: MapViewProps) {
   const el = useRef<HTMLDivElement>(null);
   const handle = useRef<LeafletHandle | null>(null);
   const [ready, setReady] = useState(false);
   const [me, setMe] = useState<LatLng | null>(null);
 
-  const opts = {
-    center: { lat: latitude, lng: longitude },
-    zoom: scale,
-    markers,
-    me: showLocation ? me : null,
-    tiles: settings.tiles,
-    attribution: settings.attribution,
-    onMarkerTap,
-  };
+  const source = tiles?.tiles ?? '';
+  const datum = source ? (tiles?.datum ?? 'gcj02') : 'gcj02';
+  const opts = placeForTiles(
+    {
+      center: { lat: latitude, lng: longitude },
+      zoom: scale,
+      markers,
+      me: showLocation ? me : null,
+      tiles: source,
+      attribution: source ? (tiles?.attribution ?? '') : '',
+      onMarkerTap,
+    },
+    datum,
+  );
 
   useEffect(() => {
     let cancelled = false;
@@ -61,7 +68,7 @@ export function MapView({
       handle.current?.destroy();
       handle.current = null;
     };
-  }, []);
+  }, [source, datum]);
 
   useEffect(() => {
     handle.current?.update(opts);

@@ -1,3 +1,4 @@
+import { SERVED_SETTINGS } from '../../../testing/deployment-settings';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import HelpBoardPage, { NEAR_SEP_TEXT } from './page';
@@ -220,7 +221,7 @@ describe('help board', () => {
 
   it('opens posts and publishers, previews avatars, dials the hotline, stops the pull-down', async () => {
     const { page, platform } = await mountPage(HelpBoardPage, {
-      memory: { transport: { 'GET /api/posts': reply([post(12)]) } },
+      memory: { transport: { 'GET /api/posts': reply([post(12)]), 'GET /api/settings': { body: SERVED_SETTINGS } } },
     });
     const card = page.data.list[0];
     expect(card).toMatchObject({
@@ -232,7 +233,7 @@ describe('help board', () => {
     page.openPost(card);
     page.openPublisher(card);
     page.previewAvatar(card);
-    page.callHotline();
+    await page.callHotline();
     await page.onPullDownRefresh();
     expect(platform.navCalls.map((c) => c.arg)).toEqual([
       '/pages/detail/detail?id=12',

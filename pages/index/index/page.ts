@@ -1,5 +1,6 @@
 // The help board (tab "互助"): the help posts of the viewer's compound, then those of nearby compounds,
 // with a server-side keyword search, on-phone category chips and paging by 20.
+import { callHotline } from '../../service/support';
 import { list as helpList } from '../../../app/api/help';
 import type { TimerHandle } from '../../../platform/contract';
 import { Page, type PageContext } from '../../../app/page';
@@ -236,5 +237,6 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
 
   goService = (): void => this.platform.nav.navigateTo('/pages/service/service');
 
-  callHotline = (): void => this.platform.device.dial(this.platform.settings.serviceHotline);
+  /** The hotline of the deployment's settings, asked for at the tap (the board makes no call for it on show). */
+  callHotline = (): Promise<void> => callHotline(this);
 }

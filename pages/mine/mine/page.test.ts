@@ -1,3 +1,4 @@
+import { KEPT_SETTINGS, SERVED_SETTINGS } from '../../../testing/deployment-settings';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMMUNITY_CODE } from '../../../server/demo/communities';
@@ -307,13 +308,13 @@ describe('the Me screen on canned replies', () => {
   });
 
   it('opens what its entries name', async () => {
-    const { page, platform } = await mount({});
+    const { page, platform } = await mount({ 'GET /api/settings': { body: SERVED_SETTINGS } });
     page.goCircleFollows('followers');
     page.goMomentOrDetail({ id: 5, rejected: true });
     page.goMomentOrDetail({ id: 6, rejected: false });
     page.goDetail(11);
     page.goLikes();
-    page.callSvc();
+    await page.callSvc();
     await page.openSupport();
     expect(platform.navCalls.map((c) => c.arg)).toEqual([
       '/pages/circle/follows/follows?tab=followers',
@@ -326,5 +327,27 @@ describe('the Me screen on canned replies', () => {
     expect(platform.modals.at(-1)).toMatchObject({ title: '在线客服', content: '拨打客服热线 400-000-0000？' });
     expect(platform.dialled).toEqual(['400-000-0000', '400-000-0000']);
     expect(page.onShareAppMessage()).toEqual({ title: '栖禾 · 邻里互助，帮忙就在身边', path: '/pages/index/index' });
+  });
+
+  it("在线客服 follows the settings: the operator's address, the kept hotline offline, a toast without either", async () => {
+    const url = 'https://kefu.example.cn/chat';
+    const online = await mount({ 'GET /api/settings': { body: { ...SERVED_SETTINGS, customerServiceUrl: url } } });
+    await online.page.openSupport();
+    expect(online.platform.openedLinks).toEqual([url]);
+    expect(online.platform.modals).toEqual([]);
+
+    const offline = await mount(
+      { 'GET /api/settings': null },
+      { settings: { ...KEPT_SETTINGS, supportPhone: '0571-3333' } },
+    );
+    offline.platform.modalAnswers.push({ confirm: true });
+    await offline.page.openSupport();
+    expect(offline.platform.modals.at(-1)).toMatchObject({ content: '拨打客服热线 0571-3333？' });
+    expect(offline.platform.dialled).toEqual(['0571-3333']);
+
+    const fresh = await mount({ 'GET /api/settings': null });
+    await fresh.page.openSupport();
+    expect(fresh.platform.modals).toEqual([]);
+    expect(fresh.platform.lastToast).toBe('网络连接失败，请稍后再试');
   });
 });

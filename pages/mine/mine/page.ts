@@ -6,7 +6,9 @@ import { list as helpList, remove as removeHelp } from '../../../app/api/help';
 import { phoneSubmissions } from '../../../app/api/services';
 import { countOf, isRecord } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
-import { failText } from '../../../app/request';
+import { failText, NO_RESPONSE } from '../../../app/request';
+import { loadDeployment } from '../../../app/deployment';
+import { callHotline } from '../../service/support';
 import { KEYS, readUser, type UserRecord } from '../../../app/session';
 import { listNotices } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
@@ -231,20 +233,30 @@ export default class MinePage extends Page<MineState> {
 
   /** "在线客服": the host messenger's conversation where there is one, else an offer to call the hotline. */
   openSupport = async (): Promise<void> => {
-    const { host, settings, ui, device } = this.platform;
+    const { host, ui, device } = this.platform;
     if (host.hasCustomerService) {
       const opened = await host.openCustomerService('mine');
       if (opened.ok) return;
     }
+    // The operator's customer-service address or hotline, as last served (the kept copy offline).
+    const settings = await loadDeployment(this);
+    if (settings?.customerServiceUrl) {
+      device.openLink(settings.customerServiceUrl);
+      return;
+    }
+    if (!settings?.supportPhone) {
+      ui.toast({ title: NO_RESPONSE });
+      return;
+    }
     const answer = await ui.modal({
       title: '在线客服',
-      content: `拨打客服热线 ${settings.serviceHotline}？`,
+      content: `拨打客服热线 ${settings.supportPhone}？`,
       confirmText: '拨打',
     });
-    if (answer.confirm) device.dial(settings.serviceHotline);
+    if (answer.confirm) device.dial(settings.supportPhone);
   };
 
-  callSvc = (): void => this.platform.device.dial(this.platform.settings.serviceHotline);
+  callSvc = (): Promise<void> => callHotline(this);
 
   private push = (url: string) => this.platform.nav.navigateTo(url);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KEPT_SETTINGS, SERVED_SETTINGS } from '../../../testing/deployment-settings';
 import { mountPage } from '../../../testing/page-harness';
 import PublishCenterPage from './page';
 
@@ -21,19 +22,34 @@ describe('publish centre', () => {
 
   it('opens the composers and the service home; the hotline dials without leaving', async () => {
     const { page, platform } = await mountPage(PublishCenterPage, {
-      memory: { storage: { token: 't', user: { id: 3 } } },
+      memory: {
+        storage: { token: 't', user: { id: 3 } },
+        transport: { 'GET /api/settings': { body: { ...SERVED_SETTINGS, supportPhone: '0571-2222' } } },
+      },
     });
     page.goMoment();
     page.goHelp();
     page.goService();
     const opened = platform.navCalls.length;
-    page.callHotline();
+    await page.callHotline();
     expect(platform.navCalls.map((c) => c.arg)).toEqual([
       '/pages/moment/moment',
       '/pages/publish/publish',
       '/pages/service/service',
     ]);
     expect(platform.navCalls.length).toBe(opened);
-    expect(platform.dialled).toEqual(['400-000-0000']);
+    expect(platform.dialled).toEqual(['0571-2222']);
+  });
+
+  it('dials the kept hotline offline, and says the network failed without one', async () => {
+    const { page, platform } = await mountPage(PublishCenterPage, {
+      memory: { storage: { settings: KEPT_SETTINGS }, transport: { 'GET /api/settings': null } },
+    });
+    await page.callHotline();
+    expect(platform.dialled).toEqual([KEPT_SETTINGS.supportPhone]);
+    platform.storage.remove('settings');
+    await page.callHotline();
+    expect(platform.dialled).toHaveLength(1);
+    expect(platform.lastToast).toBe('网络连接失败，请稍后再试');
   });
 });

@@ -1,5 +1,6 @@
 // The publish tab: the home-service card and, for a signed-in user, the two composers; a sign-in gate for guests.
 import { Page, type PageContext } from '../../../app/page';
+import { callHotline } from '../../service/support';
 import { isSignedIn, readUser } from '../../../app/session';
 import { IDX, tabBadge } from '../../../app/tabbar';
 
@@ -28,7 +29,7 @@ export default class PublishCenterPage extends Page<PublishCenterState> {
   goHelp = (): void => this.platform.nav.navigateTo(HELP_COMPOSER_ROUTE);
 
   /** Dials the hotline; the tap does not also open the service home. */
-  callHotline = (): void => this.platform.device.dial(this.platform.settings.serviceHotline);
+  callHotline = (): Promise<void> => callHotline(this);
 
   login = (): void => this.app.loginWithProfile(() => this.onShow());
 }

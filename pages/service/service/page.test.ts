@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { SERVED_SETTINGS } from '../../../testing/deployment-settings';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
-import type { MemoryOptions } from '../../../platform/memory';
+import type { MemoryOptions, ReplyTable } from '../../../platform/memory';
 import ServiceHomePage from './page';
 import { shopDistanceText } from './shop-distance';
 
 const ROUTE = 'pages/service/service';
-const mount = (memory: MemoryOptions = {}) => mountPage(ServiceHomePage, { route: ROUTE, memory });
+
+const SERVED = SERVED_SETTINGS;
+const { serviceCentre: centre, supportPhone: hotline } = SERVED;
+
+/** Mounts the screen with the settings served, unless the test's table answers /api/settings itself. */
+const mount = (memory: MemoryOptions = {}) =>
+  mountPage(ServiceHomePage, {
+    route: ROUTE,
+    memory: {
+      ...memory,
+      transport: { 'GET /api/settings': { body: SERVED }, ...((memory.transport as ReplyTable | undefined) ?? {}) },
+    },
+  });
 
 /** A point `km` kilometres due north of the centre of the test settings. */
 function north(km: number) {
-  const centre = new MemoryPlatform().settings.serviceCentre;
   return { lat: centre.lat + (km / 12742) * 2 * (180 / Math.PI), lng: centre.lng };
 }
 
@@ -30,8 +42,8 @@ describe('service home: opening', () => {
   });
 
   it('sets the centre marker with its callout once on open', async () => {
-    const { page, platform } = await mount();
-    const c = platform.settings.serviceCentre;
+    const { page } = await mount();
+    const c = centre;
     expect(page.data.shop).toEqual({ lat: c.lat, lng: c.lng });
     expect(page.data.markers).toEqual([
       {
@@ -56,10 +68,50 @@ describe('service home: opening', () => {
     expect(page.data.markers).toHaveLength(1);
   });
 
-  it('needs no session and calls no server on open', async () => {
-    const { platform } = await mount();
-    expect(platform.requests).toEqual([]);
+  it('needs no session, asks only for the settings on open and keeps them', async () => {
+    const { page, platform } = await mount();
+    expect(platform.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/settings']);
     expect(platform.navCalls).toEqual([]);
+    expect(page.data.centre).toEqual({ name: centre.name, address: centre.address, hours: centre.hours });
+    const { ok: _ok, ...kept } = SERVED;
+    expect(platform.storage.get('settings')).toEqual(kept);
+  });
+});
+
+describe('service home: settings offline', () => {
+  const offline = { 'GET /api/settings': null, 'GET /api/support': null };
+
+  it('shows the kept copy of an earlier visit when the server cannot be reached', async () => {
+    const { ok: _ok, ...kept } = SERVED;
+    const moved = {
+      ...kept,
+      supportPhone: '0571-1111',
+      serviceCentre: { ...centre, name: '东湖服务站', serviceArea: '东湖苑' },
+    };
+    const { page, platform } = await mount({ transport: offline, storage: { settings: moved } });
+    expect(page.data).toMatchObject({ known: true, centre: { name: '东湖服务站' } });
+    expect(page.data.banners[2].sub).toBe('服务范围：东湖苑及周边 3 公里');
+    expect(page.data.markers[0].callout?.content).toBe(`东湖服务站\n${centre.shortAddress}`);
+    await page.callService();
+    expect(platform.dialled).toEqual(['0571-1111']);
+  });
+
+  it('without any copy shows no centre, and a call says the network failed', async () => {
+    const { page, platform } = await mount({ transport: offline, storage: { settings: { broken: true } } });
+    expect(page.data).toMatchObject({ known: false, markers: [] });
+    expect(page.data.banners).toHaveLength(2);
+    await page.callService();
+    page.navigateToShop();
+    expect(platform.dialled).toEqual([]);
+    expect(platform.openedLocations).toEqual([]);
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络连接失败，请稍后再试', '网络连接失败，请稍后再试']);
+  });
+
+  it('a newer reply replaces the kept copy', async () => {
+    const { ok: _ok, ...kept } = SERVED;
+    const { page, platform } = await mount({ storage: { settings: { ...kept, supportPhone: '0571-1111' } } });
+    expect(page.data.known).toBe(true);
+    expect((platform.storage.get('settings') as { supportPhone: string }).supportPhone).toBe(hotline);
   });
 });
 
@@ -121,7 +173,7 @@ describe('service home: calling', () => {
   ])('dials the hotline setting when %s', async (_name, reply) => {
     const { page, platform } = await mount({ transport: { 'GET /api/support': reply } });
     await page.callService();
-    expect(platform.dialled).toEqual([platform.settings.serviceHotline]);
+    expect(platform.dialled).toEqual([hotline]);
     expect(platform.toasts).toEqual([]);
   });
 });
@@ -133,11 +185,13 @@ describe('service home: navigation', () => {
     expect(platform.navCalls).toEqual([{ kind: 'navigateTo', arg: `/pages/service/detail?sid=${id}` }]);
   });
 
-  it('hands the centre to the map navigation at zoom 17', async () => {
+  it("hands the centre and the settings' maps address to the map navigation at zoom 17", async () => {
     const { page, platform } = await mount();
     page.navigateToShop();
-    const c = platform.settings.serviceCentre;
-    expect(platform.openedLocations).toEqual([{ lat: c.lat, lng: c.lng, name: c.name, address: c.address, scale: 17 }]);
+    const c = centre;
+    expect(platform.openedLocations).toEqual([
+      { lat: c.lat, lng: c.lng, name: c.name, address: c.address, scale: 17, mapsUrl: SERVED.map.mapsUrl },
+    ]);
   });
 
   it('shares the service home', async () => {
@@ -155,19 +209,30 @@ describe('service home: online customer service', () => {
     platform.modalAnswers.push({ confirm: true });
     await page.openCustomerService();
     expect(platform.modals[0]).toMatchObject({ title: '在线客服', confirmText: '拨打电话' });
-    expect(platform.dialled).toEqual([platform.settings.serviceHotline]);
+    expect(platform.dialled).toEqual([hotline]);
+  });
+
+  it("opens the operator's customer-service address where one is set", async () => {
+    const url = 'https://kefu.example.cn/chat';
+    const { page, platform } = await mount({
+      transport: { 'GET /api/settings': { body: { ...SERVED, customerServiceUrl: url } } },
+    });
+    await page.openCustomerService();
+    expect(platform.openedLinks).toEqual([url]);
+    expect(platform.modals).toEqual([]);
   });
 
   it('does nothing when the offer is declined', async () => {
     const { page, platform } = await mount();
     platform.modalAnswers.push({ confirm: false });
+    const before = platform.requests.length;
     await page.openCustomerService();
-    expect(platform.requests).toEqual([]);
+    expect(platform.requests.slice(before).map((r) => r.path)).toEqual(['/api/settings']);
     expect(platform.dialled).toEqual([]);
   });
 
   it('opens the conversation with the source tag "service" where the platform has it', async () => {
-    const platform = new MemoryPlatform();
+    const platform = new MemoryPlatform({ transport: { 'GET /api/settings': { body: SERVED } } });
     const sources: string[] = [];
     Object.assign(platform, {
       host: {

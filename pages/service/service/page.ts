@@ -1,8 +1,11 @@
 // The service home: the catalogue with starting prices, featured services, banners, the service centre
 // on a map with the distance from the user, a call bar and online customer service. No sign-in needed.
+import { type DeploymentSettings, loadDeployment, storedDeployment } from '../../../app/deployment';
 import { Page, type PageContext } from '../../../app/page';
+import { NO_RESPONSE } from '../../../app/request';
 import { routeUrl } from '../../../app/url';
 import { haversineKm } from '../../../common/geo';
+import type { MapSetting } from '../../../server/api-types';
 import type { LatLng, MapMarker, ServiceCentre, SharePayload } from '../../../platform/contract';
 import { BANNERS, HOT, SERVICES, minPrice, type BannerEntry, type ServiceEntry } from '../catalogue';
 import { callSupport, openCustomerService } from '../support';
@@ -29,24 +32,50 @@ export interface ServiceHomeState {
   /** Distance from the user to the centre, formatted; kept after a later failure. */
   distText: string;
   shop: LatLng;
-  centre: Pick<ServiceCentre, 'name' | 'address'>;
+  centre: Pick<ServiceCentre, 'name' | 'address' | 'hours'>;
+  /** Whether the deployment's settings are known (served now or kept from before). */
+  known: boolean;
+  /** The map's tiles; null: a plain background. */
+  map: MapSetting | null;
   markers: MapMarker[];
 }
 
-function initialState(centre: ServiceCentre): ServiceHomeState {
+/** Before any settings are known (offline on a fresh phone): no centre to show. */
+const NO_CENTRE: ServiceCentre = {
+  name: '',
+  address: '',
+  shortAddress: '',
+  lat: 0,
+  lng: 0,
+  hours: '',
+  serviceArea: '',
+};
+
+/** The parts of the state that come from the deployment's settings. */
+function fromSettings(settings: DeploymentSettings | null) {
+  const centre = settings?.serviceCentre ?? NO_CENTRE;
+  return {
+    // The third banner names the service area, so it waits for the settings.
+    banners: settings ? BANNERS(centre.serviceArea) : BANNERS('').slice(0, 2),
+    shop: { lat: centre.lat, lng: centre.lng },
+    centre: { name: centre.name, address: centre.address, hours: centre.hours },
+    known: settings !== null,
+    map: settings?.map ?? null,
+  };
+}
+
+function initialState(settings: DeploymentSettings | null): ServiceHomeState {
   const services = SERVICES.map((s) => ({ ...s, est: minPrice(s) }));
   const hot = HOT.map((id) => services.find((s) => s.id === id))
     .filter((s): s is PricedService => s !== undefined)
     .map(({ id, icon, name, color, unit, desc, est }) => ({ id, icon, name, color, unit, desc, est }));
   return {
-    banners: BANNERS(centre.serviceArea),
+    ...fromSettings(settings),
     services,
     hot,
     locText: '',
     locGranted: false,
     distText: '',
-    shop: { lat: centre.lat, lng: centre.lng },
-    centre: { name: centre.name, address: centre.address },
     markers: [],
   };
 }
@@ -73,17 +102,26 @@ export function centreMarker(centre: ServiceCentre): MapMarker {
 }
 
 export default class ServiceHomePage extends Page<ServiceHomeState> {
+  private settings: DeploymentSettings | null;
+
   constructor(ctx: PageContext) {
-    super(ctx, initialState(ctx.platform.settings.serviceCentre));
+    const kept = storedDeployment(ctx.platform.storage);
+    super(ctx, initialState(kept));
+    this.settings = kept;
   }
 
-  private get centre(): ServiceCentre {
-    return this.platform.settings.serviceCentre;
+  private get centre(): ServiceCentre | null {
+    return this.settings?.serviceCentre ?? null;
   }
 
-  /** The marker and the location are set once, when the screen opens. */
+  /**
+   * The settings are asked for when the screen opens (the kept copy stands in offline); the marker and the
+   * location are set once, then.
+   */
   override async onLoad(): Promise<void> {
-    this.setData({ markers: [centreMarker(this.centre)] });
+    this.settings = await loadDeployment(this);
+    const centre = this.centre;
+    this.setData({ ...fromSettings(this.settings), markers: centre ? [centreMarker(centre)] : [] });
     await this.locate();
   }
 
@@ -98,8 +136,12 @@ export default class ServiceHomePage extends Page<ServiceHomeState> {
       this.setData({ locGranted: false, locText: '' });
       return;
     }
-    const km = haversineKm(pos.value, this.centre);
-    this.setData({ locGranted: true, locText: LOCATED_TEXT, distText: shopDistanceText(km) });
+    const centre = this.centre;
+    this.setData({
+      locGranted: true,
+      locText: LOCATED_TEXT,
+      distText: centre ? shopDistanceText(haversineKm(pos.value, centre)) : this.data.distText,
+    });
   };
 
   openService = (id: string): void => {
@@ -109,8 +151,21 @@ export default class ServiceHomePage extends Page<ServiceHomeState> {
   callService = (): Promise<void> => callSupport(this);
 
   navigateToShop = (): void => {
-    const { lat, lng, name, address } = this.centre;
-    this.platform.map.openLocation({ lat, lng, name, address, scale: NAVIGATION_ZOOM });
+    const centre = this.centre;
+    if (!centre) {
+      this.platform.ui.toast({ title: NO_RESPONSE });
+      return;
+    }
+    const { lat, lng, name, address } = centre;
+    const mapsUrl = this.settings?.map.mapsUrl;
+    this.platform.map.openLocation({
+      lat,
+      lng,
+      name,
+      address,
+      scale: NAVIGATION_ZOOM,
+      ...(mapsUrl ? { mapsUrl } : {}),
+    });
   };
 
   openCustomerService = (): Promise<void> => openCustomerService(this, 'service');

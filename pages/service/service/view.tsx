@@ -66,16 +66,24 @@ export default function View({ page, data }: ViewProps<ServiceHomePage>) {
       </Card>
 
       <Card title="服务点导航">
-        <div class="svc-shop__name">🏠 {data.centre.name}</div>
-        <div class="svc-shop__addr">{data.centre.address}</div>
-        <MapView
-          latitude={data.shop.lat}
-          longitude={data.shop.lng}
-          scale={MAP_ZOOM}
-          markers={data.markers}
-          showLocation={data.locGranted}
-          height={180}
-        />
+        {data.known ? (
+          <>
+            <div class="svc-shop__name">🏠 {data.centre.name}</div>
+            <div class="svc-shop__addr">{data.centre.address}</div>
+            {data.centre.hours && <div class="svc-shop__addr">🕘 营业时间：{data.centre.hours}</div>}
+            <MapView
+              latitude={data.shop.lat}
+              longitude={data.shop.lng}
+              scale={MAP_ZOOM}
+              markers={data.markers}
+              showLocation={data.locGranted}
+              height={180}
+              tiles={data.map}
+            />
+          </>
+        ) : (
+          <div class="svc-shop__addr">服务点信息暂时无法获取，请联网后重新打开本页</div>
+        )}
         <div class="svc-shop__dist">{data.distText ? `📍 距您约 ${data.distText}` : '📍 获取定位后显示到店距离'}</div>
         <Button block kind="ghost" onClick={page.navigateToShop}>
           🧭 导航到店

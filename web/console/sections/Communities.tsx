@@ -21,6 +21,8 @@ import { shortTime } from '../format';
 import { readText } from '../files';
 import { Field, Loading, Pager, useAction } from '../ui';
 import type { CommunityMapProps } from './CommunityMap';
+import { type CommunityNeighbour, type MapSetting, mapSetting, neighbours } from '../api/map';
+import { areasOverlap } from '../../../common/area-overlap';
 
 const EMPTY: CommunityDraft = {
   code: '',
@@ -77,12 +79,56 @@ function parseBuildings(text: string): number | string[] {
     .filter(Boolean);
 }
 
-function MapPanel(props: CommunityMapProps) {
+type PanelProps = Omit<CommunityMapProps, 'tiles' | 'neighbours'> & { code: string };
+
+/** The map with the deployment's tiles and the neighbours around the centre, and a warning on an overlap. */
+function MapPanel({ code, ...props }: PanelProps) {
   const [MapView, setMapView] = useState<ComponentType<CommunityMapProps> | null>(null);
+  const [tiles, setTiles] = useState<MapSetting | null | undefined>(undefined);
+  const [around, setAround] = useState<CommunityNeighbour[]>([]);
   useEffect(() => {
     import('./CommunityMap').then((m) => setMapView(() => m.default));
+    mapSetting().then(setTiles);
   }, []);
-  return MapView ? <MapView {...props} /> : <div class="c-map c-map--grid" />;
+  // Asked again when the centre moves by more than about 100 m.
+  const lat = props.centre ? props.centre.lat.toFixed(3) : '';
+  const lng = props.centre ? props.centre.lng.toFixed(3) : '';
+  useEffect(() => {
+    if (!lat || !lng) return;
+    let live = true;
+    neighbours(Number(lat), Number(lng)).then(
+      (r) => live && setAround(r.list),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [lat, lng]);
+  const others = around.filter((n) => n.code !== code);
+  const drawn = props.centre && {
+    centre: props.centre,
+    radiusM: props.radiusM ?? 0,
+    boundary: props.boundary && props.boundary.length >= 3 ? props.boundary : null,
+  };
+  const overlapping = drawn
+    ? others.filter((n) =>
+        areasOverlap(drawn, { centre: { lat: n.lat, lng: n.lng }, radiusM: n.radiusM, boundary: n.boundary }),
+      )
+    : [];
+  return (
+    <>
+      {MapView && tiles !== undefined ? (
+        <MapView {...props} tiles={tiles} neighbours={others} />
+      ) : (
+        <div class="c-map c-map--grid" />
+      )}
+      {overlapping.length > 0 && (
+        <p class="c-overlap" role="status">
+          范围与相邻小区重叠：{overlapping.map((n) => `${n.name}（${n.code}）`).join('、')}，请核对边界
+        </p>
+      )}
+    </>
+  );
 }
 
 function Form({
@@ -211,6 +257,7 @@ function Form({
         </p>
       )}
       <MapPanel
+        code={initial?.code ?? d.code ?? ''}
         centre={centre}
         radiusM={d.radiusM}
         boundary={mode === 'polygon' ? d.boundary : null}

@@ -1,22 +1,12 @@
 // The compound's area on a Leaflet map (its own lazy chunk): click to set the centre, or draw a polygon corner
-// by corner and drag corners to edit it. Tiles come from the map setting (VITE_MAP_TILES); without it the map
-// is a plain grid. Positions are kept in GCJ-02; tiles in WGS-84 (VITE_MAP_DATUM=wgs84) are drawn converted.
+// by corner and drag corners to edit it. The neighbouring compounds' areas are drawn in grey beside it. Tiles
+// come from the deployment's map setting (MAP_TILES); without it the map is a plain grid. Positions are kept in
+// GCJ-02; tiles in WGS-84 (MAP_DATUM=wgs84) are drawn and read through the conversion.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '../../../common/datum';
-import { buildEnv, mapSettings } from '../../../platform/web/settings';
-
-const settings = mapSettings(buildEnv());
-const tilesInWgs84 = String(buildEnv().VITE_MAP_DATUM ?? '').toLowerCase() === 'wgs84';
-const toMap = (p: LatLng): L.LatLngExpression => {
-  const q = tilesInWgs84 ? gcj02ToWgs84(p) : p;
-  return [q.lat, q.lng];
-};
-const fromMap = (p: L.LatLng): LatLng => {
-  const q = { lat: p.lat, lng: p.lng };
-  return tilesInWgs84 ? wgs84ToGcj02(q) : q;
-};
+import type { CommunityNeighbour, MapSetting } from '../api/map';
 
 export type MapMode = 'centre' | 'polygon';
 
@@ -27,13 +17,28 @@ export interface CommunityMapProps {
   mode: MapMode;
   onCentre: (p: LatLng) => void;
   onBoundary: (ring: LatLng[]) => void;
+  /** The deployment's tiles; null: a plain grid. */
+  tiles: MapSetting | null;
+  /** The compounds around, drawn for reference (the one edited left out). */
+  neighbours: CommunityNeighbour[];
 }
 
 const cornerIcon = L.divIcon({ className: 'c-map-corner', iconSize: [14, 14] });
 const centreIcon = L.divIcon({ className: 'c-map-centre', iconSize: [18, 18] });
 
 export default function CommunityMap(props: CommunityMapProps) {
+  const source = props.tiles?.tiles ?? '';
+  const tilesInWgs84 = source !== '' && props.tiles?.datum === 'wgs84';
+  const toMap = (p: LatLng): L.LatLngExpression => {
+    const q = tilesInWgs84 ? gcj02ToWgs84(p) : p;
+    return [q.lat, q.lng];
+  };
+  const fromMap = (p: L.LatLng): LatLng => {
+    const q = { lat: p.lat, lng: p.lng };
+    return tilesInWgs84 ? wgs84ToGcj02(q) : q;
+  };
   const box = useRef<HTMLDivElement>(null);
+  const others = useRef<L.LayerGroup | null>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
   const latest = useRef(props);
@@ -42,8 +47,10 @@ export default function CommunityMap(props: CommunityMapProps) {
   useEffect(() => {
     if (!box.current) return;
     const start = props.centre ?? { lat: 30.2741, lng: 120.1551 };
-    const m = L.map(box.current, { center: toMap(start), zoom: 16, attributionControl: !!settings.attribution });
-    if (settings.tiles) L.tileLayer(settings.tiles, { attribution: settings.attribution, maxZoom: 19 }).addTo(m);
+    const attribution = source ? (props.tiles?.attribution ?? '') : '';
+    const m = L.map(box.current, { center: toMap(start), zoom: 16, attributionControl: !!attribution });
+    if (source) L.tileLayer(source, { attribution, maxZoom: 19, subdomains: 'abc' }).addTo(m);
+    others.current = L.layerGroup().addTo(m);
     layer.current = L.layerGroup().addTo(m);
     m.on('click', (e: L.LeafletMouseEvent) => {
       const p = fromMap(e.latlng);
@@ -56,7 +63,21 @@ export default function CommunityMap(props: CommunityMapProps) {
       m.remove();
       map.current = null;
     };
-  }, []);
+  }, [source, tilesInWgs84]);
+
+  useEffect(() => {
+    const group = others.current;
+    if (!group) return;
+    group.clearLayers();
+    const grey = { color: '#6b7a75', weight: 1.5, dashArray: '5 4', fillOpacity: 0.08 };
+    for (const n of props.neighbours) {
+      const shape =
+        n.boundary && n.boundary.length >= 3
+          ? L.polygon(n.boundary.map(toMap), grey)
+          : L.circle(toMap({ lat: n.lat, lng: n.lng }), { ...grey, radius: n.radiusM });
+      shape.bindTooltip(n.name).addTo(group);
+    }
+  }, [props.neighbours, source, tilesInWgs84]);
 
   useEffect(() => {
     const group = layer.current;
@@ -83,11 +104,11 @@ export default function CommunityMap(props: CommunityMapProps) {
       L.circle(toMap(centre), { radius: radiusM, color: '#2f6f5e', weight: 2 }).addTo(group);
     }
     if (centre) L.marker(toMap(centre), { icon: centreIcon, title: '中心' }).addTo(group);
-  }, [props.centre, props.radiusM, props.boundary, props.mode]);
+  }, [props.centre, props.radiusM, props.boundary, props.mode, source, tilesInWgs84]);
 
   useEffect(() => {
     if (props.centre && map.current) map.current.panTo(toMap(props.centre));
   }, [props.centre?.lat, props.centre?.lng]);
 
-  return <div ref={box} class={`c-map ${settings.tiles ? '' : 'c-map--grid'}`} data-mode={props.mode} />;
+  return <div ref={box} class={`c-map ${source ? '' : 'c-map--grid'}`} data-mode={props.mode} />;
 }
