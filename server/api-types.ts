@@ -102,6 +102,7 @@ export type CommentsReply = Static<typeof posts.commentsReply>;
 export type CommentBody = Static<typeof posts.commentBody>;
 /** Creates: POST /api/posts/:id/comments, /api/circle/moments, /api/posts. */
 export type CreatedReply = Static<typeof posts.createdReply>;
+export type CommentCreatedReply = Static<typeof posts.commentCreatedReply>;
 /** POST /api/circle/moments/:id/like (either kind of post), /api/posts/:id/comments/:commentId/like */
 export type LikeReply = Static<typeof posts.likeReply>;
 /** POST /api/mp/report (reply: MessageReply); DELETE /api/comments/:commentId replies MessageReply. */

@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 
 import os from 'node:os';
 import type { S3Settings } from './services/storage/types.js';
+import { loadModerationSettings, type ModerationSettings } from './safety/settings.js';
 
 export type SmsProviderName = 'dev' | 'outbox' | 'http';
 /** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
@@ -71,6 +72,8 @@ export interface Config {
   helpExpireAfterMs: number;
   /** How often each process sweeps stale help requests and old live events (ms). */
   sweepEveryMs: number;
+  /** The outside moderation service behind the word list (safety/settings.ts). */
+  moderation: ModerationSettings;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -293,6 +296,7 @@ export function loadConfig(env: Env): Config {
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
     sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),
+    moderation: loadModerationSettings(env, (message) => new ConfigError(message)),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
