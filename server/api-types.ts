@@ -16,6 +16,7 @@ import type * as posts from './posts/schemas.js';
 import type * as replies from './http/replies.js';
 import type * as services from './services/schemas.js';
 import type * as users from './users/schemas.js';
+import type * as safety from './safety/schemas.js';
 
 /** Every refusal and failure: `{ ok: false, message }`. */
 export type ErrorReply = Static<typeof replies.errorReply>;
@@ -34,6 +35,7 @@ export type ProfileReply = Static<typeof users.profileReply>;
 export type ProfileEditBody = Static<typeof users.profileEditBody>;
 /** Profile edit, phone binding and change, password set and change. */
 export type UserChangeReply = Static<typeof users.userChangeReply>;
+export type ProfileEditReply = Static<typeof users.profileEditReply>;
 /** POST /api/users/:uid/follow */
 export type FollowReply = Static<typeof users.followReply>;
 /** GET /api/users/me/following, …/me/followers, …/:uid/following, …/:uid/followers */
@@ -207,3 +209,4 @@ export type StalenessReply = Static<typeof help.stalenessReply>;
 
 /** GET /api/legal/<doc> */
 export type LegalReply = Static<typeof legal.legalReply>;
+export type WordRow = safety.WordRowRecord;

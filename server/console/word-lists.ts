@@ -16,6 +16,7 @@ import {
   WORD_CATEGORIES,
   WordError,
 } from '../safety/words.js';
+import { wordRowSchema } from '../safety/schemas.js';
 import { writeAudit } from './audit.js';
 import type { Operator } from './operators.js';
 import { consoleReply } from './replies.js';
@@ -25,14 +26,6 @@ import { requireOperator } from './session.js';
 async function wordListOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
   return requireOperator(deps, req);
 }
-
-export const wordRowSchema = Type.Object({
-  id: Type.Integer(),
-  word: Type.String(),
-  category: Type.String(),
-  createdBy: Type.String(),
-  createdAt: Type.String(),
-});
 
 /** Words one list reply shows at most (the newest first); a search narrows it. */
 const SHOWN = 500;
@@ -98,11 +91,12 @@ export async function consoleWordListRoutes(app: AreaApp, deps: Deps) {
     },
   );
 
-  app.delete(
-    '/console/api/words/:id',
+  app.post(
+    '/console/api/words/:id/remove',
     {
       schema: {
         params: idParams('这个词不在列表中'),
+        body: Type.Optional(Type.Object({})),
         response: consoleReply(),
         tags: ['console'],
         summary: '删除违禁词',

@@ -96,9 +96,15 @@ describe.each(engines())('the word list on %s', (engine) => {
     expect((await comment('帮忙跑 分日结')).body.message).toBe(TEXT_REFUSED);
 
     const id = (await words('?q=跑分')).list[0].id;
-    expect((await t.del(`/console/api/words/${id}`, op)).body).toMatchObject({ ok: true, message: '已删除“跑分”' });
+    expect((await t.post(`/console/api/words/${id}/remove`, {}, op)).body).toMatchObject({
+      ok: true,
+      message: '已删除“跑分”',
+    });
     expect((await comment('帮忙跑 分日结')).body.ok).toBe(true);
-    expect((await t.del(`/console/api/words/${id}`, op)).body).toEqual({ ok: false, message: '这个词不在列表中' });
+    expect((await t.post(`/console/api/words/${id}/remove`, {}, op)).body).toEqual({
+      ok: false,
+      message: '这个词不在列表中',
+    });
 
     const audit = (await t.get('/console/api/audit?action=word.remove', op)).body.list;
     expect(audit[0]).toMatchObject({ targetId: '跑分' });

@@ -13,7 +13,7 @@ import {
   profileReply,
   uidParams,
   USER_NOT_FOUND,
-  userChangeReply,
+  profileEditReply,
   userListReply,
 } from './schemas.js';
 import { assertTextAllowed } from '../services/content-check.js';
@@ -86,7 +86,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {
         body: profileEditBody,
-        response: replies(userChangeReply),
+        response: replies(profileEditReply),
         tags: ['users'],
         summary: '修改资料（名字、简介、头像、背景四选一）',
       },
@@ -126,7 +126,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       }
       if (review !== null) {
         await fileProfileReview(deps, user.id, field, review);
-        return { ok: true, message: PROFILE_IN_REVIEW, user: await userRecord(deps, user.id) };
+        return { ok: true, message: PROFILE_IN_REVIEW, inReview: true, user: await userRecord(deps, user.id) };
       }
       await updateProfile(deps, user.id, set);
       return { ok: true, message, user: await userRecord(deps, user.id) };

@@ -394,3 +394,24 @@ describe('profile settings on canned replies', () => {
     expect(locateHint(error)).toEqual({ hint, askSettings });
   });
 });
+
+describe('a change held for review', () => {
+  it('keeps the old name on screen and in storage, and says "已提交审核"', async () => {
+    const user = { id: 5, nickname: '老王', bio: '' };
+    const { page, platform } = await mountPage(ProfileEditPage, {
+      route: 'pages/profile-edit/profile-edit',
+      memory: {
+        storage: { token: 't', user },
+        transport: {
+          'POST /api/user/profile-edit': { body: { ok: true, message: '已提交审核', inReview: true, user } },
+        },
+      },
+    });
+    await platform.settle();
+    platform.modalAnswers.push({ confirm: true, content: '新名字' });
+    await page.editNickname();
+    expect(platform.toasts.at(-1)).toEqual({ title: '已提交审核' });
+    expect(page.data.nickname).toBe('老王');
+    expect(platform.storage.get('user')).toMatchObject({ nickname: '老王' });
+  });
+});

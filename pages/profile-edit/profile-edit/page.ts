@@ -6,7 +6,7 @@ import { Page, type PageContext } from '../../../app/page';
 import { failText, type Envelope } from '../../../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
 import { editProfile } from '../../../app/shared-ops';
-import { type Query } from '../../../app/url';
+import type { Query } from '../../../app/url';
 import { limitChars } from '../../../common/chars';
 import { replyUser, rootedUrl, sendProfilePicture, type ProfilePictureField } from '../../../common/profile-picture';
 import { MembershipPanel, type MembershipState } from './membership';
@@ -94,14 +94,15 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
   }
 
   /** A save's reply: its record applied and `done` shown, or the refusal's message. */
-  private takeSaved(res: Envelope<{ user: UserRecord | null }>, done: string): void {
+  private takeSaved(res: Envelope<{ user: UserRecord | null; inReview?: boolean }>, done: string): void {
     const user = replyUser(res);
     if (!user) {
       this.platform.ui.toast({ title: failText(res, '保存失败') });
       return;
     }
     this.applyUser(user);
-    this.platform.ui.toast({ title: done, icon: 'success' });
+    // A change held for review keeps the old value on screen.
+    this.platform.ui.toast(res.ok && res.inReview ? { title: '已提交审核' } : { title: done, icon: 'success' });
   }
 
   /** An editable dialog that starts from `value`; the confirmed text trimmed, or null when cancelled. */
