@@ -10,6 +10,7 @@ import { badRequest, conflict, forbidden, notFound, tooMany } from '../http/enve
 import { DAY, waitText } from '../lib/time.js';
 import { distanceToCommunity, findCommunity, type CommunityRow } from './queries.js';
 import { membershipChanged } from './membership.js';
+import { acceptedBuilding } from './buildings.js';
 
 export const MAX_BOUND = 2;
 export const REBIND_DAYS = 7;
@@ -91,8 +92,9 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
 
     if (existing && existing.bound === 1) {
       // Switching to (or saving the building of) a bound compound: no position needed; a position inside confirms it.
-      const building = checkBuilding(existing.building, req.building);
+      let building = checkBuilding(existing.building, req.building);
       if (!building) throw badRequest('请填写楼栋号，如 88号楼');
+      if (!existing.building) building = await acceptedBuilding(tdeps, community, building);
       const inside = position ? distanceToCommunity(position, community) === 0 : false;
       const verifyStatus = inside ? VERIFIED : existing.verify_status;
       const wasCurrent = existing.is_current === 1;
@@ -120,8 +122,9 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
     // compound is refused here only; its bound members switch back to it above.
     if (community.opened !== 1) throw notFound(NOT_OPENED);
     if (!position) throw badRequest('加入新小区需要在小区现场定位');
-    const building = checkBuilding(existing?.building ?? null, req.building);
+    let building = checkBuilding(existing?.building ?? null, req.building);
     if (!building) throw badRequest('请填写楼栋号，如 88号楼');
+    if (!existing?.building) building = await acceptedBuilding(tdeps, community, building);
     const bound = await trx
       .selectFrom('memberships')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -2,7 +2,7 @@
 // the review state of comments and the profile changes waiting for review.
 
 import type { Kysely, Migration } from 'kysely';
-import { idColumn, TIME } from '../db/columns.js';
+import { FLAG, idColumn, TIME } from '../db/columns.js';
 
 /** The words refused before the operator kept the list; already in normalised form. */
 const FIRST_WORDS = [
@@ -84,6 +84,18 @@ export const safetyMigrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropTable('profile_reviews').execute();
+    },
+  },
+  '713_own_buildings': {
+    async up(db: Kysely<any>) {
+      // Lists saved so far were all "N号楼" numbering; they keep accepting any "N号楼".
+      await db.schema
+        .alterTable('communities')
+        .addColumn('own_buildings', FLAG, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('communities').dropColumn('own_buildings').execute();
     },
   },
 };

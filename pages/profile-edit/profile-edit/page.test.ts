@@ -346,7 +346,8 @@ describe('profile settings on canned replies', () => {
     expect(platform.modals.at(-1)).toMatchObject({ title: '录入「c2」的楼栋' });
     expect(verify).toEqual([{ communityCode: 'c2', lat: null, lng: null, building: '7号楼' }]);
     expect(page.data).toMatchObject({ communityCode: 'c2', building: '7号楼' });
-    expect(platform.sent('/api/communities/c2/buildings')).toHaveLength(1);
+    // Once for the prompt (which buildings the compound accepts), once for the panel after the switch.
+    expect(platform.sent('/api/communities/c2/buildings')).toHaveLength(2);
   });
 
   it('a switch reply without a compound is refused and changes nothing', async () => {

@@ -31,6 +31,7 @@ const initialState = (): ProfileEditState => ({
   commPanel: false,
   communityCode: '',
   buildings: [],
+  buildingsOwn: false,
   buildingIndex: -1,
   buildingInput: '',
   located: null,
