@@ -110,6 +110,13 @@ describe('sending', () => {
     expect(state().comments).toHaveLength(1);
   });
 
+  it('a comment held for review says so instead of "留言成功"', async () => {
+    const { t, platform } = setup({ 'POST /api/posts/42/comments': { body: { ok: true, pending: true } } });
+    t.onCommentInput('在吗');
+    await t.sendComment();
+    expect(platform.lastToast).toBe('已提交审核');
+  });
+
   it('pictures alone go without any check and with empty content', async () => {
     const { t, platform } = setup();
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('png')] });

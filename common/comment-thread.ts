@@ -35,7 +35,12 @@ export interface CommentView {
   likeCount: number;
   liked: boolean;
   mine: boolean;
+  /** On the viewer's own comment others do not see: "审核中" while it waits for review, "未通过审核" after. */
+  reviewText: string;
 }
+
+/** The mark on a comment only its author sees. */
+export const REVIEW_TEXTS: Record<string, string> = { pending: '审核中', rejected: '未通过审核' };
 
 export interface ReplyTarget {
   id: number;
@@ -153,6 +158,7 @@ export class CommentThread {
       liked: flagOf(rec.liked),
       // Both ids must be known: a comment without an author, or a visitor without an id, is nobody's own.
       mine: uid !== null && me !== null && uid === me,
+      reviewText: REVIEW_TEXTS[textOf(rec.reviewState)] ?? '',
     };
     if (this.opts.splitText) view.segs = this.opts.splitText(content);
     return view;
@@ -274,7 +280,7 @@ export class CommentThread {
       return;
     }
     this.set({ commentInput: '', commentImages: [], replyTo: null, showEmoji: false });
-    this.toast('留言成功');
+    this.toast(res.pending ? '已提交审核' : '留言成功');
     await this.opts.reload();
   };
 }

@@ -97,6 +97,29 @@ describe('joinByLocate', () => {
     expect(done).toEqual([true]);
   });
 
+  it('a compound naming its own buildings takes exactly one of them', async () => {
+    let sent: { building?: string } = {};
+    const h = host({
+      '/api/communities/nearby': nearby([community(3)]),
+      '/api/communities/c3/buildings': {
+        body: { ok: true, own: true, list: ['A座', 'B座', '3栋', '5幢'].map((no) => ({ no })) },
+      },
+      'POST /api/user/verify-community': (req) => {
+        sent = JSON.parse(req.body ?? '{}');
+        return { body: { ok: true, community: { code: 'c3', name: '小区3' }, building: 'B座' } };
+      },
+    });
+    h.platform.sheetAnswers.push(0);
+    h.platform.modalAnswers.push({ confirm: true, content: '88栋' }, { confirm: true, content: ' B座 ' });
+    await joinByLocate(h);
+    expect(h.platform.modals[0]).toMatchObject({
+      content: '可选：A座、B座、3栋 等；保存后不可修改',
+      placeholder: '如：A座',
+    });
+    expect(h.platform.toasts[0].title).toBe('请从小区的楼栋列表中选择楼栋');
+    expect(sent.building).toBe('B座');
+  });
+
   it('picking the current compound says so and asks nothing', async () => {
     const h = host({ '/api/communities/nearby': nearby([community(1)]) }, { user: { communityId: 'c1' } });
     h.platform.sheetAnswers.push(0);

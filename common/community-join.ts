@@ -1,5 +1,5 @@
 import type { App } from '../app/app';
-import { verify, type VerifyBody, type Verified as VerifyReply } from '../app/api/communities';
+import { buildings, verify, type VerifyBody, type Verified as VerifyReply } from '../app/api/communities';
 import { failText, type Api, type Success } from '../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../app/session';
 import type { Platform } from '../platform/contract';
@@ -71,19 +71,41 @@ export async function pickNearby(host: Pick<JoinHost, 'platform' | 'api'>): Prom
   };
 }
 
-/** The building prompt for a compound, repeated until a valid number or a cancel; null when cancelled. */
-export async function askBuilding(platform: Platform, community: { name?: string }): Promise<string | null> {
+export const NOT_LISTED_BUILDING = '请从小区的楼栋列表中选择楼栋';
+
+/**
+ * What a compound accepts as a building: `own` names it lists exactly (typed text matched after trimming), or
+ * otherwise any "N号楼", normalised from what was typed ("88栋" gives "88号楼").
+ */
+export function acceptedBuilding(typed: unknown, rule: { own: boolean; list: readonly string[] }): string | null {
+  if (!rule.own) return normalizeBuilding(typed);
+  const text = typeof typed === 'string' ? typed.trim() : '';
+  return rule.list.includes(text) ? text : null;
+}
+
+/**
+ * The building prompt for a compound, repeated until an accepted building or a cancel; null when cancelled.
+ * A compound naming its own buildings is asked for one of them (its list fetched first).
+ */
+export async function askBuilding(
+  host: Pick<JoinHost, 'platform' | 'api'>,
+  community: { code?: string; name?: string },
+): Promise<string | null> {
+  const { platform } = host;
+  const listed = community.code ? await buildings(host.api, community.code) : null;
+  const rule = listed?.ok ? listed : { own: false, list: [] };
+  const sample = rule.own ? rule.list.slice(0, 3).join('、') : '';
   for (;;) {
     const answer = await platform.ui.modal({
       title: `录入「${community.name || '小区'}」的楼栋`,
-      content: '保存后不可修改',
-      placeholder: '如：88号楼',
+      content: rule.own ? `可选：${sample}${rule.list.length > 3 ? ' 等' : ''}；保存后不可修改` : '保存后不可修改',
+      placeholder: rule.own ? `如：${rule.list[0] ?? ''}` : '如：88号楼',
       editable: true,
     });
     if (!answer.confirm) return null;
-    const building = normalizeBuilding(answer.content);
+    const building = acceptedBuilding(answer.content, rule);
     if (building) return building;
-    platform.ui.toast({ title: INVALID_BUILDING });
+    platform.ui.toast({ title: rule.own ? NOT_LISTED_BUILDING : INVALID_BUILDING });
   }
 }
 
@@ -148,7 +170,7 @@ export async function promptBuildingAndJoin(
   lng: number | null,
   done?: JoinDone,
 ): Promise<void> {
-  const building = await askBuilding(host.platform, community);
+  const building = await askBuilding(host, community);
   if (!building) return;
   const reply = await verifyCommunity(
     host,

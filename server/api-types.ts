@@ -16,6 +16,7 @@ import type * as posts from './posts/schemas.js';
 import type * as replies from './http/replies.js';
 import type * as services from './services/schemas.js';
 import type * as users from './users/schemas.js';
+import type * as safety from './safety/schemas.js';
 
 /** Every refusal and failure: `{ ok: false, code, message }`. */
 export type ErrorReply = Static<typeof replies.errorReply>;
@@ -36,6 +37,7 @@ export type ProfileReply = Static<typeof users.profileReply>;
 export type ProfileEditBody = Static<typeof users.profileEditBody>;
 /** Profile edit, phone binding and change, password set and change. */
 export type UserChangeReply = Static<typeof users.userChangeReply>;
+export type ProfileEditReply = Static<typeof users.profileEditReply>;
 /** POST /api/users/:uid/follow */
 export type FollowReply = Static<typeof users.followReply>;
 /** GET /api/users/me/following, …/me/followers, …/:uid/following, …/:uid/followers */
@@ -104,6 +106,7 @@ export type CommentsReply = Static<typeof posts.commentsReply>;
 export type CommentBody = Static<typeof posts.commentBody>;
 /** Creates: POST /api/posts/:id/comments, /api/circle/moments, /api/posts. */
 export type CreatedReply = Static<typeof posts.createdReply>;
+export type CommentCreatedReply = Static<typeof posts.commentCreatedReply>;
 /** POST /api/circle/moments/:id/like (either kind of post), /api/posts/:id/comments/:commentId/like */
 export type LikeReply = Static<typeof posts.likeReply>;
 /** POST /api/mp/report (reply: MessageReply); DELETE /api/comments/:commentId replies MessageReply. */
@@ -215,3 +218,4 @@ export type ServiceCentreSetting = Static<typeof import('./deployment/schemas.js
 export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSettingSchema>;
 /** GET /console/api/community-neighbours: one compound around the point, with its area. */
 export type CommunityNeighbour = Static<typeof import('./console/community-neighbours.js').neighbourSchema>;
+export type WordRow = safety.WordRowRecord;

@@ -27,7 +27,7 @@ import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
-import { wordListChecker } from './services/content-check.js';
+import { serverContentChecker } from './safety/pipeline.js';
 import type { ContentChecker } from './services/content-checker.js';
 import { createRegistries } from './services/registries.js';
 import { Caches } from './lib/cache.js';
@@ -139,7 +139,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     iso: (ms) => toIsoLocal(ms, config.tz),
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, database.db, now),
-    content: options.content ?? wordListChecker(),
+    content: options.content ?? serverContentChecker(config, now, () => deps),
     registries: createRegistries(),
     caches: new Caches(now),
     bus,

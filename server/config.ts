@@ -12,6 +12,7 @@ import {
   type SmsProviderName,
   type SmsSettings,
 } from './services/sms-settings.js';
+import { loadModerationSettings, type ModerationSettings } from './safety/settings.js';
 
 export type { SmsProviderName };
 /** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
@@ -99,6 +100,8 @@ export interface Config {
   deployment: DeploymentSettings;
   /** Whether /api/docs is served (off by default in production). */
   apiDocs: boolean;
+  /** The outside moderation service behind the word list (safety/settings.ts). */
+  moderation: ModerationSettings;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -353,6 +356,7 @@ export function loadConfig(env: Env): Config {
     sms: undefined as unknown as SmsSettings,
     deployment: undefined as unknown as DeploymentSettings,
     apiDocs: flag(env, 'API_DOCS', !production),
+    moderation: loadModerationSettings(env, (message) => new ConfigError(message)),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

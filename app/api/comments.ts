@@ -13,9 +13,9 @@ export function list(api: Api, postId: Id): Promise<Envelope<{ list: Sent<Commen
   return decoded(api.apiGet(commentsPath(postId)), (r) => (Array.isArray(r.list) ? { list: r.list } : null));
 }
 
-/** POST /api/posts/<id>/comments. */
-export function send(api: Api, postId: Id, body: CommentBody): Promise<Envelope<object>> {
-  return done(api.apiPost(commentsPath(postId), body));
+/** POST /api/posts/<id>/comments: `pending` when the comment waits for review (shown to its author only). */
+export function send(api: Api, postId: Id, body: CommentBody): Promise<Envelope<{ pending: boolean }>> {
+  return decoded(api.apiPost(commentsPath(postId), body), (r) => ({ pending: r.pending === true }));
 }
 
 /** POST /api/posts/<id>/comments/<commentId>/like: the like mark and count after the call. */

@@ -56,12 +56,16 @@ export function home(
   }));
 }
 
-/** GET /api/communities/<code>/buildings: the building numbers, in the server's order. */
-export function buildings(api: Api, code: string): Promise<Envelope<{ list: string[] }>> {
+/**
+ * GET /api/communities/<code>/buildings: the buildings in the server's order; `own` when the compound names its
+ * own and accepts exactly those.
+ */
+export function buildings(api: Api, code: string): Promise<Envelope<{ list: string[]; own: boolean }>> {
   return decoded(api.apiGet(`/api/communities/${enc(code)}/buildings`), (r) => ({
     list: recordsOf(r.list)
       .map((e) => textOf(e.no))
       .filter((no) => no !== ''),
+    own: r.own === true,
   }));
 }
 

@@ -71,8 +71,15 @@ export type ProfileField =
  * POST /api/user/profile-edit. `user` is the updated record, or null when an ok reply carries none (each screen
  * says what it does then).
  */
-export function editProfile(api: Api, field: ProfileField): Promise<Envelope<{ user: UserRecord | null }>> {
-  return decoded(api.apiPost('/api/user/profile-edit', field), (r) => ({ user: userOf(r.user) }));
+export function editProfile(
+  api: Api,
+  field: ProfileField,
+): Promise<Envelope<{ user: UserRecord | null; inReview?: boolean }>> {
+  // `inReview`: the change waits for an operator; `user` still carries the old value.
+  return decoded(api.apiPost('/api/user/profile-edit', field), (r) => ({
+    user: userOf(r.user),
+    ...(r.inReview === true ? { inReview: true } : {}),
+  }));
 }
 
 /** The user record of a reply, only when it is one; fields beyond the schema's are carried along. */

@@ -44,6 +44,7 @@ function CommentItem({ c, ctl }: { c: CommentView; ctl: CommentThread }) {
             {c.nickname}
           </Tap>
           <span class="ct-item__time">{c.timeText}</span>
+          {c.reviewText && <span class="ct-item__review">{c.reviewText}</span>}
         </div>
         <div class="ct-item__text">
           {c.replyToName && <span class="ct-item__reply">回复 @{c.replyToName}：</span>}

@@ -11,6 +11,7 @@ import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/rev
 import type { PhoneType } from '../phone-submissions/tables.js';
 import { MAX_PHONE_LENGTH } from './schemas.js';
 import { inTransaction } from '../db/transaction.js';
+import { assertTextAllowed } from '../services/content-check.js';
 
 export const BAD_PHONE = '号码格式不对';
 export const MIN_DIGITS = 7;
@@ -38,6 +39,7 @@ export async function submitPhone(
   await assertNotMuted(deps, user.id);
   const cleaned = cleanPhone(phone);
   if (!cleaned) throw badRequest(BAD_PHONE);
+  await assertTextAllowed(deps, cleaned);
   const pending = await deps.db
     .selectFrom('phone_submissions')
     .select((eb) => eb.fn.countAll().as('n'))

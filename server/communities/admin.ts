@@ -4,7 +4,7 @@
 
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { BUILDING_PATTERN, COMMUNITY_CODE_PATTERN } from '../http/schemas.js';
+import { BUILDING_MAX_CHARS, COMMUNITY_CODE_PATTERN } from '../http/schemas.js';
 import { textRuleError } from '../http/text-rules.js';
 import { latCell, ringCentre, selfIntersects, type LatLng } from './geo.js';
 
@@ -65,6 +65,15 @@ async function writeBuildings(db: Kysely<DB>, communityId: number, list: string[
     .execute();
 }
 
+/** A list the operator gave is the compound's own (accepted exactly); a number of buildings is numbered. */
+async function markOwnBuildings(db: Kysely<DB>, communityId: number, own: boolean) {
+  await db
+    .updateTable('communities')
+    .set({ own_buildings: own ? 1 : 0 })
+    .where('id', '=', communityId)
+    .execute();
+}
+
 export async function addCommunity(db: Kysely<DB>, c: NewCommunity, now = Date.now()): Promise<number> {
   const row = await db
     .insertInto('communities')
@@ -72,6 +81,7 @@ export async function addCommunity(db: Kysely<DB>, c: NewCommunity, now = Date.n
     .returning('id')
     .executeTakeFirstOrThrow();
   await writeBuildings(db, row.id, buildingList(c.buildings));
+  if (Array.isArray(c.buildings)) await markOwnBuildings(db, row.id, true);
   return row.id;
 }
 
@@ -99,6 +109,7 @@ export async function saveCommunity(
     if (c.buildings !== undefined) {
       await trx.deleteFrom('community_buildings').where('community_id', '=', existing.id).execute();
       await writeBuildings(trx, existing.id, buildingList(c.buildings));
+      await markOwnBuildings(trx, existing.id, Array.isArray(c.buildings));
     }
     await alsoInside?.(trx);
     return { id: existing.id, created: false };
@@ -108,7 +119,6 @@ export async function saveCommunity(
 // ---- Checking an operator's record ----
 
 const CODE = new RegExp(COMMUNITY_CODE_PATTERN);
-const BUILDING = new RegExp(BUILDING_PATTERN);
 const PHONE_TEXT = /^[0-9+\-() ]{3,20}$/;
 export const RADIUS_MIN = 50;
 export const RADIUS_MAX = 3000;
@@ -181,8 +191,19 @@ function checkBuildings(v: unknown, errors: string[]): number | string[] | undef
         .split(/[;；]/)
         .map((s) => s.trim());
   const items = list.filter(Boolean);
-  const bad = items.filter((b) => !BUILDING.test(b));
-  if (bad.length > 0) errors.push(`楼栋「${bad[0]}」格式不正确，应为 1号楼 这样的写法`);
+  // A compound names its buildings its own way ("A座", "3栋", "5幢"): any name of 1–16 characters without ";".
+  const long = items.find((b) => Array.from(b).length > BUILDING_MAX_CHARS);
+  if (long) errors.push(`楼栋「${long}」太长，最多 ${BUILDING_MAX_CHARS} 个字`);
+  // ";" separates buildings in files, so no name may hold one (a list sent as an array could).
+  const split = items.find((b) => /[;；]/.test(b));
+  if (split) errors.push(`楼栋「${split}」不能包含分号`);
+  for (const b of items) {
+    const refused = textRuleError('name', b, '楼栋');
+    if (typeof refused === 'string') {
+      errors.push(refused);
+      break;
+    }
+  }
   const twice = items.find((b, i) => items.indexOf(b) !== i);
   if (twice) errors.push(`楼栋「${twice}」重复`);
   if (items.length > MAX_BUILDINGS) errors.push(`楼栋最多 ${MAX_BUILDINGS} 个`);

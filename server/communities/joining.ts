@@ -11,6 +11,7 @@ import { DAY, waitText } from '../lib/time.js';
 import { distanceToCommunity, findCommunity, type CommunityRow } from './queries.js';
 import { membershipChanged } from './membership.js';
 import { inTransaction } from '../db/transaction.js';
+import { acceptedBuilding } from './buildings.js';
 
 export const MAX_BOUND = 2;
 export const REBIND_DAYS = 7;
@@ -93,8 +94,9 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
 
     if (existing && existing.bound === 1) {
       // Switching to (or saving the building of) a bound compound: no position needed; a position inside confirms it.
-      const building = checkBuilding(existing.building, req.building);
+      let building = checkBuilding(existing.building, req.building);
       if (!building) throw badRequest('请填写楼栋号，如 88号楼');
+      if (!existing.building) building = await acceptedBuilding(tdeps, community, building);
       const inside = position ? distanceToCommunity(position, community) === 0 : false;
       const verifyStatus = inside ? VERIFIED : existing.verify_status;
       const wasCurrent = existing.is_current === 1;
@@ -122,8 +124,9 @@ export async function joinCommunity(deps: Deps, user: UserRow, req: JoinRequest)
     // compound is refused here only; its bound members switch back to it above.
     if (community.opened !== 1) throw notFound(NOT_OPENED);
     if (!position) throw badRequest('加入新小区需要在小区现场定位');
-    const building = checkBuilding(existing?.building ?? null, req.building);
+    let building = checkBuilding(existing?.building ?? null, req.building);
     if (!building) throw badRequest('请填写楼栋号，如 88号楼');
+    if (!existing?.building) building = await acceptedBuilding(tdeps, community, building);
     const bound = await trx
       .selectFrom('memberships')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -117,7 +117,7 @@ export async function communityRoutes(app: AreaApp, deps: Deps) {
         .where('community_id', '=', row.id)
         .orderBy('seq')
         .execute();
-      return { ok: true, list };
+      return { ok: true, list, own: row.own_buildings === 1 };
     },
   );
 

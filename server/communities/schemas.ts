@@ -40,7 +40,8 @@ export const nearbyReply = okReply({
 /** Members get the whole compound, everyone else its code and name. */
 export const communityReply = okReply({ community: Type.Union([communitySchema, communityBriefSchema]) });
 
-export const buildingsReply = okReply({ list: Type.Array(Type.Object({ no: Type.String() })) });
+/** `own`: the list is the compound's own and a resident picks exactly one of it; else any "N号楼" is accepted. */
+export const buildingsReply = okReply({ list: Type.Array(Type.Object({ no: Type.String() })), own: Type.Boolean() });
 
 export const verifyCommunityBody = Type.Object({
   communityCode: communityCodeField,

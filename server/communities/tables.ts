@@ -25,6 +25,8 @@ export interface CommunitiesTable {
   boundary: string | null;
   opened: number;
   created_at: number;
+  /** 1: its buildings are a list the operator gave (accepted exactly); 0: numbered "N号楼" (any N 1–999). */
+  own_buildings: Generated<number>;
 }
 
 export interface CommunityBuildingsTable {

@@ -98,7 +98,7 @@ export async function postPreview(deps: Deps, id: number): Promise<PostPreview |
 
 /** The post's comments as the operator sees them (every one, oldest first). */
 export async function postComments(deps: Deps, id: number) {
-  const list = await listComments(deps, id, null);
+  const list = await listComments(deps, id, null, { all: true });
   return list.map((c) => ({
     id: c.id,
     userId: c.userId,

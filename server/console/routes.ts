@@ -35,6 +35,7 @@ import { consoleCommunityRoutes } from './communities.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
+import { consoleWordListRoutes } from './word-lists.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 
@@ -246,4 +247,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleAnnouncementRoutes(app, deps);
   await consoleReportRoutes(app, deps);
   await consoleResidentRoutes(app, deps);
+  await consoleWordListRoutes(app, deps);
 }

@@ -21,6 +21,7 @@ import { liveMigrations } from '../live/migrations.js';
 import { perfMigrations } from './perf-migrations.js';
 import { listMigrations } from '../posts/list-migrations.js';
 import { jobMigrations } from '../services/job-migrations.js';
+import { safetyMigrations } from '../safety/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -41,6 +42,7 @@ const areaMigrations: Record<string, Migration>[] = [
   perfMigrations,
   listMigrations,
   jobMigrations,
+  safetyMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

@@ -1,7 +1,7 @@
 // What the help board receives and replies.
 
 import { Type } from '@sinclair/typebox';
-import { BUILDING_PATTERN, dataUrlField, idParams, searchText } from '../http/schemas.js';
+import { buildingField, dataUrlField, idParams, searchText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { publisherSchema } from '../users/schemas.js';
 
@@ -105,7 +105,7 @@ export const helpCreateBody = Type.Object({
   difficulty: Type.Optional(
     Type.Union([Type.Literal('easy'), Type.Literal('normal'), Type.Literal('hard')], { title: '难度' }),
   ),
-  building: Type.Optional(Type.String({ pattern: BUILDING_PATTERN, 'x-message': '楼栋号格式不正确，如 88号楼' })),
+  building: Type.Optional(buildingField),
   tradeType: Type.Optional(
     Type.Union([Type.Literal('give'), Type.Literal('sell'), Type.Literal('swap')], { title: '交易方式' }),
   ),

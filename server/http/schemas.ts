@@ -13,7 +13,11 @@ export const ID_PATTERN =
   '^(?:0|[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}' +
   '|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 export const COMMUNITY_CODE_PATTERN = '^[A-Za-z0-9_-]{1,32}$';
+/** A building of a compound without its own list: "N号楼". */
 export const BUILDING_PATTERN = '^[1-9][0-9]{0,2}号楼$';
+/** Any building text: a compound's own list names its buildings as it likes ("A座", "3栋"), 1–16 characters, no ";". */
+export const BUILDING_TEXT_PATTERN = '^[^;；]{1,16}$';
+export const BUILDING_MAX_CHARS = 16;
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
 /** A numeric id in a path (at most MAX_ID); anything else is a 404 with `notFoundMessage`. */
@@ -43,7 +47,13 @@ export function toId(value: number | string): number {
 
 export const phoneField = Type.String({ pattern: PHONE_PATTERN, 'x-message': '手机号格式不正确' });
 export const communityCodeField = Type.String({ pattern: COMMUNITY_CODE_PATTERN, 'x-message': '小区编码不正确' });
-export const buildingField = Type.String({ pattern: BUILDING_PATTERN, 'x-message': '楼栋号格式不正确，如 88号楼' });
+/** The building a resident sends; which texts a compound accepts is checked against it (communities/buildings.ts). */
+export const buildingField = Type.String({
+  pattern: BUILDING_TEXT_PATTERN,
+  maxLength: BUILDING_MAX_CHARS,
+  'x-text': 'name',
+  'x-message': '楼栋格式不正确',
+});
 
 /** A data URL text ("data:image/jpeg;base64,..."); its bytes are checked by the upload pipeline. */
 export const dataUrlField = (title: string, maxLength = 15_000_000) =>

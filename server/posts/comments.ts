@@ -28,9 +28,17 @@ export type CommentRecord = Static<typeof commentSchema>;
 
 const postCat = (post: Pick<PostAccess, 'kind'>) => (post.kind === 'moment' ? 'moment' : 'help');
 
-/** A post's comments in the order they were written, as the viewer sees them. */
-export async function listComments(deps: Deps, postId: number, viewerId: number | null): Promise<CommentRecord[]> {
-  const rows = await deps.db
+/**
+ * A post's comments in the order they were written, as the viewer sees them: a comment waiting for review, or
+ * refused in review, only by its author (`all`: every comment, for the operator).
+ */
+export async function listComments(
+  deps: Deps,
+  postId: number,
+  viewerId: number | null,
+  options: { all?: boolean } = {},
+): Promise<CommentRecord[]> {
+  let q = deps.db
     .selectFrom('post_comments as c')
     .innerJoin('users as u', 'u.id', 'c.author_id')
     .leftJoin('users as r', 'r.id', 'c.reply_to_user_id')
@@ -42,15 +50,21 @@ export async function listComments(deps: Deps, postId: number, viewerId: number 
       'c.reply_to_id',
       'c.like_count',
       'c.created_at',
+      'c.review_state',
       'u.nickname',
       'u.avatar_url',
       'u.avatar_color',
       'r.nickname as reply_name',
     ])
-    .where('c.post_id', '=', postId)
-    .orderBy('c.id', 'asc')
-    .limit(THREAD_SIZE)
-    .execute();
+    .where('c.post_id', '=', postId);
+  if (!options.all) {
+    q = q.where((eb) =>
+      viewerId === null
+        ? eb('c.review_state', '=', '')
+        : eb.or([eb('c.review_state', '=', ''), eb('c.author_id', '=', viewerId)]),
+    );
+  }
+  const rows = await q.orderBy('c.id', 'asc').limit(THREAD_SIZE).execute();
   const liked = new Set<number>();
   if (viewerId !== null && rows.length) {
     const mine = await deps.db
@@ -78,6 +92,7 @@ export async function listComments(deps: Deps, postId: number, viewerId: number 
     createdAt: deps.iso(r.created_at),
     likeCount: Number(r.like_count),
     liked: liked.has(r.id),
+    ...(r.review_state === 'pending' || r.review_state === 'rejected' ? { reviewState: r.review_state } : {}),
   }));
 }
 
@@ -92,8 +107,16 @@ const excerpt = (text: string, n = 30) => {
   return chars.length > n ? `${chars.slice(0, n).join('')}…` : text;
 };
 
-/** Writes a comment under a post the author may see, and tells the post's author and the one replied to. */
-export async function addComment(deps: Deps, post: PostAccess, authorId: number, input: NewComment): Promise<number> {
+/**
+ * Writes a comment under a post the author may see, and tells the post's author and the one replied to. A
+ * comment the content check passed for review only is kept for its author and waits in the `comment` queue.
+ */
+export async function addComment(
+  deps: Deps,
+  post: PostAccess,
+  authorId: number,
+  input: NewComment,
+): Promise<{ id: number; pending: boolean }> {
   await assertNotMuted(deps, authorId);
   const content = input.content.trim();
   if (Array.from(content).length > MAX_COMMENT_CHARS) throw badRequest(`留言最多 ${MAX_COMMENT_CHARS} 字`);
@@ -110,8 +133,10 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
       .executeTakeFirst();
     if (!replyTo) throw badRequest('回复的留言不存在');
   }
-  await assertTextAllowed(deps, content);
-  const pictures = await storePictures(deps, input.images);
+  const picturesReview = { needed: false };
+  const textReview = await assertTextAllowed(deps, content);
+  const pictures = await storePictures(deps, input.images, { review: picturesReview });
+  const pending = textReview || picturesReview.needed;
 
   const id = await inTransaction(deps, async (tx) => {
     const trx = tx.db;
@@ -126,30 +151,48 @@ export async function addComment(deps: Deps, post: PostAccess, authorId: number,
         reply_to_user_id: replyTo?.author_id ?? null,
         like_count: 0,
         created_at: deps.now(),
+        review_state: pending ? 'pending' : '',
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await bumpPostCounter(trx, post.id, 'comment_count', 1);
+    if (!pending) await bumpPostCounter(trx, post.id, 'comment_count', 1);
     await keepUploads(trx, JSON.stringify(pictures));
     postRowChanged(tx, post.id);
-
-    await publishPostEvent(tx, { postId: post.id, postCat: post.kind, what: 'comment' });
-
-    const said = content ? excerpt(content) : '[图片]';
-    const notice = { from: authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
-    if (replyTo && replyTo.author_id !== post.authorId) {
-      await createNotice(tx, { ...notice, to: replyTo.author_id, text: `回复了你的留言：${said}` });
-    }
-    await createNotice(tx, {
-      ...notice,
-      to: post.authorId,
-      text: replyTo && replyTo.author_id === post.authorId ? `回复了你的留言：${said}` : `留言：${said}`,
-    });
-    return Number(row.id);
+    const id = Number(row.id);
+    if (!pending) await announceComment(tx, post, { id, authorId, content, replyToUserId: replyTo?.author_id ?? null });
+    return id;
   });
   // The kind's handler writes with its own deps, so after the commit.
-  if (authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
-  return id;
+  if (!pending && authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
+  return { id, pending };
+}
+
+type ShownComment = { id: number; authorId: number; content: string; replyToUserId: number | null };
+type CommentedPost = Pick<PostAccess, 'id' | 'kind' | 'authorId' | 'title'>;
+
+/** What follows a comment approved after review: the same as for one shown at once. */
+export async function commentShown(deps: Deps, post: CommentedPost, c: ShownComment): Promise<void> {
+  await inTransaction(deps, async (tx) => {
+    postRowChanged(tx, post.id);
+    await announceComment(tx, post, c);
+  });
+  if (c.authorId === post.authorId) await postKindHandler(deps, post.kind)?.publisherCommented?.(post.id);
+}
+
+/** A visible comment's live event and notices to the post's author and the one replied to. */
+async function announceComment(tx: Deps, post: CommentedPost, c: ShownComment): Promise<void> {
+  await publishPostEvent(tx, { postId: post.id, postCat: post.kind, what: 'comment' });
+  const said = c.content ? excerpt(c.content) : '[图片]';
+  const notice = { from: c.authorId, kind: 'comment', postId: post.id, postTitle: post.title, postCat: postCat(post) };
+  const replyTo = c.replyToUserId;
+  if (replyTo !== null && replyTo !== post.authorId && replyTo !== c.authorId) {
+    await createNotice(tx, { ...notice, to: replyTo, text: `回复了你的留言：${said}` });
+  }
+  await createNotice(tx, {
+    ...notice,
+    to: post.authorId,
+    text: replyTo !== null && replyTo === post.authorId ? `回复了你的留言：${said}` : `留言：${said}`,
+  });
 }
 
 export interface CommentRow {
@@ -159,12 +202,14 @@ export interface CommentRow {
   content: string;
   /** JSON list of picture URLs. */
   images: string;
+  /** '' shown; 'pending' / 'rejected' seen by its author only and not counted. */
+  review_state: string;
 }
 
 export async function findComment(deps: Deps, commentId: number): Promise<CommentRow | undefined> {
   return deps.db
     .selectFrom('post_comments')
-    .select(['id', 'post_id', 'author_id', 'content', 'images'])
+    .select(['id', 'post_id', 'author_id', 'content', 'images', 'review_state'])
     .where('id', '=', commentId)
     .executeTakeFirst();
 }
@@ -225,7 +270,7 @@ export async function removeComment(deps: Deps, comment: CommentRow, kind: PostK
   await inTransaction(deps, async (tx) => {
     const res = await tx.db.deleteFrom('post_comments').where('id', '=', comment.id).executeTakeFirst();
     if (Number(res.numDeletedRows) === 0) throw notFound(COMMENT_NOT_FOUND);
-    await bumpPostCounter(tx.db, comment.post_id, 'comment_count', -1);
+    if (comment.review_state === '') await bumpPostCounter(tx.db, comment.post_id, 'comment_count', -1);
     await removeUploads(tx, comment.images);
     postRowChanged(tx, comment.post_id);
     if (kind) await publishPostEvent(tx, { postId: comment.post_id, postCat: kind, what: 'comment' });

@@ -25,6 +25,8 @@ export interface PostCommentsTable {
   reply_to_user_id: number | null;
   like_count: number;
   created_at: number;
+  /** '' shown to everyone; 'pending' or 'rejected': shown to its author only (content review). */
+  review_state: Generated<string>;
 }
 
 export interface CommentLikesTable {

@@ -11,6 +11,7 @@ import { notFound } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
 import { resolvePost, visiblePost } from './kinds.js';
+import { registerCommentReview } from './comment-review.js';
 import { addComment, deleteComment, findComment, listComments, toggleCommentLike } from './comments.js';
 import {
   COMMENT_NOT_FOUND,
@@ -18,6 +19,7 @@ import {
   commentLikeParams,
   commentParams,
   commentsReply,
+  commentCreatedReply,
   createdReply,
   likeReply,
   POST_NOT_FOUND,
@@ -33,6 +35,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
     order: REMOVAL_ORDER.posts,
     remove: (tx, user) => removePostInteractions(deps, tx, user),
   });
+  registerCommentReview(deps);
   app.get(
     '/api/posts/:id/comments',
     { schema: { params: postParams, response: replies(commentsReply), tags: ['comments'], summary: '帖子的留言' } },
@@ -51,7 +54,7 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: postParams,
         body: commentBody,
-        response: replies(createdReply),
+        response: replies(commentCreatedReply),
         tags: ['comments'],
         summary: '留言（可带图片、回复某条留言）',
       },
@@ -60,12 +63,12 @@ export async function postInteractionRoutes(app: AreaApp, deps: Deps) {
       const user = requireUser(req);
       const post = await visiblePost(deps, Number(req.params.id), user);
       const { content, images = [], replyToId = null } = req.body;
-      const id = await addComment(deps, post, user.id, {
+      const { id, pending } = await addComment(deps, post, user.id, {
         content,
         images,
         replyToId: replyToId === null ? null : toId(replyToId),
       });
-      return { ok: true, message: '留言成功', id };
+      return { ok: true, message: pending ? '已提交审核' : '留言成功', id, pending };
     },
   );
 

@@ -22,6 +22,8 @@ export const commentSchema = Type.Object({
   createdAt: Type.String(),
   likeCount: Type.Integer(),
   liked: Type.Boolean(),
+  /** Only on the author's own comment that others do not see: waiting for review, or refused in it. */
+  reviewState: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('rejected')])),
 });
 
 export const postParams = Type.Object({ id: idParam(POST_NOT_FOUND) });
@@ -44,6 +46,9 @@ export const commentBody = Type.Object({
 
 /** A create: its message and the new id. */
 export const createdReply = okReply({ message: Type.String(), id: Type.Integer() });
+
+/** A comment written: shown at once, or (`pending`) kept for its author until an operator approves it. */
+export const commentCreatedReply = okReply({ message: Type.String(), id: Type.Integer(), pending: Type.Boolean() });
 
 /** A like toggled (a post of either kind, or a comment): the viewer's state and the new count. */
 export const likeReply = okReply({ liked: Type.Boolean(), likeCount: Type.Integer() });

@@ -1,10 +1,8 @@
-// Content checks for residents' texts and pictures, behind one interface. The default checker refuses texts
-// with a word of blocked-words.txt and pictures that do not decode within the upload limits. An external
-// moderation service plugs in as another ContentChecker, combined with the default by `combineCheckers`
-// and handed to buildServer({ content }).
+// Content checks for residents' texts and pictures, behind one interface. The server's checker
+// (safety/pipeline.ts) refuses texts with a word of the operator's list and pictures that do not decode within
+// the upload limits, then asks the outside moderation service when one is set. A checker may also pass an item
+// for review (`review: true`): it is kept but shown to its author only until an operator decides.
 
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
@@ -15,8 +13,6 @@ import type { CheckResult, ContentChecker } from './content-checker.js';
 export const TEXT_REFUSED = '内容包含违规信息，请修改后发布';
 export const IMAGE_REFUSED = '有图片未通过安全校验，请更换后发布';
 
-const WORDS_FILE = fileURLToPath(new URL('./blocked-words.txt', import.meta.url));
-
 /** Lower case, full-width folded, without spaces, punctuation or symbols: "代 开-发票" → "代开发票". */
 export function normalizeForMatch(text: string): string {
   return text
@@ -25,17 +21,7 @@ export function normalizeForMatch(text: string): string {
     .replace(/[\s\p{P}\p{S}]/gu, '');
 }
 
-export function loadBlockedWords(file = WORDS_FILE): string[] {
-  return fs
-    .readFileSync(file, 'utf8')
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith('#'))
-    .map(normalizeForMatch)
-    .filter(Boolean);
-}
-
-async function pictureDecodes(image: Buffer | string): Promise<CheckResult> {
+export async function pictureDecodes(image: Buffer | string): Promise<CheckResult> {
   try {
     const { bytes, type } = typeof image === 'string' ? readPicture(image) : { bytes: image, type: null };
     if (type === 'bmp')
@@ -48,41 +34,47 @@ async function pictureDecodes(image: Buffer | string): Promise<CheckResult> {
   }
 }
 
-export function wordListChecker(words: string[] = loadBlockedWords()): ContentChecker {
+/** A fixed list of words (tests, tools); the server's list lives in the database (safety/words.ts). */
+export function wordListChecker(words: string[]): ContentChecker {
   return {
     async checkText(text) {
       const plain = normalizeForMatch(text);
-      return words.some((w) => plain.includes(w)) ? { pass: false, reason: TEXT_REFUSED } : { pass: true };
+      return words.some((w) => plain.includes(normalizeForMatch(w)))
+        ? { pass: false, reason: TEXT_REFUSED }
+        : { pass: true };
     },
     checkImage: pictureDecodes,
   };
 }
 
-/** Runs checkers in order; the first refusal wins. */
+/** Runs checkers in order; the first refusal wins, and any checker asking for review asks for the whole. */
 export function combineCheckers(...checkers: ContentChecker[]): ContentChecker {
+  const run = async (check: (c: ContentChecker) => Promise<CheckResult>): Promise<CheckResult> => {
+    let review = false;
+    for (const c of checkers) {
+      const r = await check(c);
+      if (!r.pass) return r;
+      if (r.review) review = true;
+    }
+    return review ? { pass: true, review } : { pass: true };
+  };
   return {
-    async checkText(text) {
-      for (const c of checkers) {
-        const r = await c.checkText(text);
-        if (!r.pass) return r;
-      }
-      return { pass: true };
-    },
-    async checkImage(image) {
-      for (const c of checkers) {
-        const r = await c.checkImage(image);
-        if (!r.pass) return r;
-      }
-      return { pass: true };
-    },
+    checkText: (text) => run((c) => c.checkText(text)),
+    checkImage: (image) => run((c) => c.checkImage(image)),
   };
 }
 
-/** For creates: refuses (400) when any of the texts does not pass. Empty texts are skipped. */
-export async function assertTextAllowed(deps: Deps, ...texts: (string | null | undefined)[]): Promise<void> {
+/**
+ * For creates: refuses (400) when any of the texts does not pass. Empty texts are skipped. Returns true when
+ * one of them passed for review only (what holds it must then wait for an operator).
+ */
+export async function assertTextAllowed(deps: Deps, ...texts: (string | null | undefined)[]): Promise<boolean> {
+  let review = false;
   for (const t of texts) {
     if (!t) continue;
     const r = await deps.content.checkText(t);
     if (!r.pass) throw badRequest(r.reason ?? TEXT_REFUSED);
+    if (r.review) review = true;
   }
+  return review;
 }

@@ -3,6 +3,8 @@
 
 export interface CheckResult {
   pass: boolean;
+  /** Passed, but an operator must look before others see it (an outside service was unsure or did not answer). */
+  review?: boolean;
   /** Shown to the resident when refused. */
   reason?: string;
 }

@@ -148,10 +148,15 @@ async function record(
     .execute();
 }
 
+/** Set when the content check passed a picture for review only. */
+export interface ReviewFlag {
+  needed: boolean;
+}
+
 export async function storePicture(
   deps: Deps,
   dataUrl: string,
-  options: { prefix?: PicturePrefix; maxSide?: number } = {},
+  options: { prefix?: PicturePrefix; maxSide?: number; review?: ReviewFlag } = {},
 ): Promise<StoredPicture> {
   const { bytes, type } = readPicture(dataUrl);
   const { encoded, verdict } = await pictureQueue(deps).run(async () => {
@@ -159,6 +164,7 @@ export async function storePicture(
     return { encoded: done, verdict: await deps.content.checkImage(done.full) };
   });
   if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
+  if (verdict.review && options.review) options.review.needed = true;
   const hex = randomHex(16);
   const name = `${options.prefix ?? 'post'}_${hex}.${encoded.ext}`;
   const thumbName = `th_${hex}.${encoded.ext}`;
@@ -178,7 +184,7 @@ export async function storePicture(
 export async function storePictures(
   deps: Deps,
   list: PictureInput[],
-  options: { prefix?: PicturePrefix } = {},
+  options: { prefix?: PicturePrefix; review?: ReviewFlag } = {},
 ): Promise<StoredPicture[]> {
   const stored: StoredPicture[] = [];
   for (const item of list) stored.push(await storePicture(deps, typeof item === 'string' ? item : item.image, options));

@@ -13,11 +13,12 @@ import {
   profileReply,
   uidParams,
   USER_NOT_FOUND,
-  userChangeReply,
+  profileEditReply,
   userListReply,
 } from './schemas.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePicture } from '../services/uploads.js';
+import { fileProfileReview, registerProfileReview } from './profile-review.js';
 import { createNotice } from '../services/notices.js';
 import { currentMembership } from '../communities/membership.js';
 import { publicFields, userRecord } from './present.js';
@@ -35,6 +36,8 @@ import { profileStats, registerProfileStat } from './stats.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
 export const NICKNAME_MAX = 20;
+/** A profile change waiting for an operator's review. */
+export const PROFILE_IN_REVIEW = '已提交审核';
 export const BIO_MAX = 200;
 /** Avatars are shown small; their longest side is kept at most this. */
 const AVATAR_SIDE = 1080;
@@ -71,6 +74,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
   });
   registerProfileStat(deps, 'following', (id) => countFollows(deps, 'follower_id', id));
   registerProfileStat(deps, 'followers', (id) => countFollows(deps, 'followee_id', id));
+  registerProfileReview(deps);
 
   app.get(
     '/api/users/:uid/profile',
@@ -99,7 +103,7 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       bodyLimit: BODY_LIMIT_PICTURES,
       schema: {
         body: profileEditBody,
-        response: replies(userChangeReply),
+        response: replies(profileEditReply),
         tags: ['users'],
         summary: '修改资料（名字、简介、头像、背景四选一）',
       },
@@ -111,26 +115,35 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
       const field = fields[0];
       const set: ProfileChange = {};
       let message: string;
+      // A change the content check passed for review only waits in the `profile` queue; the old value stays.
+      let review: string | null = null;
       if (field === 'nickname') {
         const nickname = req.body.nickname!.trim();
         if (!nickname) throw badRequest('名字不能为空');
         if (chars(nickname) > NICKNAME_MAX) throw badRequest(`名字最多 ${NICKNAME_MAX} 个字`);
-        await assertTextAllowed(deps, nickname);
+        if (await assertTextAllowed(deps, nickname)) review = nickname;
         set.nickname = nickname;
         message = '名字已更新';
       } else if (field === 'bio') {
         const bio = req.body.bio!.trim();
         if (chars(bio) > BIO_MAX) throw badRequest(`简介最多 ${BIO_MAX} 个字`);
-        await assertTextAllowed(deps, bio);
+        if (await assertTextAllowed(deps, bio)) review = bio;
         set.bio = bio;
         message = '简介已更新';
       } else {
+        const flag = { needed: false };
         const picture = await storePicture(deps, req.body[field]!, {
           maxSide: field === 'avatar' ? AVATAR_SIDE : undefined,
+          review: flag,
         });
+        if (flag.needed) review = picture.url;
         if (field === 'avatar') set.avatar_url = picture.url;
         else set.banner_url = picture.url;
         message = field === 'avatar' ? '头像已更新' : '背景已更新';
+      }
+      if (review !== null) {
+        await fileProfileReview(deps, user.id, field, review);
+        return { ok: true, message: PROFILE_IN_REVIEW, inReview: true, user: await userRecord(deps, user.id) };
       }
       await updateProfile(deps, user.id, set);
       return { ok: true, message, user: await userRecord(deps, user.id) };

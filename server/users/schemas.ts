@@ -76,6 +76,13 @@ export const profileEditBody = Type.Object({
 /** A change to the signed-in user: its message and the fresh record. */
 export const userChangeReply = okReply({ message: Type.String(), user: userRecordSchema });
 
+/** A profile edit: `inReview` when the change waits for an operator and `user` still shows the old value. */
+export const profileEditReply = okReply({
+  message: Type.String(),
+  user: userRecordSchema,
+  inReview: Type.Optional(Type.Boolean()),
+});
+
 export const followReply = okReply({ following: Type.Boolean(), message: Type.String() });
 
 export const userListReply = okReply({ list: Type.Array(userSummarySchema) });

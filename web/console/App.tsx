@@ -31,6 +31,7 @@ const LOADERS: Record<string, Loader> = {
   audit: () => import('./sections/Audit'),
   operators: () => import('./sections/Operators'),
   sms: () => import('./sections/Sms'),
+  words: () => import('./sections/Words'),
 };
 
 function LazySection({ kind, ...props }: SectionProps & { kind: string }) {
@@ -69,6 +70,7 @@ function navItems(q: Queues | null): NavItem[] {
   items.push({ key: 'audit', kind: 'audit', label: '操作记录' });
   items.push({ key: 'operators', kind: 'operators', label: '运营账号' });
   items.push({ key: 'sms', kind: 'sms', label: '短信发件箱' });
+  items.push({ key: 'words', kind: 'words', label: '违禁词' });
   return items;
 }
 

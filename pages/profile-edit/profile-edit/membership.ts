@@ -8,12 +8,14 @@ import { communityByCode } from '../../../app/shared-ops';
 import { confirmDestructive } from '../../../common/confirm';
 import {
   applyMembership,
+  acceptedBuilding,
   askBuilding,
+  NOT_LISTED_BUILDING,
   pickNearby,
   verifyCommunity,
   type VerifyBody,
 } from '../../../common/community-join';
-import { detectCommunity, isLocateFailure, normalizeBuilding } from '../../../common/community-locator';
+import { detectCommunity, isLocateFailure } from '../../../common/community-locator';
 import type { LocatedCommunity } from '../../../common/community-locator';
 import type { Platform } from '../../../platform/contract';
 import type { App } from '../../../app/app';
@@ -40,6 +42,8 @@ export interface MembershipState {
   building: string;
   communityCode: string;
   buildings: string[];
+  /** The compound names its own buildings: only an entry of `buildings` is accepted. */
+  buildingsOwn: boolean;
   buildingIndex: number;
   buildingInput: string;
   located: LocatedCommunity | null;
@@ -143,7 +147,11 @@ export class MembershipPanel {
     const res = await communityBuildings(this.page.api, code);
     if (!res.ok || this.buildingsFor !== code) return;
     const buildings = res.list;
-    this.page.setData({ buildings, buildingIndex: buildings.indexOf(this.page.data.buildingInput) });
+    this.page.setData({
+      buildings,
+      buildingsOwn: res.own,
+      buildingIndex: buildings.indexOf(this.page.data.buildingInput),
+    });
   }
 
   async loadBindInfo(): Promise<void> {
@@ -197,9 +205,10 @@ export class MembershipPanel {
   async saveBuilding(): Promise<void> {
     if (this.saving) return;
     const { page } = this;
-    const building = normalizeBuilding(page.data.buildingInput);
+    const own = page.data.buildingsOwn;
+    const building = acceptedBuilding(page.data.buildingInput, { own, list: page.data.buildings });
     if (!building) {
-      this.ui.toast({ title: '请填写楼栋号，如 88号楼' });
+      this.ui.toast({ title: own ? NOT_LISTED_BUILDING : '请填写楼栋号，如 88号楼' });
       return;
     }
     const located = page.data.located;
@@ -252,7 +261,7 @@ export class MembershipPanel {
   ): Promise<void> {
     const bound = this.bound(target.code);
     if (bound?.building) return this.switchTo({ communityCode: target.code, lat, lng }, bound.building);
-    const building = await askBuilding(this.page.platform, target);
+    const building = await askBuilding(this.page, target);
     if (building) await this.switchTo({ communityCode: target.code, lat, lng, building });
   }
 
@@ -277,7 +286,7 @@ export class MembershipPanel {
       const picked = boundList[index];
       if (picked.code === current) return;
       if (picked.building) return this.switchTo({ communityCode: picked.code }, picked.building);
-      const building = await askBuilding(this.page.platform, { name: label(picked) });
+      const building = await askBuilding(this.page, { code: picked.code, name: label(picked) });
       if (building) await this.switchTo({ communityCode: picked.code, lat: null, lng: null, building });
       return;
     }

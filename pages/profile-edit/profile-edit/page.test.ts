@@ -346,7 +346,8 @@ describe('profile settings on canned replies', () => {
     expect(platform.modals.at(-1)).toMatchObject({ title: '录入「c2」的楼栋' });
     expect(verify).toEqual([{ communityCode: 'c2', lat: null, lng: null, building: '7号楼' }]);
     expect(page.data).toMatchObject({ communityCode: 'c2', building: '7号楼' });
-    expect(platform.sent('/api/communities/c2/buildings')).toHaveLength(1);
+    // Once for the prompt (which buildings the compound accepts), once for the panel after the switch.
+    expect(platform.sent('/api/communities/c2/buildings')).toHaveLength(2);
   });
 
   it('a switch reply without a compound is refused and changes nothing', async () => {
@@ -392,5 +393,26 @@ describe('profile settings on canned replies', () => {
     ['getLocation:fail timeout', '定位失败，请检查手机系统定位是否开启', false],
   ])('the location error %j reads %j', (error, hint, askSettings) => {
     expect(locateHint(error)).toEqual({ hint, askSettings });
+  });
+});
+
+describe('a change held for review', () => {
+  it('keeps the old name on screen and in storage, and says "已提交审核"', async () => {
+    const user = { id: 5, nickname: '老王', bio: '' };
+    const { page, platform } = await mountPage(ProfileEditPage, {
+      route: 'pages/profile-edit/profile-edit',
+      memory: {
+        storage: { token: 't', user },
+        transport: {
+          'POST /api/user/profile-edit': { body: { ok: true, message: '已提交审核', inReview: true, user } },
+        },
+      },
+    });
+    await platform.settle();
+    platform.modalAnswers.push({ confirm: true, content: '新名字' });
+    await page.editNickname();
+    expect(platform.toasts.at(-1)).toEqual({ title: '已提交审核' });
+    expect(page.data.nickname).toBe('老王');
+    expect(platform.storage.get('user')).toMatchObject({ nickname: '老王' });
   });
 });

@@ -31,6 +31,7 @@ const initialState = (): ProfileEditState => ({
   commPanel: false,
   communityCode: '',
   buildings: [],
+  buildingsOwn: false,
   buildingIndex: -1,
   buildingInput: '',
   located: null,
@@ -94,14 +95,15 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
   }
 
   /** A save's reply: its record applied and `done` shown, or the refusal's message. */
-  private takeSaved(res: Envelope<{ user: UserRecord | null }>, done: string): void {
+  private takeSaved(res: Envelope<{ user: UserRecord | null; inReview?: boolean }>, done: string): void {
     const user = replyUser(res);
     if (!user) {
       this.platform.ui.toast({ title: failText(res, '保存失败') });
       return;
     }
     this.applyUser(user);
-    this.platform.ui.toast({ title: done, icon: 'success' });
+    // A change held for review keeps the old value on screen.
+    this.platform.ui.toast(res.ok && res.inReview ? { title: '已提交审核' } : { title: done, icon: 'success' });
   }
 
   /** An editable dialog that starts from `value`; the confirmed text trimmed, or null when cancelled. */

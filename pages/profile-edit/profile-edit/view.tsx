@@ -44,7 +44,7 @@ function BuildingEditor({ page, data }: P) {
       <div class="pe-building">
         <input
           class="pe-building__input"
-          placeholder="如：88号楼"
+          placeholder={data.buildingsOwn ? `如：${data.buildings[0] ?? ''}（从列表中选）` : '如：88号楼'}
           value={data.buildingInput}
           onInput={(e) => page.onBuildingInput((e.currentTarget as HTMLInputElement).value)}
         />

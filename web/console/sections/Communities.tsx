@@ -66,15 +66,21 @@ function draftOf(c: Community): CommunityDraft {
 
 const numberOrNull = (v: string) => (v.trim() === '' || !Number.isFinite(Number(v)) ? null : Number(v));
 
-/** "1号楼;2号楼" or a count "12". */
+/**
+ * A count "12" (numbered 1号楼…12号楼: residents may give any "N号楼") or the compound's own names "A座;B座"
+ * (residents pick exactly one). A saved list that is just 1号楼…n号楼 shows as its count, so saving the form
+ * again keeps it numbered.
+ */
 function buildingsText(b: number | string[]): string {
-  return typeof b === 'number' ? String(b) : b.join(';');
+  if (typeof b === 'number') return String(b);
+  return b.length > 0 && b.every((no, i) => no === `${i + 1}号楼`) ? String(b.length) : b.join(';');
 }
 function parseBuildings(text: string): number | string[] {
   const t = text.trim();
   if (/^[0-9]+$/.test(t)) return Number(t);
+  // Names may hold spaces ("南区 1幢"); they are separated by ";", "," or new lines.
   return t
-    .split(/[;；,，\s]+/)
+    .split(/[;；,，\n]+/)
     .map((s) => s.trim())
     .filter(Boolean);
 }
@@ -203,7 +209,7 @@ function Form({
           <input
             class="c-input"
             value={buildings}
-            placeholder="如 12，或 1号楼;2号楼;5号楼"
+            placeholder="如 12（编号 1号楼…12号楼），或 A座;B座;3栋"
             onInput={(e) => setBuildings((e.target as HTMLInputElement).value)}
           />
         </Field>
