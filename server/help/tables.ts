@@ -36,6 +36,8 @@ export interface HelpPostsTable {
   /** The operator's reason for a refusal or a takedown (shown to the author). */
   review_reason: Generated<string>;
   taken_down_at: number | null;
+  /** When the publisher sent an expired request again ("重新发布"); a request is reopened at most once. */
+  reopened_at: number | null;
 }
 
 export interface HelpClaimsTable {
