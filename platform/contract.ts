@@ -194,6 +194,8 @@ export interface Files {
 export interface Device {
   dial(phone: string): void;
   setClipboard(text: string): Promise<boolean>;
+  /** Calls `cb` whenever the network comes back after being lost; returns the function that stops it. */
+  onOnline(cb: () => void): () => void;
 }
 
 /** A marker drawn by the map view (the service home's centre). */

@@ -1,7 +1,7 @@
 // The browser platform: every service of the contract on the browser's own APIs.
 // The stack renderer attaches itself for navigation and the pull-down spinner.
 import type { Platform, Result } from '../contract';
-import { dial, setClipboard } from './device';
+import { dial, onOnline, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
 import { EarlyCalls } from './early-calls';
 import { createHttp } from './http';
@@ -137,7 +137,7 @@ export class WebPlatform implements Platform {
     },
   };
 
-  readonly device: Platform['device'] = { dial, setClipboard };
+  readonly device: Platform['device'] = { dial, setClipboard, onOnline };
 
   readonly map: Platform['map'] = {
     openLocation: (point) => openInNewTab(buildMapsUrl(this.mapSettings.mapsUrl, point)),
