@@ -77,7 +77,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     });
 
     const post = await detail(id, publisher);
-    expect(post.claimCount).toBe(1);
+    expect(post).toMatchObject({ claimCount: 1, status: 'open', statusName: '进行中 · 1 人接单' });
     expect(post.claimers.map((c: { userId: number }) => c.userId)).not.toContain(claimerId);
     expect((await notices(claimer, id)).map((n) => [n.kind, n.text])).toEqual([
       ['claim_removed', '发布者已取消你对求助「帮忙取药」的接单'],

@@ -281,23 +281,23 @@ describe('help board', () => {
     expect(platform.pullDownStops).toBe(1);
   });
 
-  it('shows a claimer "已接单" on the cards of requests they claimed; others read the status', async () => {
+  it('gives everyone one status: "进行中 · N 人接单" while a request has claimers and room', async () => {
     const { page } = await mountPage(HelpBoardPage, {
       memory: {
         transport: {
           'GET /api/posts': reply([
-            post(1, { myClaim: true }),
-            post(2, { myClaim: true, status: 'full' }),
-            post(3, { myClaim: false, status: 'full' }),
-            post(4, { myClaim: true, status: 'done' }),
-            post(5),
+            post(1, { myClaim: true, claimCount: 1 }),
+            post(2, { myClaim: false, claimCount: 3 }),
+            post(3, { myClaim: true, status: 'full', claimCount: 5 }),
+            post(4, { myClaim: true, status: 'done', claimCount: 1 }),
+            post(5, { claimCount: 0 }),
           ]),
         },
       },
     });
     expect(page.data.list.map((p) => [p.id, p.statusName, p.tone])).toEqual([
-      [1, '已接单', 'claimed'],
-      [2, '已接单', 'claimed'],
+      [1, '进行中 · 1 人接单', 'claimed'],
+      [2, '进行中 · 3 人接单', 'claimed'],
       [3, '已接满', 'grey'],
       [4, '已完成', 'grey'],
       [5, '待接单', 'open'],

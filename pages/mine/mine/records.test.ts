@@ -15,18 +15,22 @@ describe('the Me screen’s record lists', () => {
         distanceText: '1.2km',
       },
       { id: 3, title: 'c', status: 'closed', publisher: { id: 7 }, reviewReason: '不支持代购烟酒' },
+      { id: 6, title: 'f', status: 'open', publisherId: 7, reviewReason: '含联系方式广告', takenDown: true },
+      { id: 7, title: 'g', status: 'open', publisherId: 7, claimCount: 2 },
       { id: 4, title: 'd', status: 'claimed', publisherId: 9, myClaim: '' },
       { id: 5, title: 'e', status: 'completed', publisherId: 9, myClaim: 12 },
       'not a record',
     ];
     const { posts, claimPosts } = splitPosts(list, 7);
-    expect(posts).toEqual([
-      { id: 1, title: 'a', statusText: '已完成', communityName: '', distanceText: '', reviewReason: '' },
-      { id: 3, title: 'c', statusText: '已关闭', communityName: '', distanceText: '', reviewReason: '不支持代购烟酒' },
+    expect(posts.map((p) => [p.id, p.statusText, p.reasonText])).toEqual([
+      [1, '已完成', ''],
+      [3, '已关闭', '未通过：不支持代购烟酒'],
+      [6, '待接单', '已被下架：含联系方式广告'],
+      // publisher and claimers read the same status while claimers help
+      [7, '进行中 · 2 人接单', ''],
     ]);
-    // the claimer reads "已接单" while the request is under way
     expect(claimPosts.map((p) => [p.id, p.statusText])).toEqual([
-      [2, '已接单'],
+      [2, '待接单'],
       [5, '已完成'],
     ]);
     expect(claimPosts[0]).toMatchObject({ communityName: '云栖苑', distanceText: '1.2km' });

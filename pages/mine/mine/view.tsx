@@ -134,6 +134,8 @@ function MomentsPanel({ page, data }: P) {
               <span>👁 {m.viewCount}</span>
               {m.pending ? (
                 <span class="mine-warn">审核中</span>
+              ) : m.takenDown ? (
+                <span class="mine-bad">已被下架</span>
               ) : m.rejected ? (
                 <span class="mine-bad">未通过</span>
               ) : (
@@ -161,7 +163,7 @@ function Panel(props: P) {
               <Tap class="mine-row__main mine-row__open" onClick={() => page.goDetail(p.id)}>
                 <span class="mine-row__title">
                   {p.title}
-                  {p.reviewReason && <span class="mine-row__reason">未通过：{p.reviewReason}</span>}
+                  {p.reasonText && <span class="mine-row__reason">{p.reasonText}</span>}
                 </span>
                 <Tag>{p.statusText}</Tag>
               </Tap>
