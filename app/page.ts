@@ -85,6 +85,8 @@ export abstract class Page<S extends object> {
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onHide?(): void;
+  /** What the resident typed here, kept across a sign-in started from this screen (see app/login-return.ts). */
+  loginDraft?(): unknown;
   onUnload?(): void;
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;

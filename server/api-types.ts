@@ -206,3 +206,4 @@ export type StalenessReply = Static<typeof help.stalenessReply>;
 
 /** GET /api/legal/<doc> */
 export type LegalReply = Static<typeof legal.legalReply>;
+export type LoginPasswordBody = Static<typeof auth.loginPasswordBody>;

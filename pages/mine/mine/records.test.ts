@@ -43,6 +43,7 @@ describe('the Me screen’s record lists', () => {
         { id: 1, service: '日常保洁 3小时 x3次', status: 'cancelled', preferTime: '2026-12-26 上午', createdAt: made },
         { id: 2, service: '日常保洁 2小时', status: 'done', preferTime: '2026-12-27', createdAt: made },
         { id: 3, service: '家电清洗', status: 'paused', createdAt: '2026-12-20T09:00:00+08:00' },
+        { id: 4, service: '家电清洗', status: 'new', createdAt: '2026-12-20T09:00:00+08:00' },
       ]),
     ).toEqual([
       {
@@ -52,6 +53,7 @@ describe('the Me screen’s record lists', () => {
         tone: 'red',
         visitText: '2026-12-26 上午',
         priceText: expect.stringMatching(/^¥\d+$/),
+        cancels: false,
       },
       {
         id: 2,
@@ -60,9 +62,20 @@ describe('the Me screen’s record lists', () => {
         tone: 'green',
         visitText: '2026-12-27',
         priceText: expect.stringMatching(/^¥\d+$/),
+        cancels: false,
       },
       // an order the catalogue does not know keeps no price; without a visit time, the day it was made
-      { id: 3, service: '家电清洗', statusText: 'paused', tone: 'gold', visitText: '2026-12-20', priceText: '' },
+      {
+        id: 3,
+        service: '家电清洗',
+        statusText: 'paused',
+        tone: 'gold',
+        visitText: '2026-12-20',
+        priceText: '',
+        cancels: false,
+      },
+      // one not yet contacted is cancelled by taking it off the list
+      expect.objectContaining({ id: 4, statusText: '待联系', cancels: true }),
     ]);
     expect(
       toPhoneSubs([

@@ -64,6 +64,8 @@ export interface OrderEntry {
   visitText: string;
   /** "¥297", or '' when the order text is not one of the catalogue's. */
   priceText: string;
+  /** Not yet contacted: taking it off the list cancels it ("取消预约"). */
+  cancels: boolean;
 }
 
 export interface PhoneSubEntry {
@@ -118,6 +120,7 @@ export function toOrders(list: unknown): OrderEntry[] {
       tone: toneOf(text, '已完成', '已取消'),
       visitText: textOf(o.preferTime) || textOf(o.createdAt).slice(0, 10),
       priceText: ((price) => (price === null ? '' : `¥${price}`))(priceOfOrder(textOf(o.service))),
+      cancels: textOf(o.status) === 'new',
     };
   });
 }
