@@ -3,6 +3,8 @@ import type { Platform } from '../platform/contract';
 import type { UserRecord } from './session';
 import { KEYS } from './session';
 import { LiveChannel } from './live';
+import { rememberReturn } from './login-return';
+import type { Query } from './url';
 
 export interface GlobalData {
   user: UserRecord | null;
@@ -11,8 +13,18 @@ export interface GlobalData {
 
 export const LOGIN_ROUTE = '/pages/phone-login/phone-login';
 
+/** The screen on top, as the stack last showed it: where a sign-in started. */
+export interface CurrentScreen {
+  route: string;
+  query: Query;
+  /** What the resident typed there, kept across a sign-in (the page's `loginDraft` hook). */
+  draft?: () => unknown;
+}
+
 export class App {
   globalData: GlobalData = { user: null, unread: 0 };
+  /** Set by the stack whenever a screen comes to the top. */
+  current: CurrentScreen | null = null;
   /** The one live connection: its unread counts reach the tab bar at once. */
   readonly live: LiveChannel;
 
@@ -36,6 +48,10 @@ export class App {
       } catch {
         // a failing follow-up never stops the sign-in prompt
       }
+    }
+    // The guest comes back here, once, with what they typed.
+    if (this.current) {
+      rememberReturn(this.platform.storage, this.current, this.current.draft?.(), this.platform.clock.now());
     }
     this.platform.nav.reLaunch(LOGIN_ROUTE);
   }

@@ -30,6 +30,7 @@ export abstract class Page<S extends object> {
   private listeners = new Set<Listener>();
   private titleSink: ((title: string) => void) | null = null;
   private liveOff: (() => void) | null = null;
+  private onlineOff: (() => void) | null = null;
 
   constructor(ctx: PageContext, initial: S) {
     this.platform = ctx.platform;
@@ -61,10 +62,18 @@ export abstract class Page<S extends object> {
     this.liveOff = this.app.live.subscribe(fn);
   }
 
-  /** The stack ends the live subscription when the screen is covered or closed. */
+  /** While this screen is shown, `fn` runs when the network comes back (a later call replaces it). */
+  protected reloadWhenOnline(fn: () => unknown): void {
+    this.onlineOff?.();
+    this.onlineOff = this.platform.device.onOnline(() => void fn());
+  }
+
+  /** The stack ends the live subscription (and the reload on reconnect) when the screen is covered or closed. */
   unwatchLive(): void {
     this.liveOff?.();
     this.liveOff = null;
+    this.onlineOff?.();
+    this.onlineOff = null;
   }
 
   /** The view's hook: called after every setData. */
@@ -76,6 +85,8 @@ export abstract class Page<S extends object> {
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onHide?(): void;
+  /** What the resident typed here, kept across a sign-in started from this screen (see app/login-return.ts). */
+  loginDraft?(): unknown;
   onUnload?(): void;
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { needsMembership, needsSignIn, refusalKind } from './refusal';
+import type { HttpResult } from '../platform/contract';
+import { MemoryPlatform } from '../platform/memory';
+import { createApi } from './request';
+import { lostReply, needsMembership, needsSignIn, refusalKind } from './refusal';
 
 describe('refusalKind', () => {
   it.each([
@@ -29,5 +32,30 @@ describe('refusalKind', () => {
     [{ code: '', message: '请先登录' }, 'signin'],
   ])('%o → %s', (res, kind) => {
     expect(refusalKind(res)).toBe(kind);
+  });
+});
+
+describe('lostReply: no reply or a server failure, never a refusal', () => {
+  const reply = async (result: HttpResult) => {
+    const platform = new MemoryPlatform({ transport: () => result });
+    return createApi(platform).apiGet('/api/posts');
+  };
+  it.each<[string, HttpResult, boolean]>([
+    ['offline', { ok: false, error: 'net::ERR_INTERNET_DISCONNECTED' }, true],
+    ['timed out', { ok: false, error: 'timeout' }, true],
+    ['a 500 envelope', { ok: true, status: 500, body: '{"ok":false,"message":"服务器开小差了"}' }, true],
+    ['a 502 page from a proxy', { ok: true, status: 502, body: '<html>Bad Gateway</html>' }, true],
+    ['a 503 with no body', { ok: true, status: 503, body: '' }, true],
+    ['a 404 refusal', { ok: true, status: 404, body: '{"ok":false,"message":"小区不存在"}' }, false],
+    ['a 401 refusal', { ok: true, status: 401, body: '{"ok":false,"message":"请先登录"}' }, false],
+    ['a 429 refusal', { ok: true, status: 429, body: '{"ok":false,"message":"操作太频繁"}' }, false],
+    ['a success', { ok: true, status: 200, body: '{"ok":true,"list":[]}' }, false],
+  ])('%s → %s', async (_, result, lost) => {
+    expect(lostReply(await reply(result))).toBe(lost);
+  });
+
+  it('reads the refusal codes of server trouble', () => {
+    expect(lostReply({ ok: false, message: '服务器繁忙，请稍后再试', code: 'BUSY' })).toBe(true);
+    expect(lostReply({ ok: false, message: '内容过大', code: 'TOO_LARGE' })).toBe(false);
   });
 });

@@ -25,5 +25,21 @@ export function refusalKind(res: Refusal): RefusalKind {
 export const noReply = (res: Pick<Envelope, 'ok' | 'message'>): boolean =>
   !res.ok && (res.message === NO_RESPONSE || res.message === EMPTY_BODY);
 
+/** Codes of refusals that are the server's trouble, not the request's. */
+const SERVER_TROUBLE = new Set(['BUSY', 'SERVER_ERROR']);
+
+/**
+ * No reply, or the server failed (5xx): a screen keeps what it showed, or shows "网络不给力，请检查网络" with
+ * 重试, and loads again when the network comes back. Refusals (4xx) are answers and are shown as such.
+ */
+export function lostReply(res: Pick<Envelope, 'ok' | 'message'> & { status?: number; code?: unknown }): boolean {
+  if (res.ok) return false;
+  if (noReply(res)) return true;
+  if (typeof res.status === 'number' && res.status >= 500) return true;
+  return typeof res.code === 'string' && SERVER_TROUBLE.has(res.code);
+}
+
+export const NET_FAIL_TEXT = '网络不给力，请检查网络';
+
 export const needsSignIn = (res: Refusal): boolean => refusalKind(res) === 'signin';
 export const needsMembership = (res: Refusal): boolean => refusalKind(res) === 'member';

@@ -13,6 +13,8 @@ export interface Failure {
   readonly message?: string;
   /** The server's stable refusal code (`NEED_SIGN_IN`, `NEED_MEMBERSHIP`, …); absent without a reply. */
   readonly code?: string;
+  /** The HTTP status of a failure the server itself had (5xx); absent otherwise. */
+  readonly status?: number;
 }
 
 /** A successful call carrying its payload `T`, and sometimes a message. */
@@ -80,7 +82,9 @@ export function createApi(platform: Platform): Api {
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
     if (!res.ok) return { ok: false, message: NO_RESPONSE };
-    return toEnvelope(res.body);
+    const reply = toEnvelope(res.body);
+    // A server or proxy failure says nothing about what was asked for: screens keep what they showed.
+    return !reply.ok && res.status >= 500 ? { ...reply, status: res.status } : reply;
   };
   return {
     request,

@@ -10,6 +10,8 @@ export const KEYS = {
   momentDraft: 'momentDraft',
   noticesTab: 'notices_tab',
   mineOpenRec: 'mine_open_rec',
+  /** Where a guest was when a sign-in started, and what they had typed (app/login-return.ts). */
+  loginReturn: 'loginReturn',
 } as const;
 
 /** The signed-in user's record as the server returned it; unknown fields are carried along. */

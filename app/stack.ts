@@ -91,6 +91,7 @@ export class PageStack {
         gone?.onUnload?.();
       }
       this.emit('back');
+      this.markCurrent(this.top);
       void this.top?.page?.onShow?.();
       return true;
     });
@@ -139,6 +140,7 @@ export class PageStack {
 
   private start(entry: StackEntry, op: StackOp): void {
     this.emit(op);
+    this.markCurrent(entry);
     const page = entry.page;
     if (!page) return;
     const loaded = page.onLoad?.(entry.query);
@@ -147,6 +149,14 @@ export class PageStack {
     void page.onShow?.();
     // Every screen shown (after a sign-in or sign-out too) keeps the live connection matched to the session.
     this.app.live.ensure();
+  }
+
+  /** Tells the app which screen is on top (a sign-in started there comes back to it). */
+  private markCurrent(entry: StackEntry | undefined): void {
+    const page = entry?.page;
+    this.app.current = entry
+      ? { route: entry.route, query: entry.query, draft: page?.loginDraft ? () => page.loginDraft?.() : undefined }
+      : null;
   }
 
   private emit(op: StackOp): void {

@@ -53,12 +53,17 @@ export function helpStatusLabel(status: unknown): string {
 /** Statuses the publisher may mark done from. */
 export const COMPLETABLE_STATUSES: readonly string[] = ['open', 'claimed', 'full'];
 
+/** Whether a request is under way: claimed by someone while it still has room. */
+function underWay(status: unknown, claimCount: unknown): boolean {
+  return (status === 'open' || status === 'claimed') && typeof claimCount === 'number' && claimCount > 0;
+}
+
 /**
- * The status tag one resident reads: a claimer reads "已接单" on a request still under way; everyone else
- * (and the claimer once it is finished) reads the request's own status.
+ * The one status everyone reads, publisher and claimers alike: "进行中 · N 人接单" while a request has
+ * claimers and room, "已接满" once full, else the request's own status.
  */
-export function helpStatusFor(status: unknown, claimedByMe: boolean): string {
-  if (claimedByMe && typeof status === 'string' && COMPLETABLE_STATUSES.includes(status)) return '已接单';
+export function helpStatusFor(status: unknown, claimCount: unknown): string {
+  if (underWay(status, claimCount)) return `进行中 · ${claimCount as number} 人接单`;
   return helpStatusLabel(status);
 }
 
@@ -103,7 +108,7 @@ export interface HelpPostView {
   locText: string;
   cover: string;
   status: string;
-  /** What this resident reads: "已接单" on a request they claimed that is still under way. */
+  /** What everyone reads: "进行中 · N 人接单" while it has claimers and room. */
   statusName: string;
   tone: HelpStatusTone;
   publisher: string;
@@ -122,7 +127,7 @@ export function helpLocText(post: HelpPost): string {
 export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
   const pub = post.publisher && typeof post.publisher === 'object' ? post.publisher : null;
   const images = Array.isArray(post.images) ? post.images : [];
-  const mineUnderWay = post.myClaim === true && COMPLETABLE_STATUSES.includes(textOf(post.status));
+  const going = underWay(post.status, post.claimCount);
   return {
     id: Number(post.id),
     title: textOf(post.title),
@@ -131,8 +136,8 @@ export function toHelpView(post: HelpPost, apiBase: string): HelpPostView {
     locText: helpLocText(post),
     cover: images.length ? thumbUrl(images[0], apiBase) : '',
     status: textOf(post.status),
-    statusName: helpStatusFor(post.status, mineUnderWay),
-    tone: mineUnderWay ? 'claimed' : helpStatusTone(post.status),
+    statusName: helpStatusFor(post.status, post.claimCount),
+    tone: going ? 'claimed' : helpStatusTone(post.status),
     publisher: textOf(post.publisherName) || '邻居',
     publisherId: Number((pub ? pub.id : undefined) ?? post.publisherId ?? 0) || 0,
     avatarColor: avatarColor(pub ? pub.avatarColor : post.publisherAvatarColor, '#567f6c'),

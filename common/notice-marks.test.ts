@@ -25,4 +25,13 @@ describe('the marks of the unread notices', () => {
     ]);
     expect([...marks.postIds]).toEqual(['7']);
   });
+
+  it('counts only comments on moments as new messages, not those on help requests', () => {
+    const marks = noticeMarks([
+      { kind: 'comment', read: false, postId: 7, postCat: 'moment' },
+      { kind: 'comment', read: false, postId: 8, postCat: 'help' },
+    ]);
+    expect(marks).toMatchObject({ comments: 1, unread: 2 });
+    expect([...marks.postIds]).toEqual(['7']);
+  });
 });

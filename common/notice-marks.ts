@@ -25,7 +25,8 @@ export function noticeMarks(list: unknown): NoticeMarks {
       continue;
     }
     marks.unread++;
-    if (n.kind !== 'comment') continue;
+    // Comments on help requests are not the moments' "N 条新留言".
+    if (n.kind !== 'comment' || n.postCat === 'help') continue;
     marks.comments++;
     const postId = textOf(n.postId);
     if (postId) marks.postIds.add(postId);

@@ -26,8 +26,17 @@ export function digitsOnly(text: unknown, max: number): string {
     .slice(0, max);
 }
 
-/** A mobile number field's text: digits only, at most 11. */
-export const phoneDigits = (text: unknown): string => digitsOnly(text, PHONE_LENGTH);
+/**
+ * A mobile number field's text: digits only, at most 11. A pasted country code ("+86 139…", "0086139…",
+ * "86 139…") is dropped rather than kept as the number's first digits.
+ */
+export function phoneDigits(text: unknown): string {
+  const raw = String(text ?? '').trim();
+  let digits = raw.replace(/[^0-9]/g, '');
+  if (/^(?:\+|00)\s*86/.test(raw)) digits = digits.replace(/^(?:00)?86/, '');
+  else if (/^861[3-9]\d{9}$/.test(digits)) digits = digits.slice(2);
+  return digits.slice(0, PHONE_LENGTH);
+}
 
 /** An SMS code field's text: digits only, at most 6. */
 export const codeDigits = (text: unknown): string => digitsOnly(text, CODE_LENGTH);

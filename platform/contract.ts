@@ -197,6 +197,8 @@ export interface Device {
   /** Opens a web address outside the app (a new tab in the browser). */
   openLink(url: string): void;
   setClipboard(text: string): Promise<boolean>;
+  /** Calls `cb` whenever the network comes back after being lost; returns the function that stops it. */
+  onOnline(cb: () => void): () => void;
 }
 
 /** A marker drawn by the map view (the service home's centre). */

@@ -219,3 +219,4 @@ export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSett
 /** GET /console/api/community-neighbours: one compound around the point, with its area. */
 export type CommunityNeighbour = Static<typeof import('./console/community-neighbours.js').neighbourSchema>;
 export type WordRow = safety.WordRowRecord;
+export type LoginPasswordBody = Static<typeof auth.loginPasswordBody>;

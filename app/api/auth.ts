@@ -3,6 +3,7 @@
 import type {
   AccountCancelBody,
   LoginBody,
+  LoginPasswordBody,
   PasswordChangeBody,
   PasswordSetBody,
   PhoneChangeBody,
@@ -30,6 +31,18 @@ export function login(
     const user = userOf(r.user);
     if (typeof r.token !== 'string' || r.token === '' || !user) return null;
     return { token: r.token, user, registered: r.registered === true };
+  });
+}
+
+/** POST /api/auth/login-password: sign-in with the number and the password set in 账号与安全. */
+export function loginWithPassword(
+  api: Api,
+  body: LoginPasswordBody,
+): Promise<Envelope<{ token: string; user: UserRecord; registered: boolean }>> {
+  return decoded(api.apiPost('/api/auth/login-password', body), (r) => {
+    const user = userOf(r.user);
+    if (typeof r.token !== 'string' || r.token === '' || !user) return null;
+    return { token: r.token, user, registered: false };
   });
 }
 

@@ -44,3 +44,18 @@ export function contact(api: Api, id: PostId): Promise<Envelope<{ contact: strin
 export function act(api: Api, id: PostId, action: 'claim' | 'complete' | 'still-needed'): Promise<Envelope<object>> {
   return done(api.apiPost(`${postPath(id)}/${action}`, {}));
 }
+
+/** DELETE /api/posts/<id>/claim: the claimer gives the place back. */
+export function withdrawClaim(api: Api, id: PostId): Promise<Envelope<object>> {
+  return done(api.apiDelete(`${postPath(id)}/claim`));
+}
+
+/** DELETE /api/posts/<id>/claims/<userId>: the publisher removes a claimer. */
+export function removeClaimer(api: Api, id: PostId, userId: number): Promise<Envelope<object>> {
+  return done(api.apiDelete(`${postPath(id)}/claims/${enc(userId)}`));
+}
+
+/** POST /api/posts/<id>/reopen: an expired request sent again, once, back to review. */
+export function reopen(api: Api, id: PostId): Promise<Envelope<object>> {
+  return done(api.apiPost(`${postPath(id)}/reopen`, {}));
+}

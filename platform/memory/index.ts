@@ -240,7 +240,8 @@ export class MemoryPlatform implements Platform {
       }
       this.requests.push({ ...req, path, json });
       if (this.holdMatch?.(req)) return this.hold(req);
-      return this.track(async () => this.transport(req));
+      const lost = this.lostNetwork;
+      return this.track(async () => lost ?? this.transport(req));
     },
     download: (url) =>
       this.track(async () => {
@@ -391,7 +392,34 @@ export class MemoryPlatform implements Platform {
         this.clipboard.push(text);
         return true;
       }),
+    onOnline: (cb) => {
+      this.onlineListeners.add(cb);
+      return () => this.onlineListeners.delete(cb);
+    },
   };
+
+  private readonly onlineListeners = new Set<() => void>();
+  /** While set, every request gets this result instead of the transport's (see `goOffline`). */
+  private lostNetwork: HttpResult | null = null;
+
+  /**
+   * The network is lost: every request gets `result` (no reply by default; a time-out, or a 5xx page of a
+   * failing server or proxy) until `goOnline`.
+   */
+  goOffline(result: HttpResult = { ok: false, error: 'request:fail' }): void {
+    this.lostNetwork = result;
+  }
+
+  /** The network comes back: requests reach the transport again and every `device.onOnline` listener runs. */
+  goOnline(): void {
+    this.lostNetwork = null;
+    for (const cb of [...this.onlineListeners]) cb();
+  }
+
+  /** How many `device.onOnline` listeners are registered (a covered or closed screen leaves none behind). */
+  get onlineListenerCount(): number {
+    return this.onlineListeners.size;
+  }
 
   readonly map: Platform['map'] = {
     openLocation: (point) => {

@@ -16,6 +16,12 @@ export function dial(phone: string): void {
   a.remove();
 }
 
+/** The browser's `online` event: the network came back. */
+export function onOnline(cb: () => void): () => void {
+  window.addEventListener('online', cb);
+  return () => window.removeEventListener('online', cb);
+}
+
 export async function setClipboard(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {

@@ -1,7 +1,7 @@
 // The browser platform: every service of the contract on the browser's own APIs.
 // The stack renderer attaches itself for navigation and the pull-down spinner.
 import type { Platform, Result } from '../contract';
-import { dial, setClipboard } from './device';
+import { dial, onOnline, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
 import { EarlyCalls } from './early-calls';
 import { createHttp } from './http';
@@ -136,7 +136,7 @@ export class WebPlatform implements Platform {
     },
   };
 
-  readonly device: Platform['device'] = { dial, setClipboard, openLink: (url) => openInNewTab(url) };
+  readonly device: Platform['device'] = { dial, setClipboard, onOnline, openLink: (url) => openInNewTab(url) };
 
   readonly map: Platform['map'] = {
     openLocation: (point) => openInNewTab(buildMapsUrl(point.mapsUrl || DEFAULT_MAPS_URL, point)),

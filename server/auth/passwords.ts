@@ -44,7 +44,12 @@ const lockedText = (ms: number) => `密码错误次数过多，请 ${waitText(ms
  * locks checks for an hour (that try itself is still compared). A right password clears the count and the lock;
  * a wrong one says how many tries are left.
  */
-export async function checkPassword(deps: Deps, user: UserRow, password: string): Promise<void> {
+export async function checkPassword(
+  deps: Deps,
+  user: UserRow,
+  password: string,
+  wrongText = '当前密码错误',
+): Promise<void> {
   const now = deps.now();
   const stored = await deps.db
     .selectFrom('users')
@@ -83,7 +88,7 @@ export async function checkPassword(deps: Deps, user: UserRow, password: string)
   }
   const lockedNow = claimed.password_locked_until !== null && Number(claimed.password_locked_until) > now;
   if (lockedNow) throw tooMany(lockedText(PASSWORD_LOCK_MS));
-  throw badRequest(`当前密码错误，还可尝试 ${WRONG_PASSWORDS_ALLOWED - Number(claimed.password_fails)} 次`);
+  throw badRequest(`${wrongText}，还可尝试 ${WRONG_PASSWORDS_ALLOWED - Number(claimed.password_fails)} 次`);
 }
 
 /** Stores a new password and clears the wrong-entry count and any lock. */

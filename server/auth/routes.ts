@@ -8,7 +8,8 @@ import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
 import { emptyBody } from '../http/schemas.js';
 import { messageReply, replies } from '../http/replies.js';
-import { loginBody, loginReply, smsSendBody, smsSendReply } from './schemas.js';
+import { loginBody, loginPasswordBody, loginReply, smsSendBody, smsSendReply } from './schemas.js';
+import { userByPassword } from './password-sign-in.js';
 import { userRecord } from '../users/present.js';
 import { consumeCode, issueCode, type SmsScene } from './sms-codes.js';
 import { createSession, revokeSession } from './sessions.js';
@@ -76,6 +77,24 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
         registered,
         user: await userRecord(deps, user),
       };
+    },
+  );
+
+  app.post(
+    '/api/auth/login-password',
+    {
+      config: { limits: ['signIn'] },
+      schema: {
+        body: loginPasswordBody,
+        response: replies(loginReply),
+        tags: ['auth'],
+        summary: '手机号密码登录',
+      },
+    },
+    async (req) => {
+      const user = await userByPassword(deps, req.body.phone, req.body.password);
+      const token = await createSession(deps, user.id);
+      return { ok: true, message: '登录成功', token, registered: false, user: await userRecord(deps, user) };
     },
   );
 

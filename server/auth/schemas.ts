@@ -32,6 +32,13 @@ export const loginBody = Type.Object({
   code: Type.String({ pattern: CODE, 'x-message': '请输入 6 位验证码' }),
 });
 
+/** Password sign-in: what code sign-in sends, with the password in place of the code. */
+const { code: _code, ...loginFields } = loginBody.properties;
+export const loginPasswordBody = Type.Object({
+  ...loginFields,
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX, 'x-message': '请输入密码' }),
+});
+
 export const loginReply = okReply({
   message: Type.String(),
   token: Type.String(),

@@ -12,6 +12,7 @@ import { findPost, hasClaimed, type HelpPostRow } from './queries.js';
 import { effectiveStatus, tellClaimersDone } from './staleness.js';
 import { publishPostEvent } from '../live/events.js';
 import { inTransaction } from '../db/transaction.js';
+import { markReminderRead } from './reminders.js';
 
 export const CLAIM_OWN = '不能接自己发布的求助';
 export const CLAIM_NOT_MEMBER = '加入小区后才能接单';
@@ -120,6 +121,7 @@ export async function completePost(deps: Deps, user: UserRow, id: number): Promi
     .executeTakeFirst();
   // Of two completions at once, only the one that changed the status tells the claimers.
   if (Number(res.numUpdatedRows) !== 1) return;
+  await markReminderRead(deps, user.id, id);
   await tellClaimersDone(deps, row);
   await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'status' });
 }

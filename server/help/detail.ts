@@ -48,6 +48,8 @@ export async function postDetail(deps: Deps, seen: ViewedPost) {
     ...(mayContact ? { contact: row.contact, contactHidden: false } : { contactHidden: row.contact !== '' }),
     // The publisher was asked "还需要帮忙吗？" and has not answered yet.
     askStillNeeded: isAuthor && row.reminded_at !== null && ACTIVE.includes(effectiveStatus(deps, row)),
+    // The publisher may send an expired request again, once.
+    canReopen: isAuthor && row.reopened_at === null && effectiveStatus(deps, row) === 'expired',
     tradeType: row.trade_type,
     rewardType: row.reward_type,
     reward: row.reward,

@@ -83,4 +83,13 @@ export const helpMigrations: Record<string, Migration> = {
       await db.schema.alterTable('help_posts').dropColumn('review_reason').execute();
     },
   },
+  '760_help_reopened_at': {
+    async up(db: Kysely<any>) {
+      // When an expired request was sent again by its publisher (once at most).
+      await db.schema.alterTable('help_posts').addColumn('reopened_at', TIME).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('help_posts').dropColumn('reopened_at').execute();
+    },
+  },
 };

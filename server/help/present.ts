@@ -19,6 +19,12 @@ export const HELP_STATUS_NAMES: Record<string, string> = {
   expired: '已过期',
 };
 
+/** The status as everyone reads it: an open request with claimers is "进行中 · N 人接单". */
+export function statusNameOf(status: string, claimCount: number): string {
+  if ((status === 'open' || status === 'claimed') && claimCount > 0) return `进行中 · ${claimCount} 人接单`;
+  return HELP_STATUS_NAMES[status] ?? status;
+}
+
 /** "850m" below a kilometre, else "1.2km". */
 export function distanceText(metres: number): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
@@ -47,7 +53,7 @@ export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, op
     ...(opts.withContent ? { content: row.content } : {}),
     cat: row.cat,
     status,
-    statusName: HELP_STATUS_NAMES[status] ?? status,
+    statusName: statusNameOf(status, row.claim_count),
     createdAt: deps.iso(row.created_at),
     images: pictureUrls(row.images),
     publisherId: row.author_id,

@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import type { profileHelpSchema } from './schemas.js';
 import { REVIEWED } from './access.js';
-import { HELP_STATUS_NAMES } from './present.js';
+import { statusNameOf } from './present.js';
 import { effectiveStatus, overdueCondition } from './staleness.js';
 
 export const PROFILE_HELPS_SIZE = 50;
@@ -15,7 +15,7 @@ export type ProfileHelp = Static<typeof profileHelpSchema>;
 export async function helpsOfUser(deps: Deps, userId: number, viewerId: number | null): Promise<ProfileHelp[]> {
   let q = deps.db
     .selectFrom('help_posts')
-    .select(['id', 'title', 'cat', 'status', 'touched_at', 'reminded_at'])
+    .select(['id', 'title', 'cat', 'status', 'claim_count', 'touched_at', 'reminded_at'])
     .where('author_id', '=', userId)
     .where('deleted_at', 'is', null);
   // Others see neither requests under review nor those past their time (expired, or overdue before the sweep).
@@ -25,6 +25,6 @@ export async function helpsOfUser(deps: Deps, userId: number, viewerId: number |
   const rows = await q.orderBy('id', 'desc').limit(PROFILE_HELPS_SIZE).execute();
   return rows.map((r) => {
     const status = effectiveStatus(deps, r);
-    return { id: r.id, title: r.title, cat: r.cat, status, statusName: HELP_STATUS_NAMES[status] ?? status };
+    return { id: r.id, title: r.title, cat: r.cat, status, statusName: statusNameOf(status, r.claim_count) };
   });
 }

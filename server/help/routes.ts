@@ -15,6 +15,7 @@ import { messageReply, okOnlyReply, replies } from '../http/replies.js';
 import { createdReply } from '../posts/schemas.js';
 import { helpViewer, notFoundPost } from './access.js';
 import { claimPost, completePost } from './claims.js';
+import { removeClaimer, reopenPost, withdrawClaim } from './claim-changes.js';
 import { createPost } from './create.js';
 import { contactFor, postDetail, viewPost } from './detail.js';
 import { boardChanged, listPosts } from './list.js';
@@ -30,6 +31,7 @@ import {
   helpDetailReply,
   helpListQuery,
   helpListReply,
+  helpClaimerParams,
   helpParams,
   stalenessReply,
 } from './schemas.js';
@@ -230,6 +232,63 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
       const user = requireUser(req);
       await completePost(deps, user, Number(req.params.id));
       return { ok: true, message: '已标记完成' };
+    },
+  );
+
+  app.delete(
+    '/api/posts/:id/claim',
+    {
+      config: { limits: ['writes'] },
+      schema: {
+        params,
+        body: Type.Optional(emptyBody),
+        response: replies(messageReply),
+        tags: ['help'],
+        summary: '接单者取消接单',
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      await withdrawClaim(deps, user, Number(req.params.id));
+      return { ok: true, message: '已取消接单' };
+    },
+  );
+
+  app.delete(
+    '/api/posts/:id/claims/:userId',
+    {
+      config: { limits: ['writes'] },
+      schema: {
+        params: helpClaimerParams,
+        body: Type.Optional(emptyBody),
+        response: replies(messageReply),
+        tags: ['help'],
+        summary: '发布者取消某位邻居的接单',
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      await removeClaimer(deps, user, Number(req.params.id), Number(req.params.userId));
+      return { ok: true, message: '已取消这位邻居的接单' };
+    },
+  );
+
+  app.post(
+    '/api/posts/:id/reopen',
+    {
+      config: { limits: ['writes'] },
+      schema: {
+        params,
+        body: Type.Optional(emptyBody),
+        response: replies(messageReply),
+        tags: ['help'],
+        summary: '发布者重新发布已过期的求助（一次）',
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      await reopenPost(deps, user, Number(req.params.id));
+      return { ok: true, message: '已重新发布，审核通过后展示' };
     },
   );
 }

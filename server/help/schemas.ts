@@ -1,7 +1,7 @@
 // What the help board receives and replies.
 
 import { Type } from '@sinclair/typebox';
-import { buildingField, dataUrlField, idParams, searchText } from '../http/schemas.js';
+import { buildingField, dataUrlField, idParam, idParams, searchText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { publisherSchema } from '../users/schemas.js';
 
@@ -10,6 +10,10 @@ export const HELP_CATS = ['home', 'pet', 'idle', 'courier'] as const;
 export const MAX_CLAIMERS = 5;
 
 export const helpParams = idParams(HELP_NOT_FOUND);
+export const helpClaimerParams = Type.Object({
+  ...helpParams.properties,
+  userId: idParam('这位邻居没有接这单'),
+});
 
 /** A help post in lists and in its detail. Never the contact. */
 export const helpPostSchema = Type.Object({
@@ -57,6 +61,8 @@ export const helpDetailSchema = Type.Object({
   difficulty: Type.String(),
   /** The publisher was asked "还需要帮忙吗？" and has not answered yet. */
   askStillNeeded: Type.Boolean(),
+  /** The publisher may reopen this expired request ("重新发布"): not yet reopened once. */
+  canReopen: Type.Boolean(),
 });
 
 /** A help request on its publisher's profile. */

@@ -5,7 +5,8 @@
 //
 // The sweep runs in every server process: each change is one conditional update, so of several processes
 // sweeping at once exactly one reminds (and notifies) and one expires. Readers never wait for the sweep: a
-// request past its time already counts as expired (`isOverdue`, `overdueCondition`).
+// request past its time already counts as expired (`isOverdue`, `overdueCondition`). The process that expires a
+// request tells its publisher and every claimer (`help_expired`); answering the reminder marks it read.
 
 import type { ExpressionBuilder } from 'kysely';
 import type { Deps } from '../deps.js';
@@ -16,6 +17,7 @@ import { createNotice } from '../services/notices.js';
 import { publishPostEvent } from '../live/events.js';
 import { notFoundPost } from './access.js';
 import { claimersOf, findPost, type HelpPostRow } from './queries.js';
+import { markReminderRead } from './reminders.js';
 import type { HelpStatus } from './tables.js';
 
 /** Statuses in which a request waits for neighbours, and so may go stale. */
@@ -66,9 +68,12 @@ export async function sweepStaleHelp(deps: Deps): Promise<SweepResult> {
     .set({ status: 'expired', updated_at: now, left_board_at: now })
     .where('deleted_at', 'is', null)
     .where(overdueCondition(now, deps))
-    .returning('id')
+    .returning(['id', 'author_id', 'title'])
     .execute();
-  for (const r of expiredRows) await publishPostEvent(deps, { postId: r.id, postCat: 'help', what: 'status' });
+  for (const r of expiredRows) {
+    await publishPostEvent(deps, { postId: r.id, postCat: 'help', what: 'status' });
+    await tellExpired(deps, r);
+  }
 
   const cutoff = now - deps.config.helpStaleAfterMs;
   const due = await deps.db
@@ -133,7 +138,16 @@ export async function answerStillNeeded(deps: Deps, user: UserRow, id: number): 
     .where('status', 'in', [...ACTIVE])
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw conflict('这条求助已结束');
+  await markReminderRead(deps, user.id, id);
   await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'status' });
+}
+
+/** Only the process whose update expired the request tells its publisher and every claimer. */
+async function tellExpired(deps: Deps, row: Pick<HelpPostRow, 'id' | 'author_id' | 'title'>) {
+  const text = `求助「${row.title}」已过期`;
+  const notice = { kind: 'help_expired', text, postId: row.id, postTitle: row.title, postCat: 'help' };
+  await createNotice(deps, { to: row.author_id, ...notice });
+  for (const c of await claimersOf(deps, row.id)) await createNotice(deps, { to: c.userId, ...notice });
 }
 
 /** Tells every claimer that the request they took is done. */

@@ -40,6 +40,8 @@ export interface HelpPostsTable {
   reviewed_at: number | null;
   /** When it left the board (deleted, expired, taken down), if it was on it. */
   left_board_at: number | null;
+  /** When the publisher sent an expired request again ("重新发布"); a request is reopened at most once. */
+  reopened_at: number | null;
 }
 
 export interface HelpClaimsTable {

@@ -4,6 +4,7 @@ import type { ReplyTable } from '../../../platform/memory';
 import { createTestServer, type SignedIn, type TestServer } from '../../../server/testing/harness';
 import { injectTransport } from '../../../server/testing/inject-transport';
 import { DEMO_COMMUNITY_CODE, seedCommunities } from '../../../server/demo/communities';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
 import HelpDetailPage, { CLAIMED_WITHOUT_CONTACT, NOT_FOUND } from './page';
 
 const ME = { id: 5, nickname: '小陈', communityId: 'hz-qihe', building: '12号楼' };
@@ -31,6 +32,118 @@ function open(table: ReplyTable, id = '41', storage: Record<string, unknown> = {
     memory: { storage, transport: { 'POST /api/posts/41/view': { body: { ok: true } }, ...table } },
   });
 }
+
+describe('help detail: claiming, withdrawing, removing, reopening', () => {
+  const withClaimer = {
+    ...POST,
+    claimCount: 1,
+    claimers: [{ userId: 5, name: '小陈' }],
+    contactHidden: false,
+    contact: '13800138000',
+  };
+  const asPublisher = { ...POST, publisherId: 5, publisher: { id: 5, name: '小陈' } };
+
+  it('asks "确认接单？" first and claims nothing when the neighbour declines', async () => {
+    const { page, platform } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: POST } },
+      'POST /api/posts/41/claim': { body: { ok: true } },
+    });
+    platform.modalAnswers.push({ confirm: false });
+    await page.claim();
+    expect(platform.modals.at(-1)?.title).toBe('确认接单？');
+    expect(platform.sent('/api/posts/41/claim')).toEqual([]);
+    await page.claim();
+    expect(platform.sent('/api/posts/41/claim')).toHaveLength(1);
+  });
+
+  it('"取消接单" confirms, withdraws, and the contact is gone at once', async () => {
+    let post: object = withClaimer;
+    const { page, platform } = await open({
+      'GET /api/posts/41': () => ({ body: { ok: true, post } }),
+      'DELETE /api/posts/41/claim': () => {
+        post = { ...POST, contactHidden: true };
+        return { body: { ok: true, message: '已取消接单' } };
+      },
+    });
+    expect(page.data).toMatchObject({ myClaim: true, canWithdraw: true, contact: '13800138000' });
+    platform.modalAnswers.push({ confirm: false });
+    await page.withdraw();
+    expect(platform.sent('/api/posts/41/claim')).toEqual([]);
+    await page.withdraw();
+    expect(platform.modals.at(-1)?.title).toBe('取消接单？');
+    expect(page.data).toMatchObject({ myClaim: false, contact: '', contactHidden: true, statusText: '待接单' });
+    expect(platform.lastToast).toBe('已取消接单');
+  });
+
+  it('offers no withdrawal once the request is done, and says the refusal when the server has one', async () => {
+    const done = await open({ 'GET /api/posts/41': { body: { ok: true, post: { ...withClaimer, status: 'done' } } } });
+    expect(done.page.data.canWithdraw).toBe(false);
+    await done.page.withdraw();
+    expect(done.platform.modals).toEqual([]);
+
+    const refused = await open({
+      'GET /api/posts/41': { body: { ok: true, post: withClaimer } },
+      'DELETE /api/posts/41/claim': { status: 409, body: { ok: false, message: '这条求助已过期，不能再取消接单' } },
+    });
+    await refused.page.withdraw();
+    expect(refused.platform.lastToast).toBe('这条求助已过期，不能再取消接单');
+  });
+
+  it('the publisher removes a claimer by id after a confirmation', async () => {
+    const { page, platform } = await open({
+      'GET /api/posts/41': {
+        body: { ok: true, post: { ...asPublisher, claimCount: 1, claimers: [{ userId: 9, name: '王阿姨' }] } },
+      },
+      'DELETE /api/posts/41/claims/9': { body: { ok: true } },
+    });
+    expect(page.data.statusText).toBe('进行中 · 1 人接单');
+    await page.removeClaimer(9);
+    expect(platform.modals.at(-1)?.title).toBe('取消王阿姨的接单？');
+    expect(platform.sent('/api/posts/41/claims/9').map((r) => r.method)).toEqual(['DELETE']);
+    expect(platform.lastToast).toBe('已取消这位邻居的接单');
+  });
+
+  it('"重新发布" only where the server allows it', async () => {
+    const { page, platform } = await open({
+      'GET /api/posts/41': { body: { ok: true, post: { ...asPublisher, status: 'expired', canReopen: true } } },
+      'POST /api/posts/41/reopen': { body: { ok: true } },
+    });
+    expect(page.data).toMatchObject({ canReopen: true, canComplete: false });
+    await page.reopen();
+    expect(platform.sent('/api/posts/41/reopen')).toHaveLength(1);
+    expect(platform.lastToast).toBe('已重新发布，审核通过后展示');
+
+    const once = await open({
+      'GET /api/posts/41': { body: { ok: true, post: { ...asPublisher, status: 'expired', canReopen: false } } },
+    });
+    await once.page.reopen();
+    expect(once.platform.sent('/api/posts/41/reopen')).toEqual([]);
+  });
+
+  it.each(LOST_REPLIES)('with %s keeps the request shown, or fails as such, and reloads online', async (_n, lost) => {
+    const { page, platform } = await open({ 'GET /api/posts/41': { body: { ok: true, post: POST } } });
+    platform.goOffline(lost);
+    await page.onShow();
+    expect(page.data).toMatchObject({ netFail: true, errMsg: '', p: { id: 41 } });
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data.netFail).toBe(false);
+
+    const fresh = new MemoryPlatform({
+      storage: { token: 't', user: ME },
+      transport: {
+        'GET /api/posts/41': { body: { ok: true, post: POST } },
+        'POST /api/posts/41/view': { body: { ok: true } },
+      },
+    });
+    fresh.goOffline(lost);
+    const first = await mountPage(HelpDetailPage, { platform: fresh, query: { id: '41' } });
+    expect(first.page.data).toMatchObject({ netFail: true, p: null, errMsg: '' });
+    fresh.goOnline();
+    await fresh.settle();
+    expect(first.page.data).toMatchObject({ netFail: false, p: { id: 41 } });
+  });
+});
 
 describe('help detail, on the phone', () => {
   it.each(['12abc', '', '../41', '1'.repeat(16), '4 1'])(
@@ -143,7 +256,7 @@ describe('help detail, on the phone', () => {
 
   it.each([
     ['a neighbour', POST.claimers, { statusText: '已接满', canComplete: false }],
-    ['its claimer', [{ user: { id: 5 } }], { statusText: '已接单', canComplete: false }],
+    ['its claimer', [{ user: { id: 5 } }], { statusText: '已接满', canComplete: false, canWithdraw: true }],
   ])('a full request reads as %s sees it', async (_who, claimers, expected) => {
     const { page } = await open({
       'GET /api/posts/41': { body: { ok: true, post: { ...POST, status: 'full', claimers } } },
@@ -258,7 +371,7 @@ describe('help detail, against the server', () => {
       myClaim: true,
       contact: '13800138000',
       isPhone: true,
-      statusText: '已接单',
+      statusText: '进行中 · 1 人接单',
     });
 
     const other = await screenFor(neighbour);
@@ -294,7 +407,7 @@ describe('help detail, against the server', () => {
     const mine = await mountPage(HelpDetailPage, { platform, query: { id: String(id) } });
     await mine.page.claim();
     expect(mine.platform.toasts.map((x) => x.title)).toContain(CLAIMED_WITHOUT_CONTACT);
-    expect(mine.page.data).toMatchObject({ myClaim: true, contact: '', contactHidden: false, statusText: '已接单' });
+    expect(mine.page.data).toMatchObject({ myClaim: true, contact: '', contactHidden: false, statusText: '已接满' });
 
     const ownerPlatform = new MemoryPlatform({ storage: { token: publisher.token, user: publisher.user } });
     ownerPlatform.setTransport(injectTransport(t.app));

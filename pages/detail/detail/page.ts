@@ -6,7 +6,7 @@ import { report } from '../../../app/api/checks';
 import { numberOr, textOf } from '../../../app/json';
 import * as helpApi from '../../../app/api/help';
 import { Page, type PageContext } from '../../../app/page';
-import { refusalKind } from '../../../app/refusal';
+import { lostReply, refusalKind } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isSignedIn, readUser } from '../../../app/session';
 import { followingIds, toggleFollow, toggleMomentLike } from '../../../app/shared-ops';
@@ -18,6 +18,7 @@ import type { ContentLine } from '../../../common/content';
 import { claimerId, COMPLETABLE_STATUSES, helpCatName, helpStatusFor, type HelpPost } from '../../../common/help';
 import { dialable, helpTimeAgo, isMobileContact, splitHelpContent } from '../../../common/help-text';
 import { absUrl } from '../../../common/media';
+import { confirmDestructive } from '../../../common/confirm';
 
 export const NOT_FOUND = '帖子不存在或已删除';
 export const CLAIMED_WITH_CONTACT = '接单成功，联系方式已显示';
@@ -52,6 +53,12 @@ export interface HelpDetailState {
   statusText: string;
   /** The publisher may mark it done (open, claimed or full). */
   canComplete: boolean;
+  /** A claimer may give the place back, and the publisher remove a claimer, while it waits for help. */
+  canWithdraw: boolean;
+  /** The publisher may send this expired request again ("重新发布"), once. */
+  canReopen: boolean;
+  /** The last load got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
   /** For the publisher: why the operator refused or took the post down (empty otherwise). */
   reviewNote: string;
   catName: string;
@@ -88,6 +95,9 @@ const initialState = (): HelpDetailState => ({
   claimers: [],
   statusText: '',
   canComplete: false,
+  canWithdraw: false,
+  canReopen: false,
+  netFail: false,
   reviewNote: '',
   catName: '',
   timeAgo: '',
@@ -123,6 +133,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
 
   override onShow(): Promise<void> {
     this.setData({ needLogin: false, needJoin: false });
+    this.reloadWhenOnline(() => this.fetchAndShow(false));
     // A new comment, claim or status shows without a reload; the view count is not counted again.
     this.watchLive((e) => {
       if ((e.type === 'post' && String(e.postId) === this.id) || e.type === 'reset') void this.fetchAndShow(false);
@@ -152,6 +163,11 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
       return;
     }
     const res = await helpApi.detail(this.api, this.id);
+    if (!res.ok && lostReply(res)) {
+      // The request may well be there: keep what is shown, or say the network failed.
+      this.setData({ loading: false, netFail: true });
+      return;
+    }
     if (!res.ok) {
       const kind = refusalKind(res);
       if (kind === 'signin') this.setData({ loading: false, p: null, needLogin: true });
@@ -182,6 +198,7 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
     const base = this.platform.settings.API_BASE;
     this.setData({
       loading: false,
+      netFail: false,
       p: post,
       errMsg: '',
       isMine,
@@ -194,8 +211,10 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
         const claimerName = textOf(c.user?.name) || textOf(c.name) || '邻居';
         return id === null ? [] : [{ id, name: claimerName, initial: initial(claimerName) }];
       }),
-      statusText: helpStatusFor(status, myClaim) || status,
+      statusText: helpStatusFor(status, post.claimCount) || status,
       canComplete: isMine && COMPLETABLE_STATUSES.includes(status),
+      canWithdraw: COMPLETABLE_STATUSES.includes(status),
+      canReopen: isMine && post.canReopen === true,
       reviewNote: reviewNoteOf(post, isMine),
       catName: helpCatName(post.cat),
       timeAgo: helpTimeAgo(post.createdAt, this.platform.clock.now()),
@@ -248,8 +267,9 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
   // ---- actions ----
 
   /** POSTs one of the request's actions; on success says `done` and reloads, else shows the refusal. */
-  private async act(action: 'claim' | 'complete', failed: string, done: string): Promise<void> {
-    const res = await helpApi.act(this.api, this.id, action);
+  private async act(action: 'claim' | 'complete' | 'reopen', failed: string, done: string): Promise<void> {
+    const res =
+      action === 'reopen' ? await helpApi.reopen(this.api, this.id) : await helpApi.act(this.api, this.id, action);
     if (!res.ok) {
       this.platform.ui.toast({ title: failText(res, failed) });
       return;
@@ -271,6 +291,12 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
   claim = async (): Promise<void> => {
     if (!this.ensureLogin()) return;
     if (this.data.myClaim || this.data.isMine) return;
+    const answer = await this.platform.ui.modal({
+      title: '确认接单？',
+      content: '接单后发布者会收到提醒，你可以看到联系方式；如有变化可随时取消接单',
+      confirmText: '接单',
+    });
+    if (!answer.confirm) return;
     const res = await helpApi.act(this.api, this.id, 'claim');
     if (!res.ok) {
       this.platform.ui.toast({ title: failText(res, '接单失败') });
@@ -283,6 +309,57 @@ export default class HelpDetailPage extends Page<HelpDetailState> {
   };
 
   complete = (): Promise<void> => this.act('complete', '操作失败', '已标记完成');
+
+  /** "取消接单": the claimer gives the place back; the contact is no longer shown to them. */
+  withdraw = async (): Promise<void> => {
+    if (!this.data.myClaim || !this.data.canWithdraw) return;
+    const sure = await confirmDestructive(this.platform.ui, {
+      title: '取消接单？',
+      content: '取消后发布者会收到提醒，你将看不到联系方式',
+      confirmText: '取消接单',
+    });
+    if (!sure) return;
+    const res = await helpApi.withdrawClaim(this.api, this.id);
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '取消失败') });
+      return;
+    }
+    this.setData({ contact: '', isPhone: false });
+    this.platform.ui.toast({ title: '已取消接单' });
+    await this.load();
+  };
+
+  /** The publisher takes a claimer off the request; that neighbour is told. */
+  removeClaimer = async (id: number): Promise<void> => {
+    if (!this.data.isMine || !this.data.canWithdraw) return;
+    const who = this.data.claimers.find((c) => c.id === id);
+    if (!who) return;
+    const sure = await confirmDestructive(this.platform.ui, {
+      title: `取消${who.name}的接单？`,
+      content: '对方会收到提醒，空出的名额可由其他邻居接单',
+      confirmText: '取消接单',
+    });
+    if (!sure) return;
+    const res = await helpApi.removeClaimer(this.api, this.id, id);
+    if (!res.ok) {
+      this.platform.ui.toast({ title: failText(res, '操作失败') });
+      return;
+    }
+    this.platform.ui.toast({ title: '已取消这位邻居的接单' });
+    await this.load();
+  };
+
+  /** "重新发布": an expired request goes back to review once, without its old claims. */
+  reopen = async (): Promise<void> => {
+    if (!this.data.canReopen) return;
+    const answer = await this.platform.ui.modal({
+      title: '重新发布这条求助？',
+      content: '原来的接单会清空，审核通过后重新展示。每条求助只能重新发布一次',
+      confirmText: '重新发布',
+    });
+    if (!answer.confirm) return;
+    await this.act('reopen', '操作失败', '已重新发布，审核通过后展示');
+  };
 
   toggleLike = async (): Promise<void> => {
     if (!this.ensureLogin() || !this.data.p) return;

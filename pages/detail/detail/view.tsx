@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { Avatar, Button, Card, Gate, Note, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 import { CommentThreadView } from '../../_shared/CommentThreadView';
 import { ContentLines } from '../../_shared/ContentLines';
 import type HelpDetailPage from './page';
@@ -105,6 +106,13 @@ function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
     );
   }
   if (data.isMine) {
+    if (data.canReopen) {
+      return (
+        <Button block onClick={() => void page.reopen()}>
+          重新发布
+        </Button>
+      );
+    }
     if (!data.canComplete) return null;
     return (
       <Button block onClick={() => void page.complete()}>
@@ -112,14 +120,20 @@ function ActionButton({ page, data }: { page: HelpDetailPage; data: Data }) {
       </Button>
     );
   }
-  if (status !== 'open') return null;
   if (data.myClaim) {
+    if (!data.canWithdraw) return null;
     return (
-      <Button block disabled>
-        已接单
-      </Button>
+      <div class="hd-claimed">
+        <Button block disabled>
+          已接单
+        </Button>
+        <Button block kind="ghost" onClick={() => void page.withdraw()}>
+          取消接单
+        </Button>
+      </div>
     );
   }
+  if (status !== 'open') return null;
   return (
     <Button block onClick={() => void page.claim()}>
       帮TA（接单）
@@ -144,7 +158,7 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
           <PubAvatar data={data} size={30} onClick={page.openPublisher} />
           <Tap class="hd-float__who" onClick={page.openPublisher}>
             <span class="hd-float__name">{pub?.name}</span>
-            <span class="hd-float__sub">{data.isMine ? '这是你发布的' : '同小区邻居'}</span>
+            <span class="hd-float__sub">{data.isMine ? '这是你发布的' : p.near ? '附近小区邻居' : '同小区邻居'}</span>
           </Tap>
           <FollowControl page={page} data={data} />
         </div>
@@ -197,10 +211,22 @@ function Content({ page, data }: { page: HelpDetailPage; data: Data }) {
         <Card title={`🙋 已接单的邻居（${data.claimers.length}）`}>
           <div class="hd-claimers">
             {data.claimers.map((c) => (
-              <Tap inline class="hd-claimer" key={c.id} onClick={() => page.openClaimer(c.id)}>
-                <Avatar text={c.initial} size={24} />
-                {c.name}
-              </Tap>
+              <span class="hd-claimer-row" key={c.id}>
+                <Tap inline class="hd-claimer" onClick={() => page.openClaimer(c.id)}>
+                  <Avatar text={c.initial} size={24} />
+                  {c.name}
+                </Tap>
+                {data.canWithdraw && (
+                  <button
+                    type="button"
+                    class="hd-claimer__remove"
+                    aria-label={`取消${c.name}的接单`}
+                    onClick={() => void page.removeClaimer(c.id)}
+                  >
+                    取消接单
+                  </button>
+                )}
+              </span>
             ))}
           </div>
         </Card>
@@ -256,6 +282,7 @@ export default function View({ page, data }: ViewProps<HelpDetailPage>) {
     );
   }
   if (data.loading) return <Note>加载中…</Note>;
+  if (data.netFail && !data.p) return <NetFailGate onRetry={() => void page.load()} />;
   if (data.needJoin) {
     return (
       <div class="hd-gate">
@@ -264,11 +291,18 @@ export default function View({ page, data }: ViewProps<HelpDetailPage>) {
           title="定位选择小区并录入楼栋，加入后即可查看详情"
           actions={[{ label: '📍 定位加入小区', onClick: () => void page.join() }]}
         >
-          <div class="hd-note">也可在「我的 - 小区管理」中绑定</div>
+          <div class="hd-note">也可在「我的 → 编辑资料」中绑定</div>
         </Gate>
       </div>
     );
   }
-  if (data.p) return <Content page={page} data={data} />;
+  if (data.p) {
+    return (
+      <>
+        {data.netFail && <NetFailBar onRetry={() => void page.load()} />}
+        <Content page={page} data={data} />
+      </>
+    );
+  }
   return <div class="hd-error">{data.errMsg}</div>;
 }

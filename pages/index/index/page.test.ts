@@ -1,6 +1,7 @@
 import { SERVED_SETTINGS } from '../../../testing/deployment-settings';
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
 import HelpBoardPage, { NEAR_SEP_TEXT } from './page';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -186,20 +187,75 @@ describe('help board', () => {
     expect(page.data).toMatchObject({ keyword: '', searchFocus: true, history: ['取快递'] });
   });
 
-  it('empties the board when a first-page load fails', async () => {
-    let ok = true;
+  it('"✕" and "清除筛选" are not undone by the blur their tap caused', async () => {
     const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([]) } },
+    });
+    page.onSearchInput('快递');
+    await page.onSearchConfirm();
+    page.onSearchFocus();
+    page.onSearchBlur();
+    await page.clearKeyword();
+    platform.advance(300);
+    expect(page.data.searchFocus).toBe(true);
+
+    page.onSearchInput('遛狗');
+    page.onSearchBlur();
+    await page.clearFilters();
+    expect(page.data).toMatchObject({ keyword: '', cat: '', searchFocus: false });
+    page.onSearchFocus();
+    platform.advance(300);
+    expect(page.data.searchFocus).toBe(true);
+  });
+
+  describe.each(LOST_REPLIES)('with %s', (_name, lost) => {
+    it('keeps the board it showed, says so, and reloads when the network returns', async () => {
+      let list = [post(1), post(2)];
+      const { page, platform } = await mountPage(HelpBoardPage, {
+        memory: { transport: { 'GET /api/posts': () => reply(list) } },
+      });
+      platform.goOffline(lost);
+      await page.onPullDownRefresh();
+      expect(page.data).toMatchObject({ netFail: true, loading: false, count: 2 });
+      expect(page.data.list.map((p) => p.id)).toEqual([1, 2]);
+      list = [post(3), post(1), post(2)];
+      platform.goOnline();
+      await platform.settle();
+      expect(page.data).toMatchObject({ netFail: false, count: 3 });
+    });
+
+    it('with nothing shown yet, fails as such rather than as an empty board', async () => {
+      const platform = new MemoryPlatform({ transport: { 'GET /api/posts': reply([post(1)]) } });
+      platform.goOffline(lost);
+      const { page } = await mountPage(HelpBoardPage, { platform });
+      expect(page.data).toMatchObject({ netFail: true, rawList: [] });
+      platform.goOnline();
+      await platform.settle();
+      expect(page.data).toMatchObject({ netFail: false, count: 1 });
+    });
+  });
+
+  it('empties the board on a refusal, which is an answer', async () => {
+    let ok = true;
+    const { page } = await mountPage(HelpBoardPage, {
       memory: {
         transport: {
-          'GET /api/posts': () => (ok ? reply([post(1)]) : { status: 500, body: { ok: false, message: '服务器繁忙' } }),
+          'GET /api/posts': () => (ok ? reply([post(1)]) : { status: 400, body: { ok: false, message: '搜索词过长' } }),
         },
       },
     });
-    expect(page.data.list).toHaveLength(1);
     ok = false;
     await page.onPullDownRefresh();
-    expect(page.data).toMatchObject({ rawList: [], list: [], segments: [], count: 0, loading: false });
-    expect(platform.toasts).toEqual([]);
+    expect(page.data).toMatchObject({ rawList: [], count: 0, netFail: false });
+  });
+
+  it('stops listening for the network once the board is covered', async () => {
+    const { page, platform } = await mountPage(HelpBoardPage, {
+      memory: { transport: { 'GET /api/posts': reply([]) } },
+    });
+    expect(platform.onlineListenerCount).toBe(1);
+    page.unwatchLive();
+    expect(platform.onlineListenerCount).toBe(0);
   });
 
   it('offers the join tip to users without a building, opening the community panel', async () => {
@@ -246,23 +302,23 @@ describe('help board', () => {
     expect(platform.pullDownStops).toBe(1);
   });
 
-  it('shows a claimer "已接单" on the cards of requests they claimed; others read the status', async () => {
+  it('gives everyone one status: "进行中 · N 人接单" while a request has claimers and room', async () => {
     const { page } = await mountPage(HelpBoardPage, {
       memory: {
         transport: {
           'GET /api/posts': reply([
-            post(1, { myClaim: true }),
-            post(2, { myClaim: true, status: 'full' }),
-            post(3, { myClaim: false, status: 'full' }),
-            post(4, { myClaim: true, status: 'done' }),
-            post(5),
+            post(1, { myClaim: true, claimCount: 1 }),
+            post(2, { myClaim: false, claimCount: 3 }),
+            post(3, { myClaim: true, status: 'full', claimCount: 5 }),
+            post(4, { myClaim: true, status: 'done', claimCount: 1 }),
+            post(5, { claimCount: 0 }),
           ]),
         },
       },
     });
     expect(page.data.list.map((p) => [p.id, p.statusName, p.tone])).toEqual([
-      [1, '已接单', 'claimed'],
-      [2, '已接单', 'claimed'],
+      [1, '进行中 · 1 人接单', 'claimed'],
+      [2, '进行中 · 3 人接单', 'claimed'],
       [3, '已接满', 'grey'],
       [4, '已完成', 'grey'],
       [5, '待接单', 'open'],

@@ -5,6 +5,7 @@ import { list as helpList } from '../../../app/api/help';
 import type { TimerHandle } from '../../../platform/contract';
 import { Page, type PageContext } from '../../../app/page';
 import { FreshPosts } from '../../../app/live';
+import { lostReply } from '../../../app/refusal';
 import { readUser } from '../../../app/session';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { routeUrl } from '../../../app/url';
@@ -38,6 +39,8 @@ export interface HelpBoardState {
   joined: boolean;
   /** Requests published since the list loaded, offered at the top ("有 N 条新内容"). */
   freshCount: number;
+  /** The last load got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
 }
 
 const initialState = (): HelpBoardState => ({
@@ -56,6 +59,7 @@ const initialState = (): HelpBoardState => ({
   count: 0,
   joined: false,
   freshCount: 0,
+  netFail: false,
 });
 
 interface ListReply {
@@ -85,6 +89,7 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
       const n = this.fresh.take(e, (id) => this.data.rawList.some((p) => p.id === id));
       if (n !== null) this.setData({ freshCount: n });
     });
+    this.reloadWhenOnline(() => this.loadFirst());
     return this.loadFirst();
   }
 
@@ -128,10 +133,14 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
     const res = await this.fetchPage(1);
     if (fromPullDown) this.platform.ui.stopPullDownRefresh();
     if (gen !== this.generation) return;
+    if (lostReply(res)) {
+      this.setData({ loading: false, netFail: true });
+      return;
+    }
     const rawList = res.ok ? this.mapList(res.list) : [];
     const total = res.ok ? Number(res.total) || 0 : 0;
     this.asOf = res.ok && typeof res.asOf === 'string' ? res.asOf : undefined;
-    this.setData({ rawList, loading: false, hasMore: rawList.length < total });
+    this.setData({ rawList, loading: false, netFail: false, hasMore: rawList.length < total });
     this.regroup();
   };
 
@@ -143,7 +152,7 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
     this.setData({ loadingMore: true });
     const res = await this.fetchPage(next);
     if (gen !== this.generation) return;
-    this.setData({ loadingMore: false });
+    this.setData({ loadingMore: false, netFail: lostReply(res) });
     if (!res.ok) return;
     this.page = next;
     const known = new Set(this.data.rawList.map((p) => p.id));
@@ -206,13 +215,16 @@ export default class HelpBoardPage extends Page<HelpBoardState> {
 
   /** "✕": empty keyword, history panel shown again, first page reloaded. */
   clearKeyword = (): Promise<void> => {
+    // A blur the tap caused must not hide the history again 200 ms later.
+    this.cancelBlur();
     this.setData({ keyword: '', searchFocus: true, history: getHistory(this.platform.storage) });
     return this.loadFirst();
   };
 
   /** "清除筛选": keyword and category back to all. */
   clearFilters = (): Promise<void> => {
-    this.setData({ keyword: '', cat: '', searchFocus: true, history: getHistory(this.platform.storage) });
+    this.cancelBlur();
+    this.setData({ keyword: '', cat: '', searchFocus: false });
     return this.loadFirst();
   };
 

@@ -6,6 +6,7 @@ import type { HelpPostView } from '../../../common/help';
 import type HelpBoardPage from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
+import { NetFail } from '../../_shared/NetFail';
 
 export { default as Page } from './page';
 
@@ -106,7 +107,13 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
           onBlur={page.onSearchBlur}
         />
         {data.keyword && (
-          <button type="button" class="hb-search__clear" aria-label="清除" onClick={() => void page.clearKeyword()}>
+          <button
+            type="button"
+            class="hb-search__clear"
+            aria-label="清除"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => void page.clearKeyword()}
+          >
             ✕
           </button>
         )}
@@ -157,7 +164,9 @@ export default function View({ page, data }: ViewProps<HelpBoardPage>) {
         </div>
       )}
 
-      {data.list.length === 0 && !data.loading && (
+      <NetFail failed={data.netFail} empty={data.rawList.length === 0} onRetry={() => void page.loadFirst()} />
+
+      {data.list.length === 0 && !data.loading && !(data.netFail && data.rawList.length === 0) && (
         <Empty icon="🕊️" text={data.keyword ? '没找到相关互助信息，换个词试试' : '暂无相关互助信息'}>
           {data.keyword ? (
             <Button kind="ghost" size="small" onClick={() => void page.clearKeyword()}>

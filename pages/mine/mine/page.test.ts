@@ -5,6 +5,7 @@ import { DEMO_COMMUNITY_CODE } from '../../../server/demo/communities';
 import type { SignedIn, TestServer } from '../../../server/testing/harness';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
 import MinePage from './page';
 
 const API = 'http://test.local';
@@ -46,6 +47,36 @@ describe('the Me screen against the server', () => {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+
+  it.each(LOST_REPLIES)('with %s keeps counts, lists and badge, then reloads online', async (_n, lost) => {
+    const who = await server.signIn();
+    await book(who.user.id, '深度保洁');
+    const { page, platform, app } = await mountAs(who);
+    const shown = { stats: page.data.circleStats, orders: page.data.orders.length };
+    expect(shown.orders).toBe(1);
+    app.globalData.unread = 0;
+    platform.goOffline(lost);
+    await page.reload();
+    expect(page.data).toMatchObject({ netFail: true, circleStats: shown.stats });
+    expect(page.data.orders).toHaveLength(1);
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data.netFail).toBe(false);
+  });
+
+  it('offline before anything loaded, knows no counts rather than zero, and leaves the badge alone', async () => {
+    const who = await server.signIn();
+    const { platform, app } = platformFor(server, who);
+    app.globalData.unread = 4;
+    platform.goOffline();
+    const { page } = await mountPage(MinePage, { platform, app, route: 'pages/mine/mine' });
+    expect(page.data).toMatchObject({ netFail: true, circleStats: {} });
+    page.syncBadge();
+    expect(app.globalData.unread).toBe(4);
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data).toMatchObject({ netFail: false, circleStats: { moments: 0, followers: 0 } });
+  });
 
   it('shows a guest the sign-in block only, with nothing loaded and no unread count', async () => {
     const { page, platform, app } = await mountAs(null);
@@ -112,7 +143,7 @@ describe('the Me screen against the server', () => {
     expect(page.data.recPanel).toBe('');
   });
 
-  it('deletes a booking from the list without reloading, and only after the red confirm', async () => {
+  it('cancels a booking not yet contacted: "取消预约" off the list, only after the red confirm', async () => {
     const who = await server.signIn();
     const id = await book(who.user.id, '深度保洁');
     const { page, platform } = await mountAs(who);
@@ -125,13 +156,13 @@ describe('the Me screen against the server', () => {
 
     await page.delOrder(id);
     expect(platform.modals.at(-1)).toMatchObject({
-      title: '删除这条预约记录？',
-      content: '删除后不再显示在你的预约列表里',
-      confirmText: '删除',
+      title: '取消这次预约？',
+      content: '客服将不再联系你，记录也会从列表移除',
+      confirmText: '取消预约',
       confirmColor: '#dc1f25',
     });
     expect(page.data.orders).toEqual([]);
-    expect(platform.lastToast).toBe('已删除');
+    expect(platform.lastToast).toBe('已取消预约');
     expect(platform.sent('/api/mp/service-orders/me')).toHaveLength(loads);
     const row = await server.db
       .selectFrom('service_orders')

@@ -9,6 +9,8 @@ import { Page, type PageContext } from '../../../app/page';
 import { failText, NO_RESPONSE } from '../../../app/request';
 import { loadDeployment } from '../../../app/deployment';
 import { callHotline } from '../../service/support';
+import { forgetReturn } from '../../../app/login-return';
+import { lostReply } from '../../../app/refusal';
 import { KEYS, readUser, type UserRecord } from '../../../app/session';
 import { listNotices } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
@@ -50,6 +52,8 @@ export interface MineState {
   orders: OrderEntry[];
   phoneSubs: PhoneSubEntry[];
   recPanel: RecKey | '';
+  /** A load got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
 }
 
 const emptyRecords = () => ({
@@ -64,7 +68,7 @@ const emptyRecords = () => ({
   phoneSubs: [] as PhoneSubEntry[],
 });
 
-const initialState = (): MineState => ({ user: null, ...emptyRecords(), recPanel: '' });
+const initialState = (): MineState => ({ user: null, ...emptyRecords(), recPanel: '', netFail: false });
 
 const MOMENTS_SHOWN = 2;
 const POSTS_SCANNED = 50;
@@ -80,6 +84,9 @@ function statsOf(v: unknown): Partial<CircleStats> {
 }
 
 export default class MinePage extends Page<MineState> {
+  /** Whether the notices were counted once: until then the badge keeps what it had. */
+  private counted = false;
+
   constructor(ctx: PageContext) {
     super(ctx, initialState());
   }
@@ -94,8 +101,8 @@ export default class MinePage extends Page<MineState> {
       this.syncBadge();
       return;
     }
-    void this.loadRecords();
-    void this.loadCircle();
+    this.reloadWhenOnline(this.reload);
+    void this.reload();
     // Counts follow new notices at once; the help records follow their status changes.
     this.watchLive((e) => {
       if (e.type === 'notice') void this.loadCircle();
@@ -130,14 +137,30 @@ export default class MinePage extends Page<MineState> {
     return user;
   }
 
+  /** Everything the screen shows for a member; also "重试" and the reload when the network returns. */
+  reload = async (): Promise<void> => {
+    this.lost = false;
+    await Promise.all([this.loadRecords(), this.loadCircle()]);
+    this.setData({ netFail: this.lost });
+  };
+
+  /** Set by any load of the last round that got no reply or a server failure. */
+  private lost = false;
+
+  private keep(res: { ok: boolean }): boolean {
+    if (!res.ok && lostReply(res)) this.lost = true;
+    return res.ok;
+  }
+
   loadCircle = async (): Promise<void> => {
     await Promise.all([
       mine(this.api, MOMENTS_SHOWN).then((res) => {
-        if (!res.ok) return;
+        if (!this.keep(res) || !res.ok) return;
         this.setData({ circleStats: statsOf(res.stats), myMoments: toViews(res.list, contentEnv(this.platform)) });
       }),
       listNotices(this).then((res) => {
-        if (!res.ok) return;
+        if (!this.keep(res) || !res.ok) return;
+        this.counted = true;
         // the badge is the server's count of every unread notice, as on the notices screen and the tab bar;
         // the pill counts only new comments, which is what it says
         const { comments, auditUnread } = noticeMarks(res.list);
@@ -150,18 +173,20 @@ export default class MinePage extends Page<MineState> {
   loadRecords = async (): Promise<void> => {
     await Promise.all([
       helpList(this.api, { size: POSTS_SCANNED, mine: true }).then((res) => {
-        if (res.ok) this.setData(splitPosts(res.list, readUser(this.platform.storage).id));
+        if (this.keep(res) && res.ok) this.setData(splitPosts(res.list, readUser(this.platform.storage).id));
       }),
       myBookings(this.api).then((res) => {
-        if (res.ok) this.setData({ orders: toOrders(res.list) });
+        if (this.keep(res) && res.ok) this.setData({ orders: toOrders(res.list) });
       }),
       phoneSubmissions(this.api).then((res) => {
-        if (res.ok) this.setData({ phoneSubs: toPhoneSubs(res.list) });
+        if (this.keep(res) && res.ok) this.setData({ phoneSubs: toPhoneSubs(res.list) });
       }),
     ]);
   };
 
   syncBadge = (): void => {
+    // A guest has no notices; a member's count is passed on once it is known.
+    if (this.data.user && !this.counted) return;
     this.app.globalData.unread = this.data.unread;
     tabBadge.sync(this, IDX.mine);
   };
@@ -215,20 +240,24 @@ export default class MinePage extends Page<MineState> {
     else this.platform.ui.toast({ title: failText(res, '删除失败') });
   };
 
+  /** Off the list; a booking not yet contacted ("取消预约") is cancelled with it, as the server does. */
   delOrder = async (id: number | string): Promise<void> => {
-    const confirmed = await confirmDestructive(this.platform.ui, {
-      title: '删除这条预约记录？',
-      content: '删除后不再显示在你的预约列表里',
-      confirmText: '删除',
-    });
+    const order = this.data.orders.find((o) => o.id === id);
+    const cancels = order?.cancels === true;
+    const confirmed = await confirmDestructive(
+      this.platform.ui,
+      cancels
+        ? { title: '取消这次预约？', content: '客服将不再联系你，记录也会从列表移除', confirmText: '取消预约' }
+        : { title: '删除这条预约记录？', content: '删除后不再显示在你的预约列表里', confirmText: '删除' },
+    );
     if (!confirmed) return;
     const res = await removeBooking(this.api, id);
     if (!res.ok) {
-      this.platform.ui.toast({ title: failText(res, '删除失败') });
+      this.platform.ui.toast({ title: failText(res, cancels ? '取消失败' : '删除失败') });
       return;
     }
     this.setData({ orders: this.data.orders.filter((o) => o.id !== id) });
-    this.platform.ui.toast({ title: '已删除' });
+    this.platform.ui.toast({ title: cancels ? '已取消预约' : '已删除' });
   };
 
   /** "在线客服": the host messenger's conversation where there is one, else an offer to call the hotline. */
@@ -262,7 +291,11 @@ export default class MinePage extends Page<MineState> {
 
   goProfileEdit = () => this.push('/pages/profile-edit/profile-edit');
   goAccount = () => this.push('/pages/account/account');
-  goPhoneLogin = () => this.push('/pages/phone-login/phone-login');
+  /** Signing in from Me ends on Me: no earlier screen is returned to. */
+  goPhoneLogin = () => {
+    forgetReturn(this.platform.storage);
+    this.push('/pages/phone-login/phone-login');
+  };
   goCircleRules = () => this.push('/pages/circle/rules/rules');
   goService = () => this.push('/pages/service/service');
   goDetail = (id: number | string) => this.push(routeUrl('/pages/detail/detail', { id }));

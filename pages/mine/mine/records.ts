@@ -51,6 +51,8 @@ export interface PostEntry {
   distanceText: string;
   /** The operator's reason, on the publisher's own refused or taken-down posts. */
   reviewReason: string;
+  /** "已被下架：…" for a post taken down, "未通过：…" for one refused in review. */
+  reasonText: string;
 }
 
 export interface OrderEntry {
@@ -62,6 +64,8 @@ export interface OrderEntry {
   visitText: string;
   /** "¥297", or '' when the order text is not one of the catalogue's. */
   priceText: string;
+  /** Not yet contacted: taking it off the list cancels it ("取消预约"). */
+  cancels: boolean;
 }
 
 export interface PhoneSubEntry {
@@ -79,8 +83,8 @@ const present = (v: unknown) =>
 
 /**
  * Splits the user's own help requests (`mine=true`: those published and those claimed) into the two lists,
- * each in the server's order; a post both published and claimed counts as published. A claimed request under
- * way reads "已接单" to its claimer.
+ * each in the server's order; a post both published and claimed counts as published. Both read the one status
+ * everyone reads ("进行中 · N 人接单" while it has claimers and room).
  */
 export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]; claimPosts: PostEntry[] } {
   const posts: PostEntry[] = [];
@@ -91,15 +95,17 @@ export function splitPosts(list: unknown, userId: unknown): { posts: PostEntry[]
     const entry: PostEntry = {
       id: p.id as number | string,
       title: textOf(p.title),
-      statusText: statusText(HELP_STATUS_TEXT, p.status),
+      statusText: helpStatusFor(p.status, p.claimCount) || statusText(HELP_STATUS_TEXT, p.status),
       communityName: textOf(p.communityName),
       distanceText: textOf(p.distanceText),
       reviewReason: textOf(p.reviewReason),
+      reasonText: textOf(p.reviewReason)
+        ? `${p.takenDown === true ? '已被下架' : '未通过'}：${textOf(p.reviewReason)}`
+        : '',
     };
     const mine = Number.isFinite(me) && me !== 0 && (Number(p.publisherId) === me || Number(publisher.id) === me);
     if (mine) posts.push(entry);
-    else if (present(p.myClaim))
-      claimPosts.push({ ...entry, statusText: helpStatusFor(p.status, true) || entry.statusText });
+    else if (present(p.myClaim)) claimPosts.push(entry);
   }
   return { posts, claimPosts };
 }
@@ -114,6 +120,7 @@ export function toOrders(list: unknown): OrderEntry[] {
       tone: toneOf(text, '已完成', '已取消'),
       visitText: textOf(o.preferTime) || textOf(o.createdAt).slice(0, 10),
       priceText: ((price) => (price === null ? '' : `¥${price}`))(priceOfOrder(textOf(o.service))),
+      cancels: textOf(o.status) === 'new',
     };
   });
 }

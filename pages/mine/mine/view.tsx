@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { Avatar, Badge, Button, Card, Cell, Gate, List, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
+import { NetFailBar } from '../../_shared/NetFail';
 import type MinePage from './page';
 import type { MineState } from './page';
 import { DEFAULT_BANNER } from '../../../common/profile-picture';
@@ -82,7 +83,7 @@ function Counts({ page, data }: P) {
     <Card class="mine-counts">
       {cells.map((c) => (
         <button type="button" class="mine-counts__cell" key={c.label} onClick={c.tap}>
-          <span class="mine-counts__n">{c.n ?? 0}</span>
+          <span class="mine-counts__n">{c.n ?? '–'}</span>
           <span class="mine-counts__label">{c.label}</span>
         </button>
       ))}
@@ -134,6 +135,8 @@ function MomentsPanel({ page, data }: P) {
               <span>👁 {m.viewCount}</span>
               {m.pending ? (
                 <span class="mine-warn">审核中</span>
+              ) : m.takenDown ? (
+                <span class="mine-bad">已被下架</span>
               ) : m.rejected ? (
                 <span class="mine-bad">未通过</span>
               ) : (
@@ -161,7 +164,7 @@ function Panel(props: P) {
               <Tap class="mine-row__main mine-row__open" onClick={() => page.goDetail(p.id)}>
                 <span class="mine-row__title">
                   {p.title}
-                  {p.reviewReason && <span class="mine-row__reason">未通过：{p.reviewReason}</span>}
+                  {p.reasonText && <span class="mine-row__reason">{p.reasonText}</span>}
                 </span>
                 <Tag>{p.statusText}</Tag>
               </Tap>
@@ -200,7 +203,7 @@ function Panel(props: P) {
               </div>
               <Tag tone={o.tone}>{o.statusText}</Tag>
               <button type="button" class="mine-del" onClick={() => void page.delOrder(o.id)}>
-                删除
+                {o.cancels ? '取消预约' : '删除'}
               </button>
             </div>
           )}
@@ -263,6 +266,7 @@ export default function View(props: P) {
         <img class="mine-banner__img" src={data.user?.bannerUrl || DEFAULT_BANNER} alt="" />
         <ServiceCard page={page} />
       </div>
+      {signedIn && data.netFail && <NetFailBar onRetry={() => void page.reload()} />}
       {signedIn && <Identity {...props} />}
       {signedIn && <Counts {...props} />}
       {signedIn && <Records {...props} />}
@@ -283,10 +287,7 @@ export default function View(props: P) {
           <Gate
             icon="🔒"
             title="未登录，登录后可发布和接单"
-            actions={[
-              { label: '一键登录', onClick: page.relogin },
-              { label: '使用手机号登录 ›', kind: 'plain', onClick: page.goPhoneLogin },
-            ]}
+            actions={[{ label: '手机号登录', onClick: page.goPhoneLogin }]}
           >
             <div class="mine-note">仅用于识别身份，不获取你的隐私信息</div>
           </Gate>

@@ -2,6 +2,7 @@
 // Publishing runs the text and picture checks, then sends the moment, which waits for review.
 import { publish as publishMoment } from '../../../app/api/circle';
 import { isRecord, textOf } from '../../../app/json';
+import { takeLoginDraft } from '../../../app/login-return';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { isMember, isSignedIn, KEYS, readUser } from '../../../app/session';
@@ -78,6 +79,25 @@ export default class MomentComposerPage extends Page<MomentComposerState> {
   override onLoad(query: Query): void {
     if (query.type === 'question') this.setData({ isQuestion: true, ...catFields('question') });
     if (query.draft === '1') this.takeDraft();
+    else this.takeSignInDraft();
+  }
+
+  /** What was typed here before a sign-in comes back with the guest. */
+  override loginDraft() {
+    const { cat, title, content } = this.data;
+    return title || content ? { momentCat: cat, title, content } : null;
+  }
+
+  private takeSignInDraft(): void {
+    const draft = takeLoginDraft(this.platform.storage, this.route, this.platform.clock.now());
+    if (!isRecord(draft)) return;
+    const cat = isCat(draft.momentCat) ? draft.momentCat : this.data.cat;
+    this.setData({
+      ...catFields(cat),
+      title: limitChars(textOf(draft.title), MAX_TITLE),
+      content: limitChars(textOf(draft.content), MAX_CONTENT),
+      contentCursor: -1,
+    });
   }
 
   /** A rejected moment's text comes back for rework; its pictures never do. */

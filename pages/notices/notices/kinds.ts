@@ -25,6 +25,9 @@ export const NOTICE_KINDS: Record<string, NoticeKind> = {
   // Both open their help request, as any kind with a post does.
   help_stale: { label: '提醒', glyph: '⏰', color: '#9b6e26' },
   help_done: { label: '互助', glyph: '✅', color: '#2f6f5e' },
+  claim_cancel: { label: '接单', glyph: '↩️', color: '#54708a' },
+  claim_removed: { label: '接单', glyph: '↩️', color: '#54708a' },
+  help_expired: { label: '提醒', glyph: '⌛', color: '#9b6e26' },
 };
 const OTHER_KIND: NoticeKind = { label: '消息', glyph: null, color: '#54708a' };
 
@@ -67,6 +70,8 @@ export function toNoticeItem(n: NoticeRecord, now: number): NoticeItem {
   const def = Object.hasOwn(NOTICE_KINDS, kind) ? NOTICE_KINDS[kind] : OTHER_KIND;
   const fromName = textOf(n.fromName);
   const first = fromName ? initial(fromName) : '邻';
+  const text = textOf(n.text);
+  const postTitle = textOf(n.postTitle);
   const postId =
     typeof n.postId === 'number' || (typeof n.postId === 'string' && n.postId !== '') ? n.postId : undefined;
   return {
@@ -77,8 +82,9 @@ export function toNoticeItem(n: NoticeRecord, now: number): NoticeItem {
     initial: first,
     glyph: def.glyph ?? first,
     color: def.color,
-    text: textOf(n.text),
-    postTitle: textOf(n.postTitle),
+    text,
+    // A text that already names the post in 「」 is not followed by the title a second time.
+    postTitle: postTitle && text.includes(`「${postTitle}」`) ? '' : postTitle,
     postId,
     postCat: typeof n.postCat === 'string' ? n.postCat : undefined,
     read: flagOf(n.read),

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mountPage } from '../../../testing/page-harness';
+import { App } from '../../../app/app';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { TestServer } from '../../../server/testing/harness';
@@ -179,6 +181,57 @@ describe('notices: loading and tabs', () => {
     await page.onShow();
     expect(page.data).toMatchObject({ loading: false });
     expect(page.data.list).toHaveLength(NOTICES.length);
+  });
+
+  it.each(LOST_REPLIES)('with %s keeps notices, both cards and the badge, then reloads online', async (_n, lost) => {
+    const { page, platform, app } = await open();
+    platform.goOffline(lost);
+    await page.onShow();
+    expect(page.data).toMatchObject({ netFail: true, unread: 7, commCode: 'hz-qihe' });
+    expect(page.data.list).toHaveLength(NOTICES.length);
+    expect(page.data.anns).toHaveLength(1);
+    expect(page.data.commAnns).toHaveLength(1);
+    page.onHide();
+    expect(app.globalData.unread).toBe(7);
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data.netFail).toBe(false);
+  });
+
+  it.each(LOST_REPLIES)('with %s before anything loaded, fails as such and keeps the badge', async (_n, lost) => {
+    const platform = new MemoryPlatform({ storage: { token: 't', user: ME }, transport: table() });
+    const app = new App(platform);
+    app.globalData.unread = 3;
+    platform.goOffline(lost);
+    const { page } = await mountPage(NoticesPage, { platform, app });
+    expect(page.data).toMatchObject({ netFail: true, list: [] });
+    page.onHide();
+    expect(app.globalData.unread).toBe(3);
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data).toMatchObject({ netFail: false, unread: 7 });
+    expect(page.data.list).toHaveLength(NOTICES.length);
+  });
+
+  it('names the post once when the text already does', async () => {
+    const { page } = await open({
+      extra: {
+        'GET /api/users/me/notifications': {
+          body: {
+            ok: true,
+            unread: 1,
+            list: [
+              { id: 1, kind: 'claim_cancel', text: '取消了对你的求助「修水管」的接单', postTitle: '修水管', at: AT },
+              { id: 2, kind: 'claim', text: '接了你的求助', postTitle: '修水管', at: AT },
+            ],
+          },
+        },
+      },
+    });
+    expect(page.data.list.map((n) => [n.kindName, n.postTitle])).toEqual([
+      ['接单', ''],
+      ['接单', '修水管'],
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { list as platformAnnouncements } from '../../../app/api/announcements';
 import { home as communityHome } from '../../../app/api/communities';
 import { countOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
+import { lostReply } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
 import { listNotices, markNoticesRead } from '../../../app/shared-ops';
@@ -30,6 +31,8 @@ export interface NoticesState {
   commCode: string;
   loading: boolean;
   unread: number;
+  /** The last load of the notices got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
 }
 
 const initialState = (): NoticesState => ({
@@ -42,9 +45,13 @@ const initialState = (): NoticesState => ({
   commCode: '',
   loading: true,
   unread: 0,
+  netFail: false,
 });
 
 export default class NoticesPage extends Page<NoticesState> {
+  /** Whether the notices were loaded once: until then the screen knows no unread count to pass on. */
+  private loaded = false;
+
   constructor(ctx: PageContext) {
     super(ctx, initialState());
   }
@@ -65,10 +72,15 @@ export default class NoticesPage extends Page<NoticesState> {
     this.watchLive((e) => {
       if (e.type === 'notice' && e.unread !== this.data.unread) void this.loadNotices();
     });
-    return Promise.all([this.loadNotices(), this.loadPlatformAnnouncement(), this.loadCommunityAnnouncement()]).then(
+    this.reloadWhenOnline(this.loadAll);
+    return this.loadAll();
+  }
+
+  /** The notices and both announcements; also "重试" and the reload when the network returns. */
+  loadAll = (): Promise<void> =>
+    Promise.all([this.loadNotices(), this.loadPlatformAnnouncement(), this.loadCommunityAnnouncement()]).then(
       () => undefined,
     );
-  }
 
   override onHide(): void {
     this.syncBadge();
@@ -82,12 +94,13 @@ export default class NoticesPage extends Page<NoticesState> {
     this.setData({ loading: true });
     const res = await listNotices(this);
     if (!res.ok) {
-      this.setData({ loading: false });
+      this.setData({ loading: false, netFail: lostReply(res) });
       return;
     }
+    this.loaded = true;
     const now = this.platform.clock.now();
     const list = (Array.isArray(res.list) ? res.list : []).map((n) => toNoticeItem(n, now));
-    this.setData({ list, unread: Math.max(0, countOf(res.unread)), loading: false });
+    this.setData({ list, unread: Math.max(0, countOf(res.unread)), loading: false, netFail: false });
     this.applyTab();
     this.syncBadge();
   };
@@ -108,6 +121,8 @@ export default class NoticesPage extends Page<NoticesState> {
       return;
     }
     const res = await communityHome(this.api, code);
+    // Without a reply the announcement shown stays; a refusal (no longer a member) removes it.
+    if (!res.ok && lostReply(res)) return;
     if (!res.ok) {
       this.setData({ commAnns: [], commCode: '' });
       return;
@@ -131,6 +146,7 @@ export default class NoticesPage extends Page<NoticesState> {
 
   /** Carries the screen's unread count to the tab bar. */
   syncBadge = (): void => {
+    if (!this.loaded) return;
     this.app.globalData.unread = this.data.unread;
     tabBadge.sync(this, IDX.notices);
   };

@@ -2,6 +2,7 @@
 import { Card, Empty, Note, Tabs, Tap } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 import type NoticesPage from './page';
 import type { AnnouncementCardEntry } from './page';
 import type { NoticeItem } from './kinds';
@@ -65,6 +66,7 @@ function NoticeRow({ n, onOpen }: { n: NoticeItem; onOpen: (id: number) => void 
 }
 
 function Notices({ page, data }: P) {
+  if (data.netFail && data.list.length === 0) return <NetFailGate onRetry={() => void page.loadAll()} />;
   if (!data.loading && data.list.length === 0) {
     return (
       <Empty
@@ -76,6 +78,7 @@ function Notices({ page, data }: P) {
   }
   return (
     <div class="nt-list">
+      {data.netFail && <NetFailBar onRetry={() => void page.loadAll()} />}
       {data.view.map((n) => (
         <NoticeRow key={n.id} n={n} onOpen={page.open} />
       ))}

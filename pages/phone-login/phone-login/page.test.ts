@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, type TestServer } from '../../../server/testing/harness';
 import { mountPage, MemoryPlatform } from '../../../testing/page-harness';
 import { platformFor, startServer } from '../../../testing/with-server';
+import { rememberReturn } from '../../../app/login-return';
+import { storePassword } from '../../../server/auth/passwords';
 import PhoneLoginPage, { CONSENT_NEEDED } from './page';
 
 /** The login screen with the agreement and policy accepted, as a resident who ticked the box. */
@@ -118,14 +120,63 @@ describe('phone login against the server', () => {
   });
 });
 
+describe('password sign-in against the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ demo: false });
+  });
+  afterAll(() => server.close());
+
+  it('signs in with the password and goes back once to the screen the sign-in started from', async () => {
+    const phone = freshPhone();
+    const { user } = await server.signIn(phone);
+    await storePassword(server.deps, user.id, 'garden-42');
+    const { platform, app } = platformFor(server);
+    rememberReturn(
+      platform.storage,
+      { route: 'pages/circle/detail/detail', query: { id: '12' } },
+      null,
+      platform.clock.now(),
+    );
+    const { page } = await mountWith(platform, app);
+    page.switchMode();
+    expect(page.data.mode).toBe('password');
+    page.onPhone(`+86 ${phone}`);
+    page.onPassword('wrong-one');
+    await page.submit();
+    expect(platform.lastToast).toBe('密码错误，还可尝试 4 次');
+    page.onPassword('garden-42');
+    await page.submit();
+    expect(platform.sent('/api/auth/login-password').at(-1)?.json).toEqual({ phone, password: 'garden-42' });
+    expect(platform.lastToast).toBe('登录成功');
+    expect(typeof platform.storage.get('token')).toBe('string');
+    platform.advance(900);
+    expect(platform.navCalls).toEqual([{ kind: 'reLaunch', arg: '/pages/circle/detail/detail?id=12' }]);
+    expect(platform.storage.get('loginReturn')).toBe('');
+  });
+
+  it('tells a number without a password to use a code', async () => {
+    const { platform, app } = platformFor(server);
+    const { page } = await mountWith(platform, app);
+    page.switchMode();
+    page.onPhone(freshPhone());
+    page.onPassword('anything');
+    await page.submit();
+    expect(platform.lastToast).toBe('该账号未设置密码，请用验证码登录');
+    expect(platform.storage.get('token')).toBe('');
+  });
+});
+
 describe('phone login on canned replies', () => {
   const canned = (table: ConstructorParameters<typeof MemoryPlatform>[0]) => mountWith(new MemoryPlatform(table));
 
-  it('keeps only digits, cut to 11 and 6', async () => {
+  it('keeps only digits, cut to 11 and 6, without a pasted country code', async () => {
     const { page } = await canned({});
     page.onPhone('+86 138-0013-8000');
     page.onCode('12 34-567');
-    expect(page.data).toMatchObject({ phone: '86138001380', code: '123456' });
+    expect(page.data).toMatchObject({ phone: '13800138000', code: '123456' });
+    page.onPhone('1380013800099');
+    expect(page.data.phone).toBe('13800138000');
   });
 
   it.each(['1381234567', '12812345678', '10812345678', ''])(

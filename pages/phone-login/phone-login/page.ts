@@ -1,5 +1,6 @@
 // Phone login: a mainland number, an SMS code, and the session stored on success.
-import { login } from '../../../app/api/auth';
+import { login, loginWithPassword } from '../../../app/api/auth';
+import { returnUrl } from '../../../app/login-return';
 import { legalText, type LegalDoc } from '../../../app/api/legal';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
@@ -14,6 +15,9 @@ export interface PhoneLoginState {
   submitting: boolean;
   /** The user agreement and privacy policy accepted: never ticked until the resident ticks it. */
   agreed: boolean;
+  /** Signing in with an SMS code, or with the password set in 账号与安全. */
+  mode: 'code' | 'password';
+  password: string;
 }
 
 const initialState = (): PhoneLoginState => ({
@@ -23,7 +27,12 @@ const initialState = (): PhoneLoginState => ({
   sending: false,
   submitting: false,
   agreed: false,
+  mode: 'code',
+  password: '',
 });
+
+/** The longest password 账号与安全 sets. */
+export const PASSWORD_MAX = 64;
 
 export const CONSENT_NEEDED = '请先阅读并同意《用户协议》和《隐私政策》';
 
@@ -48,6 +57,12 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
   onPhone = (text: string): void => this.setData({ phone: phoneDigits(text) });
 
   onCode = (text: string): void => this.setData({ code: codeDigits(text) });
+
+  /** "密码登录" / "验证码登录": the other way in; the number stays. */
+  switchMode = (): void =>
+    this.setData({ mode: this.data.mode === 'code' ? 'password' : 'code', password: '', code: '' });
+
+  onPassword = (text: string): void => this.setData({ password: text.slice(0, PASSWORD_MAX) });
 
   toggleAgreed = (): void => this.setData({ agreed: !this.data.agreed });
 
@@ -95,13 +110,16 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       ui.toast({ title: '请输入正确的手机号' });
       return;
     }
-    if (!validCode(this.data.code)) {
-      ui.toast({ title: '请输入 6 位验证码' });
+    const byPassword = this.data.mode === 'password';
+    if (byPassword ? this.data.password === '' : !validCode(this.data.code)) {
+      ui.toast({ title: byPassword ? '请输入密码' : '请输入 6 位验证码' });
       return;
     }
     if (!this.consented()) return;
     this.setData({ submitting: true });
-    const res = await login(this.api, { phone: this.data.phone, code: this.data.code });
+    const res = byPassword
+      ? await loginWithPassword(this.api, { phone: this.data.phone, password: this.data.password })
+      : await login(this.api, { phone: this.data.phone, code: this.data.code });
     this.setData({ submitting: false });
     if (!res.ok) {
       ui.toast({ title: failText(res, '登录失败'), duration: 3000 });
@@ -109,6 +127,8 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
     }
     this.app.signIn(res.token, res.user);
     ui.toast({ title: res.registered ? '注册并登录成功' : '登录成功', icon: 'success' });
-    this.platform.clock.setTimeout(() => this.platform.nav.reLaunch(ME_ROUTE), RELAUNCH_DELAY_MS);
+    // Back, once, to the screen the sign-in started from; else the Me screen.
+    const back = returnUrl(this.platform.storage, this.platform.clock.now());
+    this.platform.clock.setTimeout(() => this.platform.nav.reLaunch(back ?? ME_ROUTE), RELAUNCH_DELAY_MS);
   };
 }

@@ -35,15 +35,31 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
           value={data.phone}
           onInput={page.onPhone}
         />
-        <Field
-          inputMode="numeric"
-          placeholder="6 位验证码"
-          autoComplete="one-time-code"
-          value={data.code}
-          onInput={page.onCode}
-          suffix={sendControl}
-        />
+        {data.mode === 'code' ? (
+          <Field
+            inputMode="numeric"
+            placeholder="6 位验证码"
+            autoComplete="one-time-code"
+            value={data.code}
+            onInput={page.onCode}
+            suffix={sendControl}
+          />
+        ) : (
+          <Field
+            type="password"
+            ariaLabel="密码"
+            placeholder="请输入密码"
+            autoComplete="current-password"
+            value={data.password}
+            onInput={page.onPassword}
+          />
+        )}
       </List>
+      <div class="pl-mode">
+        <button type="button" class="pl-mode__switch" onClick={page.switchMode}>
+          {data.mode === 'code' ? '密码登录' : '验证码登录'}
+        </button>
+      </div>
       <div class="pl-consent">
         <label class="pl-consent__tick">
           <input type="checkbox" checked={data.agreed} onChange={page.toggleAgreed} />
@@ -59,10 +75,14 @@ export default function View({ page, data }: ViewProps<PhoneLoginPage>) {
       </div>
       <div class="pl-actions">
         <Button block busy={data.submitting} onClick={page.submit}>
-          {data.submitting ? '登录中…' : '登录 / 自动注册'}
+          {data.submitting ? '登录中…' : data.mode === 'code' ? '登录 / 自动注册' : '登录'}
         </Button>
       </div>
-      <p class="pl-tip">验证码 5 分钟有效 · 60 秒后可重发 · 验证码用一次即作废</p>
+      <p class="pl-tip">
+        {data.mode === 'code'
+          ? '验证码 5 分钟有效 · 60 秒后可重发 · 验证码用一次即作废'
+          : '密码在「我的 → 账号与安全」中设置 · 连续输错 5 次将锁定 1 小时'}
+      </p>
       <p class="pl-note">手机号仅用于账号识别与找回，不会展示给其他邻居（列表中一律脱敏显示）</p>
     </div>
   );

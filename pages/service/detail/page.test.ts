@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/testing/harness';
 import { isOrderText } from '../../../server/bookings/services';
-import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, memoryStack, mountPage } from '../../../testing/page-harness';
+import { returnUrl } from '../../../app/login-return';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { App } from '../../../app/app';
 import type { ReplyTable } from '../../../platform/memory';
@@ -182,9 +183,40 @@ describe('service order: checks and refusals', () => {
     const { page, platform } = await openWith({}, {});
     fill(page);
     await page.submit();
-    expect(platform.lastToast).toBe('需要微信授权登录后才能预约');
+    expect(platform.lastToast).toBe('登录后才能预约');
     expect(platform.navCalls).toEqual([{ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' }]);
     expect(platform.requests).toEqual([]);
+  });
+
+  it('brings the guest back to the form as typed after signing in', async () => {
+    const platform = new MemoryPlatform({ now: Date.parse('2026-12-23T10:00:00+08:00') });
+    const { stack } = memoryStack(platform, {
+      [ROUTE]: ServiceOrderPage,
+      'pages/phone-login/phone-login': ServiceOrderPage,
+    });
+    await stack.launch(`/${ROUTE}?sid=deep`);
+    const guest = stack.top?.page as ServiceOrderPage;
+    fill(guest, { note: '有猫，请轻点' });
+    guest.chooseTier(1);
+    guest.chooseSlot('下午');
+    await guest.submit();
+    await platform.settle();
+    const back = returnUrl(platform.storage, platform.clock.now());
+    expect(back).toBe(`/${ROUTE}?sid=deep`);
+    await stack.relaunch(back as string);
+    const again = stack.top?.page as ServiceOrderPage;
+    expect(again.data).toMatchObject({
+      name: '王女士',
+      phone: '13900001111',
+      address: '栖禾花园 3号楼 1201',
+      preferDate: '2026-12-25',
+      preferSlot: '下午',
+      note: '有猫，请轻点',
+      tierIdx: 1,
+    });
+    // Taken once: opening the form again starts empty.
+    await stack.relaunch(`/${ROUTE}?sid=deep`);
+    expect((stack.top?.page as ServiceOrderPage).data.name).toBe('');
   });
 
   it('a refused booking keeps the whole form and shows why', async () => {

@@ -4,10 +4,12 @@
 import { book } from '../../../app/api/bookings';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
+import { isRecord, textOf } from '../../../app/json';
+import { takeLoginDraft } from '../../../app/login-return';
 import { isSignedIn, KEYS, readUser } from '../../../app/session';
 import { routeUrl } from '../../../app/url';
 import { limitChars } from '../../../common/chars';
-import { digitsOnly, PHONE_LENGTH, validPhone } from '../../../common/phone-code';
+import { phoneDigits, validPhone } from '../../../common/phone-code';
 import { APP_ZONE_OFFSET_MINUTES } from '../../../common/time';
 import type { SharePayload } from '../../../platform/contract';
 import {
@@ -116,7 +118,33 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
       today: localDate(this.platform.clock.now()),
       address: limitChars(address, ADDRESS_MAX),
     });
+    this.takeSignInDraft();
     this.recalc();
+  }
+
+  /** The form as typed, kept across a sign-in started by "提交预约". */
+  override loginDraft() {
+    const { name, phone, address, preferDate, preferSlot, note, tierIdx, pkgIdx } = this.data;
+    return { sid: this.service.id, name, phone, address, preferDate, preferSlot, note, tierIdx, pkgIdx };
+  }
+
+  private takeSignInDraft(): void {
+    const d = takeLoginDraft(this.platform.storage, this.route, this.platform.clock.now());
+    if (!isRecord(d) || d.sid !== this.service.id) return;
+    const index = (v: unknown, length: number) =>
+      Number.isInteger(v) && (v as number) >= 0 && (v as number) < length ? (v as number) : 0;
+    const date = textOf(d.preferDate);
+    const slot = textOf(d.preferSlot);
+    this.setData({
+      name: limitChars(textOf(d.name), NAME_MAX),
+      phone: phoneDigits(d.phone),
+      address: limitChars(textOf(d.address), ADDRESS_MAX) || this.data.address,
+      note: limitChars(textOf(d.note), NOTE_MAX),
+      preferDate: DATE.test(date) && date >= this.data.today ? date : '',
+      preferSlot: (SLOTS as readonly string[]).includes(slot) ? (slot as Slot) : '',
+      tierIdx: index(d.tierIdx, this.data.tiers.length),
+      pkgIdx: this.data.showCount ? index(d.pkgIdx, this.service.pkgs?.length ?? 1) : 0,
+    });
   }
 
   override onShareAppMessage(): SharePayload {
@@ -142,7 +170,7 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
   toggleScope = (): void => this.setData({ scopeOpen: !this.data.scopeOpen });
 
   onName = (text: string): void => this.setData({ name: limitChars(text, NAME_MAX) });
-  onPhone = (text: string): void => this.setData({ phone: digitsOnly(text, PHONE_LENGTH) });
+  onPhone = (text: string): void => this.setData({ phone: phoneDigits(text) });
   onAddress = (text: string): void => this.setData({ address: limitChars(text, ADDRESS_MAX) });
   onNote = (text: string): void => this.setData({ note: limitChars(text, NOTE_MAX) });
 
@@ -168,7 +196,7 @@ export default class ServiceOrderPage extends Page<ServiceOrderState> {
     if (!preferDate) return ui.toast({ title: '请选择预约时间' });
     if (!isSignedIn(storage)) {
       this.app.loginWithProfile((signedIn) => {
-        if (!signedIn) ui.toast({ title: '需要微信授权登录后才能预约' });
+        if (!signedIn) ui.toast({ title: '登录后才能预约' });
       });
       return;
     }

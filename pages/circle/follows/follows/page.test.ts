@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../../platform/memory';
+import { LOST_REPLIES } from '../../../../testing/lost-replies';
 import { mountPage } from '../../../../testing/page-harness';
 import FollowsPage from './page';
 
@@ -98,10 +99,32 @@ describe('opening', () => {
     expect(page.data.followedMap).toEqual({});
   });
 
-  it('a failed list load shows the empty state; a failed following load keeps the buttons', async () => {
-    const { page } = await mount({}, { 'GET /api/users/me/following': { status: 500, body: { ok: false } } });
-    expect(page.data).toMatchObject({ list: [], loading: false, followedMap: {} });
+  it('a refused list load shows the empty state; a failed following load keeps the buttons', async () => {
+    const { page } = await mount({}, { 'GET /api/users/me/following': { status: 403, body: { ok: false } } });
+    expect(page.data).toMatchObject({ list: [], loading: false, followedMap: {}, netFail: false });
   });
+
+  it.each(LOST_REPLIES)(
+    'with %s keeps the rows of the tab, never another tab’s, and reloads online',
+    async (_n, lost) => {
+      const { page, platform } = await mount(
+        {},
+        { 'GET /api/users/me/followers': { body: { ok: true, list: [user(9)] } } },
+      );
+      platform.goOffline(lost);
+      await page.load();
+      expect(page.data).toMatchObject({ netFail: true });
+      expect(page.data.list.map((r) => r.id)).toEqual([5, 6]);
+      page.switchTab('followers');
+      await platform.settle();
+      // Not "还没有粉丝": the rows of 我关注的 are not shown under 关注我的 either.
+      expect(page.data).toMatchObject({ netFail: true, list: [] });
+      platform.goOnline();
+      await platform.settle();
+      expect(page.data).toMatchObject({ netFail: false, tab: 'followers' });
+      expect(page.data.list.map((r) => r.id)).toEqual([9]);
+    },
+  );
 });
 
 describe('acting', () => {

@@ -5,6 +5,7 @@ import type { UserSummary } from '../../../../server/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { followList } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
+import { lostReply } from '../../../../app/refusal';
 import { isSignedIn, readUser } from '../../../../app/session';
 import { followingIds, toggleFollow } from '../../../../app/shared-ops';
 import { isDecimalId, routeUrl, type Query } from '../../../../app/url';
@@ -54,6 +55,8 @@ export interface FollowsState {
   list: FollowRow[];
   followedMap: Record<string, true>;
   loading: boolean;
+  /** The last load got no reply or the server failed: the list of this tab, if shown, stays. */
+  netFail: boolean;
 }
 
 const initialState = (): FollowsState => ({
@@ -64,6 +67,7 @@ const initialState = (): FollowsState => ({
   list: [],
   followedMap: {},
   loading: true,
+  netFail: false,
 });
 
 function rowsOf(list: readonly Sent<UserSummary>[], apiBase: string, me: number | undefined): FollowRow[] {
@@ -86,6 +90,9 @@ function rowsOf(list: readonly Sent<UserSummary>[], apiBase: string, me: number 
 }
 
 export default class FollowsPage extends Page<FollowsState> {
+  /** The tab whose rows `list` holds. */
+  private listTab: FollowTab | null = null;
+
   constructor(ctx: PageContext) {
     super(ctx, initialState());
   }
@@ -104,6 +111,7 @@ export default class FollowsPage extends Page<FollowsState> {
       this.setData({ list: [], loading: false });
       return;
     }
+    this.reloadWhenOnline(() => this.onShow());
     void this.load();
     if (signedIn) void this.loadFollowed();
   }
@@ -111,10 +119,20 @@ export default class FollowsPage extends Page<FollowsState> {
   load = async (): Promise<void> => {
     this.setData({ loading: true });
     const owner = this.data.mode === 'self' ? 'me' : this.data.uid;
-    const res = await followList(this.api, owner, this.data.tab === 'following' ? 'following' : 'followers');
+    const tab = this.data.tab;
+    const res = await followList(this.api, owner, tab === 'following' ? 'following' : 'followers');
+    if (tab !== this.data.tab) return;
+    if (!res.ok && lostReply(res)) {
+      // The rows of this tab stay; another tab's rows would say something false.
+      this.setData({ loading: false, netFail: true, ...(this.listTab === tab ? {} : { list: [] }) });
+      if (this.listTab !== tab) this.listTab = null;
+      return;
+    }
     const me = readUser(this.platform.storage).id;
+    this.listTab = tab;
     this.setData({
       loading: false,
+      netFail: false,
       list: res.ok ? rowsOf(res.list, this.platform.settings.API_BASE, me === undefined ? undefined : countOf(me)) : [],
     });
   };

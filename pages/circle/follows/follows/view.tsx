@@ -2,6 +2,7 @@
 import { Avatar, Empty, Note, Tabs, Tap } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
 import { FollowButton } from '../../../_shared/FollowButton';
+import { NetFail } from '../../../_shared/NetFail';
 import { EMPTY_TEXTS } from './page';
 import type FollowsPage from './page';
 import './view.css';
@@ -13,6 +14,7 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
   return (
     <div class="fl">
       <Tabs items={data.tabs} active={data.tab} onChange={page.switchTab} sticky />
+      <NetFail failed={data.netFail} empty={data.list.length === 0} onRetry={() => void page.load()} />
       {data.list.length > 0 && (
         <div class="fl-list">
           {data.list.map((row) => {
@@ -41,7 +43,7 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
           })}
         </div>
       )}
-      {data.list.length === 0 && !data.loading && (
+      {data.list.length === 0 && !data.loading && !data.netFail && (
         <Empty icon="👥" title={empty.title} text={empty.text || undefined} />
       )}
       {data.loading && <Note>加载中…</Note>}

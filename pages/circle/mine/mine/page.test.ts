@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ReplyTable } from '../../../../platform/memory';
-import { mountPage } from '../../../../testing/page-harness';
+import { LOST_REPLIES } from '../../../../testing/lost-replies';
+import { MemoryPlatform, mountPage } from '../../../../testing/page-harness';
 import MyCirclePage from './page';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1' } };
@@ -100,16 +101,35 @@ describe('showing', () => {
     expect(failed.page.data.list).toHaveLength(3);
   });
 
-  it('a failed load empties the list and keeps the counts', async () => {
+  it('a refused load empties the list and keeps the counts', async () => {
     let calls = 0;
     const { page } = await mount({
       'GET /api/circle/mine': () =>
-        ++calls === 1 ? { body: MINE } : { status: 500, body: { ok: false, message: '忙' } },
+        ++calls === 1 ? { body: MINE } : { status: 403, body: { ok: false, message: '账号已被禁言' } },
     });
     await page.load();
     expect(page.data.list).toEqual([]);
     expect(page.data.stats).toEqual(MINE.stats);
-    expect(page.data.loading).toBe(false);
+    expect(page.data).toMatchObject({ loading: false, netFail: false });
+  });
+
+  it.each(LOST_REPLIES)('with %s keeps the moments, or fails as such, and reloads online', async (_n, lost) => {
+    const { page, platform } = await mount();
+    platform.goOffline(lost);
+    await page.load();
+    expect(page.data).toMatchObject({ netFail: true, stats: MINE.stats });
+    expect(page.data.list.map((m) => m.id)).toEqual([7, 8, 9]);
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data.netFail).toBe(false);
+
+    const fresh = new MemoryPlatform({ storage: member, transport: { 'GET /api/circle/mine': { body: MINE } } });
+    fresh.goOffline(lost);
+    const first = await mountPage(MyCirclePage, { platform: fresh });
+    expect(first.page.data).toMatchObject({ netFail: true, list: [] });
+    fresh.goOnline();
+    await fresh.settle();
+    expect(first.page.data.list).toHaveLength(3);
   });
 });
 

@@ -3,6 +3,7 @@
 import { mine } from '../../../../app/api/circle';
 import { countOf, isRecord } from '../../../../app/json';
 import { Page, type PageContext } from '../../../../app/page';
+import { lostReply } from '../../../../app/refusal';
 import { isSignedIn } from '../../../../app/session';
 import { listNotices, markNoticesRead } from '../../../../app/shared-ops';
 import { routeUrl } from '../../../../app/url';
@@ -30,6 +31,8 @@ export interface MyCircleState {
   auditUnread: number;
   loading: boolean;
   logged: boolean;
+  /** The last load got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
 }
 
 const initialState = (): MyCircleState => ({
@@ -39,6 +42,7 @@ const initialState = (): MyCircleState => ({
   auditUnread: 0,
   loading: true,
   logged: false,
+  netFail: false,
 });
 
 const COUNT_KEYS: readonly (keyof CircleCounts)[] = ['moments', 'views', 'likes', 'following', 'followers'];
@@ -59,8 +63,10 @@ export default class MyCirclePage extends Page<MyCircleState> {
   override onShow(): void {
     const logged = isSignedIn(this.platform.storage);
     this.setData({ logged });
-    if (logged) void this.load();
-    else this.setData({ list: [], stats: {}, loading: false });
+    if (logged) {
+      this.reloadWhenOnline(this.load);
+      void this.load();
+    } else this.setData({ list: [], stats: {}, loading: false });
   }
 
   override async onPullDownRefresh(): Promise<void> {
@@ -72,11 +78,13 @@ export default class MyCirclePage extends Page<MyCircleState> {
     this.setData({ loading: true });
     const res = await mine(this.api, MINE_SIZE);
     if (!res.ok) {
-      this.setData({ loading: false, list: [] });
+      // Without a reply the moments shown stay; a refusal is an answer and empties the list.
+      if (lostReply(res)) this.setData({ loading: false, netFail: true });
+      else this.setData({ loading: false, netFail: false, list: [] });
       return;
     }
     const list = toViews(res.list, contentEnv(this.platform)).map((m) => ({ ...m, hasNew: false }));
-    this.setData({ loading: false, list, stats: countsOf(res.stats) });
+    this.setData({ loading: false, netFail: false, list, stats: countsOf(res.stats) });
     await this.loadNotices();
   };
 

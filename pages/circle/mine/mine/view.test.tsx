@@ -47,4 +47,37 @@ describe('my circle cards', () => {
     // the text keeps its own highlighted tag
     expect(root.querySelector('.mc-card')?.textContent).toContain('#随手拍#');
   });
+
+  it('open from anywhere on the card, and say "已被下架" for a post taken down', async () => {
+    const { page, platform } = await mountPage(MyCirclePage, {
+      memory: {
+        storage: { token: 't', user: { id: 1, communityId: 'c1' } },
+        transport: {
+          'GET /api/circle/mine': {
+            body: {
+              ok: true,
+              list: [
+                moment(1, '今天晒太阳', []),
+                { ...moment(2, '广告', []), rejected: true, takenDown: true, reviewReason: '含广告' },
+                { ...moment(3, '不合规', []), rejected: true, reviewReason: '内容不符合规范' },
+              ],
+              stats: {},
+            },
+          },
+          'GET /api/users/me/notifications': { body: { ok: true, list: [], unread: 0 } },
+        },
+      },
+    });
+    render(<View page={page} data={page.data} />, root);
+    const cards = [...root.querySelectorAll<HTMLElement>('.mc-card')];
+    cards[0].querySelector<HTMLElement>('.mc-card__text')?.click();
+    expect(platform.navCalls).toEqual([{ kind: 'navigateTo', arg: '/pages/circle/detail/detail?id=1' }]);
+    expect(cards[1].querySelector('.mc-badge')?.textContent).toBe('已被下架');
+    expect(cards[1].querySelector('.mc-reject__head')?.textContent).toBe('已被下架 · 仅自己可见');
+    expect(cards[2].querySelector('.mc-badge')?.textContent).toBe('未通过');
+    // Its delete button does not open the card.
+    platform.modalAnswers.push({ confirm: false });
+    cards[0].querySelector<HTMLElement>('.mc-del')?.click();
+    expect(platform.navCalls).toHaveLength(1);
+  });
 });

@@ -5,6 +5,7 @@ import type { ViewProps } from '../../../../web/view-types';
 import { rejectReason } from '../../../../common/own-moments';
 import { ContentLines } from '../../../_shared/ContentLines';
 import { CountsRow } from '../../../_shared/CountsRow';
+import { NetFailBar, NetFailGate } from '../../../_shared/NetFail';
 import type MyCirclePage from './page';
 import type { OwnMoment } from './page';
 import './view.css';
@@ -44,51 +45,56 @@ function Pictures({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
 function MomentCard({ page, m }: { page: MyCirclePage; m: OwnMoment }) {
   return (
     <Card class={`mc-card ${m.rejected ? 'is-rejected' : ''}`}>
-      <Tap class="mc-card__open" onClick={() => page.onCardTap(m)}>
-        <div class="mc-card__head">
-          <Avatar src={m.avatar} text={m.initial} color={m.color} size={36} />
-          <div class="mc-card__who">
-            <div class="mc-card__name">
-              {m.name}
-              {m.hasNew && <span class="mc-new">新留言</span>}
+      {/* A tap anywhere on the card opens it, as the head (the card's button) does; its own buttons stop here. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the head is the card's keyboard control */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the head is the card's keyboard control */}
+      <div class="mc-card__area" onClick={() => page.onCardTap(m)}>
+        <Tap class="mc-card__open" onClick={() => page.onCardTap(m)}>
+          <div class="mc-card__head">
+            <Avatar src={m.avatar} text={m.initial} color={m.color} size={36} />
+            <div class="mc-card__who">
+              <div class="mc-card__name">
+                {m.name}
+                {m.hasNew && <span class="mc-new">新留言</span>}
+              </div>
+              <div class="mc-card__time">{m.timeText}</div>
             </div>
-            <div class="mc-card__time">{m.timeText}</div>
+            {m.pending && <span class="mc-badge mc-badge--pending">审核中</span>}
+            {m.rejected && <span class="mc-badge mc-badge--rejected">{m.takenDown ? '已被下架' : '未通过'}</span>}
           </div>
-          {m.pending && <span class="mc-badge mc-badge--pending">审核中</span>}
-          {m.rejected && <span class="mc-badge mc-badge--rejected">未通过</span>}
-        </div>
-        {m.title && <div class="mc-card__title">{m.title}</div>}
-      </Tap>
-      {m.rejected && (
-        <div class="mc-reject">
-          <div class="mc-reject__head">审核未通过 · 仅自己可见</div>
-          <div class="mc-reject__reason">{rejectReason(m)}</div>
-          <div class="mc-reject__tip">改好内容后可以重新发布，其他邻居看不到这条</div>
-          <div class="mc-reject__actions">
-            <Button size="small" onClick={stop(() => page.resubmit(m))}>
-              修改后重发
-            </Button>
-            <Button size="small" kind="ghost" onClick={stop(page.goRules)}>
-              看规范
-            </Button>
+          {m.title && <div class="mc-card__title">{m.title}</div>}
+        </Tap>
+        {m.rejected && (
+          <div class="mc-reject">
+            <div class="mc-reject__head">{m.takenDown ? '已被下架' : '审核未通过'} · 仅自己可见</div>
+            <div class="mc-reject__reason">{rejectReason(m)}</div>
+            <div class="mc-reject__tip">改好内容后可以重新发布，其他邻居看不到这条</div>
+            <div class="mc-reject__actions">
+              <Button size="small" onClick={stop(() => page.resubmit(m))}>
+                修改后重发
+              </Button>
+              <Button size="small" kind="ghost" onClick={stop(page.goRules)}>
+                看规范
+              </Button>
+            </div>
           </div>
-        </div>
-      )}
-      {m.segs.length > 0 && (
-        <div class="mc-card__text">
-          <ContentLines lines={m.segs} />
-        </div>
-      )}
-      {m.chipTags.length > 0 && (
-        <div class="mc-tags">
-          {m.chipTags.map((t) => (
-            <span class="mc-tag" key={t}>
-              #{t}#
-            </span>
-          ))}
-        </div>
-      )}
-      <Pictures page={page} m={m} />
+        )}
+        {m.segs.length > 0 && (
+          <div class="mc-card__text">
+            <ContentLines lines={m.segs} />
+          </div>
+        )}
+        {m.chipTags.length > 0 && (
+          <div class="mc-tags">
+            {m.chipTags.map((t) => (
+              <span class="mc-tag" key={t}>
+                #{t}#
+              </span>
+            ))}
+          </div>
+        )}
+        <Pictures page={page} m={m} />
+      </div>
       <div class="mc-card__foot">
         {m.rejected ? (
           <span class="mc-only-me">仅自己可见</span>
@@ -109,6 +115,7 @@ function Body({ page, data }: ViewProps<MyCirclePage>) {
   if (!data.logged) {
     return <Gate icon="🔒" title="登录后查看我的邻里圈" actions={[{ label: '一键登录', onClick: page.goLogin }]} />;
   }
+  if (data.netFail && data.list.length === 0) return <NetFailGate onRetry={() => void page.load()} />;
   if (data.list.length === 0 && !data.loading) {
     return (
       <Empty icon="✍️" title="还没发过动态" text="分享点日常，让邻居认识你">
@@ -118,6 +125,7 @@ function Body({ page, data }: ViewProps<MyCirclePage>) {
   }
   return (
     <>
+      {data.netFail && <NetFailBar onRetry={() => void page.load()} />}
       {data.unread > 0 && <div class="mc-bar">💬 有 {data.unread} 条新留言，点开带红点的动态查看</div>}
       {data.auditUnread > 0 && (
         <div class="mc-bar mc-bar--warn">⚠️ 有 {data.auditUnread} 条动态审核未通过，往下看原因，可修改后重发</div>

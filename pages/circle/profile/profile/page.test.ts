@@ -263,7 +263,7 @@ describe('the own page', () => {
   });
 
   it.each<[string, string, string]>([
-    ['confirming untouched clears the bio', '', ''],
+    ['the dialog opens with the bio, so confirming it untouched keeps it', '', '旧简介'],
     ['a typed bio is trimmed', '  爱做饭的邻居  ', '爱做饭的邻居'],
     ['a bio of 250 characters is cut to 200', '邻'.repeat(250), '邻'.repeat(200)],
   ])('editing the bio: %s', async (_, typed, sent) => {
@@ -278,7 +278,7 @@ describe('the own page', () => {
     expect(platform.modals[0]).toMatchObject({
       title: '编辑简介',
       editable: true,
-      placeholder: '旧简介',
+      value: '旧简介',
       confirmText: '保存',
     });
     expect(platform.sent('/api/user/profile-edit')[0].json).toEqual({ bio: sent });

@@ -237,7 +237,7 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
 
   showRejected = async (m: MomentView): Promise<void> => {
     const answer = await this.platform.ui.modal({
-      title: '审核未通过 · 仅自己可见',
+      title: `${m.takenDown ? '已被下架' : '审核未通过'} · 仅自己可见`,
       content: `${rejectReason(m)}。可以修改内容后重新发布。`,
       confirmText: '修改重发',
       cancelText: '知道了',
@@ -270,8 +270,9 @@ export default class NeighbourProfilePage extends Page<NeighbourProfileState> {
     const answer = await this.platform.ui.modal({
       title: '编辑简介',
       editable: true,
-      placeholder: current || BIO_PLACEHOLDER,
-      value: '',
+      // The dialog opens with the bio, so confirming it untouched keeps it.
+      placeholder: BIO_PLACEHOLDER,
+      value: current,
       confirmText: '保存',
     });
     if (!answer.confirm) return;
