@@ -29,6 +29,7 @@ describe('the command-line tools', () => {
       NODE_ENV: 'production',
       SMS_PROVIDER: 'outbox',
       SERVER_SECRET: 'k'.repeat(64),
+      PUSH: 'off',
       OPERATOR_PASSWORD: '',
       PORT: '0',
       APP_DIR: join(dir, 'none'),

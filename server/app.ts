@@ -51,6 +51,7 @@ import { userMomentRoutes } from './circle/user-moments.js';
 import { postInteractionRoutes } from './posts/routes.js';
 import { announcementRoutes } from './announcements/routes.js';
 import { liveRoutes } from './live/routes.js';
+import { pushRoutes } from './push/routes.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -72,6 +73,7 @@ const AREAS: AreaRoutes[] = [
   postInteractionRoutes,
   announcementRoutes,
   liveRoutes,
+  pushRoutes,
 ];
 
 export interface BuildOptions {

@@ -25,10 +25,17 @@ describe('settings', () => {
         NODE_ENV: 'production',
         OPERATOR_PASSWORD: 'a-long-enough-secret',
         SMS_PROVIDER: 'outbox',
+        PUSH: 'off',
         SERVER_SECRET: 'short',
       },
       /SERVER_SECRET must be set/,
     ],
+    [
+      { NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'outbox' },
+      /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.*or PUSH=off/,
+    ],
+    [{ VAPID_PUBLIC_KEY: 'x'.repeat(87) }, /Web Push needs/],
+    [{ PUSH: 'maybe' }, /PUSH must be on or off/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be/],
     [
@@ -95,6 +102,7 @@ describe('settings', () => {
       OPERATOR_PASSWORD: 'a-long-enough-secret',
       SMS_PROVIDER: 'outbox',
       SERVER_SECRET: 'k'.repeat(64),
+      PUSH: 'off',
     });
     expect(production.rateLimits.comments).toEqual({ max: 60, windowMs: 3_600_000 });
     expect(production.rateLimits.global).toEqual({ max: 600, windowMs: 60_000 });
@@ -108,6 +116,7 @@ describe('settings', () => {
       OPERATOR_PASSWORD: 'a-long-enough-secret',
       SMS_HTTP_URL: 'https://sms.example/send',
       SERVER_SECRET: 'k'.repeat(64),
+      PUSH: 'off',
     });
     expect(c).toMatchObject({ production: true, smsProvider: 'http', demoData: false, phoneAuthProvider: 'none' });
   });

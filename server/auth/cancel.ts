@@ -177,6 +177,8 @@ async function removeEverything(db: Kysely<DB>, now: number, user: UserRow, remo
     .where('user_id', '=', uid)
     .where('revoked_at', 'is', null)
     .execute();
+  await db.deleteFrom('push_subscriptions').where('user_id', '=', uid).execute();
+  await db.deleteFrom('push_preferences').where('user_id', '=', uid).execute();
 
   await db
     .updateTable('users')

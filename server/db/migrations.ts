@@ -19,6 +19,7 @@ import { httpMigrations } from '../http/migrations.js';
 import { busMigrations } from '../services/bus-migrations.js';
 import { liveMigrations } from '../live/migrations.js';
 import { perfMigrations } from './perf-migrations.js';
+import { pushMigrations } from '../push/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -37,6 +38,7 @@ const areaMigrations: Record<string, Migration>[] = [
   busMigrations,
   liveMigrations,
   perfMigrations,
+  pushMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

@@ -14,6 +14,7 @@ import type { CircleTables } from '../circle/tables.js';
 import type { PostInteractionTables } from '../posts/interaction-tables.js';
 import type { AnnouncementTables } from '../announcements/tables.js';
 import type { HttpTables } from '../http/tables.js';
+import type { PushTables } from '../push/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -28,4 +29,5 @@ export type DB = AuthTables &
   CircleTables &
   PostInteractionTables &
   AnnouncementTables &
-  HttpTables;
+  HttpTables &
+  PushTables;
