@@ -51,7 +51,7 @@ describe.each(engines())('emergency announcements on %s', (engine) => {
     expect(got[0].message).toMatchObject({
       title: '紧急公告',
       body: '明日 9:00–12:00 停水',
-      url: `/pages/ann-detail/ann-detail?id=${id}`,
+      url: `/pages/ann-detail/ann-detail?id=${id}&src=community&code=${DEMO_COMMUNITY_CODE}`,
     });
     expect(browsers[1].received()).toHaveLength(0);
 

@@ -55,8 +55,17 @@ export async function runNoticePush(deps: Deps, payload: { noticeId: number }): 
 export async function runAnnouncementPush(deps: Deps, payload: { announcementId: number }): Promise<void> {
   const a = await deps.db
     .selectFrom('announcements')
-    .select(['id', 'title', 'community_id', 'status', 'urgent', 'ends_at'])
-    .where('id', '=', payload.announcementId)
+    .leftJoin('communities', 'communities.id', 'announcements.community_id')
+    .select([
+      'announcements.id',
+      'announcements.title',
+      'announcements.community_id',
+      'announcements.status',
+      'announcements.urgent',
+      'announcements.ends_at',
+      'communities.code as communityCode',
+    ])
+    .where('announcements.id', '=', payload.announcementId)
     .executeTakeFirst();
   if (!a || a.status !== 'published' || a.urgent !== 1) return;
   if (a.ends_at !== null && a.ends_at <= deps.now()) return;

@@ -85,11 +85,12 @@ export function noticePush(n: NoticeFacts): PushMessage | null {
   }
 }
 
-export function announcementPush(a: { id: number; title: string }): PushMessage {
+export function announcementPush(a: { id: number; title: string; communityCode: string | null }): PushMessage {
+  const source = a.communityCode ? `&src=community&code=${encodeURIComponent(a.communityCode)}` : '';
   return {
     title: '紧急公告',
     body: Array.from(a.title).slice(0, 60).join(''),
-    url: `/pages/ann-detail/ann-detail?id=${a.id}`,
+    url: `/pages/ann-detail/ann-detail?id=${a.id}${source}`,
     tag: `announcement-${a.id}`,
   };
 }
