@@ -50,15 +50,15 @@ function staticFolder(): Plugin {
 }
 
 /**
- * The installable app: its web app manifest and a service worker (Workbox) that precaches the shell, every
- * screen's chunk and the app's pictures, and serves them offline. It answers only for those files and for the
- * app's own pages (/ and /pages/…): API replies, uploads and the console always go to the network, uncached.
- * A new build waits until the resident accepts "新版本可用" (web/sw-update.ts).
+ * The installable app: its web app manifest and a service worker (web/sw.ts, Workbox) that precaches the shell,
+ * every screen's chunk and the app's pictures, and serves them offline. It answers only for those files and for
+ * the app's own pages (/ and /pages/…): API replies, uploads and the console always go to the network, uncached.
+ * It also shows pushes and opens their screens. A new build waits until the resident accepts "新版本可用"
+ * (web/sw-update.ts).
  */
 const installable = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
-  filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest: {
@@ -80,18 +80,19 @@ const installable = VitePWA({
       { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  // Our own worker (web/sw.ts) for pushes and notification taps; the plugin builds it and injects the list of
+  // files to precache.
+  strategies: 'injectManifest',
+  srcDir: '.',
+  filename: 'sw.ts',
+  injectManifest: {
     globDirectory: outDir,
     globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{png,svg}'],
     globIgnores: ['**/*.gz', '**/*.br', '.vite/**'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/console\//],
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
     // hashed file names carry their own version
     dontCacheBustURLsMatching: /^assets\//,
+    rollupFormat: 'iife',
   },
 });
 

@@ -45,6 +45,7 @@ export const ROUTES: readonly RouteInfo[] = [
   r('pages/mine/mine', false, 'mine', '我的'),
   r('pages/notices/notices', false, 'notices', '消息'),
   r('pages/account/account', false, null, '账号与安全', '账号与安全'),
+  r('pages/notify-settings/notify-settings', false, null, '消息推送', '消息推送'),
   r('pages/profile-edit/profile-edit', false, null, '编辑资料', '编辑资料'),
   r('pages/phone-login/phone-login', false, null, '手机号登录', '手机号登录'),
   r('pages/service/service', false, 'index', '家政服务'),

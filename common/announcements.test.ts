@@ -61,6 +61,7 @@ describe('announcement records for display', () => {
       createdAt: '2026-12-01',
       isTop: false,
       isResident: false,
+      isUrgent: false,
     });
     expect(toRow({ id: 4 }).title).toBe('公告');
   });
@@ -79,5 +80,18 @@ describe('announcement records for display', () => {
     ['/uploads/file.', 'pdf'],
   ])('the document type of %s is %s', (url, type) => {
     expect(docTypeOf(url)).toBe(type);
+  });
+
+  it('marks an emergency notice urgent with its end, and an ended one as an ordinary one', () => {
+    const urgent = {
+      id: 4,
+      title: '停电',
+      urgent: true,
+      endsAt: '2027-01-03T18:30:00+08:00',
+      createdAt: '2027-01-03T08:00:00+08:00',
+    };
+    expect(toRow(urgent).isUrgent).toBe(true);
+    expect(toView(urgent, BASE)).toMatchObject({ isUrgent: true, until: '持续至 1月3日 18:30' });
+    expect(toView({ ...urgent, urgent: false }, BASE)).toMatchObject({ isUrgent: false, until: '' });
   });
 });

@@ -21,6 +21,9 @@ export interface AnnouncementRecord {
   type?: string;
   images?: unknown[];
   files?: AnnouncementFile[];
+  /** An emergency notice before its end time. */
+  urgent?: boolean;
+  endsAt?: string;
 }
 
 export interface AnnouncementRow {
@@ -29,6 +32,7 @@ export interface AnnouncementRow {
   createdAt: string;
   isTop: boolean;
   isResident: boolean;
+  isUrgent: boolean;
 }
 
 export interface AnnouncementView {
@@ -37,6 +41,9 @@ export interface AnnouncementView {
   createdAt: string;
   isTop: boolean;
   isResident: boolean;
+  isUrgent: boolean;
+  /** "持续至 1月3日 18:00" for an emergency notice, else ''. */
+  until: string;
   images: string[];
   files: { name: string; url: string }[];
 }
@@ -62,7 +69,14 @@ export function toRow(a: AnnouncementRecord): AnnouncementRow {
     createdAt: dateOf(a.createdAt),
     isTop: flagOf(a.isTop),
     isResident: a.type === 'resident',
+    isUrgent: flagOf(a.urgent),
   };
+}
+
+/** "持续至 1月3日 18:00" from the server's local time text. */
+export function untilText(endsAt: unknown): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(textOf(endsAt));
+  return m ? `持续至 ${Number(m[1])}月${Number(m[2])}日 ${m[3]}:${m[4]}` : '';
 }
 
 /** Content split at runs of line breaks, trimmed, without empty pieces or pieces repeating the title. */
@@ -82,6 +96,8 @@ export function toView(a: AnnouncementRecord, apiBase: string): AnnouncementView
     createdAt: dateOf(a.createdAt),
     isTop: flagOf(a.isTop),
     isResident: a.type === 'resident',
+    isUrgent: flagOf(a.urgent),
+    until: flagOf(a.urgent) ? untilText(a.endsAt) : '',
     images: (Array.isArray(a.images) ? a.images : []).map((u) => absUrl(u, apiBase)).filter(Boolean),
     files: files.map((f) => ({ name: textOf(f.name), url: absUrl(f.url, apiBase) })),
   };

@@ -253,6 +253,27 @@ export interface HostServices {
   readonly hasCustomerService: boolean;
 }
 
+// ---- Push notifications -------------------------------------------------------
+
+/** Whether the app may show notifications: not asked yet, allowed, refused, or not possible here at all. */
+export type PushPermission = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** What the server needs to push to this browser (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionInfo {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface PushService {
+  permission(): PushPermission;
+  /** Asks for permission where it was not given yet (only ever on the resident's tap), then subscribes. */
+  subscribe(publicKey: string): Promise<Result<PushSubscriptionInfo>>;
+  /** This browser's current subscription's endpoint, or null. */
+  currentEndpoint(): Promise<string | null>;
+  /** Ends this browser's subscription; the endpoint it had, or null when there was none. */
+  unsubscribe(): Promise<string | null>;
+}
+
 // ---- Time -------------------------------------------------------------------
 
 export type TimerHandle = number | { readonly __timer: unique symbol } | object;
@@ -286,6 +307,7 @@ export interface Platform {
   readonly map: MapService;
   readonly share: Share;
   readonly host: HostServices;
+  readonly push: PushService;
   readonly clock: Clock;
   /** The tab-bar object, or null where the platform offers none. */
   tabBar(): TabBarObject | null;

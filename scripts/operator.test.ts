@@ -29,6 +29,7 @@ describe('the command-line tools', () => {
       NODE_ENV: 'production',
       SMS_PROVIDER: 'outbox',
       SERVER_SECRET: 'k'.repeat(64),
+      PUSH: 'off',
       OPERATOR_PASSWORD: '',
       SUPPORT_PHONE: '0571-8888-6666',
       SERVICE_CENTRE_NAME: '东湖家政服务站',

@@ -13,6 +13,7 @@ import type * as help from './help/schemas.js';
 import type * as legal from './legal/schemas.js';
 import type * as phoneSubmissions from './phone-submissions/schemas.js';
 import type * as posts from './posts/schemas.js';
+import type * as push from './push/schemas.js';
 import type * as replies from './http/replies.js';
 import type * as services from './services/schemas.js';
 import type * as users from './users/schemas.js';
@@ -220,3 +221,9 @@ export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSett
 export type CommunityNeighbour = Static<typeof import('./console/community-neighbours.js').neighbourSchema>;
 export type WordRow = safety.WordRowRecord;
 export type LoginPasswordBody = Static<typeof auth.loginPasswordBody>;
+// Web Push: this browser's subscription and the resident's choices.
+/** POST /api/push/subscriptions */
+export type PushSubscriptionBody = Static<typeof push.pushSubscriptionBody>;
+/** GET / POST /api/push/settings */
+export type PushSettingsReply = Static<typeof push.pushSettingsReply>;
+export type PushSettingsBody = Static<typeof push.pushSettingsBody>;

@@ -57,6 +57,7 @@ import { installDraining } from './http/shutdown.js';
 import { installServerMetrics } from './services/server-metrics.js';
 import { settingsRoutes } from './deployment/routes.js';
 import { communityNeighbourRoutes } from './console/community-neighbours.js';
+import { pushRoutes } from './push/routes.js';
 
 /** Every area, in registration order. A new area adds one line. */
 const AREAS: AreaRoutes[] = [
@@ -81,6 +82,7 @@ const AREAS: AreaRoutes[] = [
   healthRoutes,
   settingsRoutes,
   communityNeighbourRoutes,
+  pushRoutes,
 ];
 
 export interface BuildOptions {

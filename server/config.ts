@@ -102,6 +102,16 @@ export interface Config {
   apiDocs: boolean;
   /** The outside moderation service behind the word list (safety/settings.ts). */
   moderation: ModerationSettings;
+  /** Web Push (server/push/): on with VAPID keys; `PUSH=off` turns it off. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  enabled: boolean;
+  /** VAPID keys (base64url, as `npm run push-keys` prints them) and the contact the push services may write to. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -252,6 +262,32 @@ function duration(env: Env, name: string, fallback: string): number {
 
 const DAY_MS = 86_400_000;
 
+/** Push is on where VAPID keys are given; a production start without them must say `PUSH=off`. */
+function pushSettings(env: Env, production: boolean): PushSettings {
+  const mode = text(env, 'PUSH', 'on');
+  if (mode !== 'on' && mode !== 'off') throw new ConfigError(`PUSH must be on or off, got "${mode}"`);
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  const vapidSubject = text(env, 'VAPID_SUBJECT', '');
+  if (mode === 'off') return { enabled: false, vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' };
+  const given = [vapidPublicKey, vapidPrivateKey, vapidSubject].filter(Boolean).length;
+  if (given === 0 && !production) return { enabled: false, vapidPublicKey, vapidPrivateKey, vapidSubject };
+  if (given < 3) {
+    throw new ConfigError(
+      'Web Push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (make the keys with `npm run push-keys`), or PUSH=off',
+    );
+  }
+  if (!/^[A-Za-z0-9_-]{80,90}$/.test(vapidPublicKey) || !/^[A-Za-z0-9_-]{40,46}$/.test(vapidPrivateKey)) {
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be the base64url keys `npm run push-keys` prints',
+    );
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
+  return { enabled: true, vapidPublicKey, vapidPrivateKey, vapidSubject };
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -357,6 +393,7 @@ export function loadConfig(env: Env): Config {
     deployment: undefined as unknown as DeploymentSettings,
     apiDocs: flag(env, 'API_DOCS', !production),
     moderation: loadModerationSettings(env, (message) => new ConfigError(message)),
+    push: { enabled: false, vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -401,6 +438,7 @@ export function loadConfig(env: Env): Config {
       throw new ConfigError(`CORS_ORIGINS entries must be origins like https://app.example.com, got "${origin}"`);
     }
   }
+  config.push = pushSettings(env, production);
   if (production && config.serverSecret.length < 32) {
     throw new ConfigError(
       'SERVER_SECRET must be set to at least 32 random characters in production (e.g. `openssl rand -hex 32`), the same on every server process',

@@ -10,6 +10,7 @@ import { BrowserRouter, locationUrl } from './frame/history-sync';
 import { stopPullDownRefresh } from './frame/PullDown';
 import { createViewRegistry } from './frame/views';
 import { registerServiceWorker } from './sw-update';
+import { OPEN_MESSAGE, safeTarget } from './sw-push';
 import './styles.css';
 
 const platform = new WebPlatform();
@@ -43,6 +44,12 @@ async function retryScreen(url: string): Promise<void> {
 }
 
 window.addEventListener('popstate', (e) => void router.onPopState(e.state));
+
+// A tapped notification opens its screen here, on top of what the resident had open (web/sw.ts).
+navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+  const data = e.data as { type?: unknown; url?: unknown } | null;
+  if (data?.type === OPEN_MESSAGE && typeof data.url === 'string') void router.push(safeTarget(data.url));
+});
 
 // Coming back to the app (another browser tab, the phone unlocked) shows the top screen again, as on phones.
 document.addEventListener('visibilitychange', () => {

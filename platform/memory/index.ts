@@ -9,6 +9,8 @@ import type {
   ModalResult,
   PickedDocument,
   Platform,
+  PushPermission,
+  PushSubscriptionInfo,
   Result,
   Settings,
   SharePayload,
@@ -440,6 +442,38 @@ export class MemoryPlatform implements Platform {
     openCustomerService: () => this.track(async () => ({ ok: false, error: 'unavailable' })),
     hasPhoneNumberAuth: false,
     hasCustomerService: false,
+  };
+
+  /** Tests set what the browser allows and what a subscription yields. */
+  pushPermission: PushPermission = 'default';
+  /** The answer a permission prompt gets (`subscribe` from `default`). */
+  pushPromptAnswer: 'granted' | 'denied' = 'granted';
+  pushSubscription: PushSubscriptionInfo | null = null;
+  readonly pushPrompts: string[] = [];
+
+  readonly push: Platform['push'] = {
+    permission: () => this.pushPermission,
+    subscribe: (publicKey) =>
+      this.track(async (): Promise<Result<PushSubscriptionInfo>> => {
+        if (this.pushPermission === 'unsupported') return { ok: false, error: 'unsupported' };
+        if (this.pushPermission === 'default') {
+          this.pushPrompts.push(publicKey);
+          this.pushPermission = this.pushPromptAnswer;
+        }
+        if (this.pushPermission !== 'granted') return { ok: false, error: 'denied' };
+        this.pushSubscription ??= {
+          endpoint: `https://push.example/${publicKey.slice(0, 8)}`,
+          keys: { p256dh: 'BPk', auth: 'au' },
+        };
+        return { ok: true, value: this.pushSubscription };
+      }),
+    currentEndpoint: () => this.track(async () => this.pushSubscription?.endpoint ?? null),
+    unsubscribe: () =>
+      this.track(async () => {
+        const endpoint = this.pushSubscription?.endpoint ?? null;
+        this.pushSubscription = null;
+        return endpoint;
+      }),
   };
 
   readonly clock: Platform['clock'] = {

@@ -10,6 +10,7 @@ import { createLocation } from './location';
 import { buildMapsUrl } from './maps-url';
 import { createPickers } from './pickers';
 import { buildEnv, DEFAULT_MAPS_URL, readSettings } from './settings';
+import { createPush } from './push';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import { TabBarStore } from './tabbar';
@@ -161,6 +162,8 @@ export class WebPlatform implements Platform {
     hasPhoneNumberAuth: false,
     hasCustomerService: false,
   };
+
+  readonly push: Platform['push'] = createPush();
 
   readonly clock: Platform['clock'] = {
     now: () => Date.now(),

@@ -1,7 +1,7 @@
 // Reading and writing announcements: the published list of a source (the platform, or one compound) in the
 // order the app shows it, the record replies carry, and the operator's publishing.
 
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Deps } from '../deps.js';
 import { documentList, pictureUrls } from '../lib/json-list.js';
 import type { AnnouncementsTable, AnnouncementType } from './tables.js';
@@ -27,8 +27,18 @@ export function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
     type: row.type,
     images: pictureUrls(row.images),
     files: documentList(row.files),
+    urgent: urgentNow(row, deps.now()),
+    ...(row.urgent === 1 && row.ends_at !== null ? { endsAt: deps.iso(Number(row.ends_at)) } : {}),
   };
 }
+
+/** An emergency notice counts as one (pinned first, styled urgent) until its end time. */
+export function urgentNow(row: Pick<AnnouncementRow, 'urgent' | 'ends_at'>, now: number): boolean {
+  return row.urgent === 1 && (row.ends_at === null || Number(row.ends_at) > now);
+}
+
+/** The longest an emergency notice stays pinned. */
+export const URGENT_MAX_MS = 7 * 86_400_000;
 
 /** Published, not withdrawn announcements of a compound (or of the platform when null): pinned first, newest first. */
 export async function publishedList(deps: Deps, communityId: number | null) {
@@ -39,6 +49,7 @@ export async function publishedList(deps: Deps, communityId: number | null) {
     .where('withdrawn_at', 'is', null);
   q = communityId === null ? q.where('community_id', 'is', null) : q.where('community_id', '=', communityId);
   const rows = await q
+    .orderBy(sql`case when urgent = 1 and (ends_at is null or ends_at > ${deps.now()}) then 0 else 1 end`)
     .orderBy('is_top', 'desc')
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
@@ -59,6 +70,9 @@ export interface OperatorAnnouncement {
   at?: number;
   /** A resident's submission the operator publishes as it stands (marked "resident"). */
   authorId?: number;
+  /** An emergency notice, pinned and pushed until `endsAt` (epoch ms). */
+  urgent?: boolean;
+  endsAt?: number | null;
 }
 
 /** Publishes an announcement at once (pictures and files already stored by the upload pipeline). */
@@ -82,6 +96,8 @@ export async function publishAnnouncement(deps: Deps, a: OperatorAnnouncement): 
       created_at: at,
       published_at: at,
       withdrawn_at: null,
+      urgent: a.urgent ? 1 : 0,
+      ends_at: a.urgent ? (a.endsAt ?? null) : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

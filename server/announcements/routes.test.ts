@@ -80,6 +80,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         type: 'platform',
         images: [],
         files: [],
+        urgent: false,
       });
       expect(list.map((a: { type: string }) => a.type)).toEqual(['platform', 'platform', 'platform']);
       // The unpinned ones come newest first.

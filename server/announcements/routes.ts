@@ -4,9 +4,10 @@
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_DOCUMENTS } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { communityCodeParams } from '../http/schemas.js';
-import { messageReply, replies } from '../http/replies.js';
-import { signedInFirst } from '../http/auth.js';
+import { communityCodeParams, idParams } from '../http/schemas.js';
+import { messageReply, okOnlyReply, replies } from '../http/replies.js';
+import { requireUser, signedInFirst } from '../http/auth.js';
+import { forbidden, notFound } from '../http/envelope.js';
 import { presentCommunity } from '../communities/queries.js';
 import { memberOf, NOT_MEMBER_SUBMIT, NOT_MEMBER_VIEW } from './access.js';
 import { publishedList } from './queries.js';
@@ -31,6 +32,46 @@ export async function announcementRoutes(app: AreaApp, deps: Deps) {
     { schema: { response: replies(announcementsReply), tags: ['announcements'], summary: '平台公告' } },
     async () => {
       return { ok: true, list: await publishedList(deps, null) };
+    },
+  );
+
+  app.post(
+    '/api/announcements/:id/read',
+    {
+      schema: {
+        params: idParams('公告不存在'),
+        response: replies(okOnlyReply),
+        tags: ['announcements'],
+        summary: '标记公告已读（紧急公告的已读统计）',
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      const id = Number(req.params.id);
+      const row = await deps.db
+        .selectFrom('announcements')
+        .select(['id', 'community_id'])
+        .where('id', '=', id)
+        .where('status', '=', 'published')
+        .where('withdrawn_at', 'is', null)
+        .executeTakeFirst();
+      if (!row) throw notFound('公告不存在');
+      if (row.community_id !== null) {
+        const bound = await deps.db
+          .selectFrom('memberships')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('community_id', '=', row.community_id)
+          .where('bound', '=', 1)
+          .executeTakeFirst();
+        if (!bound) throw forbidden(NOT_MEMBER_VIEW);
+      }
+      await deps.db
+        .insertInto('announcement_reads')
+        .values({ announcement_id: id, user_id: user.id, read_at: deps.now() })
+        .onConflict((oc) => oc.columns(['announcement_id', 'user_id']).doNothing())
+        .execute();
+      return { ok: true };
     },
   );
 

@@ -23,6 +23,10 @@ export const announcementSchema = Type.Object({
   type: Type.String(),
   images: Type.Array(Type.String()),
   files: Type.Array(Type.Object({ name: Type.String(), url: Type.String() })),
+  /** An emergency notice before its end time: shown pinned first and marked urgent. */
+  urgent: Type.Boolean(),
+  /** When an emergency notice ends (it leaves the pins then). */
+  endsAt: Type.Optional(Type.String()),
 });
 
 export const announcementsReply = okReply({ list: Type.Array(announcementSchema) });

@@ -26,8 +26,19 @@ export interface AnnouncementsTable {
   created_at: number;
   published_at: number | null;
   withdrawn_at: number | null;
+  /** 1: an emergency notice (water, power, lifts, storms): pinned first, styled urgent, pushed. */
+  urgent: Generated<number>;
+  /** An emergency notice leaves the pins here (at most 7 days after publishing). */
+  ends_at: Generated<number | null>;
+}
+
+export interface AnnouncementReadsTable {
+  announcement_id: number;
+  user_id: number;
+  read_at: number;
 }
 
 export interface AnnouncementTables {
   announcements: AnnouncementsTable;
+  announcement_reads: AnnouncementReadsTable;
 }

@@ -37,6 +37,9 @@ async function removeAccount(deps: Deps, tx: Deps, user: UserRow): Promise<void>
     .where('user_id', '=', uid)
     .where('revoked_at', 'is', null)
     .execute();
+  // The account's browsers are sent nothing more.
+  await tx.db.deleteFrom('push_subscriptions').where('user_id', '=', uid).execute();
+  await tx.db.deleteFrom('push_preferences').where('user_id', '=', uid).execute();
   await tx.db
     .updateTable('users')
     .set({

@@ -105,6 +105,8 @@ export async function revokeSession(deps: Deps, sessionId: number): Promise<void
       .where('revoked_at', 'is', null)
       .execute(),
   );
+  // A signed-out browser is sent nothing more.
+  await deps.db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute();
 }
 
 /** Ends every other session of a user (after a phone-number change). */

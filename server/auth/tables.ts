@@ -30,6 +30,8 @@ export interface SessionsTable {
   created_at: number;
   last_used_at: number;
   revoked_at: number | null;
+  /** Last heartbeat of a live stream of this session (push/send.ts); null when none is open. */
+  live_seen_at: Generated<number | null>;
 }
 
 export interface SmsCodesTable {

@@ -12,10 +12,10 @@ import { communityCodeField, idParams } from '../http/schemas.js';
 import { findCommunity } from '../communities/queries.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
-import { publishAnnouncement } from '../announcements/queries.js';
+import { publishAnnouncement, URGENT_MAX_MS, urgentNow } from '../announcements/queries.js';
+import { queueAnnouncementPush } from '../push/jobs.js';
 import type { AnnouncementType } from '../announcements/tables.js';
 import { keepUploads, removeUploads, uploadNames } from '../services/upload-lifecycle.js';
-import { kickJobs } from '../services/jobs.js';
 import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
@@ -44,7 +44,20 @@ const contentFields = {
   images: Type.Optional(Type.Array(pictureItem, { maxItems: OPERATOR_MAX_PICTURES, title: '图片' })),
   files: Type.Optional(Type.Array(fileItem, { maxItems: OPERATOR_MAX_DOCUMENTS, title: '文档' })),
   isTop: Type.Optional(Type.Boolean({ title: '置顶' })),
+  /** An emergency notice: pinned first, marked urgent and pushed, until `endsAt` (ISO time, at most 7 days on). */
+  urgent: Type.Optional(Type.Boolean({ title: '紧急公告' })),
+  endsAt: Type.Optional(Type.Union([Type.String({ title: '结束时间', maxLength: 40 }), Type.Null()])),
 };
+
+/** The end time of an emergency notice: required, in the future, at most 7 days after `from`. */
+function urgentEnd(deps: Deps, body: { urgent?: boolean; endsAt?: string | null }, from: number): number | null {
+  if (!body.urgent) return null;
+  const at = body.endsAt ? Date.parse(body.endsAt) : Number.NaN;
+  if (!Number.isFinite(at)) throw badRequest('请填写紧急公告的结束时间');
+  if (at <= deps.now()) throw badRequest('结束时间须晚于现在');
+  if (at > from + URGENT_MAX_MS) throw badRequest('紧急公告最长持续 7 天');
+  return at;
+}
 
 interface Content {
   title: string;
@@ -96,9 +109,12 @@ function presentAdmin(
     created_at: number;
     published_at: number | null;
     withdrawn_at: number | null;
+    urgent: number;
+    ends_at: number | null;
     community_code: string | null;
     community_name: string | null;
   },
+  reads: { read: number; residents: number } = { read: 0, residents: 0 },
 ) {
   return {
     id: r.id,
@@ -112,7 +128,62 @@ function presentAdmin(
     communityName: r.community_name ?? '',
     online: r.withdrawn_at === null,
     publishedAt: deps.iso(Number(r.published_at ?? r.created_at)),
+    urgent: r.urgent === 1,
+    urgentNow: urgentNow(r, deps.now()),
+    endsAt: r.urgent === 1 && r.ends_at !== null ? deps.iso(Number(r.ends_at)) : '',
+    readCount: reads.read,
+    residentCount: reads.residents,
   };
+}
+
+/** 已读 N / 居民 M: residents who opened each announcement, and those who have its compound bound (any, for a platform one). */
+async function readCounts(deps: Deps, rows: { id: number; community_id: number | null }[]) {
+  const out = new Map<number, { read: number; residents: number }>();
+  if (rows.length === 0) return out;
+  const reads = await deps.db
+    .selectFrom('announcement_reads')
+    .select(['announcement_id', (eb) => eb.fn.countAll().as('n')])
+    .where(
+      'announcement_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .groupBy('announcement_id')
+    .execute();
+  const readOf = new Map(reads.map((r) => [r.announcement_id, Number(r.n)]));
+  const communities = [...new Set(rows.map((r) => r.community_id).filter((c): c is number => c !== null))];
+  const perCommunity = new Map<number, number>();
+  if (communities.length > 0) {
+    const counts = await deps.db
+      .selectFrom('memberships')
+      .select(['community_id', (eb) => eb.fn.count('user_id').distinct().as('n')])
+      .where('community_id', 'in', communities)
+      .where('bound', '=', 1)
+      .groupBy('community_id')
+      .execute();
+    for (const c of counts) perCommunity.set(c.community_id, Number(c.n));
+  }
+  let everyone = 0;
+  if (rows.some((r) => r.community_id === null)) {
+    const all = await deps.db
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.count('user_id').distinct().as('n'))
+      .where('bound', '=', 1)
+      .executeTakeFirstOrThrow();
+    everyone = Number(all.n);
+  }
+  for (const r of rows) {
+    out.set(r.id, {
+      read: readOf.get(r.id) ?? 0,
+      residents: r.community_id === null ? everyone : (perCommunity.get(r.community_id) ?? 0),
+    });
+  }
+  return out;
+}
+
+async function presentOne(deps: Deps, row: Parameters<typeof presentAdmin>[1] & { community_id: number | null }) {
+  const counts = await readCounts(deps, [row]);
+  return presentAdmin(deps, row, counts.get(row.id));
 }
 
 function withCommunity(deps: Deps) {
@@ -159,9 +230,11 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         .limit(PAGE_SIZE + 1)
         .offset((req.query.page - 1) * PAGE_SIZE)
         .execute();
+      const page = list.slice(0, PAGE_SIZE);
+      const counts = await readCounts(deps, page);
       return {
         ok: true,
-        list: list.slice(0, PAGE_SIZE).map((r) => presentAdmin(deps, r)),
+        list: page.map((r) => presentAdmin(deps, r, counts.get(r.id))),
         hasMore: list.length > PAGE_SIZE,
       };
     },
@@ -187,6 +260,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         communityId = c.id;
       }
       const p = await prepare(deps, req.body, { images: [], files: [] });
+      const endsAt = urgentEnd(deps, req.body, deps.now());
       const id = await inTransaction(deps, async (tx) => {
         const trx = tx.db;
         const made = await publishAnnouncement(tx, {
@@ -196,7 +270,10 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           isTop: req.body.isTop ?? false,
           images: p.pictures,
           files: p.documents,
+          urgent: endsAt !== null,
+          endsAt,
         });
+        if (endsAt !== null) await queueAnnouncementPush(tx, made);
         await keepUploads(trx, JSON.stringify(p.pictures), JSON.stringify(p.documents));
         await writeAudit(tx, op, {
           action: 'announcement.create',
@@ -206,7 +283,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         });
         return made;
       });
-      return { ok: true, message: '已发布', announcement: presentAdmin(deps, await findPublished(deps, id)) };
+      return { ok: true, message: '已发布', announcement: await presentOne(deps, await findPublished(deps, id)) };
     },
   );
 
@@ -227,6 +304,10 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       const id = Number(req.params.id);
       const row = await findPublished(deps, id);
       const p = await prepare(deps, req.body, { images: pictureList(row.images), files: documentList(row.files) });
+      const endsAt =
+        req.body.urgent === undefined
+          ? undefined
+          : urgentEnd(deps, req.body, Number(row.published_at ?? row.created_at));
       const images = JSON.stringify(p.pictures);
       const files = JSON.stringify(p.documents);
       await inTransaction(deps, async (tx) => {
@@ -239,9 +320,12 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
             images,
             files,
             ...(req.body.isTop === undefined ? {} : { is_top: req.body.isTop ? 1 : 0 }),
+            ...(endsAt === undefined ? {} : { urgent: endsAt === null ? 0 : 1, ends_at: endsAt }),
           })
           .where('id', '=', id)
           .execute();
+        // Made urgent by the edit: pushed now (an announcement is pushed at most once to each browser).
+        if (endsAt != null && row.withdrawn_at === null) await queueAnnouncementPush({ ...deps, db: trx }, id);
         await keepUploads(trx, images, files);
         // Files the edit dropped go with it.
         const kept = new Set(uploadNames(images, files));
@@ -254,8 +338,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           targetLabel: p.title,
         });
       });
-      kickJobs(deps);
-      return { ok: true, message: '已保存', announcement: presentAdmin(deps, await findPublished(deps, id)) };
+      return { ok: true, message: '已保存', announcement: await presentOne(deps, await findPublished(deps, id)) };
     },
   );
 
@@ -296,7 +379,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         targetLabel: row.title,
       });
       const done = { pin: '已置顶', unpin: '已取消置顶', offline: '已下线', online: '已重新上线' }[action];
-      return { ok: true, message: done, announcement: presentAdmin(deps, await findPublished(deps, id)) };
+      return { ok: true, message: done, announcement: await presentOne(deps, await findPublished(deps, id)) };
     },
   );
 }

@@ -313,4 +313,11 @@ export const consoleAnnouncementSchema = Type.Object({
   communityName: Type.String(),
   online: Type.Boolean(),
   publishedAt: Type.String(),
+  /** Published as an emergency notice; `urgentNow` while before its end time `endsAt` ('' when not urgent). */
+  urgent: Type.Boolean(),
+  urgentNow: Type.Boolean(),
+  endsAt: Type.String(),
+  /** 已读 N / 居民 M. */
+  readCount: Type.Integer(),
+  residentCount: Type.Integer(),
 });

@@ -22,6 +22,7 @@ import { perfMigrations } from './perf-migrations.js';
 import { listMigrations } from '../posts/list-migrations.js';
 import { jobMigrations } from '../services/job-migrations.js';
 import { safetyMigrations } from '../safety/migrations.js';
+import { pushMigrations } from '../push/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -43,6 +44,7 @@ const areaMigrations: Record<string, Migration>[] = [
   listMigrations,
   jobMigrations,
   safetyMigrations,
+  pushMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

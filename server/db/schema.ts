@@ -16,6 +16,7 @@ import type { AnnouncementTables } from '../announcements/tables.js';
 import type { HttpTables } from '../http/tables.js';
 import type { JobTables } from '../services/job-tables.js';
 import type { SafetyTables } from '../safety/tables.js';
+import type { PushTables } from '../push/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -32,4 +33,5 @@ export type DB = AuthTables &
   AnnouncementTables &
   HttpTables &
   JobTables &
-  SafetyTables;
+  SafetyTables &
+  PushTables;

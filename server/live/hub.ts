@@ -14,6 +14,7 @@ import type { UserRow } from '../auth/sessions.js';
 import { cachedCircle } from '../circle/access.js';
 import { resolvePost } from '../posts/kinds.js';
 import { unreadCount } from '../services/notices.js';
+import { markLiveSeen } from '../push/send.js';
 
 /** The look at the table when no bus message came (a lost message, a commit seen late). */
 export const POLL_EVERY_MS = 5000;
@@ -201,7 +202,7 @@ export class LiveHub {
 
   send(s: Stream, text: string): void {
     if (s.res.writableEnded || s.res.destroyed) {
-      this.streams.delete(s);
+      this.forget(s);
       return;
     }
     if (s.res.writableLength > MAX_BUFFERED) {
@@ -212,10 +213,17 @@ export class LiveHub {
   }
 
   close(s: Stream): void {
-    this.streams.delete(s);
+    this.forget(s);
     // A stream's socket is never reused: once the end is out, it goes (the server never waits for it).
     if (!s.res.writableEnded) s.res.end(() => s.res.socket?.destroy());
     else s.res.socket?.destroy();
+  }
+
+  /** Drops a stream; its session counts as closed for pushes once no stream of it is left here. */
+  private forget(s: Stream): void {
+    if (!this.streams.delete(s)) return;
+    if ([...this.streams].some((o) => o.sessionId === s.sessionId)) return;
+    void markLiveSeen(this.deps, [s.sessionId], null).catch(() => {});
   }
 
   /**
@@ -267,6 +275,8 @@ export class LiveHub {
     const own = [...this.streams].filter((o) => o.user.id === s.user.id);
     if (own.length >= STREAMS_PER_USER) this.close(own[0]);
     this.streams.add(s);
+    // While the app has a stream open it is not sent pushes (push/send.ts).
+    await markLiveSeen(this.deps, [s.sessionId], this.deps.now());
   }
 
   /** Keeps idle streams open and ends those whose session was revoked or lapsed meanwhile. */
@@ -285,6 +295,10 @@ export class LiveHub {
       for (const id of ids.slice(i, i + BATCH)) if (!live.has(id)) ended.add(id);
     }
     for (const s of all) if (ended.has(s.sessionId)) this.close(s);
+    const open = ids.filter((id) => !ended.has(id));
+    for (let i = 0; i < open.length; i += BATCH) {
+      await markLiveSeen(this.deps, open.slice(i, i + BATCH), this.deps.now());
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import { badRequest } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
 import { replies } from '../http/replies.js';
 import { publishNoticeEvent } from '../live/events.js';
+import { queueNoticePush } from '../push/jobs.js';
 import { noticesReadBody, noticesReadReply, noticesReply } from './schemas.js';
 
 export const NOTICE_LIST_SIZE = 100;
@@ -50,7 +51,7 @@ export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
     const sender = await deps.db.selectFrom('users').select('nickname').where('id', '=', n.from).executeTakeFirst();
     fromName = sender?.nickname || '邻居';
   }
-  await deps.db
+  const notice = await deps.db
     .insertInto('notifications')
     .values({
       user_id: n.to,
@@ -64,7 +65,9 @@ export async function createNotice(deps: Deps, n: NewNotice): Promise<boolean> {
       read: 0,
       created_at: deps.now(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await queueNoticePush(deps, Number(notice.id), n.kind);
   await publishNoticeEvent(deps, n.to);
   return true;
 }

@@ -144,6 +144,8 @@ export default class AccountPage extends Page<AccountState> {
     timer.start();
   };
 
+  openNotifySettings = (): void => this.platform.nav.navigateTo('/pages/notify-settings/notify-settings');
+
   // ---- binding through the messenger ----
 
   /** "微信一键绑定手机号": the messenger's phone-number authorisation, where the platform has it. */

@@ -100,6 +100,15 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
         )}
       </Card>
 
+      <Card title="消息通知">
+        <div class="acct-row">
+          <span class="acct-row__label">不打开应用也能收到接单、留言和紧急公告</span>
+          <button type="button" class="acct-link" onClick={page.openNotifySettings}>
+            消息推送设置 ›
+          </button>
+        </div>
+      </Card>
+
       <Card title="登录密码">
         <div class="acct-row">
           <span class="acct-row__label">密码状态</span>

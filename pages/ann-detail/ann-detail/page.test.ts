@@ -113,12 +113,15 @@ describe('announcement detail: the announcement', () => {
       createdAt: '2026-12-22',
       isTop: true,
       isResident: true,
+      isUrgent: false,
+      until: '',
       images: ['http://test.local/uploads/ann_0123456789abcdef0123456789abcdef.jpg'],
       files: [
         { name: '停水通知.pdf', url: 'http://test.local/uploads/ann_0123456789abcdef0123456789abcdef.PDF?v=1' },
         { name: '', url: 'http://test.local/uploads/table.zip' },
       ],
     });
+    expect(platform.sent('/api/announcements/12/read', 'POST')).toHaveLength(1);
     page.preview(0);
     expect(platform.previews).toEqual([{ urls: page.data.ann!.images, current: page.data.ann!.images[0] }]);
     expect(page.onShareAppMessage()).toEqual({

@@ -1,7 +1,7 @@
 // One announcement in full, from the platform's list (src "mine") or from a compound's home (src "community"):
 // its paragraphs, pictures and attached documents, which it downloads and opens. There is no server operation
 // for one announcement: the screen loads its source's list and picks the id.
-import { list as platformAnnouncements } from '../../../app/api/announcements';
+import { markAnnouncementRead, list as platformAnnouncements } from '../../../app/api/announcements';
 import { home as communityHome } from '../../../app/api/communities';
 import { Page, type PageContext } from '../../../app/page';
 import { isSignedIn } from '../../../app/session';
@@ -104,6 +104,8 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
 
   private pick(list: AnnouncementRecord[]): void {
     const found = findById(list, this.data.id);
+    // Counted once per resident on the server; nothing on screen waits for it.
+    if (found) void markAnnouncementRead(this.api, this.data.id);
     this.setData(
       found
         ? { notFound: false, denied: false, ann: toView(found, this.platform.settings.API_BASE) }

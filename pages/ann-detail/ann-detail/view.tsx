@@ -17,10 +17,11 @@ function Announcement({ page, data }: P) {
     <div>
       <Card>
         <h1 class="ad-title">
-          <AnnouncementTags isTop={ann.isTop} isResident={ann.isResident} />
+          <AnnouncementTags isTop={ann.isTop} isResident={ann.isResident} isUrgent={ann.isUrgent} />
           {ann.title}
         </h1>
         <div class="ad-date">{ann.createdAt}</div>
+        {ann.until && <div class="ad-until">⚠️ 紧急公告 · {ann.until}</div>}
         {ann.paras.map((p, i) => (
           <p class="ad-para" key={i}>
             {p}

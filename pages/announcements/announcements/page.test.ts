@@ -19,8 +19,8 @@ describe('announcement list', () => {
       memory: { storage: { token: 't' }, transport: { 'GET /api/announcements': { body: { ok: true, list: LIST } } } },
     });
     expect(page.data.list).toEqual([
-      { id: 3, title: '使用指南', createdAt: '2026-12-03', isTop: true, isResident: false },
-      { id: 5, title: '元旦家政档期开放', createdAt: '2026-12-22', isTop: false, isResident: false },
+      { id: 3, title: '使用指南', createdAt: '2026-12-03', isTop: true, isResident: false, isUrgent: false },
+      { id: 5, title: '元旦家政档期开放', createdAt: '2026-12-22', isTop: false, isResident: false, isUrgent: false },
     ]);
     page.open(page.data.list[1]);
     expect(platform.navCalls.at(-1)).toEqual({ kind: 'navigateTo', arg: '/pages/ann-detail/ann-detail?id=5&src=mine' });

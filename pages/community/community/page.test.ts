@@ -114,8 +114,8 @@ describe('community home: the page', () => {
       committeeLabel: '居委会',
     });
     expect(page.data.announcements).toEqual([
-      { id: 9, title: '停水通知', createdAt: '2026-12-22', isTop: true, isResident: false },
-      { id: '10', title: '楼道灯坏了', createdAt: '2026-12-20', isTop: false, isResident: true },
+      { id: 9, title: '停水通知', createdAt: '2026-12-22', isTop: true, isResident: false, isUrgent: false },
+      { id: '10', title: '楼道灯坏了', createdAt: '2026-12-20', isTop: false, isResident: true, isUrgent: false },
     ]);
     expect(platform.navCalls).toContainEqual({ kind: 'setTitle', arg: '栖禾花园' });
     expect(page.onShareAppMessage()).toEqual({

@@ -216,7 +216,7 @@ describe('service order: checks and refusals', () => {
     });
     // Taken once: opening the form again starts empty.
     await stack.relaunch(`/${ROUTE}?sid=deep`);
-    expect((stack.top?.page as ServiceOrderPage).data.name).toBe('');
+    expect((stack.top!.page as ServiceOrderPage).data.name).toBe('');
   });
 
   it('a refused booking keeps the whole form and shows why', async () => {

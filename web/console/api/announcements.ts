@@ -12,6 +12,9 @@ export interface AnnouncementDraft {
   files: { name: string; data?: string; url?: string }[];
   isTop?: boolean;
   communityCode?: string;
+  /** An emergency notice, pinned and pushed until `endsAt` (ISO time). */
+  urgent?: boolean;
+  endsAt?: string | null;
 }
 
 export const announcements = (source: string, page: number) =>

@@ -15,6 +15,14 @@ import { readDataUrl, readDocument } from '../files';
 import { shortTime } from '../format';
 import { Field, Files, Loading, Pager, Pictures, useAction } from '../ui';
 
+/** An ISO time as a `datetime-local` field's value in this browser's zone ('' for none). */
+function localInputValue(iso: string | undefined): string {
+  const ms = iso ? Date.parse(iso) : Number.NaN;
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms - new Date(ms).getTimezoneOffset() * 60_000);
+  return d.toISOString().slice(0, 16);
+}
+
 const MAX_PICTURES = 9;
 const MAX_DOCUMENTS = 2;
 
@@ -26,7 +34,9 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
     files: initial?.files ?? [],
     isTop: initial?.isTop ?? false,
     communityCode: initial?.communityCode ?? '',
+    urgent: initial?.urgentNow ?? false,
   });
+  const [endsLocal, setEndsLocal] = useState(localInputValue(initial?.urgentNow ? initial.endsAt : ''));
   const { run, busy } = useAction();
   const set = (patch: Partial<AnnouncementDraft>) => setD((x) => ({ ...x, ...patch }));
   const addPictures = async (files: FileList | null) => {
@@ -39,7 +49,12 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
     set({ files: [...d.files, ...(await Promise.all(list.map(readDocument)))] });
   };
   const save = async () => {
-    const body = { ...d, communityCode: d.communityCode?.trim() || undefined };
+    const body = {
+      ...d,
+      communityCode: d.communityCode?.trim() || undefined,
+      // The field holds the operator's own local time; the server takes an exact instant.
+      endsAt: d.urgent && endsLocal ? new Date(endsLocal).toISOString() : null,
+    };
     if (await run(() => (initial ? edit(initial.id, body) : publish(body)))) onDone();
   };
   return (
@@ -116,6 +131,24 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
           />{' '}
           置顶
         </label>
+        <label class="c-check">
+          <input
+            type="checkbox"
+            checked={d.urgent}
+            onChange={(e) => set({ urgent: (e.target as HTMLInputElement).checked })}
+          />{' '}
+          紧急公告（置顶并推送给居民）
+        </label>
+        {d.urgent && (
+          <Field label="结束时间（最长 7 天，到时不再置顶）">
+            <input
+              class="c-input"
+              type="datetime-local"
+              value={endsLocal}
+              onInput={(e) => setEndsLocal((e.target as HTMLInputElement).value)}
+            />
+          </Field>
+        )}
       </div>
       <div class="c-actions">
         <Button busy={busy} onClick={save}>
@@ -199,12 +232,15 @@ export default function Announcements(_: SectionProps) {
           <article key={a.id} class={`c-card card ${a.online ? '' : 'is-off'}`}>
             <header class="c-card__head">
               <strong>
+                {a.urgentNow && <span class="c-badge c-badge--urgent">紧急</span>}
                 {a.isTop && <span class="c-badge">置顶</span>} {a.title}
               </strong>
               <span class="c-muted">
                 {a.communityName || '全平台'} · {a.type === 'resident' ? '居民投稿' : '运营发布'} ·{' '}
                 {shortTime(a.publishedAt)}
                 {a.online ? '' : ' · 已下线'}
+                {a.urgent && a.endsAt ? ` · 紧急至 ${shortTime(a.endsAt)}` : ''}
+                {` · 已读 ${a.readCount} / 居民 ${a.residentCount}`}
               </span>
             </header>
             {a.content && <p class="c-text">{a.content}</p>}
