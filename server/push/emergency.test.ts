@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { createTestServer, engines, TEST_OPERATOR_PASSWORD, type TestServer } from '../testing/harness.js';
-import { drainPushJobs } from './queue.js';
+import { settleJobs } from '../services/jobs.js';
 import { pushEnv, startTestPushService, type TestPushService } from './testing.js';
 
 const HOUR = 3_600_000;
@@ -44,7 +44,7 @@ describe.each(engines())('emergency announcements on %s', (engine) => {
     expect(made.body.announcement.residentCount).toBeGreaterThanOrEqual(1);
     const id = made.body.announcement.id;
 
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     const got = browsers[0].received();
     expect(got).toHaveLength(1);
     expect(got[0].urgency).toBe('high');

@@ -3,23 +3,45 @@
 // delivers one to one subscription, retried after 1 min, 5 min, 30 min and 2 h, given up after 24 h.
 
 import type { Deps } from '../deps.js';
+import { afterCommit } from '../db/transaction.js';
+import { defineJob, enqueue, kickJobs } from '../services/jobs.js';
 import { announcementPush, noticePush, pushGroupOf } from './kinds.js';
 import { deliver, fanOut, PUSH_TTL_S, type PushSend } from './send.js';
-import { enqueueJob } from './queue.js';
 
 export const SEND_RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000, 2 * 3_600_000];
 export const PUSH_EXPIRY_MS = PUSH_TTL_S * 1000;
 
+const noticeJob = defineJob<{ noticeId: number }>('push.notice', (deps, p) => runNoticePush(deps, p), {
+  maxAttempts: 5,
+  expiresInMs: PUSH_EXPIRY_MS,
+});
+const announcementJob = defineJob<{ announcementId: number }>(
+  'push.announcement',
+  (deps, p) => runAnnouncementPush(deps, p),
+  { maxAttempts: 5, expiresInMs: PUSH_EXPIRY_MS, timeoutMs: 4 * 60_000 },
+);
+const sendJob = defineJob<PushSend>('push.send', (deps, p) => runPushSend(deps, p), {
+  maxAttempts: SEND_RETRY_DELAYS_MS.length + 1,
+  expiresInMs: PUSH_EXPIRY_MS,
+  backoffMs: (attempt) => SEND_RETRY_DELAYS_MS[Math.min(attempt, SEND_RETRY_DELAYS_MS.length) - 1] ?? 60_000,
+});
+
+/** Asks for a job in the caller's transaction where it has one; this process takes it up once committed. */
+async function ask<P>(deps: Deps, kind: Parameters<typeof enqueue<P>>[1], payload: P, dedupeKey: string) {
+  await enqueue(deps, kind, payload, { dedupeKey });
+  afterCommit(deps, () => kickJobs(deps));
+}
+
 /** Called where a notice is recorded, in its transaction: a push follows once it is committed. */
 export async function queueNoticePush(deps: Deps, noticeId: number, kind: string): Promise<void> {
   if (!deps.config.push.enabled || !pushGroupOf(kind)) return;
-  await enqueueJob(deps, 'push.notice', { noticeId }, { dedupeKey: `push.notice:${noticeId}` });
+  await ask(deps, noticeJob, { noticeId }, `push.notice:${noticeId}`);
 }
 
 /** Called when an urgent announcement is published. */
 export async function queueAnnouncementPush(deps: Deps, announcementId: number): Promise<void> {
   if (!deps.config.push.enabled) return;
-  await enqueueJob(deps, 'push.announcement', { announcementId }, { dedupeKey: `push.announcement:${announcementId}` });
+  await ask(deps, announcementJob, { announcementId }, `push.announcement:${announcementId}`);
 }
 
 export async function runNoticePush(deps: Deps, payload: { noticeId: number }): Promise<void> {
@@ -80,13 +102,9 @@ export async function runAnnouncementPush(deps: Deps, payload: { announcementId:
 }
 
 async function queueSends(deps: Deps, sends: PushSend[]): Promise<void> {
-  for (const send of sends) {
-    await enqueueJob(deps, 'push.send', send, {
-      dedupeKey: `push.send:${send.message.tag}:${send.subscriptionId}`,
-      retryDelaysMs: SEND_RETRY_DELAYS_MS,
-      expiresInMs: PUSH_EXPIRY_MS,
-    });
-  }
+  for (const send of sends)
+    await enqueue(deps, sendJob, send, { dedupeKey: `push.send:${send.message.tag}:${send.subscriptionId}` });
+  if (sends.length > 0) kickJobs(deps);
 }
 
 /** One delivery; throws to have the queue try again later. */

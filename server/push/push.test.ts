@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, freshPhone, type TestServer } from '../testing/harness.js';
 import { createNotice } from '../services/notices.js';
-import { drainPushJobs } from './queue.js';
+import { settleJobs } from '../services/jobs.js';
 import { pushEnv, startTestPushService, type TestPushService } from './testing.js';
 
 describe.each(engines())('Web Push on %s', (engine) => {
@@ -86,7 +86,7 @@ describe.each(engines())('Web Push on %s', (engine) => {
       postTitle: '修水管',
       postCat,
     });
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     const got = me.browser.received();
     expect(got).toHaveLength(1);
     expect(got[0].message.title).toBe(title);
@@ -103,14 +103,14 @@ describe.each(engines())('Web Push on %s', (engine) => {
     await notice('like');
     await t.db.updateTable('sessions').set({ live_seen_at: t.clock.now() }).where('user_id', '=', me.user.id).execute();
     await notice();
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     expect(me.browser.received()).toHaveLength(0);
 
     // The stream's last heartbeat is old: the app is closed now.
     t.clock.advance(60_000);
     await t.post('/api/push/settings', { groups: { claims: false } }, me.token);
     await notice();
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     expect(me.browser.received()).toHaveLength(0);
     await t.post('/api/push/settings', { groups: { claims: true } }, me.token);
 
@@ -118,18 +118,54 @@ describe.each(engines())('Web Push on %s', (engine) => {
     const at = t.clock.now();
     t.clock.set(Date.UTC(2026, 11, 23, 15, 30));
     await notice();
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     expect(me.browser.received()).toHaveLength(0);
     await t.post('/api/push/settings', { quietHours: false }, me.token);
     await notice();
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     expect(me.browser.received()).toHaveLength(1);
     t.clock.set(at);
 
     service.answer(me.browser.subscription.endpoint, 410);
     await notice();
-    await drainPushJobs(t.deps);
+    await settleJobs(t.deps);
     const rows = await t.db.selectFrom('push_subscriptions').select('id').where('user_id', '=', me.user.id).execute();
     expect(rows).toEqual([]);
   });
+
+  it('is sent once across two processes, and again after a minute when the push service failed', async () => {
+    const other = await createTestServer({ engine, env: t.config.push.enabled ? pushEnvOf(t) : {}, sameDatabaseAs: t });
+    try {
+      const me = await subscribed();
+      const notice = () =>
+        createNotice(t.deps, {
+          to: me.user.id,
+          kind: 'claim',
+          text: 'x',
+          postId: 9,
+          postTitle: '借梯子',
+          postCat: 'help',
+        });
+      await notice();
+      await Promise.all([settleJobs(t.deps), settleJobs(other.deps), settleJobs(t.deps), settleJobs(other.deps)]);
+      expect(me.browser.received()).toHaveLength(1);
+
+      service.answer(me.browser.subscription.endpoint, 503);
+      await notice();
+      await Promise.all([settleJobs(t.deps), settleJobs(other.deps)]);
+      expect(me.browser.received()).toHaveLength(1);
+      service.answer(me.browser.subscription.endpoint, 201);
+      t.clock.advance(61_000);
+      await Promise.all([settleJobs(t.deps), settleJobs(other.deps)]);
+      expect(me.browser.received()).toHaveLength(2);
+    } finally {
+      await other.close();
+    }
+  });
 });
+
+/** The same push keys as a running test server, for a second instance of it. */
+function pushEnvOf(t: TestServer): Record<string, string> {
+  const { vapidPublicKey, vapidPrivateKey, vapidSubject } = t.config.push;
+  return { VAPID_PUBLIC_KEY: vapidPublicKey, VAPID_PRIVATE_KEY: vapidPrivateKey, VAPID_SUBJECT: vapidSubject };
+}

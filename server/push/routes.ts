@@ -7,18 +7,12 @@ import { replies, okOnlyReply } from '../http/replies.js';
 import { unavailable } from '../http/envelope.js';
 import type { AreaApp } from '../http/types.js';
 import { PUSH_GROUPS, type PushGroup } from './kinds.js';
-import { runAnnouncementPush, runNoticePush, runPushSend } from './jobs.js';
-import { definePushJob } from './queue.js';
 import { pushSettingsBody, pushSettingsReply, pushSubscriptionBody, pushUnsubscribeBody } from './schemas.js';
 
 /** Browsers per resident; a further one replaces the oldest. */
 export const SUBSCRIPTIONS_PER_USER = 10;
 
 export async function pushRoutes(app: AreaApp, deps: Deps) {
-  definePushJob('push.notice', runNoticePush);
-  definePushJob('push.announcement', runAnnouncementPush);
-  definePushJob('push.send', runPushSend);
-
   app.post(
     '/api/push/subscriptions',
     {
