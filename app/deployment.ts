@@ -4,6 +4,7 @@
 import type { MapSetting, SettingsReply } from '../server/api-types';
 import type { KeyValueStorage, ServiceCentre } from '../platform/contract';
 import type { Api, JsonRecord } from './request';
+import { deploymentSettings } from './api/settings';
 
 export type DeploymentSettings = Omit<SettingsReply, 'ok' | 'serviceCentre' | 'map'> & {
   serviceCentre: ServiceCentre;
@@ -63,7 +64,7 @@ interface Host {
 
 /** Asks the server; a good reply is kept and returned, otherwise the kept copy (null when there is none). */
 export async function loadDeployment(host: Host): Promise<DeploymentSettings | null> {
-  const res = await host.api.apiGet('/api/settings');
+  const res = await deploymentSettings(host.api);
   const fresh = res.ok ? readDeployment(res) : null;
   if (fresh) {
     host.platform.storage.set(SETTINGS_KEY, fresh);

@@ -17,11 +17,11 @@ describe('request envelope', () => {
     [
       'status 500 with a JSON refusal reaches the caller',
       body('{"ok":false,"message":"服务器开小差"}', 500),
-      { ok: false, message: '服务器开小差' },
+      { ok: false, message: '服务器开小差', status: 500 },
     ],
     ['status 404 with ok true still counts as ok', body('{"ok":true}', 404), { ok: true }],
     ['an empty body', body(''), { ok: false, message: '网络异常' }],
-    ['an empty body with status 500', body('', 500), { ok: false, message: '网络异常' }],
+    ['an empty body with status 500', body('', 500), { ok: false, message: '网络异常', status: 500 }],
     ['no response', { ok: false, error: 'request:fail timeout' }, { ok: false, message: '网络连接失败，请稍后再试' }],
     ['non-JSON', body('<html>502</html>'), { ok: false }],
     ['a JSON list', body('[1,2]'), { ok: false }],

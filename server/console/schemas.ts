@@ -321,3 +321,16 @@ export const consoleAnnouncementSchema = Type.Object({
   readCount: Type.Integer(),
   residentCount: Type.Integer(),
 });
+
+// GET /console/api/community-neighbours
+const neighbourPoint = Type.Object({ lat: Type.Number(), lng: Type.Number() });
+
+export const neighbourSchema = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  radiusM: Type.Integer(),
+  /** Null when the compound is a circle around its centre. */
+  boundary: Type.Union([Type.Array(neighbourPoint), Type.Null()]),
+});

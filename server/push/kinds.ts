@@ -1,8 +1,9 @@
 // What is pushed, in which group a resident can switch off, and the few words a push carries: the kind of
 // event and at most a post's title — never a comment's text, a reason or a phone number.
 
-export const PUSH_GROUPS = ['claims', 'comments', 'help', 'moderation', 'emergency'] as const;
-export type PushGroup = (typeof PUSH_GROUPS)[number];
+import { PUSH_GROUPS, type PushGroup } from './schemas.js';
+
+export { PUSH_GROUPS, type PushGroup };
 
 /** Notice kinds that are pushed, by the group that switches them. */
 const GROUP_OF_KIND: Record<string, PushGroup> = {

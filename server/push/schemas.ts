@@ -1,7 +1,10 @@
 // What the push routes receive and reply.
 import { Type } from '@sinclair/typebox';
 import { okReply } from '../http/replies.js';
-import { PUSH_GROUPS } from './kinds.js';
+
+/** The kinds of push a resident can switch off (push/kinds.ts maps notice kinds onto them). */
+export const PUSH_GROUPS = ['claims', 'comments', 'help', 'moderation', 'emergency'] as const;
+export type PushGroup = (typeof PUSH_GROUPS)[number];
 
 const base64url = (title: string, max: number) =>
   Type.String({ title, minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_-]+=*$' });
