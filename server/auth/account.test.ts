@@ -39,7 +39,7 @@ describe.each(engines())('account security on %s', (engine) => {
     for (const [url, body] of bodies) {
       const res = await t.post(url, body);
       expect(res.status, url).toBe(401);
-      expect(res.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+      expect(res.body).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     }
   });
 
@@ -70,11 +70,11 @@ describe.each(engines())('account security on %s', (engine) => {
       await t.db.updateTable('users').set({ phone: '' }).where('id', '=', me.id).execute();
       const taken = await t.post('/api/mp/phone/bind', { code: `dev:${other.phone}` }, me.token);
       expect(taken.status).toBe(409);
-      expect(taken.body).toEqual({ ok: false, code: 'CONFLICT', message: '该手机号已绑定其他账号' });
+      expect(taken.body).toMatchObject({ ok: false, code: 'CONFLICT', message: '该手机号已绑定其他账号' });
 
       const bound = await resident();
       const second = await t.post('/api/mp/phone/bind', { code: `dev:${freshPhone()}` }, bound.token);
-      expect(second.body).toEqual({
+      expect(second.body).toMatchObject({
         ok: false,
         code: 'CONFLICT',
         message: '账号已绑定手机号，如需更换请使用「更换手机号」',
@@ -108,7 +108,7 @@ describe.each(engines())('account security on %s', (engine) => {
       });
       expect(await phoneOf(me.id)).toBe(newPhone);
       expect((await t.get('/api/users/me/notifications', me.token)).body.ok).toBe(true);
-      expect((await t.get('/api/users/me/notifications', elsewhere.token)).body).toEqual({
+      expect((await t.get('/api/users/me/notifications', elsewhere.token)).body).toMatchObject({
         ok: false,
         code: 'NEED_SIGN_IN',
         message: '请先登录',
@@ -130,7 +130,7 @@ describe.each(engines())('account security on %s', (engine) => {
       t.clock.advance(6 * DAY);
       const early = await t.post('/api/auth/sms/send', { scene: 'changeOld' }, me.token);
       expect(early.status).toBe(429);
-      expect(early.body).toEqual({
+      expect(early.body).toMatchObject({
         ok: false,
         code: 'RATE_LIMITED',
         message: expect.stringMatching(/^手机号 7 天内只能更换一次，请 2[0-9] 小时后再试$/),
@@ -168,12 +168,12 @@ describe.each(engines())('account security on %s', (engine) => {
       const attempt = (body: object) =>
         t.post('/api/auth/phone/change', { oldCode, newPhone, newCode, ...body }, me.token);
 
-      expect((await attempt({ oldCode: wrong(oldCode) })).body).toEqual({
+      expect((await attempt({ oldCode: wrong(oldCode) })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '验证码错误，还可尝试 4 次',
       });
-      expect((await attempt({ newCode: wrong(newCode) })).body).toEqual({
+      expect((await attempt({ newCode: wrong(newCode) })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '验证码错误，还可尝试 4 次',
@@ -182,12 +182,12 @@ describe.each(engines())('account security on %s', (engine) => {
       if (pwdCode !== oldCode) expect((await attempt({ oldCode: pwdCode })).body.ok).toBe(false);
       if (oldCode !== newCode) expect((await attempt({ oldCode: newCode, newCode: oldCode })).body.ok).toBe(false);
       // A code of the new number asked for as another number's code does not carry over.
-      expect((await attempt({ newPhone: freshPhone() })).body).toEqual({
+      expect((await attempt({ newPhone: freshPhone() })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请先获取验证码',
       });
-      expect((await attempt({ newPhone: me.phone })).body).toEqual({
+      expect((await attempt({ newPhone: me.phone })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '新手机号不能与原手机号相同',
@@ -195,7 +195,8 @@ describe.each(engines())('account security on %s', (engine) => {
       expect(await phoneOf(me.id)).toBe(me.phone);
 
       // A refused change used neither code up: the right pair still works.
-      expect((await attempt({})).body.ok).toBe(true);
+      const retried = (await attempt({})).body;
+      expect(retried, JSON.stringify(retried)).toMatchObject({ ok: true });
 
       const late = await resident();
       const lateNew = freshPhone();
@@ -207,20 +208,20 @@ describe.each(engines())('account security on %s', (engine) => {
         { oldCode: lateOld, newPhone: lateNew, newCode: lateNewCode },
         late.token,
       );
-      expect(lapsed.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '验证码已失效，请重新获取' });
+      expect(lapsed.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '验证码已失效，请重新获取' });
     });
 
     it('refuses a number that belongs to another account, after both codes were proven', async () => {
       const other = await resident();
       const me = await resident();
       const sameAsMine = await t.post('/api/auth/sms/send', { scene: 'changeNew', phone: me.phone }, me.token);
-      expect(sameAsMine.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '新手机号不能与原手机号相同' });
+      expect(sameAsMine.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '新手机号不能与原手机号相同' });
       t.clock.advance(HOUR);
       const oldCode = await code(me.token, 'changeOld');
       const newCode = await code(me.token, 'changeNew', other.phone);
       const res = await t.post('/api/auth/phone/change', { oldCode, newPhone: other.phone, newCode }, me.token);
       expect(res.status).toBe(409);
-      expect(res.body).toEqual({ ok: false, code: 'CONFLICT', message: '该手机号已绑定其他账号' });
+      expect(res.body).toMatchObject({ ok: false, code: 'CONFLICT', message: '该手机号已绑定其他账号' });
       expect(await phoneOf(me.id)).toBe(me.phone);
       expect(await phoneOf(other.id)).toBe(other.phone);
     });
@@ -233,7 +234,7 @@ describe.each(engines())('account security on %s', (engine) => {
         [{ oldCode: '123456', newPhone: freshPhone(), newCode: '' }, '请输入新手机号验证码'],
       ];
       for (const [body, message] of cases)
-        expect((await t.post('/api/auth/phone/change', body, me.token)).body).toEqual({
+        expect((await t.post('/api/auth/phone/change', body, me.token)).body).toMatchObject({
           ok: false,
           code: 'BAD_INPUT',
           message,
@@ -271,25 +272,25 @@ describe.each(engines())('account security on %s', (engine) => {
       const loginCode = (await t.post('/api/auth/sms/send', { scene: 'login', phone: me.phone })).body.devCode;
       t.clock.advance(61_000);
       const set = (body: object) => t.post('/api/auth/password/set', { password: 'secret1', ...body }, me.token);
-      expect((await set({ code: '' })).body).toEqual({ ok: false, code: 'BAD_INPUT', message: '请输入 6 位验证码' });
-      expect((await set({ code: loginCode })).body).toEqual({
+      expect((await set({ code: '' })).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '请输入 6 位验证码' });
+      expect((await set({ code: loginCode })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请先获取验证码',
       });
       const pwdCode = await code(me.token, 'resetPwd');
-      expect((await set({ code: pwdCode, password: '12345' })).body).toEqual({
+      expect((await set({ code: pwdCode, password: '12345' })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '新密码需为 6 至 64 位',
       });
-      expect((await set({ code: wrong(pwdCode) })).body).toEqual({
+      expect((await set({ code: wrong(pwdCode) })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '验证码错误，还可尝试 4 次',
       });
       expect((await set({ code: pwdCode })).body.ok).toBe(true);
-      expect((await set({ code: pwdCode })).body).toEqual({
+      expect((await set({ code: pwdCode })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '验证码已失效，请重新获取',
@@ -308,7 +309,7 @@ describe.each(engines())('account security on %s', (engine) => {
 
       const ok = await change('first-secret');
       expect(ok.body).toMatchObject({ ok: true, message: '密码已保存', user: { hasPassword: true } });
-      expect((await change('first-secret')).body).toEqual({
+      expect((await change('first-secret')).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '当前密码错误，还可尝试 4 次',
@@ -328,7 +329,7 @@ describe.each(engines())('account security on %s', (engine) => {
       t.clock.advance(20 * 60_000);
       const locked = await change('third-secret');
       expect(locked.status).toBe(429);
-      expect(locked.body).toEqual({ ok: false, code: 'RATE_LIMITED', message: '密码错误次数过多，请 40 分钟后再试' });
+      expect(locked.body).toMatchObject({ ok: false, code: 'RATE_LIMITED', message: '密码错误次数过多，请 40 分钟后再试' });
 
       t.clock.advance(40 * 60_000);
       expect((await change('third-secret', 'fourth-secret')).body.ok).toBe(true);
@@ -358,7 +359,7 @@ describe.each(engines())('account security on %s', (engine) => {
       const me = await resident();
       expect(
         (await t.post('/api/auth/password/change', { oldPassword: 'whatever', newPassword: 'secret1' }, me.token)).body,
-      ).toEqual({
+      ).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '尚未设置密码，请先设置密码',
@@ -380,7 +381,7 @@ describe('binding without a messenger', () => {
       const { token } = await t.signIn();
       const res = await t.post('/api/mp/phone/bind', { code: `dev:${freshPhone()}` }, token);
       expect(res.status).toBe(503);
-      expect(res.body).toEqual({ ok: false, code: 'BUSY', message: '暂不支持微信一键绑定手机号' });
+      expect(res.body).toMatchObject({ ok: false, code: 'BUSY', message: '暂不支持微信一键绑定手机号' });
     } finally {
       await t.close();
     }

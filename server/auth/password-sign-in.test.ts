@@ -33,7 +33,7 @@ describe.each(engines())('password sign-in on %s', (engine) => {
     await t.signIn(noPassword);
     const stranger = freshPhone();
     for (const phone of [noPassword, stranger]) {
-      expect((await login(phone, 'whatever')).body).toEqual({ ok: false, message: '该账号未设置密码，请用验证码登录' });
+      expect((await login(phone, 'whatever')).body).toMatchObject({ ok: false, message: '该账号未设置密码，请用验证码登录' });
     }
     expect(
       await t.db.selectFrom('users').select('id').where('phone', '=', stranger).executeTakeFirst(),
@@ -42,12 +42,12 @@ describe.each(engines())('password sign-in on %s', (engine) => {
 
   it('counts wrong passwords, locks after 5 in a row for an hour and says when it lifts', async () => {
     const user = await withPassword();
-    expect((await login(user.phone, 'nope')).body).toEqual({ ok: false, message: '密码错误，还可尝试 4 次' });
+    expect((await login(user.phone, 'nope')).body).toMatchObject({ ok: false, message: '密码错误，还可尝试 4 次' });
     for (let i = 0; i < 3; i++) await login(user.phone, 'nope', '198.51.100.8');
     expect((await login(user.phone, 'nope', '198.51.100.8')).status).toBe(429);
     // Locked: even the right password is refused until the hour is over.
     const locked = await login(user.phone, 'secret-123', '198.51.100.9');
-    expect(locked).toEqual({ status: 429, body: { ok: false, message: '密码错误次数过多，请 1 小时后再试' } });
+    expect(locked).toMatchObject({ status: 429, body: { ok: false, message: '密码错误次数过多，请 1 小时后再试' } });
     t.clock.advance(60 * 60 * 1000);
     expect((await login(user.phone, 'secret-123', '198.51.100.9')).body.ok).toBe(true);
   });

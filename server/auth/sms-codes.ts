@@ -194,6 +194,14 @@ export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, cod
     const left = MAX_WRONG_TRIES - Number(counted.attempts);
     throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
+  // The right code gives its try back: only wrong guesses use the code up (a change checking two codes may
+  // verify the first one again after the second was wrong).
+  await deps.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '>', 0)
+    .execute();
   return latest.id;
 }
 

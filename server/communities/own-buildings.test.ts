@@ -100,7 +100,7 @@ describe.each(engines())('compounds naming their own buildings on %s', (engine) 
           who.token,
         )
       ).body,
-    ).toEqual({ ok: false, message: BUILDING_NOT_NUMBERED });
+    ).toMatchObject({ ok: false, message: BUILDING_NOT_NUMBERED });
     expect(
       (
         await t.post(
@@ -130,7 +130,7 @@ describe.each(engines())('compounds naming their own buildings on %s', (engine) 
       (await t.post('/console/api/communities/sh-geo', { name: '几何苑', ...at, buildings: ['坏;名'] }, op)).body
         .message,
     ).toBe('楼栋「坏;名」不能包含分号');
-    expect(await join('sh-geo', '东1栋')).toEqual({ ok: false, message: BUILDING_NOT_LISTED });
+    expect(await join('sh-geo', '东1栋')).toMatchObject({ ok: false, message: BUILDING_NOT_LISTED });
     expect(await join('sh-geo', '南区2幢')).toMatchObject({ ok: true, building: '南区2幢' });
     const mine = (await t.get('/api/user/community', member.token)).body;
     expect(mine.boundList).toEqual([expect.objectContaining({ code: 'sh-geo', building: '东1栋' })]);

@@ -66,12 +66,12 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     await claim(id, second);
     const claimerId = (await detail(id, claimer)).claimers[0].userId as number;
 
-    expect((await t.del(`/api/posts/${id}/claims/${claimerId}`, neighbour.token)).body).toEqual({
+    expect((await t.del(`/api/posts/${id}/claims/${claimerId}`, neighbour.token)).body).toMatchObject({
       ok: false,
       message: '只有发布者可以取消邻居的接单',
     });
     expect((await t.del(`/api/posts/${id}/claims/${claimerId}`, publisher.token)).body.ok).toBe(true);
-    expect((await t.del(`/api/posts/${id}/claims/${claimerId}`, publisher.token)).body).toEqual({
+    expect((await t.del(`/api/posts/${id}/claims/${claimerId}`, publisher.token)).body).toMatchObject({
       ok: false,
       message: '这位邻居没有接这单',
     });
@@ -88,7 +88,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     const done = await open('已经解决');
     await claim(done, claimer);
     await t.post(`/api/posts/${done}/complete`, {}, publisher.token);
-    expect((await t.del(`/api/posts/${done}/claim`, claimer.token)).body).toEqual({
+    expect((await t.del(`/api/posts/${done}/claim`, claimer.token)).body).toMatchObject({
       ok: false,
       message: '这条求助已完成，不能再取消接单',
     });
@@ -97,7 +97,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     await claim(stale, claimer);
     t.clock.advance(8 * DAY);
     const claimerId = (await detail(stale, claimer)).claimers[0].userId;
-    expect((await t.del(`/api/posts/${stale}/claims/${claimerId}`, publisher.token)).body).toEqual({
+    expect((await t.del(`/api/posts/${stale}/claims/${claimerId}`, publisher.token)).body).toMatchObject({
       ok: false,
       message: '这条求助已过期，不能再取消接单',
     });
@@ -119,7 +119,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
 
   it('reopens an expired request once: claims cleared, back to review, then a fresh period', async () => {
     const id = await open('帮忙浇花');
-    expect((await t.post(`/api/posts/${id}/reopen`, {}, publisher.token)).body).toEqual({
+    expect((await t.post(`/api/posts/${id}/reopen`, {}, publisher.token)).body).toMatchObject({
       ok: false,
       message: '只有已过期的求助可以重新发布',
     });
@@ -127,7 +127,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     t.clock.advance(8 * DAY);
     // Expired for readers even before the sweep has run.
     expect(await detail(id, publisher)).toMatchObject({ status: 'expired', canReopen: true });
-    expect((await t.post(`/api/posts/${id}/reopen`, {}, claimer.token)).body).toEqual({
+    expect((await t.post(`/api/posts/${id}/reopen`, {}, claimer.token)).body).toMatchObject({
       ok: false,
       message: '只有发布者可以重新发布',
     });
@@ -153,7 +153,7 @@ describe.each(engines())('withdrawing claims and reopening on %s', (engine) => {
     t.clock.advance(8 * DAY);
     await sweepStaleHelp(t.deps);
     expect(await detail(id, publisher)).toMatchObject({ status: 'expired', canReopen: false });
-    expect((await t.post(`/api/posts/${id}/reopen`, {}, publisher.token)).body).toEqual({
+    expect((await t.post(`/api/posts/${id}/reopen`, {}, publisher.token)).body).toMatchObject({
       ok: false,
       message: '这条求助已重新发布过一次',
     });

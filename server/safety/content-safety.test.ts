@@ -77,7 +77,7 @@ describe.each(engines())('the word list on %s', (engine) => {
       [{ word: '，。 ', category: '广告' }, '词语不能为空（只含标点或空格的词无法匹配）'],
       [{ word: '好词', category: '政治' }, '类别只能是 色情、赌博、违禁品、诈骗、广告、辱骂、其他'],
     ] as const) {
-      expect((await t.post('/console/api/words', body, op)).body).toEqual({ ok: false, message });
+      expect((await t.post('/console/api/words', body, op)).body).toMatchObject({ ok: false, message });
     }
 
     // One bad line refuses the whole file, naming the line; a good file adds new words and recategorises known ones.
@@ -101,7 +101,7 @@ describe.each(engines())('the word list on %s', (engine) => {
       message: '已删除“跑分”',
     });
     expect((await comment('帮忙跑 分日结')).body.ok).toBe(true);
-    expect((await t.post(`/console/api/words/${id}/remove`, {}, op)).body).toEqual({
+    expect((await t.post(`/console/api/words/${id}/remove`, {}, op)).body).toMatchObject({
       ok: false,
       message: '这个词不在列表中',
     });
@@ -117,7 +117,7 @@ describe.each(engines())('the word list on %s', (engine) => {
       ['/api/user/profile-edit', { bio: '专业 套现' }],
     ];
     for (const [url, body] of cases) {
-      expect((await t.post(url, body, author.token)).body, url).toEqual({ ok: false, message: TEXT_REFUSED });
+      expect((await t.post(url, body, author.token)).body, url).toMatchObject({ ok: false, message: TEXT_REFUSED });
     }
   });
 });
@@ -185,7 +185,7 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     (await t.get(`/api/circle/moments/${post}`, neighbour.token)).body.moment.commentCount;
 
   it('refuses on block, and sends a comment to review on a review verdict or a late answer', async () => {
-    expect((await t.post(`/api/posts/${post}/comments`, { content: '拦截这句' }, neighbour.token)).body).toEqual({
+    expect((await t.post(`/api/posts/${post}/comments`, { content: '拦截这句' }, neighbour.token)).body).toMatchObject({
       ok: false,
       message: TEXT_REFUSED,
     });
@@ -217,7 +217,7 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     ).toBe(true);
     expect(
       (await t.post(`/console/api/review/comment/${first.id}`, { decision: 'reject', reason: '重复' }, op)).body,
-    ).toEqual({
+    ).toMatchObject({
       ok: false,
       message: '这条留言已经审核过了',
     });

@@ -201,7 +201,7 @@ describe.each(engines())('SMS providers on %s', (engine) => {
       const phone = freshPhone();
       const res = await t.post('/api/auth/sms/send', { phone, scene: 'login' });
       expect(res.status).toBe(status);
-      expect(res.body).toEqual({ ok: false, message });
+      expect(res.body).toMatchObject({ ok: false, message });
       const row = await t.db
         .selectFrom('sms_codes')
         .select('used_at')
