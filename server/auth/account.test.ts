@@ -272,7 +272,11 @@ describe.each(engines())('account security on %s', (engine) => {
       const loginCode = (await t.post('/api/auth/sms/send', { scene: 'login', phone: me.phone })).body.devCode;
       t.clock.advance(61_000);
       const set = (body: object) => t.post('/api/auth/password/set', { password: 'secret1', ...body }, me.token);
-      expect((await set({ code: '' })).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '请输入 6 位验证码' });
+      expect((await set({ code: '' })).body).toMatchObject({
+        ok: false,
+        code: 'BAD_INPUT',
+        message: '请输入 6 位验证码',
+      });
       expect((await set({ code: loginCode })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
@@ -329,7 +333,11 @@ describe.each(engines())('account security on %s', (engine) => {
       t.clock.advance(20 * 60_000);
       const locked = await change('third-secret');
       expect(locked.status).toBe(429);
-      expect(locked.body).toMatchObject({ ok: false, code: 'RATE_LIMITED', message: '密码错误次数过多，请 40 分钟后再试' });
+      expect(locked.body).toMatchObject({
+        ok: false,
+        code: 'RATE_LIMITED',
+        message: '密码错误次数过多，请 40 分钟后再试',
+      });
 
       t.clock.advance(40 * 60_000);
       expect((await change('third-secret', 'fourth-secret')).body.ok).toBe(true);

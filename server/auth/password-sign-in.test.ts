@@ -33,7 +33,10 @@ describe.each(engines())('password sign-in on %s', (engine) => {
     await t.signIn(noPassword);
     const stranger = freshPhone();
     for (const phone of [noPassword, stranger]) {
-      expect((await login(phone, 'whatever')).body).toMatchObject({ ok: false, message: '该账号未设置密码，请用验证码登录' });
+      expect((await login(phone, 'whatever')).body).toMatchObject({
+        ok: false,
+        message: '该账号未设置密码，请用验证码登录',
+      });
     }
     expect(
       await t.db.selectFrom('users').select('id').where('phone', '=', stranger).executeTakeFirst(),

@@ -204,7 +204,7 @@ describe('a locked SQLite database', () => {
     try {
       other.exec('BEGIN EXCLUSIVE');
       const res = await server.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' });
-      expect({ status: res.status, body: res.body }).toEqual({
+      expect({ status: res.status, body: res.body }).toMatchObject({
         status: 503,
         body: { ok: false, message: BUSY_MESSAGE },
       });

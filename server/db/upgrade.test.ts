@@ -14,6 +14,8 @@ import { migrateToLatest } from './migrations.js';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const RELEASES = ['v0.1.0'];
+/** Tables later releases dropped on purpose. */
+const RETIRED_TABLES = new Set(['feed_anchors']);
 
 async function tableNames(db: Kysely<any>, engine: Engine): Promise<string[]> {
   const rows =
@@ -94,6 +96,10 @@ describe.each(engines())('upgrading a database made by an earlier release on %s'
       const after = await readAll(server.db, engine);
       for (const [table, rows] of Object.entries(before)) {
         if (table === 'kysely_migration' || table === 'kysely_migration_lock') continue;
+        if (RETIRED_TABLES.has(table)) {
+          expect(after[table], `${table} is gone`).toBeUndefined();
+          continue;
+        }
         expect(after[table], `rows of ${table}`).toBe(rows);
       }
       // Later releases add migrations; none of the old ones is forgotten.

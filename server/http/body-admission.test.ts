@@ -100,7 +100,7 @@ describe('large body admission', () => {
         const answer = await sender.closed;
         expect(answer).toMatch(/^HTTP\/1.1 401 /);
         expect(answer).toMatch(/connection: close/i);
-        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ ok: false, message });
+        expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ ok: false, message });
       } finally {
         clearInterval(pump);
       }

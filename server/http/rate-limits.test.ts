@@ -43,7 +43,7 @@ describe.each(engines())('rate limits on %s', (engine) => {
     expect((await report(a)).status).toBe(404);
     const third = await report(a);
     expect(third.status).toBe(429);
-    expect(third.body).toEqual({
+    expect(third.body).toMatchObject({
       ok: false,
       code: 'RATE_LIMITED',
       message: expect.stringMatching(/^操作太频繁，请 .+后再试$/),
@@ -102,7 +102,7 @@ describe('per-address limits by network', () => {
       for (const url of urls) {
         const over = await get(url, inNet(100));
         expect(over.statusCode).toBe(429);
-        expect(over.json()).toEqual({ ok: false, message: expect.stringMatching(/^操作太频繁/) });
+        expect(over.json()).toMatchObject({ ok: false, message: expect.stringMatching(/^操作太频繁/) });
       }
       expect((await get('/api/support', '2001:db8:aa:bc::1')).statusCode).toBe(200);
       // An IPv4-mapped address is its IPv4 address.

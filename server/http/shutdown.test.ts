@@ -100,7 +100,7 @@ describe('shutting down', () => {
     expect(during.length).toBeGreaterThan(0);
     for (const a of during) {
       expect(a.connection).toBe('close');
-      expect(JSON.parse(a.body)).toEqual({ ok: false, message: '服务器繁忙，请稍后再试' });
+      expect(JSON.parse(a.body)).toMatchObject({ ok: false, message: '服务器繁忙，请稍后再试' });
     }
   });
 

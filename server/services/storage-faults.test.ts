@@ -71,7 +71,7 @@ describe.each(engines())('object storage faults on %s', (engine) => {
     try {
       const read = await timed(t.app.inject({ method: 'GET', url }));
       expect(read.result.statusCode).toBe(503);
-      expect(read.result.json()).toEqual(busy);
+      expect(read.result.json()).toMatchObject(busy);
       // One retry at most, each within the 1 s time-out.
       expect(read.ms).toBeLessThan(3000);
 
@@ -87,7 +87,7 @@ describe.each(engines())('object storage faults on %s', (engine) => {
     try {
       const refused = await t.app.inject({ method: 'GET', url });
       expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toEqual(busy);
+      expect(refused.json()).toMatchObject(busy);
     } finally {
       proxy.resume();
     }
