@@ -3,7 +3,7 @@
 // has a live stream open on any process (it sees the event there), nor in a resident's quiet hours (dropped, not
 // held), nor twice for one event and subscription.
 
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { Deps } from '../deps.js';
 import { inQuietHours, type PushGroup, type PushMessage } from './kinds.js';
@@ -13,6 +13,9 @@ export const LIVE_SEEN_FRESH_MS = 45_000;
 /** How long a push service keeps an undelivered push, and how long a send is retried. */
 export const PUSH_TTL_S = 24 * 3600;
 const SEND_TIMEOUT_MS = 10_000;
+
+/** Connections to the push services are kept open between sends (a fan-out sends thousands to one service). */
+const keptAlive = new Agent({ keepAlive: true, maxSockets: 32, timeout: SEND_TIMEOUT_MS });
 
 /** Tests point deliveries at a local push endpoint with its own certificate. */
 export const pushTransport: { agent?: Agent } = {};
@@ -117,7 +120,7 @@ export async function deliver(deps: Deps, send: PushSend): Promise<DeliveryOutco
         TTL: PUSH_TTL_S,
         urgency: send.urgency,
         timeout: SEND_TIMEOUT_MS,
-        ...(pushTransport.agent ? { agent: pushTransport.agent } : {}),
+        agent: pushTransport.agent ?? keptAlive,
       },
     );
     return 'sent';

@@ -28,6 +28,8 @@ export interface TestPushService {
   url: string;
   /** A new browser with its own keys and endpoint. */
   browser(): TestBrowser;
+  /** Pushes received by every endpoint so far. */
+  receivedCount(): number;
   /** The status the service answers for an endpoint (201 by default; 410 to say it is gone). */
   answer(endpoint: string, status: number): void;
   close(): Promise<void>;
@@ -116,7 +118,7 @@ export async function startTestPushService(): Promise<TestPushService> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const agent = new https.Agent({ ca: cert, keepAlive: false });
+  const agent = new https.Agent({ ca: cert, keepAlive: true, maxSockets: 32 });
   pushTransport.agent = agent;
   let n = 0;
   return {
@@ -140,6 +142,7 @@ export async function startTestPushService(): Promise<TestPushService> {
           })),
       };
     },
+    receivedCount: () => [...got.values()].reduce((n, list) => n + list.length, 0),
     answer(endpoint, status) {
       answers.set(new URL(endpoint).pathname, status);
     },
