@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gcj02ToWgs84 } from '../common/datum';
-import { journey, newPhone, ROOT, shot, topScreen, waitForScreen } from './harness';
+import { consoleSignIn, DEMO, journey, newPhone, ROOT, shot, topScreen, waitForScreen } from './harness';
 
 const CENTRE = { lat: 30.4102, lng: 120.3011 };
 const env: Record<string, string> = {
@@ -121,5 +121,28 @@ describe('settings given at start reach a fresh phone', () => {
     await shot(page, 'settings-me-hotline');
     await checkScreen();
     await dialog.getByRole('button', { name: '取消' }).click();
+  });
+
+  it("draws the console's compound map on the same tiles, with the neighbours, and names an overlap", async () => {
+    const desk = await j.browser.newPage({ baseURL: j.server.url });
+    await consoleSignIn(desk);
+    await desk.getByRole('button', { name: '小区' }).click();
+    await desk.getByRole('button', { name: '新建小区' }).click();
+    const form = desk.locator('section[aria-label="新建小区"]');
+    requested.length = 0;
+    await form.getByLabel('中心纬度（GCJ-02）').fill(String(DEMO.lat));
+    await form.getByLabel('中心经度（GCJ-02）').fill((DEMO.lng + 0.002).toFixed(4));
+    await form.getByLabel('半径（米）').fill('300');
+    await form.locator('.c-map.leaflet-container').waitFor();
+    await form
+      .getByRole('status')
+      .getByText(/^范围与相邻小区重叠：栖禾花园（hz-qihe）/)
+      .waitFor();
+    // The demo compound's area is drawn beside the new one, and the tiles are those of the setting.
+    await expect.poll(() => form.locator('.c-map path.leaflet-interactive').count()).toBeGreaterThan(1);
+    await expect.poll(() => requested).toContain(tileOf(gcj02ToWgs84({ lat: DEMO.lat, lng: DEMO.lng + 0.002 }), 16));
+    await form.locator('.c-map').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(desk, 'settings-console-neighbours');
+    await desk.close();
   });
 });
