@@ -112,6 +112,9 @@ describe('settings given at start reach a fresh phone', () => {
   it("offers the operator's hotline from Me's 在线客服", async () => {
     await page.goto('/pages/mine/mine');
     await waitForScreen(page, 'pages/mine/mine');
+    // The kept settings also name the app in the bar and the document title.
+    await topScreen(page).locator('.f-nav__title', { hasText: '东湖邻里' }).waitFor();
+    expect(await page.title()).toBe('我的 - 东湖邻里');
     await topScreen(page)
       .getByRole('button', { name: /在线客服/ })
       .click();
