@@ -92,8 +92,7 @@ export function plainTileOrigin(template: string): string {
 }
 
 /** Adds the plain-http tile host the operator configured to a policy's pictures. */
-const withTiles = (d: Directives, origin: string): Directives =>
-  origin ? { ...d, imgSrc: [...d.imgSrc, origin] } : d;
+const withTiles = (d: Directives, origin: string): Directives => (origin ? { ...d, imgSrc: [...d.imgSrc, origin] } : d);
 
 export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''): void {
   const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
