@@ -3,6 +3,7 @@
 // reply in storage under `settings` and fall back to that copy when the server cannot be reached.
 import type { MapSetting, SettingsReply } from '../server/api-types';
 import type { KeyValueStorage, ServiceCentre } from '../platform/contract';
+import { deploymentSettings } from './api/services';
 import type { Api, JsonRecord } from './request';
 
 export type DeploymentSettings = Omit<SettingsReply, 'ok' | 'serviceCentre' | 'map'> & {
@@ -63,7 +64,7 @@ interface Host {
 
 /** Asks the server; a good reply is kept and returned, otherwise the kept copy (null when there is none). */
 export async function loadDeployment(host: Host): Promise<DeploymentSettings | null> {
-  const res = await host.api.apiGet('/api/settings');
+  const res = await deploymentSettings(host.api);
   const fresh = res.ok ? readDeployment(res) : null;
   if (fresh) {
     host.platform.storage.set(SETTINGS_KEY, fresh);

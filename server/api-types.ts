@@ -212,4 +212,4 @@ export type SettingsReply = Static<typeof import('./deployment/schemas.js').sett
 export type ServiceCentreSetting = Static<typeof import('./deployment/schemas.js').serviceCentreSchema>;
 export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSettingSchema>;
 /** GET /console/api/community-neighbours: one compound around the point, with its area. */
-export type CommunityNeighbour = Static<typeof import('./console/community-neighbours.js').neighbourSchema>;
+export type CommunityNeighbour = Static<typeof import('./console/schemas.js').neighbourSchema>;

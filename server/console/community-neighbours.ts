@@ -6,23 +6,12 @@ import { boundingBox, distanceM, parseBoundary } from '../communities/geo.js';
 import type { Deps } from '../deps.js';
 import type { AreaApp } from '../http/types.js';
 import { consoleReply } from './replies.js';
+import { neighbourSchema } from './schemas.js';
 import { requireOperator } from './session.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */
 export const NEIGHBOUR_RADIUS_M = 3000;
 const MAX_NEIGHBOURS = 200;
-
-const point = Type.Object({ lat: Type.Number(), lng: Type.Number() });
-
-export const neighbourSchema = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  lat: Type.Number(),
-  lng: Type.Number(),
-  radiusM: Type.Integer(),
-  /** Null when the compound is a circle around its centre. */
-  boundary: Type.Union([Type.Array(point), Type.Null()]),
-});
 
 export async function communityNeighbourRoutes(app: AreaApp, deps: Deps) {
   app.get(

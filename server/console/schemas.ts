@@ -314,3 +314,14 @@ export const consoleAnnouncementSchema = Type.Object({
   online: Type.Boolean(),
   publishedAt: Type.String(),
 });
+
+/** A compound around a point, with its area (GET /console/api/community-neighbours). */
+export const neighbourSchema = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  radiusM: Type.Integer(),
+  /** Null when the compound is a circle around its centre. */
+  boundary: Type.Union([Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })), Type.Null()]),
+});
