@@ -3,6 +3,7 @@
 // reply in storage under `settings` and fall back to that copy when the server cannot be reached.
 import type { MapSetting, SettingsReply } from '../server/api-types';
 import type { KeyValueStorage, ServiceCentre } from '../platform/contract';
+import { deploymentSettings } from './api/services';
 import type { Api, JsonRecord } from './request';
 import { deploymentSettings } from './api/settings';
 

@@ -62,10 +62,15 @@ export function routeInfo(route: string): RouteInfo | undefined {
  * The document title of a screen: its bar's title, or, where the bar shows the app's name, what the screen is
  * followed by the app's name ("邻里圈 - 栖禾·邻里互助").
  */
-export function documentTitle(route: string, barTitle: string): string {
+export function documentTitle(route: string, barTitle: string, appName = APP_NAME): string {
   const name = byRoute.get(route)?.name;
-  if (barTitle && barTitle !== DEFAULT_TITLE) return `${barTitle} - ${APP_NAME}`;
-  return name ? `${name} - ${APP_NAME}` : APP_NAME;
+  if (barTitle && barTitle !== DEFAULT_TITLE) return `${barTitle} - ${appName}`;
+  return name ? `${name} - ${appName}` : appName;
+}
+
+/** The bar's title as shown: the operator's app name (APP_NAME, once served) where the bar shows the app's. */
+export function shownTitle(barTitle: string, appName?: string): string {
+  return barTitle === DEFAULT_TITLE && appName ? appName : barTitle;
 }
 
 /** Title a screen opens with; a few screens derive it from their query. */

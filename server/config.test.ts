@@ -168,6 +168,9 @@ describe('a production start and the deployment settings', () => {
       MAP_DATUM: 'WGS84',
     });
     expect(c.supportPhone).toBe('0571-8888-6666');
+    const sms = loadConfig({ ...outbox, ...templates, SMS_PROVIDER: 'tencent', SMS_TENCENT_APP_ID: '1400' }).sms;
+    expect(sms).toMatchObject({ signName: '东湖邻里', region: 'ap-guangzhou', tencentAppId: '1400' });
+    expect(sms.templates).toEqual({ login: 'T1', changeOld: 'T2', changeNew: 'T3', resetPwd: 'T4', cancel: 'T5' });
     expect(c.deployment).toMatchObject({
       appName: '东湖邻里',
       supportPhone: '0571-8888-6666',
@@ -241,6 +244,7 @@ describe('a production start and the deployment settings', () => {
       [{ SUPPORT_PHONE: 'call us' }, /SUPPORT_PHONE must be a telephone number/],
       [{ MAP_TILES: 'https://t.example/{z}/{x}.png' }, /MAP_TILES must hold \{z\}, \{x\} and \{y\}/],
       [{ MAP_DATUM: 'bd09' }, /MAP_DATUM must be gcj02 or wgs84/],
+      [{ APP_NAME: '一个名字长到导航栏里放不下的邻里互助平台的正式名称' }, /APP_NAME must be at most 20 characters/],
       [{ CUSTOMER_SERVICE_URL: 'javascript:alert(1)' }, /CUSTOMER_SERVICE_URL must be an http\(s\) address/],
     ] as const) {
       expect(() => loadConfig(env), JSON.stringify(env)).toThrow(message);

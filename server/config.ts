@@ -402,7 +402,7 @@ export function loadConfig(env: Env): Config {
   }
   if (production && config.smsProvider === 'dev') {
     throw new ConfigError(
-      'SMS_PROVIDER=dev returns the SMS code in the reply and must not run in production; use http (with SMS_HTTP_URL) or outbox',
+      'SMS_PROVIDER=dev returns the SMS code in the reply and must not run in production; use aliyun, tencent, http (your gateway) or outbox',
     );
   }
   if (production && config.phoneAuthProvider === 'dev') {

@@ -20,6 +20,8 @@ import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-se
 import { retiredSettingWarnings } from './deployment/settings.js';
 
 async function main() {
+  // Before the settings are checked, so a refused start still names what replaces them.
+  for (const warning of retiredSettingWarnings(process.env)) console.warn(`Warning: ${warning}`);
   let config: Config;
   try {
     config = loadConfig(process.env);
@@ -30,8 +32,6 @@ async function main() {
     }
     throw err;
   }
-
-  for (const warning of retiredSettingWarnings(process.env)) console.warn(`Warning: ${warning}`);
 
   let passwordNote = '';
   if (!config.operatorPassword && !config.production) {

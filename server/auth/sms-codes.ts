@@ -12,7 +12,7 @@ import type { Deps } from '../deps.js';
 import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
-import { type Delivery, SmsGatewayError, SmsRefusedError } from '../services/sms.js';
+import { type Delivery, SmsAccountError, SmsGatewayError, SmsRefusedError } from '../services/sms.js';
 import type { SMS_SCENES } from './schemas.js';
 import { inTransaction } from '../db/transaction.js';
 
@@ -144,6 +144,10 @@ export async function issueCode(deps: Deps, phone: string, scene: SmsScene, ip: 
     if (err instanceof SmsRefusedError) {
       deps.log.warn({ reason: err.message }, 'sms refused by the provider');
       throw badRequest('短信发送失败，请确认手机号能正常接收短信');
+    }
+    if (err instanceof SmsAccountError) {
+      deps.log.error({ reason: err.message }, 'the SMS provider refused our account, signature or template');
+      throw unavailable('短信发送失败，请稍后再试');
     }
     if (err instanceof SmsGatewayError) {
       deps.log.warn({ reason: err.message }, 'sms delivery failed');

@@ -6,8 +6,8 @@ import { boundingBox, distanceM, parseBoundary } from '../communities/geo.js';
 import type { Deps } from '../deps.js';
 import type { AreaApp } from '../http/types.js';
 import { consoleReply } from './replies.js';
-import { requireOperator } from './session.js';
 import { neighbourSchema } from './schemas.js';
+import { requireOperator } from './session.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */
 export const NEIGHBOUR_RADIUS_M = 3000;

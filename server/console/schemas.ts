@@ -322,9 +322,7 @@ export const consoleAnnouncementSchema = Type.Object({
   residentCount: Type.Integer(),
 });
 
-// GET /console/api/community-neighbours
-const neighbourPoint = Type.Object({ lat: Type.Number(), lng: Type.Number() });
-
+/** A compound around a point, with its area (GET /console/api/community-neighbours). */
 export const neighbourSchema = Type.Object({
   code: Type.String(),
   name: Type.String(),
@@ -332,5 +330,5 @@ export const neighbourSchema = Type.Object({
   lng: Type.Number(),
   radiusM: Type.Integer(),
   /** Null when the compound is a circle around its centre. */
-  boundary: Type.Union([Type.Array(neighbourPoint), Type.Null()]),
+  boundary: Type.Union([Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })), Type.Null()]),
 });

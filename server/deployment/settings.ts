@@ -120,6 +120,10 @@ export function readDeployment(env: Env, production: boolean, demoData: boolean)
     );
   }
   centre.hours = given(env, 'SERVICE_CENTRE_HOURS') || (strict ? '' : DEMO_CENTRE.hours);
+  if (centre.hours.length > 100)
+    throw new DeploymentSettingError('SERVICE_CENTRE_HOURS must be at most 100 characters');
+  const appName = given(env, 'APP_NAME') || DEFAULT_APP_NAME;
+  if (appName.length > 20) throw new DeploymentSettingError(`APP_NAME must be at most 20 characters, got "${appName}"`);
 
   const phone = given(env, 'SUPPORT_PHONE');
   if (strict && (phone === '' || phone === DEMO_SUPPORT_PHONE)) {
@@ -142,7 +146,7 @@ export function readDeployment(env: Env, production: boolean, demoData: boolean)
     throw new DeploymentSettingError(`MAP_DATUM must be gcj02 or wgs84, got "${datum}"`);
   }
   return {
-    appName: given(env, 'APP_NAME') || DEFAULT_APP_NAME,
+    appName,
     serviceCentre: centre,
     supportPhone: phone || DEMO_SUPPORT_PHONE,
     customerServiceUrl: webAddress(env, 'CUSTOMER_SERVICE_URL', ''),

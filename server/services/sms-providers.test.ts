@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, freshPhone, type TestServer } from '../testing/harness.js';
 import { createSmsProvider, type SmsProvider, verifyGatewayRequest } from './sms.js';
 
-type Mode = 'ok' | 'refuse' | 'hang';
+type Mode = 'ok' | 'refuse' | 'account' | 'hang';
 
 interface Seen {
   url: string;
@@ -37,19 +37,18 @@ function fakeProvider() {
         else res.end('{"ok":true}');
         return;
       }
+      // A refusal of the number, or of the operator's template or signature.
+      const account = state.mode === 'account';
       if (tencent) {
-        res.end(
-          JSON.stringify({
-            Response: {
-              Error: { Code: 'FailedOperation.PhoneNumberInBlacklist', Message: 'blacklist' },
-              RequestId: 'r2',
-            },
-          }),
-        );
+        const code = account
+          ? 'FailedOperation.TemplateIncorrectOrUnapproved'
+          : 'FailedOperation.PhoneNumberInBlacklist';
+        res.end(JSON.stringify({ Response: { Error: { Code: code, Message: 'no' }, RequestId: 'r2' } }));
       } else if (aliyun) {
-        res.end(JSON.stringify({ Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: 'illegal', RequestId: 'r2' }));
+        const code = account ? 'isv.SMS_TEMPLATE_ILLEGAL' : 'isv.MOBILE_NUMBER_ILLEGAL';
+        res.end(JSON.stringify({ Code: code, Message: 'no', RequestId: 'r2' }));
       } else {
-        res.statusCode = 422;
+        res.statusCode = account ? 401 : 422;
         res.end('{"ok":false}');
       }
     });
@@ -195,6 +194,7 @@ describe.each(engines())('SMS providers on %s', (engine) => {
 
     it.each([
       ['refuse', 400, '短信发送失败，请确认手机号能正常接收短信'],
+      ['account', 503, '短信发送失败，请稍后再试'],
       ['hang', 503, '短信发送失败，请稍后再试'],
     ] as const)('a provider that answers %s: %i and the code is void', async (mode, status, message) => {
       fake.state.mode = mode;

@@ -39,8 +39,31 @@ export interface SmsProvider {
 
 /** The provider could not be reached, timed out or failed on its side. */
 export class SmsGatewayError extends Error {}
-/** The provider answered and refused the message (number, template, signature, its own limits). */
+/** The provider answered and refused the message for the number (invalid, blocked, its limits for it). */
 export class SmsRefusedError extends Error {}
+/**
+ * The provider refused the operator's account: keys, signature, template or balance. Nothing the resident can
+ * change, so they are told to try later (as for an unreachable provider) while the log names the cause.
+ */
+export class SmsAccountError extends SmsGatewayError {}
+
+/** Provider codes that blame the operator's account, not the number. */
+const ACCOUNT_CODES = [
+  // aliyun
+  /^isv\.(SMS_SIGNATURE|SMS_TEMPLATE|TEMPLATE_|SIGN_|ACCOUNT_|AMOUNT_NOT_ENOUGH|PRODUCT_UN_SUBSCRIPT|OUT_OF_SERVICE)/,
+  /^(InvalidAccessKeyId|SignatureDoesNotMatch|Forbidden|InvalidTimeStamp)/,
+  // tencent
+  /^(AuthFailure|UnauthorizedOperation)\b/,
+  /^FailedOperation\.(SignatureIncorrectOrUnapproved|TemplateIncorrectOrUnapproved|InsufficientBalanceInSmsPackage|TemplateParamSetNotMatchApprovedTemplate|MissingSignature|MissingTemplate)/,
+  /^InvalidParameterValue\.(SdkAppIdNotExist|TemplateParameterFormatError|TemplateParameterLengthLimit)/,
+];
+
+/** The refusal a provider's code means: the operator's account, or the number. */
+function refusal(provider: string, code: string): Error {
+  return ACCOUNT_CODES.some((p) => p.test(code))
+    ? new SmsAccountError(`${provider} refused the account: ${code}`)
+    : new SmsRefusedError(`${provider} refused: ${code}`);
+}
 
 export const SMS_TIMEOUT_MS = 5000;
 const OUTBOX_KEEP_MS = DAY;
@@ -114,6 +137,9 @@ function httpGateway(config: Config, now: () => number, fetchImpl: typeof fetch,
         throw new SmsGatewayError(`SMS gateway unreachable: ${(err as Error).name}`);
       }
       await res.body?.cancel();
+      // 401 and 403: the gateway does not accept our signature (key or clock); other 4xx: the message.
+      if (res.status === 401 || res.status === 403)
+        throw new SmsAccountError(`SMS gateway refused the signature: ${res.status}`);
       if (res.status >= 400 && res.status < 500) throw new SmsRefusedError(`SMS gateway refused: ${res.status}`);
       if (!res.ok) throw new SmsGatewayError(`SMS gateway answered ${res.status}`);
       return 'sent';
@@ -168,10 +194,12 @@ function aliyun(s: SmsSettings, timeoutMs: number): SmsProvider {
       } catch (err) {
         if (err instanceof SmsGatewayError) throw err;
         const status = Number((err as { statusCode?: unknown }).statusCode ?? 0);
-        if (status >= 400 && status < 500) throw new SmsRefusedError(`aliyun refused: ${errorText(err)}`);
+        if (status === 401 || status === 403)
+          throw new SmsAccountError(`aliyun refused the account: ${errorText(err)}`);
+        if (status >= 400 && status < 500) throw refusal('aliyun', errorText(err));
         throw new SmsGatewayError(`aliyun unreachable: ${errorText(err)}`);
       }
-      if (answer.body?.code !== 'OK') throw new SmsRefusedError(`aliyun refused: ${answer.body?.code ?? 'no code'}`);
+      if (answer.body?.code !== 'OK') throw refusal('aliyun', answer.body?.code ?? 'no code');
       return 'sent';
     },
   };
@@ -219,11 +247,11 @@ function tencent(s: SmsSettings, timeoutMs: number): SmsProvider {
         if (err instanceof SmsGatewayError) throw err;
         // The SDK's own exception carries the API's error code when the service answered.
         const answered = (err as { requestId?: string }).requestId;
-        if (answered) throw new SmsRefusedError(`tencent refused: ${errorText(err)}`);
+        if (answered) throw refusal('tencent', errorText(err));
         throw new SmsGatewayError(`tencent unreachable: ${errorText(err)}`);
       }
       const status = answer.SendStatusSet?.[0]?.Code;
-      if (status !== 'Ok') throw new SmsRefusedError(`tencent refused: ${status ?? 'no status'}`);
+      if (status !== 'Ok') throw refusal('tencent', status ?? 'no status');
       return 'sent';
     },
   };

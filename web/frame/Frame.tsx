@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { StackOp, PageStack } from '../../app/stack';
 import { documentTitle } from '../../app/routes';
+import { storedDeployment } from '../../app/deployment';
 import { Screen, type ScreenContext } from './Screen';
 
 export interface FrameProps extends ScreenContext {
@@ -36,7 +37,7 @@ export function Frame({ stack, registry, platform, tabStore, onBack, onTab, onRe
 
   useLayoutEffect(() => {
     const top = stack.top;
-    if (top) document.title = documentTitle(top.route, top.title);
+    if (top) document.title = documentTitle(top.route, top.title, storedDeployment(platform.storage)?.appName);
     if (scrollTo.current !== null) {
       window.scrollTo(0, scrollTo.current);
       scrollTo.current = null;

@@ -8,6 +8,8 @@ import type { Platform } from '../../platform/contract';
 import type { TabBarStore } from '../../platform/web/tabbar';
 import { Gate } from '../kit/Gate';
 import { NavBar } from './NavBar';
+import { shownTitle } from '../../app/routes';
+import { storedDeployment } from '../../app/deployment';
 import { NetworkError, NotFound } from './NotFound';
 import { PullDown } from './PullDown';
 import { ReachBottom } from './ReachBottom';
@@ -75,7 +77,11 @@ export function Screen({ entry, active, canBack, registry, platform, tabStore, o
       data-route={entry.route}
       data-active={active ? '1' : '0'}
     >
-      <NavBar title={entry.title} onBack={canBack ? onBack : undefined} onShare={share} />
+      <NavBar
+        title={shownTitle(entry.title, storedDeployment(platform.storage)?.appName)}
+        onBack={canBack ? onBack : undefined}
+        onShare={share}
+      />
       <PullDown enabled={active && Boolean(entry.info?.pullDown && page?.onPullDownRefresh)} onRefresh={refresh}>
         <main class="f-content">
           {page && View ? (

@@ -2,6 +2,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { LatLng, MapMarker } from '../../platform/contract';
+import { attributionHtml } from './map-datum';
 
 export interface MapOptions {
   center: LatLng;
@@ -58,7 +59,10 @@ export function createLeafletMap(el: HTMLElement, opts: MapOptions) {
     [opts.center.lat, opts.center.lng],
     opts.zoom,
   );
-  if (opts.tiles) L.tileLayer(opts.tiles, { maxZoom: 19, attribution: opts.attribution, subdomains: 'abc' }).addTo(map);
+  if (opts.tiles)
+    L.tileLayer(opts.tiles, { maxZoom: 19, attribution: attributionHtml(opts.attribution), subdomains: 'abc' }).addTo(
+      map,
+    );
   const layer = L.layerGroup().addTo(map);
 
   const draw = (o: MapOptions) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gcj02ToWgs84 } from '../../common/datum';
-import { placeForTiles } from './map-datum';
+import { attributionHtml, placeForTiles } from './map-datum';
 
 describe('placeForTiles', () => {
   const centre = { lat: 30.2741, lng: 120.1551 };
@@ -20,5 +20,9 @@ describe('placeForTiles', () => {
     expect(w.me).toEqual(gcj02ToWgs84(map.me));
     // In 杭州 the shift is several hundred metres, mostly westwards.
     expect(centre.lng - shifted.lng).toBeGreaterThan(0.004);
+  });
+
+  it('shows the attribution as text', () => {
+    expect(attributionHtml('© 测绘 <img src=x onerror=alert(1)>')).toBe('© 测绘 &#60;img src=x onerror=alert(1)&#62;');
   });
 });

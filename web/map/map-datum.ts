@@ -25,3 +25,8 @@ export function placeForTiles<T extends { center: LatLng; markers: MapMarker[]; 
     me: o.me && toTileDatum(o.me, datum),
   };
 }
+
+/** The attribution as text: Leaflet writes it as HTML, and the setting is plain text ("© 某某地图"). */
+export function attributionHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -7,6 +7,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'preact/hooks';
 import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '../../../common/datum';
 import type { CommunityNeighbour, MapSetting } from '../api/map';
+import { attributionHtml } from '../../map/map-datum';
 
 export type MapMode = 'centre' | 'polygon';
 
@@ -49,7 +50,8 @@ export default function CommunityMap(props: CommunityMapProps) {
     const start = props.centre ?? { lat: 30.2741, lng: 120.1551 };
     const attribution = source ? (props.tiles?.attribution ?? '') : '';
     const m = L.map(box.current, { center: toMap(start), zoom: 16, attributionControl: !!attribution });
-    if (source) L.tileLayer(source, { attribution, maxZoom: 19, subdomains: 'abc' }).addTo(m);
+    if (source)
+      L.tileLayer(source, { attribution: attributionHtml(attribution), maxZoom: 19, subdomains: 'abc' }).addTo(m);
     others.current = L.layerGroup().addTo(m);
     layer.current = L.layerGroup().addTo(m);
     m.on('click', (e: L.LeafletMouseEvent) => {
