@@ -5,7 +5,6 @@ import type { MapSetting, SettingsReply } from '../server/api-types';
 import type { KeyValueStorage, ServiceCentre } from '../platform/contract';
 import { deploymentSettings } from './api/services';
 import type { Api, JsonRecord } from './request';
-import { deploymentSettings } from './api/settings';
 
 export type DeploymentSettings = Omit<SettingsReply, 'ok' | 'serviceCentre' | 'map'> & {
   serviceCentre: ServiceCentre;
