@@ -33,6 +33,7 @@ import { createConsoleSession, endConsoleSession, requireOperator } from './sess
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleCommunityRoutes } from './communities.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
+import { consoleCountsChanged, consoleEventRoutes } from './events.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
@@ -191,6 +192,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
         reason,
         subjectUserId: subject?.authorId,
       });
+      consoleCountsChanged(deps);
       return { ok: true, message: req.body.decision === 'approve' ? '已通过' : '已驳回' };
     },
   );
@@ -248,4 +250,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleReportRoutes(app, deps);
   await consoleResidentRoutes(app, deps);
   await consoleWordListRoutes(app, deps);
+  await consoleEventRoutes(app, deps);
 }

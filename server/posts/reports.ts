@@ -3,6 +3,7 @@
 
 import type { Deps } from '../deps.js';
 import type { PostAccess } from '../services/registries.js';
+import { consoleCountsChanged } from '../console/events.js';
 
 export const REPORT_RECEIVED = '已收到举报，我们会尽快核查';
 
@@ -13,4 +14,5 @@ export async function fileReport(deps: Deps, post: PostAccess, reporterId: numbe
     .values({ post_id: post.id, reporter_id: reporterId, reason, created_at: deps.now(), handled_at: null })
     .onConflict((oc) => oc.columns(['post_id', 'reporter_id']).doNothing())
     .execute();
+  consoleCountsChanged(deps);
 }

@@ -6,6 +6,7 @@ import { Button } from '../kit';
 import { session } from './api/client';
 import { helpStaleness } from './api/help';
 import { queues as loadQueues, type Queues } from './api/review';
+import { followCounts } from './api/events';
 import { login, logout, me } from './api/session';
 import { Loading, ToastHost, useToast } from './ui';
 
@@ -147,6 +148,25 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
     );
   }, [toast]);
   useEffect(refresh, [refresh]);
+  // New reports and items to review raise the menu's counts as they come.
+  useEffect(
+    () =>
+      followCounts((live) =>
+        setQ((prev) =>
+          prev
+            ? {
+                ...prev,
+                reports: live.reports,
+                kinds: prev.kinds.map((k) => ({
+                  ...k,
+                  pending: live.kinds.find((l) => l.kind === k.kind)?.pending ?? k.pending,
+                })),
+              }
+            : prev,
+        ),
+      ),
+    [],
+  );
   const items = navItems(q);
   const active = items.find((i) => i.key === current.key) ?? items[0];
   const open = (key: string, arg?: string) => {
