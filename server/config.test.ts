@@ -46,7 +46,7 @@ describe('settings', () => {
       /SERVER_SECRET must be set/,
     ],
     [
-      { NODE_ENV: 'production', OPERATOR_PASSWORD: 'a-long-enough-secret', SMS_PROVIDER: 'outbox' },
+      { ...LIVE, SMS_PROVIDER: 'outbox', PUSH: 'on' },
       /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.*or PUSH=off/,
     ],
     [{ VAPID_PUBLIC_KEY: 'x'.repeat(87) }, /Web Push needs/],

@@ -438,7 +438,6 @@ export function loadConfig(env: Env): Config {
       throw new ConfigError(`CORS_ORIGINS entries must be origins like https://app.example.com, got "${origin}"`);
     }
   }
-  config.push = pushSettings(env, production);
   if (production && config.serverSecret.length < 32) {
     throw new ConfigError(
       'SERVER_SECRET must be set to at least 32 random characters in production (e.g. `openssl rand -hex 32`), the same on every server process',
@@ -446,5 +445,6 @@ export function loadConfig(env: Env): Config {
   }
   config.deployment = settingOf(() => readDeployment(env, production, config.demoData));
   config.supportPhone = config.deployment.supportPhone;
+  config.push = pushSettings(env, production);
   return config;
 }
