@@ -6,7 +6,11 @@
 import { Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { Deps } from '../deps.js';
+import { counter } from '../services/metrics.js';
 import { inQuietHours, type PushGroup, type PushMessage } from './kinds.js';
+
+const deliveries = counter('qihe_push_deliveries_total', 'Pushes handed to the push services, by outcome', ['outcome']);
+const fannedOut = counter('qihe_push_fanout_total', 'Pushes an event decided to send, by group', ['group']);
 
 /** A stream's heartbeat refreshes `sessions.live_seen_at` every 30 s; older than this, the app is closed. */
 export const LIVE_SEEN_FRESH_MS = 45_000;
@@ -91,6 +95,7 @@ export async function fanOut(
       .execute();
     for (const r of inserted) sends.push({ subscriptionId: r.subscription_id, message, urgency });
   }
+  fannedOut.inc({ group }, sends.length);
   return sends;
 }
 
@@ -98,6 +103,12 @@ export type DeliveryOutcome = 'sent' | 'gone' | 'retry';
 
 /** One push to one subscription. 404/410 from the push service: the subscription is gone and removed. */
 export async function deliver(deps: Deps, send: PushSend): Promise<DeliveryOutcome> {
+  const outcome = await deliverOnce(deps, send);
+  deliveries.inc({ outcome });
+  return outcome;
+}
+
+async function deliverOnce(deps: Deps, send: PushSend): Promise<DeliveryOutcome> {
   const { push } = deps.config;
   const sub = await deps.db
     .selectFrom('push_subscriptions')
