@@ -110,6 +110,8 @@ export function sharpFailure(err: unknown): ApiError {
 // bench/pictures.bench.ts, more threads per picture only added contention beside a full queue.
 export const PICTURE_THREADS = 1;
 sharp.concurrency(PICTURE_THREADS);
+// libvips keeps no operations or decoded images between pictures: each picture is seen once.
+sharp.cache(false);
 
 const pictureQueues = new WeakMap<object, WorkQueue>();
 
