@@ -157,7 +157,7 @@ const EXPIRED = '验证码已失效，请重新获取';
 /**
  * Checks a code against the newest one of the number and scene without using it up. Every try is counted
  * (one atomic update, on both engines) before the code is compared, so of many tries at once only the first
- * MAX_WRONG_TRIES are compared at all. Returns the code's row id for `markCodesUsed`. Every refusal is a 400
+ * MAX_WRONG_TRIES are compared at all; a right one is then given back. Returns the code's row id for `markCodesUsed`. Every refusal is a 400
  * with the reason.
  */
 export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<number> {
@@ -187,6 +187,13 @@ export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, cod
     const left = MAX_WRONG_TRIES - Number(counted.attempts);
     throw badRequest(left > 0 ? `验证码错误，还可尝试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
+  // The right code costs no try (a change checking two codes may be refused for the other one).
+  await deps.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', latest.id)
+    .where('attempts', '>', 0)
+    .execute();
   return latest.id;
 }
 
