@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { spawn, spawnSync } from 'node:child_process';
-import { freePort } from '../testing/free-port.js';
+import { spawnSync } from 'node:child_process';
+import { startChildServer } from '../server/testing/child-server.js';
 import { DEMO_COMMUNITY_CODE, DEMO_POINT } from '../server/demo/communities.js';
 import { MAX_SIDE, PICTURE_THREADS, THUMB_WIDTH } from '../server/services/uploads.js';
 import type { BenchResult } from './run.js';
@@ -22,52 +22,9 @@ const ROOT = path.join(import.meta.dirname, '..');
 async function startCompiledServer(dir: string, heapMb: string, env: Record<string, string>) {
   const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { stdio: 'ignore' });
   if (built.status !== 0) throw new Error('the server did not build');
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [`--max-old-space-size=${heapMb}`, path.join(ROOT, 'dist-server/server/main.js')],
-    {
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        DATABASE_URL: path.join(dir, 'app.db'),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        OPERATOR_PASSWORD: 'bench-operator-password',
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        DATA_DIR: dir,
-        APP_DIR: path.join(dir, 'no-app'),
-        SMS_PROVIDER: 'dev',
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 30_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    if (
-      await fetch(`${url}/api/support`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > deadline) throw new Error('the server did not answer within 30 s');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url,
-    rss: () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return startChildServer(dir, env, { compiled: true, nodeArgs: [`--max-old-space-size=${heapMb}`] });
 }
+
 const WORKERS = Number(process.env.PICTURE_WORKERS) || os.availableParallelism();
 
 /** A 4032×3024 JPEG like a phone's: smooth seeded noise, about 850 KB. */
