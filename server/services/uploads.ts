@@ -200,7 +200,14 @@ export async function storePicture(
   dataUrl: string,
   options: { prefix?: PicturePrefix; maxSide?: number } = {},
 ): Promise<StoredPicture> {
-  const { bytes, type } = readPicture(dataUrl);
+  return storeReadPicture(deps, readPicture(dataUrl), options);
+}
+
+async function storeReadPicture(
+  deps: Deps,
+  { bytes, type }: { bytes: Buffer; type: PictureType },
+  options: { prefix?: PicturePrefix; maxSide?: number },
+): Promise<StoredPicture> {
   const key = bytesKey(bytes);
   const { encoded, verdict } = await pictureQueue(deps).run(async () => {
     const done = await encodePicture(bytes, type, options.maxSide);
@@ -212,10 +219,31 @@ export async function storePicture(
   const thumbName = `th_${hex}.${encoded.ext}`;
   const contentType = UPLOAD_TYPES[encoded.ext];
   // Recorded (pending) before written, so no file is ever stored without a record the sweep can find.
-  await record(deps, name, 'picture', encoded.full.length);
-  await record(deps, thumbName, 'thumb', encoded.thumb.length);
-  await deps.storage.put(name, encoded.full, contentType);
-  await deps.storage.put(thumbName, encoded.thumb, contentType);
+  await deps.db
+    .insertInto('upload_files')
+    .values([
+      {
+        name,
+        kind: 'picture',
+        original_name: '',
+        bytes: encoded.full.length,
+        created_at: deps.now(),
+        state: 'pending',
+      },
+      {
+        name: thumbName,
+        kind: 'thumb',
+        original_name: '',
+        bytes: encoded.thumb.length,
+        created_at: deps.now(),
+        state: 'pending',
+      },
+    ])
+    .execute();
+  await Promise.all([
+    deps.storage.put(name, encoded.full, contentType),
+    deps.storage.put(thumbName, encoded.thumb, contentType),
+  ]);
   return { url: `/uploads/${name}`, thumb: `/uploads/${thumbName}` };
 }
 
@@ -230,9 +258,8 @@ export async function storePictures(
   options: { prefix?: PicturePrefix } = {},
 ): Promise<StoredPicture[]> {
   // Every picture is read first, so a bad one refuses the list before any work is queued.
-  const inputs = list.map((item) => (typeof item === 'string' ? item : item.image));
-  for (const input of inputs) readPicture(input);
-  const settled = await Promise.allSettled(inputs.map((input) => storePicture(deps, input, options)));
+  const read = list.map((item) => readPicture(typeof item === 'string' ? item : item.image));
+  const settled = await Promise.allSettled(read.map((picture) => storeReadPicture(deps, picture, options)));
   const failed = settled.find((r) => r.status === 'rejected');
   // The first refusal in the list's order is the one the resident sees; pictures already stored stay pending
   // and are swept.
