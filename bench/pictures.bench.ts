@@ -78,6 +78,8 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<BenchResult> {
   sharp.concurrency(PICTURE_THREADS);
+  sharp.cache(false);
+  const benchRssBefore = process.memoryUsage().rss;
   const pictures = await Promise.all(Array.from({ length: 9 }, (_, i) => phonePicture(1000 + i)));
   const averageKb = pictures.reduce((n, p) => n + p.length, 0) / pictures.length / 1024;
 
@@ -162,6 +164,7 @@ export async function run(): Promise<BenchResult> {
         `fixtures: 9 × 4032×3024 JPEG, ${averageKb.toFixed(0)} KB on average; ${WORKERS} pictures at once, ${PICTURE_THREADS} libvips thread each; medians of ${TURNS}`,
         `nine pictures: create ${m.createNine.toFixed(0)} ms, sharp alone ${m.aloneNine.toFixed(0)} ms — ${nineRatio.toFixed(2)}×`,
         `one picture:   create ${m.createOne.toFixed(0)} ms, sharp alone ${m.aloneOne.toFixed(0)} ms — ${oneRatio.toFixed(2)}×`,
+        `this process (sharp alone) grew by ${((process.memoryUsage().rss - benchRssBefore) / 1024 / 1024).toFixed(0)} MB (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'})`,
         `server RSS before ${rssBeforeMb.toFixed(0)} MB, right after ${rssNowMb.toFixed(0)} MB, 3 s later ${rssMb.toFixed(0)} MB (heap limit ${heapMb} MB)`,
       ],
       goal: {
