@@ -194,8 +194,11 @@ export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
       throw err;
     }
     req[RECEIVING] = bytes;
-    // Gone while its turn came: the abort hook already ran.
-    if (clientGone(req).aborted) release(req);
+    // Gone while its turn came: the abort hook already ran, so the bytes go back here.
+    if (clientGone(req).aborted) {
+      release(req);
+      return reply.hijack();
+    }
   };
   const refuseUnread = async (req: Admitted, reply: FastifyReply) => {
     if (req[READ] || !hasBody(req)) return;
