@@ -3,11 +3,13 @@
 // DATABASE_URL directly, by code: a known code is updated, never duplicated. Every bad row is named with its
 // line; the good rows are imported (none with --dry-run), audited under "命令行（OS user）". Exits 1 when any
 // row was refused.
-import { readFileSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import {
   describeRow,
+  GEOJSON_TOO_LARGE,
   ImportFileError,
-  parseCommunityFile,
+  MAX_GEOJSON_BYTES,
+  readCommunityFile,
   type Datum,
   type ImportRow,
 } from '../server/communities/import.js';
@@ -27,7 +29,9 @@ async function main() {
   const format = /\.(geo)?json$/i.test(file) ? 'geojson' : 'csv';
   let rows: ImportRow[];
   try {
-    rows = parseCommunityFile(readFileSync(file, 'utf8'), format, datum);
+    // A CSV is streamed and refused at its row 5,001; a GeoJSON is read whole, so its size is checked first.
+    if (format === 'geojson' && statSync(file).size > MAX_GEOJSON_BYTES) throw new ImportFileError(GEOJSON_TOO_LARGE);
+    rows = await readCommunityFile(createReadStream(file, { encoding: 'utf8' }), format, datum);
   } catch (err) {
     if (err instanceof ImportFileError) {
       console.error(err.message);

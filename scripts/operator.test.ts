@@ -1,6 +1,6 @@
 // The command-line tools against a scratch SQLite file, and the production start that needs an operator.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -83,5 +83,18 @@ describe('the command-line tools', () => {
     const r = run('scripts/import-communities.ts', [bad]);
     expect(r.code).toBe(1);
     expect(r.out).toContain('第 3 行：缺少小区名称');
+  });
+
+  it('refuses a GeoJSON file over 50 MB before reading it, and a CSV at its row 5,001', () => {
+    const huge = join(dir, 'huge.geojson');
+    writeFileSync(huge, '');
+    truncateSync(huge, 51 * 1024 * 1024);
+    const geo = run('scripts/import-communities.ts', [huge]);
+    expect(geo).toEqual({ code: 1, out: expect.stringContaining('GeoJSON 文件不能超过 50 MB，请分批导入') });
+    const many = join(dir, 'many.csv');
+    const rows = Array.from({ length: 6000 }, (_, i) => `m-${i},小区${i},30.2,120.2`);
+    writeFileSync(many, `code,name,lat,lng\n${rows.join('\n')}\n`);
+    const csv = run('scripts/import-communities.ts', [many, '--dry-run']);
+    expect(csv).toEqual({ code: 1, out: expect.stringContaining('一次最多导入 5000 个小区') });
   });
 });

@@ -168,7 +168,7 @@ const EXPIRED = '验证码已失效，请重新获取';
 /**
  * Checks a code against the newest one of the number and scene without using it up. Every try is counted
  * (one atomic update, on both engines) before the code is compared, so of many tries at once only the first
- * MAX_WRONG_TRIES are compared at all. Returns the code's row id for `markCodesUsed`. Every refusal is a 400
+ * MAX_WRONG_TRIES are compared at all; a right one is then given back. Returns the code's row id for `markCodesUsed`. Every refusal is a 400
  * with the reason.
  */
 export async function verifyCode(deps: Deps, phone: string, scene: SmsScene, code: string): Promise<number> {

@@ -3,8 +3,13 @@
 // count or a ";"-separated list. GeoJSON: one Feature per compound (Polygon or Point + radius_m), WGS-84 by
 // definition, converted to GCJ-02. A dry run checks every row and says what would happen; an import saves the
 // good rows by code (a second run updates, never duplicates) and lists the bad ones with their line.
+// A CSV is read as a stream and refused at its row MAX_IMPORT_ROWS + 1, before the rest is read; long loops
+// give the event loop a turn every few rows, so other replies keep their speed while a file is imported.
 
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { parse } from 'csv-parse/sync';
+import { parse as parseStream, type Options as CsvOptions } from 'csv-parse';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { wgs84ToGcj02 } from '../../common/datum.js';
@@ -77,29 +82,78 @@ function toGcj(p: { lat: unknown; lng: unknown }, datum: Datum) {
   return wgs84ToGcj02({ lat, lng });
 }
 
-export function parseCsv(text: string, datum: Datum = 'gcj02'): ImportRow[] {
-  let records: { record: Record<string, string>; info: { lines: number } }[];
-  try {
-    records = parse(text, {
-      columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()),
-      bom: true,
-      skip_empty_lines: true,
-      trim: true,
-      info: true,
-      relax_column_count: true,
-    });
-  } catch (err) {
-    throw new ImportFileError(`CSV 无法读取：${err instanceof Error ? err.message : String(err)}`);
-  }
-  const header = records.length > 0 ? Object.keys(records[0].record) : [];
-  if (records.length > 0 && !header.includes('code')) throw new ImportFileError('CSV 第一行应为列名，至少包含 code');
+const CSV_OPTIONS: CsvOptions = {
+  columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()),
+  bom: true,
+  skip_empty_lines: true,
+  trim: true,
+  info: true,
+  relax_column_count: true,
+};
+
+type CsvRecord = { record: Record<string, string>; info: { lines: number } };
+
+const cannotRead = (err: unknown) =>
+  new ImportFileError(`CSV 无法读取：${err instanceof Error ? err.message : String(err)}`);
+
+function checkCsvHeader(record: Record<string, string>) {
+  const header = Object.keys(record);
+  if (!header.includes('code')) throw new ImportFileError('CSV 第一行应为列名，至少包含 code');
   const unknown = header.filter((h) => !(CSV_COLUMNS as readonly string[]).includes(h));
   if (unknown.length > 0) throw new ImportFileError(`CSV 有未知的列：${unknown.join('、')}`);
-  return records.map(({ record, info }) => {
-    const draft = draftOf(record);
-    const centre = toGcj({ lat: draft.lat, lng: draft.lng }, datum);
-    return { where: `第 ${info.lines} 行`, line: info.lines, draft: { ...draft, ...centre } };
-  });
+}
+
+function csvRow({ record, info }: CsvRecord, datum: Datum): ImportRow {
+  const draft = draftOf(record);
+  const centre = toGcj({ lat: draft.lat, lng: draft.lng }, datum);
+  return { where: `第 ${info.lines} 行`, line: info.lines, draft: { ...draft, ...centre } };
+}
+
+export function parseCsv(text: string, datum: Datum = 'gcj02'): ImportRow[] {
+  let records: CsvRecord[];
+  try {
+    records = parse(text, CSV_OPTIONS) as unknown as CsvRecord[];
+  } catch (err) {
+    throw cannotRead(err);
+  }
+  if (records.length > 0) checkCsvHeader(records[0].record);
+  return records.map((r) => csvRow(r, datum));
+}
+
+const TOO_MANY_ROWS = () => new ImportFileError(`一次最多导入 ${MAX_IMPORT_ROWS} 个小区`);
+/** Rows handled between two turns of the event loop. */
+const ROWS_PER_TURN = 200;
+
+/** Text in pieces, so the stream parser works through it a piece at a time. */
+function* piecesOf(text: string, size = 64 * 1024) {
+  for (let at = 0; at < text.length; at += size) yield text.slice(at, at + size);
+}
+
+/**
+ * Reads a CSV from a stream (a file) or a text; refused at row MAX_IMPORT_ROWS + 1, and the input is then
+ * closed, so the rest of a huge file is never read.
+ */
+export async function readCsv(input: Readable | string, datum: Datum = 'gcj02'): Promise<ImportRow[]> {
+  const source = typeof input === 'string' ? Readable.from(piecesOf(input)) : input;
+  const parser = parseStream(CSV_OPTIONS);
+  source.on('error', (err) => parser.destroy(err));
+  source.pipe(parser);
+  const rows: ImportRow[] = [];
+  try {
+    for await (const record of parser as AsyncIterable<CsvRecord>) {
+      if (rows.length === 0) checkCsvHeader(record.record);
+      if (rows.length === MAX_IMPORT_ROWS) throw TOO_MANY_ROWS();
+      rows.push(csvRow(record, datum));
+      if (rows.length % ROWS_PER_TURN === 0) await nextTurn();
+    }
+  } catch (err) {
+    throw err instanceof ImportFileError ? err : cannotRead(err);
+  } finally {
+    source.unpipe(parser);
+    source.destroy();
+    parser.destroy();
+  }
+  return rows;
 }
 
 interface Feature {
@@ -153,11 +207,35 @@ export function parseGeoJson(text: string): ImportRow[] {
 export function parseCommunityFile(text: string, format: ImportFormat, datum: Datum = 'gcj02'): ImportRow[] {
   const rows = format === 'csv' ? parseCsv(text, datum) : parseGeoJson(text);
   if (rows.length === 0) throw new ImportFileError('文件中没有小区');
-  if (rows.length > MAX_IMPORT_ROWS) throw new ImportFileError(`一次最多导入 ${MAX_IMPORT_ROWS} 个小区`);
+  if (rows.length > MAX_IMPORT_ROWS) throw TOO_MANY_ROWS();
   return rows;
 }
 
 export const MAX_IMPORT_ROWS = 5000;
+/** A GeoJSON file is read whole; larger ones are refused before reading. */
+export const MAX_GEOJSON_BYTES = 50 * 1024 * 1024;
+
+/** Like parseCommunityFile, a CSV streamed (see readCsv). */
+export async function readCommunityFile(
+  input: Readable | string,
+  format: ImportFormat,
+  datum: Datum = 'gcj02',
+): Promise<ImportRow[]> {
+  let rows: ImportRow[];
+  if (format === 'csv') rows = await readCsv(input, datum);
+  else {
+    let text = '';
+    if (typeof input === 'string') text = input;
+    else for await (const piece of input) text += piece;
+    if (Buffer.byteLength(text) > MAX_GEOJSON_BYTES) throw new ImportFileError(GEOJSON_TOO_LARGE);
+    rows = parseGeoJson(text);
+  }
+  if (rows.length === 0) throw new ImportFileError('文件中没有小区');
+  if (rows.length > MAX_IMPORT_ROWS) throw TOO_MANY_ROWS();
+  return rows;
+}
+
+export const GEOJSON_TOO_LARGE = 'GeoJSON 文件不能超过 50 MB，请分批导入';
 
 export interface ImportOutcome {
   rows: RowResult[];
@@ -168,6 +246,8 @@ export interface ImportOutcome {
   saved: string[];
 }
 
+const SAVES_PER_TURN = 10;
+
 /** Checks every row (and codes repeated in the file); unless `dryRun`, saves the good rows. */
 export async function importCommunities(
   db: Kysely<DB>,
@@ -177,6 +257,7 @@ export async function importCommunities(
   const firstLine = new Map<string, string>();
   const checked: { row: ImportRow; community?: NewCommunity; result: RowResult }[] = [];
   for (const row of rows) {
+    if (checked.length % ROWS_PER_TURN === ROWS_PER_TURN - 1) await nextTurn();
     const check = checkCommunity(row.draft);
     const code = typeof row.draft.code === 'string' ? row.draft.code.trim() : String(row.draft.code ?? '');
     const name = typeof row.draft.name === 'string' ? row.draft.name.trim() : '';
@@ -204,7 +285,13 @@ export async function importCommunities(
   }
   for (const c of checked) if (c.community && known.has(c.community.code)) c.result.action = 'update';
   if (!opts.dryRun) {
-    for (const c of checked) if (c.community) await saveCommunity(db, c.community, opts.now);
+    let saved = 0;
+    for (const c of checked) {
+      if (!c.community) continue;
+      await saveCommunity(db, c.community, opts.now);
+      // A save on SQLite runs without giving way; other requests get a turn every few.
+      if (++saved % SAVES_PER_TURN === 0) await nextTurn();
+    }
   }
   const results = checked.map((c) => c.result);
   return {

@@ -14,7 +14,7 @@ import {
   describeRow,
   ImportFileError,
   importCommunities,
-  parseCommunityFile,
+  readCommunityFile,
   type ImportRow,
 } from '../communities/import.js';
 import { circlesChanged } from '../circle/access.js';
@@ -288,7 +288,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       const op = await requireOperator(deps, req);
       let parsed: ImportRow[];
       try {
-        parsed = parseCommunityFile(req.body.text, req.body.format, req.body.datum ?? 'gcj02');
+        parsed = await readCommunityFile(req.body.text, req.body.format, req.body.datum ?? 'gcj02');
       } catch (err) {
         if (err instanceof ImportFileError) throw badRequest(err.message);
         throw err;

@@ -18,7 +18,7 @@ import type { Deps } from '../deps.js';
 import { WorkQueue } from '../services/work-queue.js';
 import type { Socket } from 'node:net';
 import { BODY_LIMIT_DEFAULT } from './types.js';
-import { BUSY_MESSAGE, unavailable } from './envelope.js';
+import { ApiError, BAD_FORMAT_MESSAGE, BUSY_MESSAGE, unavailable } from './envelope.js';
 import { requireUser } from './auth.js';
 import { requireOperator } from '../console/session.js';
 
@@ -131,7 +131,13 @@ export async function awaitProcessingTurn(app: FastifyInstance, req: FastifyRequ
   const admitted = req as Admitted;
   admitted[READ] = true;
   if (!turns || bytes <= BODY_LIMIT_DEFAULT) return;
-  await turns.queue.acquire(clientGone(admitted));
+  try {
+    await turns.queue.acquire(clientGone(admitted));
+  } catch (err) {
+    // Its client left while it waited: a refusal nobody reads, kept out of the error log.
+    if (clientGone(admitted).aborted) throw new ApiError(400, BAD_FORMAT_MESSAGE);
+    throw err;
+  }
   admitted[PROCESSING] = true;
   // Gone while the turn came: the abort hook already ran, so the turn goes back here.
   if (clientGone(admitted).aborted) turns.release(admitted);
@@ -174,16 +180,25 @@ export function installBodyAdmission(app: FastifyInstance, deps: Deps): void {
     }
   };
   processingTurns.set(app, { queue: processing, release });
-  const admit = async (req: Admitted) => {
+  const admit = async (req: Admitted, reply: FastifyReply) => {
     // Who may send this body is known from the headers alone.
     if (req.url.startsWith('/console/api/')) await requireOperator(deps, req);
     else requireUser(req);
     const bytes = expectedBytes(req);
     if (bytes <= BODY_LIMIT_DEFAULT) return;
-    await receiving.take(bytes, clientGone(req));
+    try {
+      await receiving.take(bytes, clientGone(req));
+    } catch (err) {
+      // Its client left while it waited: nothing more to do or to answer.
+      if (clientGone(req).aborted) return reply.hijack();
+      throw err;
+    }
     req[RECEIVING] = bytes;
-    // Gone while its turn came: the abort hook already ran.
-    if (clientGone(req).aborted) release(req);
+    // Gone while its turn came: the abort hook already ran, so the bytes go back here.
+    if (clientGone(req).aborted) {
+      release(req);
+      return reply.hijack();
+    }
   };
   const refuseUnread = async (req: Admitted, reply: FastifyReply) => {
     if (req[READ] || !hasBody(req)) return;

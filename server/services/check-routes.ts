@@ -6,7 +6,15 @@ import type { Deps } from '../deps.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import { signedInFirst } from '../http/auth.js';
 import { replies } from '../http/replies.js';
-import { pictureQueue } from './uploads.js';
+import { bytesKey, checkPictureOnce, pictureQueue, readPicture } from './uploads.js';
+
+function readableKey(image: string): string | null {
+  try {
+    return bytesKey(readPicture(image).bytes);
+  } catch {
+    return null;
+  }
+}
 import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
 import { checkReply, imageCheckBody, textCheckBody } from './schemas.js';
 
@@ -43,7 +51,11 @@ export async function checkRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const r = await pictureQueue(deps).run(() => deps.content.checkImage(req.body.image));
+      // Remembered by the picture's bytes, so the create that follows does not check it again; what cannot be
+      // read is answered by the checker as before.
+      const key = readableKey(req.body.image);
+      const check = () => deps.content.checkImage(req.body.image);
+      const r = await pictureQueue(deps).run(() => (key ? checkPictureOnce(deps, key, check) : check()));
       return r.pass ? { ok: true, pass: true } : { ok: true, pass: false, reason: r.reason ?? IMAGE_REFUSED };
     },
   );

@@ -44,7 +44,8 @@ export const jobMigrations: Record<string, Migration> = {
       // upload_files_pending (state, created_at) finds them.
       if (engineOf(db) !== 'postgres') return;
       // Every process forgets a name as soon as its removal is committed (services/live-uploads.ts).
-      await sql`create trigger upload_files_bus after update of state or delete on upload_files for each row
+      await sql`create trigger upload_files_bus after update of state on upload_files for each row
+                when (new.state = 'removing' and old.state <> 'removing')
                 execute function bus_notify_row('uploads', 'name', 'name')`.execute(db);
     },
     async down(db: Kysely<any>) {

@@ -19,6 +19,13 @@ const MAX_NAMES = 200_000;
 
 class LiveNames {
   readonly names = new Set<string>();
+  /** Counts removals heard, so a read that a removal overtook is not remembered. */
+  removals = 0;
+  forget(name?: string) {
+    this.removals += 1;
+    if (name) this.names.delete(name);
+    else this.names.clear();
+  }
   add(name: string) {
     if (this.names.size >= MAX_NAMES) {
       // A Set iterates in insertion order: drop the oldest tenth.
@@ -40,11 +47,8 @@ function setOf(deps: Pick<Deps, 'registries' | 'bus'>): LiveNames {
     const made = new LiveNames();
     set = made;
     sets.set(deps.registries, made);
-    deps.bus.subscribe('uploads', (m) => {
-      if (m.name) made.names.delete(m.name);
-      else made.names.clear();
-    });
-    deps.bus.onResync(() => made.names.clear());
+    deps.bus.subscribe('uploads', (m) => made.forget(m.name));
+    deps.bus.onResync(() => made.forget());
   }
   return set;
 }
@@ -53,16 +57,17 @@ function setOf(deps: Pick<Deps, 'registries' | 'bus'>): LiveNames {
 export async function isLiveUpload(deps: Pick<Deps, 'registries' | 'bus' | 'db'>, name: string): Promise<boolean> {
   const set = setOf(deps);
   if (set.names.has(name)) return true;
+  const removals = set.removals;
   const row = await deps.db.selectFrom('upload_files').select('state').where('name', '=', name).executeTakeFirst();
   if (!row || row.state === 'removing') return false;
-  set.add(name);
+  if (set.removals === removals) set.add(name);
   return true;
 }
 
 /** Forgets names in this process (their removal was asked for); other processes hear of it from the trigger. */
 export function forgetLiveUploads(deps: Pick<Deps, 'registries' | 'bus'>, names: string[]): void {
   const set = setOf(deps);
-  for (const name of names) set.names.delete(name);
+  for (const name of names) set.forget(name);
 }
 
 /** How many names this process remembers (metrics). */

@@ -112,7 +112,11 @@ describe.each(engines())('object storage faults on %s', (engine) => {
     } finally {
       proxy.resume();
     }
-    for (const name of names) expect(await direct.get(name)).not.toBeNull();
+    for (const name of names) {
+      const object = await direct.get(name);
+      expect(object).not.toBeNull();
+      object?.body.destroy();
+    }
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
 
     // The retry after its back-off finds the store back.

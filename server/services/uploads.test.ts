@@ -253,3 +253,59 @@ describe('content checks', () => {
     expect(res.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '内容包含违规信息，请修改后发布' });
   });
 });
+
+describe('pictures of one post', () => {
+  let t: TestServer;
+  const checked: number[] = [];
+  beforeAll(async () => {
+    // A checker that records the width of each picture it is asked about and refuses 77 px wide ones.
+    t = await createTestServer({
+      content: {
+        checkText: async () => ({ pass: true }),
+        checkImage: async (image) => {
+          const bytes = typeof image === 'string' ? Buffer.from(image.split(',')[1], 'base64') : image;
+          const { width = 0 } = await sharp(bytes).metadata();
+          checked.push(width);
+          return width === 77 ? { pass: false, reason: '有图片未通过安全校验，请更换后发布' } : { pass: true };
+        },
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  const png = async (width: number) => dataUrl('png', await solid(width, 40).png().toBuffer());
+
+  it('keeps the list’s order while working on its pictures side by side, each with its own thumbnail', async () => {
+    const widths = [120, 90, 300, 60, 210];
+    const stored = await storePictures(t.deps, await Promise.all(widths.map(png)));
+    const sizes = await Promise.all(
+      stored.map(async (p) => {
+        const file = await t.deps.storage.get(p.url.slice('/uploads/'.length));
+        const chunks: Buffer[] = [];
+        for await (const c of file!.body) chunks.push(c as Buffer);
+        return (await sharp(Buffer.concat(chunks)).metadata()).width;
+      }),
+    );
+    expect(sizes).toEqual(widths);
+    expect(new Set(stored.map((p) => p.thumb.slice(-36))).size).toBe(widths.length);
+  });
+
+  it('checks every picture on create, but not again bytes it checked a moment before', async () => {
+    const { token } = await t.signIn();
+    const first = await png(131);
+    checked.length = 0;
+    expect((await t.post('/api/mp/img-check', { image: first }, token)).body).toEqual({ ok: true, pass: true });
+    await storePictures(t.deps, [first, await png(132)]);
+    // The picture checked just before is not checked again; the other one is.
+    expect(checked).toEqual([131, 132]);
+    t.clock.advance(61_000);
+    await storePictures(t.deps, [first]);
+    expect(checked).toEqual([131, 132, 131]);
+
+    // A refused picture refuses the list, whatever its place.
+    await expect(storePictures(t.deps, [await png(50), await png(77)])).rejects.toMatchObject({
+      status: 400,
+      message: '有图片未通过安全校验，请更换后发布',
+    });
+  });
+});

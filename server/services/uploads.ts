@@ -4,8 +4,15 @@
 // thumbnail of the same format. Names are made here: /uploads/post_<32 hex>.<ext> with /uploads/th_<hex>.<ext>.
 // Documents (pdf, doc(x), xls(x), ppt(x), ≤10 MB) are checked by signature and stored as /uploads/ann_<hex>.<ext>
 // with their original name, which downloads carry.
+// A still picture is decoded once: rotated and resized into pixels, from which the picture and its thumbnail
+// are both encoded. A post's pictures are worked on side by side, within the picture queue. Every picture is
+// checked (deps.content) on create; a verdict is remembered for a minute by the SHA-256 of the picture's bytes
+// as sent, so the check the composer asked for just before (/api/mp/img-check) is not run again.
 
+import { createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
+import { defineCache } from '../lib/cache.js';
+import type { CheckResult } from './content-checker.js';
 import type { Deps } from '../deps.js';
 import { WorkQueue } from './work-queue.js';
 import { ApiError, badRequest } from '../http/envelope.js';
@@ -98,9 +105,13 @@ export function sharpFailure(err: unknown): ApiError {
   return badRequest('图片已损坏或无法识别，请更换图片');
 }
 
-// One libvips thread per picture: the queue decides how many pictures are worked on at once, so picture work
-// never takes every core from the main thread.
-sharp.concurrency(1);
+// Threads libvips gives each picture. The queue decides how many pictures are worked on at once (as many as the
+// machine has cores), so picture work never takes every core from the main thread; measured by
+// bench/pictures.bench.ts, more threads per picture only added contention beside a full queue.
+export const PICTURE_THREADS = 1;
+sharp.concurrency(PICTURE_THREADS);
+// libvips keeps no operations or decoded images between pictures: each picture is seen once.
+sharp.cache(false);
 
 const pictureQueues = new WeakMap<object, WorkQueue>();
 
@@ -120,19 +131,55 @@ export async function encodePicture(bytes: Buffer, type: PictureType, maxSide = 
   try {
     const meta = await source(bytes, type).metadata();
     if (!meta.width || !meta.height) throw badRequest(PICTURE_UNSUPPORTED);
-    const animated = (meta.pages ?? 1) > 1;
-    let img = source(bytes, type);
-    if (!animated) img = img.rotate();
-    img = img.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
-    const full = await encodeAs(img, format).toBuffer();
-    const thumb = await encodeAs(
-      sharp(full, { animated, limitInputPixels: MAX_PIXELS }).resize({ width: THUMB_WIDTH, withoutEnlargement: true }),
-      format,
-    ).toBuffer();
+    if ((meta.pages ?? 1) > 1) return await encodeAnimated(bytes, type, format, maxSide);
+    // One decode: upright and at most maxSide, as pixels both sizes are encoded from.
+    const { data, info } = await source(bytes, type)
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+    const [full, thumb] = await Promise.all([
+      encodeAs(pixels(), format).toBuffer(),
+      encodeAs(pixels().resize({ width: THUMB_WIDTH, withoutEnlargement: true }), format).toBuffer(),
+    ]);
     return { ext: EXT[format], full, thumb };
   } catch (err) {
     throw sharpFailure(err);
   }
+}
+
+/** An animated GIF or WebP keeps its frames: the picture is encoded first and the thumbnail made from it. */
+async function encodeAnimated(
+  bytes: Buffer,
+  type: PictureType,
+  format: 'jpeg' | 'png' | 'gif' | 'webp',
+  maxSide: number,
+): Promise<Encoded> {
+  const img = source(bytes, type).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+  const full = await encodeAs(img, format).toBuffer();
+  const thumb = await encodeAs(
+    sharp(full, { animated: true, limitInputPixels: MAX_PIXELS }).resize({
+      width: THUMB_WIDTH,
+      withoutEnlargement: true,
+    }),
+    format,
+  ).toBuffer();
+  return { ext: EXT[format], full, thumb };
+}
+
+/** Verdicts of the content check by the SHA-256 of the bytes checked, for a minute. */
+const verdicts = defineCache<CheckResult>('uploads.verdicts', { max: 2_000, ttlMs: 60_000 });
+
+export const bytesKey = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The content check of a picture's bytes as sent, run once a minute at most for the same bytes. */
+export async function checkPictureOnce(
+  deps: Deps,
+  key: string,
+  check: () => Promise<CheckResult>,
+): Promise<CheckResult> {
+  return (await verdicts.load(deps, key, check)) as CheckResult;
 }
 
 async function record(
@@ -158,10 +205,18 @@ export async function storePicture(
   dataUrl: string,
   options: { prefix?: PicturePrefix; maxSide?: number; review?: ReviewFlag } = {},
 ): Promise<StoredPicture> {
-  const { bytes, type } = readPicture(dataUrl);
+  return storeReadPicture(deps, readPicture(dataUrl), options);
+}
+
+async function storeReadPicture(
+  deps: Deps,
+  { bytes, type }: { bytes: Buffer; type: PictureType },
+  options: { prefix?: PicturePrefix; maxSide?: number; review?: ReviewFlag },
+): Promise<StoredPicture> {
+  const key = bytesKey(bytes);
   const { encoded, verdict } = await pictureQueue(deps).run(async () => {
     const done = await encodePicture(bytes, type, options.maxSide);
-    return { encoded: done, verdict: await deps.content.checkImage(done.full) };
+    return { encoded: done, verdict: await checkPictureOnce(deps, key, () => deps.content.checkImage(done.full)) };
   });
   if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
   if (verdict.review && options.review) options.review.needed = true;
@@ -170,25 +225,52 @@ export async function storePicture(
   const thumbName = `th_${hex}.${encoded.ext}`;
   const contentType = UPLOAD_TYPES[encoded.ext];
   // Recorded (pending) before written, so no file is ever stored without a record the sweep can find.
-  await record(deps, name, 'picture', encoded.full.length);
-  await record(deps, thumbName, 'thumb', encoded.thumb.length);
-  await deps.storage.put(name, encoded.full, contentType);
-  await deps.storage.put(thumbName, encoded.thumb, contentType);
+  await deps.db
+    .insertInto('upload_files')
+    .values([
+      {
+        name,
+        kind: 'picture',
+        original_name: '',
+        bytes: encoded.full.length,
+        created_at: deps.now(),
+        state: 'pending',
+      },
+      {
+        name: thumbName,
+        kind: 'thumb',
+        original_name: '',
+        bytes: encoded.thumb.length,
+        created_at: deps.now(),
+        state: 'pending',
+      },
+    ])
+    .execute();
+  await Promise.all([
+    deps.storage.put(name, encoded.full, contentType),
+    deps.storage.put(thumbName, encoded.thumb, contentType),
+  ]);
   return { url: `/uploads/${name}`, thumb: `/uploads/${thumbName}` };
 }
 
 /**
- * Stores a list of pictures in order; each is validated, re-encoded and then passed through the content
- * checker before anything is written. The client's thumbnails are ignored: the server makes its own.
+ * Stores a list of pictures, in their order, worked on side by side (the picture queue bounds how many at once);
+ * each is validated, re-encoded and then passed through the content checker before it is written. The
+ * client's thumbnails are ignored: the server makes its own.
  */
 export async function storePictures(
   deps: Deps,
   list: PictureInput[],
   options: { prefix?: PicturePrefix; review?: ReviewFlag } = {},
 ): Promise<StoredPicture[]> {
-  const stored: StoredPicture[] = [];
-  for (const item of list) stored.push(await storePicture(deps, typeof item === 'string' ? item : item.image, options));
-  return stored;
+  // Every picture is read first, so a bad one refuses the list before any work is queued.
+  const read = list.map((item) => readPicture(typeof item === 'string' ? item : item.image));
+  const settled = await Promise.allSettled(read.map((picture) => storeReadPicture(deps, picture, options)));
+  const failed = settled.find((r) => r.status === 'rejected');
+  // The first refusal in the list's order is the one the resident sees; pictures already stored stay pending
+  // and are swept.
+  if (failed) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<StoredPicture>).value);
 }
 
 export interface StoredDocument {

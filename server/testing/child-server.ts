@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../../testing/free-port.js';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/server/main.js', import.meta.url));
 
 export interface ChildServer {
   child: ChildProcess;
@@ -20,9 +21,21 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-export async function startChildServer(dir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+export interface ChildServerOptions {
+  /** Run the compiled server (dist-server/, made by scripts/build-server.mjs) instead of the sources. */
+  compiled?: boolean;
+  /** Node options before the entry, e.g. a heap size. */
+  nodeArgs?: string[];
+}
+
+export async function startChildServer(
+  dir: string,
+  env: Record<string, string> = {},
+  options: ChildServerOptions = {},
+): Promise<ChildServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const entry = options.compiled ? [COMPILED_MAIN] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
     env: {
       ...process.env,
       NODE_ENV: 'development',

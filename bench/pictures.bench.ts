@@ -1,0 +1,179 @@
+// A moment with phone pictures against sharp alone on the same pictures. The compiled server (its own process,
+// its production heap) takes a moment with nine 4032×3024 JPEGs of about 850 KB (made with sharp from a seed), and
+// with one; "sharp alone" works on the same pictures in this process: each decoded once, rotated, resized to
+// the server's two sizes (2560 px and the 600 px thumbnail), both encoded with the server's options, as many at
+// once as the server's picture queue (PICTURE_WORKERS, one libvips thread each). Medians of a few turns each,
+// taken in turns; ratios from this one run. Also the server's resident memory after the creates.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { spawnSync } from 'node:child_process';
+import { startChildServer } from '../server/testing/child-server.js';
+import { DEMO_COMMUNITY_CODE, DEMO_POINT } from '../server/demo/communities.js';
+import { MAX_SIDE, PICTURE_THREADS, THUMB_WIDTH } from '../server/services/uploads.js';
+import type { BenchResult } from './run.js';
+
+const TURNS = 5;
+const ROOT = path.join(import.meta.dirname, '..');
+
+/** The compiled server (npm run serve) with its production heap, on a fresh SQLite file in `dir`. */
+async function startCompiledServer(dir: string, heapMb: string, env: Record<string, string>) {
+  const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { stdio: 'ignore' });
+  if (built.status !== 0) throw new Error('the server did not build');
+  return startChildServer(dir, env, { compiled: true, nodeArgs: [`--max-old-space-size=${heapMb}`] });
+}
+
+const WORKERS = Number(process.env.PICTURE_WORKERS) || os.availableParallelism();
+
+/** A 4032×3024 JPEG like a phone's: smooth seeded noise, about 850 KB. */
+async function phonePicture(seed: number): Promise<Buffer> {
+  let state = seed;
+  const random = () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  const w = 96;
+  const h = 72;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = Math.floor(random() * 256);
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .resize(4032, 3024, { kernel: 'cubic' })
+    .jpeg({ quality: 76 })
+    .toBuffer();
+}
+
+/** What the server does to a still picture, alone: one decode, two sizes, the server's encoder options. */
+async function sharpAlone(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg)
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  await Promise.all([
+    pixels().jpeg({ quality: 85 }).toBuffer(),
+    pixels().resize({ width: THUMB_WIDTH, withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
+  ]);
+}
+
+/** Runs `jobs` with at most `limit` at once. */
+async function bounded(jobs: (() => Promise<void>)[], limit: number) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, jobs.length) }, async () => {
+      while (next < jobs.length) await jobs[next++]();
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+export async function run(): Promise<BenchResult> {
+  sharp.concurrency(PICTURE_THREADS);
+  sharp.cache(false);
+  const benchRssBefore = process.memoryUsage().rss;
+  const pictures = await Promise.all(Array.from({ length: 9 }, (_, i) => phonePicture(1000 + i)));
+  const averageKb = pictures.reduce((n, p) => n + p.length, 0) / pictures.length / 1024;
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-pictures-'));
+  const heapMb = process.env.BENCH_SERVER_HEAP_MB ?? '160';
+  const server = await startCompiledServer(dir, heapMb, { DEMO_DATA: 'true', DAILY_MOMENTS: '1000' });
+  try {
+    const call = async (url: string, payload: object, token?: string) => {
+      const res = await fetch(`${server.url}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(payload),
+      });
+      return res.json();
+    };
+    const phone = '13512345678';
+    const sent = await call('/api/auth/sms/send', { phone, scene: 'login' });
+    const { token } = await call('/api/auth/login-phone', { phone, code: sent.devCode });
+    const joined = await call(
+      '/api/user/verify-community',
+      { communityCode: DEMO_COMMUNITY_CODE, ...DEMO_POINT, building: '1号楼' },
+      token,
+    );
+    if (!joined.ok) throw new Error(`join failed: ${JSON.stringify(joined)}`);
+
+    const bodyOf = (list: Buffer[]) =>
+      JSON.stringify({
+        title: '小区的花开了',
+        content: '楼下的樱花',
+        momentCat: 'share',
+        tags: [],
+        images: list.map((p) => ({ image: `data:image/jpeg;base64,${p.toString('base64')}`, thumb: '' })),
+      });
+    const nine = bodyOf(pictures);
+    const one = bodyOf(pictures.slice(0, 1));
+    const create = async (body: string) => {
+      const res = await fetch(`${server.url}/api/circle/moments`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body,
+      });
+      const reply = await res.json();
+      if (!reply.ok) throw new Error(`create failed: ${JSON.stringify(reply)}`);
+    };
+    const alone = (list: Buffer[]) =>
+      bounded(
+        list.map((p) => () => sharpAlone(p)),
+        WORKERS,
+      );
+
+    const rssBeforeMb = server.rss() / 1024 / 1024;
+    // A warm-up of each, then the turns.
+    await create(one);
+    await alone(pictures.slice(0, 1));
+    const times = {
+      createNine: [] as number[],
+      aloneNine: [] as number[],
+      createOne: [] as number[],
+      aloneOne: [] as number[],
+    };
+    for (let turn = 0; turn < TURNS; turn++) {
+      times.createNine.push(await timed(() => create(nine)));
+      times.aloneNine.push(await timed(() => alone(pictures)));
+      times.createOne.push(await timed(() => create(one)));
+      times.aloneOne.push(await timed(() => alone(pictures.slice(0, 1))));
+    }
+    const rssNowMb = server.rss() / 1024 / 1024;
+    // And once the server had a moment to collect what the requests left.
+    await new Promise((r) => setTimeout(r, 3000));
+    const rssMb = server.rss() / 1024 / 1024;
+    const m = {
+      createNine: median(times.createNine),
+      aloneNine: median(times.aloneNine),
+      createOne: median(times.createOne),
+      aloneOne: median(times.aloneOne),
+    };
+    const nineRatio = m.createNine / m.aloneNine;
+    const oneRatio = m.createOne / m.aloneOne;
+    return {
+      title: 'Pictures: a moment with phone pictures against sharp alone',
+      lines: [
+        `fixtures: 9 × 4032×3024 JPEG, ${averageKb.toFixed(0)} KB on average; ${WORKERS} pictures at once, ${PICTURE_THREADS} libvips thread each; medians of ${TURNS}`,
+        `nine pictures: create ${m.createNine.toFixed(0)} ms, sharp alone ${m.aloneNine.toFixed(0)} ms — ${nineRatio.toFixed(2)}×`,
+        `one picture:   create ${m.createOne.toFixed(0)} ms, sharp alone ${m.aloneOne.toFixed(0)} ms — ${oneRatio.toFixed(2)}×`,
+        `this process (sharp alone) grew by ${((process.memoryUsage().rss - benchRssBefore) / 1024 / 1024).toFixed(0)} MB (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'})`,
+        `server RSS before ${rssBeforeMb.toFixed(0)} MB, right after ${rssNowMb.toFixed(0)} MB, 3 s later ${rssMb.toFixed(0)} MB (heap limit ${heapMb} MB)`,
+      ],
+      goal: {
+        text: 'nine pictures at most 1.5× sharp alone, one at most 1.3×, RSS after under 250 MB',
+        met: nineRatio <= 1.5 && oneRatio <= 1.3 && rssMb < 250,
+      },
+    };
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
