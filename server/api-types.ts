@@ -210,3 +210,8 @@ export type StalenessReply = Static<typeof help.stalenessReply>;
 /** GET /api/legal/<doc> */
 export type LegalReply = Static<typeof legal.legalReply>;
 export type WordRow = safety.WordRowRecord;
+export type ConsentReply = Static<typeof legal.consentReply>;
+export type ConsentBody = Static<typeof legal.consentBody>;
+export type LegalVersionsReply = Static<typeof legal.legalVersionsReply>;
+export type ConsoleLegalDoc = Static<typeof legal.consoleLegalDocSchema>;
+export type LegalPublishBody = Static<typeof legal.legalPublishBody>;

@@ -1,5 +1,6 @@
 // Sign-in by SMS code, and sign-out. Replies are the same whether or not the number has an account.
 
+import { consentNeeded, recordAcceptance } from '../legal/versions.js';
 import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
@@ -64,16 +65,18 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const { phone, code } = req.body;
+      const { phone, code, agreementVersion, privacyVersion } = req.body;
       await consumeCode(deps, phone, 'login', code);
       const { user, registered } = await findOrCreateUser(deps, phone);
       const token = await createSession(deps, user.id);
+      await recordAcceptance(deps, user.id, { agreement: agreementVersion, privacy: privacyVersion });
       return {
         ok: true,
         message: registered ? '注册并登录成功' : '登录成功',
         token,
         registered,
         user: await userRecord(deps, user),
+        consentNeeded: (await consentNeeded(deps, user.id)).map((v) => v.doc),
       };
     },
   );

@@ -35,6 +35,7 @@ import { consoleAnnouncementRoutes } from './announcements.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
+import { consoleLegalRoutes } from './legal.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 
@@ -247,4 +248,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleReportRoutes(app, deps);
   await consoleResidentRoutes(app, deps);
   await consoleWordListRoutes(app, deps);
+  await consoleLegalRoutes(app, deps);
 }

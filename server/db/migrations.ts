@@ -20,6 +20,7 @@ import { busMigrations } from '../services/bus-migrations.js';
 import { liveMigrations } from '../live/migrations.js';
 import { perfMigrations } from './perf-migrations.js';
 import { safetyMigrations } from '../safety/migrations.js';
+import { legalMigrations } from '../legal/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -39,6 +40,7 @@ const areaMigrations: Record<string, Migration>[] = [
   liveMigrations,
   perfMigrations,
   safetyMigrations,
+  legalMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

@@ -15,6 +15,7 @@ import type { PostInteractionTables } from '../posts/interaction-tables.js';
 import type { AnnouncementTables } from '../announcements/tables.js';
 import type { HttpTables } from '../http/tables.js';
 import type { SafetyTables } from '../safety/tables.js';
+import type { LegalTables } from '../legal/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -30,4 +31,5 @@ export type DB = AuthTables &
   PostInteractionTables &
   AnnouncementTables &
   HttpTables &
-  SafetyTables;
+  SafetyTables &
+  LegalTables;
