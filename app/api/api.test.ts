@@ -146,7 +146,7 @@ describe('odd successes', () => {
       '/api/communities/c1/buildings',
       { ok: true, list: [{ no: '1号楼' }, { no: '' }, 'x'] },
       (a) => communities.buildings(a, 'c1'),
-      { ok: true, list: ['1号楼'] },
+      { ok: true, list: ['1号楼'], own: false },
     ],
     [
       'support trims the number',
