@@ -95,7 +95,7 @@ async function removeEverything(db: Kysely<DB>, now: number, user: UserRow, remo
   const comments = await db
     .deleteFrom('post_comments')
     .where('author_id', '=', uid)
-    .returning(['id', 'post_id', 'images'])
+    .returning(['id', 'post_id', 'images', 'review_state'])
     .execute();
   if (comments.length > 0) {
     await db
@@ -110,8 +110,16 @@ async function removeEverything(db: Kysely<DB>, now: number, user: UserRow, remo
   for (const c of comments) {
     removed.files.push(c.images);
     removed.posts.add(c.post_id);
-    await bumpPostCounter(db, c.post_id, 'comment_count', -1);
+    // Comments under review were never counted.
+    if (c.review_state === '') await bumpPostCounter(db, c.post_id, 'comment_count', -1);
   }
+  // Profile changes still waiting for review go, with their pictures.
+  const waiting = await db
+    .deleteFrom('profile_reviews')
+    .where('user_id', '=', uid)
+    .returning(['field', 'value'])
+    .execute();
+  for (const w of waiting) if (w.field === 'avatar' || w.field === 'banner') removed.files.push(w.value);
 
   // Likes given: the counters of others' posts and comments move with them.
   const likes = await db.deleteFrom('post_likes').where('user_id', '=', uid).returning('post_id').execute();

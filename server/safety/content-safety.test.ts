@@ -246,6 +246,21 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     expect((await t.get(`/api/users/${author.user.id}/profile`)).body.profile.nickname).toBe('待审老王');
   });
 
+  it('a cancelled account takes its comments and changes under review along, counters untouched', async () => {
+    const leaver = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '7号楼');
+    const before = await commentCount();
+    expect((await t.post(`/api/posts/${post}/comments`, { content: '待审的话' }, leaver.token)).body.pending).toBe(
+      true,
+    );
+    expect((await t.post('/api/user/profile-edit', { bio: '待审简介' }, leaver.token)).body.inReview).toBe(true);
+    const sent = await t.post('/api/auth/sms/send', { scene: 'cancel' }, leaver.token);
+    t.clock.advance(61_000);
+    expect((await t.post('/api/auth/cancel', { code: sent.body.devCode }, leaver.token)).body.ok).toBe(true);
+    expect(await commentCount()).toBe(before);
+    expect((await queue('comment')).map((i: { content: string }) => i.content)).not.toContain('待审的话');
+    expect(await queue('profile')).toEqual([]);
+  });
+
   it('sends pictures to the service too', async () => {
     const res = await t.post(
       `/api/posts/${post}/comments`,
