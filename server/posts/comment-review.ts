@@ -72,7 +72,19 @@ export function registerCommentReview(deps: Deps): void {
       const rows = await deps.db
         .selectFrom('post_comments as c')
         .innerJoin('users as u', 'u.id', 'c.author_id')
-        .select(['c.id', 'c.post_id', 'c.author_id', 'c.content', 'c.images', 'c.created_at', 'u.nickname'])
+        .leftJoin('moments as m', 'm.id', 'c.post_id')
+        .leftJoin('help_posts as h', 'h.id', 'c.post_id')
+        .select([
+          'c.id',
+          'c.post_id',
+          'c.author_id',
+          'c.content',
+          'c.images',
+          'c.created_at',
+          'u.nickname',
+          'm.title as moment_title',
+          'h.title as help_title',
+        ])
         .where('c.review_state', '=', 'pending')
         .orderBy('c.id', 'asc')
         .limit(REVIEW_QUEUE_SHOWN)
@@ -82,7 +94,7 @@ export function registerCommentReview(deps: Deps): void {
           deps,
           {
             id: r.id,
-            title: '',
+            title: `留言 · ${r.moment_title || r.help_title || `帖子 ${r.post_id}`}`,
             content: r.content,
             images: r.images,
             author: r.nickname,
@@ -90,7 +102,7 @@ export function registerCommentReview(deps: Deps): void {
             community: null,
             createdAt: Number(r.created_at),
           },
-          { extra: { 帖子编号: String(r.post_id) } },
+          { extra: { 帖子: r.moment_title !== null ? '邻里圈动态' : '互助求助', 帖子编号: String(r.post_id) } },
         ),
       );
     },

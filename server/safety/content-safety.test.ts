@@ -204,6 +204,11 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
 
     const waiting = await queue('comment');
     expect(waiting.map((i: { content: string }) => i.content)).toEqual(['这句待审', '这句超时']);
+    expect(waiting[0]).toMatchObject({
+      title: '留言 · 周末市集',
+      extra: { 帖子: '邻里圈动态' },
+      authorId: neighbour.user.id,
+    });
     const kinds = (await t.get('/console/api/review/kinds', op)).body;
     expect(JSON.stringify(kinds)).toContain('留言');
 
