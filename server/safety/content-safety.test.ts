@@ -86,6 +86,8 @@ describe.each(engines())('the word list on %s', (engine) => {
       '未导入，请修改后重试。第 2 行：类别“洗钱类”不存在，可用：色情、赌博、违禁品、诈骗、广告、辱骂、其他',
     );
     expect((await words('?q=刷流水')).total).toBe(0);
+    const gbk = await t.post('/console/api/words/import', { text: '\uFFFD\uFFFD\n' }, op);
+    expect(gbk.body).toEqual({ ok: false, message: '文件不是 UTF-8 编码，请另存为 UTF-8 后再导入' });
     const good = await t.post(
       '/console/api/words/import',
       { text: '\uFEFF# 新词\n刷流水\r\n跑分，诈骗\n\n假币,违禁品\n' },
