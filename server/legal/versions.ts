@@ -136,7 +136,7 @@ export async function publishVersion(deps: Deps, doc: LegalDoc, v: NewLegalVersi
   if (!validDate(effectiveDate)) throw new LegalError('请填写生效日期，如 2027-01-15');
   const current = await currentVersion(deps, doc);
   const version = current.version + 1;
-  await deps.db
+  const row = await deps.db
     .insertInto('legal_versions')
     .values({
       doc,
@@ -148,7 +148,11 @@ export async function publishVersion(deps: Deps, doc: LegalDoc, v: NewLegalVersi
       published_by: by,
       created_at: deps.now(),
     })
-    .execute();
+    // Two operators publishing at once: the second learns it instead of overwriting or failing obscurely.
+    .onConflict((oc) => oc.columns(['doc', 'version']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new LegalError('刚有人发布了新版本，请刷新后再试');
   return version;
 }
 
