@@ -11,6 +11,7 @@ import { commentShown } from './comments.js';
 import { resolvePost } from './kinds.js';
 import { bumpPostCounter } from './likes.js';
 import { COMMENT_NOT_FOUND } from './schemas.js';
+import { textList } from '../lib/json-list.js';
 
 export const DEFAULT_COMMENT_REJECT_REASON = '内容不符合社区规范';
 
@@ -96,7 +97,8 @@ export function registerCommentReview(deps: Deps): void {
             id: r.id,
             title: `留言 · ${r.moment_title || r.help_title || `帖子 ${r.post_id}`}`,
             content: r.content,
-            images: r.images,
+            // comments keep their pictures as a list of addresses; the review list reads `[{ url }]`
+            images: JSON.stringify(textList(r.images).map((url) => ({ url }))),
             author: r.nickname,
             authorId: r.author_id,
             community: null,
