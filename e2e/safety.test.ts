@@ -1,8 +1,10 @@
 // Going live safely: the operator publishes a new privacy policy and lists a word in the console; a resident is
 // asked to accept the policy on Me, and a comment with the listed word is refused with its message, the text kept.
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../testing/free-port';
 import type { Page } from 'playwright-core';
 import {
   consoleSignIn,
@@ -39,7 +41,25 @@ async function checkedShot(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-const j = journey();
+// A moderation gateway of the operator's own: texts with "请审核" go to review, everything else passes.
+const GATEWAY_PORT = await freePort();
+const gateway = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () => {
+    const msg = JSON.parse(body) as { text?: string };
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ verdict: msg.text?.includes('请审核') ? 'review' : 'pass' }));
+  });
+});
+await new Promise<void>((resolve) => gateway.listen(GATEWAY_PORT, '127.0.0.1', resolve));
+afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
+
+const j = journey({
+  MODERATION_PROVIDER: 'http',
+  MODERATION_HTTP_URL: `http://127.0.0.1:${GATEWAY_PORT}/check`,
+  MODERATION_HTTP_KEY: 'e2e-moderation-key-0123456789',
+});
 const WORD = '刷单返利';
 const POLICY = '第二版隐私政策：我们只收集提供邻里互助所必需的信息，不向第三方出售。';
 let resident: Resident;
@@ -120,5 +140,24 @@ describe('going live with the operator’s own texts and word list', () => {
     expect(await screen.locator('.ct-input__box').inputValue()).toBe(typed);
     expect(await screen.locator('.ct-item', { hasText: WORD }).count()).toBe(0);
     await checkedShot(page, 'safety-04-comment-refused');
+  });
+
+  it('a comment the service sends to review is shown to its author marked 审核中, and waits in the console', async () => {
+    const { page } = resident;
+    const screen = topScreen(page);
+    await screen.locator('.ct-input__box').fill('楼下的快递柜坏了，请审核一下');
+    await screen.getByRole('button', { name: '发送' }).click();
+    await page.locator('.p-toast', { hasText: '已提交审核' }).waitFor();
+    const mine = screen.locator('.ct-item', { hasText: '楼下的快递柜坏了' });
+    await mine.locator('.ct-item__review', { hasText: '审核中' }).waitFor();
+    await mine.scrollIntoViewIfNeeded();
+    await checkedShot(page, 'safety-05-comment-under-review');
+
+    const desk = await newPhone(j.browser, j.server);
+    await consoleSignIn(desk.page);
+    await desk.page.locator('.c-nav__item:has(> span:text-is("审核 · 留言"))').click();
+    await desk.page.locator('.c-card', { hasText: '楼下的快递柜坏了' }).waitFor();
+    await checkedShot(desk.page, 'safety-06-console-comment-queue');
+    await desk.context.close();
   });
 });

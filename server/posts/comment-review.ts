@@ -75,6 +75,8 @@ export function registerCommentReview(deps: Deps): void {
         .innerJoin('users as u', 'u.id', 'c.author_id')
         .leftJoin('moments as m', 'm.id', 'c.post_id')
         .leftJoin('help_posts as h', 'h.id', 'c.post_id')
+        .leftJoin('communities as mc', 'mc.id', 'm.community_id')
+        .leftJoin('communities as hc', 'hc.id', 'h.community_id')
         .select([
           'c.id',
           'c.post_id',
@@ -85,6 +87,8 @@ export function registerCommentReview(deps: Deps): void {
           'u.nickname',
           'm.title as moment_title',
           'h.title as help_title',
+          'mc.name as moment_community',
+          'hc.name as help_community',
         ])
         .where('c.review_state', '=', 'pending')
         .orderBy('c.id', 'asc')
@@ -101,7 +105,7 @@ export function registerCommentReview(deps: Deps): void {
             images: JSON.stringify(textList(r.images).map((url) => ({ url }))),
             author: r.nickname,
             authorId: r.author_id,
-            community: null,
+            community: r.moment_community ?? r.help_community,
             createdAt: Number(r.created_at),
           },
           { extra: { 帖子: r.moment_title !== null ? '邻里圈动态' : '互助求助', 帖子编号: String(r.post_id) } },

@@ -219,6 +219,7 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     expect(waiting.map((i: { content: string }) => i.content)).toEqual(['这句待审', '这句超时']);
     expect(waiting[0]).toMatchObject({
       title: '留言 · 周末市集',
+      community: '栖禾花园',
       extra: { 帖子: '邻里圈动态' },
       authorId: neighbour.user.id,
     });
