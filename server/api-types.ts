@@ -227,3 +227,8 @@ export type PushSubscriptionBody = Static<typeof push.pushSubscriptionBody>;
 /** GET / POST /api/push/settings */
 export type PushSettingsReply = Static<typeof push.pushSettingsReply>;
 export type PushSettingsBody = Static<typeof push.pushSettingsBody>;
+export type ConsentReply = Static<typeof legal.consentReply>;
+export type ConsentBody = Static<typeof legal.consentBody>;
+export type LegalVersionsReply = Static<typeof legal.legalVersionsReply>;
+export type ConsoleLegalDoc = Static<typeof legal.consoleLegalDocSchema>;
+export type LegalPublishBody = Static<typeof legal.legalPublishBody>;

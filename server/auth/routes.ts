@@ -1,5 +1,6 @@
 // Sign-in by SMS code, and sign-out. Replies are the same whether or not the number has an account.
 
+import { consentNeeded, recordAcceptance } from '../legal/versions.js';
 import { Type } from '@sinclair/typebox';
 import { clientAddressKey } from '../http/client-address.js';
 import type { AreaApp } from '../http/types.js';
@@ -66,16 +67,18 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const { phone, code } = req.body;
+      const { phone, code, agreementVersion, privacyVersion } = req.body;
       await consumeCode(deps, phone, 'login', code);
       const { user, registered } = await findOrCreateUser(deps, phone);
       const token = await createSession(deps, user.id);
+      await recordAcceptance(deps, user.id, { agreement: agreementVersion, privacy: privacyVersion });
       return {
         ok: true,
         message: registered ? '注册并登录成功' : '登录成功',
         token,
         registered,
         user: await userRecord(deps, user),
+        consentNeeded: (await consentNeeded(deps, user.id)).map((v) => v.doc),
       };
     },
   );
@@ -92,9 +95,18 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const user = await userByPassword(deps, req.body.phone, req.body.password);
+      const { phone, password, agreementVersion, privacyVersion } = req.body;
+      const user = await userByPassword(deps, phone, password);
       const token = await createSession(deps, user.id);
-      return { ok: true, message: '登录成功', token, registered: false, user: await userRecord(deps, user) };
+      await recordAcceptance(deps, user.id, { agreement: agreementVersion, privacy: privacyVersion });
+      return {
+        ok: true,
+        message: '登录成功',
+        token,
+        registered: false,
+        user: await userRecord(deps, user),
+        consentNeeded: (await consentNeeded(deps, user.id)).map((v) => v.doc),
+      };
     },
   );
 

@@ -2,6 +2,7 @@
 
 import { Type } from '@sinclair/typebox';
 import { PHONE_PATTERN, phoneField } from '../http/schemas.js';
+import { consentVersions } from '../legal/schemas.js';
 import { okReply } from '../http/replies.js';
 import { userRecordSchema } from '../users/schemas.js';
 
@@ -30,6 +31,8 @@ export const smsSendReply = okReply({
 export const loginBody = Type.Object({
   phone: phoneField,
   code: Type.String({ pattern: CODE, 'x-message': '请输入 6 位验证码' }),
+  /** The versions of the user agreement and the privacy policy the resident accepted on the sign-in screen. */
+  ...consentVersions,
 });
 
 /** Password sign-in: what code sign-in sends, with the password in place of the code. */
@@ -44,6 +47,8 @@ export const loginReply = okReply({
   token: Type.String(),
   registered: Type.Boolean(),
   user: userRecordSchema,
+  /** Documents ('agreement', 'privacy') whose current version the resident has still to accept. */
+  consentNeeded: Type.Optional(Type.Array(Type.String())),
 });
 
 export const phoneBindBody = Type.Object({

@@ -37,6 +37,7 @@ import { consoleCountsChanged, consoleEventRoutes } from './events.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
+import { consoleLegalRoutes } from './legal.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 
@@ -251,4 +252,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleResidentRoutes(app, deps);
   await consoleWordListRoutes(app, deps);
   await consoleEventRoutes(app, deps);
+  await consoleLegalRoutes(app, deps);
 }

@@ -23,6 +23,7 @@ import { listMigrations } from '../posts/list-migrations.js';
 import { jobMigrations } from '../services/job-migrations.js';
 import { safetyMigrations } from '../safety/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
+import { legalMigrations } from '../legal/migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -45,6 +46,7 @@ const areaMigrations: Record<string, Migration>[] = [
   jobMigrations,
   safetyMigrations,
   pushMigrations,
+  legalMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

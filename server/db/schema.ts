@@ -17,6 +17,7 @@ import type { HttpTables } from '../http/tables.js';
 import type { JobTables } from '../services/job-tables.js';
 import type { SafetyTables } from '../safety/tables.js';
 import type { PushTables } from '../push/tables.js';
+import type { LegalTables } from '../legal/tables.js';
 
 export type DB = AuthTables &
   CommunityTables &
@@ -34,4 +35,5 @@ export type DB = AuthTables &
   HttpTables &
   JobTables &
   SafetyTables &
-  PushTables;
+  PushTables &
+  LegalTables;

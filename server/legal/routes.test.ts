@@ -17,16 +17,25 @@ describe('the user agreement and the privacy policy', () => {
     expect(privacy.body).toMatchObject({ ok: true, title: '隐私政策', text: expect.stringContaining('注销账号') });
   });
 
-  it("serves the operator's own copy from DATA_DIR/legal once it is there", async () => {
-    const dir = path.join(t.config.dataDir, 'legal');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'privacy-policy.md'), '本小区物业版隐私政策\n');
-    expect((await t.get('/api/legal/privacy')).body).toEqual({
-      ok: true,
-      title: '隐私政策',
-      text: '本小区物业版隐私政策',
-    });
-    expect((await t.get('/api/legal/agreement')).body.text).toContain('本协议');
+  it("takes the operator's copy in DATA_DIR/legal as version 0 when it is there before the first read", async () => {
+    const other = await createTestServer();
+    try {
+      const dir = path.join(other.config.dataDir, 'legal');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'privacy-policy.md'), '本小区物业版隐私政策\n');
+      expect((await other.get('/api/legal/privacy')).body).toMatchObject({
+        ok: true,
+        title: '隐私政策',
+        text: '本小区物业版隐私政策',
+        version: 0,
+      });
+      expect((await other.get('/api/legal/agreement')).body.text).toContain('本协议');
+      // Once kept, the version stays as it was: later texts are published in the console as new versions.
+      fs.writeFileSync(path.join(dir, 'privacy-policy.md'), '改过的文件\n');
+      expect((await other.get('/api/legal/privacy')).body.text).toBe('本小区物业版隐私政策');
+    } finally {
+      await other.close();
+    }
   });
 
   it('knows no other document, and never a path', async () => {

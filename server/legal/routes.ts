@@ -1,35 +1,61 @@
-// GET /api/legal/<doc>: the user agreement and the privacy policy the app asks residents to accept at sign-in.
-// The texts are files: the operator replaces them by putting their own `user-agreement.md` or
-// `privacy-policy.md` into DATA_DIR/legal/; without one the server's own copy beside this module is served.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The user agreement and the privacy policy: GET /api/legal/<doc> serves the current version to anyone; a
+// signed-in resident learns which newer versions wait for their consent and accepts them. Versions are
+// published in the console (console/legal.ts).
 import type { Deps } from '../deps.js';
-import { notFound } from '../http/envelope.js';
+import { requireUser } from '../http/auth.js';
 import { replies } from '../http/replies.js';
 import type { AreaApp } from '../http/types.js';
-import { legalParams, legalReply } from './schemas.js';
+import { consentBody, consentReply, legalParams, legalReply, legalVersionsReply } from './schemas.js';
+import { consentNeeded, currentVersion, LEGAL_DOCS, type LegalVersion, recordAcceptance } from './versions.js';
 
-export const LEGAL_DOCS = {
-  agreement: { file: 'user-agreement.md', title: '用户协议' },
-  privacy: { file: 'privacy-policy.md', title: '隐私政策' },
-} as const;
+export { LEGAL_DOCS } from './versions.js';
 
-const BUILT_IN = path.dirname(fileURLToPath(import.meta.url));
-
-/** The operator's copy when there is one, else the built-in text. */
-async function readDoc(deps: Deps, file: string): Promise<string> {
-  for (const dir of [path.join(deps.config.dataDir, 'legal'), BUILT_IN]) {
-    try {
-      return await readFile(path.join(dir, file), 'utf8');
-    } catch {
-      // not replaced: the next place
-    }
-  }
-  throw notFound('没有这份文件');
-}
+export const presentDoc = (v: LegalVersion) => ({
+  doc: v.doc,
+  title: LEGAL_DOCS[v.doc].title,
+  version: v.version,
+  text: v.text,
+  operatorName: v.operatorName,
+  contact: v.contact,
+  effectiveDate: v.effectiveDate,
+});
 
 export async function legalRoutes(app: AreaApp, deps: Deps) {
+  app.get(
+    '/api/legal/versions',
+    { schema: { response: replies(legalVersionsReply), tags: ['legal'], summary: '协议与隐私政策的当前版本' } },
+    async () => ({
+      ok: true,
+      agreement: (await currentVersion(deps, 'agreement')).version,
+      privacy: (await currentVersion(deps, 'privacy')).version,
+    }),
+  );
+
+  app.get(
+    '/api/legal/consent',
+    { schema: { response: replies(consentReply), tags: ['legal'], summary: '待同意的新版协议' } },
+    async (req) => {
+      const user = requireUser(req);
+      return { ok: true, needed: (await consentNeeded(deps, user.id)).map(presentDoc) };
+    },
+  );
+
+  app.post(
+    '/api/legal/consent',
+    {
+      config: { limits: ['writes'] },
+      schema: { body: consentBody, response: replies(consentReply), tags: ['legal'], summary: '同意新版协议' },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      await recordAcceptance(deps, user.id, {
+        agreement: req.body.agreementVersion,
+        privacy: req.body.privacyVersion,
+      });
+      return { ok: true, needed: (await consentNeeded(deps, user.id)).map(presentDoc) };
+    },
+  );
+
   app.get(
     '/api/legal/:doc',
     {
@@ -41,8 +67,8 @@ export async function legalRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const doc = LEGAL_DOCS[req.params.doc];
-      return { ok: true, title: doc.title, text: (await readDoc(deps, doc.file)).trim() };
+      const { doc: _doc, ...rest } = presentDoc(await currentVersion(deps, req.params.doc));
+      return { ok: true, ...rest };
     },
   );
 }

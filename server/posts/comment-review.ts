@@ -11,6 +11,7 @@ import { commentShown } from './comments.js';
 import { resolvePost } from './kinds.js';
 import { bumpPostCounter } from './likes.js';
 import { COMMENT_NOT_FOUND } from './schemas.js';
+import { textList } from '../lib/json-list.js';
 
 export const DEFAULT_COMMENT_REJECT_REASON = '内容不符合社区规范';
 
@@ -72,7 +73,23 @@ export function registerCommentReview(deps: Deps): void {
       const rows = await deps.db
         .selectFrom('post_comments as c')
         .innerJoin('users as u', 'u.id', 'c.author_id')
-        .select(['c.id', 'c.post_id', 'c.author_id', 'c.content', 'c.images', 'c.created_at', 'u.nickname'])
+        .leftJoin('moments as m', 'm.id', 'c.post_id')
+        .leftJoin('help_posts as h', 'h.id', 'c.post_id')
+        .leftJoin('communities as mc', 'mc.id', 'm.community_id')
+        .leftJoin('communities as hc', 'hc.id', 'h.community_id')
+        .select([
+          'c.id',
+          'c.post_id',
+          'c.author_id',
+          'c.content',
+          'c.images',
+          'c.created_at',
+          'u.nickname',
+          'm.title as moment_title',
+          'h.title as help_title',
+          'mc.name as moment_community',
+          'hc.name as help_community',
+        ])
         .where('c.review_state', '=', 'pending')
         .orderBy('c.id', 'asc')
         .limit(REVIEW_QUEUE_SHOWN)
@@ -82,15 +99,16 @@ export function registerCommentReview(deps: Deps): void {
           deps,
           {
             id: r.id,
-            title: '',
+            title: `留言 · ${r.moment_title || r.help_title || `帖子 ${r.post_id}`}`,
             content: r.content,
-            images: r.images,
+            // comments keep their pictures as a list of addresses; the review list reads `[{ url }]`
+            images: JSON.stringify(textList(r.images).map((url) => ({ url }))),
             author: r.nickname,
             authorId: r.author_id,
-            community: null,
+            community: r.moment_community ?? r.help_community,
             createdAt: Number(r.created_at),
           },
-          { extra: { 帖子编号: String(r.post_id) } },
+          { extra: { 帖子: r.moment_title !== null ? '邻里圈动态' : '互助求助', 帖子编号: String(r.post_id) } },
         ),
       );
     },

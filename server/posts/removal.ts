@@ -14,7 +14,7 @@ export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow
   const comments = await db
     .deleteFrom('post_comments')
     .where('author_id', '=', uid)
-    .returning(['id', 'post_id', 'images'])
+    .returning(['id', 'post_id', 'images', 'review_state'])
     .execute();
   if (comments.length > 0) {
     await db
@@ -28,7 +28,8 @@ export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow
   }
   for (const c of comments) {
     postRowChanged(tx, c.post_id);
-    await bumpPostCounter(db, c.post_id, 'comment_count', -1);
+    // Comments under review were never counted.
+    if (c.review_state === '') await bumpPostCounter(db, c.post_id, 'comment_count', -1);
   }
   const pictures = comments.map((c) => c.images);
   await removeUploads(tx, ...pictures);

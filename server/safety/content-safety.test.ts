@@ -15,9 +15,13 @@ import { gatewaySignature } from './provider.js';
 
 const KEY = 'moderation-test-key-0123456789';
 
-/** A moderation gateway answering by the text: 待审 → review, 拦截 → block, 超时 → no answer in time. */
+/**
+ * A moderation gateway answering by the text: 待审 → review, 拦截 → block, 超时 → no answer in time; pictures get
+ * `pictures.verdict`.
+ */
 async function fakeGateway() {
   const seen: { type: string; signed: boolean }[] = [];
+  const pictures = { verdict: 'pass' };
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -28,14 +32,21 @@ async function fakeGateway() {
       seen.push({ type: msg.type, signed });
       const text = msg.text ?? '';
       if (text.includes('超时')) return void setTimeout(() => res.end('{"verdict":"pass"}'), 2000);
-      const verdict = text.includes('待审') ? 'review' : text.includes('拦截') ? 'block' : 'pass';
+      const verdict =
+        msg.type === 'image'
+          ? pictures.verdict
+          : text.includes('待审')
+            ? 'review'
+            : text.includes('拦截')
+              ? 'block'
+              : 'pass';
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ verdict }));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/check`;
-  return { url, seen, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return { url, seen, pictures, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 async function operatorToken(t: TestServer): Promise<string> {
@@ -86,6 +97,8 @@ describe.each(engines())('the word list on %s', (engine) => {
       '未导入，请修改后重试。第 2 行：类别“洗钱类”不存在，可用：色情、赌博、违禁品、诈骗、广告、辱骂、其他',
     );
     expect((await words('?q=刷流水')).total).toBe(0);
+    const gbk = await t.post('/console/api/words/import', { text: '\uFFFD\uFFFD\n' }, op);
+    expect(gbk.body).toEqual({ ok: false, message: '文件不是 UTF-8 编码，请另存为 UTF-8 后再导入' });
     const good = await t.post(
       '/console/api/words/import',
       { text: '\uFEFF# 新词\n刷流水\r\n跑分，诈骗\n\n假币,违禁品\n' },
@@ -204,6 +217,12 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
 
     const waiting = await queue('comment');
     expect(waiting.map((i: { content: string }) => i.content)).toEqual(['这句待审', '这句超时']);
+    expect(waiting[0]).toMatchObject({
+      title: '留言 · 周末市集',
+      community: '栖禾花园',
+      extra: { 帖子: '邻里圈动态' },
+      authorId: neighbour.user.id,
+    });
     const kinds = (await t.get('/console/api/review/kinds', op)).body;
     expect(JSON.stringify(kinds)).toContain('留言');
 
@@ -246,6 +265,45 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     expect((await t.get(`/api/users/${author.user.id}/profile`)).body.profile.nickname).toBe('待审老王');
   });
 
+  it('a cancelled account takes its comments and changes under review along, counters untouched', async () => {
+    const leaver = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '7号楼');
+    const before = await commentCount();
+    expect((await t.post(`/api/posts/${post}/comments`, { content: '待审的话' }, leaver.token)).body.pending).toBe(
+      true,
+    );
+    expect((await t.post('/api/user/profile-edit', { bio: '待审简介' }, leaver.token)).body.inReview).toBe(true);
+    const sent = await t.post('/api/auth/sms/send', { scene: 'cancel' }, leaver.token);
+    t.clock.advance(61_000);
+    expect((await t.post('/api/auth/cancel', { code: sent.body.devCode }, leaver.token)).body.ok).toBe(true);
+    expect(await commentCount()).toBe(before);
+    expect((await queue('comment')).map((i: { content: string }) => i.content)).not.toContain('待审的话');
+    expect(await queue('profile')).toEqual([]);
+  });
+
+  it('keeps the old avatar while a new one waits; a rejected one is removed with its file', async () => {
+    gateway.pictures.verdict = 'review';
+    try {
+      const before = (await t.get(`/api/users/${author.user.id}/profile`)).body.profile.avatarUrl;
+      const held = await t.post(
+        '/api/user/profile-edit',
+        { avatar: await pictureDataUrl('png', '#aa3300') },
+        author.token,
+      );
+      expect(held.body).toMatchObject({ ok: true, inReview: true, user: { avatarUrl: before } });
+      const [item] = await queue('profile');
+      expect(item).toMatchObject({ title: '修改头像', pictures: [expect.stringMatching(/^\/uploads\//)] });
+      const file = item.pictures[0];
+      expect((await t.app.inject({ method: 'GET', url: file })).statusCode).toBe(200);
+      await t.post(`/console/api/review/profile/${item.id}`, { decision: 'reject', reason: '不适合作头像' }, op);
+      expect((await t.app.inject({ method: 'GET', url: file })).statusCode).toBe(404);
+      expect((await t.get(`/api/users/${author.user.id}/profile`)).body.profile.avatarUrl).toBe(before);
+      const notices = (await t.get('/api/users/me/notifications', author.token)).body.list;
+      expect(notices[0]).toMatchObject({ kind: 'profile_rejected', text: '你修改的头像未通过审核：不适合作头像' });
+    } finally {
+      gateway.pictures.verdict = 'pass';
+    }
+  });
+
   it('sends pictures to the service too', async () => {
     const res = await t.post(
       `/api/posts/${post}/comments`,
@@ -254,5 +312,20 @@ describe.each(engines())('an outside moderation service on %s', (engine) => {
     );
     expect(res.body).toMatchObject({ ok: true, pending: false });
     expect(gateway.seen.some((s) => s.type === 'image')).toBe(true);
+
+    // A picture under review holds its comment, and the queue shows the picture.
+    gateway.pictures.verdict = 'review';
+    try {
+      const held = await t.post(
+        `/api/posts/${post}/comments`,
+        { content: '看图', images: [await pictureDataUrl('png', '#112233')] },
+        neighbour.token,
+      );
+      expect(held.body).toMatchObject({ ok: true, pending: true });
+      const item = (await queue('comment')).find((i: { content: string }) => i.content === '看图');
+      expect(item.pictures).toEqual([expect.stringMatching(/^\/uploads\//)]);
+    } finally {
+      gateway.pictures.verdict = 'pass';
+    }
   });
 });

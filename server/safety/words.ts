@@ -107,6 +107,8 @@ export interface ImportResult {
  * Blank lines and lines starting with # are skipped; a listed word takes the line's category.
  */
 export async function importWords(deps: Deps, text: string, by: string): Promise<ImportResult> {
+  // A file read as UTF-8 that was not (GBK, say) carries replacement characters: refuse it whole.
+  if (text.includes('\uFFFD')) throw new WordError('文件不是 UTF-8 编码，请另存为 UTF-8 后再导入');
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   if (lines.length > IMPORT_MAX_LINES) throw new WordError(`一次最多导入 ${IMPORT_MAX_LINES} 行`);
   const errors: ImportResult['errors'] = [];

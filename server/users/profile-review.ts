@@ -99,7 +99,8 @@ export function registerProfileReview(deps: Deps): void {
             id: r.id,
             title: `修改${FIELD_NAMES[r.field as ProfileField] ?? r.field}`,
             content: picture ? '' : r.value,
-            images: picture ? JSON.stringify([r.value]) : '[]',
+            // the review list reads pictures as `[{ url }]`
+            images: picture ? JSON.stringify([{ url: r.value }]) : '[]',
             author: r.nickname,
             authorId: r.user_id,
             community: null,

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
+import { removeUploads } from '../services/upload-lifecycle.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { replies } from '../http/replies.js';
@@ -70,6 +71,16 @@ export async function userRoutes(app: AreaApp, deps: Deps) {
         .where((eb) => eb.or([eb('user_id', '=', uid), eb('from_user_id', '=', uid)]))
         .execute();
       await tx.db.deleteFrom('notice_once').where('from_user_id', '=', uid).execute();
+      // Profile changes still waiting for review go, with their pictures.
+      const waiting = await tx.db
+        .deleteFrom('profile_reviews')
+        .where('user_id', '=', uid)
+        .returning(['field', 'value'])
+        .execute();
+      await removeUploads(
+        tx,
+        ...waiting.filter((w) => w.field === 'avatar' || w.field === 'banner').map((w) => w.value),
+      );
     },
   });
   registerProfileStat(deps, 'following', (id) => countFollows(deps, 'follower_id', id));

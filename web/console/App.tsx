@@ -33,6 +33,7 @@ const LOADERS: Record<string, Loader> = {
   operators: () => import('./sections/Operators'),
   sms: () => import('./sections/Sms'),
   words: () => import('./sections/Words'),
+  legal: () => import('./sections/Legal'),
 };
 
 function LazySection({ kind, ...props }: SectionProps & { kind: string }) {
@@ -72,6 +73,7 @@ function navItems(q: Queues | null): NavItem[] {
   items.push({ key: 'operators', kind: 'operators', label: '运营账号' });
   items.push({ key: 'sms', kind: 'sms', label: '短信发件箱' });
   items.push({ key: 'words', kind: 'words', label: '违禁词' });
+  items.push({ key: 'legal', kind: 'legal', label: '协议与隐私政策' });
   return items;
 }
 

@@ -249,6 +249,7 @@ describe('the Me screen on canned replies', () => {
     const { page, platform } = await mount({});
     expect(platform.requests.map((r) => r.path).sort()).toEqual([
       '/api/circle/mine?size=2',
+      '/api/legal/consent',
       '/api/mp/phone-subs',
       '/api/mp/service-orders/me',
       '/api/posts?size=50&mine=true',

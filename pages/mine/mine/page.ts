@@ -16,6 +16,7 @@ import { listNotices } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
 import { enc, routeUrl } from '../../../app/url';
 import { logout } from '../../../app/api/auth';
+import { askPendingConsent } from '../../../common/legal-consent';
 import { confirmDestructive } from '../../../common/confirm';
 import { contentEnv } from '../../../common/env';
 import { toViews, type MomentView } from '../../../common/moment-view';
@@ -103,6 +104,7 @@ export default class MinePage extends Page<MineState> {
     }
     this.reloadWhenOnline(this.reload);
     void this.reload();
+    void this.checkConsent();
     // Counts follow new notices at once; the help records follow their status changes.
     this.watchLive((e) => {
       if (e.type === 'notice') void this.loadCircle();
@@ -214,18 +216,35 @@ export default class MinePage extends Page<MineState> {
     this.platform.ui.toast({ title: '头像已更新', icon: 'success' });
   };
 
-  logout = async (): Promise<void> => {
-    const confirmed = await confirmDestructive(this.platform.ui, {
-      title: '退出登录',
-      content: '退出后将无法发布和接单，需要手动点「一键登录」才能重新进入。确定退出？',
-    });
-    if (!confirmed) return;
+  private askingConsent = false;
+
+  /** A newer user agreement or privacy policy is asked for on each show until accepted; declining signs out. */
+  checkConsent = async (): Promise<void> => {
+    if (this.askingConsent) return;
+    this.askingConsent = true;
+    try {
+      if ((await askPendingConsent(this)) === 'declined') this.signOutNow();
+    } finally {
+      this.askingConsent = false;
+    }
+  };
+
+  private signOutNow(): void {
     // Sent while the token is still stored, so the server revokes this session; its outcome is not awaited.
     void logout(this.api);
     this.app.signOut();
     this.setData({ user: null, ...emptyRecords() });
     this.syncBadge();
     this.platform.ui.toast({ title: '已退出登录' });
+  }
+
+  logout = async (): Promise<void> => {
+    const confirmed = await confirmDestructive(this.platform.ui, {
+      title: '退出登录',
+      content: '退出后将无法发布和接单，需要手动点「一键登录」才能重新进入。确定退出？',
+    });
+    if (!confirmed) return;
+    this.signOutNow();
   };
 
   relogin = (): void => {

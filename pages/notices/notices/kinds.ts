@@ -21,6 +21,9 @@ export const NOTICE_KINDS: Record<string, NoticeKind> = {
   // The operator refused a help request, or took a post or comment down: shown like a review result, opening the post.
   help_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
   taken_down: { label: '审核', glyph: '⛔', color: '#54708a' },
+  // A comment refused in review opens its post; a refused name, bio or picture opens the profile editor.
+  comment_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
+  profile_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
   svc: { label: '家政', glyph: '🧹', color: '#9f6d0b' },
   // Both open their help request, as any kind with a post does.
   help_stale: { label: '提醒', glyph: '⏰', color: '#9b6e26' },

@@ -282,6 +282,34 @@ describe('notices: opening one', () => {
     ]);
   });
 
+  it('review results of a comment and of a profile change read "审核" and open the post, or the profile editor', async () => {
+    const list = [
+      {
+        id: 30,
+        kind: 'comment_rejected',
+        text: '你的留言未通过审核：广告',
+        postId: 60,
+        postCat: 'moment',
+        read: false,
+        at: AT,
+      },
+      { id: 31, kind: 'profile_rejected', text: '你修改的名字未通过审核', read: false, at: AT },
+    ];
+    const { page, platform } = await open({
+      extra: { 'GET /api/users/me/notifications': { body: { ok: true, list, unread: 2 } } },
+    });
+    expect(page.data.view.map((n) => [n.kindName, n.glyph])).toEqual([
+      ['审核', '⛔'],
+      ['审核', '⛔'],
+    ]);
+    page.open(30);
+    page.open(31);
+    expect(platform.navCalls.slice(-2)).toEqual([
+      { kind: 'navigateTo', arg: '/pages/circle/detail/detail?id=60' },
+      { kind: 'navigateTo', arg: '/pages/profile-edit/profile-edit' },
+    ]);
+  });
+
   it('reloads its list when a live notice changes the count', async () => {
     const { platform, app } = await open();
     app.live.ensure();

@@ -194,6 +194,9 @@ export default class NoticesPage extends Page<NoticesState> {
       case 'moment_rejected':
         nav.navigateTo('/pages/circle/mine/mine');
         return;
+      case 'profile_rejected':
+        nav.navigateTo('/pages/profile-edit/profile-edit');
+        return;
       case 'svc':
         storage.set(KEYS.mineOpenRec, 'orders');
         nav.reLaunch('/pages/mine/mine');

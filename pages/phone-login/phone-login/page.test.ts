@@ -263,7 +263,17 @@ describe('phone login on canned replies', () => {
     const first = page.submit();
     await platform.settle();
     await page.submit();
-    expect(platform.requests).toHaveLength(1);
+    // The first call out asks for the versions the resident agreed to; the login follows it.
+    expect(platform.requests.map((r) => r.path)).toEqual(['/api/legal/versions']);
+    platform.held[0].release({ body: { ok: true, agreement: 0, privacy: 2 } });
+    await platform.settle();
+    expect(platform.requests.map((r) => r.path)).toEqual(['/api/legal/versions', '/api/auth/login-phone']);
+    expect(platform.requests[1].json).toEqual({
+      phone: '13812345678',
+      code: '123456',
+      agreementVersion: 0,
+      privacyVersion: 2,
+    });
     platform.held[0].release({ body: { ok: false, message: '登录失败' } });
     await first;
     expect(page.data.submitting).toBe(false);

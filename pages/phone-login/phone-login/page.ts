@@ -1,7 +1,7 @@
 // Phone login: a mainland number, an SMS code, and the session stored on success.
 import { login, loginWithPassword } from '../../../app/api/auth';
 import { returnUrl } from '../../../app/login-return';
-import { legalText, type LegalDoc } from '../../../app/api/legal';
+import { legalText, legalVersions, type LegalDoc } from '../../../app/api/legal';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
 import { codeDigits, Countdown, phoneDigits, requestSmsCode, validCode, validPhone } from '../../../common/phone-code';
@@ -73,7 +73,13 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
       this.platform.ui.toast({ title: failText(res, '加载失败，请稍后再试') });
       return;
     }
-    await this.platform.ui.modal({ title: res.title, content: res.text, showCancel: false, confirmText: '知道了' });
+    const about = [
+      res.operatorName && `运营方：${res.operatorName}`,
+      res.contact && `联系方式：${res.contact}`,
+      res.effectiveDate && `生效日期：${res.effectiveDate}`,
+    ].filter(Boolean);
+    const content = about.length ? `${about.join('\n')}\n\n${res.text}` : res.text;
+    await this.platform.ui.modal({ title: res.title, content, showCancel: false, confirmText: '知道了' });
   };
 
   /** False (after saying why) until the resident has accepted the agreement and the policy. */
@@ -117,9 +123,12 @@ export default class PhoneLoginPage extends Page<PhoneLoginState> {
     }
     if (!this.consented()) return;
     this.setData({ submitting: true });
+    // The versions the resident agreed to here; without them (the call failed) Me asks after sign-in.
+    const versions = await legalVersions(this.api);
+    const consent = versions.ok ? { agreementVersion: versions.agreement, privacyVersion: versions.privacy } : {};
     const res = byPassword
-      ? await loginWithPassword(this.api, { phone: this.data.phone, password: this.data.password })
-      : await login(this.api, { phone: this.data.phone, code: this.data.code });
+      ? await loginWithPassword(this.api, { phone: this.data.phone, password: this.data.password, ...consent })
+      : await login(this.api, { phone: this.data.phone, code: this.data.code, ...consent });
     this.setData({ submitting: false });
     if (!res.ok) {
       ui.toast({ title: failText(res, '登录失败'), duration: 3000 });

@@ -396,7 +396,7 @@ describe('profile settings on canned replies', () => {
   });
 });
 
-describe('a change held for review', () => {
+describe('changes the server does not apply at once', () => {
   it('keeps the old name on screen and in storage, and says "已提交审核"', async () => {
     const user = { id: 5, nickname: '老王', bio: '' };
     const { page, platform } = await mountPage(ProfileEditPage, {
@@ -414,5 +414,28 @@ describe('a change held for review', () => {
     expect(platform.toasts.at(-1)).toEqual({ title: '已提交审核' });
     expect(page.data.nickname).toBe('老王');
     expect(platform.storage.get('user')).toMatchObject({ nickname: '老王' });
+  });
+
+  it('a refused name is offered again the next time its dialog opens', async () => {
+    const user = { id: 5, nickname: '老王', bio: '' };
+    const { page, platform } = await mountPage(ProfileEditPage, {
+      route: 'pages/profile-edit/profile-edit',
+      memory: {
+        storage: { token: 't', user },
+        transport: {
+          'POST /api/user/profile-edit': {
+            status: 400,
+            body: { ok: false, message: '内容包含违规信息，请修改后发布' },
+          },
+        },
+      },
+    });
+    await platform.settle();
+    platform.modalAnswers.push({ confirm: true, content: '不合适的名字' }, { confirm: false });
+    await page.editNickname();
+    expect(platform.lastToast).toBe('内容包含违规信息，请修改后发布');
+    await page.editNickname();
+    expect(platform.modals.at(-1)).toMatchObject({ title: '修改名字', value: '不合适的名字' });
+    expect(page.data.nickname).toBe('老王');
   });
 });

@@ -94,16 +94,29 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
     });
   }
 
-  /** A save's reply: its record applied and `done` shown, or the refusal's message. */
-  private takeSaved(res: Envelope<{ user: UserRecord | null; inReview?: boolean }>, done: string): void {
+  /** A name or introduction the server refused, offered again the next time its dialog opens. */
+  private drafts: { nickname?: string; bio?: string } = {};
+
+  /** A save's reply: its record applied and `done` shown (true), or the refusal's message (false). */
+  private takeSaved(res: Envelope<{ user: UserRecord | null; inReview?: boolean }>, done: string): boolean {
     const user = replyUser(res);
     if (!user) {
       this.platform.ui.toast({ title: failText(res, '保存失败') });
-      return;
+      return false;
     }
     this.applyUser(user);
     // A change held for review keeps the old value on screen.
     this.platform.ui.toast(res.ok && res.inReview ? { title: '已提交审核' } : { title: done, icon: 'success' });
+    return true;
+  }
+
+  /** Saves a text field; a refused text is kept for the next try. */
+  private async saveText(field: 'nickname' | 'bio', value: string, done: string): Promise<void> {
+    const saved = this.takeSaved(
+      await editProfile(this, field === 'nickname' ? { nickname: value } : { bio: value }),
+      done,
+    );
+    this.drafts[field] = saved ? undefined : value;
   }
 
   /** An editable dialog that starts from `value`; the confirmed text trimmed, or null when cancelled. */
@@ -119,21 +132,21 @@ export default class ProfileEditPage extends Page<ProfileEditState> {
   }
 
   editNickname = async (): Promise<void> => {
-    const typed = await this.askText('修改名字', this.data.nickname, '请输入新名字');
+    const typed = await this.askText('修改名字', this.drafts.nickname ?? this.data.nickname, '请输入新名字');
     if (typed === null) return;
     const nickname = limitChars(typed, MAX_NICKNAME);
     if (!nickname) {
       this.platform.ui.toast({ title: '名字不能为空' });
       return;
     }
-    this.takeSaved(await editProfile(this, { nickname }), '名字已更新');
+    await this.saveText('nickname', nickname, '名字已更新');
   };
 
   /** The dialog starts from the current introduction, so confirming it untouched keeps it. */
   editBio = async (): Promise<void> => {
-    const typed = await this.askText('编辑简介', this.data.bio, '写一句介绍自己，让邻居认识你');
+    const typed = await this.askText('编辑简介', this.drafts.bio ?? this.data.bio, '写一句介绍自己，让邻居认识你');
     if (typed === null) return;
-    this.takeSaved(await editProfile(this, { bio: limitChars(typed, MAX_BIO) }), '简介已更新');
+    await this.saveText('bio', limitChars(typed, MAX_BIO), '简介已更新');
   };
 
   private async changePicture(field: ProfilePictureField, done: string): Promise<void> {

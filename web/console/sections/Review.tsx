@@ -23,7 +23,7 @@ function Item({ kind, item, onDone }: { kind: string; item: ReviewItem; onDone: 
       <header class="c-card__head">
         <strong>{item.title || '（无标题）'}</strong>
         <span class="c-muted">
-          {item.author} · {item.community} · {shortTime(item.createdAt)}
+          {[item.author, item.community, shortTime(item.createdAt)].filter(Boolean).join(' · ')}
         </span>
       </header>
       {item.content && <p class="c-text">{item.content}</p>}
@@ -33,7 +33,8 @@ function Item({ kind, item, onDone }: { kind: string; item: ReviewItem; onDone: 
         <dl class="c-facts">
           {Object.entries(item.extra).map(([k, v]) => (
             <div key={k}>
-              {k}：{v}
+              <dt>{k}：</dt>
+              <dd>{v}</dd>
             </div>
           ))}
         </dl>
