@@ -46,7 +46,7 @@ export interface DatabaseTimeouts {
 /** For tools: a bounded connect, no statement time-out. */
 export const TOOL_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 0, idleInTransactionMs: 0 };
 /** A reply that has not come this long after the statement time-out means the connection went silent. */
-const READ_GRACE_MS = 2000;
+const READ_GRACE_MS = 1000;
 
 // Counts and epoch-ms columns are int8 in PostgreSQL; every such value the server keeps fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));

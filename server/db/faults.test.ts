@@ -26,8 +26,8 @@ describe('which failures mean the database is unavailable', () => {
 
 const CONNECT_S = 1;
 const STATEMENT_S = 2;
-/** The longest a reply may take during an outage: a connect wait, or a statement and its read grace. */
-const REPLY_WITHIN_MS = (STATEMENT_S + 2 + CONNECT_S) * 1000 + 1000;
+/** The longest a reply may take during an outage: one statement and its read grace (1 s), with some slack. */
+const REPLY_WITHIN_MS = (STATEMENT_S + 1) * 1000 + 1000;
 
 interface Outcome {
   status: number;
@@ -90,7 +90,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('database outages on PostgreSQL,
       done = true;
     });
     const lane = async () => {
-      while (!done) outcomes.push(await write());
+      while (!done) {
+        const outcome = await write();
+        outcomes.push(outcome);
+        if (!outcome.ok) await new Promise((r) => setTimeout(r, 20));
+      }
     };
     await Promise.all([lane(), lane(), lane()]);
     return outcomes;

@@ -234,7 +234,14 @@ describe('how refusals are logged', () => {
       40,
       false,
     ],
-    ['a locked SQLite file', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 503, BUSY_MESSAGE, 40, false],
+    [
+      'a locked SQLite file',
+      () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }),
+      503,
+      BUSY_MESSAGE,
+      40,
+      false,
+    ],
     ['a fault in the code', () => new TypeError('x is not a function'), 500, BUSY_MESSAGE, 50, true],
   ])('%s: %i, at level %i', async (_name, fail, status, message, level, withStack) => {
     const lines: Array<Record<string, unknown>> = [];
