@@ -17,6 +17,7 @@ import cluster from 'node:cluster';
 import { shutDown } from './http/shutdown.js';
 import { collectProcessMetrics } from './services/metrics.js';
 import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-server.js';
+import { logFailure } from './db/faults.js';
 
 async function main() {
   let config: Config;
@@ -66,7 +67,7 @@ async function main() {
   // planner statistics after migrations and demo data, then every few hours
   await gatherStatistics(database.db, database.engine);
   scheduleStatistics(database.db, database.engine, (err) =>
-    app.log.error({ err }, 'gathering planner statistics failed'),
+    logFailure(app.log, err, 'gathering planner statistics failed'),
   );
 
   await app.listen({ port: config.port, host: config.host });
@@ -93,7 +94,7 @@ async function main() {
   }
 
   // A failure nothing awaited (a timer's database call during an outage) is logged; the process keeps serving.
-  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
+  process.on('unhandledRejection', (err) => logFailure(app.log, err, 'unhandled rejection'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -65,3 +65,16 @@ export function isConnectionBroken(err: unknown): boolean {
   if (code === '57014' || code === '25P03' || code === '40001') return false;
   return isDatabaseUnavailable(err) && (typeof code === 'string' || typeof message === 'string');
 }
+
+export interface FailureLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** Logs a background failure: an unavailable database at warn without a stack (it passes), others with theirs. */
+export function logFailure(log: FailureLog, err: unknown, msg: string): void {
+  if (isDatabaseUnavailable(err)) {
+    const { code, message } = err as { code?: unknown; message?: unknown };
+    log.warn({ reason: message, code }, `${msg}: the database is unavailable`);
+  } else log.error({ err }, msg);
+}
