@@ -70,6 +70,16 @@ async function main() {
     logFailure(app.log, err, 'gathering planner statistics failed'),
   );
 
+  if (config.metricsPort) {
+    collectProcessMetrics();
+    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
+    if (cluster.isWorker) answerClusterMetrics();
+    else {
+      serveProcessMetrics(config.metricsPort);
+      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
+    }
+  }
+
   await app.listen({ port: config.port, host: config.host });
   startSweeper(deps);
   const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
@@ -81,17 +91,6 @@ async function main() {
   if (!fs.existsSync(path.join(config.appDir, 'index.html')))
     console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);
-
-  if (config.metricsPort) {
-    collectProcessMetrics();
-    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
-    if (cluster.isWorker) answerClusterMetrics();
-    else {
-      const metrics = serveProcessMetrics(config.metricsPort);
-      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
-      app.addHook('onClose', async () => metrics.close());
-    }
-  }
 
   // A failure nothing awaited (a timer's database call during an outage) is logged; the process keeps serving.
   process.on('unhandledRejection', (err) => logFailure(app.log, err, 'unhandled rejection'));
