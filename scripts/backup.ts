@@ -59,17 +59,22 @@ function pgEnvironment(url: string): NodeJS.ProcessEnv {
   return env;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+/** pg_dump/pg_restore of a very large database still finish well within this; a hung one is ended. */
+const TOOL_TIMEOUT_MS = 6 * 60 * 60_000;
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs = TOOL_TIMEOUT_MS): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], timeout: timeoutMs });
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (err += c));
     child.on('error', (e) => reject(new BackupError(`${command} could not run: ${e.message}`)));
-    child.on('close', (code) =>
-      code === 0 ? resolve(out) : reject(new BackupError(`${path.basename(command)} failed: ${err.trim()}`)),
-    );
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve(out);
+      else if (signal) reject(new BackupError(`${path.basename(command)} was stopped after ${timeoutMs / 60_000} min`));
+      else reject(new BackupError(`${path.basename(command)} failed: ${err.trim()}`));
+    });
   });
 }
 
@@ -77,7 +82,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
 async function pgTool(name: 'pg_dump' | 'pg_restore', major: number): Promise<string> {
   const versioned = `/usr/lib/postgresql/${major}/bin/${name}`;
   if (fs.existsSync(versioned)) return versioned;
-  const version = await run(name, ['--version'], process.env).catch(() => '');
+  const version = await run(name, ['--version'], process.env, 10_000).catch(() => '');
   const found = /\s(\d+)(\.\d+)?/.exec(version);
   if (found && Number(found[1]) === major) return name;
   throw new BackupError(
