@@ -96,7 +96,7 @@ async function main() {
   process.on('unhandledRejection', (err) => logFailure(app.log, err, 'unhandled rejection'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
       app.log.info(`${signal}: draining (at most ${config.shutdownTimeoutMs} ms)`);
       void shutDown(app, config.shutdownTimeoutMs).then((result) => {
         app.log.info(`stopped in ${result.ms} ms${result.clean ? '' : ' (deadline reached)'}`);

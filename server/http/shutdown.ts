@@ -18,6 +18,8 @@ interface State {
   draining: boolean;
   sockets: Set<Socket>;
   onDrain: Array<() => void | Promise<void>>;
+  /** The shutdown under way (a second signal, e.g. SIGINT to the whole process group then SIGTERM, joins it). */
+  stopping?: Promise<ShutdownResult>;
 }
 
 // Keyed by the HTTP server, which the root instance and every plugin scope share.
@@ -74,9 +76,14 @@ export interface ShutdownResult {
 }
 
 /** Drains and closes `app`; resolves by `timeoutMs` at the latest. */
-export async function shutDown(app: FastifyInstance, timeoutMs: number): Promise<ShutdownResult> {
-  const started = Date.now();
+export function shutDown(app: FastifyInstance, timeoutMs: number): Promise<ShutdownResult> {
   const state = stateOf(app);
+  state.stopping ??= drainAndClose(app, state, timeoutMs);
+  return state.stopping;
+}
+
+async function drainAndClose(app: FastifyInstance, state: State, timeoutMs: number): Promise<ShutdownResult> {
+  const started = Date.now();
   state.draining = true;
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<false>((resolve) => {
