@@ -3,11 +3,11 @@
 // unset = V8's own sizing, then fixed sizes), each beside a bare Fastify route sending the same bytes under the
 // same limit. RSS is read from /proc after the load. SQLite; one run, so compare ratios within it.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startChildServer } from '../server/testing/child-server.js';
+import { COMPILED_MAIN, startChildServer } from '../server/testing/child-server.js';
 import { freePort } from '../testing/free-port.js';
 import { autocannon } from './feed.bench.js';
 import type { BenchResult } from './run.js';
@@ -51,14 +51,18 @@ async function bareServer(file: string, heapFlag: string[]) {
 export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
   let best = { size: '', rps: 0 };
+  // The compiled server of these sources (a few seconds).
+  spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'ignore' });
+  if (!fs.existsSync(COMPILED_MAIN))
+    throw new Error('the server could not be compiled (node scripts/build-server.mjs)');
   for (const size of SIZES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-heap-'));
     const heapFlag = size ? [`--max-old-space-size=${size}`] : [];
-    const server = await startChildServer(dir, {
-      DEMO_DATA: 'true',
-      LOG_LEVEL: 'error',
-      NODE_OPTIONS: heapFlag.join(' '),
-    });
+    const server = await startChildServer(
+      dir,
+      { DEMO_DATA: 'true', LOG_LEVEL: 'error', NODE_ENV: 'development' },
+      { compiled: { nodeFlags: heapFlag } },
+    );
     try {
       const token = await signIn(server.url);
       const headers = { authorization: `Bearer ${token}` };

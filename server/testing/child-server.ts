@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../../testing/free-port.js';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+/** The compiled server (scripts/build-server.mjs), as `npm start` runs it. */
+export const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/server/main.js', import.meta.url));
 
 export interface ChildServer {
   child: ChildProcess;
@@ -20,9 +22,19 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-export async function startChildServer(dir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+export interface ChildServerOptions {
+  /** Run the compiled server (dist-server/) with these node flags instead of the sources under tsx. */
+  compiled?: { nodeFlags: string[] };
+}
+
+export async function startChildServer(
+  dir: string,
+  env: Record<string, string> = {},
+  options: ChildServerOptions = {},
+): Promise<ChildServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const args = options.compiled ? [...options.compiled.nodeFlags, COMPILED_MAIN] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       NODE_ENV: 'development',
