@@ -71,10 +71,15 @@ export interface FailureLog {
   error(obj: object, msg: string): void;
 }
 
+/** What a log line says of an expected failure: its message and code, no stack. */
+export function faultFields(err: unknown): { reason?: unknown; code?: unknown } {
+  if (!err || typeof err !== 'object') return { reason: String(err) };
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return { reason: message, code };
+}
+
 /** Logs a background failure: an unavailable database at warn without a stack (it passes), others with theirs. */
 export function logFailure(log: FailureLog, err: unknown, msg: string): void {
-  if (isDatabaseUnavailable(err)) {
-    const { code, message } = err as { code?: unknown; message?: unknown };
-    log.warn({ reason: message, code }, `${msg}: the database is unavailable`);
-  } else log.error({ err }, msg);
+  if (isDatabaseUnavailable(err)) log.warn(faultFields(err), `${msg}: the database is unavailable`);
+  else log.error({ err }, msg);
 }

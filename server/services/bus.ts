@@ -15,6 +15,7 @@ import { sql, type Kysely } from 'kysely';
 import { randomHex } from '../lib/crypto.js';
 import type { DB } from '../db/schema.js';
 import { counter } from './metrics.js';
+import { faultFields } from '../db/faults.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
@@ -224,7 +225,7 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       c.end().catch(() => {});
       if (!closed) {
         missed = true;
-        log?.warn({ err }, 'bus connection lost; reconnecting');
+        log?.warn(faultFields(err), 'bus connection lost; reconnecting');
         schedule();
       }
     };
