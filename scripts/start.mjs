@@ -1,6 +1,8 @@
 // npm start: builds the app and the server only when a source, a build setting or the lock file is newer than
 // the last build, then runs the compiled server in this process (no TypeScript launcher while serving), or with
-// `--cluster` several server processes.
+// `--cluster` several server processes (each with the same heap limit: workers inherit the flags).
+// `--no-build` (npm run serve) skips the build check. The heap limit is NODE_HEAP_MB (160 unless set), given
+// to node by the package.json scripts; bench/heap.bench.ts measures throughput and memory across sizes.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,7 +10,7 @@ import { changedBuildSettings, isUpToDate } from './build-state.mjs';
 
 const root = join(import.meta.dirname, '..');
 
-if (!isUpToDate()) {
+if (!process.argv.includes('--no-build') && !isUpToDate()) {
   const changed = changedBuildSettings().filter((n) => !n.startsWith('('));
   console.log(
     changed.length > 0

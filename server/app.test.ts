@@ -82,7 +82,7 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   });
 
   it('sends the security headers with every page, the console included', async () => {
-    for (const url of ['/', '/pages/circle/circle', '/console/', '/api/support']) {
+    for (const url of ['/', '/pages/circle/circle', '/console/', '/assets/main.js']) {
       const h = (await app.inject({ method: 'GET', url })).headers;
       const csp = String(h['content-security-policy']);
       expect(csp, url).toContain("frame-ancestors 'none'");
@@ -92,6 +92,18 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       expect(h['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
       expect(h['permissions-policy'], url).toContain('geolocation=(self)');
       if (url !== '/console/') expect(csp, url).toMatch(/script-src 'self'(;|$)/);
+    }
+  });
+
+  it('keeps JSON replies to the headers that apply to them, errors included', async () => {
+    for (const url of ['/api/support', '/api/nothing', '/nothing-here']) {
+      const h = (await app.inject({ method: 'GET', url })).headers;
+      expect(h['content-type'], url).toMatch(/^application\/json/);
+      expect(h['x-content-type-options'], url).toBe('nosniff');
+      expect(h['cross-origin-resource-policy'], url).toBe('same-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'referrer-policy']) {
+        expect(h[name], `${url} ${name}`).toBeUndefined();
+      }
     }
   });
 

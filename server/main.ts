@@ -18,6 +18,7 @@ import { shutDown } from './http/shutdown.js';
 import { collectProcessMetrics } from './services/metrics.js';
 import { answerClusterMetrics, serveProcessMetrics } from './services/metrics-server.js';
 import { retiredSettingWarnings } from './deployment/settings.js';
+import { logFailure } from './db/faults.js';
 
 async function main() {
   // Before the settings are checked, so a refused start still names what replaces them.
@@ -69,8 +70,18 @@ async function main() {
   // planner statistics after migrations and demo data, then every few hours
   await gatherStatistics(database.db, database.engine);
   scheduleStatistics(database.db, database.engine, (err) =>
-    app.log.error({ err }, 'gathering planner statistics failed'),
+    logFailure(app.log, err, 'gathering planner statistics failed'),
   );
+
+  if (config.metricsPort) {
+    collectProcessMetrics();
+    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
+    if (cluster.isWorker) answerClusterMetrics();
+    else {
+      serveProcessMetrics(config.metricsPort);
+      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
+    }
+  }
 
   await app.listen({ port: config.port, host: config.host });
   startSweeper(deps);
@@ -83,22 +94,11 @@ async function main() {
     console.log(`No built app in ${config.appDir}/: run npm run build`);
   if (passwordNote) console.log(passwordNote);
 
-  if (config.metricsPort) {
-    collectProcessMetrics();
-    // In a cluster the parent serves the sum over its workers; alone, this process serves its own.
-    if (cluster.isWorker) answerClusterMetrics();
-    else {
-      const metrics = serveProcessMetrics(config.metricsPort);
-      console.log(`Metrics: http://127.0.0.1:${config.metricsPort}/metrics`);
-      app.addHook('onClose', async () => metrics.close());
-    }
-  }
-
   // A failure nothing awaited (a timer's database call during an outage) is logged; the process keeps serving.
-  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
+  process.on('unhandledRejection', (err) => logFailure(app.log, err, 'unhandled rejection'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
       app.log.info(`${signal}: draining (at most ${config.shutdownTimeoutMs} ms)`);
       void shutDown(app, config.shutdownTimeoutMs).then((result) => {
         app.log.info(`stopped in ${result.ms} ms${result.clean ? '' : ' (deadline reached)'}`);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { restartWait } from './supervisor.js';
+import { freePort } from '../testing/free-port.js';
 
 describe('restart waits', () => {
   it.each([
@@ -15,7 +16,48 @@ describe('restart waits', () => {
   });
 });
 
+async function startFixture(env: Record<string, string>) {
+  const fixture = path.join(import.meta.dirname, 'testing', 'supervised-fixture.ts');
+  const parent = spawn(process.execPath, ['--import', 'tsx', fixture], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const online: number[] = [];
+  parent.stdout.setEncoding('utf8');
+  parent.stdout.on('data', (chunk: string) => {
+    for (const m of chunk.matchAll(/^online (\d+)$/gm)) online.push(Number(m[1]));
+  });
+  return { parent, online };
+}
+
 describe('the cluster parent', () => {
+  it("serves the sum of its workers' metrics on 127.0.0.1", async () => {
+    const port = await freePort();
+    const { parent, online } = await startFixture({ SLOTS: '3', METRICS_PORT: String(port) });
+    try {
+      const deadline = Date.now() + 15_000;
+      let text = '';
+      while (Date.now() < deadline) {
+        if (online.length === 3) {
+          text = await fetch(`http://127.0.0.1:${port}/metrics`).then(
+            (r) => r.text(),
+            () => '',
+          );
+          if (/qihe_fixture_workers_total 3\b/.test(text)) break;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(text).toMatch(/qihe_fixture_workers_total 3\b/);
+    } finally {
+      parent.kill('SIGKILL');
+      for (const pid of online) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {}
+      }
+    }
+  }, 30_000);
+
   it('survives all its workers dying at once, refills every slot, and ends only on SIGTERM', async () => {
     const fixture = path.join(import.meta.dirname, 'testing', 'supervised-fixture.ts');
     const parent = spawn(process.execPath, ['--import', 'tsx', fixture], {

@@ -42,6 +42,7 @@ export function superviseSlots(options: SupervisorOptions): Supervisor {
   const { log } = options;
   let stopping = false;
   let stopped: (() => void) | null = null;
+  let stopPromise: Promise<void> | null = null;
   const slots: Slot[] = Array.from({ length: options.slots }, (_, index) => ({
     index,
     worker: null,
@@ -95,17 +96,20 @@ export function superviseSlots(options: SupervisorOptions): Supervisor {
   return {
     workers: () => slots.flatMap((s) => (s.worker ? [s.worker] : [])),
     stop() {
+      if (stopPromise) return stopPromise;
       stopping = true;
       for (const slot of slots) {
         if (slot.timer) clearTimeout(slot.timer);
         slot.timer = null;
       }
-      if (live() === 0) return Promise.resolve();
-      const done = new Promise<void>((resolve) => {
-        stopped = resolve;
-      });
+      stopPromise =
+        live() === 0
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              stopped = resolve;
+            });
       for (const slot of slots) slot.worker?.process.kill('SIGTERM');
-      return done;
+      return stopPromise;
     },
   };
 }

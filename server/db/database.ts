@@ -10,7 +10,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type LogEvent 
 import { isPostgresUrl } from '../config.js';
 import type { DB } from './schema.js';
 import { namedStatementPool, statementCache } from './statements.js';
-import { isConnectionBroken } from './faults.js';
+import { faultFields, isConnectionBroken } from './faults.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,7 +46,7 @@ export interface DatabaseTimeouts {
 /** For tools: a bounded connect, no statement time-out. */
 export const TOOL_TIMEOUTS: DatabaseTimeouts = { connectMs: 5000, statementMs: 0, idleInTransactionMs: 0 };
 /** A reply that has not come this long after the statement time-out means the connection went silent. */
-const READ_GRACE_MS = 2000;
+const READ_GRACE_MS = 1000;
 
 // Counts and epoch-ms columns are int8 in PostgreSQL; every such value the server keeps fits a JS number.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -74,7 +74,7 @@ function queryLog(options: OpenOptions) {
 }
 
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
-  let log: FaultLog = { warn: (obj, msg) => console.warn(msg, (obj as { err?: Error }).err?.message ?? '') };
+  let log: FaultLog = { warn: (obj, msg) => console.warn(msg, (obj as { reason?: unknown }).reason ?? '') };
   const setLog = (next: FaultLog) => {
     log = next;
   };
@@ -97,9 +97,9 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
     const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
     // A connection that drops (a restart, pg_terminate_backend, a network cut) raises 'error' on its client, in
     // the pool or checked out; without listeners that event ends the process. The pool replaces dropped clients.
-    pool.on('error', (err) => log.warn({ err }, 'database connection lost (idle); the pool makes a new one'));
+    pool.on('error', (err) => log.warn(faultFields(err), 'database connection lost (idle); the pool makes a new one'));
     pool.on('connect', (client) => {
-      client.on('error', (err) => log.warn({ err }, 'database connection lost'));
+      client.on('error', (err) => log.warn(faultFields(err), 'database connection lost'));
     });
     const db = new Kysely<DB>({
       dialect: new PostgresDialect({ pool: namedStatementPool(pool, isConnectionBroken) }),

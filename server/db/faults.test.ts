@@ -5,6 +5,8 @@ import { createTestServer, freshPhone, type TestServer } from '../testing/harnes
 import { startTcpProxy, type TcpProxy } from '../testing/tcp-proxy.js';
 import { BUSY_MESSAGE } from '../http/envelope.js';
 import { isDatabaseUnavailable } from './faults.js';
+import pg from 'pg';
+import { postgresBus } from '../services/bus.js';
 
 describe('which failures mean the database is unavailable', () => {
   it.each([
@@ -26,8 +28,8 @@ describe('which failures mean the database is unavailable', () => {
 
 const CONNECT_S = 1;
 const STATEMENT_S = 2;
-/** The longest a reply may take during an outage: a connect wait, or a statement and its read grace. */
-const REPLY_WITHIN_MS = (STATEMENT_S + 2 + CONNECT_S) * 1000 + 1000;
+/** The longest a reply may take during an outage: one statement and its read grace (1 s), with some slack. */
+const REPLY_WITHIN_MS = (STATEMENT_S + 1) * 1000 + 1000;
 
 interface Outcome {
   status: number;
@@ -90,7 +92,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('database outages on PostgreSQL,
       done = true;
     });
     const lane = async () => {
-      while (!done) outcomes.push(await write());
+      while (!done) {
+        const outcome = await write();
+        outcomes.push(outcome);
+        if (!outcome.ok) await new Promise((r) => setTimeout(r, 20));
+      }
     };
     await Promise.all([lane(), lane(), lane()]);
     return outcomes;
@@ -184,6 +190,44 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('database outages on PostgreSQL,
     await resynced;
     await busDelivers();
   }, 30_000);
+
+  it('the bus notices a listening connection gone silent, listens again and resyncs', async () => {
+    const through = new URL(process.env.TEST_DATABASE_URL!);
+    through.hostname = '127.0.0.1';
+    through.port = String(proxy.port);
+    const bus = postgresBus({
+      db: other.db,
+      connect: () =>
+        new pg.Client({
+          connectionString: through.toString(),
+          options: `-c search_path=${server.schema}`,
+          connectionTimeoutMillis: 500,
+        }),
+      retryMs: 50,
+      checkEveryMs: 100,
+      checkTimeoutMs: 300,
+    });
+    try {
+      await bus.ready();
+      let resyncs = 0;
+      bus.onResync(() => {
+        resyncs += 1;
+      });
+      proxy.pause();
+      await sleep(1000);
+      expect(bus.state().connected).toBe(false);
+      proxy.resume();
+      const deadline = Date.now() + 3000;
+      while (!bus.state().connected && Date.now() < deadline) await sleep(20);
+      expect(bus.state()).toMatchObject({ connected: true });
+      expect(resyncs).toBe(1);
+      const heard = new Promise((resolve) => bus.subscribe('cache', resolve));
+      await other.deps.bus.publish('cache', { cache: 'after-silence' });
+      expect(await heard).toEqual({ cache: 'after-silence' });
+    } finally {
+      await bus.close();
+    }
+  }, 20_000);
 
   it('lost no acknowledged write', async () => {
     expect(acknowledged.length).toBeGreaterThan(10);

@@ -36,7 +36,16 @@ const UNAVAILABLE_NODE_CODES = new Set([
 const UNAVAILABLE_MESSAGE =
   /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Cannot use a pool after calling end|connection timeout)/i;
 
+/** Refused without trying: the database failed moments ago (see statements.ts, `namedStatementPool`). */
+export class DatabaseUnavailableError extends Error {
+  constructor() {
+    super('the database failed moments ago; not trying again yet');
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
 export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true;
   if (!err || typeof err !== 'object') return false;
   const { code, message } = err as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
@@ -55,4 +64,22 @@ export function isConnectionBroken(err: unknown): boolean {
   const { code, message } = err as { code?: unknown; message?: unknown };
   if (code === '57014' || code === '25P03' || code === '40001') return false;
   return isDatabaseUnavailable(err) && (typeof code === 'string' || typeof message === 'string');
+}
+
+export interface FailureLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** What a log line says of an expected failure: its message and code, no stack. */
+export function faultFields(err: unknown): { reason?: unknown; code?: unknown } {
+  if (!err || typeof err !== 'object') return { reason: String(err) };
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return { reason: message, code };
+}
+
+/** Logs a background failure: an unavailable database at warn without a stack (it passes), others with theirs. */
+export function logFailure(log: FailureLog, err: unknown, msg: string): void {
+  if (isDatabaseUnavailable(err)) log.warn(faultFields(err), `${msg}: the database is unavailable`);
+  else log.error({ err }, msg);
 }

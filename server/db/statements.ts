@@ -13,6 +13,7 @@ import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { DatabaseUnavailableError } from './faults.js';
 
 /** Statements longer than this (bulk inserts) are prepared for the one call and never kept. */
 const MAX_KEPT_SQL = 4000;
@@ -21,6 +22,12 @@ const PG_NAMED = 2000;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 /** Reads, the statements worth a name (writes, transaction control and schema changes are sent unnamed). */
 const READ = /^\s*(select|with)\b/i;
+/**
+ * After a connection fails (dropped, silent, not made in time), statements are refused at once for this long
+ * instead of each waiting out its own time-out, so a request with several statements still answers (503)
+ * within one time-out during an outage.
+ */
+const FAIL_FAST_MS = 1000;
 
 export interface StatementCache extends SqliteDatabase {
   /** How many statements are kept. */
@@ -108,12 +115,19 @@ export function namedStatementPool(
   };
   // Clients whose connection failed mid-query: dropped on release instead of going back to the pool.
   const broken = new WeakSet<pg.PoolClient>();
+  let failFastUntil = 0;
   const run = async (client: pg.PoolClient, sql: string, parameters: unknown[]) => {
     const name = nameOf(sql);
     try {
       return name ? await client.query({ name, text: sql, values: parameters }) : await client.query(sql, parameters);
     } catch (err) {
-      if (isBroken(err)) broken.add(client);
+      if (isBroken(err)) {
+        broken.add(client);
+        failFastUntil = Date.now() + FAIL_FAST_MS;
+        // A reply that never came leaves the statement pending on the connection, and whatever follows on it
+        // (a transaction's ROLLBACK) would queue behind it: cut the socket so those fail at once too.
+        (client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
+      }
       throw err;
     } finally {
       if (SCHEMA_CHANGE.test(sql)) {
@@ -128,7 +142,14 @@ export function namedStatementPool(
       return names.size;
     },
     async connect() {
-      const client = await pool.connect();
+      if (Date.now() < failFastUntil) throw new DatabaseUnavailableError();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        if (isBroken(err)) failFastUntil = Date.now() + FAIL_FAST_MS;
+        throw err;
+      }
       let w = wrapped.get(client);
       if (!w) {
         w = {

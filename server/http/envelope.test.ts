@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net, { type AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { createTestServer, engines, type TestServer, refusal } from '../testing/harness.js';
-import { installErrorHandling } from './envelope.js';
+import { BUSY_MESSAGE, installErrorHandling, tooMany, unavailable } from './envelope.js';
 import { installValidation } from './validation.js';
 
 describe.each(engines())('the envelope on bad input (%s)', (engine) => {
@@ -219,5 +219,43 @@ describe('the error handler', () => {
     const page = await app.inject({ method: 'GET', url: '/somewhere' });
     expect(page.json()).toEqual({ ok: false, code: 'NOT_FOUND', message: '页面不存在' });
     await app.close();
+  });
+});
+
+describe('how refusals are logged', () => {
+  it.each([
+    ['a busy refusal', () => unavailable(BUSY_MESSAGE), 503, BUSY_MESSAGE, 40, false],
+    ['too many calls', () => tooMany('操作太频繁，请稍后再试'), 429, '操作太频繁，请稍后再试', 40, false],
+    [
+      'a dropped database connection',
+      () => Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
+      503,
+      BUSY_MESSAGE,
+      40,
+      false,
+    ],
+    [
+      'a locked SQLite file',
+      () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }),
+      503,
+      BUSY_MESSAGE,
+      40,
+      false,
+    ],
+    ['a fault in the code', () => new TypeError('x is not a function'), 500, BUSY_MESSAGE, 50, true],
+  ])('%s: %i, at level %i', async (_name, fail, status, message, level, withStack) => {
+    const lines: Array<Record<string, unknown>> = [];
+    const stream = { write: (line: string) => lines.push(JSON.parse(line)) };
+    const app = Fastify({ logger: { level: 'info', stream } });
+    installErrorHandling(app);
+    app.get('/fail', async () => {
+      throw fail();
+    });
+    const res = await app.inject({ method: 'GET', url: '/fail' });
+    await app.close();
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { ok: false, message } });
+    const logged = lines.filter((l) => (l.level as number) >= 40);
+    expect(logged.map((l) => l.level)).toEqual([level]);
+    expect(JSON.stringify(logged[0]).includes('"stack"')).toBe(withStack);
   });
 });

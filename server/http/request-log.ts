@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 /** One warn line for each request that took at least `slowMs`. */
 export function installSlowRequestLog(app: FastifyInstance, slowMs: number) {
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback hook: no promise made per request.
+  app.addHook('onResponse', (req, reply, done) => {
     if (reply.elapsedTime >= slowMs) {
       req.log.warn({ req, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'slow request');
     }
+    done();
   });
 }

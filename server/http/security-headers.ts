@@ -4,6 +4,9 @@
 // `securityHeaders: 'console'`), the one place to tighten it.
 // The policies are fixed, so helmet's middleware runs once per policy at start and each reply only copies the
 // recorded headers (building them per request cost about 5 % of a small request).
+// JSON replies are read by scripts, never shown as a document, so they carry only what applies to them:
+// no sniffing into another type, and no reading by other sites' pages (CORP). The document headers (CSP,
+// framing, referrer, permissions, …) go on everything else: pages, scripts, pictures.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -94,6 +97,12 @@ export function plainTileOrigin(template: string): string {
 /** Adds the plain-http tile host the operator configured to a policy's pictures. */
 const withTiles = (d: Directives, origin: string): Directives => (origin ? { ...d, imgSrc: [...d.imgSrc, origin] } : d);
 
+/** What every reply carries, JSON included (the same values as helmet's for documents). */
+export const JSON_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
 export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''): void {
   const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
   const tiles = plainTileOrigin(tileTemplate);
@@ -101,8 +110,22 @@ export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''):
     app: { ...recordHelmetHeaders(helmetOptions(withTiles(APP_CSP, tiles))), ...permissions },
     console: { ...recordHelmetHeaders(helmetOptions(withTiles(CONSOLE_CSP, tiles))), ...permissions },
   };
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(policies[req.routeOptions.config.securityHeaders ?? 'app']);
+  const documentHeaders: Record<SecurityHeadersPolicy, [string, string][]> = {
+    app: Object.entries(policies.app).filter(([name]) => !(name in JSON_HEADERS)),
+    console: Object.entries(policies.console).filter(([name]) => !(name in JSON_HEADERS)),
+  };
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(JSON_HEADERS);
     done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) {
+      // A route's own policy (uploads: `default-src 'none'; sandbox`) stays.
+      for (const [name, value] of documentHeaders[req.routeOptions.config.securityHeaders ?? 'app']) {
+        if (!reply.hasHeader(name)) reply.header(name, value);
+      }
+    }
+    done(null, payload);
   });
 }

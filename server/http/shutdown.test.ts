@@ -10,6 +10,8 @@ import { openDatabase } from '../db/database.js';
 import { TEST_OPERATOR_PASSWORD } from '../testing/harness.js';
 import { shutDown } from './shutdown.js';
 import { liveHub } from '../live/routes.js';
+import { startChildServer } from '../testing/child-server.js';
+import { freePort } from '../../testing/free-port.js';
 
 interface Answer {
   status: number;
@@ -143,4 +145,23 @@ describe('shutting down', () => {
     agent.destroy();
     app.server.closeAllConnections();
   });
+
+  it('the real server serves its metrics on loopback, and on SIGTERM drains and exits 0', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-shutdown-child-'));
+    dirs.push(dir);
+    const metricsPort = await freePort();
+    const server = await startChildServer(dir, { METRICS_PORT: String(metricsPort), SHUTDOWN_TIMEOUT: '3s' });
+    try {
+      await fetch(`${server.url}/readyz`);
+      const metrics = await fetch(`http://127.0.0.1:${metricsPort}/metrics`).then((r) => r.text());
+      expect(metrics).toMatch(/qihe_http_requests_total\{method="GET",route="\/readyz",status="200"\} 1/);
+      expect(metrics).toContain('qihe_process_resident_memory_bytes');
+    } finally {
+      const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+      const started = Date.now();
+      server.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(4000);
+    }
+  }, 40_000);
 });

@@ -16,9 +16,10 @@ const PROBES = new Set(['/healthz', '/readyz']);
 
 interface State {
   draining: boolean;
-  inFlight: number;
   sockets: Set<Socket>;
   onDrain: Array<() => void | Promise<void>>;
+  /** The shutdown under way (a second signal, e.g. SIGINT to the whole process group then SIGTERM, joins it). */
+  stopping?: Promise<ShutdownResult>;
 }
 
 // Keyed by the HTTP server, which the root instance and every plugin scope share.
@@ -27,7 +28,7 @@ const states = new WeakMap<object, State>();
 function stateOf(app: FastifyInstance): State {
   let state = states.get(app.server);
   if (!state) {
-    state = { draining: false, inFlight: 0, sockets: new Set(), onDrain: [] };
+    state = { draining: false, sockets: new Set(), onDrain: [] };
     states.set(app.server, state);
   }
   return state;
@@ -40,20 +41,13 @@ export function installDraining(app: FastifyInstance): void {
     state.sockets.add(socket);
     socket.once('close', () => state.sockets.delete(socket));
   });
-  const counted = new WeakSet<object>();
-  const count = (req: object) => {
-    counted.add(req);
-    state.inFlight += 1;
-  };
   app.addHook('onRequest', (req, reply, done) => {
     if (!state.draining) {
-      count(req);
       done();
       return;
     }
     reply.header('connection', 'close');
     if (PROBES.has(req.url.split('?')[0])) {
-      count(req);
       done();
       return;
     }
@@ -63,10 +57,6 @@ export function installDraining(app: FastifyInstance): void {
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (state.draining) reply.header('connection', 'close');
     done(null, payload);
-  });
-  app.addHook('onResponse', (req, _reply, done) => {
-    if (counted.delete(req)) state.inFlight -= 1;
-    done();
   });
 }
 
@@ -86,9 +76,14 @@ export interface ShutdownResult {
 }
 
 /** Drains and closes `app`; resolves by `timeoutMs` at the latest. */
-export async function shutDown(app: FastifyInstance, timeoutMs: number): Promise<ShutdownResult> {
-  const started = Date.now();
+export function shutDown(app: FastifyInstance, timeoutMs: number): Promise<ShutdownResult> {
   const state = stateOf(app);
+  state.stopping ??= drainAndClose(app, state, timeoutMs);
+  return state.stopping;
+}
+
+async function drainAndClose(app: FastifyInstance, state: State, timeoutMs: number): Promise<ShutdownResult> {
+  const started = Date.now();
   state.draining = true;
   let timer: NodeJS.Timeout | undefined;
   const deadline = new Promise<false>((resolve) => {
@@ -114,7 +109,7 @@ export async function shutDown(app: FastifyInstance, timeoutMs: number): Promise
   const clean = await Promise.race([drain(), deadline]);
   clearTimeout(timer);
   if (!clean) {
-    app.log.warn({ inFlight: state.inFlight, connections: state.sockets.size }, 'shutdown deadline reached');
+    app.log.warn({ connections: state.sockets.size }, 'shutdown deadline reached; requests still running are cut');
   }
   return { clean, ms: Date.now() - started };
 }

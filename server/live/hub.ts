@@ -15,6 +15,7 @@ import { cachedCircle } from '../circle/access.js';
 import { resolvePost } from '../posts/kinds.js';
 import { unreadCount } from '../services/notices.js';
 import { markLiveSeen } from '../push/send.js';
+import { logFailure } from '../db/faults.js';
 
 /** The look at the table when no bus message came (a lost message, a commit seen late). */
 export const POLL_EVERY_MS = 5000;
@@ -97,7 +98,7 @@ export class LiveHub {
       return;
     }
     this.polling = this.poll()
-      .catch((err) => this.deps.log.error({ err }, 'live events could not be read'))
+      .catch((err) => logFailure(this.deps.log, err, 'live events could not be read'))
       .finally(() => {
         this.polling = null;
         if (this.again) {

@@ -15,6 +15,7 @@ import { sql, type Kysely } from 'kysely';
 import { randomHex } from '../lib/crypto.js';
 import type { DB } from '../db/schema.js';
 import { counter } from './metrics.js';
+import { faultFields } from '../db/faults.js';
 
 /** Topics and their payloads. Areas add theirs with `declare module '…/services/bus.js' { interface BusTopics … }`. */
 export interface BusTopics {
@@ -143,6 +144,10 @@ export interface PostgresBusOptions {
   /** First reconnect wait; it doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** How often the listening connection is asked whether it still answers (a silent network drops nothing). */
+  checkEveryMs?: number;
+  /** A listening connection that does not answer its check within this long is given up and made again. */
+  checkTimeoutMs?: number;
 }
 
 export function postgresBus(options: PostgresBusOptions): Bus {
@@ -150,6 +155,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
   const retryMs = options.retryMs ?? 200;
   // Short: once the database is back, messages should flow again within a second or so.
   const maxRetryMs = options.maxRetryMs ?? 1000;
+  const checkEveryMs = options.checkEveryMs ?? 10_000;
+  const checkTimeoutMs = options.checkTimeoutMs ?? 5000;
   const origin = randomHex(8);
   const subs = new Subscribers((err, topic) => log?.warn({ err, topic }, 'bus handler failed'));
   let channel: string | null = null;
@@ -169,6 +176,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
   let closed = false;
   let wait = retryMs;
   let timer: NodeJS.Timeout | null = null;
+  /** The listening connection's periodic check. */
+  let check: NodeJS.Timeout | null = null;
   /** Whether messages may have been missed: the connection dropped, or the first one was not made at once. */
   let missed = false;
   let connected = false;
@@ -209,12 +218,14 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       if (failed) return;
       failed = true;
       connected = false;
+      if (check) clearInterval(check);
+      check = null;
       if (client === c) client = null;
       c.removeAllListeners('notification');
       c.end().catch(() => {});
       if (!closed) {
         missed = true;
-        log?.warn({ err }, 'bus connection lost; reconnecting');
+        log?.warn(faultFields(err), 'bus connection lost; reconnecting');
         schedule();
       }
     };
@@ -235,6 +246,17 @@ export function postgresBus(options: PostgresBusOptions): Bus {
     }
     wait = retryMs;
     connected = true;
+    // A connection cut without a word (a frozen database, a lost network) raises nothing: ask it now and then.
+    check = setInterval(() => {
+      let deadline: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        deadline = setTimeout(() => reject(new Error('the bus connection did not answer its check')), checkTimeoutMs);
+      });
+      Promise.race([c.query('select 1'), late])
+        .catch((err) => lost(err))
+        .finally(() => clearTimeout(deadline));
+    }, checkEveryMs);
+    check.unref();
     if (missed) {
       reconnects += 1;
       counter('qihe_bus_reconnects_total', 'Times the bus listening connection was made again').inc();
@@ -268,6 +290,8 @@ export function postgresBus(options: PostgresBusOptions): Bus {
       timer = null;
       const c = client;
       client = null;
+      if (check) clearInterval(check);
+      check = null;
       if (c) {
         c.removeAllListeners('notification');
         await c.end().catch(() => {});

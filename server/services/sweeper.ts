@@ -4,6 +4,7 @@
 import type { Deps } from '../deps.js';
 import { sweepStaleHelp } from '../help/staleness.js';
 import { pruneLiveEvents } from '../live/hub.js';
+import { logFailure } from '../db/faults.js';
 
 export async function sweepOnce(deps: Deps): Promise<void> {
   const help = await sweepStaleHelp(deps);
@@ -18,7 +19,7 @@ export function startSweeper(deps: Deps): () => void {
     if (running) return;
     running = true;
     sweepOnce(deps)
-      .catch((err) => deps.log.error({ err }, 'sweep failed'))
+      .catch((err) => logFailure(deps.log, err, 'sweep failed'))
       .finally(() => {
         running = false;
       });

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../../testing/free-port.js';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/server/main.js', import.meta.url));
+/** The compiled server (scripts/build-server.mjs), as `npm start` runs it. */
+export const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/server/main.js', import.meta.url));
 
 export interface ChildServer {
   child: ChildProcess;
@@ -22,8 +23,8 @@ export interface ChildServer {
 }
 
 export interface ChildServerOptions {
-  /** Run the compiled server (dist-server/, made by scripts/build-server.mjs) instead of the sources. */
-  compiled?: boolean;
+  /** Run the compiled server (dist-server/, made by scripts/build-server.mjs) instead of the sources under tsx. */
+  compiled?: boolean | { nodeFlags: string[] };
   /** Node options before the entry, e.g. a heap size. */
   nodeArgs?: string[];
 }
@@ -34,8 +35,12 @@ export async function startChildServer(
   options: ChildServerOptions = {},
 ): Promise<ChildServer> {
   const port = await freePort();
+  const flags = [
+    ...(options.nodeArgs ?? []),
+    ...(typeof options.compiled === 'object' ? options.compiled.nodeFlags : []),
+  ];
   const entry = options.compiled ? [COMPILED_MAIN] : ['--import', 'tsx', MAIN];
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry], {
+  const child = spawn(process.execPath, [...flags, ...entry], {
     env: {
       ...process.env,
       NODE_ENV: 'development',

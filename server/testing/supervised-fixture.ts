@@ -1,7 +1,12 @@
 // A cluster for the supervisor's test: the parent keeps SLOTS workers that only stay alive and say their pid.
+// With METRICS_PORT the parent serves the sum of the workers' metrics (each counts itself once).
 
 import cluster from 'node:cluster';
 import { superviseSlots } from '../supervisor.js';
+import { counter } from '../services/metrics.js';
+import { answerClusterMetrics, serveClusterMetrics } from '../services/metrics-server.js';
+
+const metricsPort = Number(process.env.METRICS_PORT ?? 0);
 
 if (cluster.isPrimary) {
   const supervisor = superviseSlots({
@@ -13,6 +18,7 @@ if (cluster.isPrimary) {
     },
     log: (line) => console.log(`log ${line}`),
   });
+  if (metricsPort) serveClusterMetrics(metricsPort);
   process.once('SIGTERM', () => {
     void supervisor.stop().then(() => {
       console.log('stopped');
@@ -20,5 +26,9 @@ if (cluster.isPrimary) {
     });
   });
 } else {
+  if (metricsPort) {
+    answerClusterMetrics();
+    counter('qihe_fixture_workers_total', 'Workers started').inc();
+  }
   setInterval(() => {}, 60_000);
 }
