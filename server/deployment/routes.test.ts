@@ -88,7 +88,10 @@ describe.each(engines())('deployment settings on %s', (engine) => {
   it('lets the pages load pictures from a plain-http tile host the operator set, and no other', async () => {
     const t = await createTestServer({ engine, env: { MAP_TILES: 'http://{s}.tiles.lan:8081/{z}/{x}/{y}.png' } });
     try {
-      const csp = String((await t.get('/api/settings')).headers['content-security-policy']);
+      // The policy goes on documents (JSON replies carry none): any reply that is not JSON, here a redirect.
+      const res = await t.app.inject({ method: 'GET', url: '/console' });
+      expect(String(res.headers['content-type'] ?? '')).not.toMatch(/^application\/json/);
+      const csp = String(res.headers['content-security-policy']);
       expect(csp).toMatch(/img-src 'self' data: blob: https: http:\/\/\*\.tiles\.lan:8081(;|$)/);
     } finally {
       await t.close();

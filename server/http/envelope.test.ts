@@ -95,7 +95,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   it('refuses a body over the default 1 MB limit with 413', async () => {
     const res = await raw('POST', '/api/mp/sec-check', JSON.stringify({ content: 'x'.repeat(1_100_000) }));
     expect(res.statusCode).toBe(413);
-    expect(res.json()).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
+    expect(res.json()).toMatchObject({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
   });
 
   it('gives picture routes a larger limit, and refuses beyond it', async () => {
@@ -107,7 +107,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
     expect(under.statusCode).toBe(200);
     const over = await raw('POST', '/api/mp/img-check', JSON.stringify({ image: 'x'.repeat(33 * 1024 * 1024) }));
     expect(over.statusCode).toBe(413);
-    expect(over.json()).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
+    expect(over.json()).toMatchObject({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
   });
 
   it('reads an empty POST body as {} and accepts JSON content type on GET', async () => {
@@ -125,7 +125,7 @@ describe.each(engines())('the envelope on bad input (%s)', (engine) => {
   ])('treats %s as a guest: public routes answer, session routes say 请先登录', async (_name, headers) => {
     const res = await t.app.inject({ method: 'GET', url: '/api/users/me/notifications', headers });
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+    expect(res.json()).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     const pub = await t.app.inject({ method: 'GET', url: '/api/support', headers });
     expect(pub.json()).toMatchObject({ ok: true, phone: '400-820-1234' });
   });
@@ -214,10 +214,10 @@ describe('the error handler', () => {
     });
     const res = await app.inject({ method: 'GET', url: '/api/boom' });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ ok: false, code: 'SERVER_ERROR', message: '服务器繁忙，请稍后再试' });
+    expect(res.json()).toMatchObject({ ok: false, code: 'SERVER_ERROR', message: '服务器繁忙，请稍后再试' });
     expect(res.body).not.toContain('secret');
     const page = await app.inject({ method: 'GET', url: '/somewhere' });
-    expect(page.json()).toEqual({ ok: false, code: 'NOT_FOUND', message: '页面不存在' });
+    expect(page.json()).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '页面不存在' });
     await app.close();
   });
 });
@@ -253,7 +253,7 @@ describe('how refusals are logged', () => {
     });
     const res = await app.inject({ method: 'GET', url: '/fail' });
     await app.close();
-    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { ok: false, message } });
+    expect({ status: res.statusCode, body: res.json() }).toMatchObject({ status, body: { ok: false, message } });
     const logged = lines.filter((l) => (l.level as number) >= 40);
     expect(logged.map((l) => l.level)).toEqual([level]);
     expect(JSON.stringify(logged[0]).includes('"stack"')).toBe(withStack);

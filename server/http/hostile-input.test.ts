@@ -185,8 +185,8 @@ describe.each(engines())('hostile input to every operation on %s', (engine) => {
     });
 
   const tokenFor = (op: Operation) => `Bearer ${op.path.startsWith('/console/') ? operator : resident}`;
-  // The live channel streams without end once it accepts; only its refusals are walked.
-  const streams = (op: Operation) => op.path === '/api/events';
+  // The event streams run without end once they accept; only their refusals are walked.
+  const streams = (op: Operation) => op.path === '/api/events' || op.path === '/console/api/events';
 
   it('answers hostile path segments and query values with the envelope', async () => {
     for (const op of ops) {
