@@ -56,6 +56,6 @@ async function removeAccount(deps: Deps, tx: Deps, user: UserRow): Promise<void>
     })
     .where('id', '=', uid)
     .execute();
-  usersChanged(tx);
+  usersChanged(tx, uid);
   afterCommit(tx, () => removeUploads(deps, user.avatar_url, user.banner_url));
 }

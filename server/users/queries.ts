@@ -109,7 +109,7 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
       change.avatar_url !== undefined ? before.avatar_url : '',
       change.banner_url !== undefined ? before.banner_url : '',
     ];
-    usersChanged(tx);
+    usersChanged(tx, userId);
     afterCommit(tx, () => removeUploads(deps, ...replaced));
   });
 }
