@@ -29,14 +29,15 @@ function open(i) {
         res.once('data', () => ok());
         res.on('data', (chunk) => {
           buffer += chunk;
-          let cut;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          let cut = buffer.indexOf('\n\n');
+          while (cut >= 0) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             if (block.includes('event: post') && block.includes(needle)) {
               counts[i] += 1;
               lastAt[i] = Date.now();
             }
+            cut = buffer.indexOf('\n\n');
           }
         });
       },

@@ -168,7 +168,8 @@ describe.each(engines())('each named limit on its routes on %s', (engine) => {
   ])('%s: the second call within the window is refused, before its body is read', async (_name, url) => {
     const { token } = await t.signIn();
     // an address of its own: `writes` is counted per address, across every route
-    const ip = `203.0.113.${(addresses += 1)}`;
+    addresses += 1;
+    const ip = `203.0.113.${addresses}`;
     const send = (payload: string) =>
       t.app.inject({
         method: 'POST',

@@ -116,8 +116,8 @@ class Store {
     const tag = this.tagOf?.(value);
     if (tag === undefined) return;
     this.#tagOfKey.set(key, tag);
-    let keys = this.#tagged.get(tag);
-    if (!keys) this.#tagged.set(tag, (keys = new Set()));
+    const keys = this.#tagged.get(tag) ?? new Set<string>();
+    this.#tagged.set(tag, keys);
     keys.add(key);
   }
 

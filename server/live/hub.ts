@@ -237,8 +237,8 @@ export class LiveHub {
     s.communityId = communityId;
     s.membershipAt = this.deps.now();
     if (communityId === null || !this.streams.has(s)) return;
-    let set = this.byCompound.get(communityId);
-    if (!set) this.byCompound.set(communityId, (set = new Set()));
+    const set = this.byCompound.get(communityId) ?? new Set<Stream>();
+    this.byCompound.set(communityId, set);
     set.add(s);
   }
 
@@ -279,8 +279,8 @@ export class LiveHub {
 
   private add(s: Stream): void {
     this.streams.add(s);
-    let own = this.byUser.get(s.user.id);
-    if (!own) this.byUser.set(s.user.id, (own = new Set()));
+    const own = this.byUser.get(s.user.id) ?? new Set<Stream>();
+    this.byUser.set(s.user.id, own);
     own.add(s);
     const compound = s.communityId;
     s.communityId = null;

@@ -34,8 +34,8 @@ async function openStream(base: string, token: string, lastEventId?: string) {
           const { value, done } = await reader.read();
           if (done) break;
           buffer += value;
-          let cut: number;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          let cut = buffer.indexOf('\n\n');
+          while (cut >= 0) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             const e: LiveEvent = { id: '', event: '', data: {} };
@@ -45,6 +45,7 @@ async function openStream(base: string, token: string, lastEventId?: string) {
               if (line.startsWith('data: ')) e.data = JSON.parse(line.slice(6));
             }
             if (e.event) events.push(e);
+            cut = buffer.indexOf('\n\n');
           }
           for (const w of waiters.splice(0)) w();
         }

@@ -57,11 +57,6 @@ const initialState = (): HelpBoardState => ({
   freshCount: 0,
 });
 
-interface ListReply {
-  list: HelpPost[];
-  total: number;
-}
-
 export default class HelpBoardPage extends Page<HelpBoardState> {
   /** Number of the last page whose reply was applied. */
   private page = 1;
