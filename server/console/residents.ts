@@ -11,7 +11,7 @@ import { HOUR } from '../lib/time.js';
 import { revokeAllSessions, usersChanged } from '../auth/sessions.js';
 import { likePattern } from '../circle/feed.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
-import { HELP_STATUS_NAMES } from '../help/present.js';
+import { HELP_STATUS_NAMES } from '../help/vocabulary.js';
 import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';

@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
 import type { profileHelpSchema } from './schemas.js';
 import { REVIEWED } from './access.js';
-import { HELP_STATUS_NAMES } from './present.js';
+import { HELP_STATUS_NAMES } from './vocabulary.js';
 import { effectiveStatus, overdueCondition } from './staleness.js';
 
 export const PROFILE_HELPS_SIZE = 50;

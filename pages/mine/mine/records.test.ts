@@ -16,7 +16,7 @@ describe('the Me screen’s record lists', () => {
       },
       { id: 3, title: 'c', status: 'closed', publisher: { id: 7 }, reviewReason: '不支持代购烟酒' },
       { id: 4, title: 'd', status: 'claimed', publisherId: 9, myClaim: '' },
-      { id: 5, title: 'e', status: 'completed', publisherId: 9, myClaim: 12 },
+      { id: 5, title: 'e', status: 'done', publisherId: 9, myClaim: 12 },
       'not a record',
     ];
     const { posts, claimPosts } = splitPosts(list, 7);
