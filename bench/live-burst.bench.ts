@@ -16,9 +16,9 @@ import { loadConfig } from '../server/config.js';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
 import { DEMO_COMMUNITY_CODE, seedCommunities } from '../server/demo/communities.js';
-import { randomToken, sha256Hex } from '../server/lib/crypto.js';
+import { randomToken } from '../server/lib/crypto.js';
 import { freshPostgresDatabase } from './pg-database.js';
-import { membershipRow, userRow } from './rows.js';
+import { membershipRow, sessionRow, userRow } from './rows.js';
 import type { BenchResult } from './run.js';
 
 const INSIDE = 2000;
@@ -57,15 +57,7 @@ async function burst(engine: 'sqlite' | 'postgres'): Promise<{ lines: string[]; 
     const tokens = users.map(() => randomToken(32));
     await db
       .insertInto('sessions')
-      .values(
-        users.map((u, i) => ({
-          user_id: u.id,
-          token_hash: sha256Hex(tokens[i]),
-          created_at: now,
-          last_used_at: now,
-          revoked_at: null,
-        })),
-      )
+      .values(users.map((u, i) => sessionRow(u.id, tokens[i], now)))
       .execute();
     for (let i = 0; i < users.length; i += 500) {
       await db
