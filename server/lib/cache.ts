@@ -203,11 +203,6 @@ export class Caches {
     return store;
   }
 
-  /** The named cache's LRU (for reading and iterating; write through the handle so tags stay right). */
-  lru<V extends Entry>(name: string, options: CacheOptions): LRUCache<string, V> {
-    return this.store(name, options).lru as unknown as LRUCache<string, V>;
-  }
-
   /** The keys the named cache holds now (for diagnostics and tests). */
   keys(name: string): string[] {
     return [...(this.#stores.get(name)?.lru.keys() ?? [])];
