@@ -20,7 +20,7 @@ import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
 import { consoleAnnouncementSchema } from './schemas.js';
 import { requireOperator } from './session.js';
-import { inTransaction } from '../db/transaction.js';
+import { afterCommit, inTransaction } from '../db/transaction.js';
 
 export const OPERATOR_MAX_PICTURES = 9;
 export const OPERATOR_MAX_DOCUMENTS = 2;
@@ -248,11 +248,11 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           targetId: id,
           targetLabel: p.title,
         });
+        // Files the edit dropped are gone once it is committed.
+        const kept = new Set(uploadNames(images, files));
+        const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
+        if (dropped.length > 0) afterCommit(tx, () => removeUploads(deps, ...dropped.map((n) => `/uploads/${n}`)));
       });
-      // Files the edit dropped are gone once it is committed.
-      const kept = new Set(uploadNames(images, files));
-      const dropped = uploadNames(row.images, row.files).filter((n) => !kept.has(n));
-      if (dropped.length > 0) await removeUploads(deps, ...dropped.map((n) => `/uploads/${n}`));
       return { ok: true, message: '已保存', announcement: presentAdmin(deps, await findPublished(deps, id)) };
     },
   );
