@@ -75,6 +75,7 @@ export class LiveHub {
   /** Highest event id this hub has dispatched. */
   lastId = 0;
   private started = false;
+  private stopped = false;
   private polling: Promise<void> | null = null;
   private again = false;
   private recent = new Map<number, number>();
@@ -115,6 +116,7 @@ export class LiveHub {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     for (const u of this.unsubscribe.splice(0)) u();
@@ -365,6 +367,11 @@ export class LiveHub {
     this.send(s, frame('notice', { unread }, cursor));
     const own = [...(this.byUser.get(s.user.id) ?? [])];
     if (own.length >= STREAMS_PER_USER) this.close(own[0]);
+    // The server began closing while the stream opened: it ends with the others.
+    if (this.stopped) {
+      this.close(s);
+      return;
+    }
     // A move heard while the compound was read: it is read again.
     const movedMeanwhile = (this.moves.get(s.user.id) ?? 0) !== moves;
     if (movedMeanwhile) s.communityId = null;
