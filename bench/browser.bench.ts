@@ -62,7 +62,7 @@ async function open(context: BrowserContext, screen: Screen, settle = false): Pr
     });
   } catch (err) {
     await page.screenshot({ path: '/tmp/browser-bench.png' });
-    console.log(await page.evaluate(() => document.body.innerText.slice(0, 300)));
+    console.log(await page.evaluate(() => document.body.textContent.slice(0, 300)));
     throw err;
   }
   // the largest paint is final once the page has been still for a moment

@@ -11,9 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/db/database.js';
 import { migrateToLatest } from '../server/db/migrations.js';
-import { randomToken, sha256Hex } from '../server/lib/crypto.js';
+import { randomToken } from '../server/lib/crypto.js';
 import { freePort } from '../testing/free-port.js';
-import { userRow } from './rows.js';
+import { sessionRow, userRow } from './rows.js';
 import type { BenchResult } from './run.js';
 
 const STREAMS = 2000;
@@ -44,15 +44,7 @@ async function seed(file: string): Promise<string[]> {
   const tokens = users.map(() => randomToken(32));
   await database.db
     .insertInto('sessions')
-    .values(
-      users.map((u, i) => ({
-        user_id: u.id,
-        token_hash: sha256Hex(tokens[i]),
-        created_at: now,
-        last_used_at: now,
-        revoked_at: null,
-      })),
-    )
+    .values(users.map((u, i) => sessionRow(u.id, tokens[i], now)))
     .execute();
   await database.destroy();
   return tokens;

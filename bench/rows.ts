@@ -1,5 +1,7 @@
 // Rows the benchmarks fill their databases with.
 
+import { sha256Hex } from '../server/lib/crypto.js';
+
 /** A resident's users row: number `<prefix><i as 8 digits>`, nickname 邻居<i>. */
 export function userRow(prefix: string, i: number, now: number) {
   return {
@@ -28,4 +30,9 @@ export function membershipRow(userId: number, communityId: number, building: str
     joined_at: now,
     updated_at: now,
   };
+}
+
+/** A session of `userId` for `token` (stored as its hash, as sign-in does), used just now. */
+export function sessionRow(userId: number, token: string, now: number) {
+  return { user_id: userId, token_hash: sha256Hex(token), created_at: now, last_used_at: now, revoked_at: null };
 }

@@ -183,7 +183,10 @@ describe('pictures, likes, deletes, focus', () => {
     const { t, platform, state } = setup();
     const counts: number[] = [];
     const choose = platform.media.chooseImages;
-    platform.media.chooseImages = (o) => (counts.push(o.count), choose(o));
+    platform.media.chooseImages = (o) => {
+      counts.push(o.count);
+      return choose(o);
+    };
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('png'), platform.addFile('png')] });
     await t.pickCommentImage();
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('png'), platform.addFile('png')] });

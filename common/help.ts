@@ -3,46 +3,27 @@
 import type { Sent } from '../app/api/reply';
 import { textOf } from '../app/json';
 import type { HelpDetail } from '../server/api-types';
+import { HELP_CAT_NAMES, HELP_CATS as CAT_KEYS, HELP_STATUS_NAMES, type HelpCatKey } from '../server/help/vocabulary';
 import { avatarColor } from './avatar';
 import { absUrl, thumbUrl } from './media';
 
-export type HelpCatKey = 'home' | 'pet' | 'idle' | 'courier';
+export type { HelpCatKey, HelpStatus } from '../server/help/vocabulary';
+export { HELP_CAT_NAMES, MAX_CLAIMERS } from '../server/help/vocabulary';
 
 /** The board's chips, "全部" (the empty key) first. */
 export const HELP_CATS: readonly { key: '' | HelpCatKey; name: string }[] = [
   { key: '', name: '全部' },
-  { key: 'home', name: '家居帮忙' },
-  { key: 'pet', name: '宠物帮忙' },
-  { key: 'idle', name: '闲置分享' },
-  { key: 'courier', name: '其它帮忙' },
+  ...CAT_KEYS.map((key) => ({ key, name: HELP_CAT_NAMES[key] })),
 ];
 
-export const HELP_CAT_NAMES: Readonly<Record<HelpCatKey, string>> = {
-  home: '家居帮忙',
-  pet: '宠物帮忙',
-  idle: '闲置分享',
-  courier: '其它帮忙',
-};
-
-export type HelpStatus =
-  'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
-
 /** `done` is the one finished status; `pending_confirm` has no board label. */
-export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = {
-  open: '待接单',
-  claimed: '进行中',
-  /** Every place taken: no more claims, the publisher may still mark it done. */
-  full: '已接满',
-  done: '已完成',
-  closed: '已关闭',
-  pending_review: '审核中',
-  /** Closed by itself: the publisher did not answer "还需要帮忙吗？". */
-  expired: '已过期',
-};
+export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(HELP_STATUS_NAMES).filter(([status]) => status !== 'pending_confirm'),
+);
 
 /** The name of a category key; "互助" for a missing or unknown key. */
 export function helpCatName(cat: unknown): string {
-  return typeof cat === 'string' && Object.hasOwn(HELP_CAT_NAMES, cat) ? HELP_CAT_NAMES[cat as HelpCatKey] : '互助';
+  return typeof cat === 'string' && Object.hasOwn(HELP_CAT_NAMES, cat) ? HELP_CAT_NAMES[cat] : '互助';
 }
 
 /** The board label of a status, or the empty text when it has none. */

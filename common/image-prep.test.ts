@@ -142,7 +142,10 @@ describe('picking and cropping', () => {
     p.pickAnswers.push({ ok: true, value: files });
     let offered = 0;
     const choose = p.media.chooseImages;
-    p.media.chooseImages = (opts) => ((offered = opts.count), choose(opts));
+    p.media.chooseImages = (opts) => {
+      offered = opts.count;
+      return choose(opts);
+    };
     expect(await pickPictures(p, 7, 9)).toEqual(files.slice(0, 2));
     expect(offered).toBe(2);
     expect(await pickPictures(p, 9, 9)).toEqual([]);

@@ -49,7 +49,7 @@ function compile(source: string): string[] {
 }
 
 describe('the page-logic compiler settings', () => {
-  it("reach only the language, TypeBox and the server's schema modules, also through the API types", () => {
+  it("reach only the language, TypeBox and the server's schema and vocabulary modules, also through the API types", () => {
     // The API types are Statics of the server's TypeBox schemas: importing them must not bring Node's globals
     // (fetch, Buffer, URL.createObjectURL) or the server's runtime into page logic. A schema module that needs a
     // constant from a runtime module should own the constant instead.
@@ -61,7 +61,7 @@ describe('the page-logic compiler settings', () => {
       .map((f) => f.fileName.slice(ROOT.length + 1))
       .filter((f) => !f.startsWith('node_modules/typescript/lib/') && !f.startsWith('node_modules/@sinclair/typebox/'))
       .filter((f) => !/^(app|common|pages|types)\//.test(f) && f !== 'platform/contract.ts')
-      .filter((f) => !/^server\/(api-types|[a-z-]+\/schemas|http\/replies)\.ts$/.test(f));
+      .filter((f) => !/^server\/(api-types|[a-z-]+\/(schemas|vocabulary)|http\/replies)\.ts$/.test(f));
     expect(outside).toEqual([]);
   });
 

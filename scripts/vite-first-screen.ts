@@ -20,7 +20,7 @@ export function chunkClosure(bundle: Record<string, { type: string }>, start: st
   const css = new Set<string>();
   const visit = (file: string) => {
     const chunk = bundle[file] as ChunkLike | undefined;
-    if (!chunk || chunk.type !== 'chunk' || js.includes(file)) return;
+    if (chunk?.type !== 'chunk' || js.includes(file)) return;
     js.push(file);
     for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
     for (const dep of chunk.imports) visit(dep);

@@ -29,7 +29,10 @@ describe('early first calls', () => {
     const first = make();
     first.start('/pages/circle/circle', auth('t1'), 1000);
     const http = first.wrap({
-      request: (r) => (sent.push(r), Promise.resolve({ ok: true, status: 200, body: 'x' })),
+      request: (r) => {
+        sent.push(r);
+        return Promise.resolve({ ok: true, status: 200, body: 'x' });
+      },
       download: async () => ({ ok: false, error: '' }),
       stream: () => ({ close() {} }),
     });

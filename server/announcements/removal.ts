@@ -3,10 +3,9 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { afterCommit } from '../db/transaction.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 
-export async function removeSubmissions(deps: Deps, tx: Deps, user: UserRow): Promise<void> {
+export async function removeSubmissions(_deps: Deps, tx: Deps, user: UserRow): Promise<void> {
   const gone = await tx.db
     .deleteFrom('announcements')
     .where('author_id', '=', user.id)

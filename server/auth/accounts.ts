@@ -80,7 +80,7 @@ export async function bindPhone(deps: Deps, user: UserRow, phone: string): Promi
       .where('phone', '=', user.phone)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw conflict(ALREADY_BOUND);
-    usersChanged(deps);
+    usersChanged(deps, user.id);
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(NUMBER_TAKEN);
     throw err;
@@ -123,7 +123,7 @@ export async function changePhone(
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict('手机号已变更，请重新进入页面后再试');
       await revokeOtherSessions(t, user.id, keepSessionId);
-      usersChanged(t);
+      usersChanged(t, user.id);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(NUMBER_TAKEN);

@@ -5,7 +5,7 @@
 // (auth/removal.ts, registered from the areas' routes); stored files and cache drops follow the commit.
 
 import type { Deps } from '../deps.js';
-import { afterCommit, inTransaction } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 import { badRequest } from '../http/envelope.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { keepMuteOfNumber } from './carried-mutes.js';
@@ -27,7 +27,7 @@ export async function cancelAccount(deps: Deps, user: UserRow, code: string): Pr
 }
 
 /** The account itself, after every area: sessions end, the row becomes the shell, a running mute stays. */
-async function removeAccount(deps: Deps, tx: Deps, user: UserRow): Promise<void> {
+async function removeAccount(_deps: Deps, tx: Deps, user: UserRow): Promise<void> {
   const now = tx.now();
   const uid = user.id;
   await keepMuteOfNumber(tx, user);
@@ -59,6 +59,6 @@ async function removeAccount(deps: Deps, tx: Deps, user: UserRow): Promise<void>
     })
     .where('id', '=', uid)
     .execute();
-  usersChanged(tx);
+  usersChanged(tx, uid);
   await removeUploads(tx, user.avatar_url, user.banner_url);
 }

@@ -68,7 +68,7 @@ export async function checkPassword(
     .where((eb) => eb.or([eb('password_locked_until', 'is', null), eb('password_locked_until', '<=', now)]))
     .returning(['password_fails', 'password_locked_until'])
     .executeTakeFirst();
-  if (claimed) usersChanged(deps);
+  if (claimed) usersChanged(deps, user.id);
   if (!claimed) {
     const row = await deps.db
       .selectFrom('users')
@@ -83,7 +83,7 @@ export async function checkPassword(
       .set({ password_fails: 0, password_locked_until: null })
       .where('id', '=', user.id)
       .execute();
-    usersChanged(deps);
+    usersChanged(deps, user.id);
     return;
   }
   const lockedNow = claimed.password_locked_until !== null && Number(claimed.password_locked_until) > now;
@@ -103,5 +103,5 @@ export async function storePassword(deps: Deps, userId: number, password: string
     })
     .where('id', '=', userId)
     .execute();
-  usersChanged(deps);
+  usersChanged(deps, userId);
 }

@@ -116,7 +116,7 @@ export async function authRoutes(app: AreaApp, deps: Deps) {
       schema: { body: Type.Optional(emptyBody), response: replies(messageReply), tags: ['auth'], summary: '退出登录' },
     },
     async (req) => {
-      if (req.sessionId !== null) await revokeSession(deps, req.sessionId);
+      if (req.sessionId !== null && req.viewer) await revokeSession(deps, req.viewer.id, req.sessionId);
       return { ok: true, message: '已退出登录' };
     },
   );

@@ -65,7 +65,7 @@ describe.each(engines())('remembered sessions on %s', (engine) => {
     const third = await t.signIn(phone);
     const ids = await Promise.all([first, second, third].map(async (s) => (await lookUp(s.token))!.sessionId));
 
-    await revokeSession(t.deps, ids[0]);
+    await revokeSession(t.deps, first.user.id, ids[0]);
     expect(await lookUp(first.token)).toBeNull();
     expect(await lookUp(second.token)).not.toBeNull();
 

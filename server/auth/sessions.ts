@@ -13,7 +13,7 @@ import type { UsersTable } from './tables.js';
 import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { DAY, MINUTE } from '../lib/time.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { cachesClearedBy, defineCache } from '../lib/cache.js';
+import { cachesClearedBy, defineCache, invalidationFor } from '../lib/cache.js';
 import { afterCommit } from '../db/transaction.js';
 
 export const SESSION_IDLE_MS = 30 * DAY;
@@ -52,8 +52,13 @@ export const SESSION_CACHE_TTL_MS = 5_000;
 const sessions = defineCache<SessionRow>('auth.sessions', {
   max: 10_000,
   ttlMs: SESSION_CACHE_TTL_MS,
-  // Another process's sign-out, number change or write to users (services/bus-migrations.ts).
-  clearedBy: ['users', 'sessions'],
+  // Tagged with the user: another process's sign-out, number change or write to that user's row
+  // (services/bus-migrations.ts) drops that user's sessions only.
+  tagOf: (row) => String(row.id),
+  clearedBy: [
+    { topic: 'users', tag: 'userId' },
+    { topic: 'sessions', tag: 'userId' },
+  ],
 });
 
 async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefined> {
@@ -67,18 +72,18 @@ async function sessionRow(deps: Deps, hash: string): Promise<SessionRow | undefi
  * the remembered sessions carry the user row, and kept post rows the publisher's name and picture. On
  * PostgreSQL the users trigger drops these in every process too; SQLite has no triggers, so this is the one drop.
  */
-export function usersChanged(deps: Deps): void {
+export function usersChanged(deps: Deps, userId: number): void {
   afterCommit(deps, () => {
-    for (const { cache } of cachesClearedBy('users')) deps.caches.invalidate({ cache });
+    for (const rule of cachesClearedBy('users')) deps.caches.invalidate(invalidationFor(rule, { userId }));
   });
 }
 
-/** Runs a revocation; cached sessions are not used again once it has been made (committed). */
-async function revoking(deps: Deps, revoke: () => Promise<unknown>): Promise<void> {
+/** Runs a revocation of a user's sessions; they are not used again once it has been made (committed). */
+async function revoking(deps: Deps, userId: number, revoke: () => Promise<unknown>): Promise<void> {
   try {
     await revoke();
   } finally {
-    sessions.invalidate(deps);
+    sessions.invalidate(deps, { tag: String(userId) });
   }
 }
 
@@ -96,8 +101,8 @@ export async function findSessionUser(deps: Deps, token: string): Promise<{ user
   return { user, sessionId: session_id };
 }
 
-export async function revokeSession(deps: Deps, sessionId: number): Promise<void> {
-  await revoking(deps, () =>
+export async function revokeSession(deps: Deps, userId: number, sessionId: number): Promise<void> {
+  await revoking(deps, userId, () =>
     deps.db
       .updateTable('sessions')
       .set({ revoked_at: deps.now() })
@@ -111,7 +116,7 @@ export async function revokeSession(deps: Deps, sessionId: number): Promise<void
 
 /** Ends every other session of a user (after a phone-number change). */
 export async function revokeOtherSessions(deps: Deps, userId: number, keepSessionId: number): Promise<void> {
-  await revoking(deps, () =>
+  await revoking(deps, userId, () =>
     deps.db
       .updateTable('sessions')
       .set({ revoked_at: deps.now() })
@@ -125,7 +130,7 @@ export async function revokeOtherSessions(deps: Deps, userId: number, keepSessio
 /** Ends every session of a user (the operator's "sign out everywhere"). Returns how many were open. */
 export async function revokeAllSessions(deps: Deps, userId: number): Promise<number> {
   let ended = 0;
-  await revoking(deps, async () => {
+  await revoking(deps, userId, async () => {
     const res = await deps.db
       .updateTable('sessions')
       .set({ revoked_at: deps.now() })

@@ -1,21 +1,18 @@
-// Publishing a moment: texts re-checked, pictures stored through the upload pipeline, filed under the
-// author's current compound and building, waiting for review.
+// Publishing a moment through the posts' filing pipeline (posts/create.ts): filed under the author's current
+// compound and building, waiting for review.
 
+import type { Insertable } from 'kysely';
 import { ownMomentsChanged } from './feed.js';
 import type { Deps } from '../deps.js';
-import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, needMembership } from '../http/envelope.js';
-import { currentMembership } from '../communities/membership.js';
-import { assertTextAllowed } from '../services/content-check.js';
-import { storePictures, type PictureInput } from '../services/uploads.js';
-import { keepUploads } from '../services/upload-lifecycle.js';
-import { newPostId } from '../posts/refs.js';
-import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily-cap.js';
+import { badRequest } from '../http/envelope.js';
+import type { PictureInput } from '../services/uploads.js';
+import type { DailyCap } from '../posts/daily-cap.js';
+import { filePost, type PostFiling } from '../posts/create.js';
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
 import { MAX_TAGS } from './schemas.js';
-import { inTransaction } from '../db/transaction.js';
+import type { MomentsTable } from './tables.js';
 
 export const MAX_TAG_UNITS = 20;
 /** Moments one resident may publish in 24 hours (the DAILY_MOMENTS setting). */
@@ -45,25 +42,17 @@ export function cleanTags(tags: string[]): string[] {
   return out;
 }
 
-export async function createMoment(deps: Deps, author: UserRow, input: NewMoment): Promise<number> {
-  await assertNotMuted(deps, author.id);
-  const membership = await currentMembership(deps, author.id);
-  if (!membership) throw needMembership(JOIN_TO_POST);
-  if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
-  await assertUnderDailyCap(deps.db, momentCap(deps), author.id, deps.now());
-
-  const tags = cleanTags(input.tags);
-  await assertTextAllowed(deps, input.title, input.content, ...tags);
-  const pictures = await storePictures(deps, input.images);
-
-  const now = deps.now();
-  return inTransaction(deps, async (tx) => {
-    const trx = tx.db;
-    await holdDailyCap(tx, momentCap(deps), author.id, now);
-    const id = await newPostId(trx, 'moment', now);
-    await trx
-      .insertInto('moments')
-      .values({
+const momentFiling: PostFiling<NewMoment, Insertable<MomentsTable>> = {
+  kind: 'moment',
+  notMemberText: JOIN_TO_POST,
+  cap: momentCap,
+  prepare(input) {
+    if (input.title.trim() === '' && input.content.trim() === '') throw badRequest('写点内容再发吧');
+    const tags = cleanTags(input.tags);
+    return {
+      texts: [input.title, input.content, ...tags],
+      pictures: input.images,
+      row: ({ id, author, membership, now, pictures }) => ({
         id,
         author_id: author.id,
         community_id: membership.communityId,
@@ -80,10 +69,15 @@ export async function createMoment(deps: Deps, author: UserRow, input: NewMoment
         published_at: null,
         reviewed_at: null,
         deleted_at: null,
-      })
-      .execute();
-    await keepUploads(trx, JSON.stringify(pictures));
-    ownMomentsChanged(tx, author.id);
-    return id;
-  });
+      }),
+    };
+  },
+  insert: async (tx, row) => {
+    await tx.db.insertInto('moments').values(row).execute();
+  },
+  filed: (tx, author) => ownMomentsChanged(tx, author.id),
+};
+
+export function createMoment(deps: Deps, author: UserRow, input: NewMoment): Promise<number> {
+  return filePost(deps, momentFiling, author, input);
 }

@@ -21,9 +21,15 @@ function recordBytes(
   serialize: Serialize,
 ): Buffer {
   let variants = kept.get(row);
-  if (!variants) kept.set(row, (variants = new Map()));
+  if (!variants) {
+    variants = new Map();
+    kept.set(row, variants);
+  }
   let byFlags = variants.get(distance ?? '');
-  if (!byFlags) variants.set(distance ?? '', (byFlags = []));
+  if (!byFlags) {
+    byFlags = [];
+    variants.set(distance ?? '', byFlags);
+  }
   const slot = (flags.liked ? 1 : 0) + (flags.mine ? 2 : 0);
   let bytes = byFlags[slot];
   if (bytes === undefined) {

@@ -128,13 +128,12 @@ export async function sharedMomentRows(
     else missing.push(id);
   }
   if (missing.length > 0) {
-    const generation = deps.caches.generation(postRows.name);
+    const mark = postRows.mark(deps);
     const rows = await rowsByIds.execute(deps.db, { ids: missing });
-    // an invalidation while reading: use the rows for this call only
-    const fresh = keep && deps.caches.generation(postRows.name) === generation;
+    // a row dropped while reading is used for this call only
     for (const row of rows) {
       byId.set(row.id, row);
-      if (fresh) postRows.set(deps, String(row.id), row);
+      if (keep) postRows.setIfUnchanged(deps, String(row.id), row, mark);
     }
   }
   const liked = viewerId === null ? new Set<number>() : await likedPostIds(deps, viewerId);

@@ -2,7 +2,6 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { afterCommit } from '../db/transaction.js';
 import { removeCommentPicturesUnder } from '../posts/removal.js';
 import { postRowChanged } from '../posts/row-cache.js';
 import { removeUploads } from '../services/upload-lifecycle.js';

@@ -12,6 +12,7 @@ import { MOMENT_CAT_NAMES, momentRows } from './moments.js';
 import { textList } from '../lib/json-list.js';
 import { MOMENT_NOT_FOUND } from './schemas.js';
 import { publishPostEvent } from '../live/events.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
@@ -30,34 +31,37 @@ export async function decideMoment(
   if (row.status !== 'pending') throw conflict('这条动态已经审核过了');
   const now = deps.now();
   const why = reason.trim() || DEFAULT_REJECT_REASON;
-  const res = await deps.db
-    .updateTable('moments')
-    .set(
-      decision === 'approve'
-        ? { status: 'published', published_at: now, reviewed_at: now }
-        : { status: 'rejected', review_reason: why, reviewed_at: now },
-    )
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
-  postRowChanged(deps, id);
-  ownMomentsChanged(deps, row.author_id);
   const label = row.title || Array.from(row.content).slice(0, 20).join('');
-  if (decision === 'approve') {
-    feedChanged(deps, row.community_id);
-    await publishPostEvent(deps, { postId: id, postCat: 'moment', what: 'new' });
+  // The decision, its notice and its live event commit together; caches drop after the commit.
+  return inTransaction(deps, async (tx) => {
+    const res = await tx.db
+      .updateTable('moments')
+      .set(
+        decision === 'approve'
+          ? { status: 'published', published_at: now, reviewed_at: now }
+          : { status: 'rejected', review_reason: why, reviewed_at: now },
+      )
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw conflict('这条动态已经审核过了');
+    postRowChanged(tx, id);
+    ownMomentsChanged(tx, row.author_id);
+    if (decision === 'approve') {
+      feedChanged(tx, row.community_id);
+      await publishPostEvent(tx, { postId: id, postCat: 'moment', what: 'new' });
+      return { authorId: row.author_id, label };
+    }
+    await createNotice(tx, {
+      to: row.author_id,
+      kind: 'moment_rejected',
+      text: `你的动态未通过审核：${why}`,
+      postId: id,
+      postTitle: label,
+      postCat: 'moment',
+    });
     return { authorId: row.author_id, label };
-  }
-  await createNotice(deps, {
-    to: row.author_id,
-    kind: 'moment_rejected',
-    text: `你的动态未通过审核：${why}`,
-    postId: id,
-    postTitle: label,
-    postCat: 'moment',
   });
-  return { authorId: row.author_id, label };
 }
 
 export function registerMomentReview(deps: Deps): void {

@@ -325,7 +325,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
           .where('id', '=', id)
           .execute();
         // Made urgent by the edit: pushed now (an announcement is pushed at most once to each browser).
-        if (endsAt != null && row.withdrawn_at === null) await queueAnnouncementPush({ ...deps, db: trx }, id);
+        if (endsAt != null && row.withdrawn_at === null) await queueAnnouncementPush(tx, id);
         await keepUploads(trx, images, files);
         // Files the edit dropped go with it.
         const kept = new Set(uploadNames(images, files));

@@ -131,7 +131,10 @@ const hubs = new WeakMap<object, ConsoleCountsHub>();
 /** The process's hub (tests refresh it). */
 export function consoleCountsHub(deps: Deps, filter: CountsFilter = (_op, c) => c): ConsoleCountsHub {
   let hub = hubs.get(deps.registries);
-  if (!hub) hubs.set(deps.registries, (hub = new ConsoleCountsHub(deps, filter)));
+  if (!hub) {
+    hub = new ConsoleCountsHub(deps, filter);
+    hubs.set(deps.registries, hub);
+  }
   return hub;
 }
 

@@ -15,8 +15,7 @@ import { pictureUrls } from '../lib/json-list.js';
 import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
 import { boardChanged } from '../help/list.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { HELP_STATUS_NAMES } from '../help/present.js';
-import { HELP_CAT_NAMES } from '../help/review.js';
+import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../help/vocabulary.js';
 import { leftBoardAt } from '../help/board-times.js';
 
 /** What the operator sees of a post (postPreviewSchema). */

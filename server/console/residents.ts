@@ -11,7 +11,7 @@ import { HOUR } from '../lib/time.js';
 import { revokeAllSessions, usersChanged } from '../auth/sessions.js';
 import { likePattern } from '../circle/feed.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
-import { HELP_STATUS_NAMES } from '../help/present.js';
+import { HELP_STATUS_NAMES } from '../help/vocabulary.js';
 import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';
@@ -208,7 +208,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
         .set({ muted_until: until, mute_reason: reason })
         .where('id', '=', id)
         .execute();
-      usersChanged(deps);
+      usersChanged(deps, id);
       await writeAudit(deps, op, {
         action: 'user.mute',
         targetType: 'user',
@@ -237,7 +237,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       await deps.db.updateTable('users').set({ muted_until: null, mute_reason: '' }).where('id', '=', id).execute();
-      usersChanged(deps);
+      usersChanged(deps, id);
       await writeAudit(deps, op, {
         action: 'user.unmute',
         targetType: 'user',

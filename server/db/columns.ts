@@ -4,6 +4,7 @@ import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import { engineOf } from './database.js';
 
 /** An integer primary key the database numbers itself: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
+// biome-ignore lint/suspicious/noExplicitAny: migrations pass databases of any schema
 export function idColumn(db: Kysely<any>) {
   const postgres = engineOf(db) === 'postgres';
   return (col: ColumnDefinitionBuilder) =>

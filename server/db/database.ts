@@ -132,6 +132,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
 }
 
 /** The engine behind a Kysely instance (migrations receive only the instance). */
+// biome-ignore lint/suspicious/noExplicitAny: asked of databases of any schema (migrations too)
 export function engineOf(db: Kysely<any>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -69,7 +69,10 @@ export function preparedQuery<A extends QueryArgs, R>(
   const templates = new WeakMap<Kysely<DB>, Map<string, Template>>();
   const templateFor = (db: Kysely<DB>, args: A): Template => {
     let forDb = templates.get(db);
-    if (!forDb) templates.set(db, (forDb = new Map()));
+    if (!forDb) {
+      forDb = new Map();
+      templates.set(db, forDb);
+    }
     const shape = shapeOf(args);
     let template = forDb.get(shape);
     if (!template) {

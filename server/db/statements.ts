@@ -2,7 +2,8 @@
 //
 // SQLite: Kysely's SqliteDialect prepares every query anew, which costs more than running a small one.
 // `statementCache` keeps the prepared statements by their text and reads rows as arrays, turned into records
-// by a function made once per statement (about twice as fast as better-sqlite3 building each record).
+// by a function made once per statement from the column names (faster than better-sqlite3 building each
+// record).
 //
 // PostgreSQL: `namedStatementPool` sends reads as named prepared statements, so each connection parses a
 // text once and the server may keep its plan.
@@ -87,12 +88,17 @@ export function statementCache(sqlite: SQLite.Database, capacity = SQLITE_KEPT):
 
 /**
  * A function from a row array to the record better-sqlite3 would give (a later column of the same name
- * wins), or null when a name cannot be an own property of an object literal.
+ * wins, in the place of the first), or null when a name cannot be set as an own property by assignment.
+ * Every record of a statement gets its fields in the same order, so they share one shape.
  */
 export function recordMaker(names: string[]): ((row: unknown[]) => Record<string, unknown>) | null {
   if (names.includes('__proto__')) return null;
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ');
-  return new Function('row', `return { ${fields} };`) as (row: unknown[]) => Record<string, unknown>;
+  const count = names.length;
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < count; i += 1) record[names[i]] = row[i];
+    return record;
+  };
 }
 
 /**

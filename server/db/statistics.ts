@@ -10,6 +10,7 @@ export const STATISTICS_EVERY_MS = 6 * 60 * 60_000;
 /** Rows SQLite's ANALYZE samples per index. */
 const SQLITE_ANALYSIS_LIMIT = 2000;
 
+// biome-ignore lint/suspicious/noExplicitAny: runs right after migrations, on a database of any schema
 export async function gatherStatistics(db: Kysely<any>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
     await sql.raw(`PRAGMA analysis_limit = ${SQLITE_ANALYSIS_LIMIT}`).execute(db);
@@ -26,6 +27,7 @@ export async function gatherStatistics(db: Kysely<any>, engine: Engine): Promise
 
 /** Gathers statistics every `everyMs` until the returned function is called; failures are reported, not thrown. */
 export function scheduleStatistics(
+  // biome-ignore lint/suspicious/noExplicitAny: as gatherStatistics
   db: Kysely<any>,
   engine: Engine,
   onError: (err: unknown) => void,

@@ -113,15 +113,18 @@ export async function completePost(deps: Deps, user: UserRow, id: number): Promi
     );
   }
   const now = deps.now();
-  const res = await deps.db
-    .updateTable('help_posts')
-    .set({ status: 'done', updated_at: now, touched_at: now, reminded_at: null })
-    .where('id', '=', id)
-    .where('status', 'in', ['open', 'claimed', 'full'])
-    .executeTakeFirst();
-  // Of two completions at once, only the one that changed the status tells the claimers.
-  if (Number(res.numUpdatedRows) !== 1) return;
-  await markReminderRead(deps, user.id, id);
-  await tellClaimersDone(deps, row);
-  await publishPostEvent(deps, { postId: id, postCat: 'help', what: 'status' });
+  // The status, the claimers' notices and the live event commit together.
+  await inTransaction(deps, async (tx) => {
+    const res = await tx.db
+      .updateTable('help_posts')
+      .set({ status: 'done', updated_at: now, touched_at: now, reminded_at: null })
+      .where('id', '=', id)
+      .where('status', 'in', ['open', 'claimed', 'full'])
+      .executeTakeFirst();
+    // Of two completions at once, only the one that changed the status tells the claimers.
+    if (Number(res.numUpdatedRows) !== 1) return;
+    await markReminderRead(tx, user.id, id);
+    await tellClaimersDone(tx, row);
+    await publishPostEvent(tx, { postId: id, postCat: 'help', what: 'status' });
+  });
 }

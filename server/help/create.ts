@@ -1,18 +1,15 @@
-// Creating a help post: texts re-checked, pictures through the upload pipeline, filed under the author's
-// current compound and building. It waits for the operator's review before others see it.
+// Creating a help post through the posts' filing pipeline (posts/create.ts): filed under the author's current
+// compound and building. It waits for the operator's review before others see it.
 
+import type { Insertable } from 'kysely';
 import type { Deps } from '../deps.js';
-import { assertNotMuted } from '../users/mute.js';
 import type { UserRow } from '../auth/sessions.js';
-import { badRequest, needMembership } from '../http/envelope.js';
-import { currentMembership } from '../communities/membership.js';
-import { assertTextAllowed } from '../services/content-check.js';
-import { storePictures, type PictureInput } from '../services/uploads.js';
-import { keepUploads } from '../services/upload-lifecycle.js';
-import { newPostId } from '../posts/refs.js';
-import { assertUnderDailyCap, holdDailyCap, type DailyCap } from '../posts/daily-cap.js';
-import { MAX_CLAIMERS } from './schemas.js';
-import { inTransaction } from '../db/transaction.js';
+import { badRequest } from '../http/envelope.js';
+import type { PictureInput } from '../services/uploads.js';
+import type { DailyCap } from '../posts/daily-cap.js';
+import { filePost, type PostFiling } from '../posts/create.js';
+import type { HelpPostsTable } from './tables.js';
+import { MAX_CLAIMERS } from './vocabulary.js';
 
 export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours (the DAILY_HELP_POSTS setting). */
@@ -36,29 +33,21 @@ export interface NewHelpPost {
   images?: PictureInput[];
 }
 
-export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost): Promise<number> {
-  await assertNotMuted(deps, author.id);
-  const membership = await currentMembership(deps, author.id);
-  if (!membership) throw needMembership(NOT_MEMBER_POST);
-  const title = body.title.trim();
-  const content = body.content ?? '';
-  const contact = (body.contact ?? '').trim();
-  const images = body.images ?? [];
-  if (!title) throw badRequest('请填写标题');
-  if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
-  await assertUnderDailyCap(deps.db, helpCap(deps), author.id, deps.now());
-
-  await assertTextAllowed(deps, title, content, contact);
-  const pictures = await storePictures(deps, images, { prefix: 'post' });
-
-  const now = deps.now();
-  return inTransaction(deps, async (tx) => {
-    const trx = tx.db;
-    await holdDailyCap(tx, helpCap(deps), author.id, now);
-    const id = await newPostId(trx, 'help', now);
-    await trx
-      .insertInto('help_posts')
-      .values({
+const helpFiling: PostFiling<NewHelpPost, Insertable<HelpPostsTable>> = {
+  kind: 'help',
+  notMemberText: NOT_MEMBER_POST,
+  cap: helpCap,
+  prepare(body) {
+    const title = body.title.trim();
+    const content = body.content ?? '';
+    const contact = (body.contact ?? '').trim();
+    const images = body.images ?? [];
+    if (!title) throw badRequest('请填写标题');
+    if (!content.trim() && images.length === 0) throw badRequest('请描述你需要什么帮助，或加一张图片');
+    return {
+      texts: [title, content, contact],
+      pictures: images,
+      row: ({ id, author, membership, now, pictures }) => ({
         id,
         author_id: author.id,
         community_id: membership.communityId,
@@ -83,9 +72,14 @@ export async function createPost(deps: Deps, author: UserRow, body: NewHelpPost)
         deleted_at: null,
         touched_at: now,
         reminded_at: null,
-      })
-      .execute();
-    await keepUploads(trx, JSON.stringify(pictures));
-    return id;
-  });
+      }),
+    };
+  },
+  insert: async (tx, row) => {
+    await tx.db.insertInto('help_posts').values(row).execute();
+  },
+};
+
+export function createPost(deps: Deps, author: UserRow, body: NewHelpPost): Promise<number> {
+  return filePost(deps, helpFiling, author, body);
 }

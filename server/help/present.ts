@@ -6,18 +6,7 @@ import type { HelpViewer } from './access.js';
 import type { HelpPostRow } from './queries.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { effectiveStatus } from './staleness.js';
-
-/** Status texts for places that show the server's wording (profile lists). */
-export const HELP_STATUS_NAMES: Record<string, string> = {
-  pending_review: '审核中',
-  open: '待接单',
-  claimed: '进行中',
-  full: '已接满',
-  pending_confirm: '待确认',
-  done: '已完成',
-  closed: '已关闭',
-  expired: '已过期',
-};
+import { HELP_STATUS_NAMES } from './vocabulary.js';
 
 /** The status as everyone reads it: an open request with claimers is "进行中 · N 人接单". */
 export function statusNameOf(status: string, claimCount: number): string {

@@ -4,7 +4,6 @@
 import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { afterCommit } from '../db/transaction.js';
 import { publishPostEvent } from '../live/events.js';
 import { removeCommentPicturesUnder } from '../posts/removal.js';
 import { postRowChanged } from '../posts/row-cache.js';

@@ -7,15 +7,9 @@ import { createNotice } from '../services/notices.js';
 import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
-import { HELP_STATUS_NAMES } from './present.js';
+import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from './vocabulary.js';
 import { publishPostEvent } from '../live/events.js';
 
-export const HELP_CAT_NAMES: Record<string, string> = {
-  home: '家居帮忙',
-  pet: '宠物帮忙',
-  idle: '闲置分享',
-  courier: '其它帮忙',
-};
 export const DEFAULT_HELP_REJECT_REASON = '内容不符合互助规范';
 
 export function registerHelpReview(deps: Deps): void {

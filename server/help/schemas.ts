@@ -4,10 +4,10 @@ import { Type } from '@sinclair/typebox';
 import { buildingField, dataUrlField, idParam, idParams, searchText } from '../http/schemas.js';
 import { okReply } from '../http/replies.js';
 import { publisherSchema } from '../users/schemas.js';
+import { HELP_CATS, MAX_CLAIMERS } from './vocabulary.js';
 
 export const HELP_NOT_FOUND = '帖子不存在或已删除';
-export const HELP_CATS = ['home', 'pet', 'idle', 'courier'] as const;
-export const MAX_CLAIMERS = 5;
+export { HELP_CATS, MAX_CLAIMERS } from './vocabulary.js';
 
 export const helpParams = idParams(HELP_NOT_FOUND);
 export const helpClaimerParams = Type.Object({

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-export type HelpStatus =
-  'pending_review' | 'open' | 'claimed' | 'full' | 'pending_confirm' | 'done' | 'closed' | 'expired';
+export type { HelpStatus } from './vocabulary.js';
+import type { HelpStatus } from './vocabulary.js';
 
 /** A help post. Its id comes from `post_refs` (shared with moments); a deleted post keeps its row. */
 export interface HelpPostsTable {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, freshPhone, type TestServer } from '../testing/harness.js';
 import { hit } from './rate-limits.js';
+import { type LimitName, parseRateLimit, RATE_LIMIT_DEFAULTS } from '../config.js';
 
 describe.each(engines())('rate limits on %s', (engine) => {
   let t: TestServer;
@@ -205,7 +206,8 @@ describe.each(engines())('each named limit on its routes on %s', (engine) => {
   ])('%s: the second call within the window is refused, before its body is read', async (_name, url) => {
     const { token } = await t.signIn();
     // an address of its own: `writes` is counted per address, across every route
-    const ip = `203.0.113.${(addresses += 1)}`;
+    addresses += 1;
+    const ip = `203.0.113.${addresses}`;
     const send = (payload: string) =>
       t.app.inject({
         method: 'POST',
@@ -219,5 +221,57 @@ describe.each(engines())('each named limit on its routes on %s', (engine) => {
     const second = await send(`{"content":"${'x'.repeat(2_000_000)}`);
     expect(second.statusCode).toBe(429);
     expect(second.json().message).toMatch(/^操作太频繁，请 .+后再试$/);
+  });
+});
+
+describe.each(engines())('the window each named limit counts in, on %s', (engine) => {
+  let t: TestServer;
+  beforeAll(async () => {
+    // The development defaults: every window as RATE_LIMIT_DEFAULTS names it.
+    t = await createTestServer({ engine });
+  });
+  afterAll(() => t.close());
+
+  // One route of each named limit; `global` is counted in each process's memory, read from the settings.
+  const ROUTES: Record<Exclude<LimitName, 'global'>, string> = {
+    signIn: '/api/auth/sms/send',
+    checks: '/api/mp/sec-check',
+    writes: '/api/users/1/follow',
+    moments: '/api/circle/moments',
+    help: '/api/posts',
+    comments: '/api/posts/1/comments',
+    reports: '/api/mp/report',
+    bookings: '/api/mp/service-order',
+    profile: '/api/user/profile-edit',
+    submissions: '/api/communities/hz-qihe/announcement-submit',
+  };
+
+  it('is the default window for every name', async () => {
+    const { token } = await t.signIn();
+    expect(Object.keys(ROUTES).sort()).toEqual(
+      Object.keys(RATE_LIMIT_DEFAULTS)
+        .filter((n) => n !== 'global')
+        .sort(),
+    );
+    expect(t.config.rateLimits.global.windowMs).toBe(
+      parseRateLimit('global', `1/${RATE_LIMIT_DEFAULTS.global.window}`).windowMs,
+    );
+    for (const [name, url] of Object.entries(ROUTES)) {
+      await t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '198.51.100.7',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      const rows = await t.db
+        .selectFrom('rate_limits')
+        .select(['window_start', 'expires_at'])
+        .where('key', 'like', `${name}:%`)
+        .execute();
+      const expected = parseRateLimit(name, `1/${RATE_LIMIT_DEFAULTS[name as LimitName].window}`).windowMs;
+      expect(rows.length, name).toBeGreaterThan(0);
+      for (const r of rows) expect(Number(r.expires_at) - Number(r.window_start), name).toBe(expected);
+    }
   });
 });

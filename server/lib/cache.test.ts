@@ -64,7 +64,7 @@ describe('caches', () => {
     expect(told).toEqual([]);
   });
 
-  it('loads once, and does not keep a value read while an invalidation came', async () => {
+  it('loads once, and does not keep a value read while a drop of its key came; other drops do not count', async () => {
     const { deps } = setUp();
     let reads = 0;
     const read = async () => `v${++reads}`;
@@ -74,11 +74,79 @@ describe('caches', () => {
     names.invalidate(deps, 'k');
     const racing = names.load(deps, 'k', async () => {
       names.invalidate(deps, 'other');
+      names.invalidate(deps, { prefix: 'x' });
       return read();
     });
     expect(await racing).toBe('v2');
-    expect(await names.load(deps, 'k', read)).toBe('v3');
+    expect(await names.load(deps, 'k', read)).toBe('v2');
+
+    const dropped = names.load(deps, 'j', async () => {
+      names.invalidate(deps, 'j');
+      return read();
+    });
+    expect(await dropped).toBe('v3');
+    expect(await names.load(deps, 'j', read)).toBe('v4');
     expect(await names.load(deps, 'missing', async () => undefined)).toBeUndefined();
+  });
+
+  it('shares one read among simultaneous misses; a drop of the key lets the next miss read anew', async () => {
+    const { deps } = setUp();
+    const gates: ((v: string) => void)[] = [];
+    let reads = 0;
+    const read = () =>
+      new Promise<string>((resolve) => {
+        reads += 1;
+        gates.push(resolve);
+      });
+    const first = [names.load(deps, 'a', read), names.load(deps, 'a', read), names.load(deps, 'b', read)];
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reads).toBe(2);
+
+    names.invalidate(deps, 'a');
+    const again = names.load(deps, 'a', read);
+    const bShared = names.load(deps, 'b', read);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reads).toBe(3);
+    gates[0]('stale-a');
+    gates[1]('b1');
+    gates[2]('a2');
+    expect(await Promise.all([...first, again, bShared])).toEqual(['stale-a', 'stale-a', 'b1', 'a2', 'b1']);
+    expect(names.get(deps, 'a')).toBe('a2');
+    expect(names.get(deps, 'b')).toBe('b1');
+  });
+
+  it('drops the entries of a tag, and keeps no value of that tag read meanwhile', async () => {
+    const { deps } = setUp();
+    const rows = defineCache<{ owner: number }>('test.rows', { max: 10, ttlMs: 1_000, tagOf: (r) => String(r.owner) });
+    rows.set(deps, 'p1', { owner: 1 });
+    rows.set(deps, 'p2', { owner: 2 });
+    rows.set(deps, 'p3', { owner: 1 });
+    rows.invalidate(deps, { tag: '1' });
+    expect(deps.caches.keys('test.rows').sort()).toEqual(['p2']);
+
+    const mark = rows.mark(deps);
+    rows.invalidate(deps, { tag: '2' });
+    expect(rows.setIfUnchanged(deps, 'p4', { owner: 2 }, mark)).toBe(false);
+    expect(rows.setIfUnchanged(deps, 'p5', { owner: 3 }, mark)).toBe(true);
+    // A replaced entry moves to its new tag.
+    rows.set(deps, 'p5', { owner: 4 });
+    rows.invalidate(deps, { tag: '3' });
+    expect(rows.get(deps, 'p5')).toEqual({ owner: 4 });
+  });
+
+  it('after a resync lets every entry go within the spread, each at its own time', () => {
+    const { deps, advance } = setUp();
+    const many = defineCache<number>('test.many', { max: 1_000, ttlMs: 60_000 });
+    for (let i = 0; i < 200; i++) many.set(deps, String(i), i);
+    deps.caches.resync(1_000);
+    advance(500);
+    const halfway = deps.caches.keys('test.many').filter((k) => many.get(deps, k) !== undefined).length;
+    expect(halfway).toBeGreaterThan(20);
+    expect(halfway).toBeLessThan(180);
+    advance(501);
+    expect([...Array(200).keys()].filter((i) => many.get(deps, String(i)) !== undefined)).toEqual([]);
   });
 
   it('refuses a cache without a time to live', () => {

@@ -2,9 +2,13 @@
 // live_events table. New rows are read when this process wrote one (at once), when the bus says another
 // process did, and otherwise every `POLL_EVERY_MS`, so events cross processes on either engine.
 //
-// Who receives what follows the replies' own rules: a `notice` event only reaches its recipient's streams
-// (and carries nothing but their unread count); a `post` event only reaches viewers who may see that post
-// (checked with the same loader the comment routes use), pre-selected by the compounds whose circle holds it.
+// Who receives what follows the replies' own rules, decided once per event and never per stream: a `notice`
+// event only reaches its recipient's streams (and carries nothing but their unread count); a `post` event
+// reaches the post's author, its claimers, and — once others may see it — the streams of residents whose
+// current compound's circle holds the post's compound (circle/access.ts, help/access.ts). Streams are indexed
+// by user and by current compound; a membership change takes the resident's streams out of every compound at
+// once and puts them into the new one when it has been read. Frames go out in slices of SEND_SLICE streams,
+// one slice per turn of the event loop, so a burst never holds up the replies the server is writing.
 
 import type { ServerResponse } from 'node:http';
 import type { Selectable } from 'kysely';
@@ -12,7 +16,8 @@ import type { LiveEventsTable } from './tables.js';
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { cachedCircle } from '../circle/access.js';
-import { resolvePost } from '../posts/kinds.js';
+import { REVIEWED } from '../help/access.js';
+import { effectiveStatus } from '../help/staleness.js';
 import { unreadCount } from '../services/notices.js';
 import { markLiveSeen } from '../push/send.js';
 import { logFailure } from '../db/faults.js';
@@ -32,7 +37,19 @@ const BATCH = 500;
 export const STREAMS_PER_USER = 4;
 /** A stream whose unsent output grows past this is a reader that stopped reading: it is closed. */
 const MAX_BUFFERED = 256 * 1024;
+/** Every stream's compound is read again this often in the background, in case a change went unheard. */
 const MEMBERSHIP_TTL_MS = 60_000;
+/** Streams written per turn of the event loop. */
+export const SEND_SLICE = 200;
+const MEMBERSHIP_CACHE = 'communities.current-membership';
+
+/** Who an event goes to: these users' streams, and the streams of residents living in these compounds. */
+export interface Audience {
+  users: Set<number>;
+  compounds: Set<number>;
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type LiveEventRow = Selectable<LiveEventsTable>;
 
@@ -52,9 +69,15 @@ export function frame(event: string, data: unknown, id?: number): string {
 
 export class LiveHub {
   readonly streams = new Set<Stream>();
+  /** Streams by user, and by the current compound of their user (unknown or none: in no compound). */
+  private byUser = new Map<number, Set<Stream>>();
+  private byCompound = new Map<number, Set<Stream>>();
+  /** Per user, grows with every membership change heard: a compound read before it is not used. */
+  private moves = new Map<number, number>();
   /** Highest event id this hub has dispatched. */
   lastId = 0;
   private started = false;
+  private stopped = false;
   private polling: Promise<void> | null = null;
   private again = false;
   private recent = new Map<number, number>();
@@ -70,9 +93,24 @@ export class LiveHub {
     this.lastId = await maxEventId(this.deps);
     this.unsubscribe.push(
       this.deps.bus.subscribe('live', () => this.wake()),
-      this.deps.bus.onResync(() => this.wake()),
+      this.deps.bus.onResync(() => {
+        this.wake();
+        this.relocateAll();
+      }),
+      // Another process's change (PostgreSQL's membership trigger) and this process's own (membershipChanged).
+      this.deps.bus.subscribe('memberships', ({ userId }) =>
+        userId === undefined ? this.relocateAll() : this.moved(userId),
+      ),
+      this.deps.caches.onInvalidate((inv) => {
+        if (inv.cache !== MEMBERSHIP_CACHE) return;
+        if (inv.key === undefined) this.relocateAll();
+        else this.moved(Number(inv.key));
+      }),
     );
-    const poll = setInterval(() => this.wake(), POLL_EVERY_MS);
+    const poll = setInterval(() => {
+      this.wake();
+      this.refreshStale();
+    }, POLL_EVERY_MS);
     const beat = setInterval(() => void this.heartbeat().catch(() => {}), HEARTBEAT_MS);
     poll.unref();
     beat.unref();
@@ -80,6 +118,7 @@ export class LiveHub {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     for (const u of this.unsubscribe.splice(0)) u();
@@ -128,82 +167,148 @@ export class LiveHub {
     if (fresh.length === 0) return;
     for (const r of fresh) this.recent.set(r.id, r.created_at);
     this.lastId = Math.max(this.lastId, ...fresh.map((r) => r.id));
-    await this.dispatch(fresh, [...this.streams]);
+    await this.dispatch(fresh);
     if (rows.length === BATCH) this.again = true;
   }
 
-  /** Sends each event to the streams entitled to it that have not had it yet. */
-  async dispatch(events: LiveEventRow[], streams: Stream[]): Promise<void> {
+  /**
+   * Sends each event to the streams entitled to it that have not had it yet (all of them, or `only` while it
+   * catches up).
+   */
+  async dispatch(events: LiveEventRow[], only?: Stream): Promise<void> {
     for (const e of events) {
-      const due = streams.filter((s) => s.cursor < e.id);
-      if (due.length === 0) continue;
-      const to = e.kind === 'notice' ? due.filter((s) => s.user.id === e.user_id) : await this.audience(e, due);
-      if (e.kind === 'notice' && to.length > 0) {
-        const unread = await unreadCount(this.deps, to[0].user.id);
-        for (const s of to) this.send(s, frame('notice', { unread }, e.id));
-      } else {
-        const data = { postId: e.post_id, postCat: e.post_cat, what: e.what };
-        for (const s of to) this.send(s, frame('post', data, e.id));
+      if (only && only.cursor >= e.id) continue;
+      if (e.kind === 'notice') {
+        if (e.user_id === null) continue;
+        const to = only ? (only.user.id === e.user_id ? [only] : []) : [...(this.byUser.get(e.user_id) ?? [])];
+        const due = to.filter((s) => s.cursor < e.id);
+        if (due.length === 0) continue;
+        const unread = await unreadCount(this.deps, e.user_id);
+        await this.deliver(due, frame('notice', { unread }, e.id), (s) => s.user.id === e.user_id);
+        continue;
       }
+      const audience = await this.audience(e);
+      if (!audience) continue;
+      const reaches = (s: Stream) =>
+        audience.users.has(s.user.id) || (s.communityId !== null && audience.compounds.has(s.communityId));
+      const due = (only ? [only] : this.streamsOf(audience)).filter((s) => s.cursor < e.id && reaches(s));
+      if (due.length === 0) continue;
+      const data = { postId: e.post_id, postCat: e.post_cat, what: e.what };
+      await this.deliver(due, frame('post', data, e.id), reaches);
     }
   }
 
-  /** The streams whose viewer may see the event's post. */
-  private async audience(e: LiveEventRow, streams: Stream[]): Promise<Stream[]> {
-    if (e.post_id === null) return [];
-    const facts = await postFacts(this.deps, e.post_id);
-    if (!facts) return [];
-    const circle = new Set((await cachedCircle(this.deps, facts.communityCode)).map((c) => c.id));
-    await this.refreshMemberships(streams);
-    const candidates = streams.filter(
-      (s) =>
-        s.user.id === facts.authorId ||
-        facts.claimers.has(s.user.id) ||
-        (s.communityId !== null && circle.has(s.communityId)),
-    );
-    const allowed = new Map<number, boolean>();
-    const out: Stream[] = [];
-    for (const s of candidates) {
-      let ok = allowed.get(s.user.id);
-      if (ok === undefined) {
-        const post = await resolvePost(this.deps, e.post_id, s.user);
-        ok = !!post?.canView;
-        allowed.set(s.user.id, ok);
-      }
-      if (ok) out.push(s);
-    }
-    return out;
+  /** The streams an audience names, each once. */
+  private streamsOf(audience: Audience): Stream[] {
+    const out = new Set<Stream>();
+    for (const id of audience.users) for (const s of this.byUser.get(id) ?? []) out.add(s);
+    for (const id of audience.compounds) for (const s of this.byCompound.get(id) ?? []) out.add(s);
+    return [...out];
   }
 
   /**
-   * The current compound of each stream's viewer, read again once a minute in a few statements for all. It only
-   * pre-selects who might see a post (the post's loader decides), so a minute-old compound at worst delays an
-   * event to the next load on show.
+   * Writes `text` to the streams, a slice per turn; a stream whose resident moved out of the audience
+   * meanwhile (`still` no longer holds) is skipped.
    */
-  private async refreshMemberships(streams: Stream[]): Promise<void> {
+  private async deliver(streams: Stream[], text: string, still: (s: Stream) => boolean): Promise<void> {
+    for (let i = 0; i < streams.length; i += SEND_SLICE) {
+      if (i > 0) await nextTurn();
+      for (const s of streams.slice(i, i + SEND_SLICE)) if (still(s)) this.send(s, text);
+    }
+  }
+
+  /** Who may see the event's post, from the post's own facts (one read per event), or null for nobody. */
+  async audience(e: LiveEventRow): Promise<Audience | null> {
+    if (e.post_id === null) return null;
+    const facts = await postFacts(this.deps, e.post_id);
+    if (!facts) return null;
+    const users = new Set([facts.authorId, ...facts.claimers]);
+    const compounds = new Set<number>();
+    if (facts.othersMaySee) {
+      // The compounds whose circle holds the post's compound: found among the post's own circle (the distance
+      // is the same both ways), each confirmed by that compound's own (cached) circle.
+      for (const near of await cachedCircle(this.deps, facts.communityCode)) {
+        const theirs = near.id === facts.communityId ? [] : await cachedCircle(this.deps, near.code);
+        if (near.id === facts.communityId || theirs.some((c) => c.id === facts.communityId)) compounds.add(near.id);
+      }
+    }
+    return { users, compounds };
+  }
+
+  /** Puts a stream under its user's current compound (null: none, or not known yet). */
+  private place(s: Stream, communityId: number | null): void {
+    if (s.communityId !== null) {
+      const old = this.byCompound.get(s.communityId);
+      old?.delete(s);
+      if (old?.size === 0) this.byCompound.delete(s.communityId);
+    }
+    s.communityId = communityId;
+    s.membershipAt = this.deps.now();
+    if (communityId === null || !this.streams.has(s)) return;
+    const set = this.byCompound.get(communityId) ?? new Set<Stream>();
+    this.byCompound.set(communityId, set);
+    set.add(s);
+  }
+
+  /** A user's memberships changed: their streams leave every compound now and join the new one once read. */
+  moved(userId: number): void {
+    const version = (this.moves.get(userId) ?? 0) + 1;
+    this.moves.set(userId, version);
+    const streams = this.byUser.get(userId);
+    if (!streams) return;
+    for (const s of streams) this.place(s, null);
+    void this.relocate([userId]).catch((err) => this.deps.log.error({ err }, 'live memberships not read'));
+  }
+
+  /** Reads the current compound of these users and places their streams, unless they moved again meanwhile. */
+  private async relocate(userIds: number[]): Promise<void> {
+    const versions = new Map(userIds.map((id) => [id, this.moves.get(id) ?? 0]));
+    const current = await currentCompounds(this.deps, userIds);
+    for (const id of userIds) {
+      if ((this.moves.get(id) ?? 0) !== versions.get(id)) continue;
+      for (const s of this.byUser.get(id) ?? []) this.place(s, current.get(id) ?? null);
+    }
+  }
+
+  private relocateAll(): void {
+    const ids = [...this.byUser.keys()];
+    if (ids.length === 0) return;
+    void this.relocate(ids).catch((err) => this.deps.log.error({ err }, 'live memberships not read'));
+  }
+
+  /** The background look at compounds not read for a while (in case a change went unheard). */
+  private refreshStale(): void {
     const now = this.deps.now();
-    const stale = streams.filter((s) => s.membershipAt === 0 || now - s.membershipAt > MEMBERSHIP_TTL_MS);
-    if (stale.length === 0) return;
-    const userIds = [...new Set(stale.map((s) => s.user.id))];
-    const current = new Map<number, number>();
-    for (let i = 0; i < userIds.length; i += BATCH) {
-      const rows = await this.deps.db
-        .selectFrom('memberships')
-        .select(['user_id', 'community_id'])
-        .where('is_current', '=', 1)
-        .where('user_id', 'in', userIds.slice(i, i + BATCH))
-        .execute();
-      for (const r of rows) current.set(r.user_id, r.community_id);
-    }
-    for (const s of stale) {
-      s.communityId = current.get(s.user.id) ?? null;
-      s.membershipAt = now;
-    }
+    const stale = new Set<number>();
+    for (const s of this.streams) if (now - s.membershipAt > MEMBERSHIP_TTL_MS) stale.add(s.user.id);
+    if (stale.size === 0) return;
+    void this.relocate([...stale]).catch((err) => this.deps.log.error({ err }, 'live memberships not read'));
+  }
+
+  private add(s: Stream): void {
+    this.streams.add(s);
+    const own = this.byUser.get(s.user.id) ?? new Set<Stream>();
+    this.byUser.set(s.user.id, own);
+    own.add(s);
+    const compound = s.communityId;
+    s.communityId = null;
+    this.place(s, compound);
+  }
+
+  private remove(s: Stream): void {
+    if (!this.streams.delete(s)) return;
+    this.place(s, null);
+    const own = this.byUser.get(s.user.id);
+    own?.delete(s);
+    if (own?.size === 0) this.byUser.delete(s.user.id);
+    // Its session counts as closed for pushes once no stream of it is left here.
+    if ([...(own ?? [])].some((o) => o.sessionId === s.sessionId)) return;
+    void markLiveSeen(this.deps, [s.sessionId], null).catch(() => {});
   }
 
   send(s: Stream, text: string): void {
     if (s.res.writableEnded || s.res.destroyed) {
-      this.forget(s);
+      this.remove(s);
       return;
     }
     if (s.res.writableLength > MAX_BUFFERED) {
@@ -214,17 +319,10 @@ export class LiveHub {
   }
 
   close(s: Stream): void {
-    this.forget(s);
+    this.remove(s);
     // A stream's socket is never reused: once the end is out, it goes (the server never waits for it).
     if (!s.res.writableEnded) s.res.end(() => s.res.socket?.destroy());
     else s.res.socket?.destroy();
-  }
-
-  /** Drops a stream; its session counts as closed for pushes once no stream of it is left here. */
-  private forget(s: Stream): void {
-    if (!this.streams.delete(s)) return;
-    if ([...this.streams].some((o) => o.sessionId === s.sessionId)) return;
-    void markLiveSeen(this.deps, [s.sessionId], null).catch(() => {});
   }
 
   /**
@@ -233,6 +331,9 @@ export class LiveHub {
    * told to reload (`reset`). The stream then gets the viewer's unread count and every later event.
    */
   async open(s: Stream, since: number | null): Promise<void> {
+    const moves = this.moves.get(s.user.id) ?? 0;
+    s.communityId = (await currentCompounds(this.deps, [s.user.id])).get(s.user.id) ?? null;
+    s.membershipAt = this.deps.now();
     let cursor = since !== null && since <= this.lastId ? since : this.lastId;
     if (since !== null && since < this.lastId) {
       const missed = await this.deps.db
@@ -265,7 +366,7 @@ export class LiveHub {
           .orderBy('id')
           .execute();
         s.cursor = cursor;
-        await this.dispatch(rows, [s]);
+        await this.dispatch(rows, s);
         cursor = upTo;
       }
       unread = await unreadCount(this.deps, s.user.id);
@@ -273,11 +374,20 @@ export class LiveHub {
     }
     s.cursor = cursor;
     this.send(s, frame('notice', { unread }, cursor));
-    const own = [...this.streams].filter((o) => o.user.id === s.user.id);
+    const own = [...(this.byUser.get(s.user.id) ?? [])];
     if (own.length >= STREAMS_PER_USER) this.close(own[0]);
-    this.streams.add(s);
+    // The server began closing while the stream opened: it ends with the others.
+    if (this.stopped) {
+      this.close(s);
+      return;
+    }
+    // A move heard while the compound was read: it is read again.
+    const movedMeanwhile = (this.moves.get(s.user.id) ?? 0) !== moves;
+    if (movedMeanwhile) s.communityId = null;
+    this.add(s);
     // While the app has a stream open it is not sent pushes (push/send.ts).
     await markLiveSeen(this.deps, [s.sessionId], this.deps.now());
+    if (movedMeanwhile) this.moved(s.user.id);
   }
 
   /** Keeps idle streams open and ends those whose session was revoked or lapsed meanwhile. */
@@ -311,27 +421,79 @@ async function maxEventId(deps: Deps): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
-/** The post's compound, author and (for help requests) claimers: who may be told about it. */
-async function postFacts(
-  deps: Deps,
-  id: number,
-): Promise<{ communityCode: string; authorId: number; claimers: Set<number> } | null> {
+/** The current compound of each of these users (none: absent). */
+async function currentCompounds(deps: Deps, userIds: number[]): Promise<Map<number, number>> {
+  const current = new Map<number, number>();
+  for (let i = 0; i < userIds.length; i += BATCH) {
+    const rows = await deps.db
+      .selectFrom('memberships')
+      .select(['user_id', 'community_id'])
+      .where('is_current', '=', 1)
+      .where('user_id', 'in', userIds.slice(i, i + BATCH))
+      .execute();
+    for (const r of rows) current.set(r.user_id, r.community_id);
+  }
+  return current;
+}
+
+interface PostFacts {
+  communityId: number;
+  communityCode: string;
+  authorId: number;
+  /** Who may see it wherever they live: a help request's claimers (the author is always told). */
+  claimers: number[];
+  /** Whether residents of its circle may see it (a published moment, a reviewed help request). */
+  othersMaySee: boolean;
+}
+
+/** What decides who is told about a post; null when it is gone. */
+async function postFacts(deps: Deps, id: number): Promise<PostFacts | null> {
   const moment = await deps.db
     .selectFrom('moments')
     .innerJoin('communities', 'communities.id', 'moments.community_id')
-    .select(['moments.author_id', 'communities.code'])
+    .select(['moments.author_id', 'moments.community_id', 'moments.status', 'moments.deleted_at', 'communities.code'])
     .where('moments.id', '=', id)
     .executeTakeFirst();
-  if (moment) return { communityCode: moment.code, authorId: moment.author_id, claimers: new Set() };
+  if (moment) {
+    if (moment.deleted_at !== null) return null;
+    return {
+      communityId: moment.community_id,
+      communityCode: moment.code,
+      authorId: moment.author_id,
+      claimers: [],
+      othersMaySee: moment.status === 'published',
+    };
+  }
   const help = await deps.db
     .selectFrom('help_posts')
     .innerJoin('communities', 'communities.id', 'help_posts.community_id')
-    .select(['help_posts.author_id', 'communities.code'])
+    .select([
+      'help_posts.author_id',
+      'help_posts.community_id',
+      'help_posts.status',
+      'help_posts.touched_at',
+      'help_posts.reminded_at',
+      'help_posts.deleted_at',
+      'communities.code',
+    ])
     .where('help_posts.id', '=', id)
     .executeTakeFirst();
-  if (!help) return null;
-  const claimers = await deps.db.selectFrom('help_claims').select('user_id').where('post_id', '=', id).execute();
-  return { communityCode: help.code, authorId: help.author_id, claimers: new Set(claimers.map((c) => c.user_id)) };
+  if (!help || help.deleted_at !== null) return null;
+  const status = effectiveStatus(deps, help);
+  const reviewed = REVIEWED.includes(status);
+  const claimers =
+    reviewed || status === 'expired'
+      ? (await deps.db.selectFrom('help_claims').select('user_id').where('post_id', '=', id).execute()).map(
+          (c) => c.user_id,
+        )
+      : [];
+  return {
+    communityId: help.community_id,
+    communityCode: help.code,
+    authorId: help.author_id,
+    claimers,
+    othersMaySee: reviewed,
+  };
 }
 
 /** Drops events older than the retention; any process may do it. */

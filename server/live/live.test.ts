@@ -5,6 +5,7 @@ import { seedCommunities, DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import type { ServerResponse } from 'node:http';
 import { CATCH_UP_MAX, type Stream } from './hub.js';
 import { liveHub } from './routes.js';
+import { currentMembership } from '../communities/membership.js';
 
 const FAR_COMMUNITY = 'hz-binjiang';
 
@@ -33,8 +34,8 @@ async function openStream(base: string, token: string, lastEventId?: string) {
           const { value, done } = await reader.read();
           if (done) break;
           buffer += value;
-          let cut: number;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          let cut = buffer.indexOf('\n\n');
+          while (cut >= 0) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             const e: LiveEvent = { id: '', event: '', data: {} };
@@ -44,6 +45,7 @@ async function openStream(base: string, token: string, lastEventId?: string) {
               if (line.startsWith('data: ')) e.data = JSON.parse(line.slice(6));
             }
             if (e.event) events.push(e);
+            cut = buffer.indexOf('\n\n');
           }
           for (const w of waiters.splice(0)) w();
         }
@@ -157,6 +159,46 @@ describe.each(engines())('the live channel on %s', (engine) => {
     expect(far.events.filter((e) => e.event !== 'notice')).toEqual([]);
     expect(far.events).toHaveLength(1);
     for (const s of [mine, theirs, far]) s.close();
+  });
+
+  it('never tells a resident who just moved out of the circle, and tells them again once back', async () => {
+    const mover = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
+    const moment = await publishMoment(author);
+    const hub = liveHub(t.deps);
+    const moving = await openStream(base, mover.token);
+    const staying = await openStream(base, neighbour.token);
+    await moving.next((e) => e.event === 'notice');
+    await staying.next((e) => e.event === 'notice');
+    const far = await t.db
+      .selectFrom('communities')
+      .select(['id', 'lat', 'lng'])
+      .where('code', '=', FAR_COMMUNITY)
+      .executeTakeFirstOrThrow();
+    const join = (body: object) => post('/api/user/verify-community', body, mover);
+    expect((await join({ communityCode: FAR_COMMUNITY, lat: far.lat, lng: far.lng, building: '2号楼' })).ok).toBe(true);
+    // At once, before anything else runs: the comment's event must not reach the stream that moved away.
+    expect((await comment(moment, author, '搬走之后')).ok).toBe(true);
+    const heardByStayer = await staying.next((e) => e.event === 'post' && e.data.postId === moment);
+    await hub.settle();
+    expect(moving.events.filter((e) => e.event === 'post')).toEqual([]);
+
+    expect((await join({ communityCode: DEMO_COMMUNITY_CODE })).ok).toBe(true);
+    const demoId = (await currentMembership(t.deps, mover.user.id))?.communityId;
+    for (
+      let i = 0;
+      i < 100 && ![...hub.streams].some((s) => s.user.id === mover.user.id && s.communityId === demoId);
+      i++
+    ) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await comment(moment, author, '又搬回来了')).ok).toBe(true);
+    const back = await moving.next((e) => e.event === 'post' && e.data.postId === moment);
+    expect(Number(back.id)).toBeGreaterThan(Number(heardByStayer.id));
+    moving.close();
+    staying.close();
+    await moving.untilEnded();
+    await staying.untilEnded();
+    await hub.settle();
   });
 
   it('gives a stream that opens while the hub dispatches the events that went out meanwhile', async () => {

@@ -19,8 +19,8 @@ const hubs = new WeakMap<object, LiveHub>();
 
 /** The server's hub (tests settle it and count its streams). */
 export function liveHub(deps: Deps): LiveHub {
-  let hub = hubs.get(deps.registries);
-  if (!hub) hubs.set(deps.registries, (hub = new LiveHub(deps)));
+  const hub = hubs.get(deps.registries) ?? new LiveHub(deps);
+  hubs.set(deps.registries, hub);
   return hub;
 }
 

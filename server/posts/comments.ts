@@ -18,7 +18,7 @@ import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from '../services/registries.js';
 import type { PostKind } from './refs.js';
 import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
-import { afterCommit, inTransaction } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 
 export const MAX_COMMENT_CHARS = 500;
 /** A thread shows at most this many comments, the oldest first. */

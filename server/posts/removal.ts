@@ -3,12 +3,11 @@
 
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
-import { afterCommit } from '../db/transaction.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { bumpPostCounter } from './likes.js';
 import { postRowChanged } from './row-cache.js';
 
-export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow): Promise<void> {
+export async function removePostInteractions(_deps: Deps, tx: Deps, user: UserRow): Promise<void> {
   const db = tx.db;
   const uid = user.id;
   const comments = await db
@@ -59,7 +58,7 @@ export async function removePostInteractions(deps: Deps, tx: Deps, user: UserRow
 }
 
 /** The pictures of the comments under posts that are going (they are never shown again). */
-export async function removeCommentPicturesUnder(deps: Deps, tx: Deps, postIds: number[]): Promise<void> {
+export async function removeCommentPicturesUnder(_deps: Deps, tx: Deps, postIds: number[]): Promise<void> {
   if (postIds.length === 0) return;
   const under = await tx.db.selectFrom('post_comments').select('images').where('post_id', 'in', postIds).execute();
   await removeUploads(tx, ...under.map((c) => c.images));

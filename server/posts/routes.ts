@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import type { UserRow } from '../auth/sessions.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
 import { toId } from '../http/schemas.js';
@@ -20,9 +19,7 @@ import {
   commentParams,
   commentsReply,
   commentCreatedReply,
-  createdReply,
   likeReply,
-  POST_NOT_FOUND,
   postParams,
   reportBody,
 } from './schemas.js';

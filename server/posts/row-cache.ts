@@ -1,7 +1,7 @@
 // Rows of posts as their lists show them (a moment with its publisher, compound and counters, never a viewer's
 // own like), kept by post id for a short while and shared by every viewer. A like, a comment, a review or a
-// delete drops the post's row here and, over the bus, in every process; any change to users (a new nickname
-// or picture) empties them all. View counts may be up to the time to live old.
+// delete drops the post's row here and, over the bus, in every process; a change to a user (a new nickname or
+// picture) drops the rows of that user's posts. View counts may be up to the time to live old.
 
 import { defineCache, type HasCaches } from '../lib/cache.js';
 
@@ -10,8 +10,13 @@ export const POST_ROW_TTL_MS = 30_000;
 export const postRows = defineCache<object>('posts.rows', {
   max: 20_000,
   ttlMs: POST_ROW_TTL_MS,
-  // a new nickname or picture; a post's own changes are dropped by key (postRowChanged, over the bus)
-  clearedBy: ['users'],
+  // a new nickname or picture drops the publisher's rows; a post's own changes are dropped by key
+  // (postRowChanged, over the bus)
+  tagOf: (row) => {
+    const author = (row as { author_id?: unknown }).author_id;
+    return author === undefined ? undefined : String(author);
+  },
+  clearedBy: [{ topic: 'users', tag: 'userId' }],
 });
 
 /** Call after a post's likes, comments, review state or deletion changed. */

@@ -89,7 +89,7 @@ export async function runAnnouncementPush(deps: Deps, payload: { announcementId:
     ])
     .where('announcements.id', '=', payload.announcementId)
     .executeTakeFirst();
-  if (!a || a.status !== 'published' || a.urgent !== 1) return;
+  if (a?.status !== 'published' || a.urgent !== 1) return;
   if (a.ends_at !== null && a.ends_at <= deps.now()) return;
   const sends = await fanOut(
     deps,

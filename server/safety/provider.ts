@@ -94,7 +94,7 @@ export function tencentProvider(settings: ModerationSettings): ModerationProvide
     profile: {
       httpProfile: {
         endpoint: endpoint ? endpoint.host : host,
-        protocol: endpoint ? endpoint.protocol.replace(':', '') + '://' : 'https://',
+        protocol: endpoint ? `${endpoint.protocol.replace(':', '')}://` : 'https://',
         reqTimeout: Math.ceil(settings.timeoutMs / 1000),
       },
     },

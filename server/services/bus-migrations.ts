@@ -109,4 +109,36 @@ export const busMigrations: Record<string, Migration> = {
       await sql`drop function if exists bus_notify_row()`.execute(db);
     },
   },
+  '721_bus_keyed_users_sessions': {
+    async up(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      // Row triggers naming the user, so processes drop that user's sessions and post rows only. Messages
+      // alike within one transaction are delivered once, so revoking every session of a user sends one.
+      await sql`drop trigger if exists users_bus on users`.execute(db);
+      await sql`drop trigger if exists sessions_bus on sessions`.execute(db);
+      await sql`create trigger users_bus_update after update on users for each row
+                when (old is distinct from new)
+                execute function bus_notify_row('users', 'userId', 'id')`.execute(db);
+      await sql`create trigger users_bus_delete after delete on users for each row
+                execute function bus_notify_row('users', 'userId', 'id')`.execute(db);
+      await sql`create trigger sessions_bus_update after update of revoked_at on sessions for each row
+                when (old.revoked_at is distinct from new.revoked_at)
+                execute function bus_notify_row('sessions', 'userId', 'user_id')`.execute(db);
+      await sql`create trigger sessions_bus_delete after delete on sessions for each row
+                execute function bus_notify_row('sessions', 'userId', 'user_id')`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      if (engineOf(db) !== 'postgres') return;
+      for (const trigger of ['users_bus_update on users', 'users_bus_delete on users']) {
+        await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
+      }
+      for (const trigger of ['sessions_bus_update on sessions', 'sessions_bus_delete on sessions']) {
+        await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
+      }
+      await sql`create trigger users_bus after update or delete on users
+                for each statement execute function bus_notify('users')`.execute(db);
+      await sql`create trigger sessions_bus after update of revoked_at or delete on sessions
+                for each statement execute function bus_notify('sessions')`.execute(db);
+    },
+  },
 };

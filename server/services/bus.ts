@@ -21,10 +21,10 @@ import { faultFields } from '../db/faults.js';
 export interface BusTopics {
   /** The published moments of a compound (or, without one, of any) changed: published, deleted, taken down. */
   feed: { communityId?: number };
-  /** Sessions were revoked (sign-out, a number change ending the other sessions). */
-  sessions: Record<string, never>;
-  /** Rows of users changed (profile, number, password state). */
-  users: Record<string, never>;
+  /** A user's sessions were revoked (sign-out, a number change ending the other sessions); all without userId. */
+  sessions: { userId?: number };
+  /** A user's row changed (profile, number, password state, mute); every user without userId. */
+  users: { userId?: number };
   /** Compounds were added, changed or removed. */
   communities: Record<string, never>;
   /** A user's memberships changed (joined, left, switched, verified). */
@@ -32,7 +32,7 @@ export interface BusTopics {
   /** Help posts of a compound changed state (reviewed, claimed full, done, deleted). */
   help: { communityId?: number };
   /** A cache entry dropped in one process (lib/cache.ts `Invalidation`). */
-  cache: { cache: string; key?: string; prefix?: string };
+  cache: { cache: string; key?: string; prefix?: string; tag?: string };
 }
 
 export type Topic = keyof BusTopics;

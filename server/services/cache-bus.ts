@@ -1,8 +1,9 @@
 // Keeps every process's caches (lib/cache.ts) coherent over the bus: an invalidation made here is sent to the
-// others, theirs are applied here, a database change empties the caches declared `clearedBy` its topic, and
-// after messages may have been lost (the bus reconnected) everything is emptied.
+// others, theirs are applied here, a database change drops what the caches declared `clearedBy` its topic
+// (the key or tag the row trigger names, or everything), and after messages may have been lost (the bus
+// reconnected) every entry goes, spread over a few seconds so the refill does not hit the database at once.
 
-import { cachesClearedBy, type Caches, type DataTopic, type Invalidation } from '../lib/cache.js';
+import { cachesClearedBy, type Caches, type DataTopic, type Invalidation, invalidationFor } from '../lib/cache.js';
 import type { Bus } from './bus.js';
 
 const DATA_TOPICS: DataTopic[] = ['feed', 'users', 'sessions', 'communities', 'memberships', 'help'];
@@ -13,13 +14,11 @@ export function shareInvalidations(caches: Caches, bus: Bus, log?: { warn(o: obj
       bus.publish('cache', inv).catch((err) => log?.warn({ err }, 'cache invalidation not sent'));
     }),
     bus.subscribe('cache', (inv) => caches.apply(inv)),
-    bus.onResync(() => caches.clear()),
+    bus.onResync(() => caches.resync()),
     ...DATA_TOPICS.map((topic) =>
       bus.subscribe(topic, (message) => {
-        for (const { cache, keyField } of cachesClearedBy(topic)) {
-          const key = keyField === undefined ? undefined : (message as Record<string, unknown>)[keyField];
-          caches.apply(key === undefined || key === null ? { cache } : { cache, key: String(key) });
-        }
+        for (const rule of cachesClearedBy(topic))
+          caches.apply(invalidationFor(rule, message as Record<string, unknown>));
       }),
     ),
   ];

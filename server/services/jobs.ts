@@ -47,6 +47,7 @@ export function exponentialBackoff(baseMs: number, maxMs: number) {
   return (attempt: number) => Math.min(maxMs, baseMs * 2 ** Math.max(0, attempt - 1));
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: kinds of every payload type live in one table
 const kinds = new Map<string, JobKind<any>>();
 
 export function defineJob<P>(

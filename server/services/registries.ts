@@ -24,6 +24,7 @@ export interface ReviewKind {
   list(): Promise<ReviewItem[]>;
   /** How many items wait, all of them (a count query, not the list's length). */
   pending(): Promise<number>;
+  // biome-ignore lint/suspicious/noConfusingVoidType: a decision may return nothing to audit
   decide(id: number, decision: ReviewDecision, reason: string): Promise<DecisionSubject | void>;
 }
 
@@ -32,6 +33,7 @@ export interface ConsoleList {
   label: string;
   actions: Record<string, string>;
   list(): Promise<ConsoleRow[]>;
+  // biome-ignore lint/suspicious/noConfusingVoidType: an action may return nothing to audit
   act(id: number, action: string): Promise<DecisionSubject | void>;
 }
 

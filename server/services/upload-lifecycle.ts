@@ -106,6 +106,7 @@ export async function removeUploads(deps: Deps, ...texts: (string | null | undef
   await markRemoving(deps, (q) => q.where('name', 'in', names));
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: the update builder's where overloads cannot be named here
 type UploadFilter = <Q extends { where: (...args: any[]) => any }>(q: Q) => Q;
 
 /** Marks the rows `filter` selects `removing` and asks for the removal job. */

@@ -55,7 +55,7 @@ export interface SignedIn {
 
 export interface Reply {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // biome-ignore lint/suspicious/noExplicitAny: replies of every shape, read by the tests field by field
   body: any;
   headers: Record<string, unknown>;
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { keepUploads, removeUploads } from '../services/upload-lifecycle.js';
 import { type UserRow, usersChanged } from '../auth/sessions.js';
 import { summarizeUser, type UserSummary } from './present.js';
-import { afterCommit, inTransaction } from '../db/transaction.js';
+import { inTransaction } from '../db/transaction.js';
 
 const FOLLOW_LIST_SIZE = 500;
 
@@ -105,7 +105,7 @@ export async function updateProfile(deps: Deps, userId: number, change: ProfileC
       .where('id', '=', userId)
       .execute();
     await keepUploads(trx, change.avatar_url, change.banner_url);
-    usersChanged(tx);
+    usersChanged(tx, userId);
     await removeUploads(
       tx,
       change.avatar_url !== undefined ? before.avatar_url : '',

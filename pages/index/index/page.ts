@@ -62,11 +62,6 @@ const initialState = (): HelpBoardState => ({
   netFail: false,
 });
 
-interface ListReply {
-  list: HelpPost[];
-  total: number;
-}
-
 export default class HelpBoardPage extends Page<HelpBoardState> {
   /** Number of the last page whose reply was applied. */
   private page = 1;

@@ -18,7 +18,7 @@ describe('the Me screen’s record lists', () => {
       { id: 6, title: 'f', status: 'open', publisherId: 7, reviewReason: '含联系方式广告', takenDown: true },
       { id: 7, title: 'g', status: 'open', publisherId: 7, claimCount: 2 },
       { id: 4, title: 'd', status: 'claimed', publisherId: 9, myClaim: '' },
-      { id: 5, title: 'e', status: 'completed', publisherId: 9, myClaim: 12 },
+      { id: 5, title: 'e', status: 'done', publisherId: 9, myClaim: 12 },
       'not a record',
     ];
     const { posts, claimPosts } = splitPosts(list, 7);

@@ -1,6 +1,7 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
 import { isRecord, recordsOf, textOf } from '../../../app/json';
 import { helpStatusFor } from '../../../common/help';
+import { HELP_STATUS_NAMES } from '../../../server/help/vocabulary';
 import { priceOfOrder } from '../../service/catalogue';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
@@ -11,17 +12,7 @@ export const isRecKey = (v: unknown): v is RecKey =>
 /** Status tag colours: done green, cancelled / refused red, anything else gold. */
 export type Tone = 'green' | 'red' | 'gold';
 
-export const HELP_STATUS_TEXT: Record<string, string> = {
-  open: '待接单',
-  claimed: '进行中',
-  full: '已接满',
-  pending_confirm: '待确认',
-  done: '已完成',
-  completed: '已完成',
-  closed: '已关闭',
-  pending_review: '审核中',
-  expired: '已过期',
-};
+export const HELP_STATUS_TEXT: Readonly<Record<string, string>> = HELP_STATUS_NAMES;
 
 export const BOOKING_STATUS_TEXT: Record<string, string> = {
   new: '待联系',

@@ -71,7 +71,10 @@ describe('pictures', () => {
     page.setData({ images: Array.from({ length: 7 }, () => platform.addFile('png')) });
     const counts: number[] = [];
     const choose = platform.media.chooseImages;
-    platform.media.chooseImages = (o) => (counts.push(o.count), choose(o));
+    platform.media.chooseImages = (o) => {
+      counts.push(o.count);
+      return choose(o);
+    };
     platform.pickAnswers.push({
       ok: true,
       value: [platform.addFile('png'), platform.addFile('png'), platform.addFile('png')],

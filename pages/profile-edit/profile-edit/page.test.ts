@@ -123,7 +123,12 @@ describe('profile settings against the server', () => {
     const { page, platform } = await mountAs(who);
     const ratios: string[] = [];
     const crop = platform.media.crop;
-    Object.assign(platform.media, { crop: (p: string, r: '1:1' | '16:9') => (ratios.push(r), crop(p, r)) });
+    Object.assign(platform.media, {
+      crop: (p: string, r: '1:1' | '16:9') => {
+        ratios.push(r);
+        return crop(p, r);
+      },
+    });
 
     platform.pickAnswers.push({ ok: true, value: [platform.addFile('jpg', { bytes: jpeg })] });
     platform.cropAnswers.push({ ok: false, error: 'cancel' });

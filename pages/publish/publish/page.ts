@@ -13,12 +13,14 @@ import { joinByLocate } from '../../../common/community-join';
 import { detectCommunity, isLocateFailure } from '../../../common/community-locator';
 import { checkAndPairPictures, checkComposerText } from '../../../common/content-check';
 import { insertTag as insertTagAt, pickEmoji as pickEmojiAt } from '../../../common/cursor';
-import { HELP_CAT_NAMES, type HelpCatKey } from '../../../common/help';
+import { HELP_CAT_NAMES, type HelpCatKey, MAX_CLAIMERS } from '../../../common/help';
+import { HELP_CATS } from '../../../server/help/vocabulary';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
-export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = (
-  ['home', 'pet', 'idle', 'courier'] as const
-).map((key) => ({ key, name: HELP_CAT_NAMES[key] }));
+export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = HELP_CATS.map((key) => ({
+  key,
+  name: HELP_CAT_NAMES[key],
+}));
 
 export const DETAIL_HINTS: Readonly<Record<HelpCatKey, string>> = {
   home: '补充细节：要帮什么忙、时间、到哪一栋。例：周六上午，帮抬一下洗衣机到 3 楼',
@@ -28,7 +30,7 @@ export const DETAIL_HINTS: Readonly<Record<HelpCatKey, string>> = {
 };
 
 export const LIMITS = { title: 30, content: 500, contact: 40, images: PICK_LIMITS.help } as const;
-export const MAX_CLAIMERS = 5;
+export { MAX_CLAIMERS };
 export const SUCCESS_RELAUNCH_MS = 800;
 export const BOARD_ROUTE = '/pages/index/index';
 export const SHARE_TITLE = '栖禾 · 有事招呼一声，邻里来帮忙';

@@ -238,7 +238,10 @@ describe('service home: online customer service', () => {
       host: {
         ...platform.host,
         hasCustomerService: true,
-        openCustomerService: async (s: string) => (sources.push(s), { ok: true, value: undefined }),
+        openCustomerService: async (s: string) => {
+          sources.push(s);
+          return { ok: true, value: undefined };
+        },
       },
     });
     const { page } = await mountPage(ServiceHomePage, { platform, route: ROUTE });
