@@ -71,6 +71,10 @@ export interface Config {
   helpExpireAfterMs: number;
   /** How often each process sweeps stale help requests and old live events (ms). */
   sweepEveryMs: number;
+  /** Two-factor sign-in for named operators: `required` (always in production) or `optional`. */
+  consoleTotp: 'required' | 'optional';
+  /** Distinct reporters that hide a post until an operator decides. */
+  reportAutoHide: number;
 }
 
 /** The named rate limits (server/http/rate-limits.ts). */
@@ -293,6 +297,8 @@ export function loadConfig(env: Env): Config {
     helpStaleAfterMs: duration(env, 'HELP_STALE_AFTER', '3d'),
     helpExpireAfterMs: duration(env, 'HELP_EXPIRE_AFTER', '4d'),
     sweepEveryMs: duration(env, 'SWEEP_EVERY', '1m'),
+    consoleTotp: consoleTotpSetting(env, production),
+    reportAutoHide: whole(env, 'REPORT_AUTO_HIDE', 5, 1, 1000),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -345,4 +351,16 @@ export function loadConfig(env: Env): Config {
     );
   }
   return config;
+}
+
+/** CONSOLE_TOTP: `required` or `optional` (default `optional`); production refuses `optional`. */
+function consoleTotpSetting(env: Env, production: boolean): 'required' | 'optional' {
+  const raw = (env.CONSOLE_TOTP ?? '').trim() || (production ? 'required' : 'optional');
+  if (raw !== 'required' && raw !== 'optional') {
+    throw new ConfigError(`CONSOLE_TOTP must be required or optional, got "${raw}"`);
+  }
+  if (production && raw !== 'required') {
+    throw new ConfigError('CONSOLE_TOTP=optional lets a password alone sign an operator in; production needs required');
+  }
+  return raw;
 }

@@ -69,8 +69,8 @@ describe.each(engines())('the audit log on %s', (engine) => {
     [
       'community.close',
       async () => {
-        await done(t.post('/console/api/communities/au-one/opened', { opened: false }, op));
-        return { targetType: 'community', targetId: 'au-one', targetLabel: '审计苑二期' };
+        await done(t.post('/console/api/communities/au-one/opened', { opened: false, reason: '小区合并' }, op));
+        return { targetType: 'community', targetId: 'au-one', targetLabel: '审计苑二期', reason: '小区合并' };
       },
     ],
     [

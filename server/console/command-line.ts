@@ -20,7 +20,7 @@ export function commandLineOperator(): Operator {
   } catch {
     // No passwd entry for the uid (some containers): the tool still runs, named without a user.
   }
-  return { id: null, name: user ? `${COMMAND_LINE}（${user}）` : COMMAND_LINE };
+  return { id: null, name: user ? `${COMMAND_LINE}（${user}）` : COMMAND_LINE, role: 'admin', communities: [] };
 }
 
 export type OperatorCommand = 'add' | 'passwd' | 'disable' | 'enable';

@@ -17,7 +17,8 @@ import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';
 import { residentDetailSchema, residentRowSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
+import { requiredReason } from './reasons.js';
 
 const FOUND_MAX = 30;
 /** Ids are 32-bit integers on PostgreSQL; a longer number (a phone) is never an id. */
@@ -49,7 +50,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'residents');
       const q = req.query.q.trim();
       if (!q) throw badRequest('请输入手机号、昵称或编号');
       const digits = q.replace(/^#/, '');
@@ -89,7 +90,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       const communities = await deps.db
@@ -198,7 +199,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       const reason = req.body.reason.trim();
@@ -236,9 +237,10 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
+      const reason = requiredReason(req.body.reason);
       await deps.db.updateTable('users').set({ muted_until: null, mute_reason: '' }).where('id', '=', id).execute();
       usersChanged(deps);
       await writeAudit(deps, op, {
@@ -246,7 +248,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
         targetType: 'user',
         targetId: id,
         targetLabel: u.nickname || '邻居',
-        reason: (req.body.reason ?? '').trim(),
+        reason,
         subjectUserId: id,
       });
       return { ok: true, message: '已解除禁言' };
@@ -265,16 +267,17 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
+      const reason = requiredReason(req.body.reason);
       const ended = await revokeAllSessions(deps, id);
       await writeAudit(deps, op, {
         action: 'user.signout',
         targetType: 'user',
         targetId: id,
         targetLabel: u.nickname || '邻居',
-        reason: (req.body.reason ?? '').trim(),
+        reason,
         subjectUserId: id,
       });
       return { ok: true, message: `已退出 ${ended} 个设备`, ended };

@@ -4,17 +4,14 @@
 
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { ApiError, badRequest, forbidden, notFound } from '../http/envelope.js';
+import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
-import { sameText } from '../lib/crypto.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
 import {
   consoleActionBody,
   consoleActionParams,
   consoleListParams,
   consoleListReply,
-  consoleLoginBody,
-  consoleLoginReply,
   consoleMeReply,
   reviewDecisionBody,
   reviewKindsReply,
@@ -24,11 +21,12 @@ import {
   smsOutboxReply,
 } from './schemas.js';
 import { writeAudit } from './audit.js';
-import { accountKey, addressKey, loginSucceeded, returnLoginTry, takeLoginTry } from './login-limits.js';
-import { BOOTSTRAP_OPERATOR, verifyOperator, type Operator } from './operators.js';
+import { consoleSignInRoutes } from './sign-in.js';
+import { checkRole, listPermission, permissionsOf, requireRole, ROLE_LABELS, roleMay } from './roles.js';
+import { recoveryCodesLeft } from './totp.js';
 import { consolePageRoutes } from './page.js';
 import { smsOutbox } from './queries.js';
-import { createConsoleSession, endConsoleSession, requireOperator } from './session.js';
+import { endConsoleSession, requireOperator } from './session.js';
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleCommunityRoutes } from './communities.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
@@ -36,50 +34,12 @@ import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
+export { requireRole } from './roles.js';
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consolePageRoutes(app, deps);
 
-  app.post(
-    '/console/api/login',
-    {
-      schema: {
-        body: consoleLoginBody,
-        response: replies(consoleLoginReply),
-        tags: ['console'],
-        summary: '控制台登录（账号 + 密码；初始账号只填密码）',
-      },
-    },
-    async (req) => {
-      const name = (req.body.name ?? '').trim();
-      const keys = { address: addressKey(req.ip), account: accountKey(name || BOOTSTRAP_OPERATOR) };
-      const both = [keys.address, keys.account];
-      await takeLoginTry(deps, both);
-      let operator: Operator;
-      if (name) {
-        const check = await verifyOperator(deps.db, name, req.body.password);
-        if (!check.ok) {
-          if (check.disabled) {
-            await returnLoginTry(deps, both);
-            throw forbidden('该运营账号已停用');
-          }
-          throw new ApiError(401, '账号或密码错误');
-        }
-        operator = check.operator;
-      } else {
-        const expected = deps.config.operatorPassword;
-        if (!expected) {
-          await returnLoginTry(deps, both);
-          throw forbidden('控制台未设置运营密码，请用运营账号登录');
-        }
-        if (!sameText(req.body.password, expected)) throw new ApiError(401, '密码错误');
-        operator = { id: null, name: BOOTSTRAP_OPERATOR };
-      }
-      await loginSucceeded(deps, keys);
-      const session = await createConsoleSession(deps, operator);
-      return { ok: true, token: session.token, expiresAt: deps.iso(session.expiresAt), operator: operator.name };
-    },
-  );
+  await consoleSignInRoutes(app, deps);
 
   app.post(
     '/console/api/logout',
@@ -102,7 +62,38 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const op = await requireOperator(deps, req);
-      return { ok: true, operator: op.name, bootstrap: op.id === null };
+      const row =
+        op.id === null
+          ? undefined
+          : await deps.db
+              .selectFrom('operators')
+              .select(['display_name', 'totp_secret'])
+              .where('id', '=', op.id)
+              .executeTakeFirst();
+      const communities =
+        op.communities.length === 0
+          ? []
+          : await deps.db
+              .selectFrom('communities')
+              .select(['id', 'code', 'name'])
+              .where('id', 'in', op.communities)
+              .orderBy('name')
+              .execute();
+      return {
+        ok: true,
+        operator: op.name,
+        bootstrap: op.id === null,
+        displayName: row?.display_name || op.name,
+        role: op.role,
+        roleName: ROLE_LABELS[op.role],
+        permissions: permissionsOf(op.role),
+        communities,
+        totp: {
+          enrolled: Boolean(row?.totp_secret),
+          required: deps.config.consoleTotp === 'required' && op.id !== null,
+          recoveryCodesLeft: op.id === null ? 0 : await recoveryCodesLeft(deps.db, op.id),
+        },
+      };
     },
   );
 
@@ -110,7 +101,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     '/console/api/sms',
     { schema: { response: replies(smsOutboxReply), tags: ['console'], summary: '短信发件箱（本地模式）' } },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'sms');
       if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
       return { ok: true, list: await smsOutbox(deps) };
     },
@@ -126,20 +117,20 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireOperator(deps, req);
       const kinds = [];
-      for (const [kind, def] of deps.registries.reviewKinds) {
-        kinds.push({ kind, label: def.label, pending: await def.pending() });
+      if (roleMay(op.role, 'review')) {
+        for (const [kind, def] of deps.registries.reviewKinds) {
+          kinds.push({ kind, label: def.label, pending: await def.pending() });
+        }
       }
       return {
         ok: true,
         kinds,
-        reports: await openReportCount(deps),
-        lists: [...deps.registries.consoleLists].map(([name, def]) => ({
-          name,
-          label: def.label,
-          actions: def.actions,
-        })),
+        reports: roleMay(op.role, 'reports') ? await openReportCount(deps) : 0,
+        lists: [...deps.registries.consoleLists]
+          .filter(([name]) => roleMay(op.role, listPermission(name)))
+          .map(([name, def]) => ({ name, label: def.label, actions: def.actions })),
       };
     },
   );
@@ -155,7 +146,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'review');
       const def = deps.registries.reviewKinds.get(req.query.kind);
       if (!def) throw notFound('没有这类审核内容');
       return { ok: true, kind: req.query.kind, list: await def.list() };
@@ -174,7 +165,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'review');
       const def = deps.registries.reviewKinds.get(req.params.kind);
       if (!def) throw notFound('没有这类审核内容');
       const reason = (req.body.reason ?? '').trim();
@@ -204,7 +195,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      checkRole(await requireOperator(deps, req), listPermission(req.params.name));
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
       return { ok: true, name: req.params.name, actions: def.actions, list: await def.list() };
@@ -223,7 +214,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = checkRole(await requireOperator(deps, req), listPermission(req.params.name));
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
       if (!Object.hasOwn(def.actions, req.body.action)) throw badRequest('没有这个操作');

@@ -7,7 +7,8 @@ import { ApiError } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
 import { randomToken, sha256Hex } from '../lib/crypto.js';
 import { HOUR } from '../lib/time.js';
-import type { Operator } from './operators.js';
+import { adminExists, operatorCommunities, type Operator } from './operators.js';
+import { isRole } from './roles.js';
 
 export const CONSOLE_SESSION_MS = 12 * HOUR;
 
@@ -25,6 +26,7 @@ export async function createConsoleSession(deps: Deps, operator: Operator) {
       revoked_at: null,
       operator_id: operator.id,
       operator_name: operator.name,
+      operator_role: operator.role,
     })
     .execute();
   return { token, expiresAt: now + CONSOLE_SESSION_MS };
@@ -37,12 +39,20 @@ export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<
   const row = await deps.db
     .selectFrom('console_sessions as s')
     .leftJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.expires_at', 's.revoked_at', 's.operator_id', 's.operator_name', 'o.disabled_at', 'o.name'])
+    .select(['s.expires_at', 's.revoked_at', 's.operator_id', 's.operator_name', 'o.disabled_at', 'o.name', 'o.role'])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
-  if (row.operator_id !== null && (row.name === null || row.disabled_at !== null)) throw notOperator();
-  return { id: row.operator_id, name: row.name ?? row.operator_name };
+  if (row.operator_id === null) {
+    // The bootstrap account ends once a 管理员 account exists.
+    if (await adminExists(deps.db)) throw notOperator();
+    return { id: null, name: row.operator_name, role: 'admin', communities: [] };
+  }
+  if (row.name === null || row.disabled_at !== null) throw notOperator();
+  const role = row.role !== null && isRole(row.role) ? row.role : 'property';
+  const communities =
+    role === 'property' ? ((await operatorCommunities(deps.db, [row.operator_id])).get(row.operator_id) ?? []) : [];
+  return { id: row.operator_id, name: row.name, role, communities };
 }
 
 export async function endConsoleSession(deps: Deps, token: string) {

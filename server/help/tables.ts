@@ -36,6 +36,10 @@ export interface HelpPostsTable {
   /** The operator's reason for a refusal or a takedown (shown to the author). */
   review_reason: Generated<string>;
   taken_down_at: number | null;
+  /** The status the post had before it was taken down, restored by an undo. */
+  taken_down_from: Generated<string>;
+  /** 1 while the post is hidden by reports, waiting for an operator's decision. */
+  auto_hidden: Generated<number>;
 }
 
 export interface HelpClaimsTable {

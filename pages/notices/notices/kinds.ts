@@ -21,6 +21,8 @@ export const NOTICE_KINDS: Record<string, NoticeKind> = {
   // The operator refused a help request, or took a post or comment down: shown like a review result, opening the post.
   help_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
   taken_down: { label: '审核', glyph: '⛔', color: '#54708a' },
+  // A takedown undone after review: the post is shown again.
+  restored: { label: '审核', glyph: '✅', color: '#2f6f5e' },
   svc: { label: '家政', glyph: '🧹', color: '#9f6d0b' },
   // Both open their help request, as any kind with a post does.
   help_stale: { label: '提醒', glyph: '⏰', color: '#9b6e26' },
