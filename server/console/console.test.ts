@@ -60,14 +60,16 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect(res.body).toContain('运营控制台');
   });
 
-  it('limits failed logins per address, without locking others out', async () => {
+  it('backs failed bootstrap logins off, without shutting out the address it signed in from', async () => {
     for (let i = 0; i < 5; i++)
       expect((await login('wrong', '10.0.0.9')).json()).toEqual({ ok: false, message: '密码错误' });
     const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/^登录失败次数过多，请 \d+ (分钟|秒)后再试$/);
-    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).json().ok).toBe(true);
-    t.clock.advance(15 * 60_000 + 1);
+    expect(locked.json().message).toBe('登录失败次数过多，请 2 秒后再试');
+    // The account waits too, except where it signed in before (beforeAll, from the default address).
+    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).statusCode).toBe(429);
+    expect((await login(TEST_OPERATOR_PASSWORD, '127.0.0.1')).json().ok).toBe(true);
+    t.clock.advance(2_000);
     expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.9')).json().ok).toBe(true);
   });
 

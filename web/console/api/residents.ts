@@ -8,5 +8,6 @@ export const findResidents = (q: string) => get<{ list: ResidentRow[] }>('/conso
 export const resident = (id: number) => get<{ resident: Resident }>(`/console/api/residents/${seg(id)}`);
 export const mute = (id: number, hours: number, reason: string) =>
   post(`/console/api/residents/${seg(id)}/mute`, { hours, reason });
-export const unmute = (id: number) => post(`/console/api/residents/${seg(id)}/unmute`, {});
-export const signOutEverywhere = (id: number) => post(`/console/api/residents/${seg(id)}/signout`, {});
+export const unmute = (id: number, reason: string) => post(`/console/api/residents/${seg(id)}/unmute`, { reason });
+export const signOutEverywhere = (id: number, reason: string) =>
+  post(`/console/api/residents/${seg(id)}/signout`, { reason });

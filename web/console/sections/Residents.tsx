@@ -13,7 +13,7 @@ import {
   type ResidentRow,
 } from '../api/residents';
 import { actionName, MUTE_REASONS, shortTime } from '../format';
-import { Loading, ReasonBox, Table, useAction } from '../ui';
+import { Loading, ReasonBox, Table, useAction, useConfirm } from '../ui';
 
 const DURATIONS = [
   { hours: 24, label: '1 天' },
@@ -28,6 +28,7 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
   const [hours, setHours] = useState(24);
   const [reason, setReason] = useState('');
   const { run, busy } = useAction();
+  const { ask, dialog } = useConfirm();
   const load = useCallback(() => {
     resident(id)
       .then((x) => setR(x.resident))
@@ -96,15 +97,53 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
             禁言
           </Button>
           {r.mute && (
-            <Button kind="ghost" busy={busy} onClick={async () => (await run(() => unmute(r.id))) && load()}>
+            <Button
+              kind="ghost"
+              busy={busy}
+              onClick={() =>
+                ask(
+                  {
+                    title: `解除 ${r.nickname} 的禁言？`,
+                    consequence: '解除后该居民立即可以再发布和评论。',
+                    action: '解除禁言',
+                    reason: { presets: ['申诉通过', '误判', '已整改'] },
+                    danger: false,
+                  },
+                  async ({ reason }) => {
+                    const done = await run(() => unmute(r.id, reason));
+                    if (done) load();
+                    return done;
+                  },
+                )
+              }
+            >
               解除禁言
             </Button>
           )}
-          <Button kind="ghost" busy={busy} onClick={async () => (await run(() => signOutEverywhere(r.id))) && load()}>
+          <Button
+            kind="ghost"
+            busy={busy}
+            onClick={() =>
+              ask(
+                {
+                  title: `让 ${r.nickname} 退出所有设备？`,
+                  consequence: '该居民在所有手机上的登录立即失效，需要重新用短信验证码登录。',
+                  action: '退出所有设备',
+                  reason: { presets: ['本人申请（手机丢失）', '账号疑似被盗'] },
+                },
+                async ({ reason }) => {
+                  const done = await run(() => signOutEverywhere(r.id, reason));
+                  if (done) load();
+                  return done;
+                },
+              )
+            }
+          >
             退出所有设备
           </Button>
         </div>
       </section>
+      {dialog}
       <section class="c-card">
         <h3>发布的内容</h3>
         <table class="c-table">
