@@ -37,8 +37,11 @@ const OPERATIONS: { call: string; body?: object; permission: Permission }[] = [
     body: { format: 'csv', text: 'x', dryRun: true },
     permission: 'communities',
   },
-  { call: 'GET /console/api/lists/bookings', permission: listPermission('bookings') },
-  { call: 'POST /console/api/lists/bookings/99999', body: { action: 'done' }, permission: 'bookings' },
+  { call: 'GET /console/api/bookings', permission: 'bookings' },
+  { call: 'GET /console/api/bookings/export', permission: 'bookings' },
+  { call: 'POST /console/api/bookings/99999/state', body: { action: 'done' }, permission: 'bookings' },
+  { call: 'POST /console/api/bookings/99999/assign', body: { name: '', phone: '' }, permission: 'bookings' },
+  { call: 'GET /console/api/lists/sample', permission: listPermission('sample') },
   { call: 'GET /console/api/help/staleness', permission: 'help' },
 ];
 
@@ -51,7 +54,10 @@ describe.each(engines())('console roles on %s', (engine) => {
     const [method, url] = call.split(' ');
     return t.app
       .inject({ method: method as 'GET', url, payload: body, headers: { authorization: `Bearer ${token}` } })
-      .then((r) => ({ status: r.statusCode, body: r.json() }));
+      .then((r) => ({
+        status: r.statusCode,
+        body: r.headers['content-type']?.toString().startsWith('application/json') ? r.json() : {},
+      }));
   };
   const login = async (name: string) =>
     (await t.post('/console/api/login', { name, password: PASS })).body.token as string;
@@ -115,7 +121,7 @@ describe.each(engines())('console roles on %s', (engine) => {
     });
     const kinds = (await t.get('/console/api/review/kinds', tokens.property)).body;
     expect(kinds.kinds).toEqual([]);
-    expect(kinds.lists.map((l: { name: string }) => l.name)).toEqual(['bookings']);
+    expect(kinds.lists).toEqual([]);
     const log = (await t.get('/console/api/audit?action=operator.add', tokens.admin)).body.list;
     expect(log[0]).toMatchObject({
       operator: 'admin1',

@@ -66,7 +66,7 @@ export const ROLE_REFUSAL = '你的账号没有这项权限';
 export const COMMUNITY_REFUSAL = '你的账号不负责这个小区';
 
 /** The console lists registered by areas, and the permission each needs (unknown lists: 管理员 only). */
-const LIST_PERMISSIONS: Record<string, Permission> = { bookings: 'bookings' };
+const LIST_PERMISSIONS: Record<string, Permission> = {};
 export const listPermission = (name: string): Permission => LIST_PERMISSIONS[name] ?? 'settings';
 
 /** Refuses (403) an operator whose role may not use `permission`. */

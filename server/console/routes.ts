@@ -32,6 +32,7 @@ import { consoleCommunityRoutes } from './communities.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
+import { consoleBookingRoutes } from './bookings.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 export { requireRole } from './roles.js';
@@ -236,4 +237,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleAnnouncementRoutes(app, deps);
   await consoleReportRoutes(app, deps);
   await consoleResidentRoutes(app, deps);
+  await consoleBookingRoutes(app, deps);
 }
