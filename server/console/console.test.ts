@@ -151,6 +151,29 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect(res.body.list[0].text).toMatch(/验证码为 [0-9]{6}/);
   });
 
+  it('pages the SMS outbox and the residents, newest first', async () => {
+    const now = t.clock.now();
+    await t.db
+      .insertInto('sms_outbox')
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          phone: '13700000000',
+          text: `第 ${i} 条`,
+          provider: 'dev',
+          created_at: now,
+        })),
+      )
+      .execute();
+    const first = (await t.get('/console/api/sms', operator)).body;
+    const second = (await t.get('/console/api/sms?page=2', operator)).body;
+    expect([first.list.length, first.hasMore, first.list[0].text]).toEqual([50, true, '第 59 条']);
+    expect(second.list.map((s: { id: number }) => s.id)).not.toContain(first.list[49].id);
+    for (let i = 0; i < 31; i++) await t.signIn();
+    const residents = (await t.get('/console/api/residents', operator)).body;
+    expect([residents.list.length, residents.hasMore]).toEqual([30, true]);
+    expect((await t.get('/console/api/residents?page=2', operator)).body.list.length).toBeGreaterThan(0);
+  });
+
   it('ends the console session on logout', async () => {
     const token = (await login(TEST_OPERATOR_PASSWORD, '10.0.0.20')).json().token;
     await t.post('/console/api/logout', {}, token);

@@ -43,32 +43,38 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
     '/console/api/residents',
     {
       schema: {
-        querystring: Type.Object({ q: Type.String({ title: '手机号、昵称或编号', minLength: 1, maxLength: 40 }) }),
-        response: consoleReply({ list: Type.Array(residentRowSchema) }),
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ title: '手机号、昵称或编号', maxLength: 40 })),
+          page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
+        }),
+        response: consoleReply({ list: Type.Array(residentRowSchema), hasMore: Type.Boolean() }),
         tags: ['console'],
-        summary: '查找居民（手机号、昵称或编号）',
+        summary: '查找居民（手机号、昵称或编号；不填为最新注册的居民）',
       },
     },
     async (req) => {
       await requireRole(deps, req, 'residents');
-      const q = req.query.q.trim();
-      if (!q) throw badRequest('请输入手机号、昵称或编号');
+      const q = (req.query.q ?? '').trim();
       const digits = q.replace(/^#/, '');
-      const found = await deps.db
+      let query = deps.db
         .selectFrom('users')
-        .select(['id', 'nickname', 'phone', 'created_at', 'muted_until', 'mute_reason'])
-        .where((eb) => {
+        .select(['id', 'nickname', 'phone', 'created_at', 'muted_until', 'mute_reason']);
+      if (q)
+        query = query.where((eb) => {
           const any = [eb(eb.fn('lower', ['nickname']), 'like', likePattern(q))];
           if (/^[0-9]{1,11}$/.test(digits)) any.push(eb('phone', 'like', `${digits}%`));
           if (/^[0-9]{1,10}$/.test(digits) && Number(digits) <= ID_MAX) any.push(eb('id', '=', Number(digits)));
           return eb.or(any);
-        })
+        });
+      const found = await query
         .orderBy('id', 'desc')
-        .limit(FOUND_MAX)
+        .limit(FOUND_MAX + 1)
+        .offset((req.query.page - 1) * FOUND_MAX)
         .execute();
       return {
         ok: true,
-        list: found.map((u) => ({
+        hasMore: found.length > FOUND_MAX,
+        list: found.slice(0, FOUND_MAX).map((u) => ({
           id: u.id,
           nickname: u.nickname || '邻居',
           phone: u.phone,

@@ -2,6 +2,7 @@
 // or, for the bootstrap account, with OPERATOR_PASSWORD alone; failed logins are limited per account and per
 // client address in the database. Every decision goes to the audit log with its operator.
 
+import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
@@ -100,11 +101,20 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
 
   app.get(
     '/console/api/sms',
-    { schema: { response: replies(smsOutboxReply), tags: ['console'], summary: '短信发件箱（本地模式）' } },
+    {
+      schema: {
+        querystring: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
+        }),
+        response: replies(smsOutboxReply),
+        tags: ['console'],
+        summary: '短信发件箱（本地模式）',
+      },
+    },
     async (req) => {
       await requireRole(deps, req, 'sms');
       if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
-      return { ok: true, list: await smsOutbox(deps) };
+      return { ok: true, ...(await smsOutbox(deps, req.query.page)) };
     },
   );
 

@@ -52,7 +52,7 @@ export const consoleMeReply = okReply({
   totp: Type.Object({ enrolled: Type.Boolean(), required: Type.Boolean(), recoveryCodesLeft: Type.Integer() }),
 });
 
-export const smsOutboxReply = okReply({ list: Type.Array(smsRowSchema) });
+export const smsOutboxReply = okReply({ list: Type.Array(smsRowSchema), hasMore: Type.Boolean() });
 
 /** Action key → its label. */
 const actionsSchema = Type.Record(Type.String(), Type.String());

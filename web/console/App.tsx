@@ -33,6 +33,7 @@ const LOADERS: Record<string, Loader> = {
   operators: () => import('./sections/Operators'),
   sms: () => import('./sections/Sms'),
   security: () => import('./sections/Security'),
+  bookings: () => import('./sections/Bookings'),
 };
 
 function LazySection({ kind, ...props }: SectionProps & { kind: string }) {
@@ -69,6 +70,7 @@ function navItems(q: Queues | null, me: Me): NavItem[] {
   if (p('communities')) items.push({ key: 'communities', kind: 'communities', label: '小区' });
   if (p('announcements')) items.push({ key: 'announcements', kind: 'announcements', label: '公告' });
   if (p('residents')) items.push({ key: 'residents', kind: 'residents', label: '居民' });
+  if (p('bookings')) items.push({ key: 'bookings', kind: 'bookings', label: '家政预约' });
   for (const l of q?.lists ?? []) items.push({ key: `list:${l.name}`, kind: 'list', name: l.name, label: l.label });
   if (p('audit')) items.push({ key: 'audit', kind: 'audit', label: '操作记录' });
   if (p('operators')) items.push({ key: 'operators', kind: 'operators', label: '运营账号' });
