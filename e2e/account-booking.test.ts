@@ -214,7 +214,7 @@ describe('account security and a home-service booking', () => {
     await shot(page, 'account-06-cancelled-guest');
 
     const desk = await consoleBookings();
-    const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
+    const booking = desk.locator('.booking', { hasText: '日常保洁 3小时 x3次' });
     await booking.getByText('已注销用户').first().waitFor();
     const text = await booking.textContent();
     expect(text).not.toContain('林女士');
