@@ -42,6 +42,17 @@ const OPERATIONS: { call: string; body?: object; permission: Permission }[] = [
   { call: 'POST /console/api/bookings/99999/state', body: { action: 'done' }, permission: 'bookings' },
   { call: 'POST /console/api/bookings/99999/assign', body: { name: '', phone: '' }, permission: 'bookings' },
   { call: 'GET /console/api/lists/sample', permission: listPermission('sample') },
+  { call: 'POST /console/api/lists/sample/99999', body: { action: 'x' }, permission: listPermission('sample') },
+  {
+    call: 'POST /console/api/announcements',
+    body: { title: 'x', content: 'x', communityCode: 'no-such' },
+    permission: 'announcements',
+  },
+  {
+    call: 'POST /console/api/communities',
+    body: { code: 'hz-qihe', name: '重复', lat: 30.2741, lng: 120.1553 },
+    permission: 'communities',
+  },
   { call: 'GET /console/api/help/staleness', permission: 'help' },
 ];
 
@@ -107,6 +118,31 @@ describe.each(engines())('console roles on %s', (engine) => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('has a role check for every console operation the API document lists', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/api/docs/json' })).json() as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    // Sign-in, sign-out and the signed-in operator's own page are open to every operator.
+    // The queue list is filtered by role (tested below).
+    const open = [
+      'POST /console/api/login',
+      'POST /console/api/logout',
+      'GET /console/api/me',
+      'POST /console/api/me/totp',
+      'GET /console/api/review/kinds',
+    ];
+    const asTemplate = (call: string) =>
+      call.split('?')[0].replace(/\/(99999|no-such|sample|moment|hz-qihe)(?=\/|$)/g, '/{x}');
+    const covered = new Set(OPERATIONS.map((o) => asTemplate(o.call)));
+    const missing = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith('/console/api/'))
+      .flatMap(([path, methods]) =>
+        Object.keys(methods).map((m) => `${m.toUpperCase()} ${path.replace(/\{[^}]+\}/g, '{x}')}`),
+      )
+      .filter((call) => !open.includes(call) && !covered.has(call));
+    expect(missing).toEqual([]);
   });
 
   it('tells each role what it may use, and names the role in the audit log', async () => {
