@@ -99,7 +99,7 @@ describe.each(engines())('the audit log on %s', (engine) => {
           note: '【上门地址：栖禾花园 5号楼 101】',
         };
         const id = (await done(t.post('/api/mp/service-order', booking, author.token))).id as number;
-        await done(t.post(`/console/api/lists/bookings/${id}`, { action: 'contacted' }, op));
+        await done(t.post(`/console/api/bookings/${id}/state`, { action: 'contacted' }, op));
         return { targetType: 'bookings', targetId: id, targetLabel: '深度保洁 90㎡', subjectUserId: author.user.id };
       },
     ],

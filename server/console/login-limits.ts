@@ -6,7 +6,8 @@
 // many addresses slow guessing down without shutting the account's owner out.
 //
 // Every try is counted as a failure before the password is checked (a compare-and-set per key), so tries sent
-// at once cannot all pass a check made before any of them was counted; a right password (or a try refused for
+// at once cannot all pass a check made before any of them was counted (tries racing over two keys may be
+// refused a little early, never let through beyond the free ones); a right password (or a try refused for
 // another reason) gives its place back, and a sign-in clears the account's failures.
 
 import { sql } from 'kysely';
@@ -110,8 +111,11 @@ export async function takeLoginTry(deps: LimitDeps, keys: LoginKeys): Promise<vo
         counted.push(key);
         continue;
       }
-      if (wait > 0) lockedFor = Math.max(lockedFor, wait);
-      else counted.push(key);
+      if (wait > 0) {
+        lockedFor = wait;
+        break;
+      }
+      counted.push(key);
     }
     // Another try locked a key meanwhile: this one is refused and takes nothing.
     if (lockedFor > 0) await returnLoginTry(deps, counted);

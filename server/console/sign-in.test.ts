@@ -154,8 +154,11 @@ describe.each(engines())('console login back-off on %s', (engine) => {
   it('lets no more wrong passwords through than the free tries when they are sent at once', async () => {
     await addOperator(t.db, 'li', PASS, '命令行', t.clock.now(), { role: 'ops' });
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-${i}`, '10.4.0.1', 'li')));
-    const statuses = replies.map((r) => r.status).sort();
-    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    const through = replies.filter((r) => r.status === 401).length;
+    // Racing tries may be refused a little early, never let through beyond the 5 free ones.
+    expect(through).toBeGreaterThanOrEqual(1);
+    expect(through).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(12 - through);
   });
 
   it('forgets failures after a day without one', async () => {

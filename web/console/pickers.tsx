@@ -62,19 +62,17 @@ export function CommunityPicker({
   return (
     <div class="c-picker">
       <div class="c-picker__chosen" aria-live="polite">
-        {value.length === 0
-          ? platformLabel && <span class="c-chip is-on">{platformLabel}</span>
-          : value.map((code) => (
-              <button
-                type="button"
-                key={code}
-                class="c-chip is-on"
-                aria-label={`移除 ${names[code] ?? code}`}
-                onClick={() => onChange(value.filter((v) => v !== code))}
-              >
-                {names[code] ?? code} ✕
-              </button>
-            ))}
+        {value.map((code) => (
+          <button
+            type="button"
+            key={code}
+            class="c-chip is-on"
+            aria-label={`移除 ${names[code] ?? code}`}
+            onClick={() => onChange(value.filter((v) => v !== code))}
+          >
+            {names[code] ?? code} ✕
+          </button>
+        ))}
       </div>
       <input
         class="c-input"
