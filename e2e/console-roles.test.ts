@@ -122,7 +122,9 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     // Only what the role may use is offered.
     await tablet.getByRole('button', { name: '菜单' }).click();
     const items = await tablet.locator('.c-nav__item').allTextContents();
-    expect(items).toEqual(['公告', '家政预约', '账号安全']);
+    expect([...items].sort()).toEqual(
+      ['公告', '家政预约', '审核 · 居民公告投稿', '审核 · 小区电话补录', '账号安全'].sort(),
+    );
     await tablet.getByRole('button', { name: '菜单' }).click();
     await open(tablet, '公告');
     await tablet.getByRole('button', { name: '发布公告' }).click();

@@ -14,6 +14,8 @@ const OPERATIONS: { call: string; body?: object; permission: Permission }[] = [
   { call: 'GET /console/api/audit', permission: 'audit' },
   { call: 'GET /console/api/review?kind=moment', permission: 'review' },
   { call: 'POST /console/api/review/moment/99999', body: { decision: 'approve' }, permission: 'review' },
+  { call: 'GET /console/api/review?kind=phone', permission: 'suggestions' },
+  { call: 'POST /console/api/review/phone/99999', body: { decision: 'approve' }, permission: 'suggestions' },
   { call: 'GET /console/api/reports', permission: 'reports' },
   { call: 'GET /console/api/reports/99999', permission: 'reports' },
   { call: 'POST /console/api/reports/99999', body: { action: 'dismiss' }, permission: 'reports' },
@@ -77,7 +79,7 @@ describe.each(engines())('console roles on %s', (engine) => {
     t = await createTestServer({ engine, demo: true });
     const boot = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
     const compounds = (await t.get('/console/api/communities', boot)).body.list as { code: string }[];
-    otherCode = compounds.find((c) => c.code !== DEMO_COMMUNITY_CODE)!.code;
+    otherCode = compounds.find((c) => c.code === 'hz-yunqi')!.code;
     // The bootstrap account makes the first 管理员, which makes the rest.
     const made = await t.post(
       '/console/api/operators',
@@ -134,7 +136,7 @@ describe.each(engines())('console roles on %s', (engine) => {
       'GET /console/api/review/kinds',
     ];
     const asTemplate = (call: string) =>
-      call.split('?')[0].replace(/\/(99999|no-such|sample|moment|hz-qihe)(?=\/|$)/g, '/{x}');
+      call.split('?')[0].replace(/\/(99999|no-such|sample|moment|phone|hz-qihe)(?=\/|$)/g, '/{x}');
     const covered = new Set(OPERATIONS.map((o) => asTemplate(o.call)));
     const missing = Object.entries(doc.paths)
       .filter(([path]) => path.startsWith('/console/api/'))
@@ -152,11 +154,11 @@ describe.each(engines())('console roles on %s', (engine) => {
       displayName: '秋实物业',
       role: 'property',
       roleName: '物业',
-      permissions: ['announcements', 'bookings'],
+      permissions: ['suggestions', 'announcements', 'bookings'],
       communities: [expect.objectContaining({ code: DEMO_COMMUNITY_CODE })],
     });
     const kinds = (await t.get('/console/api/review/kinds', tokens.property)).body;
-    expect(kinds.kinds).toEqual([]);
+    expect(kinds.kinds.map((k: { kind: string }) => k.kind).sort()).toEqual(['announcement', 'phone']);
     expect(kinds.lists).toEqual([]);
     const log = (await t.get('/console/api/audit?action=operator.add', tokens.admin)).body.list;
     expect(log[0]).toMatchObject({
@@ -219,6 +221,27 @@ describe.each(engines())('console roles on %s', (engine) => {
     expect(edit.body.ok).toBe(true);
   });
 
+  it('shows property staff the suggestions about their compounds only, and lets them decide only those', async () => {
+    const mine = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '2号楼');
+    const theirs = await t.makeMember(undefined, otherCode, '1号楼');
+    const suggest = (who: { token: string }, code: string, phone: string) =>
+      t.post(`/api/communities/${code}/phone-submit`, { type: 'property', phone }, who.token);
+    expect((await suggest(mine, DEMO_COMMUNITY_CODE, '0571-86660001')).body.ok).toBe(true);
+    expect((await suggest(theirs, otherCode, '0571-86660002')).body.ok).toBe(true);
+    const queue = async (token: string) =>
+      (await t.get('/console/api/review?kind=phone', token)).body.list as { id: number; title: string }[];
+    const seen = await queue(tokens.property);
+    expect(seen.map((i) => i.title)).toEqual(['物业电话：0571-86660001']);
+    const other = (await queue(tokens.reviewer)).find((i) => i.title.endsWith('0571-86660002'))!;
+    const refused = await t.post(`/console/api/review/phone/${other.id}`, { decision: 'approve' }, tokens.property);
+    expect([refused.status, refused.body.message]).toEqual([403, '你的账号不负责这个小区']);
+    const kinds = (await t.get('/console/api/review/kinds', tokens.property)).body.kinds;
+    expect(kinds.find((k: { kind: string }) => k.kind === 'phone').pending).toBe(1);
+    expect(
+      (await t.post(`/console/api/review/phone/${seen[0].id}`, { decision: 'approve' }, tokens.property)).body.ok,
+    ).toBe(true);
+  });
+
   it('checks roles and compounds when accounts are made', async () => {
     const tries = [
       [{ name: 'p2', password: PASS, role: 'property' }, '物业账号至少负责一个小区'],
@@ -243,6 +266,7 @@ describe.each(engines())('console roles on %s', (engine) => {
     const token = await login('rev2');
     expect((await t.get('/console/api/me', token)).body.permissions).toEqual([
       'review',
+      'suggestions',
       'reports',
       'residents',
       'wordLists',

@@ -34,6 +34,8 @@ export const CONSOLE_PERMISSIONS = {
   settings: ['admin'],
   /** Review queues: moments, help requests, residents' suggestions. */
   review: ['admin', 'reviewer'],
+  /** Residents' suggestions about a compound (its announcements, its phone numbers): 物业 for its own. */
+  suggestions: ['admin', 'reviewer', 'property'],
   /** Reports, takedowns and their undo. */
   reports: ['admin', 'reviewer'],
   /** Residents: search, mute, sign out everywhere. */
@@ -68,6 +70,10 @@ export const COMMUNITY_REFUSAL = '你的账号不负责这个小区';
 /** The console lists registered by areas, and the permission each needs (unknown lists: 管理员 only). */
 const LIST_PERMISSIONS: Record<string, Permission> = {};
 export const listPermission = (name: string): Permission => LIST_PERMISSIONS[name] ?? 'settings';
+
+/** A review queue's permission: residents' suggestions about a compound, or the review of posts. */
+export const reviewPermission = (kind: { byCommunity?: unknown }): Permission =>
+  kind.byCommunity ? 'suggestions' : 'review';
 
 /** Refuses (403) an operator whose role may not use `permission`. */
 export function checkRole(op: Operator, permission: Permission): Operator {

@@ -23,7 +23,17 @@ import {
 } from './schemas.js';
 import { writeAudit } from './audit.js';
 import { consoleSignInRoutes } from './sign-in.js';
-import { checkRole, listPermission, permissionsOf, requireRole, ROLE_LABELS, roleMay } from './roles.js';
+import {
+  checkCommunity,
+  checkRole,
+  communityScope,
+  listPermission,
+  permissionsOf,
+  requireRole,
+  reviewPermission,
+  ROLE_LABELS,
+  roleMay,
+} from './roles.js';
 import { recoveryCodesLeft } from './totp.js';
 import { consolePageRoutes } from './page.js';
 import { smsOutbox } from './queries.js';
@@ -130,10 +140,11 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const op = await requireOperator(deps, req);
       const kinds = [];
-      if (roleMay(op.role, 'review')) {
-        for (const [kind, def] of deps.registries.reviewKinds) {
-          kinds.push({ kind, label: def.label, pending: await def.pending() });
-        }
+      const scope = communityScope(op);
+      for (const [kind, def] of deps.registries.reviewKinds) {
+        if (!roleMay(op.role, reviewPermission(def))) continue;
+        const pending = scope && def.byCommunity ? await def.byCommunity.pending(scope) : await def.pending();
+        kinds.push({ kind, label: def.label, pending });
       }
       return {
         ok: true,
@@ -157,10 +168,16 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireRole(deps, req, 'review');
+      const op = await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.query.kind);
-      if (!def) throw notFound('没有这类审核内容');
-      return { ok: true, kind: req.query.kind, list: await def.list() };
+      if (!def) {
+        checkRole(op, 'review');
+        throw notFound('没有这类审核内容');
+      }
+      checkRole(op, reviewPermission(def));
+      const scope = communityScope(op);
+      const list = scope && def.byCommunity ? await def.byCommunity.list(scope) : await def.list();
+      return { ok: true, kind: req.query.kind, list };
     },
   );
 
@@ -176,12 +193,20 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireRole(deps, req, 'review');
+      const op = await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.params.kind);
-      if (!def) throw notFound('没有这类审核内容');
+      if (!def) {
+        checkRole(op, 'review');
+        throw notFound('没有这类审核内容');
+      }
+      checkRole(op, reviewPermission(def));
+      const id = Number(req.params.id);
+      if (communityScope(op) && def.byCommunity) {
+        const communityId = await def.byCommunity.communityOf(id);
+        if (communityId !== undefined) checkCommunity(op, communityId);
+      }
       const reason = (req.body.reason ?? '').trim();
       if (req.body.decision === 'reject' && !reason) throw badRequest('驳回时请填写理由');
-      const id = Number(req.params.id);
       const subject = await def.decide(id, req.body.decision, reason);
       await writeAudit(deps, op, {
         action: `review.${req.body.decision}`,
