@@ -121,7 +121,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     await tablet.locator('#who', { hasText: '栖禾花园物业 · 物业' }).waitFor();
     // Only what the role may use is offered.
     await tablet.getByRole('button', { name: '菜单' }).click();
-    const items = await tablet.locator('.c-nav__item').allTextContents();
+    const items = await tablet.locator('.c-nav__item > span:first-child').allTextContents();
     expect([...items].sort()).toEqual(
       ['公告', '家政预约', '审核 · 居民公告投稿', '审核 · 小区电话补录', '账号安全'].sort(),
     );
