@@ -262,6 +262,22 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
       await fits(admin, `audit at ${width}`);
       await shot(admin, `roles-09-audit-${width}`);
     }
+    // Every other section fits each width too.
+    const sections = ['小区', '公告', '居民', '家政预约', '举报', '短信发件箱', '账号安全'];
+    for (const [width, height] of [
+      [1280, 860],
+      [768, 1024],
+      [390, 844],
+    ]) {
+      await admin.setViewportSize({ width, height });
+      for (const [i, name] of sections.entries()) {
+        await open(admin, name);
+        if (name === '小区') await admin.getByRole('button', { name: '批量导入' }).click();
+        await admin.locator('.c-main .c-note:text-is("加载中…")').waitFor({ state: 'detached' });
+        await fits(admin, `${name} at ${width}`);
+        await shot(admin, `roles-10-${i}-${width}`);
+      }
+    }
     await admin.close();
   });
 });
