@@ -168,3 +168,31 @@ describe.each(engines())('console login back-off on %s', (engine) => {
     expect((await login(PASS, '10.5.0.1')).status).toBe(200);
   });
 });
+
+describe.each(engines())('enrolling from the console with CONSOLE_TOTP=optional on %s', (engine) => {
+  let t: TestServer;
+
+  beforeAll(async () => {
+    t = await createTestServer({ engine });
+    await addOperator(t.db, 'wu', PASS, '命令行', t.clock.now(), { role: 'ops' });
+  });
+  afterAll(() => t.close());
+
+  it('signs in with the password alone until the operator enrols, which needs the password again', async () => {
+    const token = (await t.post('/console/api/login', { name: 'wu', password: PASS })).body.token;
+    expect(token).toEqual(expect.any(String));
+    expect((await t.post('/console/api/me/totp', {}, token)).body).toEqual({ ok: false, message: '密码错误' });
+    expect((await t.post('/console/api/me/totp', { code: '123456' }, token)).body.message).toBe('请先领取新的密钥');
+    const started = (await t.post('/console/api/me/totp', { password: PASS }, token)).body;
+    expect(started.enrolment.qr).toMatch(/^data:image\/png;base64,/);
+    const code = await totpCode(started.enrolment.secret, stepAt(t.clock.now()));
+    const confirmed = (await t.post('/console/api/me/totp', { code }, token)).body;
+    expect(confirmed.recoveryCodes).toHaveLength(10);
+    expect((await t.post('/console/api/login', { name: 'wu', password: PASS })).body.next).toBe('totp');
+    t.clock.advance(30_000);
+    const next = await totpCode(started.enrolment.secret, stepAt(t.clock.now()));
+    expect((await t.post('/console/api/login', { name: 'wu', password: PASS, code: next })).body.token).toEqual(
+      expect.any(String),
+    );
+  });
+});

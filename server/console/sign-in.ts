@@ -124,7 +124,11 @@ export async function consoleSignInRoutes(app: AreaApp, deps: Deps) {
     '/console/api/me/totp',
     {
       schema: {
-        body: Type.Object({ code: Type.Optional(Type.String({ title: '动态验证码', maxLength: 20 })) }),
+        body: Type.Object({
+          /** The account's password, to ask for a new secret (a stolen session alone cannot swap the authenticator). */
+          password: Type.Optional(Type.String({ title: '密码', maxLength: 200 })),
+          code: Type.Optional(Type.String({ title: '动态验证码', maxLength: 20 })),
+        }),
         response: replies(
           okReply({
             message: Type.String(),
@@ -133,7 +137,7 @@ export async function consoleSignInRoutes(app: AreaApp, deps: Deps) {
           }),
         ),
         tags: ['console'],
-        summary: '设置两步验证：不带验证码领取新密钥，带验证码确认',
+        summary: '设置两步验证：凭密码领取新密钥，带验证码确认',
       },
     },
     async (req) => {
@@ -141,6 +145,11 @@ export async function consoleSignInRoutes(app: AreaApp, deps: Deps) {
       if (op.id === null) throw badRequest('初始账号不能设置两步验证，请用运营账号');
       const code = (req.body.code ?? '').trim();
       if (!code) {
+        const keys = loginKeys(op.name, req.ip);
+        await takeLoginTry(deps, keys);
+        const check = await verifyOperator(deps.db, op.name, req.body.password ?? '');
+        if (!check.ok) throw badRequest('密码错误');
+        await returnLoginTry(deps, [keys.address, keys.account]);
         const enrolment = await startEnrolment(deps.db, deps.secret, { id: op.id, name: op.name });
         return { ok: true, message: '请用验证器扫码，并输入其显示的动态验证码', enrolment };
       }

@@ -26,7 +26,7 @@ export async function logout(): Promise<void> {
 export type Me = ConsoleMeReply;
 export const me = () => get<ConsoleMeReply>('/console/api/me');
 
-export const startTotp = () =>
-  post<{ message: string; enrolment?: NonNullable<LoginReply['enrolment']> }>('/console/api/me/totp', {});
+export const startTotp = (password: string) =>
+  post<{ message: string; enrolment?: NonNullable<LoginReply['enrolment']> }>('/console/api/me/totp', { password });
 export const confirmTotp = (code: string) =>
   post<{ message: string; recoveryCodes?: string[] }>('/console/api/me/totp', { code });

@@ -11,6 +11,7 @@ export default function Security(_: SectionProps) {
   const me = useMe();
   const [enrolment, setEnrolment] = useState<{ secret: string; qr: string } | null>(null);
   const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
   const [codes, setCodes] = useState<string[] | null>(null);
   const { run, busy } = useAction();
   if (!me) return null;
@@ -25,20 +26,31 @@ export default function Security(_: SectionProps) {
           {me.totp.required && !me.totp.enrolled && '（本平台要求开启，下次登录时会要求设置）'}
         </p>
         {!enrolment && (
-          <div class="c-actions">
-            <Button
-              busy={busy}
-              onClick={() =>
-                run(async () => {
-                  const r = await startTotp();
-                  if (r.enrolment) setEnrolment(r.enrolment);
-                  return r;
-                })
-              }
-            >
+          <form
+            class="c-row"
+            onSubmit={async (e) => {
+              e.preventDefault();
+              await run(async () => {
+                const r = await startTotp(password);
+                setPassword('');
+                if (r.enrolment) setEnrolment(r.enrolment);
+                return r;
+              });
+            }}
+          >
+            <input
+              class="c-input"
+              type="password"
+              autocomplete="current-password"
+              aria-label="当前密码"
+              placeholder="输入当前密码以继续"
+              value={password}
+              onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+            />
+            <Button type="submit" busy={busy} disabled={!password}>
               {me.totp.enrolled ? '更换验证器' : '开启两步验证'}
             </Button>
-          </div>
+          </form>
         )}
       </section>
       {enrolment && (
