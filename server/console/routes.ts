@@ -93,6 +93,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
               .execute();
       return {
         ok: true,
+        id: op.id,
         operator: op.name,
         bootstrap: op.id === null,
         displayName: row?.display_name || op.name,

@@ -40,6 +40,8 @@ export const smsRowSchema = Type.Object({
 
 /** The signed-in operator; `bootstrap` for the account of OPERATOR_PASSWORD. */
 export const consoleMeReply = okReply({
+  /** The account's id; null for the bootstrap account. */
+  id: Type.Union([Type.Integer(), Type.Null()]),
   operator: Type.String(),
   bootstrap: Type.Boolean(),
   displayName: Type.String(),

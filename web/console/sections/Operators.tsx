@@ -6,6 +6,7 @@ import { Button } from '../../kit';
 import type { SectionProps } from '../App';
 import { addOperator, changeOperator, type NewOperator, type OperatorRow, operators } from '../api/accounts';
 import { shortTime } from '../format';
+import { useMe } from '../me';
 import { CommunityPicker } from '../pickers';
 import { Field, Loading, Table, useAction, useConfirm } from '../ui';
 
@@ -24,6 +25,7 @@ export default function Operators(_: SectionProps) {
   const [form, setForm] = useState<NewOperator>(EMPTY);
   const { run, busy } = useAction();
   const { ask, dialog } = useConfirm();
+  const me = useMe();
   const load = useCallback(() => {
     operators()
       .then((r) => setList(r.list))
@@ -129,7 +131,7 @@ export default function Operators(_: SectionProps) {
                     >
                       启用
                     </Button>
-                  ) : (
+                  ) : o.id === me?.id ? null : (
                     <Button
                       size="small"
                       kind="danger"
