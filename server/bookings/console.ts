@@ -9,9 +9,6 @@ import { createNotice } from '../services/notices.js';
 import type { DecisionSubject } from '../services/registries.js';
 import type { BookingStatus } from './tables.js';
 
-/** The newest bookings the console shows. */
-const BOOKINGS_SHOWN = 200;
-
 export const STATUS_TEXT: Record<BookingStatus, string> = {
   new: '待联系',
   contacted: '已联系',
