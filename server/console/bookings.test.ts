@@ -98,16 +98,13 @@ describe.each(engines())('bookings in the console on %s', (engine) => {
 
   it('exports the filtered bookings as CSV with a BOM, fields quoted and formulas defused', async () => {
     await book(here, '其它服务 冰箱', '=HYPERLINK("x")');
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/console/api/bookings/export?community=${DEMO_COMMUNITY_CODE}`,
-      headers: { authorization: `Bearer ${property}` },
-    });
-    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="bookings-\d{4}-\d{2}-\d{2}\.csv"$/);
-    const text = res.body;
+    const res = (await t.get(`/console/api/bookings/export?community=${DEMO_COMMUNITY_CODE}`, property)).body;
+    expect(res.filename).toMatch(/^家政预约-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(res.message).toBe(`已导出 ${res.count} 条预约`);
+    const text: string = res.csv;
     expect(text.startsWith('\uFEFF编号,服务,价格（元）,联系人,电话')).toBe(true);
     const lines = text.slice(1).trimEnd().split('\r\n');
+    expect(lines).toHaveLength(res.count + 1);
     expect(lines[1]).toContain(`,其它服务 冰箱,128,"'=HYPERLINK(""x"")",13900002222,`);
     expect(lines.some((l) => l.includes('赵先生'))).toBe(false);
     expect([csvField('a,b'), csvField('say "hi"'), csvField('+1'), csvField(null)]).toEqual([

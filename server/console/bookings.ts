@@ -1,5 +1,5 @@
 // Home-service bookings in the console: filtered and paged, exported as CSV (UTF-8 with a BOM, so spreadsheet
-// programs read the Chinese), moved on (new → contacted → done, or cancelled with a reason), and assigned to a
+// programs read the Chinese; sent inside the reply envelope, the console saves it as a file), moved on (new → contacted → done, or cancelled with a reason), and assigned to a
 // cleaner by a free-text name and number. Property staff (物业) see and handle only their compounds' bookings.
 
 import { Type } from '@sinclair/typebox';
@@ -180,6 +180,7 @@ export async function consoleBookingRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         querystring: Type.Object(filterQuery),
+        response: consoleReply({ filename: Type.String(), csv: Type.String(), count: Type.Integer() }),
         tags: ['console'],
         summary: '导出家政预约（CSV，UTF-8 带 BOM）',
       },
@@ -188,11 +189,14 @@ export async function consoleBookingRoutes(app: AreaApp, deps: Deps) {
       const op = await requireRole(deps, req, 'bookings');
       const rows = await exportBookings(deps, filterOf(deps, req.query), communityScope(op), BOOKINGS_EXPORT_MAX);
       const day = deps.iso(deps.now()).slice(0, 10);
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="bookings-${day}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(bookingsCsv(deps, rows));
+      reply.header('cache-control', 'no-store');
+      return {
+        ok: true,
+        message: `已导出 ${rows.length} 条预约`,
+        filename: `家政预约-${day}.csv`,
+        csv: bookingsCsv(deps, rows),
+        count: rows.length,
+      };
     },
   );
 

@@ -67,10 +67,7 @@ describe.each(engines())('console roles on %s', (engine) => {
     const [method, url] = call.split(' ');
     return t.app
       .inject({ method: method as 'GET', url, payload: body, headers: { authorization: `Bearer ${token}` } })
-      .then((r) => ({
-        status: r.statusCode,
-        body: r.headers['content-type']?.toString().startsWith('application/json') ? r.json() : {},
-      }));
+      .then((r) => ({ status: r.statusCode, body: r.json() }));
   };
   const login = async (name: string) =>
     (await t.post('/console/api/login', { name, password: PASS })).body.token as string;

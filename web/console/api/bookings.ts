@@ -1,7 +1,7 @@
 // Home-service bookings: filtered pages, the CSV export, status moves and the cleaner's assignment.
 import type { Static } from '@sinclair/typebox';
 import type { consoleBookingSchema } from '../../../server/console/bookings';
-import { ConsoleApiError, get, post, seg, session, withQuery } from './client';
+import { get, post, seg } from './client';
 
 export type Booking = Static<typeof consoleBookingSchema>;
 
@@ -20,27 +20,14 @@ export const moveBooking = (id: number, action: string, reason = '') =>
 export const assignBooking = (id: number, name: string, phone: string) =>
   post(`/console/api/bookings/${seg(id)}/assign`, { name, phone });
 
-/** Downloads the filtered bookings as a CSV file (the request carries the console token). */
-export async function exportBookings(f: BookingFilter): Promise<{ message: string }> {
-  let res: Response;
-  try {
-    res = await fetch(withQuery('/console/api/bookings/export', { ...f }), {
-      headers: { Authorization: `Bearer ${session.token()}` },
-    });
-  } catch {
-    throw new ConsoleApiError('网络连接失败，请稍后再试', 0);
-  }
-  if (!res.ok) {
-    const body = (await res.json().catch(() => null)) as { message?: string } | null;
-    throw new ConsoleApiError(body?.message ?? '导出失败', res.status);
-  }
-  const blob = await res.blob();
-  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'bookings.csv';
-  const url = URL.createObjectURL(blob);
+/** Saves the filtered bookings as a CSV file (UTF-8 with a BOM, as the server made it). */
+export async function exportBookings(f: BookingFilter): Promise<{ message?: string }> {
+  const r = await get<{ filename: string; csv: string }>('/console/api/bookings/export', { ...f });
+  const url = URL.createObjectURL(new Blob([r.csv], { type: 'text/csv;charset=utf-8' }));
   const a = document.createElement('a');
   a.href = url;
-  a.download = name;
+  a.download = r.filename;
   a.click();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
-  return { message: '已导出' };
+  return { message: r.message };
 }
