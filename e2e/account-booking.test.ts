@@ -151,15 +151,18 @@ describe('account security and a home-service booking', () => {
 
   it('the operator marks the booking contacted and the resident reads the notice', async () => {
     const desk = await consoleBookings();
-    const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
+    const booking = desk.locator('.booking', { hasText: '日常保洁 3小时 x3次' });
     await booking.getByText('待联系').waitFor();
     expect(await booking.textContent()).toContain('【上门地址：栖禾花园 3号楼 1201】家里有一只猫');
+    // The server priced the order itself: 3 hours at ¥55, three visits at 10 % off.
+    await booking.getByText('¥447').waitFor();
     await shot(desk, 'booking-04-console');
     await booking.getByRole('button', { name: '已联系' }).click();
     // The list reloads with the status changed and the next actions offered.
     await booking.getByRole('button', { name: '已完成' }).waitFor();
     expect(await booking.getByRole('button', { name: '已联系' }).count()).toBe(0);
-    await booking.locator('td', { hasText: /^已联系$/ }).waitFor();
+    await booking.locator('.c-badge', { hasText: /^已联系$/ }).waitFor();
+    await desk.locator('.c-toast', { hasText: '已标记为已联系' }).waitFor();
     await shot(desk, 'booking-05-console-contacted');
     await desk.close();
 
@@ -211,7 +214,7 @@ describe('account security and a home-service booking', () => {
     await shot(page, 'account-06-cancelled-guest');
 
     const desk = await consoleBookings();
-    const booking = desk.locator('tr', { hasText: '日常保洁 3小时 x3次' });
+    const booking = desk.locator('.booking', { hasText: '日常保洁 3小时 x3次' });
     await booking.getByText('已注销用户').first().waitFor();
     const text = await booking.textContent();
     expect(text).not.toContain('林女士');

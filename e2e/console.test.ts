@@ -92,7 +92,7 @@ beforeAll(async () => {
       env: { ...process.env, DATABASE_URL: join(server.dir, 'app.db') },
     },
   );
-  expect(made.stdout).toContain(`Operator ${OPERATOR} created.`);
+  expect(made.stdout).toContain(`已创建运营账号 ${OPERATOR}（管理员）`);
   browser = await launchBrowser();
   desk = await browser.newPage({ baseURL: server.url, viewport: { width: 1280, height: 860 }, locale: 'zh-CN' });
 });
@@ -234,9 +234,11 @@ describe('the operator console', () => {
     const group = desk.locator('.card.report', { hasText: MOMENT });
     await group.getByText('1 人举报').waitFor();
     await group.getByText('广告骚扰 × 1').waitFor();
-    await group.getByRole('button', { name: '商业广告' }).click();
-    await shot(desk, 'console-07-report');
     await group.getByRole('button', { name: '下架' }).click();
+    const dialog = desk.getByRole('dialog', { name: '下架这条内容？' });
+    await dialog.getByRole('button', { name: '商业广告' }).click();
+    await shot(desk, 'console-07-report');
+    await dialog.getByRole('button', { name: '下架' }).click();
     await toast('已下架，作者会收到通知');
     await desk.getByText('没有待处理的举报').waitFor();
   });

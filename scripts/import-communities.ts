@@ -23,7 +23,7 @@ async function main() {
   const datum = (datumAt >= 0 ? args[datumAt + 1] : 'gcj02') as Datum;
   const file = args.find((a, i) => !a.startsWith('--') && (datumAt < 0 || i !== datumAt + 1));
   if (!file || (datum !== 'gcj02' && datum !== 'wgs84')) {
-    console.error('Usage: npm run import:communities -- FILE [--dry-run] [--datum gcj02|wgs84]');
+    console.error('用法：npm run import:communities -- 文件 [--dry-run 试运行] [--datum gcj02|wgs84 坐标系]');
     process.exit(2);
   }
   const format = /\.(geo)?json$/i.test(file) ? 'geojson' : 'csv';

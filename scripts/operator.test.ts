@@ -1,10 +1,11 @@
 // The command-line tools against a scratch SQLite file, and the production start that needs an operator.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_COMMUNITIES } from '../server/demo/communities.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'qh-cli-'));
@@ -49,7 +50,7 @@ describe('the command-line tools', () => {
 
     expect(run('scripts/operator.ts', ['add', 'chen', '--password-stdin'], 'short\n').out).toContain('密码至少 12 位');
     const added = run('scripts/operator.ts', ['add', 'chen', '--password-stdin'], 'a-long-cli-password\n');
-    expect(added).toEqual({ code: 0, out: 'Operator chen created.\n' });
+    expect(added).toEqual({ code: 0, out: '已创建运营账号 chen（管理员）。\n' });
     const db = new Database(DATABASE_URL, { readonly: true });
     const row = db.prepare('select password_hash from operators where name = ?').get('chen') as {
       password_hash: string;
@@ -57,19 +58,30 @@ describe('the command-line tools', () => {
     db.close();
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('a-long-cli-password');
-    expect(run('scripts/operator.ts', ['disable', 'chen']).out).toBe('Operator chen disabled.\n');
-    expect(run('scripts/operator.ts', ['list']).out).toMatch(/^chen\tdisabled/);
+    expect(run('scripts/operator.ts', ['disable', 'chen']).out).toBe('已停用运营账号 chen。\n');
+    expect(run('scripts/operator.ts', ['list']).out).toMatch(/^chen\t已停用\t管理员\t两步验证未开启/);
     // Each change is in the audit log under the command line and the OS user; the refused add is not.
     const audit = new Database(DATABASE_URL, { readonly: true });
     const rows = audit.prepare('select operator_name, action, target_label from console_audit order by id').all();
     audit.close();
     const by = `命令行（${userInfo().username}）`;
     expect(rows).toEqual([
-      { operator_name: by, action: 'operator.add', target_label: 'chen' },
+      { operator_name: by, action: 'operator.add', target_label: 'chen · 管理员' },
       { operator_name: by, action: 'operator.disable', target_label: 'chen' },
     ]);
     // A disabled account is no operator for the start check either.
     expect(run('server/main.ts', [], '', production).code).toBe(1);
+  });
+
+  it('keeps the example files to codes of their own, apart from the demo neighbourhood', () => {
+    const csv = readFileSync(join(ROOT, 'examples/communities.csv'), 'utf8').trim().split('\n').slice(1);
+    const geo = JSON.parse(readFileSync(join(ROOT, 'examples/communities.geojson'), 'utf8')) as {
+      features: { properties: { code: string } }[];
+    };
+    const codes = [...csv.map((l) => l.split(',')[0]), ...geo.features.map((f) => f.properties.code)];
+    expect(codes).toHaveLength(5);
+    const demo = new Set(DEMO_COMMUNITIES.map((c) => c.code));
+    expect(codes.filter((c) => demo.has(c))).toEqual([]);
   });
 
   it('imports the example files, idempotently, and names bad rows with their line', () => {
@@ -78,6 +90,18 @@ describe('the command-line tools', () => {
     );
     expect(run('scripts/import-communities.ts', ['examples/communities.geojson']).out).toContain('新建 2，更新 0');
     expect(run('scripts/import-communities.ts', ['examples/communities.geojson']).out).toContain('新建 0，更新 2');
+    // Property staff are bound to compounds by code.
+    const pass = 'a-long-cli-password\n';
+    const property = ['add', 'wuye', '--role', 'property', '--display-name', '西溪物业', '--password-stdin'];
+    expect(run('scripts/operator.ts', property, pass).out).toContain('物业账号至少负责一个小区');
+    expect(run('scripts/operator.ts', [...property, '--community', 'nope'], pass).out).toContain('没有小区 nope');
+    expect(run('scripts/operator.ts', ['add', 'x1', '--role', 'boss', '--password-stdin'], pass).out).toContain(
+      '没有角色 boss',
+    );
+    expect(run('scripts/operator.ts', [...property, '--community', 'ex-xixi'], pass).out).toBe(
+      '已创建运营账号 wuye（物业）。\n',
+    );
+    expect(run('scripts/operator.ts', ['list']).out).toContain('wuye\t正常\t物业（ex-xixi）');
     const bad = join(dir, 'bad.csv');
     writeFileSync(bad, 'code,name,lat,lng\nok-1,好,30.2,120.2\nbad-1,,30.2,120.2\n');
     const r = run('scripts/import-communities.ts', [bad]);

@@ -102,6 +102,10 @@ export interface Config {
   apiDocs: boolean;
   /** The outside moderation service behind the word list (safety/settings.ts). */
   moderation: ModerationSettings;
+  /** Two-factor sign-in for named operators: `required` (always in production) or `optional`. */
+  consoleTotp: 'required' | 'optional';
+  /** Distinct reporters that hide a post until an operator decides. */
+  reportAutoHide: number;
   /** Web Push (server/push/): on with VAPID keys; `PUSH=off` turns it off. */
   push: PushSettings;
 }
@@ -394,6 +398,8 @@ export function loadConfig(env: Env): Config {
     apiDocs: flag(env, 'API_DOCS', !production),
     moderation: loadModerationSettings(env, (message) => new ConfigError(message)),
     push: { enabled: false, vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
+    consoleTotp: consoleTotpSetting(env, production),
+    reportAutoHide: whole(env, 'REPORT_AUTO_HIDE', 5, 1, 1000),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -447,4 +453,16 @@ export function loadConfig(env: Env): Config {
   config.supportPhone = config.deployment.supportPhone;
   config.push = pushSettings(env, production);
   return config;
+}
+
+/** CONSOLE_TOTP: `required` or `optional` (default `optional`); production refuses `optional`. */
+function consoleTotpSetting(env: Env, production: boolean): 'required' | 'optional' {
+  const raw = (env.CONSOLE_TOTP ?? '').trim() || (production ? 'required' : 'optional');
+  if (raw !== 'required' && raw !== 'optional') {
+    throw new ConfigError(`CONSOLE_TOTP must be required or optional, got "${raw}"`);
+  }
+  if (production && raw !== 'required') {
+    throw new ConfigError('CONSOLE_TOTP=optional lets a password alone sign an operator in; production needs required');
+  }
+  return raw;
 }

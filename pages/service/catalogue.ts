@@ -1,5 +1,19 @@
-// The operator's home-service catalogue and its price rules. The catalogue lives in the app: the server
-// receives only the text of the chosen service with a booking, never a price.
+// The operator's home-service catalogue: what each service shows (icon, description, scope) beside its prices,
+// which come from the shared price list (common/service-prices.ts) the server prices bookings with. The app
+// sends a booking's order text, never a price.
+import {
+  discountedVisit,
+  PRICE_LIST,
+  type PricedService,
+  type PricedTier,
+  plansFor,
+  priceOfOrder,
+  type ServicePackage,
+  type ServicePlan,
+} from '../../common/service-prices';
+
+export { discountedVisit, plansFor, priceOfOrder };
+export type { ServicePackage, ServicePlan };
 
 export type ServiceTint = 'green' | 'blue' | 'orange' | 'purple';
 
@@ -11,22 +25,7 @@ export const SERVICE_TINTS: Readonly<Record<ServiceTint, string>> = {
   purple: '#ece5f8',
 };
 
-export interface ServiceTier {
-  /** The choice as shown: an hour count, a floor area or an appliance. */
-  label: string;
-  /** Whole yuan. */
-  price: number;
-  /** Floor area the duration suits (hourly services). */
-  area?: string;
-}
-
-export interface ServicePackage {
-  /** Visits bought. */
-  times: number;
-  /** Price factor of one visit. */
-  factor: number;
-  name: string;
-}
+export type ServiceTier = PricedTier;
 
 export interface ServiceScope {
   inc: string;
@@ -34,20 +33,12 @@ export interface ServiceScope {
   std: string;
 }
 
-export interface ServiceEntry {
-  id: string;
+export interface ServiceEntry extends PricedService {
   icon: string;
-  name: string;
   color: ServiceTint;
   /** "次" (a visit) or "台" (an appliance). */
   unit: string;
-  /** Tiers are hours of work; only then are `perHour` and `pkgs` present. */
-  hourly: boolean;
-  perHour?: number;
   desc: string;
-  /** In display order; the first is preselected. */
-  tiers: readonly ServiceTier[];
-  pkgs?: readonly ServicePackage[];
   hint: string;
   scope: ServiceScope;
 }
@@ -67,28 +58,20 @@ export const BANNER_BACKGROUNDS: Readonly<Record<BannerColour, string>> = {
   g3: 'linear-gradient(135deg, #b0631a, #a96721)',
 };
 
-const AREA_TIERS = (prices: readonly number[]): ServiceTier[] =>
-  ['55㎡', '70㎡', '90㎡', '120㎡', '150㎡'].map((label, i) => ({ label, price: prices[i] }));
-
-const DAILY_PER_HOUR = 55;
-const DAILY_AREAS = ['50㎡以下', '50-70㎡', '70-90㎡', '90-120㎡', '120㎡以上'];
+/** The price list's entry for `id` (every catalogue entry has one). */
+function priced(id: string): PricedService {
+  const entry = PRICE_LIST.find((p) => p.id === id);
+  if (!entry) throw new Error(`No price list entry for ${id}`);
+  return entry;
+}
 
 export const SERVICES: readonly ServiceEntry[] = [
   {
-    id: 'daily',
+    ...priced('daily'),
     icon: '🧹',
-    name: '日常保洁',
     color: 'green',
     unit: '次',
-    hourly: true,
-    perHour: DAILY_PER_HOUR,
     desc: '专业钟点工持证上门：清洁除尘、拖地、厨卫表面清洁，2小时起约',
-    tiers: DAILY_AREAS.map((area, i) => ({ label: `${i + 2}小时`, price: DAILY_PER_HOUR * (i + 2), area })),
-    pkgs: [
-      { times: 1, factor: 1, name: '单次' },
-      { times: 3, factor: 0.9, name: 'x3次' },
-      { times: 12, factor: 0.96, name: 'x12次' },
-    ],
     hint: '按面积选时长：面积越大建议选越长时间',
     scope: {
       inc: '厨房、卫生间、浴室、卧室、客厅、餐厅、阳台、储物间、书房等 9 大区域内清洁，含内窗清洁；保洁师自带分区毛巾与环保清洁剂',
@@ -97,14 +80,11 @@ export const SERVICES: readonly ServiceEntry[] = [
     },
   },
   {
-    id: 'deep',
+    ...priced('deep'),
     icon: '✨',
-    name: '深度保洁',
     color: 'blue',
     unit: '次',
-    hourly: false,
     desc: '厨卫除垢、玻璃清洁、家具底部清扫，含专业药剂与蒸汽除菌',
-    tiers: AREA_TIERS([349, 449, 569, 749, 929]),
     hint: '按房屋面积选择档位',
     scope: {
       inc: '厨卫高频接触区除垢除菌、内外玻璃清洁、家具底部与踢脚线清扫，含专业药剂与蒸汽除菌',
@@ -113,14 +93,11 @@ export const SERVICES: readonly ServiceEntry[] = [
     },
   },
   {
-    id: 'newhome',
+    ...priced('newhome'),
     icon: '🏗️',
-    name: '开荒保洁',
     color: 'orange',
     unit: '次',
-    hourly: false,
     desc: '新房装修后首次保洁，全屋除尘除胶除漆点，拎包入住',
-    tiers: AREA_TIERS([399, 499, 629, 829, 1029]),
     hint: '按房屋面积选择档位',
     scope: {
       inc: '新房装修后首次开荒：全屋除尘、装修残胶漆点清除、玻璃灯具清洁、地面深度清洁',
@@ -129,20 +106,11 @@ export const SERVICES: readonly ServiceEntry[] = [
     },
   },
   {
-    id: 'appliance',
+    ...priced('appliance'),
     icon: '🍳',
-    name: '其它服务',
     color: 'purple',
     unit: '台',
-    hourly: false,
     desc: '油烟机、空调、冰箱、洗衣机等专项清洗及更多上门服务',
-    tiers: [
-      { label: '油烟机', price: 168 },
-      { label: '挂机空调', price: 148 },
-      { label: '冰箱', price: 128 },
-      { label: '洗衣机', price: 158 },
-      { label: '热水器', price: 138 },
-    ],
     hint: '按家电类型选择档位',
     scope: {
       inc: '油烟机、空调、冰箱、洗衣机、热水器等家电深度拆洗，高温除菌除味（按台计价）',
@@ -174,36 +142,6 @@ export function minPrice(service: ServiceEntry): number {
   return Math.min(...service.tiers.map((t) => t.price));
 }
 
-// ---- Price rules ---------------------------------------------------------------
-
-export interface ServicePlan {
-  times: number;
-  name: string;
-  total: number;
-}
-
-const SINGLE: ServicePackage = { times: 1, factor: 1, name: '单次' };
-
-/** The purchase options: one per package for an hourly service, else the single visit. */
-function options(service: ServiceEntry): readonly ServicePackage[] {
-  return service.hourly && service.pkgs?.length ? service.pkgs : [SINGLE];
-}
-
-/** One visit discounted by a package factor, rounded to whole yuan (halves up) before multiplying. */
-export function discountedVisit(price: number, factor: number): number {
-  // Work in hundredths so that 165 × 0.9 = 148.5 is not 148.49999… in binary.
-  return Math.floor(Math.round(price * factor * 100) / 100 + 0.5);
-}
-
-/** Every purchase option with its total for the tier price `price`. */
-export function plansFor(service: ServiceEntry, price: number): ServicePlan[] {
-  return options(service).map((pkg) => ({
-    times: pkg.times,
-    name: pkg.name,
-    total: service.hourly && pkg.times !== 1 ? discountedVisit(price, pkg.factor) * pkg.times : price,
-  }));
-}
-
 export interface Quote {
   plans: ServicePlan[];
   /** Total of the chosen option, in yuan. */
@@ -227,25 +165,6 @@ export function quote(service: ServiceEntry, tierIdx: number, pkgIdx: number): Q
     estText: `已选：${tier.label} · ${count} · 合计 ¥${plan.total}`,
     orderText: multi ? `${service.name} ${tier.label} x${plan.times}次` : `${service.name} ${tier.label}`,
   };
-}
-
-/**
- * The total of a booking from its order text ("日常保洁 3小时 x3次"), by the catalogue's own prices; null when
- * the text names no service, tier or option of the catalogue (an older or hand-written order).
- */
-export function priceOfOrder(orderText: string): number | null {
-  for (const service of SERVICES) {
-    for (const tier of service.tiers) {
-      const base = `${service.name} ${tier.label}`;
-      if (orderText === base) return plansFor(service, tier.price).find((p) => p.times === 1)?.total ?? tier.price;
-      const times = orderText.startsWith(`${base} x`) ? /^ x(\d+)次$/.exec(orderText.slice(base.length)) : null;
-      if (times && service.hourly) {
-        const plan = plansFor(service, tier.price).find((p) => p.times === Number(times[1]));
-        if (plan) return plan.total;
-      }
-    }
-  }
-  return null;
 }
 
 function clampIndex(i: number, length: number): number {

@@ -84,34 +84,46 @@ function pendingQuery(deps: Deps) {
 }
 
 export function registerPhoneReview(deps: Deps): void {
+  /** The waiting suggestions, of the compounds `ids` when given. */
+  const waiting = async (ids?: number[]) => {
+    let q = pendingQuery(deps).where('s.status', '=', 'pending');
+    if (ids) q = q.where('s.community_id', 'in', ids.length > 0 ? ids : [-1]);
+    const rows = await q.orderBy('s.created_at', 'asc').orderBy('s.id', 'asc').limit(REVIEW_QUEUE_SHOWN).execute();
+    return rows.map((r) => ({
+      id: r.id,
+      title: `${TYPE_NAMES[r.type] ?? r.type}：${r.phone}`,
+      content: '',
+      pictures: [],
+      author: r.author || '邻居',
+      community: r.communityName,
+      createdAt: deps.iso(Number(r.created_at)),
+      extra: { 现有号码: (r.type === 'committee' ? r.committeePhone : r.propertyPhone) || '暂无' },
+    }));
+  };
+  const count = (ids?: number[]) => {
+    let q = deps.db
+      .selectFrom('phone_submissions')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'pending');
+    if (ids) q = q.where('community_id', 'in', ids.length > 0 ? ids : [-1]);
+    return countOf(q.executeTakeFirstOrThrow());
+  };
   registerReviewKind(deps, 'phone', {
     label: '小区电话补录',
-    async list() {
-      const rows = await pendingQuery(deps)
-        .where('s.status', '=', 'pending')
-        .orderBy('s.created_at', 'asc')
-        .orderBy('s.id', 'asc')
-        .limit(REVIEW_QUEUE_SHOWN)
-        .execute();
-      return rows.map((r) => ({
-        id: r.id,
-        title: `${TYPE_NAMES[r.type] ?? r.type}：${r.phone}`,
-        content: '',
-        pictures: [],
-        author: r.author || '邻居',
-        community: r.communityName,
-        createdAt: deps.iso(Number(r.created_at)),
-        extra: { 现有号码: (r.type === 'committee' ? r.committeePhone : r.propertyPhone) || '暂无' },
-      }));
-    },
-    pending: () =>
-      countOf(
-        deps.db
+    list: () => waiting(),
+    pending: () => count(),
+    byCommunity: {
+      list: (ids) => waiting(ids),
+      pending: (ids) => count(ids),
+      async communityOf(id) {
+        const row = await deps.db
           .selectFrom('phone_submissions')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('status', '=', 'pending')
-          .executeTakeFirstOrThrow(),
-      ),
+          .select('community_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return row?.community_id;
+      },
+    },
     async decide(id, decision, reason) {
       const row = await pendingQuery(deps).where('s.id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条电话补录不存在');

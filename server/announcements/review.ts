@@ -16,31 +16,43 @@ function withCommunity(deps: Deps) {
 }
 
 export function registerAnnouncementReview(deps: Deps): void {
+  /** The waiting submissions, of the compounds `ids` when given. */
+  const waiting = async (ids?: number[]) => {
+    let q = withCommunity(deps).where('a.status', '=', 'pending');
+    if (ids) q = q.where('a.community_id', 'in', ids.length > 0 ? ids : [-1]);
+    const rows = await q.orderBy('a.created_at', 'asc').orderBy('a.id', 'asc').limit(REVIEW_QUEUE_SHOWN).execute();
+    return rows.map((r) =>
+      reviewItem(
+        deps,
+        { ...r, author: r.authorName, community: r.communityName, createdAt: r.created_at },
+        { files: documentList(r.files) },
+      ),
+    );
+  };
+  const count = (ids?: number[]) => {
+    let q = deps.db
+      .selectFrom('announcements')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'pending');
+    if (ids) q = q.where('community_id', 'in', ids.length > 0 ? ids : [-1]);
+    return countOf(q.executeTakeFirstOrThrow());
+  };
   registerReviewKind(deps, 'announcement', {
     label: '居民公告投稿',
-    async list() {
-      const rows = await withCommunity(deps)
-        .where('a.status', '=', 'pending')
-        .orderBy('a.created_at', 'asc')
-        .orderBy('a.id', 'asc')
-        .limit(REVIEW_QUEUE_SHOWN)
-        .execute();
-      return rows.map((r) =>
-        reviewItem(
-          deps,
-          { ...r, author: r.authorName, community: r.communityName, createdAt: r.created_at },
-          { files: documentList(r.files) },
-        ),
-      );
-    },
-    pending: () =>
-      countOf(
-        deps.db
+    list: () => waiting(),
+    pending: () => count(),
+    byCommunity: {
+      list: (ids) => waiting(ids),
+      pending: (ids) => count(ids),
+      async communityOf(id) {
+        const row = await deps.db
           .selectFrom('announcements')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('status', '=', 'pending')
-          .executeTakeFirstOrThrow(),
-      ),
+          .select('community_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return row === undefined ? undefined : row.community_id;
+      },
+    },
     async decide(id, decision, reason) {
       const row = await deps.db.selectFrom('announcements').select(['status']).where('id', '=', id).executeTakeFirst();
       if (!row) throw notFound('这条公告不存在');

@@ -106,7 +106,13 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       ).toEqual([list[0].id, list[2].id].sort());
 
       expect(
-        (await t.post(`/console/api/announcements/${list[2].id}/state`, { action: 'offline' }, operator)).body.ok,
+        (
+          await t.post(
+            `/console/api/announcements/${list[2].id}/state`,
+            { action: 'offline', reason: '已过期' },
+            operator,
+          )
+        ).body.ok,
       ).toBe(true);
       const after = (await t.get('/api/announcements')).body.list.map((a: { id: number }) => a.id);
       expect(after).toEqual([list[0].id, list[1].id]);

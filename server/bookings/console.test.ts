@@ -32,45 +32,47 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     );
     return res.body.id;
   }
-  const act = (id: number, action: string) => t.post(`/console/api/lists/bookings/${id}`, { action }, operator);
+  const act = (id: number, action: string) =>
+    t.post(`/console/api/bookings/${id}/state`, { action, reason: action === 'cancelled' ? '客户改期' : '' }, operator);
   const rowOf = async (id: number) =>
-    (await t.get('/console/api/lists/bookings', operator)).body.list.find((r: { id: number }) => r.id === id);
+    (await t.get('/console/api/bookings', operator)).body.list.find((r: { id: number }) => r.id === id);
+  const actionsOf = async (id: number) => (await rowOf(id)).actions.map((a: { action: string }) => a.action);
   const notices = async () => (await t.get('/api/users/me/notifications', resident.token)).body;
   const myStatus = async (id: number) =>
     (await t.get('/api/mp/service-orders/me', resident.token)).body.list.find((o: { id: number }) => o.id === id)
       ?.status;
 
-  it('is listed for the operator only, with what customer service needs to call back', async () => {
+  it('is listed for the operator only, with what customer service needs to call back and its price', async () => {
     const id = await book();
-    expect((await t.get('/console/api/lists/bookings', resident.token)).status).toBe(401);
-    const kinds = await t.get('/console/api/review/kinds', operator);
-    expect(kinds.body.lists).toContainEqual({
-      name: 'bookings',
-      label: '家政预约',
-      actions: { contacted: '已联系', done: '已完成', cancelled: '取消' },
-    });
+    expect((await t.get('/console/api/bookings', resident.token)).status).toBe(401);
     expect(await rowOf(id)).toEqual({
       id,
-      fields: {
-        编号: String(id),
-        服务: '深度保洁 90㎡',
-        联系人: '李先生',
-        电话: '13900002222',
-        预约时间: '2026-12-24 下午',
-        地址与备注: '【上门地址：栖禾花园 7号楼 302】',
-        账号: resident.user.nickname,
-        提交时间: expect.stringMatching(/^2026-12-23T10:/),
-        状态: '待联系',
-      },
-      actions: ['contacted', 'cancelled'],
+      service: '深度保洁 90㎡',
+      price: 569,
+      name: '李先生',
+      phone: '13900002222',
+      preferTime: '2026-12-24 下午',
+      note: '【上门地址：栖禾花园 7号楼 302】',
+      account: resident.user.nickname,
+      community: '',
+      communityCode: '',
+      createdAt: expect.stringMatching(/^2026-12-23T10:/),
+      status: 'new',
+      statusName: '待联系',
+      actions: [
+        { action: 'contacted', label: '已联系' },
+        { action: 'cancelled', label: '取消' },
+      ],
+      assigneeName: '',
+      assigneePhone: '',
     });
   });
 
   it('moves a booking through contacted to done, telling the resident each time', async () => {
     const id = await book('日常保洁 2小时');
-    expect((await act(id, 'contacted')).body).toEqual({ ok: true, message: '已处理' });
+    expect((await act(id, 'contacted')).body).toEqual({ ok: true, message: '已标记为已联系' });
     expect(await myStatus(id)).toBe('contacted');
-    expect((await rowOf(id)).actions).toEqual(['done', 'cancelled']);
+    expect(await actionsOf(id)).toEqual(['done', 'cancelled']);
     const first = await notices();
     expect(first.unread).toBe(1);
     expect(first.list[0]).toMatchObject({
@@ -82,7 +84,7 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
 
     expect((await act(id, 'done')).body.ok).toBe(true);
     expect(await myStatus(id)).toBe('done');
-    expect((await rowOf(id)).actions).toEqual([]);
+    expect(await actionsOf(id)).toEqual([]);
     expect((await notices()).list[0]).toMatchObject({
       kind: 'svc',
       text: '服务已完成：日常保洁 2小时，感谢使用栖禾家政',
@@ -96,6 +98,9 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(skipped.status).toBe(409);
     expect(skipped.body).toEqual({ ok: false, code: 'CONFLICT', message: '该预约待联系，不能再标记为已完成' });
 
+    expect((await t.post(`/console/api/bookings/${fresh}/state`, { action: 'cancelled' }, operator)).body.message).toBe(
+      '请填写理由',
+    );
     expect((await act(fresh, 'cancelled')).body.ok).toBe(true);
     expect((await notices()).list[0]).toMatchObject({
       kind: 'svc',
@@ -114,7 +119,7 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     await act(id, 'contacted');
     await t.del(`/api/mp/service-orders/${id}`, resident.token);
     expect(await myStatus(id)).toBeUndefined();
-    expect((await rowOf(id)).fields.状态).toBe('已联系');
+    expect((await rowOf(id)).statusName).toBe('已联系');
     expect((await act(id, 'done')).body.ok).toBe(true);
     expect((await notices()).list[0].text).toMatch(/^服务已完成：深度保洁 90㎡/);
   });

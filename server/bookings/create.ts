@@ -1,11 +1,14 @@
 // A resident's booking request for a home service: checked field by field, stored as `new` for the operator's
-// customer service to call back. The server receives the chosen service as its order text and never a price.
+// customer service to call back. The server receives the chosen service as its order text, never a price: it
+// prices the order itself from the shared price list and stores that with the booking, beside the resident's
+// current compound (for its property staff).
 
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany } from '../http/envelope.js';
 import { PHONE_PATTERN } from '../http/schemas.js';
 import { DAY } from '../lib/time.js';
 import { isOrderText } from './services.js';
+import { priceOfOrder } from '../../common/service-prices.js';
 
 export const NAME_MAX = 30;
 export const ADDRESS_MAX = 100;
@@ -72,10 +75,19 @@ export async function createBooking(deps: Deps, userId: number, booking: Booking
     .where('created_at', '>', now - DAY)
     .executeTakeFirstOrThrow();
   if (Number(recent.n) >= BOOKINGS_PER_DAY) throw tooMany('今天的预约次数已达上限，请明天再试或致电客服');
+  const home = await deps.db
+    .selectFrom('memberships')
+    .select('community_id')
+    .where('user_id', '=', userId)
+    .where('is_current', '=', 1)
+    .where('bound', '=', 1)
+    .executeTakeFirst();
   const row = await deps.db
     .insertInto('service_orders')
     .values({
       user_id: userId,
+      price: priceOfOrder(booking.service),
+      community_id: home?.community_id ?? null,
       name: booking.name,
       phone: booking.phone,
       service: booking.service,

@@ -1,5 +1,5 @@
 // Home-service bookings: a resident books a visit, lists their own bookings and deletes one from the list;
-// the operator follows them up in the console (console.ts).
+// the operator follows them up in the console (console/bookings.ts, with the queries of console.ts).
 
 import { Type } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
@@ -9,7 +9,6 @@ import { emptyBody, idParams, toId } from '../http/schemas.js';
 import type { AreaApp } from '../http/types.js';
 import { messageReply, replies } from '../http/replies.js';
 import { createdReply } from '../posts/schemas.js';
-import { registerBookingList } from './console.js';
 import { BOOKING_NOT_FOUND, bookingBody, myBookingsReply } from './schemas.js';
 import { checkBooking, createBooking } from './create.js';
 import { hideBooking, ownBookings } from './queries.js';
@@ -28,7 +27,6 @@ export async function bookingRoutes(app: AreaApp, deps: Deps) {
         .execute();
     },
   });
-  registerBookingList(deps);
 
   app.post(
     '/api/mp/service-order',

@@ -20,6 +20,13 @@ export interface ServiceOrdersTable {
   hidden_by_user: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Whole yuan, computed by the server from the order text (common/service-prices.ts); null if unknown. */
+  price: Generated<number | null>;
+  /** The resident's current compound when booking, so its property staff see it. */
+  community_id: Generated<number | null>;
+  /** Who customer service sent: a free-text name and number. */
+  assignee_name: Generated<string>;
+  assignee_phone: Generated<string>;
 }
 
 export interface BookingTables {

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** A moment of the neighbourhood circle; its id comes from post_refs (one id space with help posts). */
 export interface MomentsTable {
   id: number;
@@ -22,6 +24,10 @@ export interface MomentsTable {
   deleted_at: number | null;
   /** Set when the operator took a published moment down (it is then `rejected`, kept for its author). */
   taken_down_at: number | null;
+  /** The status the post had before it was taken down, restored by an undo. */
+  taken_down_from: Generated<string>;
+  /** 1 while the post is hidden by reports, waiting for an operator's decision. */
+  auto_hidden: Generated<number>;
 }
 
 export interface CircleTables {

@@ -9,9 +9,8 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
 
   beforeAll(async () => {
     t = await createTestServer({ engine, demo: true });
-    await addOperator(t.db, 'wang', PASS, '命令行', t.clock.now());
-    await addOperator(t.db, 'li', PASS, '命令行', t.clock.now());
     boot = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
+    await addOperator(t.db, 'li', PASS, '命令行', t.clock.now(), { role: 'ops' });
   });
   afterAll(() => t.close());
 
@@ -20,15 +19,27 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
       .inject({ method: 'POST', url: '/console/api/login', payload: body, remoteAddress: ip })
       .then((r) => ({ status: r.statusCode, body: r.json() }));
 
-  it('signs a named operator in; the bootstrap password still works alone', async () => {
+  it('signs a named operator in; the bootstrap password works alone until a 管理员 exists', async () => {
+    expect((await t.get('/console/api/me', boot)).body).toMatchObject({
+      ok: true,
+      operator: '初始账号',
+      bootstrap: true,
+      role: 'admin',
+    });
+    // An account of another role leaves the bootstrap account working; a 管理员 ends it.
+    expect((await login({ password: TEST_OPERATOR_PASSWORD })).body.ok).toBe(true);
+    await addOperator(t.db, 'wang', PASS, '命令行', t.clock.now());
+    expect((await t.get('/console/api/me', boot)).status).toBe(401);
+    expect((await login({ password: TEST_OPERATOR_PASSWORD })).status).toBe(403);
     const named = await login({ name: 'wang', password: PASS });
     expect(named.body).toMatchObject({ ok: true, operator: 'wang' });
-    expect((await t.get('/console/api/me', named.body.token)).body).toEqual({
+    expect((await t.get('/console/api/me', named.body.token)).body).toMatchObject({
       ok: true,
       operator: 'wang',
       bootstrap: false,
+      role: 'admin',
+      roleName: '管理员',
     });
-    expect((await t.get('/console/api/me', boot)).body).toEqual({ ok: true, operator: '初始账号', bootstrap: true });
     expect((await login({ name: 'wang', password: TEST_OPERATOR_PASSWORD })).body).toEqual({
       ok: false,
       code: 'NEED_SIGN_IN',
@@ -46,21 +57,6 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
       status: 403,
       body: { ok: false, code: 'FORBIDDEN', message: '该运营账号已停用' },
     });
-  });
-
-  it('limits wrong passwords per account across addresses, and per address across accounts', async () => {
-    // 10 wrong passwords for li, spread over addresses: li is locked everywhere, wang is not.
-    for (let i = 0; i < 10; i++) await login({ name: 'li', password: 'wrong-password!' }, `10.2.0.${i}`);
-    const locked = await login({ name: 'li', password: PASS }, '10.2.1.1');
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/^登录失败次数过多，请 \d+ 分钟后再试$/);
-    expect((await login({ name: 'wang', password: PASS }, '10.2.1.1')).body.ok).toBe(true);
-    // 5 wrong tries from one address, over any accounts, lock that address only.
-    for (const name of ['a1', 'a2', 'a3', 'a4', 'a5']) await login({ name, password: 'wrong-password!' }, '10.3.0.1');
-    expect((await login({ name: 'wang', password: PASS }, '10.3.0.1')).status).toBe(429);
-    expect((await login({ name: 'wang', password: PASS }, '10.3.0.2')).body.ok).toBe(true);
-    t.clock.advance(15 * 60_000 + 1);
-    expect((await login({ name: 'li', password: PASS }, '10.3.0.1')).body.ok).toBe(true);
   });
 
   it('manages accounts in the console, and writes each step to the audit log with its operator', async () => {
@@ -82,7 +78,9 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
     expect((await t.post(`/console/api/operators/${self.id}`, { action: 'disable' }, wang)).body.message).toBe(
       '不能停用自己的账号',
     );
-    expect((await t.post(`/console/api/operators/${sun.id}`, { action: 'disable' }, wang)).body.ok).toBe(true);
+    expect(
+      (await t.post(`/console/api/operators/${sun.id}`, { action: 'disable', reason: '调岗' }, wang)).body.ok,
+    ).toBe(true);
     expect((await t.post(`/console/api/operators/${sun.id}`, { action: 'enable' }, wang)).body.ok).toBe(true);
 
     const log = (await t.get('/console/api/audit?operator=wang', wang)).body;
@@ -91,7 +89,8 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
       'operator.disable',
       'operator.add',
     ]);
-    expect(log.list[0]).toMatchObject({ operator: 'wang', targetType: 'operator', targetLabel: 'sun' });
+    expect(log.list[0]).toMatchObject({ operator: 'wang', role: 'admin', targetType: 'operator', targetLabel: 'sun' });
+    expect(log.list[1]).toMatchObject({ action: 'operator.disable', reason: '调岗' });
     expect((await t.get('/console/api/audit?operator=wang&action=operator.add', wang)).body.list).toHaveLength(1);
     expect((await t.get('/console/api/audit', undefined)).status).toBe(401);
   });

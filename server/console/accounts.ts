@@ -7,10 +7,20 @@ import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { listAudit, writeAudit } from './audit.js';
-import { addOperator, listOperators, OperatorError, setOperatorDisabled, setOperatorPassword } from './operators.js';
+import {
+  addOperator,
+  endOperatorSessions,
+  listOperators,
+  operatorCommunities,
+  OperatorError,
+  setOperatorDisabled,
+  setOperatorPassword,
+} from './operators.js';
 import { consoleReply, pageOf } from './replies.js';
 import { auditRecordSchema, operatorRowSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { isRole, requireRole, ROLE_LABELS, ROLES } from './roles.js';
+import { resetTotp } from './totp.js';
+import { reasonField, requiredReason } from './reasons.js';
 
 /** Turns a rule broken in operators.ts into a 400 with its Chinese text. */
 async function asRefusal<T>(work: () => Promise<T>): Promise<T> {
@@ -35,8 +45,20 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'operators');
       const list = await listOperators(deps.db);
+      const bound = await operatorCommunities(
+        deps.db,
+        list.filter((o) => o.role === 'property').map((o) => o.id),
+      );
+      const ids = [...new Set([...bound.values()].flat())];
+      const codes = new Map(
+        ids.length === 0
+          ? []
+          : (await deps.db.selectFrom('communities').select(['id', 'code']).where('id', 'in', ids).execute()).map(
+              (c) => [c.id, c.code] as const,
+            ),
+      );
       return {
         ok: true,
         list: list.map((o) => ({
@@ -45,6 +67,11 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
           createdBy: o.created_by,
           createdAt: deps.iso(o.created_at),
           disabled: o.disabled_at !== null,
+          displayName: o.display_name || o.name,
+          role: o.role,
+          roleName: isRole(o.role) ? ROLE_LABELS[o.role] : o.role,
+          communities: (bound.get(o.id) ?? []).map((id) => codes.get(id) ?? String(id)),
+          totp: o.totp_secret !== null,
         })),
       };
     },
@@ -57,6 +84,15 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
         body: Type.Object({
           name: Type.String({ title: '账号', maxLength: 64 }),
           password: Type.String({ title: '密码', maxLength: 200 }),
+          displayName: Type.Optional(Type.String({ title: '显示名', maxLength: 60 })),
+          role: Type.Optional(
+            Type.Union(
+              ROLES.map((r) => Type.Literal(r)),
+              { 'x-message': '没有这个角色' },
+            ),
+          ),
+          /** Compound codes, for a 物业 account. */
+          communities: Type.Optional(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 50 })),
         }),
         response: consoleReply(),
         tags: ['console'],
@@ -64,10 +100,29 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'operators');
       const name = req.body.name.trim();
-      const id = await asRefusal(() => addOperator(deps.db, name, req.body.password, op.name, deps.now()));
-      await writeAudit(deps, op, { action: 'operator.add', targetType: 'operator', targetId: id, targetLabel: name });
+      const role = req.body.role ?? 'admin';
+      const codes = [...new Set((req.body.communities ?? []).map((c) => c.trim()).filter(Boolean))];
+      const found =
+        codes.length === 0
+          ? []
+          : await deps.db.selectFrom('communities').select(['id', 'code']).where('code', 'in', codes).execute();
+      const missing = codes.filter((c) => !found.some((f) => f.code === c));
+      if (missing.length > 0) throw badRequest(`没有小区 ${missing.join('、')}`);
+      const id = await asRefusal(() =>
+        addOperator(deps.db, name, req.body.password, op.name, deps.now(), {
+          role,
+          displayName: req.body.displayName ?? '',
+          communities: found.map((f) => f.id),
+        }),
+      );
+      await writeAudit(deps, op, {
+        action: 'operator.add',
+        targetType: 'operator',
+        targetId: id,
+        targetLabel: `${name} · ${ROLE_LABELS[role]}${codes.length > 0 ? ` · ${codes.join(',')}` : ''}`,
+      });
       return { ok: true, message: `已创建运营账号 ${name}` };
     },
   );
@@ -78,25 +133,42 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
       schema: {
         params: idParams('运营账号不存在'),
         body: Type.Object({
-          action: Type.Union([Type.Literal('disable'), Type.Literal('enable'), Type.Literal('passwd')], {
-            'x-message': '没有这个操作',
-          }),
+          action: Type.Union(
+            [
+              Type.Literal('disable'),
+              Type.Literal('enable'),
+              Type.Literal('passwd'),
+              Type.Literal('reset-totp'),
+              Type.Literal('signout'),
+            ],
+            { 'x-message': '没有这个操作' },
+          ),
           password: Type.Optional(Type.String({ title: '密码', maxLength: 200 })),
+          reason: reasonField,
         }),
         response: consoleReply(),
         tags: ['console'],
-        summary: '停用 / 启用运营账号，或设置新密码',
+        summary: '停用 / 启用运营账号，设置新密码，重置两步验证，或让其退出所有设备',
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'operators');
       const id = Number(req.params.id);
       const row = await deps.db.selectFrom('operators').select('name').where('id', '=', id).executeTakeFirst();
       if (!row) throw badRequest('运营账号不存在');
       const { action } = req.body;
       if (action === 'disable' && op.id === id) throw badRequest('不能停用自己的账号');
+      // Decisions that lock someone out say why.
+      const reason =
+        action === 'disable' || action === 'reset-totp' || action === 'signout'
+          ? requiredReason(req.body.reason)
+          : (req.body.reason ?? '').trim();
       await asRefusal(async () => {
         if (action === 'passwd') await setOperatorPassword(deps.db, row.name, req.body.password ?? '', deps.now());
+        else if (action === 'reset-totp') {
+          await resetTotp(deps.db, id);
+          await endOperatorSessions(deps.db, id, deps.now());
+        } else if (action === 'signout') await endOperatorSessions(deps.db, id, deps.now());
         else await setOperatorDisabled(deps.db, row.name, action === 'disable', deps.now());
       });
       await writeAudit(deps, op, {
@@ -104,8 +176,16 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
         targetType: 'operator',
         targetId: id,
         targetLabel: row.name,
+        reason,
       });
-      return { ok: true, message: action === 'passwd' ? '密码已更新' : action === 'disable' ? '已停用' : '已启用' };
+      const done = {
+        passwd: '密码已更新',
+        disable: '已停用',
+        enable: '已启用',
+        'reset-totp': '已重置两步验证，对方下次登录时重新设置',
+        signout: '已让该账号退出所有设备',
+      }[action];
+      return { ok: true, message: done };
     },
   );
 
@@ -129,7 +209,7 @@ export async function consoleAccountRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'audit');
       const q = req.query;
       const day = (d: string) => Date.parse(`${d}T00:00:00${deps.iso(Date.parse(`${d}T12:00:00Z`)).slice(19)}`);
       const result = await listAudit(

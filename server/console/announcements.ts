@@ -20,8 +20,9 @@ import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
 import { consoleAnnouncementSchema } from './schemas.js';
-import { requireOperator } from './session.js';
 import { inTransaction } from '../db/transaction.js';
+import { checkCommunity, communityScope, requireRole } from './roles.js';
+import { reasonField, requiredReason } from './reasons.js';
 
 export const OPERATOR_MAX_PICTURES = 9;
 export const OPERATOR_MAX_DOCUMENTS = 2;
@@ -217,9 +218,19 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'announcements');
       let q = withCommunity(deps);
       const source = req.query.source ?? '';
+      const scope = communityScope(op);
+      if (scope) {
+        // 物业: its own compounds only; asking for another's (or the platform's) is refused.
+        if (source === 'platform') checkCommunity(op, null);
+        if (source) {
+          const c = await findCommunity(deps, source);
+          checkCommunity(op, c?.id ?? null);
+        }
+        q = q.where('a.community_id', 'in', scope.length > 0 ? scope : [-1]);
+      }
       if (source === 'platform') q = q.where('a.community_id', 'is', null);
       else if (source) q = q.where('c.code', '=', source);
       const list = await q
@@ -252,13 +263,17 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'announcements');
       let communityId: number | null = null;
       if (req.body.communityCode) {
         const c = await findCommunity(deps, req.body.communityCode);
-        if (!c) throw notFound('小区不存在');
+        if (!c) {
+          checkCommunity(op, null);
+          throw notFound('小区不存在');
+        }
         communityId = c.id;
       }
+      checkCommunity(op, communityId);
       const p = await prepare(deps, req.body, { images: [], files: [] });
       const endsAt = urgentEnd(deps, req.body, deps.now());
       const id = await inTransaction(deps, async (tx) => {
@@ -300,9 +315,10 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'announcements');
       const id = Number(req.params.id);
       const row = await findPublished(deps, id);
+      checkCommunity(op, row.community_id);
       const p = await prepare(deps, req.body, { images: pictureList(row.images), files: documentList(row.files) });
       const endsAt =
         req.body.urgent === undefined
@@ -354,17 +370,20 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
               'x-message': '没有这个操作',
             },
           ),
+          reason: reasonField,
         }),
         response: consoleReply({ announcement: consoleAnnouncementSchema }),
         tags: ['console'],
-        summary: '置顶 / 取消置顶 / 下线 / 重新上线',
+        summary: '置顶 / 取消置顶 / 下线（需理由） / 重新上线',
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'announcements');
       const id = Number(req.params.id);
       const row = await findPublished(deps, id);
+      checkCommunity(op, row.community_id);
       const { action } = req.body;
+      const reason = action === 'offline' ? requiredReason(req.body.reason) : '';
       const change = {
         pin: { is_top: 1 },
         unpin: { is_top: 0 },
@@ -377,6 +396,7 @@ export async function consoleAnnouncementRoutes(app: AreaApp, deps: Deps) {
         targetType: 'announcement',
         targetId: id,
         targetLabel: row.title,
+        reason,
       });
       const done = { pin: '已置顶', unpin: '已取消置顶', offline: '已下线', online: '已重新上线' }[action];
       return { ok: true, message: done, announcement: await presentOne(deps, await findPublished(deps, id)) };

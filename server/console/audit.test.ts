@@ -69,8 +69,8 @@ describe.each(engines())('the audit log on %s', (engine) => {
     [
       'community.close',
       async () => {
-        await done(t.post('/console/api/communities/au-one/opened', { opened: false }, op));
-        return { targetType: 'community', targetId: 'au-one', targetLabel: '审计苑二期' };
+        await done(t.post('/console/api/communities/au-one/opened', { opened: false, reason: '小区合并' }, op));
+        return { targetType: 'community', targetId: 'au-one', targetLabel: '审计苑二期', reason: '小区合并' };
       },
     ],
     [
@@ -99,7 +99,7 @@ describe.each(engines())('the audit log on %s', (engine) => {
           note: '【上门地址：栖禾花园 5号楼 101】',
         };
         const id = (await done(t.post('/api/mp/service-order', booking, author.token))).id as number;
-        await done(t.post(`/console/api/lists/bookings/${id}`, { action: 'contacted' }, op));
+        await done(t.post(`/console/api/bookings/${id}/state`, { action: 'contacted' }, op));
         return { targetType: 'bookings', targetId: id, targetLabel: '深度保洁 90㎡', subjectUserId: author.user.id };
       },
     ],

@@ -27,6 +27,7 @@ export async function insertAudit(db: Kysely<DB>, at: number, operator: Operator
     .values({
       operator_id: operator.id,
       operator_name: operator.name,
+      operator_role: operator.role,
       action: e.action,
       target_type: e.targetType,
       target_id: String(e.targetId),
@@ -87,6 +88,7 @@ export async function listAudit(deps: Deps, f: AuditFilter, page: number, size =
     list: rows.slice(0, size).map((r) => ({
       id: r.id,
       operator: r.operator_name,
+      role: r.operator_role,
       action: r.action,
       targetType: r.target_type,
       targetId: r.target_id,

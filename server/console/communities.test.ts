@@ -55,7 +55,7 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
     );
     expect(join.body).toMatchObject({ ok: true, verifyStatus: 'verified' });
 
-    const closed = await t.post('/console/api/communities/jx-lake/opened', { opened: false }, op);
+    const closed = await t.post('/console/api/communities/jx-lake/opened', { opened: false, reason: '物业撤场' }, op);
     expect(closed.body.community).toMatchObject({ opened: false, members: 1 });
     expect(await nearby()).toEqual([]);
     const other = await t.signIn();

@@ -22,7 +22,8 @@ import { feedChanged, likePattern } from '../circle/feed.js';
 import { importAudit, writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
 import { adminCommunitySchema, communityRowSchema, importResultSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
+import { reasonField, requiredReason } from './reasons.js';
 
 const PAGE_SIZE = 30;
 const IMPORT_BODY_LIMIT = 12 * 1024 * 1024;
@@ -114,7 +115,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'communities');
       const keyword = (req.query.q ?? '').trim();
       let q = deps.db.selectFrom('communities');
       if (keyword) {
@@ -163,7 +164,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'communities');
       return { ok: true, community: await presentAdmin(deps, req.params.code) };
     },
   );
@@ -179,7 +180,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'communities');
       const community = refuseUnlessValid(req.body);
       if (await findCommunity(deps, community.code)) throw conflict(`小区编码 ${community.code} 已存在`);
       await saveCommunity(deps.db, community, deps.now(), (trx) =>
@@ -211,7 +212,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'communities');
       const existing = await findCommunity(deps, req.params.code);
       if (!existing) throw notFound('小区不存在');
       const community = refuseUnlessValid({
@@ -238,16 +239,17 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
     {
       schema: {
         params: communityCodeParams,
-        body: Type.Object({ opened: Type.Boolean({ title: '开通状态' }) }),
+        body: Type.Object({ opened: Type.Boolean({ title: '开通状态' }), reason: reasonField }),
         response: consoleReply({ community: adminCommunitySchema }),
         tags: ['console'],
         summary: '开通 / 关闭小区',
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'communities');
       const existing = await findCommunity(deps, req.params.code);
       if (!existing) throw notFound('小区不存在');
+      const reason = req.body.opened ? (req.body.reason ?? '').trim() : requiredReason(req.body.reason);
       await deps.db
         .updateTable('communities')
         .set({ opened: req.body.opened ? 1 : 0 })
@@ -259,6 +261,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
         targetType: 'community',
         targetId: existing.code,
         targetLabel: existing.name,
+        reason,
       });
       return {
         ok: true,
@@ -285,7 +288,7 @@ export async function consoleCommunityRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'communities');
       let parsed: ImportRow[];
       try {
         parsed = await readCommunityFile(req.body.text, req.body.format, req.body.datum ?? 'gcj02');

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import type { AreaApp } from '../http/types.js';
 import { consoleReply } from './replies.js';
 import { neighbourSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */
 export const NEIGHBOUR_RADIUS_M = 3000;
@@ -28,7 +28,7 @@ export async function communityNeighbourRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'communities');
       const p = { lat: req.query.lat, lng: req.query.lng };
       const box = boundingBox(p, NEIGHBOUR_RADIUS_M);
       const rows = await deps.db

@@ -60,7 +60,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect(res.body).toContain('运营控制台');
   });
 
-  it('limits failed logins per address, without locking others out', async () => {
+  it('backs failed bootstrap logins off, without shutting out the address it signed in from', async () => {
     for (let i = 0; i < 5; i++)
       expect((await login('wrong', '10.0.0.9')).json()).toEqual({
         ok: false,
@@ -69,17 +69,27 @@ describe.each(engines())('the operator console (%s)', (engine) => {
       });
     const locked = await login(TEST_OPERATOR_PASSWORD, '10.0.0.9');
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/^登录失败次数过多，请 \d+ (分钟|秒)后再试$/);
-    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).json().ok).toBe(true);
-    t.clock.advance(15 * 60_000 + 1);
+    expect(locked.json().message).toBe('登录失败次数过多，请 2 秒后再试');
+    // The account waits too, except where it signed in before (beforeAll, from the default address).
+    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.10')).statusCode).toBe(429);
+    expect((await login(TEST_OPERATOR_PASSWORD, '127.0.0.1')).json().ok).toBe(true);
+    t.clock.advance(2_000);
     expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.9')).json().ok).toBe(true);
   });
 
   it('lets no more wrong passwords through than the limit when they are sent at once', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`wrong-${i}`, '10.0.0.77')));
-    const statuses = replies.map((r) => r.statusCode).sort();
-    expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
-    expect((await login(TEST_OPERATOR_PASSWORD, '10.0.0.77')).statusCode).toBe(429);
+    const through = replies.filter((r) => r.statusCode === 401).length;
+    // Racing tries may be refused a little early, never let through beyond the 5 free ones.
+    expect(through).toBeGreaterThanOrEqual(1);
+    expect(through).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(12 - through);
+    const failures = await t.db
+      .selectFrom('console_login_failures')
+      .select('failures')
+      .where('key', '=', 'console-login:address:10.0.0.77')
+      .executeTakeFirstOrThrow();
+    expect(failures.failures).toBe(through);
   });
 
   it('keeps its API behind the console token; resident and console tokens do not mix', async () => {
@@ -155,6 +165,29 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     const res = await t.get('/console/api/sms', operator);
     expect(res.body.list[0]).toMatchObject({ phone });
     expect(res.body.list[0].text).toMatch(/验证码为 [0-9]{6}/);
+  });
+
+  it('pages the SMS outbox and the residents, newest first', async () => {
+    const now = t.clock.now();
+    await t.db
+      .insertInto('sms_outbox')
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          phone: '13700000000',
+          text: `第 ${i} 条`,
+          provider: 'dev',
+          created_at: now,
+        })),
+      )
+      .execute();
+    const first = (await t.get('/console/api/sms', operator)).body;
+    const second = (await t.get('/console/api/sms?page=2', operator)).body;
+    expect([first.list.length, first.hasMore, first.list[0].text]).toEqual([50, true, '第 59 条']);
+    expect(second.list.map((s: { id: number }) => s.id)).not.toContain(first.list[49].id);
+    for (let i = 0; i < 31; i++) await t.signIn();
+    const residents = (await t.get('/console/api/residents', operator)).body;
+    expect([residents.list.length, residents.hasMore]).toEqual([30, true]);
+    expect((await t.get('/console/api/residents?page=2', operator)).body.list.length).toBeGreaterThan(0);
   });
 
   it('ends the console session on logout', async () => {

@@ -11,6 +11,7 @@ import type { Deps } from '../deps.js';
 import { errorReply } from '../http/replies.js';
 import { onDrain } from '../http/shutdown.js';
 import { openReportCount } from './reports.js';
+import { reviewPermission, roleMay } from './roles.js';
 import type { Operator } from './operators.js';
 import { requireOperator } from './session.js';
 
@@ -30,7 +31,11 @@ export interface ConsoleCounts {
 }
 
 /** What an operator's stream is sent of the counts (one place for what each operator may see). */
-export type CountsFilter = (op: Operator, counts: ConsoleCounts) => ConsoleCounts;
+export type CountsFilter = (
+  op: Operator,
+  counts: ConsoleCounts,
+  reviewKinds?: Map<string, { byCommunity?: unknown }>,
+) => ConsoleCounts;
 
 interface ConsoleStream {
   op: Operator;
@@ -100,7 +105,7 @@ export class ConsoleCountsHub {
   }
 
   private send(s: ConsoleStream, counts: ConsoleCounts): void {
-    const text = JSON.stringify(this.filter(s.op, counts));
+    const text = JSON.stringify(this.filter(s.op, counts, this.deps.registries.reviewKinds));
     if (text === s.last || s.res.writableEnded || s.res.destroyed) return;
     s.last = text;
     s.res.write(`event: counts\ndata: ${text}\n\n`);
@@ -126,10 +131,25 @@ export class ConsoleCountsHub {
   }
 }
 
+/** What a role sees: the queues it may review (property staff: those about compounds) and reports if it may act on them. */
+function countsForRole(
+  op: Operator,
+  counts: ConsoleCounts,
+  reviewKinds?: Map<string, { byCommunity?: unknown }>,
+): ConsoleCounts {
+  return {
+    kinds: counts.kinds.filter((k) => {
+      const def = reviewKinds?.get(k.kind);
+      return roleMay(op.role, def ? reviewPermission(def) : 'review');
+    }),
+    reports: roleMay(op.role, 'reports') ? counts.reports : 0,
+  };
+}
+
 const hubs = new WeakMap<object, ConsoleCountsHub>();
 
 /** The process's hub (tests refresh it). */
-export function consoleCountsHub(deps: Deps, filter: CountsFilter = (_op, c) => c): ConsoleCountsHub {
+export function consoleCountsHub(deps: Deps, filter: CountsFilter = countsForRole): ConsoleCountsHub {
   let hub = hubs.get(deps.registries);
   if (!hub) {
     hub = new ConsoleCountsHub(deps, filter);

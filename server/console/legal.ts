@@ -13,11 +13,11 @@ import { LEGAL_DOC_NAMES, LEGAL_DOCS, LegalError, publishVersion, versionHistory
 import { writeAudit } from './audit.js';
 import type { Operator } from './operators.js';
 import { consoleReply } from './replies.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
 
 /** Who may read and publish the legal texts: the one place its access rule lives. */
 async function legalOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
-  return requireOperator(deps, req);
+  return requireRole(deps, req, 'settings');
 }
 
 export async function consoleLegalRoutes(app: AreaApp, deps: Deps) {

@@ -285,7 +285,9 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     expect((await t.get(`/console/api/residents?q=${phone}`, op)).body.list.map((u: { id: number }) => u.id)).toEqual([
       target.user.id,
     ]);
-    expect((await t.post(`/console/api/residents/${target.user.id}/signout`, {}, op)).body).toMatchObject({
+    expect(
+      (await t.post(`/console/api/residents/${target.user.id}/signout`, { reason: '手机丢失' }, op)).body,
+    ).toMatchObject({
       ok: true,
       ended: 1,
     });
@@ -325,7 +327,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
     expect(await home()).toContain('停水通知');
     await t.post(`/console/api/announcements/${id}`, { title: '停水通知（改期）', content: '改到周四' }, op);
     expect(await home()).toContain('停水通知（改期）');
-    await t.post(`/console/api/announcements/${id}/state`, { action: 'offline' }, op);
+    await t.post(`/console/api/announcements/${id}/state`, { action: 'offline', reason: '活动取消' }, op);
     expect(await home()).not.toContain('停水通知（改期）');
 
     const keep = made.body.announcement.images[0];

@@ -4,8 +4,10 @@
 // thread, and their author is told.
 
 import type { Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
-import { conflict, notFound } from '../http/envelope.js';
+import { DAY } from '../lib/time.js';
+import { ApiError, conflict, notFound } from '../http/envelope.js';
 import { postKind, type PostKind } from '../posts/refs.js';
 import type { postPreviewSchema } from './schemas.js';
 import { findComment, listComments, removeComment } from '../posts/comments.js';
@@ -50,6 +52,8 @@ function previewRow(deps: Deps, kind: PostKind, id: number) {
     'p.status',
     'p.review_reason',
     'p.taken_down_at',
+    'p.taken_down_from',
+    'p.auto_hidden',
     'p.deleted_at',
     'p.created_at',
     'p.author_id',
@@ -86,10 +90,15 @@ export async function postPreview(deps: Deps, id: number): Promise<PostPreview |
     author: { id: r.author_id, name: r.nickname || '邻居' },
     community: r.community,
     category: cats[r.cat] ?? r.cat,
-    status: r.taken_down_at !== null ? 'taken_down' : r.status,
-    statusName: postStateName(r, kind === 'moment' ? MOMENT_STATUS_NAMES : HELP_STATUS_NAMES),
+    status: r.taken_down_at !== null ? (r.auto_hidden === 1 ? 'auto_hidden' : 'taken_down') : r.status,
+    statusName:
+      r.taken_down_at !== null && r.auto_hidden === 1 && r.deleted_at === null
+        ? '举报较多，已暂时隐藏'
+        : postStateName(r, kind === 'moment' ? MOMENT_STATUS_NAMES : HELP_STATUS_NAMES),
     reviewReason: r.review_reason,
     takenDown: r.taken_down_at !== null,
+    autoHidden: r.taken_down_at !== null && r.auto_hidden === 1,
+    takenDownAt: r.taken_down_at === null ? undefined : deps.iso(Number(r.taken_down_at)),
     deleted: r.deleted_at !== null,
     createdAt: deps.iso(r.created_at),
   };
@@ -108,16 +117,58 @@ export async function postComments(deps: Deps, id: number) {
   }));
 }
 
-export async function takeDownPost(deps: Deps, id: number, reason: string): Promise<PostPreview> {
+/** A takedown may be undone for this long. */
+export const UNDO_TAKEDOWN_MS = 7 * DAY;
+/** The reason its author sees on a post hidden by reports. */
+export const AUTO_HIDE_REASON = '多位邻居举报，内容暂时隐藏，等待核查';
+
+function postsChanged(deps: Deps, post: PostPreview) {
+  postRowChanged(deps, post.id);
+  if (post.kind === 'moment') {
+    feedChanged(deps);
+    ownMomentsChanged(deps, post.author.id);
+  } else boardChanged(deps);
+}
+
+const postTitle = (post: PostPreview) => post.title || Array.from(post.content).slice(0, 20).join('');
+const postCat = (post: PostPreview) => (post.kind === 'moment' ? 'moment' : 'help');
+
+/**
+ * Hides a post for everyone but its author: by an operator's takedown (with its reason and a `taken_down`
+ * notice), or, with `auto`, by reports alone (no notice, waiting for a decision). The status it had is kept
+ * for an undo. An operator's takedown of a post hidden by reports makes the hiding final.
+ */
+export async function takeDownPost(
+  deps: Deps,
+  id: number,
+  reason: string,
+  opts: { auto?: boolean } = {},
+): Promise<PostPreview> {
   const post = await postPreview(deps, id);
   if (!post || post.deleted) throw notFound('内容不存在或已被作者删除');
-  if (post.takenDown) throw conflict('这条内容已经下架了');
+  if (post.takenDown && !(post.autoHidden && !opts.auto)) throw conflict('这条内容已经下架了');
   const now = deps.now();
-  const res =
-    post.kind === 'moment'
+  const auto = opts.auto ? 1 : 0;
+  const table = post.kind === 'moment' ? 'moments' : 'help_posts';
+  const res = post.takenDown
+    ? await deps.db
+        .updateTable(table)
+        .set({ review_reason: reason, auto_hidden: 0, taken_down_at: now })
+        .where('id', '=', id)
+        .where('auto_hidden', '=', 1)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+    : post.kind === 'moment'
       ? await deps.db
           .updateTable('moments')
-          .set({ status: 'rejected', review_reason: reason, taken_down_at: now, reviewed_at: now })
+          .set({
+            status: 'rejected',
+            review_reason: reason,
+            taken_down_at: now,
+            reviewed_at: now,
+            taken_down_from: sql<string>`status`,
+            auto_hidden: auto,
+          })
           .where('id', '=', id)
           .where('taken_down_at', 'is', null)
           .where('deleted_at', 'is', null)
@@ -130,26 +181,88 @@ export async function takeDownPost(deps: Deps, id: number, reason: string): Prom
             taken_down_at: now,
             updated_at: now,
             left_board_at: leftBoardAt(now),
+            taken_down_from: sql<string>`status`,
+            auto_hidden: auto,
           })
           .where('id', '=', id)
           .where('taken_down_at', 'is', null)
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw conflict('这条内容已经下架了');
-  postRowChanged(deps, id);
-  if (post.kind === 'moment') {
-    feedChanged(deps);
-    ownMomentsChanged(deps, post.author.id);
-  } else boardChanged(deps);
-  await createNotice(deps, {
-    to: post.author.id,
-    kind: 'taken_down',
-    text: `你的${post.kind === 'moment' ? '动态' : '求助'}已被下架：${reason}`,
-    postId: id,
-    postTitle: post.title || Array.from(post.content).slice(0, 20).join(''),
-    postCat: post.kind === 'moment' ? 'moment' : 'help',
-  });
+  postsChanged(deps, post);
+  if (!opts.auto) {
+    await createNotice(deps, {
+      to: post.author.id,
+      kind: 'taken_down',
+      text: `你的${post.kind === 'moment' ? '动态' : '求助'}已被下架：${reason}`,
+      postId: id,
+      postTitle: postTitle(post),
+      postCat: postCat(post),
+    });
+  }
   return post;
+}
+
+/**
+ * Undoes a takedown within 7 days (a post hidden by reports, at any time): the post gets back the status it
+ * had, and the author of a taken-down post a `restored` notice.
+ */
+export async function restorePost(deps: Deps, id: number): Promise<PostPreview> {
+  const post = await postPreview(deps, id);
+  if (!post || post.deleted) throw notFound('内容不存在或已被作者删除');
+  if (!post.takenDown) throw conflict('这条内容没有下架');
+  const now = deps.now();
+  const table = post.kind === 'moment' ? 'moments' : 'help_posts';
+  let q = deps.db
+    .updateTable(table)
+    .set({ status: sql<never>`taken_down_from`, review_reason: '', taken_down_at: null, auto_hidden: 0 })
+    .where('id', '=', id)
+    .where('taken_down_at', 'is not', null)
+    .where('taken_down_from', '<>', '')
+    .where('deleted_at', 'is', null);
+  if (!post.autoHidden) q = q.where('taken_down_at', '>=', now - UNDO_TAKEDOWN_MS);
+  const res = await q.executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw conflict('下架已超过 7 天，不能撤销');
+  // Back on the board from now on (board pages cut as of an earlier time keep it off).
+  if (table === 'help_posts') {
+    await deps.db.updateTable('help_posts').set({ left_board_at: null }).where('id', '=', id).execute();
+  }
+  postsChanged(deps, post);
+  if (!post.autoHidden) {
+    await createNotice(deps, {
+      to: post.author.id,
+      kind: 'restored',
+      text: `你的${post.kind === 'moment' ? '动态' : '求助'}经复核已恢复显示`,
+      postId: id,
+      postTitle: postTitle(post),
+      postCat: postCat(post),
+    });
+  }
+  return post;
+}
+
+/**
+ * Hides a post once `threshold` distinct residents have open reports on it; true when this call hid it. The
+ * operator then takes it down or dismisses the reports (which shows it again).
+ */
+export async function hideWhenReported(deps: Deps, postId: number, threshold: number): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('post_reports')
+    .select(sql<number>`count(distinct reporter_id)`.as('n'))
+    .where('post_id', '=', postId)
+    .where('handled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) < threshold) return false;
+  const post = await postPreview(deps, postId);
+  if (!post || post.deleted || post.takenDown) return false;
+  try {
+    await takeDownPost(deps, postId, AUTO_HIDE_REASON, { auto: true });
+    return true;
+  } catch (err) {
+    // Another report hid it (or an operator took it down) at the same moment.
+    if (err instanceof ApiError && err.status === 409) return false;
+    throw err;
+  }
 }
 
 export async function takeDownComment(deps: Deps, commentId: number, reason: string) {

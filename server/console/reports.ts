@@ -9,10 +9,10 @@ import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
 import { idParams } from '../http/schemas.js';
 import { writeAudit } from './audit.js';
-import { type PostPreview, postComments, postPreview, takeDownComment, takeDownPost } from './posts.js';
+import { type PostPreview, postComments, postPreview, restorePost, takeDownComment, takeDownPost } from './posts.js';
 import { consoleReply, pageOf } from './replies.js';
 import { consoleCommentSchema, postPreviewSchema, reportGroupSchema, reportRecordSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
 
 const PAGE_SIZE = 20;
 
@@ -71,7 +71,7 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'reports');
       const open = (req.query.state ?? 'open') === 'open';
       const groups = await deps.db
         .selectFrom('post_reports')
@@ -126,7 +126,7 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'reports');
       const id = Number(req.params.id);
       const post = await postPreview(deps, id);
       if (!post) throw notFound('内容不存在');
@@ -171,7 +171,7 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'reports');
       const id = Number(req.params.id);
       const reason = (req.body.reason ?? '').trim();
       const audit = (action: string, post: PostPreview) =>
@@ -194,8 +194,38 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       if (!post) throw notFound('内容不存在');
       const closed = await closeReports(deps, id, 'dismiss');
       if (closed === 0) throw badRequest('这条内容没有待处理的举报');
+      // A post the reports hid is shown again once they are dismissed.
+      if (post.autoHidden) await restorePost(deps, id);
       await audit('report.dismiss', post);
-      return { ok: true, message: '已驳回举报', closed };
+      return { ok: true, message: post.autoHidden ? '已驳回举报，内容恢复显示' : '已驳回举报', closed };
+    },
+  );
+
+  app.post(
+    '/console/api/reports/:id/restore',
+    {
+      schema: {
+        params: idParams('内容不存在'),
+        body: Type.Object({ reason: reasonField }),
+        response: consoleReply(),
+        tags: ['console'],
+        summary: '撤销下架（7 天内）：恢复内容并通知作者',
+      },
+    },
+    async (req) => {
+      const op = await requireRole(deps, req, 'reports');
+      const reason = req.body.reason.trim();
+      if (!reason) throw badRequest('撤销下架时请填写理由');
+      const post = await restorePost(deps, Number(req.params.id));
+      await writeAudit(deps, op, {
+        action: 'post.restore',
+        targetType: post.kind,
+        targetId: post.id,
+        targetLabel: post.title || post.content,
+        reason,
+        subjectUserId: post.author.id,
+      });
+      return { ok: true, message: '已撤销下架，作者会收到通知' };
     },
   );
 
@@ -211,7 +241,7 @@ export async function consoleReportRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'reports');
       const reason = req.body.reason.trim();
       if (!reason) throw badRequest('移除留言时请填写理由');
       const comment = await takeDownComment(deps, Number(req.params.id), reason);

@@ -16,7 +16,8 @@ import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';
 import { residentDetailSchema, residentRowSchema } from './schemas.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
+import { requiredReason } from './reasons.js';
 
 const FOUND_MAX = 30;
 /** Ids are 32-bit integers on PostgreSQL; a longer number (a phone) is never an id. */
@@ -41,32 +42,38 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
     '/console/api/residents',
     {
       schema: {
-        querystring: Type.Object({ q: Type.String({ title: '手机号、昵称或编号', minLength: 1, maxLength: 40 }) }),
-        response: consoleReply({ list: Type.Array(residentRowSchema) }),
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ title: '手机号、昵称或编号', maxLength: 40 })),
+          page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
+        }),
+        response: consoleReply({ list: Type.Array(residentRowSchema), hasMore: Type.Boolean() }),
         tags: ['console'],
-        summary: '查找居民（手机号、昵称或编号）',
+        summary: '查找居民（手机号、昵称或编号；不填为最新注册的居民）',
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
-      const q = req.query.q.trim();
-      if (!q) throw badRequest('请输入手机号、昵称或编号');
+      await requireRole(deps, req, 'residents');
+      const q = (req.query.q ?? '').trim();
       const digits = q.replace(/^#/, '');
-      const found = await deps.db
+      let query = deps.db
         .selectFrom('users')
-        .select(['id', 'nickname', 'phone', 'created_at', 'muted_until', 'mute_reason'])
-        .where((eb) => {
+        .select(['id', 'nickname', 'phone', 'created_at', 'muted_until', 'mute_reason']);
+      if (q)
+        query = query.where((eb) => {
           const any = [eb(eb.fn('lower', ['nickname']), 'like', likePattern(q))];
           if (/^[0-9]{1,11}$/.test(digits)) any.push(eb('phone', 'like', `${digits}%`));
           if (/^[0-9]{1,10}$/.test(digits) && Number(digits) <= ID_MAX) any.push(eb('id', '=', Number(digits)));
           return eb.or(any);
-        })
+        });
+      const found = await query
         .orderBy('id', 'desc')
-        .limit(FOUND_MAX)
+        .limit(FOUND_MAX + 1)
+        .offset((req.query.page - 1) * FOUND_MAX)
         .execute();
       return {
         ok: true,
-        list: found.map((u) => ({
+        hasMore: found.length > FOUND_MAX,
+        list: found.slice(0, FOUND_MAX).map((u) => ({
           id: u.id,
           nickname: u.nickname || '邻居',
           phone: u.phone,
@@ -88,7 +95,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       const communities = await deps.db
@@ -197,7 +204,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
       const reason = req.body.reason.trim();
@@ -233,9 +240,10 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
+      const reason = requiredReason(req.body.reason);
       await deps.db.updateTable('users').set({ muted_until: null, mute_reason: '' }).where('id', '=', id).execute();
       usersChanged(deps, id);
       await writeAudit(deps, op, {
@@ -243,7 +251,7 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
         targetType: 'user',
         targetId: id,
         targetLabel: u.nickname || '邻居',
-        reason: (req.body.reason ?? '').trim(),
+        reason,
         subjectUserId: id,
       });
       return { ok: true, message: '已解除禁言' };
@@ -262,16 +270,17 @@ export async function consoleResidentRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = await requireRole(deps, req, 'residents');
       const id = Number(req.params.id);
       const u = await findResident(deps, id);
+      const reason = requiredReason(req.body.reason);
       const ended = await revokeAllSessions(deps, id);
       await writeAudit(deps, op, {
         action: 'user.signout',
         targetType: 'user',
         targetId: id,
         targetLabel: u.nickname || '邻居',
-        reason: (req.body.reason ?? '').trim(),
+        reason,
         subjectUserId: id,
       });
       return { ok: true, message: `已退出 ${ended} 个设备`, ended };

@@ -2,20 +2,17 @@
 // or, for the bootstrap account, with OPERATOR_PASSWORD alone; failed logins are limited per account and per
 // client address in the database. Every decision goes to the audit log with its operator.
 
+import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
-import { clientAddressKey } from '../http/client-address.js';
 import type { Deps } from '../deps.js';
-import { ApiError, badRequest, forbidden, notFound } from '../http/envelope.js';
+import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
-import { sameText } from '../lib/crypto.js';
 import { messageReply, okOnlyReply, replies } from '../http/replies.js';
 import {
   consoleActionBody,
   consoleActionParams,
   consoleListParams,
   consoleListReply,
-  consoleLoginBody,
-  consoleLoginReply,
   consoleMeReply,
   reviewDecisionBody,
   reviewKindsReply,
@@ -25,11 +22,22 @@ import {
   smsOutboxReply,
 } from './schemas.js';
 import { writeAudit } from './audit.js';
-import { accountKey, addressKey, loginSucceeded, returnLoginTry, takeLoginTry } from './login-limits.js';
-import { BOOTSTRAP_OPERATOR, verifyOperator, type Operator } from './operators.js';
+import { consoleSignInRoutes } from './sign-in.js';
+import {
+  checkCommunity,
+  checkRole,
+  communityScope,
+  listPermission,
+  permissionsOf,
+  requireRole,
+  reviewPermission,
+  ROLE_LABELS,
+  roleMay,
+} from './roles.js';
+import { recoveryCodesLeft } from './totp.js';
 import { consolePageRoutes } from './page.js';
 import { smsOutbox } from './queries.js';
-import { createConsoleSession, endConsoleSession, requireOperator } from './session.js';
+import { endConsoleSession, requireOperator } from './session.js';
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleCommunityRoutes } from './communities.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
@@ -38,52 +46,15 @@ import { consoleReportRoutes, openReportCount } from './reports.js';
 import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
 import { consoleLegalRoutes } from './legal.js';
+import { consoleBookingRoutes } from './bookings.js';
 
 export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
+export { requireRole } from './roles.js';
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consolePageRoutes(app, deps);
 
-  app.post(
-    '/console/api/login',
-    {
-      schema: {
-        body: consoleLoginBody,
-        response: replies(consoleLoginReply),
-        tags: ['console'],
-        summary: '控制台登录（账号 + 密码；初始账号只填密码）',
-      },
-    },
-    async (req) => {
-      const name = (req.body.name ?? '').trim();
-      const keys = { address: addressKey(clientAddressKey(req.ip)), account: accountKey(name || BOOTSTRAP_OPERATOR) };
-      const both = [keys.address, keys.account];
-      await takeLoginTry(deps, both);
-      let operator: Operator;
-      if (name) {
-        const check = await verifyOperator(deps.db, name, req.body.password);
-        if (!check.ok) {
-          if (check.disabled) {
-            await returnLoginTry(deps, both);
-            throw forbidden('该运营账号已停用');
-          }
-          throw new ApiError(401, '账号或密码错误');
-        }
-        operator = check.operator;
-      } else {
-        const expected = deps.config.operatorPassword;
-        if (!expected) {
-          await returnLoginTry(deps, both);
-          throw forbidden('控制台未设置运营密码，请用运营账号登录');
-        }
-        if (!sameText(req.body.password, expected)) throw new ApiError(401, '密码错误');
-        operator = { id: null, name: BOOTSTRAP_OPERATOR };
-      }
-      await loginSucceeded(deps, keys);
-      const session = await createConsoleSession(deps, operator);
-      return { ok: true, token: session.token, expiresAt: deps.iso(session.expiresAt), operator: operator.name };
-    },
-  );
+  await consoleSignInRoutes(app, deps);
 
   app.post(
     '/console/api/logout',
@@ -106,17 +77,58 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     },
     async (req) => {
       const op = await requireOperator(deps, req);
-      return { ok: true, operator: op.name, bootstrap: op.id === null };
+      const row =
+        op.id === null
+          ? undefined
+          : await deps.db
+              .selectFrom('operators')
+              .select(['display_name', 'totp_secret'])
+              .where('id', '=', op.id)
+              .executeTakeFirst();
+      const communities =
+        op.communities.length === 0
+          ? []
+          : await deps.db
+              .selectFrom('communities')
+              .select(['id', 'code', 'name'])
+              .where('id', 'in', op.communities)
+              .orderBy('name')
+              .execute();
+      return {
+        ok: true,
+        id: op.id,
+        operator: op.name,
+        bootstrap: op.id === null,
+        displayName: row?.display_name || op.name,
+        role: op.role,
+        roleName: ROLE_LABELS[op.role],
+        permissions: permissionsOf(op.role),
+        communities,
+        totp: {
+          enrolled: Boolean(row?.totp_secret),
+          required: deps.config.consoleTotp === 'required' && op.id !== null,
+          recoveryCodesLeft: op.id === null ? 0 : await recoveryCodesLeft(deps.db, op.id),
+        },
+      };
     },
   );
 
   app.get(
     '/console/api/sms',
-    { schema: { response: replies(smsOutboxReply), tags: ['console'], summary: '短信发件箱（本地模式）' } },
+    {
+      schema: {
+        querystring: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 10_000, default: 1, title: '页码' }),
+        }),
+        response: replies(smsOutboxReply),
+        tags: ['console'],
+        summary: '短信发件箱（本地模式）',
+      },
+    },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'sms');
       if (!deps.sms.keepsOutbox) throw forbidden('当前短信通道不保存发件箱');
-      return { ok: true, list: await smsOutbox(deps) };
+      return { ok: true, ...(await smsOutbox(deps, req.query.page)) };
     },
   );
 
@@ -130,20 +142,21 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireOperator(deps, req);
       const kinds = [];
+      const scope = communityScope(op);
       for (const [kind, def] of deps.registries.reviewKinds) {
-        kinds.push({ kind, label: def.label, pending: await def.pending() });
+        if (!roleMay(op.role, reviewPermission(def))) continue;
+        const pending = scope && def.byCommunity ? await def.byCommunity.pending(scope) : await def.pending();
+        kinds.push({ kind, label: def.label, pending });
       }
       return {
         ok: true,
         kinds,
-        reports: await openReportCount(deps),
-        lists: [...deps.registries.consoleLists].map(([name, def]) => ({
-          name,
-          label: def.label,
-          actions: def.actions,
-        })),
+        reports: roleMay(op.role, 'reports') ? await openReportCount(deps) : 0,
+        lists: [...deps.registries.consoleLists]
+          .filter(([name]) => roleMay(op.role, listPermission(name)))
+          .map(([name, def]) => ({ name, label: def.label, actions: def.actions })),
       };
     },
   );
@@ -159,10 +172,16 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      const op = await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.query.kind);
-      if (!def) throw notFound('没有这类审核内容');
-      return { ok: true, kind: req.query.kind, list: await def.list() };
+      if (!def) {
+        checkRole(op, 'review');
+        throw notFound('没有这类审核内容');
+      }
+      checkRole(op, reviewPermission(def));
+      const scope = communityScope(op);
+      const list = scope && def.byCommunity ? await def.byCommunity.list(scope) : await def.list();
+      return { ok: true, kind: req.query.kind, list };
     },
   );
 
@@ -180,10 +199,18 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
     async (req) => {
       const op = await requireOperator(deps, req);
       const def = deps.registries.reviewKinds.get(req.params.kind);
-      if (!def) throw notFound('没有这类审核内容');
+      if (!def) {
+        checkRole(op, 'review');
+        throw notFound('没有这类审核内容');
+      }
+      checkRole(op, reviewPermission(def));
+      const id = Number(req.params.id);
+      if (communityScope(op) && def.byCommunity) {
+        const communityId = await def.byCommunity.communityOf(id);
+        if (communityId !== undefined) checkCommunity(op, communityId);
+      }
       const reason = (req.body.reason ?? '').trim();
       if (req.body.decision === 'reject' && !reason) throw badRequest('驳回时请填写理由');
-      const id = Number(req.params.id);
       const subject = await def.decide(id, req.body.decision, reason);
       await writeAudit(deps, op, {
         action: `review.${req.body.decision}`,
@@ -209,7 +236,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      checkRole(await requireOperator(deps, req), listPermission(req.params.name));
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
       return { ok: true, name: req.params.name, actions: def.actions, list: await def.list() };
@@ -228,7 +255,7 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      const op = await requireOperator(deps, req);
+      const op = checkRole(await requireOperator(deps, req), listPermission(req.params.name));
       const def = deps.registries.consoleLists.get(req.params.name);
       if (!def) throw notFound('没有这个列表');
       if (!Object.hasOwn(def.actions, req.body.action)) throw badRequest('没有这个操作');
@@ -253,4 +280,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleWordListRoutes(app, deps);
   await consoleEventRoutes(app, deps);
   await consoleLegalRoutes(app, deps);
+  await consoleBookingRoutes(app, deps);
 }

@@ -11,9 +11,24 @@ export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 export const consoleLoginBody = Type.Object({
   name: Type.Optional(Type.String({ title: '账号', maxLength: 64 })),
   password: Type.String({ title: '密码', maxLength: 200 }),
+  /** A 6-digit code from the authenticator, or a recovery code ("xxxx-xxxx"). */
+  code: Type.Optional(Type.String({ title: '动态验证码', maxLength: 20 })),
 });
 
-export const consoleLoginReply = okReply({ token: Type.String(), expiresAt: Type.String(), operator: Type.String() });
+/** A new TOTP secret: typed by hand, as an otpauth URI, and as a QR code (PNG data URL). */
+export const enrolmentSchema = Type.Object({ secret: Type.String(), uri: Type.String(), qr: Type.String() });
+
+export const consoleLoginReply = okReply({
+  message: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+  expiresAt: Type.Optional(Type.String()),
+  operator: Type.Optional(Type.String()),
+  /** Another step before the session: "totp" (ask for the code) or "enrol" (scan `enrolment`, then its code). */
+  next: Type.Optional(Type.Union([Type.Literal('totp'), Type.Literal('enrol')])),
+  enrolment: Type.Optional(enrolmentSchema),
+  /** Shown once, right after enrolment. */
+  recoveryCodes: Type.Optional(Type.Array(Type.String())),
+});
 
 /** A text the local SMS provider kept instead of sending. */
 export const smsRowSchema = Type.Object({
@@ -24,9 +39,22 @@ export const smsRowSchema = Type.Object({
 });
 
 /** The signed-in operator; `bootstrap` for the account of OPERATOR_PASSWORD. */
-export const consoleMeReply = okReply({ operator: Type.String(), bootstrap: Type.Boolean() });
+export const consoleMeReply = okReply({
+  /** The account's id; null for the bootstrap account. */
+  id: Type.Union([Type.Integer(), Type.Null()]),
+  operator: Type.String(),
+  bootstrap: Type.Boolean(),
+  displayName: Type.String(),
+  role: Type.String(),
+  roleName: Type.String(),
+  /** The console operations the role may use (roles.ts). */
+  permissions: Type.Array(Type.String()),
+  /** A 物业 account's compounds. */
+  communities: Type.Array(Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() })),
+  totp: Type.Object({ enrolled: Type.Boolean(), required: Type.Boolean(), recoveryCodesLeft: Type.Integer() }),
+});
 
-export const smsOutboxReply = okReply({ list: Type.Array(smsRowSchema) });
+export const smsOutboxReply = okReply({ list: Type.Array(smsRowSchema), hasMore: Type.Boolean() });
 
 /** Action key → its label. */
 const actionsSchema = Type.Record(Type.String(), Type.String());
@@ -109,12 +137,20 @@ export const operatorRowSchema = Type.Object({
   createdBy: Type.String(),
   createdAt: Type.String(),
   disabled: Type.Boolean(),
+  displayName: Type.String(),
+  role: Type.String(),
+  roleName: Type.String(),
+  /** A 物业 account's compound codes. */
+  communities: Type.Array(Type.String()),
+  totp: Type.Boolean(),
 });
 
 /** One row of the audit log. */
 export const auditRecordSchema = Type.Object({
   id: Type.Integer(),
   operator: Type.String(),
+  /** The operator's role when deciding ('' before roles were kept). */
+  role: Type.String(),
   action: Type.String(),
   targetType: Type.String(),
   targetId: Type.String(),
@@ -202,6 +238,10 @@ export const postPreviewSchema = Type.Object({
   statusName: Type.String(),
   reviewReason: Type.String(),
   takenDown: Type.Boolean(),
+  /** Hidden by reports, waiting for a decision. */
+  autoHidden: Type.Boolean(),
+  /** When it was taken down (an undo is possible for 7 days). */
+  takenDownAt: Type.Optional(Type.String()),
   deleted: Type.Boolean(),
   createdAt: Type.String(),
 });

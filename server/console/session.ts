@@ -9,7 +9,8 @@ import { bearerToken } from '../http/auth.js';
 import { createHmac } from 'node:crypto';
 import { randomToken, sameText, sha256Hex } from '../lib/crypto.js';
 import { HOUR } from '../lib/time.js';
-import type { Operator } from './operators.js';
+import { adminExists, operatorCommunities, type Operator } from './operators.js';
+import { isRole } from './roles.js';
 
 export const CONSOLE_SESSION_MS = 12 * HOUR;
 
@@ -35,6 +36,7 @@ export async function createConsoleSession(deps: Deps, operator: Operator) {
       operator_id: operator.id,
       operator_name: operator.name,
       password_tag: operator.id === null ? passwordTag(deps) : null,
+      operator_role: operator.role,
     })
     .execute();
   return { token, expiresAt: now + CONSOLE_SESSION_MS };
@@ -55,16 +57,23 @@ export async function requireOperator(deps: Deps, req: FastifyRequest): Promise<
       's.password_tag',
       'o.disabled_at',
       'o.name',
+      'o.role',
     ])
     .where('s.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.revoked_at !== null || row.expires_at <= deps.now()) throw notOperator();
-  if (row.operator_id !== null && (row.name === null || row.disabled_at !== null)) throw notOperator();
   if (row.operator_id === null) {
+    // The bootstrap account ends once a 管理员 account exists, and with the password it was made with.
+    if (await adminExists(deps.db)) throw notOperator();
     const tag = passwordTag(deps);
     if (!tag || !row.password_tag || !sameText(tag, row.password_tag)) throw notOperator();
+    return { id: null, name: row.operator_name, role: 'admin', communities: [] };
   }
-  return { id: row.operator_id, name: row.name ?? row.operator_name };
+  if (row.name === null || row.disabled_at !== null) throw notOperator();
+  const role = row.role !== null && isRole(row.role) ? row.role : 'property';
+  const communities =
+    role === 'property' ? ((await operatorCommunities(deps.db, [row.operator_id])).get(row.operator_id) ?? []) : [];
+  return { id: row.operator_id, name: row.name, role, communities };
 }
 
 export async function endConsoleSession(deps: Deps, token: string) {

@@ -13,6 +13,8 @@ export interface ConsoleSessionsTable {
   operator_name: Generated<string>;
   /** Bootstrap sessions: an HMAC of the OPERATOR_PASSWORD they were made with (console/session.ts). */
   password_tag: Generated<string | null>;
+  /** The role at sign-in (the bootstrap account: admin); requests read the account's current role. */
+  operator_role: Generated<string>;
 }
 
 /** A named operator; its password is scrypt-hashed as residents' are. */
@@ -24,6 +26,38 @@ export interface OperatorsTable {
   created_by: Generated<string>;
   created_at: number;
   disabled_at: number | null;
+  /** admin | reviewer | ops | property (roles.ts). */
+  role: Generated<string>;
+  /** The Chinese name shown in the console and the audit log; '' shows the login name. */
+  display_name: Generated<string>;
+  /** The TOTP secret sealed with the server's key; null until enrolment is confirmed. */
+  totp_secret: Generated<string | null>;
+  /** A secret handed out at enrolment, waiting for its first code. */
+  totp_pending: Generated<string | null>;
+  /** The last time step a code was accepted for. */
+  totp_step: Generated<number | null>;
+}
+
+/** The compounds a property account (物业) works for. */
+export interface OperatorCommunitiesTable {
+  operator_id: number;
+  community_id: number;
+}
+
+/** One-time recovery codes, stored as their keyed hash. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: number | null;
+}
+
+/** Failed console logins per key (account or address) and the back-off they earned. */
+export interface ConsoleLoginFailuresTable {
+  key: string;
+  failures: number;
+  locked_until: number;
+  last_failure_at: number;
 }
 
 /** One operator decision: who, when, on what, and why. */
@@ -38,10 +72,14 @@ export interface ConsoleAuditTable {
   reason: Generated<string>;
   subject_user_id: number | null;
   created_at: number;
+  operator_role: Generated<string>;
 }
 
 export interface ConsoleTables {
   console_sessions: ConsoleSessionsTable;
   operators: OperatorsTable;
   console_audit: ConsoleAuditTable;
+  operator_communities: OperatorCommunitiesTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
+  console_login_failures: ConsoleLoginFailuresTable;
 }

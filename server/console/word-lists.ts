@@ -20,11 +20,11 @@ import { wordRowSchema } from '../safety/schemas.js';
 import { writeAudit } from './audit.js';
 import type { Operator } from './operators.js';
 import { consoleReply } from './replies.js';
-import { requireOperator } from './session.js';
+import { requireRole } from './roles.js';
 
 /** Who may read and edit the word list: the one place its access rule lives. */
 async function wordListOperator(deps: Deps, req: FastifyRequest): Promise<Operator> {
-  return requireOperator(deps, req);
+  return requireRole(deps, req, 'wordLists');
 }
 
 /** Words one list reply shows at most (the newest first); a search narrows it. */

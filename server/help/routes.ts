@@ -24,7 +24,7 @@ import { findPost } from './queries.js';
 import { registerHelpPostKind } from './kind.js';
 import { registerHelpReview } from './review.js';
 import { answerStillNeeded, stalenessCounts } from './staleness.js';
-import { requireOperator } from '../console/routes.js';
+import { requireRole } from '../console/routes.js';
 import {
   helpContactReply,
   helpCreateBody,
@@ -194,7 +194,7 @@ export async function helpRoutes(app: AreaApp, deps: Deps) {
       },
     },
     async (req) => {
-      await requireOperator(deps, req);
+      await requireRole(deps, req, 'help');
       return { ok: true, ...(await stalenessCounts(deps)) };
     },
   );

@@ -42,6 +42,10 @@ export interface HelpPostsTable {
   left_board_at: number | null;
   /** When the publisher sent an expired request again ("重新发布"); a request is reopened at most once. */
   reopened_at: number | null;
+  /** The status the post had before it was taken down, restored by an undo. */
+  taken_down_from: Generated<string>;
+  /** 1 while the post is hidden by reports, waiting for an operator's decision. */
+  auto_hidden: Generated<number>;
 }
 
 export interface HelpClaimsTable {

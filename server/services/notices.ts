@@ -1,5 +1,5 @@
 // Notices to residents: what neighbours did in reply to them and what the operator decided.
-// Kinds: comment, like, like_c, follow, claim, moment_rejected, help_rejected, taken_down, svc, help_stale,
+// Kinds: comment, like, like_c, follow, claim, moment_rejected, help_rejected, taken_down, restored, svc, help_stale,
 // help_done, claim_cancel, claim_removed, help_expired. Nobody is notified of their own action. Every change to someone's notices is an event on the live channel, so their badge follows.
 
 import type { AreaApp } from '../http/types.js';

@@ -26,6 +26,15 @@ export interface ReviewKind {
   pending(): Promise<number>;
   // biome-ignore lint/suspicious/noConfusingVoidType: a decision may return nothing to audit
   decide(id: number, decision: ReviewDecision, reason: string): Promise<DecisionSubject | void>;
+  /**
+   * For residents' suggestions about one compound (its announcements, its phone numbers): the same queue held to
+   * some compounds, for the compounds' property staff, and the compound of one item (undefined: no such item).
+   */
+  byCommunity?: {
+    list(communityIds: number[]): Promise<ReviewItem[]>;
+    pending(communityIds: number[]): Promise<number>;
+    communityOf(id: number): Promise<number | null | undefined>;
+  };
 }
 
 /** A plain list in the console (e.g. service bookings), with per-row actions. */

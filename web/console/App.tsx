@@ -7,7 +7,8 @@ import { session } from './api/client';
 import { helpStaleness } from './api/help';
 import { queues as loadQueues, type Queues } from './api/review';
 import { followCounts } from './api/events';
-import { login, logout, me } from './api/session';
+import { type LoginReply, login, logout, type Me, me } from './api/session';
+import { MeContext, may } from './me';
 import { Loading, ToastHost, useToast } from './ui';
 
 export interface SectionProps {
@@ -34,6 +35,8 @@ const LOADERS: Record<string, Loader> = {
   sms: () => import('./sections/Sms'),
   words: () => import('./sections/Words'),
   legal: () => import('./sections/Legal'),
+  security: () => import('./sections/Security'),
+  bookings: () => import('./sections/Bookings'),
 };
 
 function LazySection({ kind, ...props }: SectionProps & { kind: string }) {
@@ -60,26 +63,68 @@ interface NavItem {
   name?: string;
 }
 
-function navItems(q: Queues | null): NavItem[] {
+/** The sections a role may use (the server refuses the rest); `p` is the permission each needs. */
+function navItems(q: Queues | null, me: Me): NavItem[] {
   const items: NavItem[] = [];
+  const p = (permission: string) => may(me, permission);
   for (const k of q?.kinds ?? [])
     items.push({ key: `review:${k.kind}`, kind: 'review', name: k.kind, label: `审核 · ${k.label}`, count: k.pending });
-  items.push({ key: 'reports', kind: 'reports', label: '举报', count: q?.reports ?? 0 });
-  items.push({ key: 'communities', kind: 'communities', label: '小区' });
-  items.push({ key: 'announcements', kind: 'announcements', label: '公告' });
-  items.push({ key: 'residents', kind: 'residents', label: '居民' });
+  if (p('reports')) items.push({ key: 'reports', kind: 'reports', label: '举报', count: q?.reports ?? 0 });
+  if (p('communities')) items.push({ key: 'communities', kind: 'communities', label: '小区' });
+  if (p('announcements')) items.push({ key: 'announcements', kind: 'announcements', label: '公告' });
+  if (p('residents')) items.push({ key: 'residents', kind: 'residents', label: '居民' });
+  if (p('bookings')) items.push({ key: 'bookings', kind: 'bookings', label: '家政预约' });
   for (const l of q?.lists ?? []) items.push({ key: `list:${l.name}`, kind: 'list', name: l.name, label: l.label });
-  items.push({ key: 'audit', kind: 'audit', label: '操作记录' });
-  items.push({ key: 'operators', kind: 'operators', label: '运营账号' });
-  items.push({ key: 'sms', kind: 'sms', label: '短信发件箱' });
-  items.push({ key: 'words', kind: 'words', label: '违禁词' });
-  items.push({ key: 'legal', kind: 'legal', label: '协议与隐私政策' });
+  if (p('audit')) items.push({ key: 'audit', kind: 'audit', label: '操作记录' });
+  if (p('operators')) items.push({ key: 'operators', kind: 'operators', label: '运营账号' });
+  if (p('sms')) items.push({ key: 'sms', kind: 'sms', label: '短信发件箱' });
+  if (p('wordLists')) items.push({ key: 'words', kind: 'words', label: '违禁词' });
+  if (p('settings')) items.push({ key: 'legal', kind: 'legal', label: '协议与隐私政策' });
+  if (!me.bootstrap) items.push({ key: 'security', kind: 'security', label: '账号安全' });
   return items;
 }
 
-function LoginForm({ onDone }: { onDone: (name: string) => void }) {
+/** Recovery codes, shown once after enrolment. */
+export function RecoveryCodes({ codes, onDone }: { codes: string[]; onDone: () => void }) {
+  return (
+    <section class="c-card c-stack" aria-label="恢复码">
+      <h2>请保存恢复码</h2>
+      <p class="c-note">
+        手机丢失或验证器不可用时，可用恢复码代替动态验证码登录，每个只能用一次。恢复码只显示这一次，请抄写或打印后妥善保管。
+      </p>
+      <ol class="c-codes" id="recovery-codes">
+        {codes.map((c) => (
+          <li key={c}>
+            <code>{c}</code>
+          </li>
+        ))}
+      </ol>
+      <Button onClick={onDone}>我已保存，继续</Button>
+    </section>
+  );
+}
+
+/** A new authenticator secret: the QR code to scan and the key to type by hand. */
+export function Enrolment({ enrolment }: { enrolment: { secret: string; qr: string } }) {
+  return (
+    <div class="c-enrol">
+      <img src={enrolment.qr} alt="两步验证二维码" width={180} height={180} />
+      <p class="c-note">
+        用验证器应用（如手机自带的验证器、Microsoft Authenticator）扫描二维码，或手动输入密钥：
+        <code id="totp-secret" class="c-secret">
+          {enrolment.secret}
+        </code>
+      </p>
+    </div>
+  );
+}
+
+function LoginForm({ onDone }: { onDone: () => void }) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [step, setStep] = useState<LoginReply | null>(null);
+  const [codes, setCodes] = useState<string[] | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const submit = async (e: Event) => {
@@ -87,13 +132,25 @@ function LoginForm({ onDone }: { onDone: (name: string) => void }) {
     setBusy(true);
     setError('');
     try {
-      onDone(await login(name.trim(), password));
+      const r = await login(name.trim(), password, step ? code.trim() : '');
+      if (r.next) {
+        // An enrolment replaces any earlier one; a code step keeps the code field empty.
+        setStep(r.next === 'enrol' || step?.next !== 'enrol' ? r : step);
+        setCode('');
+      } else if (r.recoveryCodes) setCodes(r.recoveryCodes);
+      else onDone();
     } catch (err) {
       setError(err instanceof Error ? err.message : '登录失败');
     } finally {
       setBusy(false);
     }
   };
+  if (codes)
+    return (
+      <main class="c-login">
+        <RecoveryCodes codes={codes} onDone={onDone} />
+      </main>
+    );
   return (
     <main class="c-login">
       <form id="login-form" class="c-card c-login__form" onSubmit={submit}>
@@ -106,6 +163,7 @@ function LoginForm({ onDone }: { onDone: (name: string) => void }) {
             autocomplete="username"
             placeholder="运营账号（初始账号可不填）"
             value={name}
+            disabled={!!step}
             onInput={(e) => setName((e.target as HTMLInputElement).value)}
           />
         </label>
@@ -118,23 +176,53 @@ function LoginForm({ onDone }: { onDone: (name: string) => void }) {
             autocomplete="current-password"
             placeholder="运营密码"
             value={password}
+            disabled={!!step}
             onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
           />
         </label>
+        {step?.enrolment && <Enrolment enrolment={step.enrolment} />}
+        {step && (
+          <label class="c-field">
+            <span class="c-field__label">{step.message}</span>
+            <input
+              id="code"
+              class="c-input"
+              inputMode={step.next === 'enrol' ? 'numeric' : 'text'}
+              autocomplete="one-time-code"
+              placeholder={step.next === 'enrol' ? '6 位动态验证码' : '6 位动态验证码，或恢复码'}
+              value={code}
+              maxLength={20}
+              onInput={(e) => setCode((e.target as HTMLInputElement).value)}
+            />
+          </label>
+        )}
         {error && (
           <p class="c-note c-note--error" role="alert">
             {error}
           </p>
         )}
-        <Button type="submit" block busy={busy}>
-          登录
+        <Button type="submit" block busy={busy} disabled={!!step && !code.trim()}>
+          {step ? '验证并登录' : '登录'}
         </Button>
+        {step && (
+          <Button
+            kind="ghost"
+            block
+            onClick={() => {
+              setStep(null);
+              setCode('');
+              setPassword('');
+            }}
+          >
+            换个账号
+          </Button>
+        )}
       </form>
     </main>
   );
 }
 
-function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => void }) {
+function Shell({ me, onSignOut }: { me: Me; onSignOut: () => void }) {
   const [q, setQ] = useState<Queues | null>(null);
   const [staleness, setStaleness] = useState('');
   const [current, setCurrent] = useState<{ key: string; arg?: string }>({ key: '' });
@@ -144,11 +232,12 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
     loadQueues()
       .then(setQ)
       .catch((err: Error) => toast(err.message, 'error'));
-    helpStaleness().then(
-      (r) => setStaleness(`互助求助：待发布者回答“还需要帮忙吗？” ${r.expiring} 条 · 已过期 ${r.expired} 条`),
-      () => setStaleness(''),
-    );
-  }, [toast]);
+    if (may(me, 'help'))
+      helpStaleness().then(
+        (r) => setStaleness(`互助求助：待发布者回答“还需要帮忙吗？” ${r.expiring} 条 · 已过期 ${r.expired} 条`),
+        () => setStaleness(''),
+      );
+  }, [toast, me]);
   useEffect(refresh, [refresh]);
   // New reports and items to review raise the menu's counts as they come.
   useEffect(
@@ -169,7 +258,7 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
       ),
     [],
   );
-  const items = navItems(q);
+  const items = navItems(q, me);
   const active = items.find((i) => i.key === current.key) ?? items[0];
   const open = (key: string, arg?: string) => {
     setCurrent({ key, arg });
@@ -183,7 +272,9 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
           菜单
         </button>
         <strong class="c-top__title">栖禾·运营控制台</strong>
-        <span class="c-top__who">{operator}</span>
+        <span class="c-top__who" id="who">
+          {me.displayName} · {me.roleName}
+        </span>
         <Button kind="ghost" size="small" onClick={onSignOut}>
           退出
         </Button>
@@ -223,27 +314,32 @@ function Shell({ operator, onSignOut }: { operator: string; onSignOut: () => voi
 }
 
 export function ConsoleApp() {
-  const [operator, setOperator] = useState<string | null>(null);
+  const [who, setWho] = useState<Me | null>(null);
   const [checked, setChecked] = useState(false);
-  useEffect(() => {
-    session.onSignedOut(() => setOperator(null));
+  const load = useCallback(() => {
     if (!session.token()) {
       setChecked(true);
       return;
     }
     me()
-      .then((r) => setOperator(r.operator))
-      .catch(() => setOperator(null))
+      .then(setWho)
+      .catch(() => setWho(null))
       .finally(() => setChecked(true));
   }, []);
+  useEffect(() => {
+    session.onSignedOut(() => setWho(null));
+    load();
+  }, [load]);
   return (
     <ToastHost>
       {!checked ? (
         <Loading />
-      ) : operator ? (
-        <Shell operator={operator} onSignOut={() => void logout().finally(() => setOperator(null))} />
+      ) : who ? (
+        <MeContext.Provider value={who}>
+          <Shell me={who} onSignOut={() => void logout().finally(() => setWho(null))} />
+        </MeContext.Provider>
       ) : (
-        <LoginForm onDone={setOperator} />
+        <LoginForm onDone={load} />
       )}
     </ToastHost>
   );

@@ -34,7 +34,20 @@ export const ACTION_NAMES: Record<string, string> = {
   'bookings.contacted': '家政预约：已联系',
   'bookings.done': '家政预约：完成',
   'bookings.cancelled': '家政预约：取消',
+  'bookings.assign': '家政预约：指派',
+  'post.restore': '撤销下架',
+  'operator.reset-totp': '重置两步验证',
+  'operator.signout': '运营账号退出所有设备',
+  'operator.totp': '开启两步验证',
 };
+
+export const ROLE_NAMES: Record<string, string> = {
+  admin: '管理员',
+  reviewer: '审核员',
+  ops: '运营',
+  property: '物业',
+};
+export const roleName = (r: string) => ROLE_NAMES[r] ?? r;
 
 export const TARGET_NAMES: Record<string, string> = {
   moment: '动态',

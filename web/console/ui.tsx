@@ -2,7 +2,7 @@
 // preset reasons, a picture strip and the list table.
 import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
-import { useCallback, useContext, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { Button } from '../kit';
 
 type Toast = (text: string, kind?: 'ok' | 'error') => void;
@@ -77,22 +77,185 @@ export function Pictures({ urls }: { urls: string[] }) {
           <img src={u} alt="" loading="lazy" />
         </button>
       ))}
-      {open && (
-        <div
-          class="c-lightbox"
-          role="dialog"
-          aria-label="大图"
-          onClick={() => setOpen(null)}
-          onKeyDown={(e) => e.key === 'Escape' && setOpen(null)}
-        >
-          <img class="c-lightbox__img" src={open} alt="大图" />
-          <button type="button" class="c-lightbox__close" onClick={() => setOpen(null)}>
-            关闭
-          </button>
-        </div>
-      )}
+      {open && <Lightbox url={open} onClose={() => setOpen(null)} />}
     </div>
   );
+}
+
+/**
+ * Keeps focus inside `ref` while it is shown (Tab wraps, Escape calls `onClose`), focusing `first` (or the
+ * first control) on opening and the control that opened it on closing.
+ */
+function useFocusTrap(ref: { current: HTMLElement | null }, onClose: () => void) {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    const box = ref.current;
+    const controls = () =>
+      Array.from(
+        box?.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [tabindex]') ?? [],
+      ).filter((el) => !el.hasAttribute('disabled') && el.tabIndex >= 0);
+    (box?.querySelector<HTMLElement>('[data-autofocus]') ?? controls()[0] ?? box)?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeRef.current();
+      } else if (e.key === 'Tab') {
+        const list = controls();
+        if (list.length === 0) return;
+        const first = list[0];
+        const last = list[list.length - 1];
+        if (e.shiftKey && document.activeElement === first) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && document.activeElement === last) {
+          e.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      opener?.focus?.();
+    };
+  }, [ref]);
+}
+
+/** A picture shown large; it takes focus, Escape or 关闭 closes it. */
+function Lightbox({ url, onClose }: { url: string; onClose: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, onClose);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled by the focus trap
+    <div class="c-lightbox" role="dialog" aria-modal="true" aria-label="大图" ref={ref} onClick={onClose}>
+      <img class="c-lightbox__img" src={url} alt="大图" />
+      <button type="button" class="c-lightbox__close" data-autofocus onClick={onClose}>
+        关闭
+      </button>
+    </div>
+  );
+}
+
+export interface ConfirmRequest {
+  title: string;
+  /** What the decision does, in a sentence the operator reads before confirming. */
+  consequence: string;
+  /** The confirming button's text ("下架", "停用"). */
+  action: string;
+  /** Ask for a reason (required), with these presets. */
+  reason?: { presets: string[]; label?: string };
+  /** Ask for a new password instead (masked, typed twice). */
+  password?: boolean;
+  danger?: boolean;
+}
+
+export interface ConfirmResult {
+  reason: string;
+  password: string;
+}
+
+/**
+ * A modal dialog for a destructive decision: its consequence, a required reason or a new password, and the
+ * confirming button. `run` gets what was typed; the dialog closes when it resolves true.
+ */
+export function ConfirmDialog({
+  request,
+  onClose,
+  run,
+}: {
+  request: ConfirmRequest;
+  onClose: () => void;
+  run: (r: ConfirmResult) => Promise<boolean>;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [reason, setReason] = useState('');
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const close = useCallback(() => !busy && onClose(), [busy, onClose]);
+  useFocusTrap(ref, close);
+  const mismatch = request.password && again !== '' && again !== password;
+  const ready = request.password ? password !== '' && password === again : !request.reason || reason.trim() !== '';
+  return (
+    <div class="c-dialog__backdrop">
+      <div class="c-dialog c-card" role="dialog" aria-modal="true" aria-labelledby="c-dialog-title" ref={ref}>
+        <h3 id="c-dialog-title" class="c-dialog__title">
+          {request.title}
+        </h3>
+        <p class="c-dialog__consequence">{request.consequence}</p>
+        <form
+          class="c-stack"
+          onSubmit={async (e) => {
+            e.preventDefault();
+            if (!ready) return;
+            setBusy(true);
+            try {
+              if (await run({ reason: reason.trim(), password })) onClose();
+            } finally {
+              setBusy(false);
+            }
+          }}
+        >
+          {request.reason && (
+            <ReasonBox
+              value={reason}
+              onInput={setReason}
+              presets={request.reason.presets}
+              label={request.reason.label ?? '理由（必填）'}
+            />
+          )}
+          {request.password && (
+            <>
+              <Field label="新密码（至少 12 位，不能是常见密码）">
+                <input
+                  class="c-input"
+                  type="password"
+                  autocomplete="new-password"
+                  data-autofocus
+                  value={password}
+                  onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+                />
+              </Field>
+              <Field label="再输入一次">
+                <input
+                  class="c-input"
+                  type="password"
+                  autocomplete="new-password"
+                  value={again}
+                  onInput={(e) => setAgain((e.target as HTMLInputElement).value)}
+                />
+              </Field>
+              {mismatch && <p class="c-note c-note--error">两次输入的密码不一致</p>}
+            </>
+          )}
+          <div class="c-actions">
+            <Button kind="ghost" onClick={close}>
+              取消
+            </Button>
+            <Button type="submit" kind={request.danger === false ? 'primary' : 'danger'} busy={busy} disabled={!ready}>
+              {request.action}
+            </Button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
+}
+
+/** A dialog to open with `ask(request, run)`, rendered where `dialog` is placed. */
+export function useConfirm() {
+  const [open, setOpen] = useState<{ request: ConfirmRequest; run: (r: ConfirmResult) => Promise<boolean> } | null>(
+    null,
+  );
+  const ask = useCallback(
+    (request: ConfirmRequest, run: (r: ConfirmResult) => Promise<boolean>) => setOpen({ request, run }),
+    [],
+  );
+  const onClose = useCallback(() => setOpen(null), []);
+  const dialog = open ? <ConfirmDialog request={open.request} run={open.run} onClose={onClose} /> : null;
+  return { ask, dialog };
 }
 
 /** A reason: preset chips fill it, the operator may type freely. */

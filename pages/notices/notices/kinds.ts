@@ -24,6 +24,8 @@ export const NOTICE_KINDS: Record<string, NoticeKind> = {
   // A comment refused in review opens its post; a refused name, bio or picture opens the profile editor.
   comment_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
   profile_rejected: { label: '审核', glyph: '⛔', color: '#54708a' },
+  // A takedown undone after review: the post is shown again.
+  restored: { label: '审核', glyph: '✅', color: '#2f6f5e' },
   svc: { label: '家政', glyph: '🧹', color: '#9f6d0b' },
   // Both open their help request, as any kind with a post does.
   help_stale: { label: '提醒', glyph: '⏰', color: '#9b6e26' },

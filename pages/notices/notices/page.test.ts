@@ -49,6 +49,16 @@ const NOTICES = [
     read: true,
     at: AT,
   },
+  {
+    id: 11,
+    kind: 'restored',
+    fromName: '栖禾邻里',
+    text: '你的动态经复核已恢复显示',
+    postId: 47,
+    postCat: 'moment',
+    read: true,
+    at: AT,
+  },
 ];
 
 function table(extra: ReplyTable = {}): ReplyTable {
@@ -131,11 +141,12 @@ describe('notices: loading and tabs', () => {
     expect(byId[5]).toMatchObject({ kindName: '家政', glyph: '🧹', postId: undefined });
     expect(byId[9]).toMatchObject({ kindName: '审核', glyph: '⛔' });
     expect(byId[10]).toMatchObject({ kindName: '审核', glyph: '⛔' });
+    expect(byId[11]).toMatchObject({ kindName: '审核', glyph: '✅', postId: 47, postCat: 'moment' });
     expect(page.data.unread).toBe(7);
   });
 
   it.each([
-    ['all', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['all', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]],
     ['comment', [1]],
     ['like', [2, 3]],
     ['follow', [7]],

@@ -14,8 +14,19 @@ export interface AuditFilter {
 }
 
 export const operators = () => get<{ list: OperatorRow[] }>('/console/api/operators');
-export const addOperator = (name: string, password: string) => post('/console/api/operators', { name, password });
-export const changeOperator = (id: number, action: 'disable' | 'enable' | 'passwd', password?: string) =>
-  post(`/console/api/operators/${seg(id)}`, { action, ...(password ? { password } : {}) });
+export interface NewOperator {
+  name: string;
+  password: string;
+  displayName: string;
+  role: 'admin' | 'reviewer' | 'ops' | 'property';
+  /** Compound codes, for a 物业 account. */
+  communities: string[];
+}
+
+export const addOperator = (o: NewOperator) =>
+  post('/console/api/operators', { ...o, communities: o.role === 'property' ? o.communities : [] });
+export type OperatorAction = 'disable' | 'enable' | 'passwd' | 'reset-totp' | 'signout';
+export const changeOperator = (id: number, action: OperatorAction, more: { password?: string; reason?: string } = {}) =>
+  post(`/console/api/operators/${seg(id)}`, { action, ...more });
 export const auditLog = (f: AuditFilter, page: number) =>
   get<{ list: AuditRecord[]; hasMore: boolean }>('/console/api/audit', { ...f, page });

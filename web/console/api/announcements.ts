@@ -22,5 +22,8 @@ export const announcements = (source: string, page: number) =>
 export const publish = (d: AnnouncementDraft) => post<{ announcement: Announcement }>('/console/api/announcements', d);
 export const edit = (id: number, d: AnnouncementDraft) =>
   post<{ announcement: Announcement }>(`/console/api/announcements/${seg(id)}`, { ...d, communityCode: undefined });
-export const setState = (id: number, action: 'pin' | 'unpin' | 'offline' | 'online') =>
-  post<{ announcement: Announcement }>(`/console/api/announcements/${seg(id)}/state`, { action });
+export const setState = (id: number, action: 'pin' | 'unpin' | 'offline' | 'online', reason?: string) =>
+  post<{ announcement: Announcement }>(`/console/api/announcements/${seg(id)}/state`, {
+    action,
+    ...(reason ? { reason } : {}),
+  });

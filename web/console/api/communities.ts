@@ -37,7 +37,7 @@ export const community = (code: string) => get<{ community: Community }>(`/conso
 export const createCommunity = (d: CommunityDraft) => post<{ community: Community }>('/console/api/communities', d);
 export const saveCommunity = (code: string, d: CommunityDraft) =>
   post<{ community: Community }>(`/console/api/communities/${seg(code)}`, { ...d, code: undefined });
-export const setOpened = (code: string, opened: boolean) =>
-  post<{ community: Community }>(`/console/api/communities/${seg(code)}/opened`, { opened });
+export const setOpened = (code: string, opened: boolean, reason = '') =>
+  post<{ community: Community }>(`/console/api/communities/${seg(code)}/opened`, { opened, reason });
 export const importCommunities = (format: 'csv' | 'geojson', text: string, dryRun: boolean, datum: 'gcj02' | 'wgs84') =>
   post<ImportOutcome>('/console/api/communities/import', { format, text, dryRun, datum });

@@ -8,4 +8,4 @@ export const listRows = (name: string) => get<ConsoleListReply>(`/console/api/li
 export const listAct = (name: string, id: number, action: string) =>
   post(`/console/api/lists/${seg(name)}/${seg(id)}`, { action });
 
-export const smsOutbox = () => get<SmsOutboxReply>('/console/api/sms');
+export const smsOutbox = (page = 1) => get<SmsOutboxReply>('/console/api/sms', { page });

@@ -17,3 +17,5 @@ export const resolve = (postId: number, action: 'takedown' | 'dismiss', reason: 
   post(`/console/api/reports/${seg(postId)}`, { action, reason });
 export const takeDownComment = (id: number, reason: string) =>
   post(`/console/api/comments/${seg(id)}/takedown`, { reason });
+export const restore = (postId: number, reason: string) =>
+  post(`/console/api/reports/${seg(postId)}/restore`, { reason });

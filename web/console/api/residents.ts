@@ -4,9 +4,11 @@ import { get, post, seg } from './client';
 
 export type { ResidentDetail as Resident, ResidentRow } from '../../../server/api-types';
 
-export const findResidents = (q: string) => get<{ list: ResidentRow[] }>('/console/api/residents', { q });
+export const findResidents = (q: string, page = 1) =>
+  get<{ list: ResidentRow[]; hasMore: boolean }>('/console/api/residents', { q, page });
 export const resident = (id: number) => get<{ resident: Resident }>(`/console/api/residents/${seg(id)}`);
 export const mute = (id: number, hours: number, reason: string) =>
   post(`/console/api/residents/${seg(id)}/mute`, { hours, reason });
-export const unmute = (id: number) => post(`/console/api/residents/${seg(id)}/unmute`, {});
-export const signOutEverywhere = (id: number) => post(`/console/api/residents/${seg(id)}/signout`, {});
+export const unmute = (id: number, reason: string) => post(`/console/api/residents/${seg(id)}/unmute`, { reason });
+export const signOutEverywhere = (id: number, reason: string) =>
+  post(`/console/api/residents/${seg(id)}/signout`, { reason });

@@ -13,7 +13,9 @@ import {
 } from '../api/announcements';
 import { readDataUrl, readDocument } from '../files';
 import { shortTime } from '../format';
-import { Field, Files, Loading, Pager, Pictures, useAction } from '../ui';
+import { useMe } from '../me';
+import { CommunityPicker } from '../pickers';
+import { Field, Files, Loading, Pager, Pictures, useAction, useConfirm } from '../ui';
 
 /** An ISO time as a `datetime-local` field's value in this browser's zone ('' for none). */
 function localInputValue(iso: string | undefined): string {
@@ -38,6 +40,8 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
   });
   const [endsLocal, setEndsLocal] = useState(localInputValue(initial?.urgentNow ? initial.endsAt : ''));
   const { run, busy } = useAction();
+  const me = useMe();
+  const property = me?.role === 'property';
   const set = (patch: Partial<AnnouncementDraft>) => setD((x) => ({ ...x, ...patch }));
   const addPictures = async (files: FileList | null) => {
     const list = [...(files ?? [])].slice(0, MAX_PICTURES - d.images.length);
@@ -60,14 +64,16 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
   return (
     <section class="c-card c-form" aria-label={initial ? '修改公告' : '发布公告'}>
       <div class="c-grid">
-        <Field label="发布范围（留空为全平台，或填小区编码）">
-          <input
-            class="c-input"
-            value={d.communityCode}
-            disabled={!!initial}
-            placeholder="全平台"
-            onInput={(e) => set({ communityCode: (e.target as HTMLInputElement).value })}
-          />
+        <Field label="发布范围" wide>
+          {initial ? (
+            <input class="c-input" value={initial.communityName || '全平台'} disabled />
+          ) : (
+            <CommunityPicker
+              value={d.communityCode ? [d.communityCode] : []}
+              onChange={(codes) => set({ communityCode: codes[0] ?? '' })}
+              platformLabel={property ? undefined : '全平台'}
+            />
+          )}
         </Field>
         <Field label="标题" wide>
           <input
@@ -151,7 +157,7 @@ function Editor({ initial, onDone }: { initial: Announcement | null; onDone: () 
         )}
       </div>
       <div class="c-actions">
-        <Button busy={busy} onClick={save}>
+        <Button busy={busy} disabled={property && !d.communityCode} onClick={save}>
           {initial ? '保存' : '发布'}
         </Button>
         <Button kind="ghost" onClick={onDone}>
@@ -174,6 +180,8 @@ export default function Announcements(_: SectionProps) {
   const [error, setError] = useState('');
   const [editing, setEditing] = useState<Announcement | 'new' | null>(null);
   const { run, busy } = useAction();
+  const { ask, dialog } = useConfirm();
+  const property = useMe()?.role === 'property';
   const load = useCallback(() => {
     announcements(source, page)
       .then(setData)
@@ -190,9 +198,21 @@ export default function Announcements(_: SectionProps) {
         }}
       />
     );
-  const act = async (a: Announcement, action: 'pin' | 'unpin' | 'offline' | 'online') => {
-    if (await run(() => setState(a.id, action))) load();
+  const act = async (a: Announcement, action: 'pin' | 'unpin' | 'offline' | 'online', reason?: string) => {
+    const done = await run(() => setState(a.id, action, reason));
+    if (done) load();
+    return done;
   };
+  const offline = (a: Announcement) =>
+    ask(
+      {
+        title: `下线公告「${a.title}」？`,
+        consequence: `下线后${a.communityName || '全平台'}的居民不再看到这条公告，可随时重新上线。`,
+        action: '下线',
+        reason: { presets: ['内容过期', '信息有误', '活动取消'] },
+      },
+      ({ reason }) => act(a, 'offline', reason),
+    );
   return (
     <div class="c-stack">
       <div class="c-row">
@@ -206,17 +226,14 @@ export default function Announcements(_: SectionProps) {
           }}
         >
           <option value="">全部公告</option>
-          <option value="platform">全平台公告</option>
+          {!property && <option value="platform">全平台公告</option>}
           <option value="community">某个小区的公告</option>
         </select>
         {scope === 'community' && (
-          <input
-            class="c-input"
-            aria-label="小区编码"
-            placeholder="小区编码，如 hz-qihe"
-            value={code}
-            onInput={(e) => {
-              setCode((e.target as HTMLInputElement).value);
+          <CommunityPicker
+            value={code ? [code] : []}
+            onChange={(codes) => {
+              setCode(codes[0] ?? '');
               setPage(1);
             }}
           />
@@ -257,7 +274,7 @@ export default function Announcements(_: SectionProps) {
                 size="small"
                 kind={a.online ? 'danger' : 'primary'}
                 busy={busy}
-                onClick={() => act(a, a.online ? 'offline' : 'online')}
+                onClick={() => (a.online ? offline(a) : act(a, 'online'))}
               >
                 {a.online ? '下线' : '重新上线'}
               </Button>
@@ -266,6 +283,7 @@ export default function Announcements(_: SectionProps) {
         ))
       )}
       {data && <Pager page={page} hasMore={data.hasMore} onPage={setPage} />}
+      {dialog}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { Button } from '../../kit';
 import type { SectionProps } from '../App';
 import { auditLog, type AuditEntry, type AuditFilter } from '../api/accounts';
-import { ACTION_NAMES, actionName, shortTime, targetName } from '../format';
+import { ACTION_NAMES, actionName, roleName, shortTime, targetName } from '../format';
 import { Field, Loading, Pager } from '../ui';
 
 export default function Audit(_: SectionProps) {
@@ -76,7 +76,10 @@ export default function Audit(_: SectionProps) {
             {data.list.map((e) => (
               <tr key={e.id}>
                 <td data-label="时间">{shortTime(e.at)}</td>
-                <td data-label="运营账号">{e.operator}</td>
+                <td data-label="运营账号">
+                  {e.operator}
+                  {e.role && <span class="c-muted"> · {roleName(e.role)}</span>}
+                </td>
                 <td data-label="操作">{actionName(e.action)}</td>
                 <td data-label="对象">
                   {targetName(e.targetType)} #{e.targetId} {e.targetLabel}

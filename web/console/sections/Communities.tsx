@@ -19,7 +19,7 @@ import {
 } from '../api/communities';
 import { shortTime } from '../format';
 import { readText } from '../files';
-import { Field, Loading, Pager, useAction } from '../ui';
+import { Field, Loading, Pager, useAction, useConfirm } from '../ui';
 import type { CommunityMapProps } from './CommunityMap';
 import { type CommunityNeighbour, type MapSetting, mapSetting, neighbours } from '../api/map';
 import { areasOverlap } from '../../../common/area-overlap';
@@ -373,6 +373,7 @@ export default function Communities({ onChanged }: SectionProps) {
   const [editing, setEditing] = useState<Community | 'new' | null>(null);
   const [importing, setImporting] = useState(false);
   const { run } = useAction();
+  const { ask, dialog } = useConfirm();
   const load = useCallback(() => {
     communities(q.trim(), page)
       .then(setData)
@@ -451,7 +452,24 @@ export default function Communities({ onChanged }: SectionProps) {
                       size="small"
                       kind={c.opened ? 'danger' : 'primary'}
                       onClick={async () => {
-                        if (await run(() => setOpened(c.code, !c.opened))) load();
+                        if (!c.opened) {
+                          if (await run(() => setOpened(c.code, true))) load();
+                          return;
+                        }
+                        ask(
+                          {
+                            title: `关闭小区「${c.name}」？`,
+                            consequence:
+                              '关闭后它不再出现在附近搜索和加入里；已有成员保留它（可切回），帖子都保留，可随时重新开通。',
+                            action: '关闭小区',
+                            reason: { presets: ['小区合并', '物业撤场', '信息有误待核实'] },
+                          },
+                          async ({ reason }) => {
+                            const done = await run(() => setOpened(c.code, false, reason));
+                            if (done) load();
+                            return done;
+                          },
+                        );
                       }}
                     >
                       {c.opened ? '关闭' : '开通'}
@@ -464,6 +482,7 @@ export default function Communities({ onChanged }: SectionProps) {
           <Pager page={page} hasMore={data.hasMore} onPage={setPage} />
         </>
       )}
+      {dialog}
     </div>
   );
 }

@@ -49,7 +49,7 @@ export default function Lists({ name = '', onChanged }: SectionProps) {
                     kind={a === 'cancelled' ? 'danger' : 'primary'}
                     busy={busy}
                     onClick={async () => {
-                      if (await run(() => listAct(name, row.id, a), `已${data.actions[a]}`)) {
+                      if (await run(() => listAct(name, row.id, a))) {
                         load();
                         onChanged();
                       }

@@ -13,7 +13,7 @@ import {
   type ResidentRow,
 } from '../api/residents';
 import { actionName, MUTE_REASONS, shortTime } from '../format';
-import { Loading, ReasonBox, Table, useAction } from '../ui';
+import { Loading, Pager, ReasonBox, Table, useAction, useConfirm } from '../ui';
 
 const DURATIONS = [
   { hours: 24, label: '1 天' },
@@ -28,6 +28,7 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
   const [hours, setHours] = useState(24);
   const [reason, setReason] = useState('');
   const { run, busy } = useAction();
+  const { ask, dialog } = useConfirm();
   const load = useCallback(() => {
     resident(id)
       .then((x) => setR(x.resident))
@@ -96,15 +97,53 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
             禁言
           </Button>
           {r.mute && (
-            <Button kind="ghost" busy={busy} onClick={async () => (await run(() => unmute(r.id))) && load()}>
+            <Button
+              kind="ghost"
+              busy={busy}
+              onClick={() =>
+                ask(
+                  {
+                    title: `解除 ${r.nickname} 的禁言？`,
+                    consequence: '解除后该居民立即可以再发布和评论。',
+                    action: '解除禁言',
+                    reason: { presets: ['申诉通过', '误判', '已整改'] },
+                    danger: false,
+                  },
+                  async ({ reason }) => {
+                    const done = await run(() => unmute(r.id, reason));
+                    if (done) load();
+                    return done;
+                  },
+                )
+              }
+            >
               解除禁言
             </Button>
           )}
-          <Button kind="ghost" busy={busy} onClick={async () => (await run(() => signOutEverywhere(r.id))) && load()}>
+          <Button
+            kind="ghost"
+            busy={busy}
+            onClick={() =>
+              ask(
+                {
+                  title: `让 ${r.nickname} 退出所有设备？`,
+                  consequence: '该居民在所有手机上的登录立即失效，需要重新用短信验证码登录。',
+                  action: '退出所有设备',
+                  reason: { presets: ['本人申请（手机丢失）', '账号疑似被盗'] },
+                },
+                async ({ reason }) => {
+                  const done = await run(() => signOutEverywhere(r.id, reason));
+                  if (done) load();
+                  return done;
+                },
+              )
+            }
+          >
             退出所有设备
           </Button>
         </div>
       </section>
+      {dialog}
       <section class="c-card">
         <h3>发布的内容</h3>
         <table class="c-table">
@@ -156,17 +195,27 @@ function Page({ id, onBack }: { id: number; onBack: () => void }) {
 
 export default function Residents({ arg }: SectionProps) {
   const [q, setQ] = useState('');
-  const [list, setList] = useState<ResidentRow[] | null>(null);
+  // The search sent: the newest residents until one is made.
+  const [asked, setAsked] = useState('');
+  const [page, setPage] = useState(1);
+  const [data, setData] = useState<{ list: ResidentRow[]; hasMore: boolean } | null>(null);
+  const [error, setError] = useState('');
   const [chosen, setChosen] = useState<number | null>(arg ? Number(arg) : null);
-  const { run, busy } = useAction();
+  const { busy } = useAction();
+  useEffect(() => {
+    findResidents(asked, page)
+      .then((r) => {
+        setData(r);
+        setError('');
+      })
+      .catch((e: Error) => setError(e.message));
+  }, [asked, page]);
   if (chosen) return <Page id={chosen} onBack={() => setChosen(null)} />;
-  const search = async (e: Event) => {
+  const list = data?.list ?? null;
+  const search = (e: Event) => {
     e.preventDefault();
-    await run(async () => {
-      const r = await findResidents(q.trim());
-      setList(r.list);
-      return { message: `找到 ${r.list.length} 位居民` };
-    });
+    setAsked(q.trim());
+    setPage(1);
   };
   return (
     <div class="c-stack">
@@ -178,11 +227,16 @@ export default function Residents({ arg }: SectionProps) {
           value={q}
           onInput={(e) => setQ((e.target as HTMLInputElement).value)}
         />
-        <Button type="submit" busy={busy} disabled={!q.trim()}>
+        <Button type="submit" busy={busy}>
           查找
         </Button>
       </form>
-      {list && (
+      <p class="c-muted">{asked ? `“${asked}”的查找结果` : '最新注册的居民'}</p>
+      {!list ? (
+        <Loading error={error} />
+      ) : list.length === 0 ? (
+        <p class="c-note">没有找到居民</p>
+      ) : (
         <Table
           rows={list}
           rowKey={(u) => u.id}
@@ -202,6 +256,7 @@ export default function Residents({ arg }: SectionProps) {
           ]}
         />
       )}
+      {data && <Pager page={page} hasMore={data.hasMore} onPage={setPage} />}
     </div>
   );
 }
