@@ -113,7 +113,7 @@ describe('shutting down', () => {
     const ended = new Promise<void>((resolve) => {
       const server = http.createServer((_req, res) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' });
-        hub.streams.add({ res, userId: 1, sessionId: 1 } as never);
+        hub.streams.add({ res, user: { id: 1 }, sessionId: 1, communityId: null, cursor: 0, membershipAt: 0 } as never);
       });
       server.listen(0, '127.0.0.1', () => {
         const streamPort = (server.address() as { port: number }).port;

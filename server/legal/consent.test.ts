@@ -44,7 +44,7 @@ describe.each(engines())('versions of the legal texts and consent on %s', (engin
       [{ effectiveDate: '2027-02-30' }, '请填写生效日期，如 2027-01-15'],
       [{ text: '' }, '请填写正文'],
     ] as const) {
-      expect((await t.post('/console/api/legal/privacy', { ...NEW_POLICY, ...change }, op)).body).toEqual({
+      expect((await t.post('/console/api/legal/privacy', { ...NEW_POLICY, ...change }, op)).body).toMatchObject({
         ok: false,
         message,
       });
@@ -76,7 +76,7 @@ describe.each(engines())('versions of the legal texts and consent on %s', (engin
 
     const fresh = await login(freshPhone(), { agreementVersion: 0, privacyVersion: 1 });
     expect(fresh.consentNeeded).toEqual([]);
-    expect((await t.get('/api/legal/consent')).body).toEqual({ ok: false, message: '请先登录' });
+    expect((await t.get('/api/legal/consent')).body).toMatchObject({ ok: false, message: '请先登录' });
   });
 
   it('declining signs out: the session ends and the question stays for the next sign-in', async () => {

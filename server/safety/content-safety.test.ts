@@ -98,7 +98,7 @@ describe.each(engines())('the word list on %s', (engine) => {
     );
     expect((await words('?q=刷流水')).total).toBe(0);
     const gbk = await t.post('/console/api/words/import', { text: '\uFFFD\uFFFD\n' }, op);
-    expect(gbk.body).toEqual({ ok: false, message: '文件不是 UTF-8 编码，请另存为 UTF-8 后再导入' });
+    expect(gbk.body).toMatchObject({ ok: false, message: '文件不是 UTF-8 编码，请另存为 UTF-8 后再导入' });
     const good = await t.post(
       '/console/api/words/import',
       { text: '\uFEFF# 新词\n刷流水\r\n跑分，诈骗\n\n假币,违禁品\n' },

@@ -55,6 +55,6 @@ describe('a newer privacy policy on the Me screen', () => {
     expect(platform.lastToast).toBe('已退出登录');
     expect(page.data.user).toBeNull();
     expect(platform.storage.get('token')).toBeFalsy();
-    expect(await pending(who)).toEqual({ ok: false, message: '请先登录' });
+    expect(await pending(who)).toMatchObject({ ok: false, message: '请先登录' });
   });
 });

@@ -147,7 +147,12 @@ describe('password sign-in against the server', () => {
     expect(platform.lastToast).toBe('密码错误，还可尝试 4 次');
     page.onPassword('garden-42');
     await page.submit();
-    expect(platform.sent('/api/auth/login-password').at(-1)?.json).toEqual({ phone, password: 'garden-42' });
+    expect(platform.sent('/api/auth/login-password').at(-1)?.json).toEqual({
+      phone,
+      password: 'garden-42',
+      agreementVersion: 0,
+      privacyVersion: 0,
+    });
     expect(platform.lastToast).toBe('登录成功');
     expect(typeof platform.storage.get('token')).toBe('string');
     platform.advance(900);
