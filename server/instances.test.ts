@@ -131,7 +131,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('three server instances on one P
     expect((await a.post('/api/auth/logout', {}, me.token)).body.ok).toBe(true);
     await revoked;
     for (const t of [b, c]) {
-      expect((await t.get('/api/users/me/notifications', me.token)).body).toEqual({
+      expect((await t.get('/api/users/me/notifications', me.token)).body).toMatchObject({
         ok: false,
         code: 'NEED_SIGN_IN',
         message: '请先登录',

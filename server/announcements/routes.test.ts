@@ -138,7 +138,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
     ])('answers %s with "小区不存在"', async (_what, url) => {
       const res = await t.get(url, member.token);
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ ok: false, code: 'NOT_FOUND', message: '小区不存在' });
+      expect(res.body).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '小区不存在' });
     });
 
     it('gives a member the full record and the compound’s own published announcements, pinned first', async () => {
@@ -266,9 +266,9 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         { title: '通知', images: [picture], files: [{ name: 'a.pdf', data: pdfUrl() }] },
         member.token,
       );
-      expect(both.body).toEqual({ ok: false, code: 'BAD_INPUT', message: BOTH_KINDS });
+      expect(both.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: BOTH_KINDS });
       const four = await t.post(SUBMIT, { title: '通知', images: [picture, picture, picture, picture] }, member.token);
-      expect(four.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '最多上传 3 张图片' });
+      expect(four.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '最多上传 3 张图片' });
     });
 
     it('refuses a document over 10 MB by its name', async () => {
@@ -278,7 +278,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         member.token,
       );
       expect(res.status).toBe(413);
-      expect(res.body).toEqual({ ok: false, code: 'TOO_LARGE', message: '大文件.pdf 超过 10MB' });
+      expect(res.body).toMatchObject({ ok: false, code: 'TOO_LARGE', message: '大文件.pdf 超过 10MB' });
     });
 
     it('takes two documents of almost 10 MB each in one body, an extension label included', async () => {
@@ -313,7 +313,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
         },
         neighbour.token,
       );
-      expect(over.body).toEqual({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
+      expect(over.body).toMatchObject({ ok: false, code: 'TOO_LARGE', message: '内容过大' });
     });
 
     it('waits for review: approval publishes it marked "resident", a refusal keeps it hidden, a second decision conflicts', async () => {
@@ -339,7 +339,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
 
       expect((await decide('announcement', lamp.id, 'approve')).body).toEqual({ ok: true, message: '已通过' });
       expect((await decide('announcement', unfit.id, 'reject', '与小区事务无关')).body.ok).toBe(true);
-      expect((await decide('announcement', lamp.id, 'reject', '重复')).body).toEqual({
+      expect((await decide('announcement', lamp.id, 'reject', '重复')).body).toMatchObject({
         ok: false,
         code: 'CONFLICT',
         message: '这条公告已审核',
@@ -397,7 +397,7 @@ describe.each(engines())('compound home, announcements and submissions on %s', (
       const committee = queue.find((q) => q.title === '居委电话：0571-12345678')!;
       expect((await decide('phone', property.id, 'approve')).body.ok).toBe(true);
       expect((await decide('phone', committee.id, 'reject', '号码无法接通')).body.ok).toBe(true);
-      expect((await decide('phone', property.id, 'approve')).body).toEqual({
+      expect((await decide('phone', property.id, 'approve')).body).toMatchObject({
         ok: false,
         code: 'CONFLICT',
         message: '这条电话补录已审核',

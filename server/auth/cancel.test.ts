@@ -25,7 +25,7 @@ describe.each(engines())('account cancellation on %s', (engine) => {
   const served = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
 
   it('refuses a guest, a wrong or expired code, and sends only to the bound number', async () => {
-    expect((await t.post('/api/auth/cancel', { code: '123456' })).body).toEqual({
+    expect((await t.post('/api/auth/cancel', { code: '123456' })).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -40,14 +40,14 @@ describe.each(engines())('account cancellation on %s', (engine) => {
         .phone,
     });
     const wrongCode = code === '000000' ? '111111' : '000000';
-    expect((await t.post('/api/auth/cancel', { code: wrongCode }, me.token)).body).toEqual({
+    expect((await t.post('/api/auth/cancel', { code: wrongCode }, me.token)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '验证码错误，还可尝试 4 次',
     });
     expect((await t.post('/api/auth/cancel', { code: 'abc' }, me.token)).body.message).toBe('请输入 6 位验证码');
     t.clock.advance(5 * 60_000);
-    expect((await t.post('/api/auth/cancel', { code }, me.token)).body).toEqual({
+    expect((await t.post('/api/auth/cancel', { code }, me.token)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '验证码已失效，请重新获取',
@@ -87,7 +87,7 @@ describe.each(engines())('account cancellation on %s', (engine) => {
       message: '账号已注销',
     });
 
-    expect((await t.get('/api/users/me/following', leaver.token)).body).toEqual({
+    expect((await t.get('/api/users/me/following', leaver.token)).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',

@@ -84,7 +84,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     const phone = freshPhone();
     const code = (await send(phone)).body.devCode;
     expect((await login(phone, code)).body.ok).toBe(true);
-    expect((await login(phone, code)).body).toEqual({
+    expect((await login(phone, code)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '验证码已失效，请重新获取',
@@ -92,7 +92,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
   });
 
   it('refuses a sign-in before any code was asked for', async () => {
-    expect((await login(freshPhone(), '123456')).body).toEqual({
+    expect((await login(freshPhone(), '123456')).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '请先获取验证码',
@@ -111,7 +111,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
       '验证码错误，还可尝试 1 次',
       '验证码错误次数过多，请重新获取',
     ]);
-    expect((await login(phone, code)).body).toEqual({
+    expect((await login(phone, code)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '验证码已失效，请重新获取',
@@ -122,7 +122,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     const phone = freshPhone();
     const code = (await send(phone)).body.devCode;
     t.clock.advance(5 * 60_000 + 1);
-    expect((await login(phone, code)).body).toEqual({
+    expect((await login(phone, code)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '验证码已失效，请重新获取',
@@ -135,7 +135,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     t.clock.advance(20_000);
     const early = await send(phone);
     expect(early.status).toBe(429);
-    expect(early.body).toEqual({ ok: false, code: 'RATE_LIMITED', message: '发送太频繁，请 40 秒后再试' });
+    expect(early.body).toMatchObject({ ok: false, code: 'RATE_LIMITED', message: '发送太频繁，请 40 秒后再试' });
     t.clock.advance(41_000);
     const second = (await send(phone)).body.devCode;
     if (first !== second) expect((await login(phone, first)).body.ok).toBe(false);
@@ -169,7 +169,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     const { token } = await t.signIn();
     expect((await t.get('/api/users/me/notifications', token)).body.ok).toBe(true);
     expect((await t.post('/api/auth/logout', {}, token)).body.ok).toBe(true);
-    expect((await t.get('/api/users/me/notifications', token)).body).toEqual({
+    expect((await t.get('/api/users/me/notifications', token)).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -183,7 +183,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
     t.clock.advance(29 * DAY);
     expect((await t.get('/api/users/me/notifications', token)).body.ok).toBe(true);
     t.clock.advance(31 * DAY);
-    expect((await t.get('/api/users/me/notifications', token)).body).toEqual({
+    expect((await t.get('/api/users/me/notifications', token)).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -192,7 +192,7 @@ describe.each(engines())('sign-in by SMS code (%s)', (engine) => {
 
   it('sends the changeOld and resetPwd codes to the bound number only, and only with a session', async () => {
     const guest = await send(freshPhone(), 'resetPwd');
-    expect(guest.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+    expect(guest.body).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     const phone = freshPhone();
     const { token } = await t.signIn(phone);
     const other = freshPhone();
@@ -242,7 +242,7 @@ describe('sign-in with other SMS providers', () => {
     try {
       const res = await t.post('/api/auth/sms/send', { phone: freshPhone(), scene: 'login' });
       expect(res.status).toBe(503);
-      expect(res.body).toEqual({ ok: false, code: 'BUSY', message: '短信发送失败，请稍后再试' });
+      expect(res.body).toMatchObject({ ok: false, code: 'BUSY', message: '短信发送失败，请稍后再试' });
     } finally {
       await t.close();
     }

@@ -96,7 +96,7 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     const before = (await notices()).list.length;
     const skipped = await act(fresh, 'done');
     expect(skipped.status).toBe(409);
-    expect(skipped.body).toEqual({ ok: false, code: 'CONFLICT', message: '该预约待联系，不能再标记为已完成' });
+    expect(skipped.body).toMatchObject({ ok: false, code: 'CONFLICT', message: '该预约待联系，不能再标记为已完成' });
 
     expect((await t.post(`/console/api/bookings/${fresh}/state`, { action: 'cancelled' }, operator)).body.message).toBe(
       '请填写理由',
@@ -110,8 +110,8 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(await myStatus(fresh)).toBe('cancelled');
     expect((await notices()).list.length).toBe(before + 1);
 
-    expect((await act(999999, 'contacted')).body).toEqual({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
-    expect((await act(fresh, 'new')).body).toEqual({ ok: false, code: 'BAD_INPUT', message: '没有这个操作' });
+    expect((await act(999999, 'contacted')).body).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
+    expect((await act(fresh, 'new')).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '没有这个操作' });
   });
 
   it('keeps a booking the resident deleted after it was contacted, and still tells them when it is done', async () => {

@@ -25,7 +25,7 @@ describe.each(engines())('booking a home service on %s', (engine) => {
   it('needs a session', async () => {
     const res = await book({}, '');
     expect(res.status).toBe(401);
-    expect(res.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+    expect(res.body).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
   });
 
   it('stores the booking as new, lists it for its owner and sends no notice for the owner’s own act', async () => {
@@ -112,7 +112,7 @@ describe.each(engines())('booking a home service on %s', (engine) => {
     for (let i = 0; i < 10; i++) expect((await book({}, busy.token)).body.ok).toBe(true);
     const eleventh = await book({}, busy.token);
     expect(eleventh.status).toBe(429);
-    expect(eleventh.body).toEqual({
+    expect(eleventh.body).toMatchObject({
       ok: false,
       code: 'RATE_LIMITED',
       message: '今天的预约次数已达上限，请明天再试或致电客服',

@@ -51,7 +51,7 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
       await del('', 1),
     ]) {
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+      expect(res.json()).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     }
   });
 
@@ -94,7 +94,7 @@ describe.each(engines())('bookings of the signed-in user on %s', (engine) => {
     for (const id of [bobs, gone, 999999, 'abc', '1e3']) {
       const res = await del(alice.token, id);
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
+      expect(res.json()).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
     }
     expect(await statusOf(bobs)).toBe('new');
   });

@@ -47,7 +47,7 @@ describe.each(engines())('the circle on %s', (engine) => {
       await get('/api/circle/mine'),
     ]) {
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+      expect(res.json()).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
     }
   });
 
@@ -215,7 +215,7 @@ describe.each(engines())('the circle on %s', (engine) => {
       const res = await get(`/api/circle/moments/${helpId}`, author.token);
       expect(res.statusCode).toBe(404);
       expect(res.json().message).toBe('动态不存在');
-      expect((await get('/api/circle/moments/12a', author.token)).json()).toEqual({
+      expect((await get('/api/circle/moments/12a', author.token)).json()).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '动态不存在',

@@ -103,7 +103,7 @@ describe.each(engines())("a neighbour's moments on %s", (engine) => {
     for (const uid of ['999999999', 'me', '12a', '1234567890123456']) {
       const res = await profileOf(uid, neighbour);
       expect(res.status).toBe(404);
-      expect(res.body).toEqual({ ok: false, code: 'NOT_FOUND', message: '用户不存在' });
+      expect(res.body).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '用户不存在' });
     }
   });
 

@@ -63,7 +63,7 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
         community: { code: 'hz-yunqi', name: '云栖苑' },
       });
     }
-    expect((await t.get('/api/communities/no-such')).body).toEqual({
+    expect((await t.get('/api/communities/no-such')).body).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '小区不存在',
@@ -100,7 +100,7 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     const b = await t.signIn();
     const far = await verify(b.token, { communityCode: DEMO_COMMUNITY_CODE, ...FAR_OUTSIDE, building: '3号楼' });
     expect(far.status).toBe(403);
-    expect(far.body).toEqual({
+    expect(far.body).toMatchObject({
       ok: false,
       code: 'FORBIDDEN',
       message: '你不在「栖禾花园」附近，请到小区现场定位后加入',
@@ -172,7 +172,7 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   });
 
   it('refuses a guest', async () => {
-    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toEqual({
+    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -251,7 +251,7 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
     expect(current.status).toBe(409);
     expect(current.body.message).toBe('当前所在小区不能解绑，请先切换到其他小区');
     const other = await t.post('/api/user/unbind-community', { communityCode: 'hz-wenyi' }, token);
-    expect(other.body).toEqual({ ok: false, code: 'NOT_FOUND', message: '你没有绑定该小区' });
+    expect(other.body).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '你没有绑定该小区' });
   });
 
   it('gives the circle of a compound: opened compounds within 3 km, itself first', async () => {

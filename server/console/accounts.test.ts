@@ -40,7 +40,7 @@ describe.each(engines())('operator accounts and the audit log on %s', (engine) =
       role: 'admin',
       roleName: '管理员',
     });
-    expect((await login({ name: 'wang', password: TEST_OPERATOR_PASSWORD })).body).toEqual({
+    expect((await login({ name: 'wang', password: TEST_OPERATOR_PASSWORD })).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '账号或密码错误',

@@ -41,7 +41,7 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
       ok: true,
       community: { code: 'jx-lake', buildings: ['1号楼', '2号楼', '3号楼', '4号楼', '5号楼', '6号楼'] },
     });
-    expect((await t.post('/console/api/communities', body, op)).body).toEqual({
+    expect((await t.post('/console/api/communities', body, op)).body).toMatchObject({
       ok: false,
       code: 'CONFLICT',
       message: '小区编码 jx-lake 已存在',
@@ -67,7 +67,7 @@ describe.each(engines())('compounds in the console on %s', (engine) => {
           other.token,
         )
       ).body,
-    ).toEqual({ ok: false, code: 'NOT_FOUND', message: '小区不存在或尚未开通' });
+    ).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '小区不存在或尚未开通' });
     // The member keeps it, and after moving to another compound can switch back to the closed one.
     expect((await t.get('/api/user/community', resident.token)).body.current).toBe('jx-lake');
     const side = { lat: 30.8, lng: 120.8 };

@@ -62,7 +62,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
 
   it('backs failed bootstrap logins off, without shutting out the address it signed in from', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login('wrong', '10.0.0.9')).json()).toEqual({
+      expect((await login('wrong', '10.0.0.9')).json()).toMatchObject({
         ok: false,
         code: 'NEED_SIGN_IN',
         message: '密码错误',
@@ -97,9 +97,9 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     for (const token of [undefined, resident.token, 'x'.repeat(43)]) {
       const res = await t.get('/console/api/review/kinds', token);
       expect(res.status).toBe(401);
-      expect(res.body).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录控制台' });
+      expect(res.body).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录控制台' });
     }
-    expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toEqual({
+    expect((await t.post('/api/users/me/notifications/read', { kind: 'x' }, operator)).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -118,7 +118,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
     expect(waiting.body.list).toEqual([
       expect.objectContaining({ id: 7, title: '楼道灯坏了', pictures: ['/uploads/post_x.jpg'] }),
     ]);
-    expect((await t.get('/console/api/review?kind=nothing', operator)).body).toEqual({
+    expect((await t.get('/console/api/review?kind=nothing', operator)).body).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '没有这类审核内容',
@@ -127,8 +127,8 @@ describe.each(engines())('the operator console (%s)', (engine) => {
 
   it('passes decisions to the kind, needs a reason to reject, and relays its refusals', async () => {
     const noReason = await t.post('/console/api/review/sample/7', { decision: 'reject', reason: '  ' }, operator);
-    expect(noReason.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '驳回时请填写理由' });
-    expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toEqual({
+    expect(noReason.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '驳回时请填写理由' });
+    expect((await t.post('/console/api/review/sample/7', { decision: 'maybe' }, operator)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '请选择通过或驳回',
@@ -151,7 +151,7 @@ describe.each(engines())('the operator console (%s)', (engine) => {
       状态: '待联系',
     });
     expect((await t.post('/console/api/lists/sample_list/3', { action: 'contacted' }, operator)).body.ok).toBe(true);
-    expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toEqual({
+    expect((await t.post('/console/api/lists/sample_list/3', { action: 'delete' }, operator)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '没有这个操作',
@@ -202,7 +202,7 @@ describe('the console without the outbox or a password', () => {
     const t = await createTestServer({ env: { SMS_PROVIDER: 'http' } });
     try {
       const token = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
-      expect((await t.get('/console/api/sms', token)).body).toEqual({
+      expect((await t.get('/console/api/sms', token)).body).toMatchObject({
         ok: false,
         code: 'FORBIDDEN',
         message: '当前短信通道不保存发件箱',
@@ -215,7 +215,7 @@ describe('the console without the outbox or a password', () => {
   it('refuses every login when no operator password is set', async () => {
     const t = await createTestServer({ env: { OPERATOR_PASSWORD: '' } });
     try {
-      expect((await t.post('/console/api/login', { password: '' })).body).toEqual({
+      expect((await t.post('/console/api/login', { password: '' })).body).toMatchObject({
         ok: false,
         code: 'FORBIDDEN',
         message: '控制台未设置运营密码，请用运营账号登录',

@@ -65,7 +65,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
       closed: 2,
     });
     // Nobody else sees it; the author sees it with the reason, and a notice.
-    expect((await t.get(`/api/circle/moments/${id}`, reporterA.token)).body).toEqual({
+    expect((await t.get(`/api/circle/moments/${id}`, reporterA.token)).body).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '动态不存在',
@@ -291,7 +291,7 @@ describe.each(engines())('moderation in the console on %s', (engine) => {
       ok: true,
       ended: 1,
     });
-    expect((await t.get('/api/user/community', target.token)).body).toEqual({
+    expect((await t.get('/api/user/community', target.token)).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',

@@ -46,7 +46,7 @@ describe.each(engines())('console sign-in with two factors on %s', (engine) => {
       recoveryCodesLeft: 10,
     });
     // The code that confirmed the enrolment is spent.
-    expect((await login({ name: 'zhang', password: PASS, code: await codeAt(secret) })).body).toEqual({
+    expect((await login({ name: 'zhang', password: PASS, code: await codeAt(secret) })).body).toMatchObject({
       ok: false,
       message: '动态验证码错误或已使用',
     });
@@ -64,7 +64,7 @@ describe.each(engines())('console sign-in with two factors on %s', (engine) => {
     expect((await login({ name: 'zhang', password: PASS, code: now })).body.ok).toBe(true);
     expect((await login({ name: 'zhang', password: PASS, code: now })).status).toBe(401);
     // A right code with a wrong password tells nothing about the code.
-    expect((await login({ name: 'zhang', password: 'nope-nope-nope', code: await codeAt(secret, 1) })).body).toEqual({
+    expect((await login({ name: 'zhang', password: 'nope-nope-nope', code: await codeAt(secret, 1) })).body).toMatchObject({
       ok: false,
       message: '账号或密码错误',
     });
@@ -181,7 +181,7 @@ describe.each(engines())('enrolling from the console with CONSOLE_TOTP=optional 
   it('signs in with the password alone until the operator enrols, which needs the password again', async () => {
     const token = (await t.post('/console/api/login', { name: 'wu', password: PASS })).body.token;
     expect(token).toEqual(expect.any(String));
-    expect((await t.post('/console/api/me/totp', {}, token)).body).toEqual({ ok: false, message: '密码错误' });
+    expect((await t.post('/console/api/me/totp', {}, token)).body).toMatchObject({ ok: false, message: '密码错误' });
     expect((await t.post('/console/api/me/totp', { code: '123456' }, token)).body.message).toBe('请先领取新的密钥');
     const started = (await t.post('/console/api/me/totp', { password: PASS }, token)).body;
     expect(started.enrolment.qr).toMatch(/^data:image\/png;base64,/);

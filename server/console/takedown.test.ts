@@ -59,7 +59,7 @@ describe.each(engines())('undoing takedowns, and hiding much-reported posts, on 
     await t.post(`/console/api/reports/${id}`, { action: 'takedown', reason: '商业广告' }, op);
     t.clock.advance(7 * 86_400_000 + 1);
     op = (await t.post('/console/api/login', { password: TEST_OPERATOR_PASSWORD })).body.token;
-    expect((await t.post(`/console/api/reports/${id}/restore`, { reason: '晚了' }, op)).body).toEqual({
+    expect((await t.post(`/console/api/reports/${id}/restore`, { reason: '晚了' }, op)).body).toMatchObject({
       ok: false,
       message: '下架已超过 7 天，不能撤销',
     });

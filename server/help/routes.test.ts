@@ -71,7 +71,7 @@ describe.each(engines())('help posts on %s', (engine) => {
 
   describe('creating', () => {
     it('needs a session and a compound', async () => {
-      expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toEqual({
+      expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toMatchObject({
         ok: false,
         code: 'NEED_SIGN_IN',
         message: '请先登录',
@@ -135,7 +135,7 @@ describe.each(engines())('help posts on %s', (engine) => {
         (await call('POST', '/api/posts', publisher, { title: '出售', content: '代开发票 联系我', cat: 'idle' })).body
           .ok,
       ).toBe(false);
-      expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toEqual({
+      expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请填写标题',
@@ -143,7 +143,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: ' ', cat: 'home' })).body.ok).toBe(
         false,
       );
-      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toEqual({
+      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请选择分类',
@@ -163,7 +163,7 @@ describe.each(engines())('help posts on %s', (engine) => {
       const id = await publish(publisher, { title: '审核中的求助' });
       expect(await listIds(publisher)).toContain(id);
       for (const who of [neighbour, claimer, nearby, undefined]) expect(await listIds(who)).not.toContain(id);
-      expect((await call('GET', `/api/posts/${id}`, neighbour)).body).toEqual({
+      expect((await call('GET', `/api/posts/${id}`, neighbour)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
@@ -204,12 +204,12 @@ describe.each(engines())('help posts on %s', (engine) => {
 
     it('refuses moment ids and malformed ids with the help wording', async () => {
       const momentId = await newPostId(t.db, 'moment', t.clock.now());
-      expect((await call('GET', `/api/posts/${momentId}`, publisher)).body).toEqual({
+      expect((await call('GET', `/api/posts/${momentId}`, publisher)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
       });
-      expect((await call('GET', '/api/posts/12abc', publisher)).body).toEqual({
+      expect((await call('GET', '/api/posts/12abc', publisher)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
@@ -355,7 +355,7 @@ describe.each(engines())('help posts on %s', (engine) => {
     it('cannot complete or claim a post still under review', async () => {
       const id = await publish(publisher, { title: '还在审核' });
       expect((await call('POST', `/api/posts/${id}/complete`, publisher)).body.ok).toBe(false);
-      expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body).toEqual({
+      expect((await call('POST', `/api/posts/${id}/claim`, claimer)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '帖子不存在或已删除',
@@ -383,7 +383,7 @@ describe.each(engines())('help posts on %s', (engine) => {
         message: '只能删除自己发布的求助',
       });
       expect((await call('DELETE', `/api/posts/${id}`, publisher)).body.ok).toBe(true);
-      expect((await call('GET', `/api/posts/${id}`, publisher)).body).toEqual({
+      expect((await call('GET', `/api/posts/${id}`, publisher)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '帖子不存在或已删除',

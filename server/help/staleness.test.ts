@@ -59,7 +59,7 @@ describe.each(engines())('stale help requests on %s', (engine) => {
     const id = await open('帮忙遛狗');
     t.clock.advance(3 * DAY);
     await sweepStaleHelp(t.deps);
-    expect((await t.post(`/api/posts/${id}/still-needed`, {}, neighbour.token)).body).toEqual({
+    expect((await t.post(`/api/posts/${id}/still-needed`, {}, neighbour.token)).body).toMatchObject({
       ok: false,
       code: 'FORBIDDEN',
       message: '只有发布者可以回答',

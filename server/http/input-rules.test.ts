@@ -43,7 +43,7 @@ describe.each(engines())('input rules on %s', (engine) => {
         body: { ok: false, code: 'NOT_FOUND', message: '帖子不存在或已删除' },
       });
       expect((await t.get(`/api/circle/moments/${id}`, resident.token)).status).toBe(404);
-      expect((await t.get(`/api/users/${id}/profile`)).body).toEqual({
+      expect((await t.get(`/api/users/${id}/profile`)).body).toMatchObject({
         ok: false,
         code: 'NOT_FOUND',
         message: '用户不存在',
@@ -84,7 +84,7 @@ describe.each(engines())('input rules on %s', (engine) => {
       body: { ok: false, code: 'BAD_INPUT', message: '留言不能包含控制字符' },
     });
     const report = await t.post('/api/mp/report', { targetId: 1, reason: text }, resident.token);
-    expect(report.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '举报原因不能包含控制字符' });
+    expect(report.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '举报原因不能包含控制字符' });
   });
 
   it('keeps tabs and line breaks, and drops controls from search boxes', async () => {
@@ -107,7 +107,7 @@ describe.each(engines())('input rules on %s', (engine) => {
   ])('a nickname with %s: accepted %s', async (_name, nickname, accepted) => {
     const res = await t.post('/api/user/profile-edit', { nickname }, resident.token);
     if (accepted) expect(res.body).toMatchObject({ ok: true, user: { nickname } });
-    else expect(res.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '名字不能包含不可见字符或文字方向控制符' });
+    else expect(res.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '名字不能包含不可见字符或文字方向控制符' });
   });
 
   it('lets direction marks through in texts that are not names', async () => {

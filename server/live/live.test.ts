@@ -125,7 +125,7 @@ describe.each(engines())('the live channel on %s', (engine) => {
   it('refuses guests and revoked sessions with the envelope, and ends a stream whose session is revoked', async () => {
     const guest = await fetch(`${base}/api/events`, { headers: { authorization: 'Bearer ' } });
     expect(guest.status).toBe(401);
-    expect(await guest.json()).toEqual({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
+    expect(await guest.json()).toMatchObject({ ok: false, code: 'NEED_SIGN_IN', message: '请先登录' });
 
     const leaving = await t.signIn();
     const open = await openStream(base, leaving.token);

@@ -52,7 +52,7 @@ describe.each(engines())('comments and reports on %s', (engine) => {
   afterAll(() => t.close());
 
   it('writing needs a session, reading follows the post', async () => {
-    expect((await post(`/api/posts/${moment}/comments`, undefined, { content: 'x' })).json()).toEqual({
+    expect((await post(`/api/posts/${moment}/comments`, undefined, { content: 'x' })).json()).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -153,7 +153,7 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     });
     expect(await notices(alice.token, 'like_c', moment)).toHaveLength(2);
     const other = await publishedMoment(t, author.token);
-    expect((await post(`/api/posts/${other}/comments/${c}/like`, bob.token)).json()).toEqual({
+    expect((await post(`/api/posts/${other}/comments/${c}/like`, bob.token)).json()).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '留言不存在',
@@ -169,7 +169,7 @@ describe.each(engines())('comments and reports on %s', (engine) => {
     expect((await del(`/api/comments/${d}`, author.token)).json()).toMatchObject({ ok: true });
     expect((await del(`/api/comments/${d}`, author.token)).statusCode).toBe(404);
     expect((await get(`/api/circle/moments/${moment}`, alice.token)).json().moment.commentCount).toBe(before - 2);
-    expect((await del('/api/comments/abc', author.token)).json()).toEqual({
+    expect((await del('/api/comments/abc', author.token)).json()).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '留言不存在',

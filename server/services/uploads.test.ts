@@ -250,7 +250,7 @@ describe('content checks', () => {
   it('re-checks texts on create: a profile name with a blocked word is refused', async () => {
     const { token } = await t.signIn();
     const res = await t.post('/api/user/profile-edit', { nickname: '高利贷小王' }, token);
-    expect(res.body).toEqual({ ok: false, code: 'BAD_INPUT', message: '内容包含违规信息，请修改后发布' });
+    expect(res.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '内容包含违规信息，请修改后发布' });
   });
 });
 

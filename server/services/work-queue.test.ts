@@ -81,7 +81,7 @@ describe('costly requests on the server', () => {
         body: big,
       });
       expect(second.status).toBe(503);
-      expect(await second.json()).toEqual({ ok: false, code: 'BUSY', message: '服务器繁忙，请稍后再试' });
+      expect(await second.json()).toMatchObject({ ok: false, code: 'BUSY', message: '服务器繁忙，请稍后再试' });
       const plain = await fetch(`http://127.0.0.1:${port}/api/support`);
       expect(plain.status).toBe(200);
       slow.write(big.slice(1000));

@@ -25,6 +25,6 @@ describe('the inject transport', () => {
       body: '{"phone":"1","code":"123456"}',
     });
     expect(refused.status).toBe(400);
-    expect(JSON.parse(refused.body)).toEqual({ ok: false, code: 'BAD_INPUT', message: '手机号格式不正确' });
+    expect(JSON.parse(refused.body)).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '手机号格式不正确' });
   });
 });

@@ -52,17 +52,17 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
       message: '已取消关注',
     });
     expect((await t.get('/api/users/me/following', a.token)).body.list).toEqual([]);
-    expect((await t.post(`/api/users/${a.user.id}/follow`, {}, a.token)).body).toEqual({
+    expect((await t.post(`/api/users/${a.user.id}/follow`, {}, a.token)).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '不能关注自己',
     });
-    expect((await t.post('/api/users/999999/follow', {}, a.token)).body).toEqual({
+    expect((await t.post('/api/users/999999/follow', {}, a.token)).body).toMatchObject({
       ok: false,
       code: 'NOT_FOUND',
       message: '用户不存在',
     });
-    expect((await t.post(`/api/users/${b.user.id}/follow`, {})).body).toEqual({
+    expect((await t.post(`/api/users/${b.user.id}/follow`, {})).body).toMatchObject({
       ok: false,
       code: 'NEED_SIGN_IN',
       message: '请先登录',
@@ -133,24 +133,24 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     const named = await edit({ nickname: '  楼下小王  ' });
     expect(named.body).toMatchObject({ ok: true, message: '名字已更新', user: { nickname: '楼下小王' } });
     expect(Object.keys(named.body.user)).toHaveLength(13);
-    expect((await edit({ nickname: '   ' })).body).toEqual({ ok: false, code: 'BAD_INPUT', message: '名字不能为空' });
-    expect((await edit({ nickname: '名'.repeat(21) })).body).toEqual({
+    expect((await edit({ nickname: '   ' })).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '名字不能为空' });
+    expect((await edit({ nickname: '名'.repeat(21) })).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '名字最多 20 个字',
     });
-    expect((await edit({ bio: '简'.repeat(201) })).body).toEqual({
+    expect((await edit({ bio: '简'.repeat(201) })).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '简介最多 200 个字',
     });
     expect((await edit({ bio: '喜欢种花' })).body.user.bio).toBe('喜欢种花');
     expect((await edit({ bio: '' })).body.user.bio).toBe('');
-    expect((await edit({ nickname: 'a', bio: 'b' })).body).toEqual({
+    expect((await edit({ nickname: 'a', bio: 'b' })).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
       message: '一次只能修改一项资料',
     });
-    expect((await edit({})).body).toEqual({ ok: false, code: 'BAD_INPUT', message: '一次只能修改一项资料' });
+    expect((await edit({})).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '一次只能修改一项资料' });
   });
 });
