@@ -11,7 +11,7 @@ export type JsonRecord = Readonly<Record<string, unknown>>;
 export interface Failure {
   readonly ok: false;
   readonly message?: string;
-  /** The HTTP status of a failure the server itself had (5xx); absent otherwise. */
+  /** The HTTP status of a refusal or a server failure; absent when no reply came. */
   readonly status?: number;
 }
 
@@ -81,8 +81,9 @@ export function createApi(platform: Platform): Api {
     });
     if (!res.ok) return { ok: false, message: NO_RESPONSE };
     const reply = toEnvelope(res.body);
-    // A server or proxy failure says nothing about what was asked for: screens keep what they showed.
-    return !reply.ok && res.status >= 500 ? { ...reply, status: res.status } : reply;
+    // The status tells a refusal (4xx, an answer) from a server or proxy failure (5xx, no answer about what was
+    // asked for: screens keep what they showed).
+    return reply.ok ? reply : { ...reply, status: res.status };
   };
   return {
     request,
