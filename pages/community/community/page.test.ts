@@ -244,7 +244,7 @@ describe('community home: submitting an announcement', () => {
     platform.pickAnswers.push({ ok: true, value: [a, b] });
     platform.modalAnswers.push({ confirm: true, content: `  ${'停'.repeat(70)}  ` }, { confirm: false });
     await page.submitAnnouncement();
-    expect(platform.actionSheets[0]).toEqual(['📸 拍照 / 相册上传', '📄 从聊天选择文档']);
+    expect(platform.actionSheets[0]).toEqual(['📸 拍照 / 相册上传', '📄 选择文档']);
     expect(platform.loading).toEqual([{ title: '上传中…', mask: true }]);
     expect(platform.loadingShown).toBe(false);
     const body = platform.sent(SUBMIT)[0].json as {

@@ -6,7 +6,7 @@ import { Page, type PageContext } from '../../../app/page';
 import { failText, type Envelope } from '../../../app/request';
 import { KEYS, readUser, writeUser, type UserRecord } from '../../../app/session';
 import { editProfile } from '../../../app/shared-ops';
-import { type Query } from '../../../app/url';
+import type { Query } from '../../../app/url';
 import { limitChars } from '../../../common/chars';
 import { replyUser, rootedUrl, sendProfilePicture, type ProfilePictureField } from '../../../common/profile-picture';
 import { MembershipPanel, type MembershipState } from './membership';

@@ -106,9 +106,7 @@ function MomentCard({ page, data, m }: P & { m: MomentView }) {
         </button>
       )}
       {m.pending && <span class="pf-moment__badge">审核中</span>}
-      {m.rejected && (
-        <span class="pf-moment__badge pf-moment__badge--bad">{m.takenDown ? '已被下架' : '未通过'}</span>
-      )}
+      {m.rejected && <span class="pf-moment__badge pf-moment__badge--bad">{m.takenDown ? '已被下架' : '未通过'}</span>}
       <div class="pf-moment__foot">
         <span>{m.timeText}</span>
         {!m.rejected && (
