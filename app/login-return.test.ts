@@ -34,7 +34,7 @@ describe('back to where a sign-in started', () => {
     const platform = new MemoryPlatform();
     const { stack } = memoryStack(platform, ROUTES);
     await stack.launch('/pages/moment/moment?sid=deep');
-    const form = stack.top?.page as FormPage;
+    const form = stack.top!.page as FormPage;
     form.type('周六上午 9 点');
     form.send();
     await platform.settle();
@@ -49,7 +49,7 @@ describe('back to where a sign-in started', () => {
     const back = returnUrl(platform.storage, platform.clock.now());
     expect(back).toBe('/pages/moment/moment?sid=deep');
     await stack.relaunch(back as string);
-    expect((stack.top?.page as FormPage).data.text).toBe('周六上午 9 点');
+    expect((stack.top!.page as FormPage).data.text).toBe('周六上午 9 点');
     expect(platform.storage.get('loginReturn')).toBe('');
     // Once: a later sign-in goes to Me.
     expect(returnUrl(platform.storage, platform.clock.now())).toBeNull();
@@ -59,7 +59,7 @@ describe('back to where a sign-in started', () => {
     const platform = new MemoryPlatform();
     const { stack } = memoryStack(platform, ROUTES);
     await stack.launch('/pages/moment/moment');
-    (stack.top?.page as FormPage).send();
+    (stack.top!.page as FormPage).send();
     await platform.settle();
     platform.advance(RETURN_FRESH_MS + 1);
     expect(returnUrl(platform.storage, platform.clock.now())).toBeNull();
