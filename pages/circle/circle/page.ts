@@ -6,6 +6,7 @@ import { feed } from '../../../app/api/circle';
 import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
+import { lostReply } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/session';
 import { communityByCode, type CommunityRecord } from '../../../app/shared-ops';
@@ -64,6 +65,8 @@ export interface CircleState {
   emptySub: string;
   /** The last first-page load failed: an empty list then means "not loaded", not "nothing there". */
   loadFailed: boolean;
+  /** That failure was no reply or the server's own (not a refusal): the feed reloads when the network returns. */
+  netFail: boolean;
   /** Moments published since the feed loaded, offered at the top ("有 N 条新内容"). */
   freshCount: number;
 }
@@ -89,6 +92,7 @@ const initialState = (): CircleState => ({
   emptyTitle: '还没有动态',
   emptySub: '成为第一个分享的邻居吧',
   loadFailed: false,
+  netFail: false,
   freshCount: 0,
 });
 
@@ -141,6 +145,7 @@ export default class CirclePage extends Page<CircleState> {
       const n = this.fresh.take(e, (id) => this._raw.some((m) => String(m.id) === String(id)));
       if (n !== null) this.setData({ freshCount: n });
     });
+    this.reloadWhenOnline(this.load);
     void this.load();
     void this.loadCommunity();
   }
@@ -175,8 +180,10 @@ export default class CirclePage extends Page<CircleState> {
     if (!res.ok) {
       // Keep the moments shown; paging stops, since the list no longer belongs to the query.
       this._hasMore = false;
-      this.setData({ loading: false, hasMore: false, loadFailed: true });
-      this.platform.ui.toast({ title: failText(res, '加载失败') });
+      const lost = lostReply(res);
+      this.setData({ loading: false, hasMore: false, loadFailed: true, netFail: lost });
+      // Without a reply the screen itself says so (and reloads online); a refusal is told.
+      if (!lost) this.platform.ui.toast({ title: failText(res, '加载失败') });
       return;
     }
     this._page = 1;
@@ -215,6 +222,7 @@ export default class CirclePage extends Page<CircleState> {
     this.setData({
       loading: false,
       loadFailed: false,
+      netFail: false,
       list,
       segments: buildSegments(list),
       hasMore: this._hasMore,

@@ -7,6 +7,7 @@ import type CirclePage from './page';
 import type { FeedRecord } from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 
 export { default as Page } from './page';
 
@@ -150,6 +151,7 @@ function Main(props: ViewProps<CirclePage>) {
       />
     );
   }
+  if (data.list.length === 0 && !data.loading && data.netFail) return <NetFailGate onRetry={() => void page.load()} />;
   if (data.list.length === 0 && !data.loading && data.loadFailed) return <Note>加载失败，下拉刷新重试</Note>;
   if (data.list.length === 0 && !data.loading) {
     return (
@@ -172,6 +174,7 @@ export default function View(props: ViewProps<CirclePage>) {
   return (
     <div class="cc">
       <FreshBar count={data.freshCount} onClick={() => void page.showFresh()} />
+      {data.netFail && data.list.length > 0 && <NetFailBar onRetry={() => void page.load()} />}
       {data.community ? (
         <Tap class="cc-comm" onClick={page.goCommunity}>
           <span class="cc-comm__icon" aria-hidden="true">
