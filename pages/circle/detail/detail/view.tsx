@@ -158,9 +158,8 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           <Tap inline class="md-float__name" onClick={() => page.openProfile(p.publisherId)}>
             {p.name}
           </Tap>
-          <div class="md-float__line">{p.isMine ? '这是你发布的动态' : '同小区邻居'}</div>
+          <div class="md-float__line">{p.isMine ? '这是你发布的动态' : p.communityName || '邻居'}</div>
         </div>
-        {!p.isMine && <FollowButton followed={data.followed} onToggle={() => void page.toggleFollow()} />}
       </div>
 
       <Gallery page={page} p={p} height={data.galleryH} index={data.galleryIdx} />
