@@ -240,6 +240,18 @@ describe('announcement detail against the server', () => {
     const [opened] = platform.openedDocuments;
     expect(new TextDecoder().decode(platform.fakeFiles.get(opened)?.bytes).startsWith('%PDF-1.4')).toBe(true);
 
+    // A browser opens the /uploads/ address itself, under the document's name, without downloading it first.
+    const browser = platformFor(server, member);
+    browser.platform.opensDocumentAddresses = true;
+    const tab = await mountPage(AnnDetailPage, {
+      ...browser,
+      query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE },
+    });
+    await tab.page.openFile(0);
+    expect(browser.platform.openedDocuments).toEqual([expect.stringMatching(/\/uploads\/[^/]+\.pdf$/)]);
+    expect(browser.platform.openedDocumentNames).toEqual([DEMO_PDF_NAME]);
+    expect(browser.platform.requests.filter((r) => r.path.startsWith('/uploads/'))).toEqual([]);
+
     const outsider = await server.makeMember(undefined, 'hz-yunqi', '2号楼');
     const other = platformFor(server, outsider);
     const { page: denied } = await mountPage(AnnDetailPage, {
