@@ -15,7 +15,7 @@ import {
   testPicture,
 } from './harness';
 
-const WATER = '12月27日（周六）计划停水通知';
+const WATER = '周六计划停水通知';
 const MY_TITLE = '5号楼电梯周四维保';
 const MY_PHONE = '0571-8820 6666';
 

@@ -383,7 +383,7 @@ describe('community home against the server', () => {
       await platform.settle();
       if (loads) {
         expect(page.data).toMatchObject({ denied: false, community: { code: DEMO_COMMUNITY_CODE, name: '栖禾花园' } });
-        expect(page.data.announcements[0]).toMatchObject({ title: '12月27日（周六）计划停水通知', isTop: true });
+        expect(page.data.announcements[0]).toMatchObject({ title: '周六计划停水通知', isTop: true });
       } else {
         expect(platform.lastToast).toMatch(/^已加入「/);
         expect(page.data.community).toBeNull();
