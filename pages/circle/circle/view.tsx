@@ -7,6 +7,7 @@ import type CirclePage from './page';
 import type { FeedRecord } from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
+import { KeepTail } from '../../_shared/KeepTail';
 import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 
 export { default as Page } from './page';
@@ -42,7 +43,11 @@ function MomentCard({ m, page, lead }: { m: MomentView; page: CirclePage; lead: 
         )}
         {m.pending && <span class="cc-card__pending">审核中</span>}
         {m.rejected && <span class="cc-card__pending cc-card__pending--rejected">未通过</span>}
-        {m.title && <span class="cc-card__title">{m.title}</span>}
+        {m.title && (
+          <span class="cc-card__title">
+            <KeepTail text={m.title} />
+          </span>
+        )}
       </Tap>
       <div class="cc-card__foot">
         <Avatar
