@@ -115,6 +115,26 @@ describe('first page', () => {
     expect(ids(page)).toEqual([3, 1, 2]);
   });
 
+  it('a guest asking for 关注, 同楼栋 or a search gets the sign-in gate, not the same teasers', async () => {
+    const { page, platform } = await mount({}, feed([m(1)]));
+    const loads = () => platform.sent('/api/circle/feed').length;
+    const before = loads();
+    page.switchTab('following');
+    expect(page.data.guestGate).toBe('following');
+    page.switchTab('sameBuilding');
+    expect(page.data.guestGate).toBe('sameBuilding');
+    page.switchTab('latest');
+    await platform.settle();
+    expect(page.data.guestGate).toBe('');
+    page.onKeywordInput('鸡蛋');
+    page.onSearchConfirm();
+    expect(page.data.guestGate).toBe('search');
+    expect(loads()).toBe(before + 1);
+    page.clearKeyword();
+    await platform.settle();
+    expect(page.data.guestGate).toBe('');
+  });
+
   it('a first load that fails shows no empty state, and a later success clears the failure', async () => {
     const { page, platform } = await mount(member, { status: 400, body: { ok: false } });
     expect(page.data).toMatchObject({ list: [], loading: false, loadFailed: true, netFail: false });

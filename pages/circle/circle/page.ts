@@ -67,6 +67,8 @@ export interface CircleState {
   loadFailed: boolean;
   /** That failure was no reply or the server's own (not a refusal): the feed reloads when the network returns. */
   netFail: boolean;
+  /** A guest asked for what needs an account (the 关注 or 同楼栋 tab, a search): the sign-in gate says so. */
+  guestGate: '' | 'following' | 'sameBuilding' | 'search';
   /** Moments published since the feed loaded, offered at the top ("有 N 条新内容"). */
   freshCount: number;
 }
@@ -93,6 +95,7 @@ const initialState = (): CircleState => ({
   emptySub: '成为第一个分享的邻居吧',
   loadFailed: false,
   netFail: false,
+  guestGate: '',
   freshCount: 0,
 });
 
@@ -269,28 +272,38 @@ export default class CirclePage extends Page<CircleState> {
     }, BLUR_DELAY_MS);
   };
 
+  /** True (and the sign-in gate shown) when a guest asks for what needs an account. */
+  private gateGuest(gate: CircleState['guestGate']): boolean {
+    if (isSignedIn(this.platform.storage)) return false;
+    this.setData({ guestGate: gate });
+    return gate !== '';
+  }
+
   onSearchConfirm = (): void => {
     const keyword = this.data.keyword.trim();
     this.setData({ keyword, searchFocus: false });
+    if (keyword && this.gateGuest('search')) return;
     if (keyword) this.setData({ history: addHistory(this.platform.storage, keyword) });
     void this.load();
   };
 
   tapHistory = (word: string): void => {
     this.setData({ keyword: word, searchFocus: false, history: addHistory(this.platform.storage, word) });
+    if (this.gateGuest('search')) return;
     void this.load();
   };
 
   clearSearchHistory = (): void => this.setData({ history: clearHistory(this.platform.storage) });
 
   clearKeyword = (): void => {
-    this.setData({ keyword: '', searchFocus: true, history: getHistory(this.platform.storage) });
+    this.setData({ keyword: '', searchFocus: true, history: getHistory(this.platform.storage), guestGate: '' });
     void this.load();
   };
 
   switchTab = (key: string): void => {
     if (key === this.data.tab || !CIRCLE_TABS.some((t) => t.key === key)) return;
-    this.setData({ tab: key as CircleTab });
+    this.setData({ tab: key as CircleTab, keyword: this.data.guestGate === 'search' ? '' : this.data.keyword });
+    if (this.gateGuest(key === 'latest' ? '' : (key as 'following' | 'sameBuilding'))) return;
     void this.load();
   };
 

@@ -132,8 +132,20 @@ function Feed({ page, data }: ViewProps<CirclePage>) {
   );
 }
 
+const GUEST_GATES = {
+  following: { icon: '👥', title: '登录后看看你关注的邻居', text: '关注的邻居发了动态，会出现在这里' },
+  sameBuilding: { icon: '🏢', title: '登录并加入小区后看同楼栋的动态', text: '同一栋楼的邻居发的动态会出现在这里' },
+  search: { icon: '🔍', title: '登录后搜索邻居的动态', text: '登录并加入小区后，可以搜本小区和附近小区的动态' },
+} as const;
+
 function Main(props: ViewProps<CirclePage>) {
   const { page, data } = props;
+  if (data.guestGate) {
+    const gate = GUEST_GATES[data.guestGate];
+    return (
+      <Gate icon={gate.icon} title={gate.title} text={gate.text} actions={[{ label: '登录', onClick: page.signIn }]} />
+    );
+  }
   if (!data.logged && !data.guestPreview) {
     return (
       <Gate
