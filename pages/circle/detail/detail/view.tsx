@@ -143,7 +143,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           text="邻里内容对本小区及周边 3 公里的邻居开放"
           actions={[{ label: '📍 定位加入小区', onClick: page.joinCommunity }]}
         >
-          <div class="md-note">也可在「我的 - 小区管理」中绑定</div>
+          <div class="md-note">也可在「我的 → 编辑资料」中绑定</div>
         </Gate>
       </div>
     );
