@@ -155,6 +155,18 @@ describe('a help request from publishing to done', () => {
     await mine.waitFor();
     expect(await mine.locator('.hb-badge').textContent()).toBe('进行中 · 1 人接单');
     await expectReadableBadges(mine);
+    // On the narrowest phone the long status and the category do not cover each other.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const [status, cat] = await Promise.all([
+      mine.locator('.hb-badge').boundingBox(),
+      mine.locator('.hb-cat').boundingBox(),
+    ]);
+    const apart =
+      status!.x + status!.width <= cat!.x || cat!.y >= status!.y + status!.height || status!.y >= cat!.y + cat!.height;
+    expect(apart).toBe(true);
+    await mine.scrollIntoViewIfNeeded();
+    await shot(page, 'help-07b-board-under-way-320');
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('a third resident sees the request but never the contact', async () => {

@@ -29,8 +29,10 @@ function HelpCard({ post, page, lead }: { post: HelpPostView; page: HelpBoardPag
               {initial(post.publisher)}
             </span>
           )}
-          <span class={`hb-badge hb-badge--${post.tone}`}>{post.statusName}</span>
-          <span class="hb-cat">{post.catName}</span>
+          <span class="hb-tags">
+            <span class={`hb-badge hb-badge--${post.tone}`}>{post.statusName}</span>
+            <span class="hb-cat">{post.catName}</span>
+          </span>
           {post.locText && <span class="hb-loc">📍 {post.locText}</span>}
         </span>
         <span class="hb-card__title">
