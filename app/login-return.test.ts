@@ -34,7 +34,7 @@ describe('back to where a sign-in started', () => {
     const platform = new MemoryPlatform();
     const { stack } = memoryStack(platform, ROUTES);
     await stack.launch('/pages/moment/moment?sid=deep');
-    const form = stack.top?.page as FormPage;
+    const form = stack.top!.page as FormPage;
     form.type('周六上午 9 点');
     form.send();
     await platform.settle();

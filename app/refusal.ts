@@ -39,6 +39,12 @@ export function lostReply(res: Pick<Envelope, 'ok' | 'message'> & { status?: num
   return typeof res.code === 'string' && SERVER_TROUBLE.has(res.code);
 }
 
+/** The thing asked for does not exist (404, or the refusal code for it); never a failure to reach the server. */
+export function isNotFound(res: Pick<Envelope, 'ok'> & { status?: number; code?: unknown }): boolean {
+  if (res.ok) return false;
+  return res.code === 'NOT_FOUND' || res.status === 404;
+}
+
 export const NET_FAIL_TEXT = '网络不给力，请检查网络';
 
 export const needsSignIn = (res: Refusal): boolean => refusalKind(res) === 'signin';

@@ -13,7 +13,7 @@ export interface Failure {
   readonly message?: string;
   /** The server's stable refusal code (`NEED_SIGN_IN`, `NEED_MEMBERSHIP`, …); absent without a reply. */
   readonly code?: string;
-  /** The HTTP status of a failure the server itself had (5xx); absent otherwise. */
+  /** The HTTP status of a refusal or a server failure; absent when no reply came. */
   readonly status?: number;
 }
 
@@ -83,8 +83,9 @@ export function createApi(platform: Platform): Api {
     });
     if (!res.ok) return { ok: false, message: NO_RESPONSE };
     const reply = toEnvelope(res.body);
-    // A server or proxy failure says nothing about what was asked for: screens keep what they showed.
-    return !reply.ok && res.status >= 500 ? { ...reply, status: res.status } : reply;
+    // The status tells a refusal (4xx, an answer) from a server or proxy failure (5xx, no answer about what was
+    // asked for: screens keep what they showed).
+    return reply.ok ? reply : { ...reply, status: res.status };
   };
   return {
     request,

@@ -91,6 +91,20 @@ describe('CommentView', () => {
   });
 });
 
+describe('typing', () => {
+  it('counts 500 characters, an emoji as one, and "回复" focuses the box', () => {
+    const { t, state } = setup();
+    t.onCommentInput('😀'.repeat(600));
+    expect(state().commentInput).toBe('😀'.repeat(500));
+    t.onCommentInput(`${'好'.repeat(499)}`);
+    t.pickEmoji('👍');
+    t.pickEmoji('👍');
+    expect(state().commentInput).toBe(`${'好'.repeat(499)}👍`);
+    t.setReplyTo({ id: 7, nickname: '王阿姨' });
+    expect(state()).toMatchObject({ replyTo: { id: 7, name: '王阿姨' }, cmFocus: true });
+  });
+});
+
 describe('sending', () => {
   it('posts the trimmed text with the reply target, then clears the input and reloads', async () => {
     const { t, platform, host, state } = setup();

@@ -11,6 +11,7 @@ import { isSignedIn, readUser } from '../app/session';
 import { routeUrl } from '../app/url';
 import { avatarColor, initial } from './avatar';
 import { EMOJIS } from './circle-kit';
+import { limitChars } from './chars';
 import { confirmDestructive } from './confirm';
 import { checkCommentText } from './content-check';
 import type { ContentLine } from './content';
@@ -176,18 +177,22 @@ export class CommentThread {
     if (res.ok) this.setComments(res.list);
   };
 
+  /** "回复": the box addresses that comment and takes the focus, which brings it into view. */
   setReplyTo = (comment: Pick<CommentView, 'id' | 'nickname'>): void => {
     this.set({ replyTo: { id: Number(comment.id), name: comment.nickname }, showEmoji: false });
+    this.focusComment();
   };
 
   cancelReplyTo = (): void => this.set({ replyTo: null });
 
-  onCommentInput = (value: string): void => this.set({ commentInput: value });
+  /** At most 500 characters, counted as characters (an emoji is one), not as UTF-16 units. */
+  onCommentInput = (value: string): void => this.set({ commentInput: limitChars(value, MAX_COMMENT_LENGTH) });
 
   toggleEmoji = (): void => this.set({ showEmoji: !this.state.showEmoji });
 
   /** Emoji go at the end of the comment, not at the caret. */
-  pickEmoji = (emoji: string): void => this.set({ commentInput: this.state.commentInput + emoji, showEmoji: false });
+  pickEmoji = (emoji: string): void =>
+    this.set({ commentInput: limitChars(this.state.commentInput + emoji, MAX_COMMENT_LENGTH), showEmoji: false });
 
   focusComment = (): void => {
     this.set({ cmFocus: true, showEmoji: false });

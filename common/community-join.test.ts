@@ -129,7 +129,7 @@ describe('joinByLocate', () => {
   });
 
   it.each([
-    ['location refused', {}, false, '定位失败，请检查微信定位授权（右上角·设置）'],
+    ['location refused', {}, false, '定位失败，请在浏览器设置中允许本网站使用位置'],
     ['an ok search with nothing near', { '/api/communities/nearby': nearby([]) }, true, '附近 5 公里暂无已开通小区'],
     [
       'a refused search shows its message',

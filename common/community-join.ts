@@ -15,7 +15,7 @@ export interface JoinHost {
 export type JoinDone = (joined: true) => void;
 
 export const NEARBY_SHOWN = 8;
-export const LOCATE_FAILED = '定位失败，请检查微信定位授权（右上角·设置）';
+export const LOCATE_FAILED = '定位失败，请在浏览器设置中允许本网站使用位置';
 export const NONE_NEARBY = '附近 5 公里暂无已开通小区';
 export const INVALID_BUILDING = '请填写有效楼栋号，如 88号楼';
 export const ALREADY_HERE = '已在该小区';

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Response } from 'playwright-core';
 import {
   consoleReview,
   consoleSignIn,
@@ -15,7 +16,7 @@ import {
   testPicture,
 } from './harness';
 
-const WATER = '12月27日（周六）计划停水通知';
+const WATER = '周六计划停水通知';
 const MY_TITLE = '5号楼电梯周四维保';
 const MY_PHONE = '0571-8820 6666';
 
@@ -78,13 +79,22 @@ describe('a member’s compound home', () => {
     expect(await screen(member).locator('.ad-para').first().textContent()).toContain('市政供水管道检修');
     await shot(member.page, 'community-03-notice');
 
+    // The document opens by its /uploads/ address, which names it as the file it is (never a blob: tab).
+    const served: Response[] = [];
+    member.context.on('response', (r) => {
+      if (/\/uploads\/[^/]+\.pdf$/.test(new URL(r.url()).pathname)) served.push(r);
+    });
     const popup = member.context.waitForEvent('page');
     await screen(member).locator('.ad-file', { hasText: '停水通知.pdf' }).click();
-    const viewer = await popup;
-    expect(viewer.url()).toMatch(/^blob:/);
-    const head = await viewer.evaluate(async () => (await (await fetch(location.href)).text()).slice(0, 8));
-    expect(head).toBe('%PDF-1.4');
-    await viewer.close();
+    const tab = await popup;
+    await expect.poll(() => served.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(served[0].headers()['content-disposition']).toContain(
+      `filename*=UTF-8''${encodeURIComponent('停水通知.pdf')}`,
+    );
+    expect(served[0].status()).toBe(200);
+    expect(served[0].headers()['content-type']).toBe('application/pdf');
+    expect(tab.url()).not.toMatch(/^blob:/);
+    if (!tab.isClosed()) await tab.close();
   });
 
   it('submits an announcement with a picture and suggests a property number', async () => {

@@ -133,22 +133,40 @@ describe('a help request from publishing to done', () => {
     await shot(page, 'help-06-detail-before-claim');
 
     await screen(claimer).getByRole('button', { name: '帮TA（接单）' }).click();
+    const confirm = page.getByRole('alertdialog', { name: '确认接单？' });
+    await confirm.waitFor();
+    await shot(page, 'help-06b-confirm-claim');
+    await confirm.getByRole('button', { name: '接单' }).click();
     await toast(claimer, '接单成功，联系方式已显示');
     const contact = screen(claimer).locator('.hd-contact');
     await contact.waitFor();
     expect(await contact.locator('.hd-contact__value').textContent()).toBe(CONTACT);
     expect(await contact.textContent()).toContain('📞 联系电话');
     await screen(claimer).getByRole('button', { name: '已接单' }).waitFor();
+    await screen(claimer).getByRole('button', { name: '取消接单' }).waitFor();
+    await screen(claimer).locator('.hd-tag--grey', { hasText: '进行中 · 1 人接单' }).waitFor();
     await contact.scrollIntoViewIfNeeded();
     await shot(page, 'help-07-claimed-contact');
 
-    // back on the board, the claimer's own card reads "已接单" too
+    // back on the board, everyone reads the same status: under way, with its claimers
     await page.goto('/pages/index/index');
     await waitForScreen(page, 'pages/index/index');
     const mine = screen(claimer).locator('.hb-card', { hasText: TITLE });
     await mine.waitFor();
-    expect(await mine.locator('.hb-badge').textContent()).toBe('已接单');
+    expect(await mine.locator('.hb-badge').textContent()).toBe('进行中 · 1 人接单');
     await expectReadableBadges(mine);
+    // On the narrowest phone the long status and the category do not cover each other.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const [status, cat] = await Promise.all([
+      mine.locator('.hb-badge').boundingBox(),
+      mine.locator('.hb-cat').boundingBox(),
+    ]);
+    const apart =
+      status!.x + status!.width <= cat!.x || cat!.y >= status!.y + status!.height || status!.y >= cat!.y + cat!.height;
+    expect(apart).toBe(true);
+    await mine.scrollIntoViewIfNeeded();
+    await shot(page, 'help-07b-board-under-way-320');
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('a third resident sees the request but never the contact', async () => {
@@ -164,13 +182,16 @@ describe('a help request from publishing to done', () => {
     await waitForScreen(bystander.page, 'pages/index/index');
     const card = screen(bystander).locator('.hb-card', { hasText: TITLE });
     await card.waitFor();
-    expect(await card.locator('.hb-badge').textContent()).not.toBe('已接单');
+    expect(await card.locator('.hb-badge').textContent()).toBe('进行中 · 1 人接单');
   });
 
   it('the first resident sees the claimer and marks the request done', async () => {
     await openDetail(publisher);
     const claimers = screen(publisher).locator('.k-card', { hasText: '已接单的邻居（1）' });
     await claimers.waitFor();
+    // The publisher reads what everyone reads, not "待接单", and may take a claimer off.
+    await screen(publisher).locator('.hd-tag--grey', { hasText: '进行中 · 1 人接单' }).waitFor();
+    await claimers.getByRole('button', { name: `取消${claimer.user.nickname}的接单` }).waitFor();
     expect(await claimers.textContent()).toContain(claimer.user.nickname);
     await claimers.scrollIntoViewIfNeeded();
     await shot(publisher.page, 'help-09-publisher-sees-claimer');
@@ -185,7 +206,7 @@ describe('a help request from publishing to done', () => {
     await screen(claimer).locator('.hd-tag--grey', { hasText: '已完成' }).waitFor();
     expect(
       await screen(claimer)
-        .getByRole('button', { name: /帮TA|已接单/ })
+        .getByRole('button', { name: /帮TA|已接单|取消接单/ })
         .count(),
     ).toBe(0);
     await shot(claimer.page, 'help-10-claimer-sees-done');

@@ -54,7 +54,11 @@ describe('the installable app', () => {
     for (const [key, route] of TABS) {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
       await waitForScreen(page, route);
-      expect(await topScreen(page).locator('.k-gate__title', { hasText: '网络不给力' }).count(), route).toBe(0);
+      // The screen's code is there (no chunk-failure screen); only its data says the network failed.
+      expect(
+        await topScreen(page).locator('.f-notfound .k-gate__title', { hasText: '网络不给力' }).count(),
+        route,
+      ).toBe(0);
     }
     await shot(page, 'install-01-offline-mine');
     // the API is never answered from the worker's cache: offline, it fails

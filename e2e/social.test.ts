@@ -153,7 +153,8 @@ describe("a neighbour's profile, follows and my circle", () => {
     await card.locator('.pf-moment__more').click();
     await phone.page.locator('.p-sheet__item', { hasText: '看规范' }).click();
     await waitForScreen(page, 'pages/circle/rules/rules');
-    await screen().getByText('本页内容由平台预设。如需调整，请联系客服。').waitFor();
+    await screen().getByText('有问题？去「我的」联系客服 ›').waitFor();
+    expect(await screen().getByText('本页内容由平台预设', { exact: false }).count()).toBe(0);
     await shot(page, 'social-07-rules');
   });
 });

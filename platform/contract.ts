@@ -187,7 +187,10 @@ export interface Media {
 export interface Files {
   /** Saves a downloaded file into the app's own data folder. */
   save(tempPath: string): Promise<Result<string>>;
-  openDocument(path: string, fileType: string): Promise<Result<void>>;
+  /** Opens a document: a local path, or (where `opensAddresses`) a server address, shown under `name`. */
+  openDocument(path: string, fileType: string, name?: string): Promise<Result<void>>;
+  /** The platform opens a server address itself (a browser tab), so a document needs no download first. */
+  readonly opensAddresses: boolean;
 }
 
 // ---- Device, map, share, host services --------------------------------------

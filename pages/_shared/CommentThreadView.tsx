@@ -5,7 +5,6 @@ import type { JSX } from 'preact';
 import { Avatar, Card, ImageGrid, Tap } from '../../web/kit';
 import {
   COMMENT_PLACEHOLDER,
-  MAX_COMMENT_LENGTH,
   THREAD_TEXTS,
   type CommentThread,
   type CommentView,
@@ -82,7 +81,10 @@ export function CommentThreadView({ thread, ctl, variant }: CommentThreadViewPro
   const texts = THREAD_TEXTS[variant];
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (thread.cmFocus) input.current?.focus();
+    if (!thread.cmFocus || !input.current) return;
+    input.current.focus();
+    // The focus alone leaves the box under the keyboard on some phones: bring it into view.
+    input.current.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [thread.cmFocus]);
   const placeholder = thread.replyTo ? `回复 @${thread.replyTo.name}：` : COMMENT_PLACEHOLDER;
   return (
@@ -151,7 +153,6 @@ export function CommentThreadView({ thread, ctl, variant }: CommentThreadViewPro
           class="ct-input__box"
           type="text"
           enterKeyHint="send"
-          maxLength={MAX_COMMENT_LENGTH}
           value={thread.commentInput}
           placeholder={placeholder}
           aria-label={thread.replyTo ? placeholder : '写留言'}

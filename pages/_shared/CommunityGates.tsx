@@ -1,6 +1,7 @@
 // The not-member gates of a compound's screens: not bound to any compound, or bound to another one.
 import { Gate } from '../../web/kit';
 import type { GateFields } from '../../common/community-gate';
+import { rebindRule } from '../../common/rebind-rule';
 import './announcements.css';
 
 export interface DeniedGateProps {
@@ -17,7 +18,7 @@ export function DeniedGate({ data, unboundTitle, unboundText, onJoin, onOwn, onR
   if (data.deniedKind === 'unbound') {
     return (
       <Gate icon="🏘️" title={unboundTitle} text={unboundText} actions={[{ label: '绑定我的小区', onClick: onJoin }]}>
-        <div class="cg-tip">绑定错的小区？7 天内可换 2 次</div>
+        <div class="cg-tip">绑定错了可以换绑：{rebindRule()}</div>
       </Gate>
     );
   }

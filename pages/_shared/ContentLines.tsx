@@ -1,5 +1,6 @@
 // A post's text as split lines, hashtag parts highlighted.
 import type { ContentLine } from '../../common/content';
+import { KeepTail } from './KeepTail';
 
 export function ContentLines({ lines, inline }: { lines: readonly ContentLine[]; inline?: boolean }) {
   const Line = inline ? 'span' : 'div';
@@ -14,7 +15,9 @@ export function ContentLines({ lines, inline }: { lines: readonly ContentLine[];
                 {part.text}
               </span>
             ) : (
-              <span key={part.k}>{part.text}</span>
+              <span key={part.k}>
+                <KeepTail text={part.text} />
+              </span>
             ),
           )}
         </Line>

@@ -370,14 +370,24 @@ export class MemoryPlatform implements Platform {
   };
 
   readonly openedDocuments: string[] = [];
-  readonly files: Platform['files'] = {
-    save: (p) => this.track(async () => ({ ok: true, value: p })),
-    openDocument: (p) =>
-      this.track(async () => {
-        this.openedDocuments.push(p);
-        return { ok: true, value: undefined };
+  /** Whether `files.opensAddresses` (a browser does; a host messenger opens downloaded files only). */
+  opensDocumentAddresses = false;
+
+  readonly files: Platform['files'] = ((outer: MemoryPlatform) => ({
+    save: (p: string) => outer.track(async () => ({ ok: true as const, value: p })),
+    openDocument: (p: string, _type: string, name?: string) =>
+      outer.track(async () => {
+        outer.openedDocuments.push(p);
+        if (name !== undefined) outer.openedDocumentNames.push(name);
+        return { ok: true as const, value: undefined };
       }),
-  };
+    get opensAddresses() {
+      return outer.opensDocumentAddresses;
+    },
+  }))(this);
+
+  /** The names documents were opened under, when one was given. */
+  readonly openedDocumentNames: string[] = [];
 
   /** Web addresses opened outside the app. */
   readonly openedLinks: string[] = [];

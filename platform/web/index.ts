@@ -129,12 +129,14 @@ export class WebPlatform implements Platform {
         ? { ok: true, value: registerBlob(blob, extOf(tempPath)) }
         : { ok: false, error: 'saveFile:fail file not found' };
     },
-    openDocument: async (path, fileType) => {
+    openDocument: async (path, fileType, name) => {
       const url = isLocalPath(path) ? displayUrl(path) : path;
       if (!url) return { ok: false, error: 'openDocument:fail file not found' };
-      openInNewTab(url, `document.${fileType || extOf(path) || 'bin'}`);
+      openInNewTab(url, name || `document.${fileType || extOf(path) || 'bin'}`);
       return { ok: true, value: undefined };
     },
+    // A tab opens the /uploads/ address itself; the server names the file (Content-Disposition).
+    opensAddresses: true,
   };
 
   readonly device: Platform['device'] = { dial, setClipboard, onOnline, openLink: (url) => openInNewTab(url) };

@@ -13,20 +13,40 @@ import { simplePdf } from './pdf.js';
 
 export const DEMO_PDF_NAME = '停水通知.pdf';
 export const DEMO_PINNED_PLATFORM_TITLE = '栖禾·邻里互助使用指南';
-export const DEMO_WATER_TITLE = '12月27日（周六）计划停水通知';
+export const DEMO_WATER_TITLE = '周六计划停水通知';
+
+/** The days of the water cut and of its notice, in `tz`: the Saturday 2 to 8 days after `now`, the notice 1 day ago. */
+export function waterDates(now: number, tz: string): { cut: string; notice: string } {
+  const parts = (at: number) => {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      weekday: 'short',
+    });
+    const p = Object.fromEntries(f.formatToParts(at).map((x) => [x.type, x.value]));
+    return { y: Number(p.year), m: Number(p.month), d: Number(p.day), wd: p.weekday };
+  };
+  let ahead = 2;
+  while (parts(now + ahead * DAY).wd !== 'Sat') ahead += 1;
+  const cut = parts(now + ahead * DAY);
+  const notice = parts(now - DAY);
+  return { cut: `${cut.m}月${cut.d}日（周六）`, notice: `${notice.y}年${notice.m}月${notice.d}日` };
+}
 export const DEMO_PENDING_TITLE = '周日上午亲子读书会报名';
 
 /** The water-cut notice as a one-page PDF. */
-export function waterNoticePdf(): Buffer {
+export function waterNoticePdf(dates: { cut: string; notice: string }): Buffer {
   return simplePdf([
     { text: '栖禾花园 停水通知', size: 20 },
     { text: '尊敬的各位业主：' },
-    { text: '因市政供水管道检修，12月27日（周六）' },
+    { text: `因市政供水管道检修，${dates.cut}` },
     { text: '09:00 至 15:00 全小区停水。' },
     { text: '请提前储水，关闭家中水龙头。' },
     { text: '恢复供水初期水质可能浑浊，放水片刻即可。' },
     { text: '杭州禾悦物业服务有限公司  0571-8820 1188' },
-    { text: '2026年12月22日' },
+    { text: dates.notice },
   ]);
 }
 
@@ -82,14 +102,16 @@ export async function seedAnnouncements(deps: Deps): Promise<void> {
   });
 
   const home = await communityId(deps, DEMO_COMMUNITY_CODE);
+  // The cut comes after its notice, whenever the demo is seeded.
+  const water = waterDates(now, deps.config.tz);
   const pdf = await storeDocument(deps, {
     name: DEMO_PDF_NAME,
-    data: `data:application/pdf;base64,${waterNoticePdf().toString('base64')}`,
+    data: `data:application/pdf;base64,${waterNoticePdf(water).toString('base64')}`,
   });
   await publishAnnouncement(deps, {
     communityId: home,
     title: DEMO_WATER_TITLE,
-    content: '因市政供水管道检修，12月27日（周六）09:00 至 15:00 全小区停水。\n请提前储水，详见附件。',
+    content: `因市政供水管道检修，${water.cut}09:00 至 15:00 全小区停水。\n请提前储水，详见附件。`,
     isTop: true,
     files: [pdf],
     at: ago(1 * DAY + 2 * HOUR),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, type TestServer } from '../../../server/testing/harness';
-import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
+import { MemoryPlatform, memoryStack, mountPage } from '../../../testing/page-harness';
+import { returnUrl } from '../../../app/login-return';
 import { platformFor, startServer } from '../../../testing/with-server';
 import type { App } from '../../../app/app';
 import type { ReplyTable } from '../../../platform/memory';
@@ -188,9 +189,16 @@ describe('account screen against the server', () => {
 });
 
 describe('account screen with canned replies', () => {
-  it('without a stored user shows only the sign-in hint', async () => {
-    const { page } = await canned({}, null);
+  it('without a stored user offers the sign-in, which comes back here', async () => {
+    const platform = new MemoryPlatform();
+    const { stack } = memoryStack(platform, { [ROUTE]: AccountPage, 'pages/phone-login/phone-login': AccountPage });
+    await stack.launch(`/${ROUTE}`);
+    const page = stack.top!.page as AccountPage;
     expect(page.data.user).toBeNull();
+    page.signIn();
+    await platform.settle();
+    expect(stack.top?.route).toBe('pages/phone-login/phone-login');
+    expect(returnUrl(platform.storage, platform.clock.now())).toBe(`/${ROUTE}`);
   });
 
   it('a platform without phone-number authorisation offers the SMS way instead, sending nothing', async () => {

@@ -25,6 +25,8 @@ export type CodeKind = 'old' | 'new' | 'pwd' | 'cancel';
 
 export interface AccountState {
   user: UserRecord | null;
+  /** The platform can hand over the phone number in one tap (a host messenger); the browser cannot. */
+  phoneAuth: boolean;
   rebindPanel: boolean;
   oldCode: string;
   newPhone: string;
@@ -48,6 +50,7 @@ export interface AccountState {
 
 const initialState = (): AccountState => ({
   user: null,
+  phoneAuth: false,
   rebindPanel: false,
   oldCode: '',
   newPhone: '',
@@ -106,8 +109,12 @@ export default class AccountPage extends Page<AccountState> {
   }
 
   override onShow(): void {
+    this.setData({ phoneAuth: this.platform.host.hasPhoneNumberAuth });
     this.refresh();
   }
+
+  /** A guest signs in here and comes back to this screen. */
+  signIn = (): void => this.app.loginWithProfile();
 
   override onUnload(): void {
     for (const c of this.countdowns.values()) c.stop();

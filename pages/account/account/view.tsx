@@ -1,6 +1,6 @@
 // The account and security screen: the phone number (bind, change with two codes), the login password panels,
 // and, last, cancelling the account.
-import { Button, Card, Field, List } from '../../../web/kit';
+import { Button, Card, Field, Gate, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { SendCodeButton } from '../../_shared/SendCodeButton';
 import type AccountPage from './page';
@@ -38,7 +38,13 @@ function CodeField({ label, value, counting, sending, onInput, onSend }: CodeFie
 
 export default function View({ page, data }: ViewProps<AccountPage>) {
   const { user } = data;
-  if (!user) return <p class="acct-guest">请先在「我的」页登录后，再来管理账号安全</p>;
+  if (!user) {
+    return (
+      <Gate icon="🔒" title="登录后管理账号安全" actions={[{ label: '手机号登录', onClick: page.signIn }]}>
+        <p class="acct-guest">登录后可更换手机号、设置登录密码</p>
+      </Gate>
+    );
+  }
   const bound = user.phoneBound === true;
 
   return (
@@ -90,7 +96,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
             <p class="acct-hint">双重验证保安全 · 7 天内只能更换一次</p>
           </div>
         )}
-        {!bound && (
+        {!bound && data.phoneAuth && (
           <div class="acct-panel">
             <Button block onClick={page.bindPhone}>
               微信一键绑定手机号
@@ -202,7 +208,7 @@ export default function View({ page, data }: ViewProps<AccountPage>) {
         </Card>
       )}
 
-      <p class="acct-foot">手机号全站脱敏显示（如 138****1234），明文不会展示给任何邻居</p>
+      <p class="acct-foot">账号手机号全站脱敏显示（如 138****1234）；你在求助里留下的联系方式，只给接单的邻居看</p>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // Opening an announcement's document: download it (reporting the status), keep it in the app's own folder,
-// and hand it to the platform's viewer with its type; when the viewer cannot, offer to copy the link.
+// and hand it to the platform's viewer with its type; when the viewer cannot, offer to copy the link. A browser
+// opens the address itself.
 import type { Platform } from '../../../platform/contract';
 import { docTypeOf } from '../../../common/announcements';
 
@@ -11,6 +12,12 @@ export async function openAttachment(platform: Platform, file: { name: string; u
   const name = file.name || '附件';
   if (!file.url) return;
   const type = docTypeOf(file.url);
+  // A browser opens the /uploads/ address itself, named by the server: no copy under a made-up name.
+  if (files.opensAddresses) {
+    const opened = await files.openDocument(file.url, type, name);
+    if (!opened.ok) ui.toast({ title: '打开失败，可稍后再试' });
+    return;
+  }
   ui.showLoading({ title: '打开中…', mask: true });
   const got = await http.download(file.url, DOWNLOAD_TIMEOUT_MS);
   if (!got.ok) {

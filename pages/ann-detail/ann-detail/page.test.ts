@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
 import { MemoryPlatform, memoryStack, mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { platformFor, startServer } from '../../../testing/with-server';
@@ -92,12 +93,32 @@ describe('announcement detail: which one, and the gates', () => {
   it.each([
     [
       'the platform list refused',
-      { 'GET /api/announcements': { status: 500, body: { ok: false, message: '服务器繁忙' } } },
+      { 'GET /api/announcements': { status: 403, body: { ok: false, message: '无权查看' } } },
     ],
     ['an id not in the list (withdrawn)', platformList([{ ...RECORD, id: 13 }])],
   ])('shows "not found" for %s', async (_what, table) => {
     const { page } = await open({ id: '12', src: 'mine' }, table);
     expect(page.data).toMatchObject({ notFound: true, ann: null });
+  });
+});
+
+describe('announcement detail without a reply', () => {
+  it.each(
+    LOST_REPLIES.flatMap(([name, lost]) => [
+      [name, lost, 'mine', platformList()] as const,
+      [name, lost, 'community', homeList()] as const,
+    ]),
+  )('with %s (%s) it is neither "不存在" nor another compound’s, and loads online', async (_n, lost, src, table) => {
+    const platform = new MemoryPlatform({ storage: { token: 't', user: ME }, transport: table });
+    platform.goOffline(lost);
+    const { page } = await mountPage(AnnDetailPage, { platform, query: { id: '12', src, code: 'hz-qihe' } });
+    expect(page.data).toMatchObject({ netFail: true, notFound: false, denied: false, ann: null });
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data).toMatchObject({ netFail: false, ann: { title: '停水通知' } });
+    platform.goOffline(lost);
+    await page.load();
+    expect(page.data).toMatchObject({ netFail: true, ann: { title: '停水通知' } });
   });
 });
 
@@ -242,6 +263,18 @@ describe('announcement detail against the server', () => {
     expect(platform.toasts).toEqual([]);
     const [opened] = platform.openedDocuments;
     expect(new TextDecoder().decode(platform.fakeFiles.get(opened)?.bytes).startsWith('%PDF-1.4')).toBe(true);
+
+    // A browser opens the /uploads/ address itself, under the document's name, without downloading it first.
+    const browser = platformFor(server, member);
+    browser.platform.opensDocumentAddresses = true;
+    const tab = await mountPage(AnnDetailPage, {
+      ...browser,
+      query: { id: String(water.id), src: 'community', code: DEMO_COMMUNITY_CODE },
+    });
+    await tab.page.openFile(0);
+    expect(browser.platform.openedDocuments).toEqual([expect.stringMatching(/\/uploads\/[^/]+\.pdf$/)]);
+    expect(browser.platform.openedDocumentNames).toEqual([DEMO_PDF_NAME]);
+    expect(browser.platform.requests.filter((r) => r.path.startsWith('/uploads/'))).toEqual([]);
 
     const outsider = await server.makeMember(undefined, 'hz-yunqi', '2号楼');
     const other = platformFor(server, outsider);

@@ -4,6 +4,7 @@
 import { markAnnouncementRead, list as platformAnnouncements } from '../../../app/api/announcements';
 import { home as communityHome } from '../../../app/api/communities';
 import { Page, type PageContext } from '../../../app/page';
+import { lostReply } from '../../../app/refusal';
 import { isSignedIn } from '../../../app/session';
 import { enc, isDecimalId, type Query } from '../../../app/url';
 import {
@@ -25,6 +26,8 @@ export interface AnnDetailState extends GateFields {
   code: string;
   notFound: boolean;
   ann: AnnouncementView | null;
+  /** The last load got no reply or the server failed: the announcement shown stays. */
+  netFail: boolean;
 }
 
 export const BACK_FALLBACK_ROUTE = '/pages/mine/mine';
@@ -38,6 +41,7 @@ const initialState = (): AnnDetailState => ({
   ...initialGate(),
   notFound: false,
   ann: null,
+  netFail: false,
 });
 
 export default class AnnDetailPage extends Page<AnnDetailState> {
@@ -63,6 +67,7 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
       return;
     }
     this.setData({ needLogin: false });
+    this.reloadWhenOnline(this.load);
     return this.load();
   }
 
@@ -91,6 +96,10 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
         return;
       }
       const res = await communityHome(this.api, code);
+      if (!res.ok && lostReply(res)) {
+        this.setData({ netFail: true });
+        return;
+      }
       if (!res.ok) {
         this.setData({ ann: null, notFound: false, ...gateForRefusal(this.platform, res) });
         return;
@@ -99,10 +108,16 @@ export default class AnnDetailPage extends Page<AnnDetailState> {
       return;
     }
     const res = await platformAnnouncements(this.api);
+    if (!res.ok && lostReply(res)) {
+      // Not an answer about this announcement: it may well be there.
+      this.setData({ netFail: true });
+      return;
+    }
     this.pick(res.ok ? announcementList(res.list) : []);
   };
 
   private pick(list: AnnouncementRecord[]): void {
+    this.setData({ netFail: false });
     const found = findById(list, this.data.id);
     // Counted once per resident on the server; nothing on screen waits for it.
     if (found) void markAnnouncementRead(this.api, this.data.id);

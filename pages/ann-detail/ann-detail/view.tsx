@@ -2,6 +2,7 @@
 // gates.
 import { Card, Gate, ImageGrid } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 import { AnnouncementTags } from '../../_shared/AnnouncementRows';
 import { DeniedGate } from '../../_shared/CommunityGates';
 import type AnnDetailPage from './page';
@@ -45,6 +46,7 @@ function Announcement({ page, data }: P) {
 export default function View({ page, data }: P) {
   if (data.needLogin)
     return <Gate icon="🔒" title="登录后查看公告" actions={[{ label: '一键登录', onClick: page.login }]} />;
+  if (data.netFail && !data.ann) return <NetFailGate onRetry={() => void page.load()} />;
   if (data.notFound && !data.denied)
     return <Gate icon="📭" title="公告不存在或已下线" actions={[{ label: '返回', onClick: page.back }]} />;
   if (data.denied) {
@@ -60,5 +62,10 @@ export default function View({ page, data }: P) {
     );
   }
   if (!data.ann) return null;
-  return <Announcement page={page} data={data} />;
+  return (
+    <>
+      {data.netFail && <NetFailBar onRetry={() => void page.load()} />}
+      <Announcement page={page} data={data} />
+    </>
+  );
 }

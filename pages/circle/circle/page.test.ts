@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import CirclePage from './page';
 
@@ -86,25 +87,57 @@ describe('first page', () => {
     expect(page.data.emptyTitle).toBe(title);
   });
 
-  it('a failed load keeps what was on screen and says why', async () => {
+  it('a failed load keeps what was on screen: a refusal is told, a lost reply marks the feed', async () => {
     const { page, platform } = await mount(member, feed([m(1), m(2)], { total: 5 }));
-    platform.setTransport({ 'GET /api/circle/feed': { status: 500, body: { ok: false, message: '服务器繁忙' } } });
+    platform.setTransport({ 'GET /api/circle/feed': { status: 429, body: { ok: false, message: '操作太频繁' } } });
     await page.load();
     expect(ids(page)).toEqual([1, 2]);
-    expect(page.data).toMatchObject({ loading: false, hasMore: false });
-    expect(platform.lastToast).toBe('服务器繁忙');
-    platform.setTransport({ 'GET /api/circle/feed': () => null });
-    await page.load();
-    expect(platform.lastToast).toBe('网络连接失败，请稍后再试');
+    expect(page.data).toMatchObject({ loading: false, hasMore: false, netFail: false });
+    expect(platform.lastToast).toBe('操作太频繁');
     platform.setTransport({ 'GET /api/circle/feed': { body: 'not json' } });
     await page.load();
     expect(platform.lastToast).toBe('加载失败');
     expect(page.data.segments).toHaveLength(1);
   });
 
+  it.each(LOST_REPLIES)('with %s keeps the feed, says so on screen, and reloads online', async (_n, lost) => {
+    const { page, platform } = await mount(member, feed([m(1), m(2)]));
+    const toasts = platform.toasts.length;
+    platform.goOffline(lost);
+    await page.load();
+    expect(ids(page)).toEqual([1, 2]);
+    expect(page.data).toMatchObject({ netFail: true, loadFailed: true });
+    expect(platform.toasts).toHaveLength(toasts);
+    platform.setTransport({ 'GET /api/circle/feed': feed([m(3), m(1), m(2)]) });
+    platform.goOnline();
+    await platform.settle();
+    expect(page.data).toMatchObject({ netFail: false, loadFailed: false });
+    expect(ids(page)).toEqual([3, 1, 2]);
+  });
+
+  it('a guest asking for 关注, 同楼栋 or a search gets the sign-in gate, not the same teasers', async () => {
+    const { page, platform } = await mount({}, feed([m(1)]));
+    const loads = () => platform.sent('/api/circle/feed').length;
+    const before = loads();
+    page.switchTab('following');
+    expect(page.data.guestGate).toBe('following');
+    page.switchTab('sameBuilding');
+    expect(page.data.guestGate).toBe('sameBuilding');
+    page.switchTab('latest');
+    await platform.settle();
+    expect(page.data.guestGate).toBe('');
+    page.onKeywordInput('鸡蛋');
+    page.onSearchConfirm();
+    expect(page.data.guestGate).toBe('search');
+    expect(loads()).toBe(before + 1);
+    page.clearKeyword();
+    await platform.settle();
+    expect(page.data.guestGate).toBe('');
+  });
+
   it('a first load that fails shows no empty state, and a later success clears the failure', async () => {
-    const { page, platform } = await mount(member, { status: 500, body: { ok: false } });
-    expect(page.data).toMatchObject({ list: [], loading: false, loadFailed: true });
+    const { page, platform } = await mount(member, { status: 400, body: { ok: false } });
+    expect(page.data).toMatchObject({ list: [], loading: false, loadFailed: true, netFail: false });
     expect(platform.lastToast).toBe('加载失败');
     platform.setTransport({ 'GET /api/circle/feed': feed([m(1)]) });
     await page.load();
@@ -295,7 +328,7 @@ describe('navigation', () => {
     const user = await mount({ token: 't', user: { id: 1 } }, feed([]));
     user.page.goNotice();
     await user.platform.settle();
-    expect(user.platform.lastToast).toBe('定位失败，请检查微信定位授权（右上角·设置）');
+    expect(user.platform.lastToast).toBe('定位失败，请在浏览器设置中允许本网站使用位置');
   });
 
   it('shares the feed', async () => {

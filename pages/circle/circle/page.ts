@@ -6,6 +6,7 @@ import { feed } from '../../../app/api/circle';
 import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
+import { lostReply } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/session';
 import { communityByCode, type CommunityRecord } from '../../../app/shared-ops';
@@ -64,6 +65,10 @@ export interface CircleState {
   emptySub: string;
   /** The last first-page load failed: an empty list then means "not loaded", not "nothing there". */
   loadFailed: boolean;
+  /** That failure was no reply or the server's own (not a refusal): the feed reloads when the network returns. */
+  netFail: boolean;
+  /** A guest asked for what needs an account (the 关注 or 同楼栋 tab, a search): the sign-in gate says so. */
+  guestGate: '' | 'following' | 'sameBuilding' | 'search';
   /** Moments published since the feed loaded, offered at the top ("有 N 条新内容"). */
   freshCount: number;
 }
@@ -89,6 +94,8 @@ const initialState = (): CircleState => ({
   emptyTitle: '还没有动态',
   emptySub: '成为第一个分享的邻居吧',
   loadFailed: false,
+  netFail: false,
+  guestGate: '',
   freshCount: 0,
 });
 
@@ -145,6 +152,7 @@ export default class CirclePage extends Page<CircleState> {
       const n = this.fresh.take(e, (id) => this._raw.some((m) => String(m.id) === String(id)));
       if (n !== null) this.setData({ freshCount: n });
     });
+    this.reloadWhenOnline(this.load);
     void this.load();
     void this.loadCommunity();
   }
@@ -179,8 +187,10 @@ export default class CirclePage extends Page<CircleState> {
     if (!res.ok) {
       // Keep the moments shown; paging stops, since the list no longer belongs to the query.
       this._hasMore = false;
-      this.setData({ loading: false, hasMore: false, loadFailed: true });
-      this.platform.ui.toast({ title: failText(res, '加载失败') });
+      const lost = lostReply(res);
+      this.setData({ loading: false, hasMore: false, loadFailed: true, netFail: lost });
+      // Without a reply the screen itself says so (and reloads online); a refusal is told.
+      if (!lost) this.platform.ui.toast({ title: failText(res, '加载失败') });
       return;
     }
     this._page = 1;
@@ -220,6 +230,7 @@ export default class CirclePage extends Page<CircleState> {
     this.setData({
       loading: false,
       loadFailed: false,
+      netFail: false,
       list,
       segments: buildSegments(list),
       hasMore: this._hasMore,
@@ -266,28 +277,38 @@ export default class CirclePage extends Page<CircleState> {
     }, BLUR_DELAY_MS);
   };
 
+  /** True (and the sign-in gate shown) when a guest asks for what needs an account. */
+  private gateGuest(gate: CircleState['guestGate']): boolean {
+    if (isSignedIn(this.platform.storage)) return false;
+    this.setData({ guestGate: gate });
+    return gate !== '';
+  }
+
   onSearchConfirm = (): void => {
     const keyword = this.data.keyword.trim();
     this.setData({ keyword, searchFocus: false });
+    if (keyword && this.gateGuest('search')) return;
     if (keyword) this.setData({ history: addHistory(this.platform.storage, keyword) });
     void this.load();
   };
 
   tapHistory = (word: string): void => {
     this.setData({ keyword: word, searchFocus: false, history: addHistory(this.platform.storage, word) });
+    if (this.gateGuest('search')) return;
     void this.load();
   };
 
   clearSearchHistory = (): void => this.setData({ history: clearHistory(this.platform.storage) });
 
   clearKeyword = (): void => {
-    this.setData({ keyword: '', searchFocus: true, history: getHistory(this.platform.storage) });
+    this.setData({ keyword: '', searchFocus: true, history: getHistory(this.platform.storage), guestGate: '' });
     void this.load();
   };
 
   switchTab = (key: string): void => {
     if (key === this.data.tab || !CIRCLE_TABS.some((t) => t.key === key)) return;
-    this.setData({ tab: key as CircleTab });
+    this.setData({ tab: key as CircleTab, keyword: this.data.guestGate === 'search' ? '' : this.data.keyword });
+    if (this.gateGuest(key === 'latest' ? '' : (key as 'following' | 'sameBuilding'))) return;
     void this.load();
   };
 

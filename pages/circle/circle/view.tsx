@@ -7,6 +7,8 @@ import type CirclePage from './page';
 import type { FeedRecord } from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
+import { KeepTail } from '../../_shared/KeepTail';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 
 export { default as Page } from './page';
 
@@ -41,7 +43,11 @@ function MomentCard({ m, page, lead }: { m: MomentView; page: CirclePage; lead: 
         )}
         {m.pending && <span class="cc-card__pending">审核中</span>}
         {m.rejected && <span class="cc-card__pending cc-card__pending--rejected">未通过</span>}
-        {m.title && <span class="cc-card__title">{m.title}</span>}
+        {m.title && (
+          <span class="cc-card__title">
+            <KeepTail text={m.title} />
+          </span>
+        )}
       </Tap>
       <div class="cc-card__foot">
         <Avatar
@@ -126,8 +132,20 @@ function Feed({ page, data }: ViewProps<CirclePage>) {
   );
 }
 
+const GUEST_GATES = {
+  following: { icon: '👥', title: '登录后看看你关注的邻居', text: '关注的邻居发了动态，会出现在这里' },
+  sameBuilding: { icon: '🏢', title: '登录并加入小区后看同楼栋的动态', text: '同一栋楼的邻居发的动态会出现在这里' },
+  search: { icon: '🔍', title: '登录后搜索邻居的动态', text: '登录并加入小区后，可以搜本小区和附近小区的动态' },
+} as const;
+
 function Main(props: ViewProps<CirclePage>) {
   const { page, data } = props;
+  if (data.guestGate) {
+    const gate = GUEST_GATES[data.guestGate];
+    return (
+      <Gate icon={gate.icon} title={gate.title} text={gate.text} actions={[{ label: '登录', onClick: page.signIn }]} />
+    );
+  }
   if (!data.logged && !data.guestPreview) {
     return (
       <Gate
@@ -150,6 +168,7 @@ function Main(props: ViewProps<CirclePage>) {
       />
     );
   }
+  if (data.list.length === 0 && !data.loading && data.netFail) return <NetFailGate onRetry={() => void page.load()} />;
   if (data.list.length === 0 && !data.loading && data.loadFailed) return <Note>加载失败，下拉刷新重试</Note>;
   if (data.list.length === 0 && !data.loading) {
     return (
@@ -172,6 +191,7 @@ export default function View(props: ViewProps<CirclePage>) {
   return (
     <div class="cc">
       <FreshBar count={data.freshCount} onClick={() => void page.showFresh()} />
+      {data.netFail && data.list.length > 0 && <NetFailBar onRetry={() => void page.load()} />}
       {data.community ? (
         <Tap class="cc-comm" onClick={page.goCommunity}>
           <span class="cc-comm__icon" aria-hidden="true">

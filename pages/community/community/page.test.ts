@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mountPage } from '../../../testing/page-harness';
+import { LOST_REPLIES } from '../../../testing/lost-replies';
+import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import type { ReplyTable } from '../../../platform/memory';
 import { centreOf, platformFor, startServer } from '../../../testing/with-server';
 import type { TestServer } from '../../../server/testing/harness';
@@ -77,13 +78,32 @@ describe('community home: gates', () => {
     expect(page.data).toMatchObject({ ...expected, community: null, announcements: [] });
   });
 
-  it('treats no answer and a missing code as not a member; the missing code asks nothing', async () => {
-    const lost = await open({ [`GET ${HOME_PATH}`]: null });
-    expect(lost.page.data).toMatchObject({ denied: true, deniedKind: 'other' });
+  it('tells a compound that does not exist from a refusal; no code at all asks nothing', async () => {
+    const gone = await open({ [`GET ${HOME_PATH}`]: { status: 404, body: { ok: false, message: '小区不存在' } } });
+    expect(gone.page.data).toMatchObject({ missing: true, denied: false, netFail: false, community: null });
     const none = await open({}, { code: '' });
-    expect(none.page.data).toMatchObject({ denied: true, deniedKind: 'other' });
+    expect(none.page.data).toMatchObject({ missing: true, denied: false });
     expect(none.platform.requests).toEqual([]);
   });
+
+  it.each(LOST_REPLIES)(
+    'with %s says the network failed, never "这里不是你的小区", and reloads online',
+    async (_n, lost) => {
+      const first = new MemoryPlatform({ storage: { token: 't', user: ME }, transport: home() });
+      first.goOffline(lost);
+      const { page } = await mountPage(CommunityHomePage, { platform: first, query: { code: 'hz-qihe' } });
+      expect(page.data).toMatchObject({ netFail: true, denied: false, missing: false, community: null });
+      first.goOnline();
+      await first.settle();
+      expect(page.data).toMatchObject({ netFail: false, community: { name: '栖禾花园' } });
+
+      // Shown once, it stays through a failed reload.
+      first.goOffline(lost);
+      await page.load();
+      expect(page.data).toMatchObject({ netFail: true, community: { name: '栖禾花园' } });
+      expect(page.data.announcements).toHaveLength(2);
+    },
+  );
 
   it('percent-encodes the code into the path', async () => {
     const { platform } = await open({}, { code: 'a/b?c' });
@@ -224,7 +244,7 @@ describe('community home: submitting an announcement', () => {
     platform.pickAnswers.push({ ok: true, value: [a, b] });
     platform.modalAnswers.push({ confirm: true, content: `  ${'停'.repeat(70)}  ` }, { confirm: false });
     await page.submitAnnouncement();
-    expect(platform.actionSheets[0]).toEqual(['📸 拍照 / 相册上传', '📄 从聊天选择文档']);
+    expect(platform.actionSheets[0]).toEqual(['📸 拍照 / 相册上传', '📄 选择文档']);
     expect(platform.loading).toEqual([{ title: '上传中…', mask: true }]);
     expect(platform.loadingShown).toBe(false);
     const body = platform.sent(SUBMIT)[0].json as {
@@ -363,7 +383,7 @@ describe('community home against the server', () => {
       await platform.settle();
       if (loads) {
         expect(page.data).toMatchObject({ denied: false, community: { code: DEMO_COMMUNITY_CODE, name: '栖禾花园' } });
-        expect(page.data.announcements[0]).toMatchObject({ title: '12月27日（周六）计划停水通知', isTop: true });
+        expect(page.data.announcements[0]).toMatchObject({ title: '周六计划停水通知', isTop: true });
       } else {
         expect(platform.lastToast).toMatch(/^已加入「/);
         expect(page.data.community).toBeNull();

@@ -4,13 +4,14 @@
 import { home as communityHome, submitAnnouncement, submitPhone } from '../../../app/api/communities';
 import { textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
+import { isNotFound, lostReply } from '../../../app/refusal';
 import { failText } from '../../../app/request';
 import { isSignedIn } from '../../../app/session';
 import type { CommunityRecord } from '../../../app/shared-ops';
 import { routeUrl, type Query } from '../../../app/url';
 import { announcementList, toRow, type AnnouncementRow } from '../../../common/announcements';
 import { limitChars } from '../../../common/chars';
-import { deniedGate, gateControls, gateForRefusal, initialGate, type GateFields } from '../../../common/community-gate';
+import { gateControls, gateForRefusal, initialGate, type GateFields } from '../../../common/community-gate';
 import { pickAnnouncementFiles, readAnnouncementFiles, type AnnouncementUpload } from './upload';
 
 export interface CommunityHomeState extends GateFields {
@@ -22,6 +23,10 @@ export interface CommunityHomeState extends GateFields {
   committeeLabel: string;
   announcements: AnnouncementRow[];
   submitting: boolean;
+  /** No compound has this code (the server's 404). */
+  missing: boolean;
+  /** The last load got no reply or the server failed: what was shown stays. */
+  netFail: boolean;
 }
 
 const initialState = (): CommunityHomeState => ({
@@ -32,6 +37,8 @@ const initialState = (): CommunityHomeState => ({
   announcements: [],
   ...initialGate(),
   submitting: false,
+  missing: false,
+  netFail: false,
 });
 
 export const TITLE_MAX = 60;
@@ -70,6 +77,7 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
       return;
     }
     this.setData({ needLogin: false });
+    this.reloadWhenOnline(this.load);
     return this.load();
   }
 
@@ -84,16 +92,33 @@ export default class CommunityHomePage extends Page<CommunityHomeState> {
   load = async (): Promise<void> => {
     const { code } = this.data;
     if (!code) {
-      this.setData({ community: null, announcements: [], ...deniedGate(this.platform) });
+      this.setData({ community: null, announcements: [], missing: true, denied: false });
       return;
     }
     const res = await communityHome(this.api, code);
+    if (!res.ok && lostReply(res)) {
+      // Not an answer about this compound: what is shown stays, or the screen says the network failed.
+      this.setData({ netFail: true });
+      return;
+    }
+    if (!res.ok && isNotFound(res)) {
+      this.setData({ community: null, announcements: [], missing: true, netFail: false, denied: false });
+      return;
+    }
     const community = res.ok ? res.community : null;
     if (!res.ok || !community) {
-      this.setData({ community: null, announcements: [], ...gateForRefusal(this.platform, res) });
+      this.setData({
+        community: null,
+        announcements: [],
+        missing: false,
+        netFail: false,
+        ...gateForRefusal(this.platform, res),
+      });
       return;
     }
     this.setData({
+      missing: false,
+      netFail: false,
       community,
       factsLine: factsLine(community),
       committeeLabel: textOf(community.committeeName) || '居委会',

@@ -7,7 +7,7 @@ import { compressBatch, extensionOf, imageToDataUrl, PICK_LIMITS } from '../../.
 export const MAX_DOCUMENTS = 2;
 export const MAX_DOCUMENT_BYTES = 10485760;
 export const NO_USABLE_DOCUMENT = '请选择 pdf / word / excel / ppt 文档';
-export const SOURCES = ['📸 拍照 / 相册上传', '📄 从聊天选择文档'] as const;
+export const SOURCES = ['📸 拍照 / 相册上传', '📄 选择文档'] as const;
 
 export type AnnouncementUpload = { pictures: string[]; documents: [] } | { pictures: []; documents: PickedDocument[] };
 

@@ -3,6 +3,7 @@ import { Card, Gate } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
 import { AnnouncementRowItem } from '../../_shared/AnnouncementRows';
 import { DeniedGate } from '../../_shared/CommunityGates';
+import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 import type CommunityHomePage from './page';
 import './view.css';
 
@@ -82,6 +83,16 @@ export default function View({ page, data }: P) {
       </Gate>
     );
   }
+  if (data.netFail && !data.community) return <NetFailGate onRetry={() => void page.load()} />;
+  if (data.missing) {
+    return (
+      <Gate icon="🧭" title="小区不存在" text="这个小区编号没有对应的小区，可能链接有误或小区已下线">
+        <button type="button" class="cg-tip cg-tip--link" onClick={page.goOwn}>
+          去我的小区 ›
+        </button>
+      </Gate>
+    );
+  }
   if (data.denied) {
     return (
       <DeniedGate
@@ -95,5 +106,10 @@ export default function View({ page, data }: P) {
     );
   }
   if (!data.community) return null;
-  return <Home page={page} data={data} />;
+  return (
+    <>
+      {data.netFail && <NetFailBar onRetry={() => void page.load()} />}
+      <Home page={page} data={data} />
+    </>
+  );
 }

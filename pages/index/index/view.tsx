@@ -6,6 +6,7 @@ import type { HelpPostView } from '../../../common/help';
 import type HelpBoardPage from './page';
 import './view.css';
 import { FreshBar } from '../../_shared/FreshBar';
+import { KeepTail } from '../../_shared/KeepTail';
 import { NetFail } from '../../_shared/NetFail';
 
 export { default as Page } from './page';
@@ -28,11 +29,15 @@ function HelpCard({ post, page, lead }: { post: HelpPostView; page: HelpBoardPag
               {initial(post.publisher)}
             </span>
           )}
-          <span class={`hb-badge hb-badge--${post.tone}`}>{post.statusName}</span>
-          <span class="hb-cat">{post.catName}</span>
+          <span class="hb-tags">
+            <span class={`hb-badge hb-badge--${post.tone}`}>{post.statusName}</span>
+            <span class="hb-cat">{post.catName}</span>
+          </span>
           {post.locText && <span class="hb-loc">📍 {post.locText}</span>}
         </span>
-        <span class="hb-card__title">{post.title}</span>
+        <span class="hb-card__title">
+          <KeepTail text={post.title} />
+        </span>
       </Tap>
       <div class="hb-card__pub">
         {post.avatar ? (

@@ -1,5 +1,6 @@
 // The compound membership panel of profile settings: locating, the building list and its one-time save,
 // switching between bound compounds or to a new one on the spot, and unbinding.
+import { rebindRule } from '../../../common/rebind-rule';
 import { buildings as communityBuildings, myCommunities, unbind } from '../../../app/api/communities';
 import { isRecord, numberOr, textOf } from '../../../app/json';
 import { failText, type JsonRecord } from '../../../app/request';
@@ -101,6 +102,12 @@ export class MembershipPanel {
   private saving = false;
 
   constructor(private readonly page: MembershipHost) {}
+
+  /** The rebind rule as the server's limits word it. */
+  private rule(): string {
+    const info = this.page.data.bindInfo;
+    return rebindRule(info?.rebindDays, info?.rebindMax);
+  }
 
   private get ui() {
     return this.page.platform.ui;
@@ -307,7 +314,7 @@ export class MembershipPanel {
     const target = offered[index];
     const confirmed = await confirmDestructive(this.ui, {
       title: '解绑确认',
-      content: `解绑「${label(target)}」后，再绑新小区需到现场定位；解绑 / 换绑 7 天内只能操作一次。确定解绑吗？`,
+      content: `解绑「${label(target)}」后，再绑新小区需到现场定位；${this.rule()}。确定解绑吗？`,
       confirmText: '解绑',
     });
     if (!confirmed) return;

@@ -247,7 +247,7 @@ describe('profile settings against the server', () => {
     expect(platform.actionSheets.at(-1)).toEqual(['➖ 云栖苑']);
     expect(platform.modals.at(-1)).toMatchObject({
       title: '解绑确认',
-      content: '解绑「云栖苑」后，再绑新小区需到现场定位；解绑 / 换绑 7 天内只能操作一次。确定解绑吗？',
+      content: '解绑「云栖苑」后，再绑新小区需到现场定位；绑定、解绑或换绑小区 7 天内最多 2 次。确定解绑吗？',
       confirmText: '解绑',
       confirmColor: '#dc1f25',
     });

@@ -1,6 +1,7 @@
 // Profile settings: avatar, name, introduction and banner rows, and the compound membership panel.
 import { Avatar, Button, Card, Cell, List } from '../../../web/kit';
 import type { ViewProps } from '../../../web/view-types';
+import { rebindRule } from '../../../common/rebind-rule';
 import { initial } from '../../../common/avatar';
 import { DEFAULT_BANNER } from '../../../common/profile-picture';
 import type ProfileEditPage from './page';
@@ -97,7 +98,8 @@ function Panel(props: P) {
       <BuildingEditor {...props} />
       {data.bindInfo && (
         <div class="pe-note">
-          同时最多绑定 2 个小区 · 绑定过的可免定位直切 · 新小区需现场定位并录入楼栋 · 解绑后 7 天内只能再绑一个
+          同时最多绑定 2 个小区 · 绑定过的可免定位直切 · 新小区需现场定位并录入楼栋 ·{' '}
+          {rebindRule(data.bindInfo.rebindDays, data.bindInfo.rebindMax)}
         </div>
       )}
       <Button kind="ghost" block onClick={() => void page.openSwitch()}>

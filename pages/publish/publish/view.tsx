@@ -99,7 +99,7 @@ export default function View({ page, data }: ViewProps<HelpComposerPage>) {
           class="composer-field"
           aria-label="联系方式"
           value={data.contact}
-          placeholder="手机号或微信号，邻居在详情页点「查看联系方式」联系你"
+          placeholder="手机号或微信号，接单的邻居会在详情页看到"
           onInput={(e) => page.onContactInput((e.currentTarget as HTMLInputElement).value)}
         />
       </Card>

@@ -195,7 +195,7 @@ describe('service order: checks and refusals', () => {
       'pages/phone-login/phone-login': ServiceOrderPage,
     });
     await stack.launch(`/${ROUTE}?sid=deep`);
-    const guest = stack.top?.page as ServiceOrderPage;
+    const guest = stack.top!.page as ServiceOrderPage;
     fill(guest, { note: '有猫，请轻点' });
     guest.chooseTier(1);
     guest.chooseSlot('下午');
@@ -204,7 +204,7 @@ describe('service order: checks and refusals', () => {
     const back = returnUrl(platform.storage, platform.clock.now());
     expect(back).toBe(`/${ROUTE}?sid=deep`);
     await stack.relaunch(back as string);
-    const again = stack.top?.page as ServiceOrderPage;
+    const again = stack.top!.page as ServiceOrderPage;
     expect(again.data).toMatchObject({
       name: '王女士',
       phone: '13900001111',

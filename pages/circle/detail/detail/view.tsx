@@ -143,7 +143,7 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           text="邻里内容对本小区及周边 3 公里的邻居开放"
           actions={[{ label: '📍 定位加入小区', onClick: page.joinCommunity }]}
         >
-          <div class="md-note">也可在「我的 - 小区管理」中绑定</div>
+          <div class="md-note">也可在「我的 → 编辑资料」中绑定</div>
         </Gate>
       </div>
     );
@@ -158,9 +158,8 @@ export default function View({ page, data }: ViewProps<MomentDetailPage>) {
           <Tap inline class="md-float__name" onClick={() => page.openProfile(p.publisherId)}>
             {p.name}
           </Tap>
-          <div class="md-float__line">{p.isMine ? '这是你发布的动态' : '同小区邻居'}</div>
+          <div class="md-float__line">{p.isMine ? '这是你发布的动态' : p.communityName || '邻居'}</div>
         </div>
-        {!p.isMine && <FollowButton followed={data.followed} onToggle={() => void page.toggleFollow()} />}
       </div>
 
       <Gallery page={page} p={p} height={data.galleryH} index={data.galleryIdx} />

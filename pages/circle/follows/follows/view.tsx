@@ -33,7 +33,7 @@ export default function View({ page, data }: ViewProps<FollowsPage>) {
                   <Tap class="fl-row__name" onClick={() => page.goProfile(row.id)}>
                     {row.name}
                   </Tap>
-                  <div class="fl-row__bio">{row.bio || '同小区邻居'}</div>
+                  <div class="fl-row__bio">{row.bio || '还没有写简介'}</div>
                 </div>
                 {!row.isMe && (
                   <FollowButton class="fl-follow" followed={followed} onToggle={() => void page.toggleFollow(row)} />

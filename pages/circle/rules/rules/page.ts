@@ -8,8 +8,6 @@ export interface CircleRulesState {
   source: string;
 }
 
-export const PRESET_NOTE = '本页内容由平台预设。如需调整，请联系客服。';
-
 export default class CircleRulesPage extends Page<CircleRulesState> {
   constructor(ctx: PageContext) {
     super(ctx, { content: '', source: 'default' });

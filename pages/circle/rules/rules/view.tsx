@@ -1,7 +1,6 @@
 // The circle's rules text, with the preset note.
 import { Card } from '../../../../web/kit';
 import type { ViewProps } from '../../../../web/view-types';
-import { PRESET_NOTE } from './page';
 import type CircleRulesPage from './page';
 import './view.css';
 
@@ -12,7 +11,6 @@ export default function View({ page, data }: ViewProps<CircleRulesPage>) {
     <div class="rl">
       <Card>
         <div class="rl-text">{data.content}</div>
-        {data.source === 'default' && <div class="rl-note">{PRESET_NOTE}</div>}
       </Card>
       <div class="rl-foot">栖禾 · 小区邻里互助</div>
       <button type="button" class="rl-link" onClick={page.goMine}>
