@@ -7,7 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, demoResident, journey, OPERATOR_PASSWORD, postApi, shot, toastOn, waitForScreen } from './harness';
 
 const keys = webpush.generateVAPIDKeys();
-const j = journey({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@example.com' });
+const j = journey({
+  VAPID_PUBLIC_KEY: keys.publicKey,
+  VAPID_PRIVATE_KEY: keys.privateKey,
+  VAPID_SUBJECT: 'mailto:ops@example.com',
+});
 
 const ENDPOINT = 'https://push.invalid/subscription/e2e-1';
 
@@ -17,7 +21,14 @@ async function stubPush(page: Page): Promise<void> {
     const sub = {
       endpoint,
       expirationTime: null,
-      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' } }),
+      toJSON: () => ({
+        endpoint,
+        expirationTime: null,
+        keys: {
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+      }),
       unsubscribe: async () => true,
     };
     let subscribed = false;
@@ -64,10 +75,14 @@ describe('push notifications', () => {
     await toastOn(r.page, '已开启消息推送');
     await expect.poll(() => main.getAttribute('aria-checked')).toBe('true');
     await shot(r.page, 'push-settings-on');
-    const settings = await fetch(`${j.server.url}/api/push/settings`, { headers: { authorization: `Bearer ${r.token}` } });
+    const settings = await fetch(`${j.server.url}/api/push/settings`, {
+      headers: { authorization: `Bearer ${r.token}` },
+    });
     expect((await settings.json()).subscribed).toBe(true);
 
-    const board = await (await fetch(`${j.server.url}/api/posts?page=1`, { headers: { authorization: `Bearer ${r.token}` } })).json();
+    const board = await (
+      await fetch(`${j.server.url}/api/posts?page=1`, { headers: { authorization: `Bearer ${r.token}` } })
+    ).json();
     const helpId = board.list[0].id as number;
     await expect.poll(() => registrations.length).toBeGreaterThan(0);
     const reg = registrations.find((x) => x.scopeURL.startsWith(j.server.url))!;
@@ -77,9 +92,9 @@ describe('push notifications', () => {
       url: `/pages/detail/detail?id=${helpId}`,
       tag: 'notice-e2e',
     });
-    await expect.poll(() => notifications(r.page)).toEqual([
-      { title: '有邻居接单了', body: '小林 接了你的求助「周末帮忙搬家」', tag: 'notice-e2e' },
-    ]);
+    await expect
+      .poll(() => notifications(r.page))
+      .toEqual([{ title: '有邻居接单了', body: '小林 接了你的求助「周末帮忙搬家」', tag: 'notice-e2e' }]);
 
     // A tap, driven through the worker's test message (headless browsers cannot click a notification).
     await r.page.evaluate(async () => {
