@@ -89,9 +89,8 @@ describe('a moment of the neighbourhood circle', () => {
     await expect.poll(() => j.server.smsCode(phone)).toMatch(/^[0-9]{6}$/);
     await screen(ann).getByPlaceholder('6 位验证码').fill(j.server.smsCode(phone)!);
     await screen(ann).getByRole('button', { name: '登录 / 自动注册' }).click();
-    await waitForScreen(ann.page, 'pages/mine/mine');
-
-    await openFeed(ann);
+    // Signed in from the feed, she is back on the feed (not on Me).
+    await waitForScreen(ann.page, 'pages/circle/circle');
     await screen(ann).getByText('先加入你的小区').waitFor();
     await shot(ann.page, 'circle-02-join-gate');
     await screen(ann).locator('.cc-notice').click();
