@@ -44,7 +44,7 @@ describe('the account hub', () => {
     expect(await screen().getByRole('button', { name: '退出登录' }).count()).toBe(0);
     await shot(page, 'me-01-guest');
 
-    await screen().getByRole('button', { name: '使用手机号登录 ›' }).click();
+    await screen().getByRole('button', { name: '手机号登录', exact: true }).click();
     await waitForScreen(page, 'pages/phone-login/phone-login');
     await screen().getByPlaceholder('请输入手机号').fill('13700009876');
     await screen().getByRole('checkbox', { name: '我已阅读并同意' }).check();
