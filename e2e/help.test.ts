@@ -133,6 +133,9 @@ describe('a help request from publishing to done', () => {
     await shot(page, 'help-06-detail-before-claim');
 
     await screen(claimer).getByRole('button', { name: '帮TA（接单）' }).click();
+    const confirm = claimer.page.getByRole('alertdialog', { name: '确认接单？' });
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '接单', exact: true }).click();
     await toast(claimer, '接单成功，联系方式已显示');
     const contact = screen(claimer).locator('.hd-contact');
     await contact.waitFor();
@@ -142,12 +145,12 @@ describe('a help request from publishing to done', () => {
     await contact.scrollIntoViewIfNeeded();
     await shot(page, 'help-07-claimed-contact');
 
-    // back on the board, the claimer's own card reads "已接单" too
+    // back on the board, the card reads the one status everyone sees while it still has room
     await page.goto('/pages/index/index');
     await waitForScreen(page, 'pages/index/index');
     const mine = screen(claimer).locator('.hb-card', { hasText: TITLE });
     await mine.waitFor();
-    expect(await mine.locator('.hb-badge').textContent()).toBe('已接单');
+    expect(await mine.locator('.hb-badge').textContent()).toBe('进行中 · 1 人接单');
     await expectReadableBadges(mine);
   });
 
@@ -164,7 +167,8 @@ describe('a help request from publishing to done', () => {
     await waitForScreen(bystander.page, 'pages/index/index');
     const card = screen(bystander).locator('.hb-card', { hasText: TITLE });
     await card.waitFor();
-    expect(await card.locator('.hb-badge').textContent()).not.toBe('已接单');
+    // the same status the claimer reads: a bystander is told it is under way, not that it is theirs
+    expect(await card.locator('.hb-badge').textContent()).toBe('进行中 · 1 人接单');
   });
 
   it('the first resident sees the claimer and marks the request done', async () => {
@@ -172,6 +176,8 @@ describe('a help request from publishing to done', () => {
     const claimers = screen(publisher).locator('.k-card', { hasText: '已接单的邻居（1）' });
     await claimers.waitFor();
     expect(await claimers.textContent()).toContain(claimer.user.nickname);
+    // the publisher reads the same status as everyone else, not "待接单"
+    expect(await screen(publisher).locator('.hd-tag--grey').textContent()).toBe('进行中 · 1 人接单');
     await claimers.scrollIntoViewIfNeeded();
     await shot(publisher.page, 'help-09-publisher-sees-claimer');
     await screen(publisher).getByRole('button', { name: '标记完成' }).click();
