@@ -110,7 +110,11 @@ describe.each(engines())('the operator’s bookings on %s', (engine) => {
     expect(await myStatus(fresh)).toBe('cancelled');
     expect((await notices()).list.length).toBe(before + 1);
 
-    expect((await act(999999, 'contacted')).body).toMatchObject({ ok: false, code: 'NOT_FOUND', message: '预约不存在' });
+    expect((await act(999999, 'contacted')).body).toMatchObject({
+      ok: false,
+      code: 'NOT_FOUND',
+      message: '预约不存在',
+    });
     expect((await act(fresh, 'new')).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '没有这个操作' });
   });
 

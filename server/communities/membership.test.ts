@@ -172,11 +172,13 @@ describe.each(engines())('compounds and membership (%s)', (engine) => {
   });
 
   it('refuses a guest', async () => {
-    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toMatchObject({
-      ok: false,
-      code: 'NEED_SIGN_IN',
-      message: '请先登录',
-    });
+    expect((await verify('', { communityCode: DEMO_COMMUNITY_CODE, ...INSIDE, building: '1号楼' })).body).toMatchObject(
+      {
+        ok: false,
+        code: 'NEED_SIGN_IN',
+        message: '请先登录',
+      },
+    );
   });
 
   it('fixes the building once saved, also across an unbind and a new join', async () => {

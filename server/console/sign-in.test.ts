@@ -64,7 +64,9 @@ describe.each(engines())('console sign-in with two factors on %s', (engine) => {
     expect((await login({ name: 'zhang', password: PASS, code: now })).body.ok).toBe(true);
     expect((await login({ name: 'zhang', password: PASS, code: now })).status).toBe(401);
     // A right code with a wrong password tells nothing about the code.
-    expect((await login({ name: 'zhang', password: 'nope-nope-nope', code: await codeAt(secret, 1) })).body).toMatchObject({
+    expect(
+      (await login({ name: 'zhang', password: 'nope-nope-nope', code: await codeAt(secret, 1) })).body,
+    ).toMatchObject({
       ok: false,
       message: '账号或密码错误',
     });

@@ -71,7 +71,9 @@ describe.each(engines())('help posts on %s', (engine) => {
 
   describe('creating', () => {
     it('needs a session and a compound', async () => {
-      expect((await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body).toMatchObject({
+      expect(
+        (await call('POST', '/api/posts', undefined, { title: 'x', content: 'y', cat: 'home' })).body,
+      ).toMatchObject({
         ok: false,
         code: 'NEED_SIGN_IN',
         message: '请先登录',
@@ -135,7 +137,9 @@ describe.each(engines())('help posts on %s', (engine) => {
         (await call('POST', '/api/posts', publisher, { title: '出售', content: '代开发票 联系我', cat: 'idle' })).body
           .ok,
       ).toBe(false);
-      expect((await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body).toMatchObject({
+      expect(
+        (await call('POST', '/api/posts', publisher, { title: '   ', content: 'x', cat: 'home' })).body,
+      ).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请填写标题',
@@ -143,7 +147,9 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: ' ', cat: 'home' })).body.ok).toBe(
         false,
       );
-      expect((await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body).toMatchObject({
+      expect(
+        (await call('POST', '/api/posts', publisher, { title: 'ok', content: 'x', cat: 'cars' })).body,
+      ).toMatchObject({
         ok: false,
         code: 'BAD_INPUT',
         message: '请选择分类',

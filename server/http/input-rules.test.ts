@@ -107,7 +107,12 @@ describe.each(engines())('input rules on %s', (engine) => {
   ])('a nickname with %s: accepted %s', async (_name, nickname, accepted) => {
     const res = await t.post('/api/user/profile-edit', { nickname }, resident.token);
     if (accepted) expect(res.body).toMatchObject({ ok: true, user: { nickname } });
-    else expect(res.body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '名字不能包含不可见字符或文字方向控制符' });
+    else
+      expect(res.body).toMatchObject({
+        ok: false,
+        code: 'BAD_INPUT',
+        message: '名字不能包含不可见字符或文字方向控制符',
+      });
   });
 
   it('lets direction marks through in texts that are not names', async () => {

@@ -133,7 +133,11 @@ describe.each(engines())('profiles, follows and notices (%s)', (engine) => {
     const named = await edit({ nickname: '  楼下小王  ' });
     expect(named.body).toMatchObject({ ok: true, message: '名字已更新', user: { nickname: '楼下小王' } });
     expect(Object.keys(named.body.user)).toHaveLength(13);
-    expect((await edit({ nickname: '   ' })).body).toMatchObject({ ok: false, code: 'BAD_INPUT', message: '名字不能为空' });
+    expect((await edit({ nickname: '   ' })).body).toMatchObject({
+      ok: false,
+      code: 'BAD_INPUT',
+      message: '名字不能为空',
+    });
     expect((await edit({ nickname: '名'.repeat(21) })).body).toMatchObject({
       ok: false,
       code: 'BAD_INPUT',
