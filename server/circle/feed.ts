@@ -17,7 +17,8 @@ import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { cutPage, likePattern, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { cutPage, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 
 export { likePattern } from '../posts/id-lists.js';
@@ -130,34 +131,46 @@ type ScopeArgs = {
   buildingCommunity: number | null;
   building: string | null;
   authors: number[] | null;
+  /** The keyword as a LIKE pattern; null: no keyword. */
   pattern: string | null;
+  /** The keyword as SQLite's text-index phrase, where the index serves (the published list's query only). */
+  phrase: string | null;
+  /** The keyword is matched within the newest SCAN_LIMIT moments of the scope only. */
+  bounded: boolean;
 };
 
-/** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
-function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
+/** The scope's filters but the keyword (compounds, building, authors) on a query of moments. */
+function inPlace<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
   let out = q as SelectQueryBuilder<DB, 'moments', object>;
-  if (a.communities !== null) out = out.where('community_id', 'in', a.communities);
+  if (a.communities !== null) out = out.where('moments.community_id', 'in', a.communities);
   if (a.building !== null)
-    out = out.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
-  if (a.authors !== null) out = out.where('author_id', 'in', a.authors);
-  if (a.pattern !== null) {
-    const pattern = a.pattern;
-    const matches = (column: 'title' | 'content'): Expression<SqlBool> =>
-      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    out = out.where((eb) => eb.or([matches('title'), matches('content')]));
-  }
+    out = out.where('moments.community_id', '=', a.buildingCommunity!).where('moments.building', '=', a.building);
+  if (a.authors !== null) out = out.where('moments.author_id', 'in', a.authors);
   return out as Q;
 }
 
-function scopeArgs(s: Scope): ScopeArgs {
+/** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
+function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
+  const out = inPlace(q, a) as SelectQueryBuilder<DB, 'moments', object>;
+  if (a.pattern === null) return out as Q;
+  return out.where(matchesKeyword('moments', { pattern: a.pattern, phrase: a.phrase }) as Expression<SqlBool>) as Q;
+}
+
+async function scopeArgs(deps: Deps, s: Scope): Promise<ScopeArgs> {
+  const search = s.keyword ? await keywordSearch(deps, s.keyword) : null;
   return {
     communities: s.communityIds,
     buildingCommunity: s.building?.communityId ?? null,
     building: s.building?.building ?? null,
     authors: s.authors,
-    pattern: s.keyword ? likePattern(s.keyword) : null,
+    pattern: search?.pattern ?? null,
+    phrase: search?.phrase ?? null,
+    bounded: search?.bounded ?? false,
   };
 }
+
+/** For the small per-viewer reads (by author, by time): the keyword as a plain LIKE. */
+const plainMatch = (a: ScopeArgs): ScopeArgs => ({ ...a, phrase: null, bounded: false });
 
 const scopeQuery = preparedQuery(
   (
@@ -177,6 +190,21 @@ const scopeQuery = preparedQuery(
         : q
             .where('author_id', '=', a.author)
             .where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
+    if (a.bounded && a.author === null) {
+      // a keyword without the index: matched within the scope's newest SCAN_LIMIT moments
+      const newest = inPlace(
+        db
+          .selectFrom('moments')
+          .select('moments.id')
+          .where('moments.status', '=', sql.lit<'published'>('published'))
+          .where('moments.deleted_at', 'is', null),
+        a,
+      )
+        .orderBy('moments.created_at', 'desc')
+        .orderBy('moments.id', 'desc')
+        .limit(SCAN_LIMIT);
+      q = q.where('moments.id', 'in', newest);
+    }
     return inScope(q, a).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
   },
 );
@@ -248,7 +276,7 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
   }
   const run = await filteredLists.load(deps, scopeKey(s), async () => {
     const at = deps.now();
-    const rows = await scopeQuery.execute(deps.db, { ...scopeArgs(s), author: null });
+    const rows = await scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, s)), author: null });
     return { ...packRun(entries(rows)), at };
   });
   return [run];
@@ -256,7 +284,7 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
 
 /** The viewer's own moments under review or rejected now, of the circle. */
 async function ownHiddenNow(deps: Deps, s: Scope, author: number): Promise<{ id: number; key: number }[]> {
-  const args = { ...scopeArgs(s), author };
+  const args = { ...plainMatch(await scopeArgs(deps, s)), author };
   const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
   let rows =
     isPlain(s) && !deps.db.isTransaction ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
@@ -279,7 +307,8 @@ function publishedAt(m: Changed, at: number): boolean {
 async function asOfSplices(deps: Deps, s: Scope, runs: TimedRun[], viewer: number | null, asOf: AsOf) {
   // what changed since the list stood, or since the oldest run was read if that is earlier
   const since = runs.reduce((min, r) => Math.min(min, r.at), asOf.publishedAsOf);
-  const changed = await changedQuery.execute(deps.db, { ...scopeArgs(s), since });
+  const args = plainMatch(await scopeArgs(deps, s));
+  const changed = await changedQuery.execute(deps.db, { ...args, since });
   const add: { id: number; key: number }[] = [];
   const drop: { id: number; key: number }[] = [];
   for (const m of changed) {
@@ -288,7 +317,7 @@ async function asOfSplices(deps: Deps, s: Scope, runs: TimedRun[], viewer: numbe
     else drop.push(entry);
   }
   if (viewer !== null) {
-    add.push(...entries(await ownAsOfQuery.execute(deps.db, { ...scopeArgs(s), viewer, ...asOf })));
+    add.push(...entries(await ownAsOfQuery.execute(deps.db, { ...args, viewer, ...asOf })));
   }
   return { add, drop };
 }

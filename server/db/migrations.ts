@@ -20,6 +20,7 @@ import { busMigrations } from '../services/bus-migrations.js';
 import { liveMigrations } from '../live/migrations.js';
 import { perfMigrations } from './perf-migrations.js';
 import { listMigrations } from '../posts/list-migrations.js';
+import { searchMigrations } from '../posts/search-migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -39,6 +40,7 @@ const areaMigrations: Record<string, Migration>[] = [
   liveMigrations,
   perfMigrations,
   listMigrations,
+  searchMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {
