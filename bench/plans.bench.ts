@@ -31,7 +31,34 @@ function wholeTableReads(engine: Engine, plan: string[]): string[] {
   return found;
 }
 
-async function measure(engine: Engine): Promise<{ statements: number; scans: string[] }> {
+/** The indexes a plan names. */
+function indexesOf(plan: string[]): string[] {
+  const names = new Set<string>();
+  for (const line of plan) {
+    for (const m of line.matchAll(
+      /(?:USING (?:COVERING )?INDEX|Index (?:Only )?Scan (?:Backward )?using|Bitmap Index Scan on) (\w+)/g,
+    ))
+      names.add(m[1]);
+    for (const m of line.matchAll(/SCAN (\w+_fts) VIRTUAL TABLE/g)) names.add(m[1]);
+  }
+  return [...names];
+}
+
+/** A keyword search's statement: of the feed or the board, through the text index or the bounded scan. */
+function searchOf(text: string): { table: 'moments' | 'help_posts'; indexed: boolean } | null {
+  const table = /\bfrom "?help_posts"?/i.test(text) ? 'help_posts' : 'moments';
+  if (/_fts where/i.test(text)) return { table, indexed: true };
+  if (!/\blike\b/i.test(text) || !/\blower\(/i.test(text)) return null;
+  return {
+    table,
+    indexed:
+      !/\blimit\b[^)]*\)\s*and/i.test(text) && !/in \(select "?(?:moments|help_posts)"?\."?id"? from/i.test(text),
+  };
+}
+
+async function measure(
+  engine: Engine,
+): Promise<{ statements: number; scans: string[]; searches: string[]; unindexed: string[] }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-plans-'));
   const bench = await openBenchDatabase(engine, dir);
   await migrateToLatest(bench.database.db);
@@ -60,6 +87,8 @@ async function measure(engine: Engine): Promise<{ statements: number; scans: str
   });
   await app.ready();
   const scans: string[] = [];
+  const searches: string[] = [];
+  const unindexed: string[] = [];
   try {
     const get = async (url: string, token: string) => {
       const res = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
@@ -75,7 +104,18 @@ async function measure(engine: Engine): Promise<{ statements: number; scans: str
     const board = await get('/api/posts?size=20&page=1', token);
     await get('/api/posts?size=20&page=2', token);
     await get('/api/posts?size=20&page=1&cat=courier', token);
-    await get('/api/posts?size=20&page=1&search=%E5%BF%AB%E9%80%92', token);
+    // keyword searches: three characters or more go to the text index, shorter ones to the bounded scan
+    for (const keyword of ['第1234条', '早餐']) {
+      const q = encodeURIComponent(keyword);
+      const first = await get(`/api/circle/feed?tab=latest&size=30&page=1&keyword=${q}`, token);
+      await get(`/api/circle/feed?tab=latest&size=30&page=2&keyword=${q}&asOf=${first.asOf}`, token);
+    }
+    for (const keyword of ['求助4567', '快递']) {
+      const q = encodeURIComponent(keyword);
+      const first = await get(`/api/posts?size=20&page=1&search=${q}`, token);
+      await get(`/api/posts?size=20&page=2&search=${q}&asOf=${first.asOf}`, token);
+    }
+    await get(`/api/circle/feed?tab=latest&size=30&page=2&asOf=${feed.asOf}`, token);
     await get('/api/posts?size=20&page=1&mine=true', token);
     await get(`/api/circle/moments/${feed.list[0].id}`, token);
     await get(`/api/posts/${board.list[0].id}`, token);
@@ -94,6 +134,22 @@ async function measure(engine: Engine): Promise<{ statements: number; scans: str
               return rows.map((r) => String(Object.values(r as object)[0]));
             });
       for (const table of wholeTableReads(engine, plan)) scans.push(`${table} in: ${text.slice(0, 160)}`);
+      const search = searchOf(text);
+      if (search) {
+        const used = indexesOf(plan);
+        const textIndex = engine === 'sqlite' ? `${search.table}_fts` : `${search.table}_text_trgm`;
+        const how = search.indexed ? 'text index' : 'bounded scan';
+        searches.push(`${search.table} (${how}): ${used.join(', ') || 'no index'}`);
+        // a search the text index should serve that does not use it
+        if (
+          search.indexed &&
+          !used.includes(textIndex) &&
+          /like|match/i.test(text) &&
+          !/"author_id" =|author_id = /i.test(text)
+        ) {
+          unindexed.push(`${textIndex} not used in: ${text.slice(0, 200)}`);
+        }
+      }
     }
   } finally {
     await app.close();
@@ -101,7 +157,7 @@ async function measure(engine: Engine): Promise<{ statements: number; scans: str
     await bench.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return { statements: seen.size, scans };
+  return { statements: seen.size, scans, searches, unindexed };
 }
 
 const literal = (v: unknown) =>
@@ -123,14 +179,20 @@ export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
   let met = true;
   for (const engine of engines) {
-    const { statements, scans } = await measure(engine);
-    met &&= scans.length === 0;
+    const { statements, scans, searches, unindexed } = await measure(engine);
+    met &&= scans.length === 0 && unindexed.length === 0;
     lines.push(`${engine}: ${statements} statements explained; whole-table reads: ${scans.length || 'none'}`);
     for (const s of scans) lines.push(`   ${engine}: ${s}`);
+    lines.push(`${engine}: keyword search statements and the indexes their plans use:`);
+    for (const s of searches) lines.push(`   ${engine}: ${s}`);
+    for (const s of unindexed) lines.push(`   ${engine}: ${s}`);
   }
   return {
     title: `Query plans of the feed, the board and the details at ${POSTS.toLocaleString('en')} moments and help posts`,
     lines,
-    goal: { text: 'no statement of these requests reads a whole table', met },
+    goal: {
+      text: 'no statement of these requests reads a whole table; every indexed keyword search uses the text index',
+      met,
+    },
   };
 }
