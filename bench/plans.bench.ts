@@ -20,7 +20,9 @@ import type { BenchResult } from './run.js';
 const POSTS = 100_000;
 
 /** Tables small enough that reading them whole is the right plan (a few rows of settings or a cursor). */
-const SMALL_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
+const SMALL_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'sqlite_master']);
+/** Statements that read a whole table on purpose: the nearby index loads every opened compound, once. */
+const WHOLE_ON_PURPOSE = [/^select \* from "communities" where "opened" = /];
 
 function wholeTableReads(engine: Engine, plan: string[]): string[] {
   const found: string[] = [];
@@ -44,16 +46,21 @@ function indexesOf(plan: string[]): string[] {
   return [...names];
 }
 
-/** A keyword search's statement: of the feed or the board, through the text index or the bounded scan. */
-function searchOf(text: string): { table: 'moments' | 'help_posts'; indexed: boolean } | null {
+/**
+ * A keyword search's statement: the published list's (through the text index, or the bounded scan of short
+ * keywords), or one of the small per-viewer reads that match it by LIKE (own posts by author or claimer, what
+ * changed since a page 1 by time).
+ */
+function searchOf(
+  text: string,
+): { table: 'moments' | 'help_posts'; kind: 'text index' | 'bounded scan' | 'own' | 'changed since' } | null {
   const table = /\bfrom "?help_posts"?/i.test(text) ? 'help_posts' : 'moments';
-  if (/_fts where/i.test(text)) return { table, indexed: true };
+  if (/_fts where/i.test(text)) return { table, kind: 'text index' };
   if (!/\blike\b/i.test(text) || !/\blower\(/i.test(text)) return null;
-  return {
-    table,
-    indexed:
-      !/\blimit\b[^)]*\)\s*and/i.test(text) && !/in \(select "?(?:moments|help_posts)"?\."?id"? from/i.test(text),
-  };
+  if (/"(?:published_at|reviewed_at|left_board_at)" > /.test(text)) return { table, kind: 'changed since' };
+  if (/"author_id" = |help_claims/.test(text)) return { table, kind: 'own' };
+  if (/in \(select "?(?:moments|help_posts)"?\."?id"? from/i.test(text)) return { table, kind: 'bounded scan' };
+  return { table, kind: 'text index' };
 }
 
 async function measure(
@@ -133,20 +140,16 @@ async function measure(
               const rows = (await sql.raw(`EXPLAIN ${inlinePg(text, parameters)}`).execute(trx)).rows;
               return rows.map((r) => String(Object.values(r as object)[0]));
             });
-      for (const table of wholeTableReads(engine, plan)) scans.push(`${table} in: ${text.slice(0, 160)}`);
+      if (!WHOLE_ON_PURPOSE.some((re) => re.test(text))) {
+        for (const table of wholeTableReads(engine, plan)) scans.push(`${table} in: ${text.slice(0, 160)}`);
+      }
       const search = searchOf(text);
       if (search) {
         const used = indexesOf(plan);
         const textIndex = engine === 'sqlite' ? `${search.table}_fts` : `${search.table}_text_trgm`;
-        const how = search.indexed ? 'text index' : 'bounded scan';
-        searches.push(`${search.table} (${how}): ${used.join(', ') || 'no index'}`);
+        searches.push(`${search.table} (${search.kind}): ${used.join(', ') || 'no index'}`);
         // a search the text index should serve that does not use it
-        if (
-          search.indexed &&
-          !used.includes(textIndex) &&
-          /like|match/i.test(text) &&
-          !/"author_id" =|author_id = /i.test(text)
-        ) {
+        if (search.kind === 'text index' && !used.includes(textIndex)) {
           unindexed.push(`${textIndex} not used in: ${text.slice(0, 200)}`);
         }
       }

@@ -40,6 +40,8 @@ interface TimedRun extends Run {
 }
 
 export const MAX_SNAPSHOT = MAX_LIST;
+/** The last time a date can hold (ms). */
+const LAST_TIME = 8_640_000_000_000_000;
 /**
  * The most moment entries the feed's caches hold together (16 bytes each: about 16 MB for the compounds' runs
  * and as much for the filtered ones); past it the least recently used runs go.
@@ -139,19 +141,24 @@ type ScopeArgs = {
   bounded: boolean;
 };
 
-/** The scope's filters but the keyword (compounds, building, authors) on a query of moments. */
-function inPlace<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
+/**
+ * The scope's filters but the keyword (compounds, building, authors) on a query of moments; with
+ * `compoundIndex` false the compounds are matched on `+community_id`, which no index serves, so that the
+ * planner keeps to the other conditions' indexes.
+ */
+function inPlace<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs, compoundIndex = true): Q {
   let out = q as SelectQueryBuilder<DB, 'moments', object>;
-  if (a.communities !== null) out = out.where('moments.community_id', 'in', a.communities);
+  const compound = compoundIndex ? sql.ref('moments.community_id') : sql`+${sql.ref('moments.community_id')}`;
+  if (a.communities !== null) out = out.where(sql<SqlBool>`${compound} in (${sql.join(a.communities)})`);
   if (a.building !== null)
-    out = out.where('moments.community_id', '=', a.buildingCommunity!).where('moments.building', '=', a.building);
+    out = out.where(sql<SqlBool>`${compound} = ${a.buildingCommunity!}`).where('moments.building', '=', a.building);
   if (a.authors !== null) out = out.where('moments.author_id', 'in', a.authors);
   return out as Q;
 }
 
 /** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
-function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
-  const out = inPlace(q, a) as SelectQueryBuilder<DB, 'moments', object>;
+function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs, compoundIndex = true): Q {
+  const out = inPlace(q, a, compoundIndex) as SelectQueryBuilder<DB, 'moments', object>;
   if (a.pattern === null) return out as Q;
   return out.where(matchesKeyword('moments', { pattern: a.pattern, phrase: a.phrase }) as Expression<SqlBool>) as Q;
 }
@@ -223,18 +230,26 @@ const compoundQuery = preparedQuery((db, a: { community: number }) =>
     .limit(MAX_SNAPSHOT),
 );
 
-/** Moments in scope whose being on the list may have changed since `since`: published, reviewed or deleted. */
-const changedQuery = preparedQuery((db, a: ScopeArgs & { since: number }) =>
-  inScope(
-    db
-      .selectFrom('moments')
-      .select(['id', 'created_at', 'status', 'published_at', 'reviewed_at', 'deleted_at'])
-      .where((eb) =>
-        eb.or([eb('published_at', '>', a.since), eb('reviewed_at', '>', a.since), eb('deleted_at', '>', a.since)]),
-      ),
-    a,
-  ),
-);
+/**
+ * Moments in scope whose being on the list may have changed since `since`: published, reviewed or deleted. Read
+ * by the three time indexes: the compounds are matched on `+community_id`, which no index serves, so that no
+ * planner reads every moment of the circle by the compound indexes instead.
+ */
+const changedQuery = preparedQuery((db, a: ScopeArgs & { since: number }) => {
+  // one select per time (a union, each on its index: an OR of the three reads the table on SQLite)
+  const since = (column: 'published_at' | 'reviewed_at' | 'deleted_at') =>
+    inScope(
+      db
+        .selectFrom('moments')
+        .select(['id', 'created_at', 'status', 'published_at', 'reviewed_at', 'deleted_at'])
+        .where(column, '>', a.since)
+        // a closed range: SQLite's planner takes an open one as a quarter of the table and reads it whole
+        .where(column, '<=', sql.lit(LAST_TIME)),
+      a,
+      false,
+    );
+  return since('published_at').union(since('reviewed_at')).union(since('deleted_at'));
+});
 
 /** The viewer's own moments that were under review or rejected at the given times. */
 const ownAsOfQuery = preparedQuery((db, a: ScopeArgs & { viewer: number; publishedAsOf: number; ownAsOf: number }) =>

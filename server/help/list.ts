@@ -52,6 +52,8 @@ interface BoardRun {
 
 /** The most post entries the board's compound runs hold together (8 bytes each: 8 MB). */
 export const MAX_CACHED_ENTRIES = 1_000_000;
+/** The last time a date can hold (ms). */
+const LAST_TIME = 8_640_000_000_000_000;
 
 /**
  * The reviewed posts of one compound, by compound id; a post's state committed on any process drops its
@@ -185,8 +187,18 @@ const changedQuery = preparedQuery((db, a: { communities: number[] | null; since
       'help_posts.reviewed_at',
       'help_posts.left_board_at',
     ])
-    .where((eb) => eb.or([eb('help_posts.reviewed_at', '>', a.since), eb('help_posts.left_board_at', '>', a.since)]));
-  if (a.communities !== null) q = q.where('help_posts.community_id', 'in', a.communities);
+    // closed ranges: SQLite's planner takes an open one as a quarter of the table and reads it whole
+    .where((eb) =>
+      eb.or(
+        (['help_posts.reviewed_at', 'help_posts.left_board_at'] as const).map((column) =>
+          eb.and([eb(column, '>', a.since), eb(column, '<=', sql.lit(LAST_TIME))]),
+        ),
+      ),
+    );
+  // `+community_id`, which no index serves: the planner keeps to the two time indexes
+  if (a.communities !== null) {
+    q = q.where(sql<SqlBool>`+${sql.ref('help_posts.community_id')} in (${sql.join(a.communities)})`);
+  }
   return filtered(q, a);
 });
 
