@@ -17,7 +17,7 @@ import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { cutPage, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 
@@ -60,6 +60,17 @@ const compoundLists = defineCache<TimedRun>('circle.compound-feed', {
   clearedBy: [{ topic: 'feed', key: 'communityId' }],
   maxSize: MAX_CACHED_ENTRIES,
   sizeOf: runSize,
+});
+
+/**
+ * The first HEAD entries of each circle's merged published list, and how many it holds: page 1 of the latest
+ * tab is cut from them and the viewer's own, without reading every compound's run. Good while no compound's run
+ * changed (the compound cache's generation).
+ */
+const HEAD = 128;
+const circleHeads = defineCache<{ generation: number; head: Run; length: number }>('circle.feed-heads', {
+  max: 5_000,
+  ttlMs: 60_000,
 });
 
 /** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
@@ -280,12 +291,17 @@ const entries = (rows: { id: number; created_at: number }[]) =>
 /** The published part of the list: the compounds' runs, or the filtered scope's one run. */
 async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
   if (isPlain(s)) {
+    // the kept runs at once; only those missing are read
+    const runs = s.communityIds.map((id) => compoundLists.get(deps, String(id)));
+    if (runs.every((r) => r !== undefined)) return runs as TimedRun[];
     return Promise.all(
-      s.communityIds.map((id) =>
-        compoundLists.load(deps, String(id), async () => {
-          const at = deps.now();
-          return { ...packRun(entries(await compoundQuery.execute(deps.db, { community: id }))), at };
-        }),
+      s.communityIds.map(
+        (id, i) =>
+          runs[i] ??
+          compoundLists.load(deps, String(id), async () => {
+            const at = deps.now();
+            return { ...packRun(entries(await compoundQuery.execute(deps.db, { community: id }))), at };
+          }),
       ),
     );
   }
@@ -351,11 +367,28 @@ export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): 
   const asOf = given ? q.asOf! : signAsOf(deps.secret, { publishedAsOf: now, ownAsOf: now });
   const scope = await scopeOf(deps, viewer, q);
   if (emptyScope(scope)) return { ids: [], total: 0, asOf };
-  const runs = await publishedRuns(deps, scope);
   const own = q.tab === 'following' ? null : viewer.user!.id;
+  const start = (q.page - 1) * q.size;
+  if (!given && isPlain(scope) && start + q.size <= HEAD) {
+    // the circle's head, kept while no compound's run changed
+    const key = scopeKey(scope);
+    const generation = deps.caches.generation(compoundLists.name);
+    let kept = circleHeads.get(deps, key);
+    if (!kept || kept.generation !== generation) {
+      kept = { generation, ...headOf(await publishedRuns(deps, scope), HEAD) };
+      // only what was read under this generation is kept
+      if (deps.caches.generation(compoundLists.name) === generation) circleHeads.set(deps, key, kept);
+    }
+    const add = own === null ? [] : await ownHiddenNow(deps, scope, own);
+    // own entries older than the head's last can only come after it, where no page of the head reaches
+    const rest = kept.length - kept.head.ids.length;
+    const page = cutPage([{ runs: [kept.head], add, rest }], start, q.size, MAX_SNAPSHOT);
+    return { ...page, asOf };
+  }
+  const runs = await publishedRuns(deps, scope);
   const splices = given
     ? await asOfSplices(deps, scope, runs, own, given)
     : { add: own === null ? [] : await ownHiddenNow(deps, scope, own), drop: [] };
-  const page = cutPage([{ runs, ...splices }], (q.page - 1) * q.size, q.size);
+  const page = cutPage([{ runs, ...splices }], start, q.size);
   return { ...page, asOf };
 }
