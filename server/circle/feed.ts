@@ -124,7 +124,7 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
     authors = rows.map((r) => r.followee_id).sort((a, b) => a - b);
   }
   return {
-    communityIds: [...viewer.circle.keys()].sort((a, b) => a - b),
+    communityIds: sortedIds(viewer.circle),
     building:
       q.tab === 'sameBuilding' ? { communityId: membership.communityId, building: membership.building ?? '' } : null,
     authors,
@@ -132,7 +132,27 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
   };
 }
 
+/** A circle's compound ids in order, worked out once per circle map (shared while the circle is kept). */
+const sortedCircles = new WeakMap<Map<number, unknown>, number[]>();
+function sortedIds(circle: Map<number, unknown>): number[] {
+  let ids = sortedCircles.get(circle);
+  if (!ids) sortedCircles.set(circle, (ids = [...circle.keys()].sort((a, b) => a - b)));
+  return ids;
+}
+
+const plainKeys = new WeakMap<number[], string>();
+
 function scopeKey(s: Scope): string {
+  if (isPlain(s)) {
+    // the latest tab's key, once per circle
+    let key = plainKeys.get(s.communityIds);
+    if (key === undefined) plainKeys.set(s.communityIds, (key = keyOf(s)));
+    return key;
+  }
+  return keyOf(s);
+}
+
+function keyOf(s: Scope): string {
   const raw = JSON.stringify([s.communityIds, s.building, s.authors, s.keyword]);
   return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
 }
@@ -321,6 +341,7 @@ async function ownHiddenNow(deps: Deps, s: Scope, author: number): Promise<{ id:
     isPlain(s) && !deps.db.isTransaction ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
   // a full read (at the cap) may lack the circle's: read again with its compounds
   if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
+  if (rows.length === 0) return [];
   const circle = new Set(s.communityIds);
   return entries(rows.filter((r) => circle.has(r.community_id)));
 }

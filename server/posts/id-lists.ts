@@ -130,12 +130,13 @@ function mergeRange(runs: PackedRun[], skip: Skip, from: number, count: number, 
   const k = runs.length;
   if (count <= 0 || k === 0) return out;
   // a deep page: start the merge at the page's key, found by a search over the keys, not by popping there
-  const start = from >= DEEP ? seek(runs, skip, from) : { heads: new Int32Array(k), position: 0 };
+  // (small plain arrays: a typed array costs more to make than a page of pops)
+  const start = from >= DEEP ? seek(runs, skip, from) : { heads: runs.map(() => 0), position: 0 };
   const heads = start.heads;
-  const heap = new Int32Array(k);
+  const heap: number[] = runs.map(() => 0);
   // the head entry of each run, kept beside the heap so that a comparison reads no run
-  const headKey = new Float64Array(k);
-  const headId = new Float64Array(k);
+  const headKey: number[] = runs.map(() => 0);
+  const headId: number[] = runs.map(() => 0);
   let size = 0;
   for (let r = 0; r < k; r++) {
     if (heads[r] >= runs[r].ids.length) continue;
@@ -214,7 +215,7 @@ function above(run: PackedRun, key: number): number {
  * (skipped ones not counted) above it is that entry's key (keys are whole numbers: times in ms, or ids), so
  * each run starts at its first entry of key t or below, and only ties at t are popped to reach `from`.
  */
-function seek(runs: PackedRun[], skip: Skip, from: number): { heads: Int32Array; position: number } {
+function seek(runs: PackedRun[], skip: Skip, from: number): { heads: number[]; position: number } {
   const countAbove = (key: number) => {
     let n = 0;
     for (const r of runs) n += above(r, key);
@@ -233,7 +234,7 @@ function seek(runs: PackedRun[], skip: Skip, from: number): { heads: Int32Array;
     if (countAbove(mid) <= from) hi = mid;
     else lo = mid;
   }
-  return { heads: Int32Array.from(runs, (r) => above(r, hi)), position: countAbove(hi) };
+  return { heads: runs.map((r) => above(r, hi)), position: countAbove(hi) };
 }
 
 export interface Page {
