@@ -38,7 +38,7 @@ export async function run(): Promise<BenchResult> {
   const lines: string[] = [];
   const figures: Record<string, number> = {};
   for (const engine of engines) {
-    const loads = [];
+    const loads: Load[] = [];
     for (const v of VARIANTS) loads.push(await measure(engine, v.env));
     const base = loads[0].rps;
     lines.push(
