@@ -63,14 +63,17 @@ const compoundLists = defineCache<TimedRun>('circle.compound-feed', {
 });
 
 /**
- * The first HEAD entries of each circle's merged published list, and how many it holds: page 1 of the latest
- * tab is cut from them and the viewer's own, without reading every compound's run. Good while no compound's run
- * changed (the compound cache's generation).
+ * The head of each circle's merged published list (its first HEAD entries, or as far as a page went, doubling)
+ * and how many the list holds: a page of the latest tab is cut from it and the viewer's own, without merging
+ * every compound's run again. Good while no compound's run changed (the compound cache's generation); at most
+ * MAX_CACHED_ENTRIES entries together, like the runs.
  */
 const HEAD = 128;
 const circleHeads = defineCache<{ generation: number; head: Run; length: number }>('circle.feed-heads', {
   max: 5_000,
   ttlMs: 60_000,
+  maxSize: MAX_CACHED_ENTRIES,
+  sizeOf: (h) => h.head.ids.length + 1,
 });
 
 /** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
@@ -390,13 +393,17 @@ export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): 
   if (emptyScope(scope)) return { ids: [], total: 0, asOf };
   const own = q.tab === 'following' ? null : viewer.user!.id;
   const start = (q.page - 1) * q.size;
-  if (!given && isPlain(scope) && start + q.size <= HEAD) {
-    // the circle's head, kept while no compound's run changed
+  if (!given && isPlain(scope)) {
+    // the circle's head, kept while no compound's run changed, made longer when a page goes past it
     const key = scopeKey(scope);
+    const end = Math.min(start + q.size, MAX_SNAPSHOT);
     const generation = deps.caches.generation(compoundLists.name);
     let kept = circleHeads.get(deps, key);
-    if (!kept || kept.generation !== generation) {
-      kept = { generation, ...headOf(await publishedRuns(deps, scope), HEAD) };
+    const short = (k: NonNullable<typeof kept>) => k.head.ids.length < Math.min(end, k.length);
+    if (!kept || kept.generation !== generation || short(kept)) {
+      let count = Math.max(HEAD, kept && kept.generation === generation ? kept.head.ids.length * 2 : HEAD);
+      while (count < end) count *= 2;
+      kept = { generation, ...headOf(await publishedRuns(deps, scope), Math.min(count, MAX_SNAPSHOT)) };
       // only what was read under this generation is kept
       if (deps.caches.generation(compoundLists.name) === generation) circleHeads.set(deps, key, kept);
     }
