@@ -183,7 +183,7 @@ export async function autocannon(
 }
 
 /** A server over the filled database, and the viewer's token. */
-export async function feedBenchServer(engine: Engine) {
+export async function feedBenchServer(engine: Engine, env: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-feed-'));
   const { database, url, drop } = await openBenchDatabase(engine, dir);
   const config = loadConfig({
@@ -192,6 +192,7 @@ export async function feedBenchServer(engine: Engine) {
     APP_DIR: path.join(dir, 'no-app'),
     OPERATOR_PASSWORD: 'bench',
     DEMO_DATA: 'false',
+    ...env,
   });
   await migrateToLatest(database.db);
   await fill(database, Date.now());

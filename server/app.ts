@@ -1,6 +1,7 @@
 // Builds the Fastify server with every area registered. Tests call buildServer with their own database and
 // clock; server/main.ts adds migration, demo data and listening.
 
+import { usePreparedQueries } from './db/prepared-query.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -132,6 +133,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
     : localBus(app.log);
   app.addHook('onClose', async () => bus.close());
 
+  usePreparedQueries(config.preparedQueries);
   const deps: Deps = {
     db: database.db,
     engine: database.engine,

@@ -46,6 +46,10 @@ export interface Config {
    * production; elsewhere, when unset, one is generated into `dataDir` and shared by the processes using it.
    */
   serverSecret: string;
+  /** Queries of fixed shape compiled once and run with new values (db/prepared-query.ts); off: built each time. */
+  preparedQueries: boolean;
+  /** The feed's reply written from kept record bytes (circle/feed-bytes.ts); off: serialised each time. */
+  feedReplyBytes: boolean;
   corsOrigins: string[];
   smsPerAddressHourly: number;
   supportPhone: string;
@@ -363,6 +367,8 @@ export function loadConfig(env: Env): Config {
     phoneAuthProvider: phoneAuth,
     operatorPassword: text(env, 'OPERATOR_PASSWORD', ''),
     serverSecret: text(env, 'SERVER_SECRET', ''),
+    preparedQueries: flag(env, 'PREPARED_QUERIES', true),
+    feedReplyBytes: flag(env, 'FEED_REPLY_BYTES', true),
     corsOrigins: text(env, 'CORS_ORIGINS', '')
       .split(',')
       .map((s) => s.trim())

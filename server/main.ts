@@ -9,6 +9,7 @@ import { ConfigError, isPostgresUrl, loadConfig, serverDatabaseTimeouts, type Co
 import { openDatabase, TOOL_TIMEOUTS } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { gatherStatistics, scheduleStatistics } from './db/statistics.js';
+import { warnIfSearchUnindexed } from './posts/text-search.js';
 import { loadDemoData } from './demo/index.js';
 import { developmentOperatorPassword } from './operator-password.js';
 import { startSweeper } from './services/sweeper.js';
@@ -69,6 +70,7 @@ async function main() {
   if (config.demoData && (await loadDemoData(deps))) app.log.info('demo neighbourhood loaded into the empty database');
   // planner statistics after migrations and demo data, then every few hours
   await gatherStatistics(database.db, database.engine);
+  await warnIfSearchUnindexed(deps);
   scheduleStatistics(database.db, database.engine, (err) =>
     logFailure(app.log, err, 'gathering planner statistics failed'),
   );

@@ -39,11 +39,20 @@ export function circlesChanged(deps: Deps): void {
   compoundsChanged(deps);
 }
 
+/** One map per kept circle, shared by its viewers (never changed once made). */
+const circleMaps = new WeakMap<CircleMember[], Map<number, CircleMember>>();
+
+function circleMap(members: CircleMember[]): Map<number, CircleMember> {
+  let map = circleMaps.get(members);
+  if (!map) circleMaps.set(members, (map = new Map(members.map((m) => [m.id, m]))));
+  return map;
+}
+
 export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {
   if (!user) return { user: null, membership: null, circle: new Map() };
   const membership = await currentMembership(deps, user.id);
   const members = membership ? await cachedCircle(deps, membership.code) : [];
-  return { user, membership, circle: new Map(members.map((m) => [m.id, m])) };
+  return { user, membership, circle: circleMap(members) };
 }
 
 export interface MomentFacts {

@@ -8,6 +8,8 @@ import { createTestServer, engines, type SignedIn, type TestServer } from '../te
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, postMoment, publishedMoment } from './testing.js';
 import { decideMoment } from './review.js';
+import { cachedCircle } from './access.js';
+import { feedChanged } from './feed.js';
 
 describe.each(engines())('the feed reply on %s', (engine) => {
   let t: TestServer;
@@ -104,6 +106,62 @@ describe.each(engines())('the feed reply on %s', (engine) => {
       paged.push(...reply.list.map((m: { id: number }) => m.id));
     }
     expect(paged).toEqual(ids);
+  });
+
+  it('pages far past the kept head of the circle as the database orders the moments', async () => {
+    const viewer = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '8号楼');
+    const bulk = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '9号楼');
+    const circle = (await cachedCircle(t.deps, DEMO_COMMUNITY_CODE)).map((c) => c.id);
+    // 300 moments of two compounds, many of one time, written straight in
+    const at = t.clock.now();
+    const refs = await t.db
+      .insertInto('post_refs')
+      .values(Array.from({ length: 300 }, (_, i) => ({ kind: 'moment' as const, created_at: at - (i % 40) })))
+      .returning('id')
+      .execute();
+    await t.db
+      .insertInto('moments')
+      .values(
+        refs.map((r, i) => ({
+          id: r.id,
+          author_id: bulk.user.id,
+          community_id: circle[i % Math.min(2, circle.length)],
+          building: '3号楼',
+          title: `批量${i}`,
+          content: '',
+          moment_cat: 'share',
+          tags: '[]',
+          images: '[]',
+          status: 'published' as const,
+          review_reason: '',
+          view_count: 0,
+          created_at: at - (i % 40),
+          published_at: at - (i % 40),
+          reviewed_at: at - (i % 40),
+          deleted_at: null,
+        })),
+      )
+      .execute();
+    feedChanged(t.deps);
+    const expected = (
+      await t.db
+        .selectFrom('moments')
+        .select('id')
+        .where('community_id', 'in', circle)
+        .where('status', '=', 'published')
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(300);
+    const paged: number[] = [];
+    for (let page = 1; page <= Math.ceil(expected.length / 45); page++) {
+      const reply = (await t.get(`/api/circle/feed?size=45&page=${page}`, viewer.token)).body;
+      expect(reply.total).toBe(expected.length);
+      paged.push(...reply.list.map((m: { id: number }) => m.id));
+    }
+    expect(paged).toEqual(expected);
   });
 
   it('shows a new nickname on the publisher’s moments at once', async () => {

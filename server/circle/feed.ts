@@ -17,7 +17,8 @@ import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { cutPage, likePattern, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 
 export { likePattern } from '../posts/id-lists.js';
@@ -39,6 +40,8 @@ interface TimedRun extends Run {
 }
 
 export const MAX_SNAPSHOT = MAX_LIST;
+/** The last time a date can hold (ms). */
+const LAST_TIME = 8_640_000_000_000_000;
 /**
  * The most moment entries the feed's caches hold together (16 bytes each: about 16 MB for the compounds' runs
  * and as much for the filtered ones); past it the least recently used runs go.
@@ -57,6 +60,20 @@ const compoundLists = defineCache<TimedRun>('circle.compound-feed', {
   clearedBy: [{ topic: 'feed', key: 'communityId' }],
   maxSize: MAX_CACHED_ENTRIES,
   sizeOf: runSize,
+});
+
+/**
+ * The head of each circle's merged published list (its first HEAD entries, or as far as a page went, doubling)
+ * and how many the list holds: a page of the latest tab is cut from it and the viewer's own, without merging
+ * every compound's run again. Good while no compound's run changed (the compound cache's generation); at most
+ * MAX_CACHED_ENTRIES entries together, like the runs.
+ */
+const HEAD = 128;
+const circleHeads = defineCache<{ generation: number; head: Run; length: number }>('circle.feed-heads', {
+  max: 5_000,
+  ttlMs: 60_000,
+  maxSize: MAX_CACHED_ENTRIES,
+  sizeOf: (h) => h.head.ids.length + 1,
 });
 
 /** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
@@ -110,7 +127,7 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
     authors = rows.map((r) => r.followee_id).sort((a, b) => a - b);
   }
   return {
-    communityIds: [...viewer.circle.keys()].sort((a, b) => a - b),
+    communityIds: sortedIds(viewer.circle),
     building:
       q.tab === 'sameBuilding' ? { communityId: membership.communityId, building: membership.building ?? '' } : null,
     authors,
@@ -118,7 +135,27 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
   };
 }
 
+/** A circle's compound ids in order, worked out once per circle map (shared while the circle is kept). */
+const sortedCircles = new WeakMap<Map<number, unknown>, number[]>();
+function sortedIds(circle: Map<number, unknown>): number[] {
+  let ids = sortedCircles.get(circle);
+  if (!ids) sortedCircles.set(circle, (ids = [...circle.keys()].sort((a, b) => a - b)));
+  return ids;
+}
+
+const plainKeys = new WeakMap<number[], string>();
+
 function scopeKey(s: Scope): string {
+  if (isPlain(s)) {
+    // the latest tab's key, once per circle
+    let key = plainKeys.get(s.communityIds);
+    if (key === undefined) plainKeys.set(s.communityIds, (key = keyOf(s)));
+    return key;
+  }
+  return keyOf(s);
+}
+
+function keyOf(s: Scope): string {
   const raw = JSON.stringify([s.communityIds, s.building, s.authors, s.keyword]);
   return raw.length > 200 ? createHash('sha1').update(raw).digest('hex') : raw;
 }
@@ -130,34 +167,51 @@ type ScopeArgs = {
   buildingCommunity: number | null;
   building: string | null;
   authors: number[] | null;
+  /** The keyword as a LIKE pattern; null: no keyword. */
   pattern: string | null;
+  /** The keyword as SQLite's text-index phrase, where the index serves (the published list's query only). */
+  phrase: string | null;
+  /** The keyword is matched within the newest SCAN_LIMIT moments of the scope only. */
+  bounded: boolean;
 };
 
-/** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
-function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs): Q {
+/**
+ * The scope's filters but the keyword (compounds, building, authors) on a query of moments; with
+ * `compoundIndex` false the compounds are matched on `+community_id`, which no index serves, so that the
+ * planner keeps to the other conditions' indexes.
+ */
+function inPlace<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs, compoundIndex = true): Q {
   let out = q as SelectQueryBuilder<DB, 'moments', object>;
-  if (a.communities !== null) out = out.where('community_id', 'in', a.communities);
+  const compound = compoundIndex ? sql.ref('moments.community_id') : sql`+${sql.ref('moments.community_id')}`;
+  if (a.communities !== null) out = out.where(sql<SqlBool>`${compound} in (${sql.join(a.communities)})`);
   if (a.building !== null)
-    out = out.where('community_id', '=', a.buildingCommunity!).where('building', '=', a.building);
-  if (a.authors !== null) out = out.where('author_id', 'in', a.authors);
-  if (a.pattern !== null) {
-    const pattern = a.pattern;
-    const matches = (column: 'title' | 'content'): Expression<SqlBool> =>
-      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    out = out.where((eb) => eb.or([matches('title'), matches('content')]));
-  }
+    out = out.where(sql<SqlBool>`${compound} = ${a.buildingCommunity!}`).where('moments.building', '=', a.building);
+  if (a.authors !== null) out = out.where('moments.author_id', 'in', a.authors);
   return out as Q;
 }
 
-function scopeArgs(s: Scope): ScopeArgs {
+/** The scope's filters (compounds, building, authors, keyword) on a query of moments. */
+function inScope<Q extends SelectQueryBuilder<DB, 'moments', object>>(q: Q, a: ScopeArgs, compoundIndex = true): Q {
+  const out = inPlace(q, a, compoundIndex) as SelectQueryBuilder<DB, 'moments', object>;
+  if (a.pattern === null) return out as Q;
+  return out.where(matchesKeyword('moments', { pattern: a.pattern, phrase: a.phrase }) as Expression<SqlBool>) as Q;
+}
+
+async function scopeArgs(deps: Deps, s: Scope): Promise<ScopeArgs> {
+  const search = s.keyword ? await keywordSearch(deps, s.keyword) : null;
   return {
     communities: s.communityIds,
     buildingCommunity: s.building?.communityId ?? null,
     building: s.building?.building ?? null,
     authors: s.authors,
-    pattern: s.keyword ? likePattern(s.keyword) : null,
+    pattern: search?.pattern ?? null,
+    phrase: search?.phrase ?? null,
+    bounded: search?.bounded ?? false,
   };
 }
+
+/** For the small per-viewer reads (by author, by time): the keyword as a plain LIKE. */
+const plainMatch = (a: ScopeArgs): ScopeArgs => ({ ...a, phrase: null, bounded: false });
 
 const scopeQuery = preparedQuery(
   (
@@ -177,6 +231,21 @@ const scopeQuery = preparedQuery(
         : q
             .where('author_id', '=', a.author)
             .where('status', 'in', [sql.lit<'pending'>('pending'), sql.lit<'rejected'>('rejected')]);
+    if (a.bounded && a.author === null) {
+      // a keyword without the index: matched within the scope's newest SCAN_LIMIT moments
+      const newest = inPlace(
+        db
+          .selectFrom('moments')
+          .select('moments.id')
+          .where('moments.status', '=', sql.lit<'published'>('published'))
+          .where('moments.deleted_at', 'is', null),
+        a,
+      )
+        .orderBy('moments.created_at', 'desc')
+        .orderBy('moments.id', 'desc')
+        .limit(SCAN_LIMIT);
+      q = q.where('moments.id', 'in', newest);
+    }
     return inScope(q, a).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_SNAPSHOT);
   },
 );
@@ -195,18 +264,26 @@ const compoundQuery = preparedQuery((db, a: { community: number }) =>
     .limit(MAX_SNAPSHOT),
 );
 
-/** Moments in scope whose being on the list may have changed since `since`: published, reviewed or deleted. */
-const changedQuery = preparedQuery((db, a: ScopeArgs & { since: number }) =>
-  inScope(
-    db
-      .selectFrom('moments')
-      .select(['id', 'created_at', 'status', 'published_at', 'reviewed_at', 'deleted_at'])
-      .where((eb) =>
-        eb.or([eb('published_at', '>', a.since), eb('reviewed_at', '>', a.since), eb('deleted_at', '>', a.since)]),
-      ),
-    a,
-  ),
-);
+/**
+ * Moments in scope whose being on the list may have changed since `since`: published, reviewed or deleted. Read
+ * by the three time indexes: the compounds are matched on `+community_id`, which no index serves, so that no
+ * planner reads every moment of the circle by the compound indexes instead.
+ */
+const changedQuery = preparedQuery((db, a: ScopeArgs & { since: number }) => {
+  // one select per time (a union, each on its index: an OR of the three reads the table on SQLite)
+  const since = (column: 'published_at' | 'reviewed_at' | 'deleted_at') =>
+    inScope(
+      db
+        .selectFrom('moments')
+        .select(['id', 'created_at', 'status', 'published_at', 'reviewed_at', 'deleted_at'])
+        .where(column, '>', a.since)
+        // a closed range: SQLite's planner takes an open one as a quarter of the table and reads it whole
+        .where(column, '<=', sql.lit(LAST_TIME)),
+      a,
+      false,
+    );
+  return since('published_at').union(since('reviewed_at')).union(since('deleted_at'));
+});
 
 /** The viewer's own moments that were under review or rejected at the given times. */
 const ownAsOfQuery = preparedQuery((db, a: ScopeArgs & { viewer: number; publishedAsOf: number; ownAsOf: number }) =>
@@ -237,18 +314,23 @@ const entries = (rows: { id: number; created_at: number }[]) =>
 /** The published part of the list: the compounds' runs, or the filtered scope's one run. */
 async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
   if (isPlain(s)) {
+    // the kept runs at once; only those missing are read
+    const runs = s.communityIds.map((id) => compoundLists.get(deps, String(id)));
+    if (runs.every((r) => r !== undefined)) return runs as TimedRun[];
     return Promise.all(
-      s.communityIds.map((id) =>
-        compoundLists.load(deps, String(id), async () => {
-          const at = deps.now();
-          return { ...packRun(entries(await compoundQuery.execute(deps.db, { community: id }))), at };
-        }),
+      s.communityIds.map(
+        (id, i) =>
+          runs[i] ??
+          compoundLists.load(deps, String(id), async () => {
+            const at = deps.now();
+            return { ...packRun(entries(await compoundQuery.execute(deps.db, { community: id }))), at };
+          }),
       ),
     );
   }
   const run = await filteredLists.load(deps, scopeKey(s), async () => {
     const at = deps.now();
-    const rows = await scopeQuery.execute(deps.db, { ...scopeArgs(s), author: null });
+    const rows = await scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, s)), author: null });
     return { ...packRun(entries(rows)), at };
   });
   return [run];
@@ -256,12 +338,13 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
 
 /** The viewer's own moments under review or rejected now, of the circle. */
 async function ownHiddenNow(deps: Deps, s: Scope, author: number): Promise<{ id: number; key: number }[]> {
-  const args = { ...scopeArgs(s), author };
+  const args = { ...plainMatch(await scopeArgs(deps, s)), author };
   const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
   let rows =
     isPlain(s) && !deps.db.isTransaction ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
   // a full read (at the cap) may lack the circle's: read again with its compounds
   if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
+  if (rows.length === 0) return [];
   const circle = new Set(s.communityIds);
   return entries(rows.filter((r) => circle.has(r.community_id)));
 }
@@ -279,7 +362,8 @@ function publishedAt(m: Changed, at: number): boolean {
 async function asOfSplices(deps: Deps, s: Scope, runs: TimedRun[], viewer: number | null, asOf: AsOf) {
   // what changed since the list stood, or since the oldest run was read if that is earlier
   const since = runs.reduce((min, r) => Math.min(min, r.at), asOf.publishedAsOf);
-  const changed = await changedQuery.execute(deps.db, { ...scopeArgs(s), since });
+  const args = plainMatch(await scopeArgs(deps, s));
+  const changed = await changedQuery.execute(deps.db, { ...args, since });
   const add: { id: number; key: number }[] = [];
   const drop: { id: number; key: number }[] = [];
   for (const m of changed) {
@@ -288,7 +372,7 @@ async function asOfSplices(deps: Deps, s: Scope, runs: TimedRun[], viewer: numbe
     else drop.push(entry);
   }
   if (viewer !== null) {
-    add.push(...entries(await ownAsOfQuery.execute(deps.db, { ...scopeArgs(s), viewer, ...asOf })));
+    add.push(...entries(await ownAsOfQuery.execute(deps.db, { ...args, viewer, ...asOf })));
   }
   return { add, drop };
 }
@@ -307,11 +391,32 @@ export async function feedPage(deps: Deps, viewer: CircleViewer, q: FeedQuery): 
   const asOf = given ? q.asOf! : signAsOf(deps.secret, { publishedAsOf: now, ownAsOf: now });
   const scope = await scopeOf(deps, viewer, q);
   if (emptyScope(scope)) return { ids: [], total: 0, asOf };
-  const runs = await publishedRuns(deps, scope);
   const own = q.tab === 'following' ? null : viewer.user!.id;
+  const start = (q.page - 1) * q.size;
+  if (!given && isPlain(scope)) {
+    // the circle's head, kept while no compound's run changed, made longer when a page goes past it
+    const key = scopeKey(scope);
+    const end = Math.min(start + q.size, MAX_SNAPSHOT);
+    const generation = deps.caches.generation(compoundLists.name);
+    let kept = circleHeads.get(deps, key);
+    const short = (k: NonNullable<typeof kept>) => k.head.ids.length < Math.min(end, k.length);
+    if (!kept || kept.generation !== generation || short(kept)) {
+      let count = Math.max(HEAD, kept && kept.generation === generation ? kept.head.ids.length * 2 : HEAD);
+      while (count < end) count *= 2;
+      kept = { generation, ...headOf(await publishedRuns(deps, scope), Math.min(count, MAX_SNAPSHOT)) };
+      // only what was read under this generation is kept
+      if (deps.caches.generation(compoundLists.name) === generation) circleHeads.set(deps, key, kept);
+    }
+    const add = own === null ? [] : await ownHiddenNow(deps, scope, own);
+    // own entries older than the head's last can only come after it, where no page of the head reaches
+    const rest = kept.length - kept.head.ids.length;
+    const page = cutPage([{ runs: [kept.head], add, rest }], start, q.size, MAX_SNAPSHOT);
+    return { ...page, asOf };
+  }
+  const runs = await publishedRuns(deps, scope);
   const splices = given
     ? await asOfSplices(deps, scope, runs, own, given)
     : { add: own === null ? [] : await ownHiddenNow(deps, scope, own), drop: [] };
-  const page = cutPage([{ runs, ...splices }], (q.page - 1) * q.size, q.size);
+  const page = cutPage([{ runs, ...splices }], start, q.size);
   return { ...page, asOf };
 }

@@ -22,6 +22,7 @@ import { feedChanged, feedPage, ownMomentsChanged, type FeedTab } from './feed.j
 import {
   distances,
   findMoment,
+  momentRecord,
   presentMoments,
   sharedMomentRows,
   type MomentCat,
@@ -100,6 +101,17 @@ export async function circleRoutes(app: AreaApp, deps: Deps) {
       const shared = await sharedMomentRows(deps, ids, userId);
       const rows = shared.rows.filter((r) => momentAccess(viewer, r).ok);
       const away = await distances(deps, viewer, rows);
+      if (!deps.config.feedReplyBytes) {
+        const list = rows.map((r) =>
+          momentRecord(
+            deps,
+            { ...r, liked_by: shared.liked.has(r.id) ? userId : null },
+            userId,
+            away.get(r.community_id),
+          ),
+        );
+        return { ok: true, list, total, fence: { joined: true }, asOf };
+      }
       const serialize = reply.compileSerializationSchema(momentRecordSchema) as (r: MomentRecord) => string;
       // JSON bytes written from kept parts (feed-bytes.ts); the reply schema still describes them
       const bytes = feedReplyBytes(deps, { rows, liked: shared.liked, total, asOf }, userId, away, serialize);

@@ -24,6 +24,7 @@ import { jobMigrations } from '../services/job-migrations.js';
 import { safetyMigrations } from '../safety/migrations.js';
 import { pushMigrations } from '../push/migrations.js';
 import { legalMigrations } from '../legal/migrations.js';
+import { searchMigrations } from '../posts/search-migrations.js';
 
 const areaMigrations: Record<string, Migration>[] = [
   authMigrations,
@@ -47,6 +48,7 @@ const areaMigrations: Record<string, Migration>[] = [
   safetyMigrations,
   pushMigrations,
   legalMigrations,
+  searchMigrations,
 ];
 
 export function allMigrations(): Record<string, Migration> {

@@ -58,6 +58,13 @@ function standIns(args: QueryArgs): QueryArgs {
   return out as QueryArgs;
 }
 
+let compiledOnce = true;
+
+/** Whether queries are compiled once per shape (PREPARED_QUERIES; the server's setting, set at its start). */
+export function usePreparedQueries(on: boolean): void {
+  compiledOnce = on;
+}
+
 export interface PreparedQuery<A extends QueryArgs, R> {
   execute(db: Kysely<DB>, args: A): Promise<R[]>;
   executeTakeFirst(db: Kysely<DB>, args: A): Promise<R | undefined>;
@@ -88,6 +95,7 @@ export function preparedQuery<A extends QueryArgs, R>(
     return template;
   };
   const execute = async (db: Kysely<DB>, args: A): Promise<R[]> => {
+    if (!compiledOnce) return (await db.executeQuery<R>(build(db, args).compile())).rows;
     const t = templateFor(db, args);
     const parameters = t.sources.map((s) => {
       if ('value' in s) return s.value;

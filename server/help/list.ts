@@ -13,12 +13,13 @@
 // then, on any process: the runs as they are now, with the posts that entered the board since (`reviewed_at`)
 // left out and those that left it since (`left_board_at`) put back in their places.
 
-import { sql, type Compilable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Compilable, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
-import { cutPage, likePattern, MAX_LIST, type Segment } from '../posts/id-lists.js';
+import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
+import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
 import { presentPost } from './present.js';
@@ -51,6 +52,8 @@ interface BoardRun {
 
 /** The most post entries the board's compound runs hold together (8 bytes each: 8 MB). */
 export const MAX_CACHED_ENTRIES = 1_000_000;
+/** The last time a date can hold (ms). */
+const LAST_TIME = 8_640_000_000_000_000;
 
 /**
  * The reviewed posts of one compound, by compound id; a post's state committed on any process drops its
@@ -79,23 +82,25 @@ const reviewedStates = () => REVIEWED.map((s) => sql.lit(s));
 
 type Filters = {
   cat: string | null;
+  /** The keyword as a LIKE pattern; null: no keyword. */
   pattern: string | null;
+  /** The keyword as SQLite's text-index phrase, where the index serves (the reviewed posts' query only). */
+  phrase: string | null;
+  /** The keyword is matched within the newest SCAN_LIMIT reviewed posts only. */
+  bounded: boolean;
 };
 
 function filtered<Q extends SelectQueryBuilder<DB, 'help_posts', object>>(q: Q, f: Filters): Q {
   let out = q as SelectQueryBuilder<DB, 'help_posts', object>;
   if (f.cat !== null) out = out.where('help_posts.cat', '=', f.cat);
   if (f.pattern !== null) {
-    const pattern = f.pattern;
-    out = out.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('help_posts.title')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('help_posts.content')}) like ${pattern} escape '\\'`,
-      ]),
-    );
+    out = out.where(matchesKeyword('help_posts', { pattern: f.pattern, phrase: f.phrase }) as Expression<SqlBool>);
   }
   return out as Q;
 }
+
+/** For the small per-viewer reads (by author, by claimer, by time): the keyword as a plain LIKE. */
+const plainMatch = (f: Filters): Filters => ({ ...f, phrase: null, bounded: false });
 
 type Timing = { status: HelpPostRow['status']; touched_at: number; reminded_at: number | null };
 
@@ -125,6 +130,16 @@ async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & F
     .where('help_posts.status', 'in', reviewedStates())
     .where((eb) => eb.not(overdueCondition(now, deps)(eb)));
   if (a.communities !== null) q = q.where('help_posts.community_id', 'in', a.communities);
+  if (a.bounded) {
+    // a keyword without the index: matched within the newest SCAN_LIMIT reviewed posts
+    let newest = deps.db
+      .selectFrom('help_posts')
+      .select('help_posts.id')
+      .where('help_posts.deleted_at', 'is', null)
+      .where('help_posts.status', 'in', reviewedStates());
+    if (a.communities !== null) newest = newest.where('help_posts.community_id', 'in', a.communities);
+    q = q.where('help_posts.id', 'in', newest.orderBy('help_posts.id', 'desc').limit(SCAN_LIMIT));
+  }
   return filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST).execute();
 }
 
@@ -172,12 +187,22 @@ const changedQuery = preparedQuery((db, a: { communities: number[] | null; since
       'help_posts.reviewed_at',
       'help_posts.left_board_at',
     ])
-    .where((eb) => eb.or([eb('help_posts.reviewed_at', '>', a.since), eb('help_posts.left_board_at', '>', a.since)]));
-  if (a.communities !== null) q = q.where('help_posts.community_id', 'in', a.communities);
+    // closed ranges: SQLite's planner takes an open one as a quarter of the table and reads it whole
+    .where((eb) =>
+      eb.or(
+        (['help_posts.reviewed_at', 'help_posts.left_board_at'] as const).map((column) =>
+          eb.and([eb(column, '>', a.since), eb(column, '<=', sql.lit(LAST_TIME))]),
+        ),
+      ),
+    );
+  // `+community_id`, which no index serves: the planner keeps to the two time indexes
+  if (a.communities !== null) {
+    q = q.where(sql<SqlBool>`+${sql.ref('help_posts.community_id')} in (${sql.join(a.communities)})`);
+  }
   return filtered(q, a);
 });
 
-const NO_FILTERS: Filters = { cat: null, pattern: null };
+const NO_FILTERS: Filters = { cat: null, pattern: null, phrase: null, bounded: false };
 
 function boardRun(deps: Deps, rows: (Timing & { id: number })[], at: number): BoardRun {
   const ids = Float64Array.from(rows, (r) => r.id);
@@ -209,7 +234,7 @@ async function asOfSplices(
   asOf: AsOf,
 ): Promise<{ add: Placed[]; drop: Placed[] }> {
   const since = runs.reduce((min, r) => Math.min(min, r.at), asOf.publishedAsOf);
-  const rows = await changedQuery.execute(deps.db, { ...a, since });
+  const rows = await changedQuery.execute(deps.db, { ...a, ...plainMatch(a), since });
   const add: Placed[] = [];
   const drop: Placed[] = [];
   const at = asOf.publishedAsOf;
@@ -227,16 +252,24 @@ async function asOfSplices(
 async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: AsOf | null): Promise<Segment[]> {
   const uid = viewer.user?.id ?? null;
   const search = q.search?.trim();
-  const filters: Filters = { cat: q.cat || null, pattern: search ? likePattern(search) : null };
+  const keyword = search ? await keywordSearch(deps, search) : null;
+  const filters: Filters = {
+    cat: q.cat || null,
+    pattern: keyword?.pattern ?? null,
+    phrase: keyword?.phrase ?? null,
+    bounded: keyword?.bounded ?? false,
+  };
   const plain = filters.cat === null && filters.pattern === null;
   const own: Placed[] =
     uid === null
       ? []
-      : (await ownQuery.execute(deps.db, { user: uid, ownAsOf: asOf?.ownAsOf ?? null, ...filters })).map((r) => ({
-          id: r.id,
-          key: r.id,
-          community_id: r.community_id,
-        }));
+      : (await ownQuery.execute(deps.db, { user: uid, ownAsOf: asOf?.ownAsOf ?? null, ...plainMatch(filters) })).map(
+          (r) => ({
+            id: r.id,
+            key: r.id,
+            community_id: r.community_id,
+          }),
+        );
   const home = viewer.membership?.communityId;
   const atHome = (e: Placed) => e.community_id === home;
   const awayFrom = (e: Placed) => e.community_id !== home;

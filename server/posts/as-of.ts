@@ -21,9 +21,15 @@ function mac(secret: string, body: string): string {
   return createHmac('sha256', secret).update(body).digest('base64url');
 }
 
+/** The last token signed: the requests of one millisecond share it. */
+let last = { secret: '', body: '', token: '' };
+
 export function signAsOf(secret: string, asOf: AsOf): string {
   const body = `v1.${asOf.publishedAsOf}.${asOf.ownAsOf}`;
-  return Buffer.from(`${body}.${mac(secret, body)}`).toString('base64url');
+  if (last.body === body && last.secret === secret) return last.token;
+  const token = Buffer.from(`${body}.${mac(secret, body)}`).toString('base64url');
+  last = { secret, body, token };
+  return token;
 }
 
 /** The times a token stands for, or null when it is not one this server signed in the last 30 minutes. */

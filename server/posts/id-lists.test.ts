@@ -23,11 +23,11 @@ function plain(segments: { runs: Entry[][]; add?: Entry[]; drop?: Entry[] }[]): 
 }
 
 /** Runs with many equal keys (so the tie-break decides), own entries of which some the runs already hold. */
-function fixture(seed: number) {
+function fixture(seed: number, longest = 25, keys = 8) {
   const rnd = random(seed);
   let next = 1;
   const runs: Entry[][] = Array.from({ length: 1 + Math.floor(rnd() * 6) }, () =>
-    Array.from({ length: Math.floor(rnd() * 25) }, () => ({ id: next++, key: Math.floor(rnd() * 8) })),
+    Array.from({ length: Math.floor(rnd() * longest) }, () => ({ id: next++, key: Math.floor(rnd() * keys) })),
   );
   const everything = runs.flat();
   // own hidden entries, and repeats of entries the runs hold (an own post that was approved meanwhile)
@@ -68,6 +68,23 @@ describe('cutPage', () => {
         for (let page = 0; page * size <= expected.length + size; page++) {
           const cut = cutPage(ready, page * size, size);
           expect(cut.total, `seed ${seed} size ${size}`).toBe(expected.length);
+          pages.push(...cut.ids);
+        }
+        expect(pages, `seed ${seed} size ${size}`).toEqual(expected);
+      }
+    }
+  });
+
+  it('cuts deep pages (found by a search over the keys) as a plain sort does', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      // long runs, with few keys (long ties) or many
+      const segment = fixture(seed, 300, seed % 2 ? 20 : 100_000);
+      const expected = plain([segment]);
+      for (const size of [7, 30]) {
+        const pages: number[] = [];
+        for (let start = 0; start < expected.length + size; start += size) {
+          const cut = cutPage([asSegment(segment)], start, size);
+          expect(cut.total).toBe(expected.length);
           pages.push(...cut.ids);
         }
         expect(pages, `seed ${seed} size ${size}`).toEqual(expected);

@@ -12,6 +12,17 @@ export interface Run {
   readonly keys: ArrayLike<number>;
 }
 
+/** A run as the merge reads it. */
+interface PackedRun {
+  readonly ids: Float64Array;
+  readonly keys: Float64Array;
+}
+
+const packed = (r: Run): PackedRun =>
+  r.ids instanceof Float64Array && r.keys instanceof Float64Array
+    ? (r as PackedRun)
+    : { ids: Float64Array.from(r.ids), keys: Float64Array.from(r.keys) };
+
 /** The most a list counts and pages through: its newest this many entries. */
 export const MAX_LIST = 20_000;
 
@@ -71,66 +82,159 @@ export interface Segment {
   add?: readonly { id: number; key: number }[];
   /** Entries of the runs to leave out; those no run holds change nothing. */
   drop?: readonly { id: number; key: number }[];
+  /** Entries after the runs' last that the list holds too (the runs are its head): counted, never paged. */
+  rest?: number;
 }
 
 /** A segment made ready: its runs with the additions as one more, what to skip, and its length. */
 interface Ready {
-  runs: Run[];
-  skip: Set<number>;
+  runs: PackedRun[];
+  skip: Skip;
   length: number;
 }
 
 function ready(s: Segment): Ready {
   const inRuns = (e: { id: number; key: number }) => s.runs.some((r) => holds(r, e.key, e.id));
-  const skip = new Set<number>();
-  for (const e of s.drop ?? []) if (inRuns(e)) skip.add(e.id);
-  const added = runOf((s.add ?? []).filter((e) => !inRuns(e)));
-  const runs = added.ids.length > 0 ? [...s.runs, added] : [...s.runs];
-  let length = -skip.size;
-  for (const r of runs) length += r.ids.length;
-  return { runs: runs.filter((r) => r.ids.length > 0), skip, length };
+  const skip: Skip = { ids: new Set(), keys: [] };
+  if (s.drop) {
+    for (const e of s.drop) {
+      if (skip.ids.has(e.id) || !inRuns(e)) continue;
+      skip.ids.add(e.id);
+      skip.keys.push(e.key);
+    }
+  }
+  const runs: PackedRun[] = [];
+  let length = (s.rest ?? 0) - skip.ids.size;
+  for (const r of s.runs) {
+    if (r.ids.length === 0) continue;
+    runs.push(packed(r));
+    length += r.ids.length;
+  }
+  if (s.add && s.add.length > 0) {
+    const added = runOf(s.add.filter((e) => !inRuns(e)));
+    if (added.ids.length > 0) {
+      runs.push(packed(added));
+      length += added.ids.length;
+    }
+  }
+  return { runs, skip, length };
 }
 
 /**
  * Entries `from`… of the merged runs, at most `count`, skipping `skip`: a binary heap of the runs by their
- * head entry, popped only as far as the page reaches.
+ * head entry, popped only as far as the page reaches. The runs' arrays are all of one kind (Float64Array),
+ * so the comparisons stay cheap.
  */
-function mergeRange(runs: Run[], skip: Set<number>, from: number, count: number): number[] {
+function mergeRange(runs: PackedRun[], skip: Skip, from: number, count: number, keysOut?: number[]): number[] {
   const out: number[] = [];
-  if (count <= 0 || runs.length === 0) return out;
-  const heads = new Array<number>(runs.length).fill(0);
-  const heap = runs.map((_, k) => k);
-  const first = (a: number, b: number) => {
-    const ra = runs[a];
-    const rb = runs[b];
-    return before(ra.keys[heads[a]], ra.ids[heads[a]], rb.keys[heads[b]], rb.ids[heads[b]]);
-  };
+  const k = runs.length;
+  if (count <= 0 || k === 0) return out;
+  // a deep page: start the merge at the page's key, found by a search over the keys, not by popping there
+  // (small plain arrays: a typed array costs more to make than a page of pops)
+  const start = from >= DEEP ? seek(runs, skip, from) : { heads: runs.map(() => 0), position: 0 };
+  const heads = start.heads;
+  const heap: number[] = runs.map(() => 0);
+  // the head entry of each run, kept beside the heap so that a comparison reads no run
+  const headKey: number[] = runs.map(() => 0);
+  const headId: number[] = runs.map(() => 0);
+  let size = 0;
+  for (let r = 0; r < k; r++) {
+    if (heads[r] >= runs[r].ids.length) continue;
+    heap[size++] = r;
+    headKey[r] = runs[r].keys[heads[r]];
+    headId[r] = runs[r].ids[heads[r]];
+  }
   const down = (i: number) => {
-    const n = heap.length;
+    const top = heap[i];
+    const tk = headKey[top];
+    const ti = headId[top];
     for (;;) {
-      const l = 2 * i + 1;
-      if (l >= n) return;
-      const c = l + 1 < n && first(heap[l + 1], heap[l]) ? l + 1 : l;
-      if (!first(heap[c], heap[i])) return;
-      [heap[c], heap[i]] = [heap[i], heap[c]];
+      let c = 2 * i + 1;
+      if (c >= size) break;
+      if (c + 1 < size) {
+        const a = heap[c];
+        const b = heap[c + 1];
+        if (headKey[b] > headKey[a] || (headKey[b] === headKey[a] && headId[b] > headId[a])) c += 1;
+      }
+      const h = heap[c];
+      if (!(headKey[h] > tk || (headKey[h] === tk && headId[h] > ti))) break;
+      heap[i] = h;
       i = c;
     }
+    heap[i] = top;
   };
-  for (let i = (heap.length >>> 1) - 1; i >= 0; i--) down(i);
-  let position = 0;
-  while (heap.length > 0 && out.length < count) {
-    const k = heap[0];
-    const id = runs[k].ids[heads[k]];
-    heads[k] += 1;
-    if (heads[k] >= runs[k].ids.length) {
-      const last = heap.pop()!;
-      if (heap.length > 0) heap[0] = last;
+  for (let i = (size >>> 1) - 1; i >= 0; i--) down(i);
+  const skipping = skip.ids.size > 0;
+  let position = start.position;
+  while (size > 0 && out.length < count) {
+    const r = heap[0];
+    const id = headId[r];
+    const run = runs[r];
+    const next = heads[r] + 1;
+    heads[r] = next;
+    if (next < run.ids.length) {
+      headKey[r] = run.keys[next];
+      headId[r] = run.ids[next];
+    } else {
+      size -= 1;
+      heap[0] = heap[size];
     }
-    if (heap.length > 0) down(0);
-    if (skip.has(id)) continue;
-    if (position++ >= from) out.push(id);
+    if (size > 0) down(0);
+    if (skipping && skip.ids.has(id)) continue;
+    if (position++ >= from) {
+      out.push(id);
+      keysOut?.push(run.keys[next - 1]);
+    }
   }
   return out;
+}
+
+/** Entries to leave out of a merge, with their keys. */
+interface Skip {
+  ids: Set<number>;
+  keys: number[];
+}
+
+/** From this position on, a merge starts by a search instead of popping its way there. */
+const DEEP = 64;
+
+/** How many entries of `run` have a key above `key`. */
+function above(run: PackedRun, key: number): number {
+  let lo = 0;
+  let hi = run.keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (run.keys[mid] > key) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Where the merge stands just before the entry at `from`: the smallest key t with at most `from` entries
+ * (skipped ones not counted) above it is that entry's key (keys are whole numbers: times in ms, or ids), so
+ * each run starts at its first entry of key t or below, and only ties at t are popped to reach `from`.
+ */
+function seek(runs: PackedRun[], skip: Skip, from: number): { heads: number[]; position: number } {
+  const countAbove = (key: number) => {
+    let n = 0;
+    for (const r of runs) n += above(r, key);
+    for (const k of skip.keys) if (k > key) n -= 1;
+    return n;
+  };
+  let lo = Number.POSITIVE_INFINITY;
+  let hi = Number.NEGATIVE_INFINITY;
+  for (const r of runs) {
+    lo = Math.min(lo, r.keys[r.keys.length - 1] - 1);
+    hi = Math.max(hi, r.keys[0]);
+  }
+  // countAbove(hi) is 0; find the smallest key in (lo, hi] with countAbove ≤ from
+  while (hi - lo > 1) {
+    const mid = Math.floor(lo + (hi - lo) / 2);
+    if (countAbove(mid) <= from) hi = mid;
+    else lo = mid;
+  }
+  return { heads: runs.map((r) => above(r, hi)), position: countAbove(hi) };
 }
 
 export interface Page {
@@ -157,6 +261,14 @@ export function cutPage(segments: readonly Segment[], start: number, count: numb
     offset += p.length;
   }
   return { ids, total };
+}
+
+/** The first `count` entries of the runs merged, as a run of their own (the head of a list). */
+export function headOf(runs: readonly Run[], count: number): { head: Run; length: number } {
+  const part = ready({ runs });
+  const keys: number[] = [];
+  const ids = mergeRange(part.runs, part.skip, 0, count, keys);
+  return { head: { ids: Float64Array.from(ids), keys: Float64Array.from(keys) }, length: part.length };
 }
 
 /** `%`, `_` and the escape character `\` match only themselves, case folded: use with `escape '\'`. */
