@@ -360,26 +360,28 @@ describe.each(engines())('console login limits across server instances on %s', (
       .then((r) => ({ status: r.statusCode, body: r.json() }));
 
   it('counts failures made on either instance against one account and one address', async () => {
-    // Account: 10 wrong passwords from different addresses, alternating instances, lock zhou on both.
-    for (let i = 0; i < 10; i++) {
+    // Account: 5 wrong passwords from different addresses, alternating instances, hold zhou back on both.
+    for (let i = 0; i < 5; i++) {
       const r = await login(i % 2 ? b : a, { name: 'zhou', password: 'wrong-password!' }, `10.9.0.${i}`);
       expect(r.status).toBe(401);
     }
     for (const t of [a, b]) expect((await login(t, { name: 'zhou', password: PASS }, '10.9.1.1')).status).toBe(429);
 
-    // Address: 4 failures on a and 1 on b use up the address's 5, so the right bootstrap password is refused there.
-    for (let i = 0; i < 4; i++) await login(a, { password: `wrong-${i}-password` }, '10.9.2.1');
-    expect((await login(b, { password: 'wrong-5-password' }, '10.9.2.1')).status).toBe(401);
+    // Address: 4 failures on a and 1 on b (against other names) use up the address's 5, so sun's right password
+    // waits there, and is taken from another address.
+    await addOperator(a.db, 'sun', PASS, '命令行', a.clock.now());
+    for (let i = 0; i < 4; i++) await login(a, { name: `nobody${i}`, password: `wrong-${i}-password` }, '10.9.2.1');
+    expect((await login(b, { name: 'nobody5', password: 'wrong-5-password' }, '10.9.2.1')).status).toBe(401);
     for (const t of [a, b]) {
-      expect((await login(t, { password: TEST_OPERATOR_PASSWORD }, '10.9.2.1')).status).toBe(429);
-      expect((await login(t, { password: TEST_OPERATOR_PASSWORD }, '10.9.2.2')).body.ok).toBe(true);
+      expect((await login(t, { name: 'sun', password: PASS }, '10.9.2.1')).status).toBe(429);
     }
+    expect((await login(b, { name: 'sun', password: PASS }, '10.9.2.2')).body.ok).toBe(true);
   });
 
-  it('lets no more wrong guesses through than the limit when they are sent at once to both instances', async () => {
-    a.clock.advance(15 * 60_000); // the instances share the clock: a new window, zhou no longer locked
+  it('lets no more wrong guesses through than the free tries when they are sent at once to both instances', async () => {
+    await addOperator(a.db, 'qian', PASS, '命令行', a.clock.now());
     const tries = Array.from({ length: 12 }, (_, i) =>
-      login(i % 2 ? b : a, { name: 'zhou', password: `wrong-${i}-password` }, '10.9.3.1'),
+      login(i % 2 ? b : a, { name: 'qian', password: `wrong-${i}-password` }, `10.9.3.${i}`),
     );
     const statuses = (await Promise.all(tries)).map((r) => r.status).sort();
     expect(statuses).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
