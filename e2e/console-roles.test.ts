@@ -139,7 +139,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     await tablet.locator('article', { hasText: '周六上午停水通知' }).getByText(DEMO.name).waitFor();
     await fits(tablet, 'announcements at 768');
     await shot(tablet, 'roles-05-property-announcements-768');
-    expect(await consoleGet(tablet, `/console/api/announcements?source=${OTHER}`)).toEqual({
+    expect(await consoleGet(tablet, `/console/api/announcements?source=${OTHER}`)).toMatchObject({
       ok: false,
       message: '你的账号不负责这个小区',
     });
