@@ -192,6 +192,8 @@ export async function feedBenchServer(engine: Engine, env: Record<string, string
     APP_DIR: path.join(dir, 'no-app'),
     OPERATOR_PASSWORD: 'bench',
     DEMO_DATA: 'false',
+    // every request comes from one address: the global per-address ceiling off
+    RATE_LIMIT_GLOBAL: '100000000/1m',
     ...env,
   });
   await migrateToLatest(database.db);
