@@ -2,13 +2,13 @@
 // screen shares.
 import type { Sent } from '../app/api/reply';
 import { textOf } from '../app/json';
-import type { HelpDetail } from '../server/api-types';
-import { HELP_CAT_NAMES, HELP_CATS as CAT_KEYS, HELP_STATUS_NAMES, type HelpCatKey } from '../server/help/vocabulary';
+import type { HelpDetail } from '../contract/api-types';
+import { HELP_CAT_NAMES, HELP_CATS as CAT_KEYS, HELP_STATUS_NAMES, type HelpCatKey } from '../contract/help-vocabulary';
 import { avatarColor } from './avatar';
 import { absUrl, thumbUrl } from './media';
 
-export type { HelpCatKey, HelpStatus } from '../server/help/vocabulary';
-export { HELP_CAT_NAMES, MAX_CLAIMERS } from '../server/help/vocabulary';
+export type { HelpCatKey, HelpStatus } from '../contract/help-vocabulary';
+export { HELP_CAT_NAMES, MAX_CLAIMERS } from '../contract/help-vocabulary';
 
 /** The board's chips, "全部" (the empty key) first. */
 export const HELP_CATS: readonly { key: '' | HelpCatKey; name: string }[] = [

@@ -14,7 +14,7 @@ const pageFile = join(ROOT, 'pages', 'x', 'x', 'page.ts');
 const whats = (src: string) => scanSource(pageFile, src).map((v) => v.what);
 
 describe('the layering check itself', () => {
-  it('catches imports from the browser side, preact, @preact/* and leaflet', () => {
+  it('catches imports from the server, the browser side, preact, @preact/* and leaflet', () => {
     expect(
       whats(`
         import { h } from 'preact';
@@ -25,6 +25,8 @@ describe('the layering check itself', () => {
         export { x } from '../../../web/frame/Frame';
         const lazy = () => import('leaflet');
         import { fine } from '../../../platform/webby';
+        import { hashToken } from '../../../server/lib/crypto';
+        import type { LoginReply } from '../../../contract/api-types';
       `),
     ).toEqual([
       'imports preact',
@@ -34,6 +36,7 @@ describe('the layering check itself', () => {
       'imports ../../../platform/web/index',
       'imports ../../../web/frame/Frame',
       'imports leaflet',
+      'imports ../../../server/lib/crypto',
     ]);
   });
 
@@ -91,9 +94,10 @@ describe('the layering check itself', () => {
     expect(isView(path)).toBe(view);
   });
 
-  it('looks at every non-view, non-test file of app/, common/ and pages/, and the contract', () => {
+  it('looks at every non-view, non-test file of app/, common/, pages/ and contract/, and the platform contract', () => {
     const files = pageLogicFiles().map((f) => f.slice(ROOT.length + 1));
     expect(files).toContain('platform/contract.ts');
+    expect(files).toContain('contract/api-types.ts');
     expect(files).toContain('app/request.ts');
     expect(files.some((f) => f.startsWith('pages/'))).toBe(true);
     expect(files.filter((f) => isView(f) || /\.test\.tsx?$/.test(f))).toEqual([]);

@@ -97,7 +97,7 @@ export interface BuildOptions {
   storage?: UploadStorage;
   /** Logger setting for Fastify; off unless given. */
   logger?: boolean | object;
-  /** Tests: fail any reply its schema would change (see http/replies.ts). */
+  /** Tests: fail any reply its schema would change (see contract/replies.ts). */
   checkReplies?: boolean;
 }
 

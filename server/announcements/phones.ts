@@ -9,7 +9,7 @@ import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
 import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
-import { MAX_PHONE_LENGTH } from './schemas.js';
+import { MAX_PHONE_LENGTH } from '../../contract/announcements.js';
 import { inTransaction } from '../db/transaction.js';
 import { assertTextAllowed } from '../services/content-check.js';
 

@@ -13,7 +13,7 @@ import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
 import { type Delivery, SmsAccountError, SmsGatewayError, SmsRefusedError } from '../services/sms.js';
-import type { SMS_SCENES } from './schemas.js';
+import type { SMS_SCENES } from '../../contract/auth.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type SmsScene = (typeof SMS_SCENES)[number];

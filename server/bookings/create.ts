@@ -5,7 +5,7 @@
 
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany } from '../http/envelope.js';
-import { PHONE_PATTERN } from '../http/schemas.js';
+import { PHONE_PATTERN } from '../../contract/fields.js';
 import { DAY } from '../lib/time.js';
 import { isOrderText } from './services.js';
 import { priceOfOrder } from '../../common/service-prices.js';

@@ -11,7 +11,7 @@ import type { DailyCap } from '../posts/daily-cap.js';
 import { filePost, type PostFiling } from '../posts/create.js';
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
-import { MAX_TAGS } from './schemas.js';
+import { MAX_TAGS } from '../../contract/circle.js';
 import type { MomentsTable } from './tables.js';
 
 export const MAX_TAG_UNITS = 20;

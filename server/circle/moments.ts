@@ -14,7 +14,7 @@ import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
 
-import type { MOMENT_CATS, momentRecordSchema } from './schemas.js';
+import type { MOMENT_CATS, momentRecordSchema } from '../../contract/circle.js';
 /** The categories' names as the app shows them (for the console). */
 export const MOMENT_CAT_NAMES: Record<string, string> = {
   share: '分享',

@@ -10,7 +10,7 @@ import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, ownMomentsChanged } from './feed.js';
 import { MOMENT_CAT_NAMES, momentRows } from './moments.js';
 import { textList } from '../lib/json-list.js';
-import { MOMENT_NOT_FOUND } from './schemas.js';
+import { MOMENT_NOT_FOUND } from '../../contract/circle.js';
 import { publishPostEvent } from '../live/events.js';
 import { inTransaction } from '../db/transaction.js';
 

@@ -8,8 +8,8 @@ import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
-import { messageReply, replies } from '../http/replies.js';
-import { createdReply, likeReply } from '../posts/schemas.js';
+import { messageReply, replies } from '../../contract/replies.js';
+import { createdReply, likeReply } from '../../contract/posts.js';
 import { createNotice } from '../services/notices.js';
 import { profileStats, registerProfileStat } from '../users/stats.js';
 import { visiblePost } from '../posts/kinds.js';
@@ -53,7 +53,7 @@ import {
   momentDetailReply,
   momentParams,
   rulesReply,
-} from './schemas.js';
+} from '../../contract/circle.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removeMoments } from './removal.js';
 

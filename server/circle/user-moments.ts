@@ -10,9 +10,9 @@
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { notFound } from '../http/envelope.js';
-import { uidParams, USER_NOT_FOUND } from '../users/schemas.js';
-import { replies } from '../http/replies.js';
-import { userMomentsReply } from './schemas.js';
+import { uidParams, USER_NOT_FOUND } from '../../contract/users.js';
+import { replies } from '../../contract/replies.js';
+import { userMomentsReply } from '../../contract/circle.js';
 import { helpsOfUser } from '../help/profile.js';
 import { circleViewer, momentAccess, type CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';

@@ -4,7 +4,7 @@
 
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { BUILDING_MAX_CHARS, COMMUNITY_CODE_PATTERN } from '../http/schemas.js';
+import { BUILDING_MAX_CHARS, COMMUNITY_CODE_PATTERN } from '../../contract/fields.js';
 import { textRuleError } from '../http/text-rules.js';
 import { latCell, ringCentre, selfIntersects, type LatLng } from './geo.js';
 

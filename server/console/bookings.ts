@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { idParams, PHONE_PATTERN } from '../http/schemas.js';
+import { idParams, PHONE_PATTERN } from '../../contract/fields.js';
 import {
   ACTION_LABELS,
   actionsOf,

@@ -6,7 +6,7 @@ import { boundingBox, distanceM, parseBoundary } from '../communities/geo.js';
 import type { Deps } from '../deps.js';
 import type { AreaApp } from '../http/types.js';
 import { consoleReply } from './replies.js';
-import { neighbourSchema } from './schemas.js';
+import { neighbourSchema } from '../../contract/console.js';
 import { requireRole } from './roles.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */

@@ -8,7 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { errorReply } from '../http/replies.js';
+import { errorReply } from '../../contract/replies.js';
 import { onDrain } from '../http/shutdown.js';
 import { openReportCount } from './reports.js';
 import { reviewPermission, roleMay } from './roles.js';

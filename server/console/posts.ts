@@ -9,7 +9,7 @@ import type { Deps } from '../deps.js';
 import { DAY } from '../lib/time.js';
 import { ApiError, conflict, notFound } from '../http/envelope.js';
 import { postKind, type PostKind } from '../posts/refs.js';
-import type { postPreviewSchema } from './schemas.js';
+import type { postPreviewSchema } from '../../contract/console.js';
 import { findComment, listComments, removeComment } from '../posts/comments.js';
 import { createNotice } from '../services/notices.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
@@ -17,7 +17,7 @@ import { pictureUrls } from '../lib/json-list.js';
 import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
 import { boardChanged } from '../help/list.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../help/vocabulary.js';
+import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 import { leftBoardAt } from '../help/board-times.js';
 
 /** What the operator sees of a post (postPreviewSchema). */

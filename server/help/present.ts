@@ -6,7 +6,7 @@ import type { HelpViewer } from './access.js';
 import type { HelpPostRow } from './queries.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { effectiveStatus } from './staleness.js';
-import { HELP_STATUS_NAMES } from './vocabulary.js';
+import { HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 
 /** The status as everyone reads it: an open request with claimers is "进行中 · N 人接单". */
 export function statusNameOf(status: string, claimCount: number): string {

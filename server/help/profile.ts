@@ -3,7 +3,7 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
-import type { profileHelpSchema } from './schemas.js';
+import type { profileHelpSchema } from '../../contract/help.js';
 import { REVIEWED } from './access.js';
 import { statusNameOf } from './present.js';
 import { effectiveStatus, overdueCondition } from './staleness.js';

@@ -3,7 +3,7 @@
 // into the same envelope, never a stack trace or an HTML page.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { codeForStatus, type RefusalCode } from './replies.js';
+import { codeForStatus, type RefusalCode } from '../../contract/replies.js';
 import { messageForValidation } from './validation.js';
 import { isDatabaseUnavailable } from '../db/faults.js';
 

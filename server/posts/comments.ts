@@ -17,7 +17,7 @@ import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from '../services/registries.js';
 import type { PostKind } from './refs.js';
-import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
+import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from '../../contract/posts.js';
 import { inTransaction } from '../db/transaction.js';
 
 export const MAX_COMMENT_CHARS = 500;

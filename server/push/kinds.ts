@@ -1,7 +1,7 @@
 // What is pushed, in which group a resident can switch off, and the few words a push carries: the kind of
 // event and at most a post's title — never a comment's text, a reason or a phone number.
 
-import { PUSH_GROUPS, type PushGroup } from './schemas.js';
+import { PUSH_GROUPS, type PushGroup } from '../../contract/push.js';
 
 export { PUSH_GROUPS, type PushGroup };
 

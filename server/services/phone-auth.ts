@@ -6,7 +6,7 @@
 
 import type { Config, PhoneAuthProviderName } from '../config.js';
 import { badRequest, unavailable } from '../http/envelope.js';
-import { PHONE_PATTERN } from '../http/schemas.js';
+import { PHONE_PATTERN } from '../../contract/fields.js';
 
 export interface PhoneAuthProvider {
   readonly name: PhoneAuthProviderName;

@@ -2,7 +2,7 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
-import type { userRecordSchema, userSummarySchema } from './schemas.js';
+import type { userRecordSchema, userSummarySchema } from '../../contract/users.js';
 import type { UserRow } from '../auth/sessions.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 

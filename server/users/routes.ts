@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { replies } from '../http/replies.js';
+import { replies } from '../../contract/replies.js';
 import {
   followReply,
   profileEditBody,
@@ -16,7 +16,7 @@ import {
   USER_NOT_FOUND,
   profileEditReply,
   userListReply,
-} from './schemas.js';
+} from '../../contract/users.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePicture } from '../services/uploads.js';
 import { fileProfileReview, registerProfileReview } from './profile-review.js';

@@ -1,7 +1,7 @@
 // The neighbourhood feed (tab 邻里): moments of the own compound first, then those of compounds within 3 km,
 // in two columns, with tabs, a keyword search with history, paging at the bottom and the gates for
 // visitors who have not signed in or joined.
-import type { FeedReply } from '../../../server/api-types';
+import type { FeedReply } from '../../../contract/api-types';
 import { feed } from '../../../app/api/circle';
 import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';

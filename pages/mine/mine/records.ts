@@ -1,7 +1,7 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
 import { isRecord, recordsOf, textOf } from '../../../app/json';
 import { helpStatusFor } from '../../../common/help';
-import { HELP_STATUS_NAMES } from '../../../server/help/vocabulary';
+import { HELP_STATUS_NAMES } from '../../../contract/help-vocabulary';
 import { priceOfOrder } from '../../service/catalogue';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';

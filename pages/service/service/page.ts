@@ -5,7 +5,7 @@ import { Page, type PageContext } from '../../../app/page';
 import { NO_RESPONSE } from '../../../app/request';
 import { routeUrl } from '../../../app/url';
 import { haversineKm } from '../../../common/geo';
-import type { MapSetting } from '../../../server/api-types';
+import type { MapSetting } from '../../../contract/api-types';
 import type { LatLng, MapMarker, ServiceCentre, SharePayload } from '../../../platform/contract';
 import { BANNERS, HOT, SERVICES, minPrice, type BannerEntry, type ServiceEntry } from '../catalogue';
 import { callSupport, openCustomerService } from '../support';

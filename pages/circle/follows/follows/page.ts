@@ -1,7 +1,7 @@
 // The follow lists: whom a user follows and who follows them, in two tabs, with a follow button on each row.
 // Without a uid the signed-in user's own lists ("self"); with one, that user's ("other").
 import { countOf, textOf } from '../../../../app/json';
-import type { UserSummary } from '../../../../server/api-types';
+import type { UserSummary } from '../../../../contract/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { followList } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';

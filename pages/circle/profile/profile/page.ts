@@ -3,7 +3,7 @@
 // on each moment, the reason of a rejected one.
 import { mine } from '../../../../app/api/circle';
 import { countOf, isRecord, textOf } from '../../../../app/json';
-import type { ProfileHelp } from '../../../../server/api-types';
+import type { ProfileHelp } from '../../../../contract/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { profile, userMoments, type Profile } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';

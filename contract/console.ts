@@ -1,8 +1,8 @@
 // What the operator console's API receives and replies.
 
 import { type Static, Type } from '@sinclair/typebox';
-import { idParam } from '../http/schemas.js';
-import { nullable, okReply } from '../http/replies.js';
+import { idParam } from './fields.js';
+import { nullable, okReply } from './replies.js';
 
 /** Review kinds and console list names. */
 export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;

@@ -1,7 +1,7 @@
 // Reply schemas: every route declares its success reply, and the error envelope for 4xx and 5xx, so the
 // OpenAPI document describes every reply and Fastify writes replies with a serializer made from the schema.
 // A field missing from a reply schema is dropped from the reply: schemas list every field the route sends.
-// Schemas only (TypeBox, no server runtime): the app compiles their types through server/api-types.ts.
+// Schemas only (TypeBox, no server runtime): the app compiles their types through contract/api-types.ts.
 //
 //   app.get('/api/support', { schema: { response: replies(supportReply) } }, async () => ({ ok: true, phone }));
 

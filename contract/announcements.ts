@@ -1,9 +1,9 @@
 // What announcements and a compound's home receive and reply.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { communitySchema } from '../communities/schemas.js';
+import { dataUrlField } from './fields.js';
+import { okReply } from './replies.js';
+import { communitySchema } from './communities.js';
 
 export const MAX_PICTURES = 3;
 export const MAX_DOCUMENTS = 2;

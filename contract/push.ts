@@ -1,6 +1,6 @@
 // What the push routes receive and reply.
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 /** The kinds of push a resident can switch off (push/kinds.ts maps notice kinds onto them). */
 export const PUSH_GROUPS = ['claims', 'comments', 'help', 'moderation', 'emergency'] as const;

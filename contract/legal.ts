@@ -1,6 +1,6 @@
 // What the legal routes take and answer: the texts, the residents' consent and the console's versions.
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 export const legalParams = Type.Object({
   doc: Type.Union([Type.Literal('agreement'), Type.Literal('privacy')], { 'x-message': '没有这份文件' }),

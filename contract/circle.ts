@@ -1,11 +1,11 @@
 // What the circle receives and replies: the feed, moments, their details, one's own list and the rules.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField, idParams, searchText } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { commentSchema } from '../posts/schemas.js';
-import { profileStatsSchema, publisherSchema } from '../users/schemas.js';
-import { profileHelpSchema } from '../help/schemas.js';
+import { dataUrlField, idParams, searchText } from './fields.js';
+import { okReply } from './replies.js';
+import { commentSchema } from './posts.js';
+import { profileStatsSchema, publisherSchema } from './users.js';
+import { profileHelpSchema } from './help.js';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const MOMENT_CATS = ['share', 'idle_share', 'parenting', 'activity', 'chat', 'question'] as const;
