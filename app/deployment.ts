@@ -11,7 +11,7 @@ export type DeploymentSettings = Omit<SettingsReply, 'ok' | 'serviceCentre' | 'm
   map: MapSetting;
 };
 
-export const SETTINGS_KEY = 'settings';
+const SETTINGS_KEY = 'settings';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isDegrees = (v: unknown, limit: number): v is number =>

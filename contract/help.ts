@@ -7,7 +7,6 @@ import { publisherSchema } from './users.js';
 import { HELP_CATS, MAX_CLAIMERS } from './help-vocabulary.js';
 
 export const HELP_NOT_FOUND = '帖子不存在或已删除';
-export { HELP_CATS, MAX_CLAIMERS } from './help-vocabulary.js';
 
 export const helpParams = idParams(HELP_NOT_FOUND);
 export const helpClaimerParams = Type.Object({

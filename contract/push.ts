@@ -22,7 +22,7 @@ export const pushUnsubscribeBody = Type.Object({
 
 const groupSchema = Type.Union(PUSH_GROUPS.map((g) => Type.Literal(g)));
 
-export const pushSettingsSchema = Type.Object({
+const pushSettingsSchema = Type.Object({
   /** Every push group with whether it is on. */
   groups: Type.Record(groupSchema, Type.Boolean()),
   /** No pushes 22:00–08:00 (server time); emergencies still come. */

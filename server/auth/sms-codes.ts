@@ -18,10 +18,10 @@ import { inTransaction } from '../db/transaction.js';
 
 export type SmsScene = (typeof SMS_SCENES)[number];
 
-export const CODE_TTL_MS = 5 * MINUTE;
-export const RESEND_MS = 60_000;
-export const PER_NUMBER_HOURLY = 5;
-export const PER_NUMBER_DAILY = 10;
+const CODE_TTL_MS = 5 * MINUTE;
+const RESEND_MS = 60_000;
+const PER_NUMBER_HOURLY = 5;
+const PER_NUMBER_DAILY = 10;
 export const MAX_WRONG_TRIES = 5;
 
 const PURPOSE: Record<SmsScene, string> = {

@@ -14,7 +14,7 @@ import { MOMENT_NOT_FOUND } from '../../contract/circle.js';
 import { publishPostEvent } from '../live/events.js';
 import { inTransaction } from '../db/transaction.js';
 
-export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
+const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
 export async function decideMoment(
   deps: Deps,

@@ -57,9 +57,9 @@ import {
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removeMoments } from './removal.js';
 
-export const FEED_MAX_SIZE = 50;
+const FEED_MAX_SIZE = 50;
 const KEYWORD_MAX = 50;
-export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
+const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
 
 export async function circleRoutes(app: AreaApp, deps: Deps) {
   registerAccountRemoval(deps, 'circle', {

@@ -18,9 +18,9 @@ import { circleViewer, momentAccess, type CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';
 
 /** The newest moments a profile shows. */
-export const PROFILE_MOMENTS_SIZE = 50;
+const PROFILE_MOMENTS_SIZE = 50;
 
-export async function profileMoments(deps: Deps, viewer: CircleViewer, uid: number): Promise<MomentRecord[]> {
+async function profileMoments(deps: Deps, viewer: CircleViewer, uid: number): Promise<MomentRecord[]> {
   const isOwner = viewer.user?.id === uid;
   if (!isOwner && (!viewer.user || !viewer.membership || viewer.circle.size === 0)) return [];
   let q = momentRows(deps, viewer.user?.id ?? null)

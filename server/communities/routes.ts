@@ -30,8 +30,8 @@ import {
 } from './joining.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
-export const NEARBY_RADIUS_M = 5000;
-export const NEARBY_LIST_SIZE = 20;
+const NEARBY_RADIUS_M = 5000;
+const NEARBY_LIST_SIZE = 20;
 
 export async function communityRoutes(app: AreaApp, deps: Deps) {
   registerAccountRemoval(deps, 'communities', {

@@ -24,8 +24,8 @@ import { inTransaction } from '../db/transaction.js';
 import { checkCommunity, communityScope, requireRole } from './roles.js';
 import { reasonField, requiredReason } from './reasons.js';
 
-export const OPERATOR_MAX_PICTURES = 9;
-export const OPERATOR_MAX_DOCUMENTS = 2;
+const OPERATOR_MAX_PICTURES = 9;
+const OPERATOR_MAX_DOCUMENTS = 2;
 const TITLE_MAX = 60;
 const CONTENT_MAX = 5000;
 const PAGE_SIZE = 20;

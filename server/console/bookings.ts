@@ -27,9 +27,9 @@ import { consoleReply, pageOf } from './replies.js';
 import { checkCommunity, communityScope, requireRole } from './roles.js';
 import { requiredReason } from './reasons.js';
 
-export const BOOKINGS_PAGE_SIZE = 30;
+const BOOKINGS_PAGE_SIZE = 30;
 /** Rows one export holds at most. */
-export const BOOKINGS_EXPORT_MAX = 10_000;
+const BOOKINGS_EXPORT_MAX = 10_000;
 
 const statusSchema = Type.Union(
   (['new', 'contacted', 'done', 'cancelled'] as const).map((s) => Type.Literal(s)),
@@ -122,7 +122,7 @@ const CSV_HEADER = [
   '服务人员电话',
 ];
 
-export function bookingsCsv(deps: Deps, rows: BookingRow[]): string {
+function bookingsCsv(deps: Deps, rows: BookingRow[]): string {
   const lines = [CSV_HEADER.join(',')];
   for (const r of rows) {
     lines.push(

@@ -10,7 +10,7 @@ import { neighbourSchema } from '../../contract/console.js';
 import { requireRole } from './roles.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */
-export const NEIGHBOUR_RADIUS_M = 3000;
+const NEIGHBOUR_RADIUS_M = 3000;
 const MAX_NEIGHBOURS = 200;
 
 export async function communityNeighbourRoutes(app: AreaApp, deps: Deps) {

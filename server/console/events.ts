@@ -22,7 +22,7 @@ declare module '../services/bus.js' {
   }
 }
 
-export const COUNTS_EVERY_MS = 5000;
+const COUNTS_EVERY_MS = 5000;
 const HEARTBEAT_MS = 30_000;
 
 export interface ConsoleCounts {

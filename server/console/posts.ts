@@ -118,9 +118,9 @@ export async function postComments(deps: Deps, id: number) {
 }
 
 /** A takedown may be undone for this long. */
-export const UNDO_TAKEDOWN_MS = 7 * DAY;
+const UNDO_TAKEDOWN_MS = 7 * DAY;
 /** The reason its author sees on a post hidden by reports. */
-export const AUTO_HIDE_REASON = '多位邻居举报，内容暂时隐藏，等待核查';
+const AUTO_HIDE_REASON = '多位邻居举报，内容暂时隐藏，等待核查';
 
 function postsChanged(deps: Deps, post: PostPreview) {
   postRowChanged(deps, post.id);

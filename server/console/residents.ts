@@ -23,7 +23,7 @@ const FOUND_MAX = 30;
 /** Ids are 32-bit integers on PostgreSQL; a longer number (a phone) is never an id. */
 const ID_MAX = 2_147_483_647;
 const POSTS_SHOWN = 50;
-export const MUTE_HOURS_MAX = 24 * 365;
+const MUTE_HOURS_MAX = 24 * 365;
 
 async function findResident(deps: Deps, id: number) {
   const user = await deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

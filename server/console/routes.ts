@@ -47,8 +47,6 @@ import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
 import { consoleLegalRoutes } from './legal.js';
 import { consoleBookingRoutes } from './bookings.js';
-
-export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 export { requireRole } from './roles.js';
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {

@@ -10,7 +10,7 @@ import { currentMembership, type Membership } from '../communities/membership.js
 import type { HelpStatus } from './tables.js';
 import { HELP_NOT_FOUND } from '../../contract/help.js';
 
-export const NOT_MEMBER_TEXT = '加入小区后才能查看';
+const NOT_MEMBER_TEXT = '加入小区后才能查看';
 
 /** Statuses others may see: the post passed review. */
 export const REVIEWED: readonly HelpStatus[] = ['open', 'claimed', 'full', 'pending_confirm', 'done'];

@@ -15,7 +15,7 @@ export function statusNameOf(status: string, claimCount: number): string {
 }
 
 /** "850m" below a kilometre, else "1.2km". */
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
 }
 

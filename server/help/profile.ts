@@ -8,7 +8,7 @@ import { REVIEWED } from './access.js';
 import { statusNameOf } from './present.js';
 import { effectiveStatus, overdueCondition } from './staleness.js';
 
-export const PROFILE_HELPS_SIZE = 50;
+const PROFILE_HELPS_SIZE = 50;
 
 export type ProfileHelp = Static<typeof profileHelpSchema>;
 

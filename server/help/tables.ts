@@ -48,7 +48,7 @@ export interface HelpPostsTable {
   auto_hidden: Generated<number>;
 }
 
-export interface HelpClaimsTable {
+interface HelpClaimsTable {
   post_id: number;
   user_id: number;
   created_at: number;

@@ -8,8 +8,6 @@ import type { AreaApp } from '../http/types.js';
 import { consentBody, consentReply, legalParams, legalReply, legalVersionsReply } from '../../contract/legal.js';
 import { consentNeeded, currentVersion, LEGAL_DOCS, type LegalVersion, recordAcceptance } from './versions.js';
 
-export { LEGAL_DOCS } from './versions.js';
-
 export const presentDoc = (v: LegalVersion) => ({
   doc: v.doc,
   title: LEGAL_DOCS[v.doc].title,

@@ -20,9 +20,9 @@ import type { PostKind } from './refs.js';
 import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from '../../contract/posts.js';
 import { inTransaction } from '../db/transaction.js';
 
-export const MAX_COMMENT_CHARS = 500;
+const MAX_COMMENT_CHARS = 500;
 /** A thread shows at most this many comments, the oldest first. */
-export const THREAD_SIZE = 500;
+const THREAD_SIZE = 500;
 
 export type CommentRecord = Static<typeof commentSchema>;
 

@@ -47,7 +47,7 @@ function quoted(title: string): string {
   return chars.length > TITLE_LIMIT ? `「${chars.slice(0, TITLE_LIMIT).join('')}…」` : `「${chars.join('')}」`;
 }
 
-export function postUrl(postCat: string, postId: number): string {
+function postUrl(postCat: string, postId: number): string {
   return postCat === 'help' ? `/pages/detail/detail?id=${postId}` : `/pages/circle/detail/detail?id=${postId}`;
 }
 

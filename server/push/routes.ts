@@ -10,7 +10,7 @@ import { PUSH_GROUPS, type PushGroup } from './kinds.js';
 import { pushSettingsBody, pushSettingsReply, pushSubscriptionBody, pushUnsubscribeBody } from '../../contract/push.js';
 
 /** Browsers per resident; a further one replaces the oldest. */
-export const SUBSCRIPTIONS_PER_USER = 10;
+const SUBSCRIPTIONS_PER_USER = 10;
 
 export async function pushRoutes(app: AreaApp, deps: Deps) {
   app.post(

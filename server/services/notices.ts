@@ -12,9 +12,9 @@ import { publishNoticeEvent } from '../live/events.js';
 import { queueNoticePush } from '../push/jobs.js';
 import { noticesReadBody, noticesReadReply, noticesReply } from '../../contract/services.js';
 
-export const NOTICE_LIST_SIZE = 100;
+const NOTICE_LIST_SIZE = 100;
 /** The sender's name on notices from the operator. */
-export const OPERATOR_NAME = '栖禾邻里';
+const OPERATOR_NAME = '栖禾邻里';
 
 export interface NewNotice {
   /** Recipient. */

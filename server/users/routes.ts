@@ -36,10 +36,10 @@ import {
 import { profileStats, registerProfileStat } from './stats.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
-export const NICKNAME_MAX = 20;
+const NICKNAME_MAX = 20;
 /** A profile change waiting for an operator's review. */
-export const PROFILE_IN_REVIEW = '已提交审核';
-export const BIO_MAX = 200;
+const PROFILE_IN_REVIEW = '已提交审核';
+const BIO_MAX = 200;
 /** Avatars are shown small; their longest side is kept at most this. */
 const AVATAR_SIDE = 1080;
 

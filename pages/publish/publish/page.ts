@@ -17,7 +17,7 @@ import { HELP_CAT_NAMES, type HelpCatKey, MAX_CLAIMERS } from '../../../common/h
 import { HELP_CATS } from '../../../contract/help-vocabulary';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
-export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = HELP_CATS.map((key) => ({
+const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = HELP_CATS.map((key) => ({
   key,
   name: HELP_CAT_NAMES[key],
 }));
@@ -30,10 +30,9 @@ export const DETAIL_HINTS: Readonly<Record<HelpCatKey, string>> = {
 };
 
 export const LIMITS = { title: 30, content: 500, contact: 40, images: PICK_LIMITS.help } as const;
-export { MAX_CLAIMERS };
-export const SUCCESS_RELAUNCH_MS = 800;
-export const BOARD_ROUTE = '/pages/index/index';
-export const SHARE_TITLE = '栖禾 · 有事招呼一声，邻里来帮忙';
+const SUCCESS_RELAUNCH_MS = 800;
+const BOARD_ROUTE = '/pages/index/index';
+const SHARE_TITLE = '栖禾 · 有事招呼一声，邻里来帮忙';
 
 export interface HelpComposerState {
   cats: typeof HELP_COMPOSER_CATS;

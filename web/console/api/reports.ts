@@ -2,7 +2,7 @@
 import type { ConsoleComment, PostPreview, ReportGroup, ReportRecord } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { PostPreview, ReportGroup } from '../../../contract/api-types';
+export type { ReportGroup } from '../../../contract/api-types';
 
 export interface ReportDetail {
   post: PostPreview;

@@ -15,12 +15,12 @@ import { absUrl } from '../../../../common/media';
 export type FollowTab = 'following' | 'followers';
 export type FollowMode = 'self' | 'other';
 
-export const SELF_TABS: readonly { key: FollowTab; label: string }[] = [
+const SELF_TABS: readonly { key: FollowTab; label: string }[] = [
   { key: 'following', label: '我关注的' },
   { key: 'followers', label: '关注我的' },
 ];
 
-export const OTHER_TABS: readonly { key: FollowTab; label: string }[] = [
+const OTHER_TABS: readonly { key: FollowTab; label: string }[] = [
   { key: 'following', label: 'TA 的关注' },
   { key: 'followers', label: 'TA 的粉丝' },
 ];

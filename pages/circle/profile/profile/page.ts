@@ -23,13 +23,13 @@ import { noticeMarks } from '../../../../common/notice-marks';
 import { deleteOwnMoment, rejectReason, resubmitMoment } from '../../../../common/own-moments';
 import { replyUser, rootedUrl, sendProfilePicture } from '../../../../common/profile-picture';
 
-export const BIO_MAX = 200;
-export const BIO_PLACEHOLDER = '写一句介绍自己，让邻居认识你';
+const BIO_MAX = 200;
+const BIO_PLACEHOLDER = '写一句介绍自己，让邻居认识你';
 
-export type ProfileTab = 'moments' | 'helps';
+type ProfileTab = 'moments' | 'helps';
 export type FollowTab = 'following' | 'followers';
 
-export interface ProfileStats {
+interface ProfileStats {
   moments: number;
   likes: number;
   following: number;
