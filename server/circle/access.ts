@@ -44,7 +44,10 @@ const circleMaps = new WeakMap<CircleMember[], Map<number, CircleMember>>();
 
 function circleMap(members: CircleMember[]): Map<number, CircleMember> {
   let map = circleMaps.get(members);
-  if (!map) circleMaps.set(members, (map = new Map(members.map((m) => [m.id, m]))));
+  if (!map) {
+    map = new Map(members.map((m) => [m.id, m]));
+    circleMaps.set(members, map);
+  }
   return map;
 }
 

@@ -139,7 +139,10 @@ async function scopeOf(deps: Deps, viewer: CircleViewer, q: FeedQuery): Promise<
 const sortedCircles = new WeakMap<Map<number, unknown>, number[]>();
 function sortedIds(circle: Map<number, unknown>): number[] {
   let ids = sortedCircles.get(circle);
-  if (!ids) sortedCircles.set(circle, (ids = [...circle.keys()].sort((a, b) => a - b)));
+  if (!ids) {
+    ids = [...circle.keys()].sort((a, b) => a - b);
+    sortedCircles.set(circle, ids);
+  }
   return ids;
 }
 
@@ -149,7 +152,10 @@ function scopeKey(s: Scope): string {
   if (isPlain(s)) {
     // the latest tab's key, once per circle
     let key = plainKeys.get(s.communityIds);
-    if (key === undefined) plainKeys.set(s.communityIds, (key = keyOf(s)));
+    if (key === undefined) {
+      key = keyOf(s);
+      plainKeys.set(s.communityIds, key);
+    }
     return key;
   }
   return keyOf(s);
