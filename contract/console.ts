@@ -372,3 +372,25 @@ export const neighbourSchema = Type.Object({
   /** Null when the compound is a circle around its centre. */
   boundary: Type.Union([Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })), Type.Null()]),
 });
+
+/** One home-service booking in the console's list. */
+export const consoleBookingSchema = Type.Object({
+  id: Type.Integer(),
+  service: Type.String(),
+  /** Whole yuan, computed by the server from the order; null for an order the price list does not know. */
+  price: Type.Union([Type.Integer(), Type.Null()]),
+  name: Type.String(),
+  phone: Type.String(),
+  preferTime: Type.String(),
+  note: Type.String(),
+  account: Type.String(),
+  community: Type.String(),
+  communityCode: Type.String(),
+  createdAt: Type.String(),
+  status: Type.String(),
+  statusName: Type.String(),
+  /** The moves its status allows, with their labels. */
+  actions: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
+  assigneeName: Type.String(),
+  assigneePhone: Type.String(),
+});

@@ -7,7 +7,9 @@ import {
   pageLogicFiles,
   ROOT,
   scanApiPaths,
+  scanServerImports,
   scanSource,
+  serverImportsOutsideServer,
 } from './layering';
 
 const pageFile = join(ROOT, 'pages', 'x', 'x', 'page.ts');
@@ -127,5 +129,29 @@ describe('server paths', () => {
 
   it('appear in no page, common or app file outside the request modules of app/api/', () => {
     expect(apiPathsOutsideModules().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
+  });
+});
+
+describe('server modules', () => {
+  it('are found in imports, exports and dynamic imports, not in the contract or in texts', () => {
+    const file = join(ROOT, 'web', 'console', 'api', 'x.ts');
+    const found = scanServerImports(
+      file,
+      `import type { Booking } from '../../../server/console/bookings';
+        export { x } from '../../../server/lib/crypto.js';
+        const later = () => import('../../../server/demo/communities');
+        import type { LoginReply } from '../../../contract/api-types';
+        const text = '../../../server/app';
+        import { serverish } from '../../../serverless/thing';`,
+    ).map((v) => `${v.line} ${v.what}`);
+    expect(found).toEqual([
+      '1 imports ../../../server/console/bookings',
+      '2 imports ../../../server/lib/crypto.js',
+      '3 imports ../../../server/demo/communities',
+    ]);
+  });
+
+  it('are imported by no file of the app, the console or the platform (tests aside)', () => {
+    expect(serverImportsOutsideServer().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
   });
 });

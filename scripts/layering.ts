@@ -218,3 +218,43 @@ export function apiPathsOutsideModules(root = ROOT): Violation[] {
     .filter((f) => !relative(root, f).split(sep).join('/').startsWith('app/api/'))
     .flatMap((f) => scanApiPaths(f, readFileSync(f, 'utf8')));
 }
+
+/** Every non-test source file under `tops`. */
+function filesUnder(root: string, tops: string[]): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    let names: import('node:fs').Dirent[];
+    try {
+      names = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const d of names) {
+      const p = join(dir, d.name);
+      if (d.isDirectory()) walk(p);
+      else if (/\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
+    }
+  };
+  for (const top of tops) walk(join(root, top));
+  return out;
+}
+
+/** Imports of server/ in a file: the browser side takes the shared schemas and API types from contract/. */
+export function scanServerImports(file: string, text: string, root = ROOT): Violation[] {
+  const lineOf = (pos: number) => text.slice(0, pos).split('\n').length;
+  return ts
+    .preProcessFile(text, true, true)
+    .importedFiles.filter((ref) => ref.fileName.startsWith('.'))
+    .filter((ref) => {
+      const target = relative(root, resolve(dirname(file), ref.fileName));
+      return target === 'server' || target.startsWith(`server${sep}`);
+    })
+    .map((ref) => ({ file, line: lineOf(ref.pos), what: `imports ${ref.fileName}` }));
+}
+
+/** Every import of server/ by the app, the console and the platform (views and browser code too; tests excluded). */
+export function serverImportsOutsideServer(root = ROOT): Violation[] {
+  return filesUnder(root, ['app', 'common', 'contract', 'pages', 'platform', 'web']).flatMap((f) =>
+    scanServerImports(f, readFileSync(f, 'utf8'), root),
+  );
+}

@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
+import { consoleBookingSchema } from '../../contract/console.js';
 import { idParams, PHONE_PATTERN } from '../../contract/fields.js';
 import {
   ACTION_LABELS,
@@ -43,27 +44,6 @@ const filterQuery = {
   from: Type.Optional(Type.String({ title: '开始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   to: Type.Optional(Type.String({ title: '结束日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
 };
-
-export const consoleBookingSchema = Type.Object({
-  id: Type.Integer(),
-  service: Type.String(),
-  /** Whole yuan, computed by the server from the order; null for an order the price list does not know. */
-  price: Type.Union([Type.Integer(), Type.Null()]),
-  name: Type.String(),
-  phone: Type.String(),
-  preferTime: Type.String(),
-  note: Type.String(),
-  account: Type.String(),
-  community: Type.String(),
-  communityCode: Type.String(),
-  createdAt: Type.String(),
-  status: Type.String(),
-  statusName: Type.String(),
-  /** The moves its status allows, with their labels. */
-  actions: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
-  assigneeName: Type.String(),
-  assigneePhone: Type.String(),
-});
 
 type Query = { status?: BookingStatus; q?: string; community?: string; from?: string; to?: string };
 
