@@ -11,7 +11,7 @@ export interface GlobalData {
   unread: number;
 }
 
-export const LOGIN_ROUTE = '/pages/phone-login/phone-login';
+const LOGIN_ROUTE = '/pages/phone-login/phone-login';
 
 /** The screen on top, as the stack last showed it: where a sign-in started. */
 export interface CurrentScreen {

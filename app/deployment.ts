@@ -1,7 +1,7 @@
 // What the operator set about the deployment (app name, service centre, hotline, customer service, map), from
 // GET /api/settings. Screens that show a setting ask for it when they are shown (never at launch), keep the
 // reply in storage under `settings` and fall back to that copy when the server cannot be reached.
-import type { MapSetting, SettingsReply } from '../server/api-types';
+import type { MapSetting, SettingsReply } from '../contract/api-types';
 import type { KeyValueStorage, ServiceCentre } from '../platform/contract';
 import { deploymentSettings } from './api/services';
 import type { Api, JsonRecord } from './request';
@@ -11,7 +11,7 @@ export type DeploymentSettings = Omit<SettingsReply, 'ok' | 'serviceCentre' | 'm
   map: MapSetting;
 };
 
-export const SETTINGS_KEY = 'settings';
+const SETTINGS_KEY = 'settings';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isDegrees = (v: unknown, limit: number): v is number =>

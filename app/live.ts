@@ -13,11 +13,11 @@ export type LiveEvent =
   /** The app missed too much: screens reload what they show. */
   | { type: 'reset' };
 
-export const RETRY_FIRST_MS = 1000;
+const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 30_000;
 
 /** The event a stream's text stands for, or null for anything unknown or malformed. */
-export function parseLiveEvent(e: StreamEvent): LiveEvent | null {
+function parseLiveEvent(e: StreamEvent): LiveEvent | null {
   let data: Record<string, unknown>;
   try {
     const parsed = JSON.parse(e.data) as unknown;

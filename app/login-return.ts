@@ -11,7 +11,7 @@ export const RETURN_FRESH_MS = 30 * 60 * 1000;
 /** Screens never returned to: the sign-in screen itself. */
 const NO_RETURN = new Set(['pages/phone-login/phone-login']);
 
-export interface LoginReturn {
+interface LoginReturn {
   route: string;
   query: Query;
   /** What the resident had typed on that screen (each screen reads its own shape), or null. */

@@ -1,6 +1,6 @@
 // How screens read a server refusal: one rule everywhere. The server's `code` decides; a reply without one
 // (an older server) is read by its words.
-import type { RefusalCode } from '../server/api-types';
+import type { RefusalCode } from '../contract/api-types';
 import { EMPTY_BODY, NO_RESPONSE, type Envelope } from './request';
 
 export type RefusalKind = 'signin' | 'member' | 'other';

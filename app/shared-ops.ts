@@ -46,9 +46,8 @@ export async function toggleMomentLike(
   return { liked: res.liked, likeCount: res.likeCount };
 }
 
-export type { NoticeRecord, NoticeSelector } from './api/notices';
+export type { NoticeRecord } from './api/notices';
 export type { CommunityRecord } from './api/communities';
-export type { ProfileField } from './api/users';
 
 export const listNotices = (c: Caller) => noticesApi.notices(c.api);
 export const markNoticesRead = (c: Caller, selector: noticesApi.NoticeSelector) => noticesApi.markRead(c.api, selector);

@@ -12,15 +12,15 @@ export const COMPOUNDS = 1000;
 const GRID_COLUMNS = 40;
 const AUTHORS_PER_COMPOUND = 3;
 /** Users are made authors first (by id), then viewers. */
-export const AUTHORS = COMPOUNDS * AUTHORS_PER_COMPOUND;
-export const VIEWERS = 200;
+const AUTHORS = COMPOUNDS * AUTHORS_PER_COMPOUND;
+const VIEWERS = 200;
 /** Moments and help posts left under review, for approvals during the load. */
-export const PENDING = 600;
+const PENDING = 600;
 const CENTRE = { lat: 30.2, lng: 120.0 };
 const BATCH = 500;
 
-export const viewerToken = (i: number) => `bench-city-viewer-${i}`;
-export const authorToken = (i: number) => `bench-city-author-${i}`;
+const viewerToken = (i: number) => `bench-city-viewer-${i}`;
+const authorToken = (i: number) => `bench-city-author-${i}`;
 
 /** The viewers' session tokens, and each author's by user id (authors are the first users by id). */
 export async function cityTokens(db: Kysely<DB>, viewers = VIEWERS) {

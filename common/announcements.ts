@@ -7,7 +7,7 @@ import { absUrl } from './media';
 export const ANN_DOC_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
 export type AnnDocType = (typeof ANN_DOC_TYPES)[number];
 
-export interface AnnouncementFile {
+interface AnnouncementFile {
   name?: string;
   url?: string;
 }
@@ -74,13 +74,13 @@ export function toRow(a: AnnouncementRecord): AnnouncementRow {
 }
 
 /** "持续至 1月3日 18:00" from the server's local time text. */
-export function untilText(endsAt: unknown): string {
+function untilText(endsAt: unknown): string {
   const m = /^\d{4}-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(textOf(endsAt));
   return m ? `持续至 ${Number(m[1])}月${Number(m[2])}日 ${m[3]}:${m[4]}` : '';
 }
 
 /** Content split at runs of line breaks, trimmed, without empty pieces or pieces repeating the title. */
-export function paragraphs(content: unknown, title: unknown): string[] {
+function paragraphs(content: unknown, title: unknown): string[] {
   const heading = textOf(title).trim();
   return textOf(content)
     .split(/[\r\n]+/)

@@ -2,7 +2,7 @@
 // taken as 48-sided polygons, and both are laid flat around the first area's centre, which is accurate to well
 // under a metre at compound sizes.
 
-export interface LatLng {
+interface LatLng {
   lat: number;
   lng: number;
 }

@@ -1,11 +1,4 @@
-// The circle's content tables (emoji, quick tags, moment categories with their tag sets and hints)
-// and the `circleKit` bundle the moment screens use.
-import { avatarColor, initial } from './avatar';
-import { splitContent } from './content';
-import { extractTags } from './hashtags';
-import { absUrl, thumbUrl } from './media';
-import { toView } from './moment-view';
-import { timeAgo } from './time';
+// The circle's content tables: emoji, quick tags, moment categories with their tag sets and hints.
 
 /** The emoji panel; "✌️" and "❤️" carry the emoji presentation selector U+FE0F. */
 export const EMOJIS: readonly string[] = [
@@ -102,19 +95,3 @@ export const MOMENT_HINTS: Readonly<Record<MomentCatKey, string>> = {
   chat: '想聊什么都可以：吐槽、感慨、找同款邻居…',
   question: '把问题背景和你已经试过的办法写清楚，邻居才好帮你',
 };
-
-export const circleKit = {
-  EMOJIS,
-  QUICK_TAGS,
-  MOMENT_CATS,
-  MOMENT_TAG_SETS,
-  MOMENT_HINTS,
-  splitContent,
-  extractTags,
-  absUrl,
-  thumbUrl,
-  avatarColor,
-  initial,
-  timeAgo,
-  toView,
-} as const;

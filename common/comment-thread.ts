@@ -41,9 +41,9 @@ export interface CommentView {
 }
 
 /** The mark on a comment only its author sees. */
-export const REVIEW_TEXTS: Record<string, string> = { pending: '审核中', rejected: '未通过审核' };
+const REVIEW_TEXTS: Record<string, string> = { pending: '审核中', rejected: '未通过审核' };
 
-export interface ReplyTarget {
+interface ReplyTarget {
   id: number;
   name: string;
 }
@@ -81,7 +81,7 @@ export const THREAD_TEXTS: Record<ThreadVariant, { header: (count: number) => st
   help: { header: (n) => `💬 留言（${n}）`, empty: '还没有留言，说句鼓励的话或提供点线索吧' },
 };
 
-export const MAX_COMMENT_LENGTH = 500;
+const MAX_COMMENT_LENGTH = 500;
 export const COMMENT_PLACEHOLDER = '说句话，给邻居搭把手';
 const FOCUS_RESET_MS = 900;
 

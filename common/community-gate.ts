@@ -9,7 +9,7 @@ import { routeUrl } from '../app/url';
 import type { Platform } from '../platform/contract';
 import { joinByLocate } from './community-join';
 
-export type DeniedKind = '' | 'unbound' | 'other';
+type DeniedKind = '' | 'unbound' | 'other';
 
 export interface GateFields {
   needLogin: boolean;
@@ -31,7 +31,7 @@ export interface GateHost {
   app: App;
 }
 
-export const REBIND_ROUTE = '/pages/profile-edit/profile-edit?open=community';
+const REBIND_ROUTE = '/pages/profile-edit/profile-edit?open=community';
 
 /** The not-member gate for the stored user: "other" when they belong to a compound, else "unbound". */
 export function deniedGate(platform: Platform): Pick<GateFields, 'denied' | 'deniedKind' | 'ownCommunityName'> {
@@ -51,19 +51,19 @@ export function gateForRefusal(platform: Platform, res: Pick<Envelope, 'message'
 }
 
 /** "去我的小区": the screen becomes the home of the user's own compound, when they have one. */
-export function goOwnCommunity(platform: Platform): void {
+function goOwnCommunity(platform: Platform): void {
   const code = readUser(platform.storage).communityId;
   if (typeof code === 'string' && code !== '')
     platform.nav.redirectTo(routeUrl('/pages/community/community', { code }));
 }
 
 /** "绑定错了？去换绑 ›" */
-export function goRebind(platform: Platform): void {
+function goRebind(platform: Platform): void {
   platform.nav.navigateTo(REBIND_ROUTE);
 }
 
 /** "绑定我的小区": the join flow; `reload` runs once the user has joined the compound `code` itself. */
-export function joinThisCommunity(host: GateHost, code: string, reload: () => unknown): Promise<void> {
+function joinThisCommunity(host: GateHost, code: string, reload: () => unknown): Promise<void> {
   return joinByLocate(host, () => {
     if (code !== '' && String(readUser(host.platform.storage).communityId ?? '') === code) void reload();
   });

@@ -14,11 +14,11 @@ export interface JoinHost {
 /** Called with `true` once, after a join, when the stored user already holds the new membership. */
 export type JoinDone = (joined: true) => void;
 
-export const NEARBY_SHOWN = 8;
-export const LOCATE_FAILED = '定位失败，请在浏览器设置中允许本网站使用位置';
-export const NONE_NEARBY = '附近 5 公里暂无已开通小区';
-export const INVALID_BUILDING = '请填写有效楼栋号，如 88号楼';
-export const ALREADY_HERE = '已在该小区';
+const NEARBY_SHOWN = 8;
+const LOCATE_FAILED = '定位失败，请在浏览器设置中允许本网站使用位置';
+const NONE_NEARBY = '附近 5 公里暂无已开通小区';
+const INVALID_BUILDING = '请填写有效楼栋号，如 88号楼';
+const ALREADY_HERE = '已在该小区';
 
 export type { VerifyBody, Verified as VerifyReply } from '../app/api/communities';
 
@@ -163,7 +163,7 @@ export function applyMembership(
 }
 
 /** Asks for the building of a picked compound and joins it with the given position. */
-export async function promptBuildingAndJoin(
+async function promptBuildingAndJoin(
   host: JoinHost,
   community: { code: string; name?: string },
   lat: number | null,

@@ -7,7 +7,7 @@ import { fmtDistance } from './distance';
 
 export { fmtDistance } from './distance';
 
-export const MAX_BUILDING = 999;
+const MAX_BUILDING = 999;
 
 /**
  * The building number "N号楼" (N from 1 to 999, no leading zeros) from the first run of ASCII digits

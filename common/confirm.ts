@@ -5,7 +5,7 @@ import type { UI } from '../platform/contract';
 /** The confirm colour of destructive dialogs (the same red as the web kit's `--c-danger`). */
 export const DANGER_COLOR = '#dc1f25';
 /** The usual body of a delete question. */
-export const CANNOT_UNDO = '删除后不可恢复';
+const CANNOT_UNDO = '删除后不可恢复';
 
 export interface DestructiveQuestion {
   title: string;

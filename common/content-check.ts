@@ -12,9 +12,9 @@ interface Caller {
 
 export type CheckOutcome = { pass: true } | { pass: false; message: string };
 
-export const COMPOSER_TEXT_REFUSED = '内容包含违规信息，请修改后发布';
-export const COMMENT_TEXT_REFUSED = '内容包含违规信息，请修改';
-export const PICTURE_REFUSED = '有图片未通过安全校验，请更换后发布';
+const COMPOSER_TEXT_REFUSED = '内容包含违规信息，请修改后发布';
+const COMMENT_TEXT_REFUSED = '内容包含违规信息，请修改';
+const PICTURE_REFUSED = '有图片未通过安全校验，请更换后发布';
 
 /** The reason of an answered refusal, else `fallback`. */
 const reasonOr = (res: Envelope<Verdict>, fallback: string) => (res.ok && res.reason) || fallback;
@@ -34,7 +34,7 @@ export async function checkCommentText(c: Caller, content: string): Promise<Chec
 }
 
 /** One picture (an image data URL); a failed call counts as a refusal. */
-export async function checkPicture(c: Caller, image: string): Promise<CheckOutcome> {
+async function checkPicture(c: Caller, image: string): Promise<CheckOutcome> {
   const res = await checkImage(c.api, { image });
   if (!res.ok || !res.pass) return { pass: false, message: reasonOr(res, PICTURE_REFUSED) };
   return { pass: true };

@@ -10,7 +10,7 @@ export interface LatLng {
 const A = 6378245.0;
 const EE = 0.006693421622965943;
 
-export function outsideMainland(p: LatLng): boolean {
+function outsideMainland(p: LatLng): boolean {
   return p.lng < 72.004 || p.lng > 137.8347 || p.lat < 0.8293 || p.lat > 55.8271;
 }
 

@@ -8,7 +8,7 @@ export interface HashtagSpan {
   end: number;
 }
 
-export const MAX_TAG_UNITS = 20;
+const MAX_TAG_UNITS = 20;
 
 /** Any Unicode white space, the ideographic space and the no-break space included. */
 const WHITE = /\s/;
@@ -38,7 +38,7 @@ export function scanHashtags(line: string): HashtagSpan[] {
   return spans;
 }
 
-export const MAX_EXTRACTED_TAGS = 4;
+const MAX_EXTRACTED_TAGS = 4;
 
 /** The first four distinct tag words of a text, without their marks, in order of occurrence. */
 export function extractTags(text: string | null | undefined): string[] {

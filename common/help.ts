@@ -2,13 +2,13 @@
 // screen shares.
 import type { Sent } from '../app/api/reply';
 import { textOf } from '../app/json';
-import type { HelpDetail } from '../server/api-types';
-import { HELP_CAT_NAMES, HELP_CATS as CAT_KEYS, HELP_STATUS_NAMES, type HelpCatKey } from '../server/help/vocabulary';
+import type { HelpDetail } from '../contract/api-types';
+import { HELP_CAT_NAMES, HELP_CATS as CAT_KEYS, HELP_STATUS_NAMES, type HelpCatKey } from '../contract/help-vocabulary';
 import { avatarColor } from './avatar';
 import { absUrl, thumbUrl } from './media';
 
-export type { HelpCatKey, HelpStatus } from '../server/help/vocabulary';
-export { HELP_CAT_NAMES, MAX_CLAIMERS } from '../server/help/vocabulary';
+export type { HelpCatKey } from '../contract/help-vocabulary';
+export { HELP_CAT_NAMES, MAX_CLAIMERS } from '../contract/help-vocabulary';
 
 /** The board's chips, "全部" (the empty key) first. */
 export const HELP_CATS: readonly { key: '' | HelpCatKey; name: string }[] = [
@@ -17,7 +17,7 @@ export const HELP_CATS: readonly { key: '' | HelpCatKey; name: string }[] = [
 ];
 
 /** `done` is the one finished status; `pending_confirm` has no board label. */
-export const HELP_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+const HELP_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(HELP_STATUS_NAMES).filter(([status]) => status !== 'pending_confirm'),
 );
 
@@ -27,7 +27,7 @@ export function helpCatName(cat: unknown): string {
 }
 
 /** The board label of a status, or the empty text when it has none. */
-export function helpStatusLabel(status: unknown): string {
+function helpStatusLabel(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(HELP_STATUS_LABELS, status) ? HELP_STATUS_LABELS[status] : '';
 }
 
@@ -100,7 +100,7 @@ export interface HelpPostView {
 }
 
 /** "小区名 · 1.2km" (or the post's place when there is no distance); empty when the post names none. */
-export function helpLocText(post: HelpPost): string {
+function helpLocText(post: HelpPost): string {
   const place = [post.distanceText, post.location, post.building].map(textOf).find((t) => t !== '') ?? '';
   return [textOf(post.communityName), place].filter((t) => t !== '').join(' · ');
 }

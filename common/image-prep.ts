@@ -5,10 +5,10 @@ import type { Platform, Result } from '../platform/contract';
 type Media = Platform['media'];
 
 /** Pictures above 1 MiB after the first pass get a second, stronger one. */
-export const COMPRESS_THRESHOLD = 1048576;
-export const FIRST_PASS = { quality: 85, width: 1920 } as const;
-export const SECOND_PASS = { quality: 75, width: 1920 } as const;
-export const THUMB_PASS = { quality: 70, width: 600 } as const;
+const COMPRESS_THRESHOLD = 1048576;
+const FIRST_PASS = { quality: 85, width: 1920 } as const;
+const SECOND_PASS = { quality: 75, width: 1920 } as const;
+const THUMB_PASS = { quality: 70, width: 600 } as const;
 
 /** How many pictures each screen holds at most. */
 export const PICK_LIMITS = { moment: 9, help: 3, comment: 3, announcement: 3 } as const;
@@ -39,7 +39,7 @@ export function extensionOf(path: string): string {
 }
 
 /** The data URL subtype for a path, or null when its bytes are in a format the label cannot name. */
-export function subtypeOf(path: string): string | null {
+function subtypeOf(path: string): string | null {
   return SUBTYPES[extensionOf(path)] ?? null;
 }
 

@@ -4,13 +4,13 @@ import { acceptConsent, pendingConsent, type PendingDoc } from '../app/api/legal
 import type { Api } from '../app/request';
 import type { Platform } from '../platform/contract';
 
-export const CONSENT_ACCEPT = '同意';
-export const CONSENT_DECLINE = '不同意并退出';
+const CONSENT_ACCEPT = '同意';
+const CONSENT_DECLINE = '不同意并退出';
 
 export type ConsentOutcome = 'none' | 'accepted' | 'declined';
 
 /** The dialog's title and text for the pending documents. */
-export function consentDialog(docs: PendingDoc[]): { title: string; content: string } {
+function consentDialog(docs: PendingDoc[]): { title: string; content: string } {
   const names = docs.map((d) => `《${d.title ?? ''}》`).join('');
   const parts = docs.map((d) => {
     const by = d.operatorName ? `运营方：${d.operatorName}\n` : '';

@@ -14,12 +14,12 @@ interface Host {
 }
 
 /** Shown where a rejected moment came back without a reason. */
-export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
+const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
-export const COMPOSER_WITH_DRAFT = '/pages/moment/moment?draft=1';
+const COMPOSER_WITH_DRAFT = '/pages/moment/moment?draft=1';
 
 /** The resubmission draft the composer takes over when opened with draft=1. */
-export interface MomentDraft {
+interface MomentDraft {
   title: string;
   content: string;
   momentCat: string;
@@ -28,7 +28,7 @@ export interface MomentDraft {
 
 export const rejectReason = (m: Pick<MomentView, 'reviewReason'>): string => m.reviewReason || DEFAULT_REJECT_REASON;
 
-export function draftOf(m: Pick<MomentView, 'title' | 'content' | 'momentCat' | 'images'>): MomentDraft {
+function draftOf(m: Pick<MomentView, 'title' | 'content' | 'momentCat' | 'images'>): MomentDraft {
   return {
     title: m.title || '',
     content: m.content || '',

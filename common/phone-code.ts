@@ -14,13 +14,13 @@ export function validCode(code: unknown): boolean {
   return typeof code === 'string' && /^[0-9]{6}$/.test(code);
 }
 
-export const PHONE_LENGTH = 11;
-export const CODE_LENGTH = 6;
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
 /** Seconds before another code may be requested. */
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 /** The field's text with every non-digit dropped, cut to `max` characters. */
-export function digitsOnly(text: unknown, max: number): string {
+function digitsOnly(text: unknown, max: number): string {
   return String(text ?? '')
     .replace(/[^0-9]/g, '')
     .slice(0, max);
@@ -42,7 +42,7 @@ export function phoneDigits(text: unknown): string {
 export const codeDigits = (text: unknown): string => digitsOnly(text, CODE_LENGTH);
 
 /** The dialog that shows a development server's code. */
-export const DEV_CODE_TITLE = '开发模式验证码';
+const DEV_CODE_TITLE = '开发模式验证码';
 
 /** An SMS code request: `scene`, and `phone` where the code goes to a typed number. */
 export interface SmsCodeRequest {

@@ -8,9 +8,9 @@ import { compressSmart, imageToDataUrl, UNREADABLE_PICTURE } from './image-prep'
 
 export type ProfilePictureField = 'avatar' | 'banner';
 
-export const PICTURE_RATIO: Record<ProfilePictureField, '1:1' | '16:9'> = { avatar: '1:1', banner: '16:9' };
+const PICTURE_RATIO: Record<ProfilePictureField, '1:1' | '16:9'> = { avatar: '1:1', banner: '16:9' };
 
-export const NO_PICTURE = '未获取到图片，请重试';
+const NO_PICTURE = '未获取到图片，请重试';
 
 /** Shown where the user has no banner of their own. */
 export const DEFAULT_BANNER = '/static/assets/default-banner.png';
@@ -33,7 +33,7 @@ export function replyUser(res: Envelope<{ user: UserRecord | null }>): UserRecor
  * Null when the user backed out of the picker or the crop (silently) or no picture came (toast `noPicture`).
  * A platform without cropping passes the picture on uncropped.
  */
-export async function preparePicture(
+async function preparePicture(
   platform: Platform,
   field: ProfilePictureField,
   noPicture = NO_PICTURE,

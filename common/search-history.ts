@@ -3,7 +3,7 @@
 import type { KeyValueStorage } from '../platform/contract';
 import { KEYS } from '../app/session';
 
-export const MAX_HISTORY = 10;
+const MAX_HISTORY = 10;
 
 export function getHistory(storage: KeyValueStorage): string[] {
   let stored: unknown;

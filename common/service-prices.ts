@@ -12,7 +12,7 @@ export interface PricedTier {
   area?: string;
 }
 
-export interface ServicePackage {
+interface ServicePackage {
   /** Visits bought. */
   times: number;
   /** Price factor of one visit. */
@@ -80,7 +80,7 @@ function options(service: PricedService): readonly ServicePackage[] {
 }
 
 /** One visit discounted by a package factor, rounded to whole yuan (halves up) before multiplying. */
-export function discountedVisit(price: number, factor: number): number {
+function discountedVisit(price: number, factor: number): number {
   // Work in hundredths so that 165 × 0.9 = 148.5 is not 148.49999… in binary.
   return Math.floor(Math.round(price * factor * 100) / 100 + 0.5);
 }
@@ -95,7 +95,7 @@ export function plansFor(service: PricedService, price: number): ServicePlan[] {
 }
 
 /** The order text of a tier bought as `times` visits. */
-export const orderTextOf = (service: PricedService, tier: PricedTier, times: number): string =>
+const orderTextOf = (service: PricedService, tier: PricedTier, times: number): string =>
   service.hourly && times > 1 ? `${service.name} ${tier.label} x${times}次` : `${service.name} ${tier.label}`;
 
 /**

@@ -7,14 +7,16 @@ import {
   pageLogicFiles,
   ROOT,
   scanApiPaths,
+  scanServerImports,
   scanSource,
+  serverImportsOutsideServer,
 } from './layering';
 
 const pageFile = join(ROOT, 'pages', 'x', 'x', 'page.ts');
 const whats = (src: string) => scanSource(pageFile, src).map((v) => v.what);
 
 describe('the layering check itself', () => {
-  it('catches imports from the browser side, preact, @preact/* and leaflet', () => {
+  it('catches imports from the server, the browser side, preact, @preact/* and leaflet', () => {
     expect(
       whats(`
         import { h } from 'preact';
@@ -25,6 +27,8 @@ describe('the layering check itself', () => {
         export { x } from '../../../web/frame/Frame';
         const lazy = () => import('leaflet');
         import { fine } from '../../../platform/webby';
+        import { hashToken } from '../../../server/lib/crypto';
+        import type { LoginReply } from '../../../contract/api-types';
       `),
     ).toEqual([
       'imports preact',
@@ -34,6 +38,7 @@ describe('the layering check itself', () => {
       'imports ../../../platform/web/index',
       'imports ../../../web/frame/Frame',
       'imports leaflet',
+      'imports ../../../server/lib/crypto',
     ]);
   });
 
@@ -91,9 +96,10 @@ describe('the layering check itself', () => {
     expect(isView(path)).toBe(view);
   });
 
-  it('looks at every non-view, non-test file of app/, common/ and pages/, and the contract', () => {
+  it('looks at every non-view, non-test file of app/, common/, pages/ and contract/, and the platform contract', () => {
     const files = pageLogicFiles().map((f) => f.slice(ROOT.length + 1));
     expect(files).toContain('platform/contract.ts');
+    expect(files).toContain('contract/api-types.ts');
     expect(files).toContain('app/request.ts');
     expect(files.some((f) => f.startsWith('pages/'))).toBe(true);
     expect(files.filter((f) => isView(f) || /\.test\.tsx?$/.test(f))).toEqual([]);
@@ -123,5 +129,29 @@ describe('server paths', () => {
 
   it('appear in no page, common or app file outside the request modules of app/api/', () => {
     expect(apiPathsOutsideModules().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
+  });
+});
+
+describe('server modules', () => {
+  it('are found in imports, exports and dynamic imports, not in the contract or in texts', () => {
+    const file = join(ROOT, 'web', 'console', 'api', 'x.ts');
+    const found = scanServerImports(
+      file,
+      `import type { Booking } from '../../../server/console/bookings';
+        export { x } from '../../../server/lib/crypto.js';
+        const later = () => import('../../../server/demo/communities');
+        import type { LoginReply } from '../../../contract/api-types';
+        const text = '../../../server/app';
+        import { serverish } from '../../../serverless/thing';`,
+    ).map((v) => `${v.line} ${v.what}`);
+    expect(found).toEqual([
+      '1 imports ../../../server/console/bookings',
+      '2 imports ../../../server/lib/crypto.js',
+      '3 imports ../../../server/demo/communities',
+    ]);
+  });
+
+  it('are imported by no file of the app, the console or the platform (tests aside)', () => {
+    expect(serverImportsOutsideServer().map((v) => `${v.file.slice(ROOT.length + 1)}:${v.line} ${v.what}`)).toEqual([]);
   });
 });

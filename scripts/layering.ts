@@ -1,6 +1,6 @@
 // The layering rule of the app: page logic (every non-view file of app/, common/ and pages/, and the platform
-// contract) reaches the outside world only through the platform contract. It imports nothing from web/,
-// platform/web, preact, @preact/* or leaflet, and uses no browser globals. Views are the `view.tsx` of a screen and
+// contract) reaches the outside world only through the platform contract. It imports nothing from server/, web/,
+// platform/web, preact, @preact/* or leaflet (the shared schemas and API types are in contract/), and uses no browser globals. Views are the `view.tsx` of a screen and
 // the view pieces under pages/_shared/; any other .tsx there is refused. tsconfig.logic.json makes the compiler
 // hold page logic to the same rule; this scan names the file and line and also catches globals that Node's or the
 // language's own types would let through (fetch, navigator).
@@ -43,7 +43,7 @@ const FORBIDDEN_MEMBERS = new Map([['URL', new Set(['createObjectURL', 'revokeOb
 /** DOM element types by name: HTMLElement, HTMLInputElement, SVGElement, Element, EventTarget. */
 const DOM_TYPE = /^(HTML\w*Element|SVG\w*Element|Element|EventTarget)$/;
 const FORBIDDEN_PACKAGES = /^(preact|@preact\/[^/]+|leaflet)(\/|$)/;
-const FORBIDDEN_DIRS = ['web', join('platform', 'web')];
+const FORBIDDEN_DIRS = ['server', 'web', join('platform', 'web')];
 
 export interface Violation {
   file: string;
@@ -57,7 +57,7 @@ export function isView(relativePath: string): boolean {
   return /^pages\/(.+\/)?view\.tsx$/.test(p) || /^pages\/_shared\/.+\.tsx$/.test(p);
 }
 
-/** Every non-test file under app/, common/ and pages/ (views included), and the platform contract. */
+/** Every non-test file under app/, common/, pages/ and contract/ (views included), and the platform contract. */
 function sourceFiles(root: string): string[] {
   const out: string[] = [join(root, 'platform', 'contract.ts')];
   const walk = (dir: string) => {
@@ -73,7 +73,7 @@ function sourceFiles(root: string): string[] {
       else if (/\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
     }
   };
-  for (const top of ['app', 'common', 'pages']) walk(join(root, top));
+  for (const top of ['app', 'common', 'pages', 'contract']) walk(join(root, top));
   return out;
 }
 
@@ -217,4 +217,44 @@ export function apiPathsOutsideModules(root = ROOT): Violation[] {
     .filter((f) => /^(pages|common|app)\//.test(relative(root, f).split(sep).join('/')))
     .filter((f) => !relative(root, f).split(sep).join('/').startsWith('app/api/'))
     .flatMap((f) => scanApiPaths(f, readFileSync(f, 'utf8')));
+}
+
+/** Every non-test source file under `tops`. */
+function filesUnder(root: string, tops: string[]): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    let names: import('node:fs').Dirent[];
+    try {
+      names = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const d of names) {
+      const p = join(dir, d.name);
+      if (d.isDirectory()) walk(p);
+      else if (/\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
+    }
+  };
+  for (const top of tops) walk(join(root, top));
+  return out;
+}
+
+/** Imports of server/ in a file: the browser side takes the shared schemas and API types from contract/. */
+export function scanServerImports(file: string, text: string, root = ROOT): Violation[] {
+  const lineOf = (pos: number) => text.slice(0, pos).split('\n').length;
+  return ts
+    .preProcessFile(text, true, true)
+    .importedFiles.filter((ref) => ref.fileName.startsWith('.'))
+    .filter((ref) => {
+      const target = relative(root, resolve(dirname(file), ref.fileName));
+      return target === 'server' || target.startsWith(`server${sep}`);
+    })
+    .map((ref) => ({ file, line: lineOf(ref.pos), what: `imports ${ref.fileName}` }));
+}
+
+/** Every import of server/ by the app, the console and the platform (views and browser code too; tests excluded). */
+export function serverImportsOutsideServer(root = ROOT): Violation[] {
+  return filesUnder(root, ['app', 'common', 'contract', 'pages', 'platform', 'web']).flatMap((f) =>
+    scanServerImports(f, readFileSync(f, 'utf8'), root),
+  );
 }

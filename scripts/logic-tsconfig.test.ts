@@ -49,19 +49,18 @@ function compile(source: string): string[] {
 }
 
 describe('the page-logic compiler settings', () => {
-  it("reach only the language, TypeBox and the server's schema and vocabulary modules, also through the API types", () => {
-    // The API types are Statics of the server's TypeBox schemas: importing them must not bring Node's globals
+  it('reach only the language, TypeBox and the shared schemas of contract/, also through the API types', () => {
+    // The API types are Statics of the shared TypeBox schemas: importing them must not bring Node's globals
     // (fetch, Buffer, URL.createObjectURL) or the server's runtime into page logic. A schema module that needs a
     // constant from a runtime module should own the constant instead.
-    const probe = "import type * as api from '../../../server/api-types';\nexport type Api = typeof api;";
+    const probe = "import type * as api from '../../../contract/api-types';\nexport type Api = typeof api;";
     const host = hostFor(probe);
     const program = ts.createProgram([...config!.fileNames, probePath], config!.options, host);
     const outside = program
       .getSourceFiles()
       .map((f) => f.fileName.slice(ROOT.length + 1))
       .filter((f) => !f.startsWith('node_modules/typescript/lib/') && !f.startsWith('node_modules/@sinclair/typebox/'))
-      .filter((f) => !/^(app|common|pages|types)\//.test(f) && f !== 'platform/contract.ts')
-      .filter((f) => !/^server\/(api-types|[a-z-]+\/(schemas|vocabulary)|http\/replies)\.ts$/.test(f));
+      .filter((f) => !/^(app|common|contract|pages|types)\//.test(f) && f !== 'platform/contract.ts');
     expect(outside).toEqual([]);
   });
 

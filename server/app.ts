@@ -97,7 +97,7 @@ export interface BuildOptions {
   storage?: UploadStorage;
   /** Logger setting for Fastify; off unless given. */
   logger?: boolean | object;
-  /** Tests: fail any reply its schema would change (see http/replies.ts). */
+  /** Tests: fail any reply its schema would change (see contract/replies.ts). */
   checkReplies?: boolean;
 }
 
@@ -207,7 +207,7 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
  * the unhashed pictures under static/ for an hour, and the rest (index.html, the service worker, the
  * manifest) is asked for again each time, so a new build is seen at once.
  */
-export function appCacheControl(file: string): string {
+function appCacheControl(file: string): string {
   const normalised = file.replaceAll('\\', '/');
   if (normalised.includes('/assets/')) return 'public, max-age=31536000, immutable';
   if (normalised.includes('/static/')) return 'public, max-age=3600';

@@ -13,8 +13,6 @@ import {
   type SmsSettings,
 } from './services/sms-settings.js';
 import { loadModerationSettings, type ModerationSettings } from './safety/settings.js';
-
-export type { SmsProviderName };
 /** Who turns the host messenger's one-time phone authorisation codes into numbers (server/services/phone-auth.ts). */
 export type PhoneAuthProviderName = 'dev' | 'none';
 
@@ -114,7 +112,7 @@ export interface Config {
   push: PushSettings;
 }
 
-export interface PushSettings {
+interface PushSettings {
   enabled: boolean;
   /** VAPID keys (base64url, as `npm run push-keys` prints them) and the contact the push services may write to. */
   vapidPublicKey: string;
@@ -206,7 +204,7 @@ export function trustProxyOption(value: TrustProxy): boolean | string[] | ((addr
 }
 
 /** TRUST_PROXY: false/0, a hop count, or a comma-separated list of addresses and CIDR ranges. */
-export function parseTrustProxy(raw: string, production: boolean): TrustProxy {
+function parseTrustProxy(raw: string, production: boolean): TrustProxy {
   const value = raw.trim().toLowerCase();
   if (value === '' || value === 'false' || value === 'no' || value === 'off' || value === '0') return false;
   if (/^[0-9]{1,2}$/.test(value)) return Number(value);

@@ -5,10 +5,10 @@
 
 import type { Worker } from 'node:cluster';
 
-export const FIRST_WAIT_MS = 500;
-export const MAX_WAIT_MS = 30_000;
+const FIRST_WAIT_MS = 500;
+const MAX_WAIT_MS = 30_000;
 /** A worker that lived this long before dying resets its slot's wait. */
-export const STABLE_MS = 60_000;
+const STABLE_MS = 60_000;
 
 /** The wait before a slot's next start after `failures` short-lived workers in a row (1 for the first). */
 export function restartWait(failures: number): number {

@@ -1,5 +1,5 @@
 // The platform's own announcements (a compound's come with its home page, see communities.ts).
-import type { AnnouncementRecord } from '../../server/api-types';
+import type { AnnouncementRecord } from '../../contract/api-types';
 import { recordsOf } from '../json';
 import type { Api, Envelope } from '../request';
 import { decoded, done, type Sent } from './reply';

@@ -8,7 +8,7 @@ import type {
   PasswordSetBody,
   PhoneChangeBody,
   SmsSendBody,
-} from '../../server/api-types';
+} from '../../contract/api-types';
 import type { Api, Envelope } from '../request';
 import type { UserRecord } from '../session';
 import { decoded, done } from './reply';

@@ -1,5 +1,5 @@
 // Home-service bookings: booking a visit, the user's bookings, and removing one from the list.
-import type { BookingBody, MyBookingsReply } from '../../server/api-types';
+import type { BookingBody, MyBookingsReply } from '../../contract/api-types';
 import { recordsOf } from '../json';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';

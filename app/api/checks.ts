@@ -1,5 +1,5 @@
 // The advisory content checks (the server checks again on create) and reports of posts.
-import type { CheckReply, ImageCheckBody, ReportBody, TextCheckBody } from '../../server/api-types';
+import type { CheckReply, ImageCheckBody, ReportBody, TextCheckBody } from '../../contract/api-types';
 import type { Api, Envelope } from '../request';
 import { decoded, done } from './reply';
 

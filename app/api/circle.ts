@@ -6,7 +6,7 @@ import type {
   MomentCreateBody,
   MomentDetailReply,
   RulesReply,
-} from '../../server/api-types';
+} from '../../contract/api-types';
 import { countOf } from '../json';
 import type { Api, Envelope, RawReply } from '../request';
 import { enc } from '../url';

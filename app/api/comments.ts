@@ -1,5 +1,5 @@
 // The comments under a post (a moment or a help request): the list, writing one, liking one, deleting one.
-import type { CommentBody, CommentsReply } from '../../server/api-types';
+import type { CommentBody, CommentsReply } from '../../contract/api-types';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';
 import { decoded, done, type Sent } from './reply';

@@ -10,7 +10,7 @@ import type {
   PhoneSubmitBody,
   VerifyCommunityBody,
   VerifyCommunityReply,
-} from '../../server/api-types';
+} from '../../contract/api-types';
 import { isRecord, recordsOf, textOf } from '../json';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';

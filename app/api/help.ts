@@ -1,6 +1,6 @@
 // The help board: listing and publishing requests, a request's detail, and what its viewers do with it
 // (view, reveal the contact, claim, complete) and its publisher (delete).
-import type { HelpCreateBody, HelpDetailReply, HelpListQuery, HelpListReply } from '../../server/api-types';
+import type { HelpCreateBody, HelpDetailReply, HelpListQuery, HelpListReply } from '../../contract/api-types';
 import type { Api, Envelope } from '../request';
 import { enc } from '../url';
 import { asSent, decoded, done, type Sent } from './reply';

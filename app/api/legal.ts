@@ -1,6 +1,6 @@
 // The user agreement and the privacy policy residents accept at sign-in, in versions the operator publishes; a
 // newer version than the one a resident accepted is asked for again.
-import type { ConsentReply, LegalReply } from '../../server/api-types';
+import type { ConsentReply, LegalReply } from '../../contract/api-types';
 import type { Api, Envelope } from '../request';
 import { decoded, type Sent } from './reply';
 import { recordsOf } from '../json';

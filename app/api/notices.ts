@@ -1,5 +1,5 @@
 // The signed-in user's notices: the list with the unread count, and marking them read.
-import type { Notice } from '../../server/api-types';
+import type { Notice } from '../../contract/api-types';
 import { countOf, recordsOf } from '../json';
 import type { Api, Envelope } from '../request';
 import { decoded, done, type Sent } from './reply';

@@ -1,5 +1,5 @@
 // Push notifications: this browser's subscription and what the resident wants pushed.
-import type { PushSettingsBody, PushSettingsReply, PushSubscriptionBody } from '../../server/api-types';
+import type { PushSettingsBody, PushSettingsReply, PushSubscriptionBody } from '../../contract/api-types';
 import { isRecord } from '../json';
 import type { Api, Envelope } from '../request';
 import { decoded, done } from './reply';

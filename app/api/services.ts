@@ -1,5 +1,5 @@
 // Small services of the server: the support number and the user's suggested compound phone numbers.
-import type { PhoneSubmissionsReply } from '../../server/api-types';
+import type { PhoneSubmissionsReply } from '../../contract/api-types';
 import type { Api, Envelope, RawReply } from '../request';
 import { asSent, decoded, type Sent } from './reply';
 

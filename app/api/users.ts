@@ -7,7 +7,7 @@ import type {
   ProfileHelp,
   UserRecord as ServerUserRecord,
   UserSummary,
-} from '../../server/api-types';
+} from '../../contract/api-types';
 import { isRecord, recordsOf } from '../json';
 import type { Api, Envelope } from '../request';
 import type { UserRecord } from '../session';

@@ -2,18 +2,16 @@
 // which come from the shared price list (common/service-prices.ts) the server prices bookings with. The app
 // sends a booking's order text, never a price.
 import {
-  discountedVisit,
   PRICE_LIST,
   type PricedService,
   type PricedTier,
   plansFor,
   priceOfOrder,
-  type ServicePackage,
   type ServicePlan,
 } from '../../common/service-prices';
 
-export { discountedVisit, plansFor, priceOfOrder };
-export type { ServicePackage, ServicePlan };
+export { plansFor, priceOfOrder };
+export type { ServicePlan };
 
 export type ServiceTint = 'green' | 'blue' | 'orange' | 'purple';
 
@@ -27,7 +25,7 @@ export const SERVICE_TINTS: Readonly<Record<ServiceTint, string>> = {
 
 export type ServiceTier = PricedTier;
 
-export interface ServiceScope {
+interface ServiceScope {
   inc: string;
   exc: string;
   std: string;

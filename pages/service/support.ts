@@ -11,7 +11,7 @@ interface Host {
 }
 
 /** The number to call: the one the server names, else the kept settings' hotline ('' when neither is known). */
-export async function supportPhone(host: Host): Promise<string> {
+async function supportPhone(host: Host): Promise<string> {
   const res = await support(host.api);
   if (res.ok && res.phone) return res.phone;
   return storedDeployment(host.platform.storage)?.supportPhone ?? '';

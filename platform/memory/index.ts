@@ -21,7 +21,7 @@ import type {
   ToastOptions,
 } from '../contract';
 
-export const TEST_SETTINGS: Settings = {
+const TEST_SETTINGS: Settings = {
   API_BASE: 'http://test.local',
 };
 

@@ -22,7 +22,7 @@ export function encoderQuality(quality: number): number {
   return Math.min(100, Math.max(0, quality)) / 100;
 }
 
-export function ratioValue(ratio: Ratio): number {
+function ratioValue(ratio: Ratio): number {
   return ratio === '16:9' ? 16 / 9 : 1;
 }
 
@@ -54,7 +54,7 @@ export interface Placement {
 }
 
 /** The smallest scale at which the picture still covers the frame. */
-export function coverScale(image: Size, frame: Rect): number {
+function coverScale(image: Size, frame: Rect): number {
   return Math.max(frame.width / image.width, frame.height / image.height);
 }
 

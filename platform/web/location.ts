@@ -2,7 +2,7 @@
 import type { LatLng, Location, Result } from '../contract';
 import { wgs84ToGcj02 } from './gcj02';
 
-export const LOCATION_TIMEOUT_MS = 10000;
+const LOCATION_TIMEOUT_MS = 10000;
 
 type GeoLike = Pick<Geolocation, 'getCurrentPosition'>;
 

@@ -3,7 +3,7 @@
 import type { PushPermission, PushService, PushSubscriptionInfo, Result } from '../contract';
 
 /** The VAPID key as the bytes `applicationServerKey` takes. */
-export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const padded = base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4);
   const raw = atob(padded);
   const out = new Uint8Array(new ArrayBuffer(raw.length));

@@ -10,7 +10,7 @@ import { findCommunity, type CommunityRow } from '../communities/queries.js';
 
 export const NOT_MEMBER_VIEW = '加入小区后才能查看小区主页和公告';
 export const NOT_MEMBER_SUBMIT = '加入小区后才能为本小区提交';
-export const NO_COMMUNITY = '小区不存在';
+const NO_COMMUNITY = '小区不存在';
 
 /** The caller and the compound, or a refusal: "请先登录", "小区不存在", or `notMember` (no "登录" in it). */
 export async function memberOf(

@@ -9,20 +9,20 @@ import type { CommunityRow } from '../communities/queries.js';
 import { badRequest, conflict, notFound, tooMany } from '../http/envelope.js';
 import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind } from '../services/review.js';
 import type { PhoneType } from '../phone-submissions/tables.js';
-import { MAX_PHONE_LENGTH } from './schemas.js';
+import { MAX_PHONE_LENGTH } from '../../contract/announcements.js';
 import { inTransaction } from '../db/transaction.js';
 import { assertTextAllowed } from '../services/content-check.js';
 
-export const BAD_PHONE = '号码格式不对';
-export const MIN_DIGITS = 7;
+const BAD_PHONE = '号码格式不对';
+const MIN_DIGITS = 7;
 /** Suggestions of one resident waiting for review in one compound. */
-export const PENDING_MAX = 3;
-export const TOO_MANY_PENDING = '你补充的电话还在审核中，请等审核后再提交';
+const PENDING_MAX = 3;
+const TOO_MANY_PENDING = '你补充的电话还在审核中，请等审核后再提交';
 
 const TYPE_NAMES: Record<PhoneType, string> = { property: '物业电话', committee: '居委电话' };
 
 /** Keeps digits, "-" and "转" (an extension), as the app does; null when fewer than 7 digits are left or it is too long. */
-export function cleanPhone(text: string): string | null {
+function cleanPhone(text: string): string | null {
   const cleaned = text.trim().replace(/[^0-9\-转]/g, '');
   const digits = cleaned.replace(/[^0-9]/g, '').length;
   if (digits < MIN_DIGITS || cleaned.length > MAX_PHONE_LENGTH) return null;

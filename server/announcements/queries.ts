@@ -9,15 +9,15 @@ import type { AnnouncementsTable, AnnouncementType } from './tables.js';
 export type AnnouncementRow = Selectable<AnnouncementsTable>;
 
 /** A source's list is short; the cap keeps a reply bounded. */
-export const LIST_CAP = 100;
+const LIST_CAP = 100;
 
-export interface StoredFile {
+interface StoredFile {
   name: string;
   url: string;
 }
 
 /** The record the app reads (`AnnouncementRecord`); its date is the publication time. */
-export function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
+function presentAnnouncement(deps: Deps, row: AnnouncementRow) {
   return {
     id: row.id,
     title: row.title,

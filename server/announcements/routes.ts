@@ -4,8 +4,8 @@
 import type { AreaApp } from '../http/types.js';
 import { BODY_LIMIT_DOCUMENTS } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { communityCodeParams, idParams } from '../http/schemas.js';
-import { messageReply, okOnlyReply, replies } from '../http/replies.js';
+import { communityCodeParams, idParams } from '../../contract/fields.js';
+import { messageReply, okOnlyReply, replies } from '../../contract/replies.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
 import { presentCommunity } from '../communities/queries.js';
@@ -14,7 +14,12 @@ import { publishedList } from './queries.js';
 import { submitAnnouncement } from './submit.js';
 import { registerPhoneReview, submitPhone } from './phones.js';
 import { registerAnnouncementReview } from './review.js';
-import { announcementsReply, announcementSubmitBody, communityHomeReply, phoneSubmitBody } from './schemas.js';
+import {
+  announcementsReply,
+  announcementSubmitBody,
+  communityHomeReply,
+  phoneSubmitBody,
+} from '../../contract/announcements.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removeSubmissions } from './removal.js';
 

@@ -13,11 +13,11 @@ import { storeDocument, storePictures, type StoredDocument, type StoredPicture }
 import { inTransaction } from '../db/transaction.js';
 
 /** Submissions of one resident waiting for review in one compound. */
-export const PENDING_MAX = 5;
+const PENDING_MAX = 5;
 
 export const EMPTY_TITLE = '请填写公告标题';
 export const BOTH_KINDS = '图片和文档请分开提交';
-export const TOO_MANY_PENDING = '你已有多条公告在审核中，请等审核后再提交';
+const TOO_MANY_PENDING = '你已有多条公告在审核中，请等审核后再提交';
 
 export interface Submission {
   title: string;

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 /** "platform" and "community" come from the operator; "resident" marks a resident's reviewed submission. */
 export type AnnouncementType = 'platform' | 'community' | 'resident';
 /** Operator announcements are published at once; residents' submissions wait in "pending". */
-export type AnnouncementStatus = 'pending' | 'published' | 'rejected';
+type AnnouncementStatus = 'pending' | 'published' | 'rejected';
 
 /** A platform announcement (no compound) or one compound's. A withdrawn one keeps its row. */
 export interface AnnouncementsTable {
@@ -32,7 +32,7 @@ export interface AnnouncementsTable {
   ends_at: Generated<number | null>;
 }
 
-export interface AnnouncementReadsTable {
+interface AnnouncementReadsTable {
   announcement_id: number;
   user_id: number;
   read_at: number;

@@ -6,9 +6,15 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
-import { messageReply, replies } from '../http/replies.js';
-import { userChangeReply } from '../users/schemas.js';
-import { accountCancelBody, passwordChangeBody, passwordSetBody, phoneBindBody, phoneChangeBody } from './schemas.js';
+import { messageReply, replies } from '../../contract/replies.js';
+import { userChangeReply } from '../../contract/users.js';
+import {
+  accountCancelBody,
+  passwordChangeBody,
+  passwordSetBody,
+  phoneBindBody,
+  phoneChangeBody,
+} from '../../contract/auth.js';
 import { createPhoneAuthProvider } from '../services/phone-auth.js';
 import { userRecord } from '../users/present.js';
 import { bindPhone, changePhone } from './accounts.js';

@@ -36,8 +36,8 @@ export async function findOrCreateUser(deps: Deps, phone: string): Promise<{ use
 
 // ---- The account's phone number ------------------------------------------------------------------------------
 
-export const PHONE_CHANGE_EVERY_MS = 7 * DAY;
-export const NUMBER_TAKEN = '该手机号已绑定其他账号';
+const PHONE_CHANGE_EVERY_MS = 7 * DAY;
+const NUMBER_TAKEN = '该手机号已绑定其他账号';
 export const SAME_NUMBER = '新手机号不能与原手机号相同';
 const ALREADY_BOUND = '账号已绑定手机号，如需更换请使用「更换手机号」';
 

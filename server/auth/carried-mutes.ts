@@ -8,7 +8,7 @@ import type { Deps } from '../deps.js';
 import type { UserRow } from './sessions.js';
 
 /** The keyed hash a number's carried mute is kept under. */
-export function numberKey(deps: Pick<Deps, 'secret'>, phone: string): string {
+function numberKey(deps: Pick<Deps, 'secret'>, phone: string): string {
   return createHmac('sha256', deps.secret).update(`mute-number:${phone}`).digest('hex');
 }
 

@@ -8,7 +8,7 @@ import { badRequest } from '../http/envelope.js';
 import { checkPassword } from './passwords.js';
 import type { UserRow } from './sessions.js';
 
-export const NO_PASSWORD = '该账号未设置密码，请用验证码登录';
+const NO_PASSWORD = '该账号未设置密码，请用验证码登录';
 
 export async function userByPassword(deps: Deps, phone: string, password: string): Promise<UserRow> {
   const user = await deps.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();

@@ -8,8 +8,8 @@ import { badRequest, tooMany } from '../http/envelope.js';
 import { HOUR, waitText } from '../lib/time.js';
 import { type UserRow, usersChanged } from './sessions.js';
 
-export const WRONG_PASSWORDS_ALLOWED = 5;
-export const PASSWORD_LOCK_MS = HOUR;
+const WRONG_PASSWORDS_ALLOWED = 5;
+const PASSWORD_LOCK_MS = HOUR;
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_BYTES = 32;

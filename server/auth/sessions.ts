@@ -16,7 +16,7 @@ import { preparedQuery } from '../db/prepared-query.js';
 import { cachesClearedBy, defineCache, invalidationFor } from '../lib/cache.js';
 import { afterCommit } from '../db/transaction.js';
 
-export const SESSION_IDLE_MS = 30 * DAY;
+const SESSION_IDLE_MS = 30 * DAY;
 /** Last-use times are refreshed at most this often, to spare a write on every request. */
 const TOUCH_EVERY_MS = 5 * MINUTE;
 

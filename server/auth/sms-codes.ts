@@ -13,15 +13,15 @@ import { badRequest, tooMany, unavailable } from '../http/envelope.js';
 import { randomDigits, randomHex, sameText } from '../lib/crypto.js';
 import { DAY, HOUR, MINUTE, waitText } from '../lib/time.js';
 import { type Delivery, SmsAccountError, SmsGatewayError, SmsRefusedError } from '../services/sms.js';
-import type { SMS_SCENES } from './schemas.js';
+import type { SMS_SCENES } from '../../contract/auth.js';
 import { inTransaction } from '../db/transaction.js';
 
 export type SmsScene = (typeof SMS_SCENES)[number];
 
-export const CODE_TTL_MS = 5 * MINUTE;
-export const RESEND_MS = 60_000;
-export const PER_NUMBER_HOURLY = 5;
-export const PER_NUMBER_DAILY = 10;
+const CODE_TTL_MS = 5 * MINUTE;
+const RESEND_MS = 60_000;
+const PER_NUMBER_HOURLY = 5;
+const PER_NUMBER_DAILY = 10;
 export const MAX_WRONG_TRIES = 5;
 
 const PURPOSE: Record<SmsScene, string> = {

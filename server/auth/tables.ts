@@ -22,7 +22,7 @@ export interface UsersTable {
   updated_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>;
   user_id: number;
   /** SHA-256 of the bearer token, hex. */
@@ -34,7 +34,7 @@ export interface SessionsTable {
   live_seen_at: Generated<number | null>;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
   scene: string;
@@ -48,7 +48,7 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
   text: string;
@@ -57,7 +57,7 @@ export interface SmsOutboxTable {
 }
 
 /** A running mute of a cancelled account, kept for its number (auth/carried-mutes.ts). */
-export interface CarriedMutesTable {
+interface CarriedMutesTable {
   /** HMAC-SHA-256 of the number with the server's secret (hex); never the number itself. */
   number_key: string;
   muted_until: number;

@@ -5,18 +5,18 @@
 
 import type { Deps } from '../deps.js';
 import { badRequest, tooMany } from '../http/envelope.js';
-import { PHONE_PATTERN } from '../http/schemas.js';
+import { PHONE_PATTERN } from '../../contract/fields.js';
 import { DAY } from '../lib/time.js';
 import { isOrderText } from './services.js';
 import { priceOfOrder } from '../../common/service-prices.js';
 
-export const NAME_MAX = 30;
-export const ADDRESS_MAX = 100;
-export const REMARKS_MAX = 200;
+const NAME_MAX = 30;
+const ADDRESS_MAX = 100;
+const REMARKS_MAX = 200;
 /** The furthest day ahead a visit may be booked. */
-export const BOOKING_DAYS_AHEAD = 365;
+const BOOKING_DAYS_AHEAD = 365;
 /** Bookings one resident may send within 24 hours. */
-export const BOOKINGS_PER_DAY = 10;
+const BOOKINGS_PER_DAY = 10;
 
 export interface BookingRequest {
   name: string;

@@ -3,7 +3,7 @@
 // visits " x<visits>次" ("日常保洁 3小时 x3次", "深度保洁 70㎡").
 import { PRICE_LIST } from '../../common/service-prices.js';
 
-export interface BookableService {
+interface BookableService {
   id: string;
   name: string;
   tiers: readonly string[];
@@ -11,7 +11,7 @@ export interface BookableService {
   packages: readonly number[];
 }
 
-export const BOOKABLE_SERVICES: readonly BookableService[] = PRICE_LIST.map((s) => ({
+const BOOKABLE_SERVICES: readonly BookableService[] = PRICE_LIST.map((s) => ({
   id: s.id,
   name: s.name,
   tiers: s.tiers.map((t) => t.label),

@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 export type BookingStatus = 'new' | 'contacted' | 'done' | 'cancelled';
 
 /** A home-service booking: what the resident asked for, and where the operator's follow-up stands. */
-export interface ServiceOrdersTable {
+interface ServiceOrdersTable {
   id: Generated<number>;
   user_id: number;
   /** Contact person and number as the resident typed them; the operator calls back on this number. */

@@ -11,7 +11,7 @@ import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 import { compoundsChanged } from '../communities/spatial.js';
 
-export const JOIN_TO_VIEW = '加入小区后才能查看';
+const JOIN_TO_VIEW = '加入小区后才能查看';
 export const JOIN_TO_POST = '加入小区后才能发布动态';
 
 export interface CircleViewer {

@@ -11,10 +11,10 @@ import type { DailyCap } from '../posts/daily-cap.js';
 import { filePost, type PostFiling } from '../posts/create.js';
 import { JOIN_TO_POST } from './access.js';
 import type { MomentCat } from './moments.js';
-import { MAX_TAGS } from './schemas.js';
+import { MAX_TAGS } from '../../contract/circle.js';
 import type { MomentsTable } from './tables.js';
 
-export const MAX_TAG_UNITS = 20;
+const MAX_TAG_UNITS = 20;
 /** Moments one resident may publish in 24 hours (the DAILY_MOMENTS setting). */
 const momentCap = (deps: Deps): DailyCap => ({
   table: 'moments',
@@ -31,7 +31,7 @@ export interface NewMoment {
 }
 
 /** Tag texts without their marks, at most 4 distinct ones of at most 20 units. */
-export function cleanTags(tags: string[]): string[] {
+function cleanTags(tags: string[]): string[] {
   const out: string[] = [];
   for (const raw of tags) {
     const tag = raw.replace(/^#/, '').replace(/#$/, '').trim();

@@ -39,14 +39,14 @@ interface TimedRun extends Run {
   at: number;
 }
 
-export const MAX_SNAPSHOT = MAX_LIST;
+const MAX_SNAPSHOT = MAX_LIST;
 /** The last time a date can hold (ms). */
 const LAST_TIME = 8_640_000_000_000_000;
 /**
  * The most moment entries the feed's caches hold together (16 bytes each: about 16 MB for the compounds' runs
  * and as much for the filtered ones); past it the least recently used runs go.
  */
-export const MAX_CACHED_ENTRIES = 1_000_000;
+const MAX_CACHED_ENTRIES = 1_000_000;
 const runSize = (r: TimedRun) => r.ids.length + 1;
 
 /**

@@ -5,7 +5,7 @@ import type { Deps } from '../deps.js';
 import { registerPostKind } from '../posts/kinds.js';
 import { circleViewer, momentAccess } from './access.js';
 import { momentState } from './queries.js';
-import { MOMENT_NOT_FOUND } from './schemas.js';
+import { MOMENT_NOT_FOUND } from '../../contract/circle.js';
 
 export function registerMomentPostKind(deps: Deps): void {
   registerPostKind(deps, 'moment', {

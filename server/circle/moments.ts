@@ -14,7 +14,7 @@ import { distanceM } from '../communities/geo.js';
 import type { CircleViewer } from './access.js';
 import type { MomentsTable } from './tables.js';
 
-import type { MOMENT_CATS, momentRecordSchema } from './schemas.js';
+import type { MOMENT_CATS, momentRecordSchema } from '../../contract/circle.js';
 /** The categories' names as the app shows them (for the console). */
 export const MOMENT_CAT_NAMES: Record<string, string> = {
   share: '分享',
@@ -140,16 +140,10 @@ export async function sharedMomentRows(
   return { rows: ids.flatMap((id) => byId.get(id) ?? []), liked };
 }
 
-/** Rows by id for one viewer, in the order of `ids` (missing ones left out). */
-export async function momentsByIds(deps: Deps, ids: number[], viewerId: number | null): Promise<MomentRow[]> {
-  const { rows, liked } = await sharedMomentRows(deps, ids, viewerId);
-  return rows.map((row) => ({ ...row, liked_by: liked.has(row.id) ? viewerId : null }));
-}
-
 const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000, derived: true });
 
 /** `deps.iso`, remembered: a feed shows the same creation times again and again. */
-export function isoTime(deps: Deps, ms: number): string {
+function isoTime(deps: Deps, ms: number): string {
   const key = String(ms);
   let text = isoTimes.get(deps, key);
   if (text === undefined) {
@@ -177,7 +171,7 @@ const tagsOf = (deps: Deps, json: string) => memoList(deps, tagLists, json, text
 const picturesOf = (deps: Deps, json: string) => memoList(deps, pictureLists, json, pictureUrls);
 
 /** 850m, 1.2km (as the app's own distance texts). */
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
 }
 

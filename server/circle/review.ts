@@ -10,11 +10,11 @@ import { postRowChanged } from '../posts/row-cache.js';
 import { feedChanged, ownMomentsChanged } from './feed.js';
 import { MOMENT_CAT_NAMES, momentRows } from './moments.js';
 import { textList } from '../lib/json-list.js';
-import { MOMENT_NOT_FOUND } from './schemas.js';
+import { MOMENT_NOT_FOUND } from '../../contract/circle.js';
 import { publishPostEvent } from '../live/events.js';
 import { inTransaction } from '../db/transaction.js';
 
-export const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
+const DEFAULT_REJECT_REASON = '内容不符合邻里圈规范';
 
 export async function decideMoment(
   deps: Deps,

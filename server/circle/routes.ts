@@ -8,8 +8,8 @@ import type { Deps } from '../deps.js';
 import { firstViewToday, viewerKey } from '../posts/views.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden, notFound } from '../http/envelope.js';
-import { messageReply, replies } from '../http/replies.js';
-import { createdReply, likeReply } from '../posts/schemas.js';
+import { messageReply, replies } from '../../contract/replies.js';
+import { createdReply, likeReply } from '../../contract/posts.js';
 import { createNotice } from '../services/notices.js';
 import { profileStats, registerProfileStat } from '../users/stats.js';
 import { visiblePost } from '../posts/kinds.js';
@@ -53,13 +53,13 @@ import {
   momentDetailReply,
   momentParams,
   rulesReply,
-} from './schemas.js';
+} from '../../contract/circle.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removeMoments } from './removal.js';
 
-export const FEED_MAX_SIZE = 50;
+const FEED_MAX_SIZE = 50;
 const KEYWORD_MAX = 50;
-export const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
+const GUEST_NOTICE = { title: '小区公告', text: '绑定我的小区，看本小区公告与物业信息' };
 
 export async function circleRoutes(app: AreaApp, deps: Deps) {
   registerAccountRemoval(deps, 'circle', {

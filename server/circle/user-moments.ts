@@ -10,17 +10,17 @@
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { notFound } from '../http/envelope.js';
-import { uidParams, USER_NOT_FOUND } from '../users/schemas.js';
-import { replies } from '../http/replies.js';
-import { userMomentsReply } from './schemas.js';
+import { uidParams, USER_NOT_FOUND } from '../../contract/users.js';
+import { replies } from '../../contract/replies.js';
+import { userMomentsReply } from '../../contract/circle.js';
 import { helpsOfUser } from '../help/profile.js';
 import { circleViewer, momentAccess, type CircleViewer } from './access.js';
 import { momentRows, presentMoments, type MomentRecord } from './moments.js';
 
 /** The newest moments a profile shows. */
-export const PROFILE_MOMENTS_SIZE = 50;
+const PROFILE_MOMENTS_SIZE = 50;
 
-export async function profileMoments(deps: Deps, viewer: CircleViewer, uid: number): Promise<MomentRecord[]> {
+async function profileMoments(deps: Deps, viewer: CircleViewer, uid: number): Promise<MomentRecord[]> {
   const isOwner = viewer.user?.id === uid;
   if (!isOwner && (!viewer.user || !viewer.membership || viewer.circle.size === 0)) return [];
   let q = momentRows(deps, viewer.user?.id ?? null)

@@ -4,7 +4,7 @@
 
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { BUILDING_MAX_CHARS, COMMUNITY_CODE_PATTERN } from '../http/schemas.js';
+import { BUILDING_MAX_CHARS, COMMUNITY_CODE_PATTERN } from '../../contract/fields.js';
 import { textRuleError } from '../http/text-rules.js';
 import { latCell, ringCentre, selfIntersects, type LatLng } from './geo.js';
 
@@ -51,7 +51,7 @@ export function communityValues(c: NewCommunity, now: number) {
   };
 }
 
-export function buildingList(buildings: NewCommunity['buildings']): string[] {
+function buildingList(buildings: NewCommunity['buildings']): string[] {
   if (buildings === undefined) return [];
   if (typeof buildings === 'number') return Array.from({ length: buildings }, (_, i) => `${i + 1}号楼`);
   return buildings;
@@ -120,10 +120,10 @@ export async function saveCommunity(
 
 const CODE = new RegExp(COMMUNITY_CODE_PATTERN);
 const PHONE_TEXT = /^[0-9+\-() ]{3,20}$/;
-export const RADIUS_MIN = 50;
-export const RADIUS_MAX = 3000;
-export const MAX_BOUNDARY_POINTS = 200;
-export const MAX_BUILDINGS = 999;
+const RADIUS_MIN = 50;
+const RADIUS_MAX = 3000;
+const MAX_BOUNDARY_POINTS = 200;
+const MAX_BUILDINGS = 999;
 /** Words the console's compound paths use after /communities/ (an import, not a compound). */
 const RESERVED_CODES = ['import'];
 
@@ -165,7 +165,7 @@ function wholeIn(v: unknown, min: number, max: number): number | null {
 }
 
 /** Mainland China, roughly: positions outside it are typing mistakes (or swapped latitude and longitude). */
-export function plausiblePosition(p: LatLng): boolean {
+function plausiblePosition(p: LatLng): boolean {
   return p.lat >= 3 && p.lat <= 54 && p.lng >= 73 && p.lng <= 136;
 }
 

@@ -4,7 +4,7 @@
 
 import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
-import { BUILDING_PATTERN } from '../http/schemas.js';
+import { BUILDING_PATTERN } from '../../contract/fields.js';
 
 const NUMBERED = new RegExp(BUILDING_PATTERN);
 export const BUILDING_NOT_LISTED = '请从小区的楼栋列表中选择楼栋';

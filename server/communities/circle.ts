@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { findCommunity, openedNear } from './queries.js';
 
-export const CIRCLE_RADIUS_M = 3000;
+const CIRCLE_RADIUS_M = 3000;
 
 export interface CircleMember {
   id: number;

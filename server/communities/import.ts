@@ -15,7 +15,7 @@ import type { DB } from '../db/schema.js';
 import { wgs84ToGcj02 } from '../../common/datum.js';
 import { checkCommunity, saveCommunity, type CommunityDraft, type NewCommunity } from './admin.js';
 
-export const CSV_COLUMNS = [
+const CSV_COLUMNS = [
   'code',
   'name',
   'city',
@@ -173,7 +173,7 @@ function ringOf(coords: unknown): { lat: unknown; lng: unknown }[] | 'bad' {
   return ring;
 }
 
-export function parseGeoJson(text: string): ImportRow[] {
+function parseGeoJson(text: string): ImportRow[] {
   let doc: { type?: unknown; features?: unknown };
   try {
     doc = JSON.parse(text.replace(/^\uFEFF/, ''));

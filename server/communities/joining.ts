@@ -18,10 +18,10 @@ export const REBIND_DAYS = 7;
 export const REBIND_MAX = 2;
 export const NEAR_KM = 3;
 /** How far outside its boundary a compound may still be joined ("near"). */
-export const JOIN_REACH_M = 1000;
+const JOIN_REACH_M = 1000;
 
-export const VERIFIED = 'verified';
-export const NEAR = 'near';
+const VERIFIED = 'verified';
+const NEAR = 'near';
 
 export interface JoinRequest {
   communityCode: string;

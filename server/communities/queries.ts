@@ -13,7 +13,7 @@ export async function findCommunity(deps: Deps, code: string): Promise<Community
   return deps.db.selectFrom('communities').selectAll().where('code', '=', code).executeTakeFirst();
 }
 
-export function areaOf(row: Pick<CommunityRow, 'lat' | 'lng' | 'radius_m' | 'boundary'>): Area {
+function areaOf(row: Pick<CommunityRow, 'lat' | 'lng' | 'radius_m' | 'boundary'>): Area {
   return { centre: { lat: row.lat, lng: row.lng }, radiusM: row.radius_m, boundary: parseBoundary(row.boundary) };
 }
 

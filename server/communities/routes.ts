@@ -4,8 +4,8 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
-import { communityCodeParams } from '../http/schemas.js';
-import { messageReply, replies } from '../http/replies.js';
+import { communityCodeParams } from '../../contract/fields.js';
+import { messageReply, replies } from '../../contract/replies.js';
 import {
   buildingsReply,
   communityReply,
@@ -15,7 +15,7 @@ import {
   unbindCommunityBody,
   verifyCommunityBody,
   verifyCommunityReply,
-} from './schemas.js';
+} from '../../contract/communities.js';
 import { userRecord } from '../users/present.js';
 import { boundMemberships, hasBound, membershipChanged } from './membership.js';
 import { distanceToCommunity, findCommunity, openedNear, presentCommunity, presentCommunityBrief } from './queries.js';
@@ -30,8 +30,8 @@ import {
 } from './joining.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
-export const NEARBY_RADIUS_M = 5000;
-export const NEARBY_LIST_SIZE = 20;
+const NEARBY_RADIUS_M = 5000;
+const NEARBY_LIST_SIZE = 20;
 
 export async function communityRoutes(app: AreaApp, deps: Deps) {
   registerAccountRemoval(deps, 'communities', {

@@ -29,7 +29,7 @@ export interface CommunitiesTable {
   own_buildings: Generated<number>;
 }
 
-export interface CommunityBuildingsTable {
+interface CommunityBuildingsTable {
   id: Generated<number>;
   community_id: number;
   /** "N号楼" */
@@ -38,7 +38,7 @@ export interface CommunityBuildingsTable {
 }
 
 /** A user's binding to a compound. `bound` 0 keeps the saved building after an unbind. */
-export interface MembershipsTable {
+interface MembershipsTable {
   id: Generated<number>;
   user_id: number;
   community_id: number;
@@ -54,7 +54,7 @@ export interface MembershipsTable {
 }
 
 /** Joins of new compounds and unbinds, for the rebind limit. */
-export interface MembershipEventsTable {
+interface MembershipEventsTable {
   id: Generated<number>;
   user_id: number;
   community_id: number;

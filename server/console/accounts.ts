@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
-import { idParams } from '../http/schemas.js';
+import { idParams } from '../../contract/fields.js';
 import { listAudit, writeAudit } from './audit.js';
 import {
   addOperator,
@@ -17,7 +17,7 @@ import {
   setOperatorPassword,
 } from './operators.js';
 import { consoleReply, pageOf } from './replies.js';
-import { auditRecordSchema, operatorRowSchema } from './schemas.js';
+import { auditRecordSchema, operatorRowSchema } from '../../contract/console.js';
 import { isRole, requireRole, ROLE_LABELS, ROLES } from './roles.js';
 import { resetTotp } from './totp.js';
 import { reasonField, requiredReason } from './reasons.js';

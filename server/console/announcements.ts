@@ -8,7 +8,7 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { BODY_LIMIT_DOCUMENTS } from '../http/types.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { communityCodeField, idParams } from '../http/schemas.js';
+import { communityCodeField, idParams } from '../../contract/fields.js';
 import { findCommunity } from '../communities/queries.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storeDocument, storePictures, type StoredDocument, type StoredPicture } from '../services/uploads.js';
@@ -19,13 +19,13 @@ import { keepUploads, removeUploads, uploadNames } from '../services/upload-life
 import { documentList, pictureList, pictureUrls } from '../lib/json-list.js';
 import { writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
-import { consoleAnnouncementSchema } from './schemas.js';
+import { consoleAnnouncementSchema } from '../../contract/console.js';
 import { inTransaction } from '../db/transaction.js';
 import { checkCommunity, communityScope, requireRole } from './roles.js';
 import { reasonField, requiredReason } from './reasons.js';
 
-export const OPERATOR_MAX_PICTURES = 9;
-export const OPERATOR_MAX_DOCUMENTS = 2;
+const OPERATOR_MAX_PICTURES = 9;
+const OPERATOR_MAX_DOCUMENTS = 2;
 const TITLE_MAX = 60;
 const CONTENT_MAX = 5000;
 const PAGE_SIZE = 20;

@@ -67,7 +67,7 @@ export interface AuditFilter {
   to?: number;
 }
 
-export const AUDIT_PAGE_SIZE = 30;
+const AUDIT_PAGE_SIZE = 30;
 
 export async function listAudit(deps: Deps, f: AuditFilter, page: number, size = AUDIT_PAGE_SIZE) {
   let q = deps.db.selectFrom('console_audit').selectAll();

@@ -6,7 +6,8 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { idParams, PHONE_PATTERN } from '../http/schemas.js';
+import { consoleBookingSchema } from '../../contract/console.js';
+import { idParams, PHONE_PATTERN } from '../../contract/fields.js';
 import {
   ACTION_LABELS,
   actionsOf,
@@ -27,9 +28,9 @@ import { consoleReply, pageOf } from './replies.js';
 import { checkCommunity, communityScope, requireRole } from './roles.js';
 import { requiredReason } from './reasons.js';
 
-export const BOOKINGS_PAGE_SIZE = 30;
+const BOOKINGS_PAGE_SIZE = 30;
 /** Rows one export holds at most. */
-export const BOOKINGS_EXPORT_MAX = 10_000;
+const BOOKINGS_EXPORT_MAX = 10_000;
 
 const statusSchema = Type.Union(
   (['new', 'contacted', 'done', 'cancelled'] as const).map((s) => Type.Literal(s)),
@@ -43,27 +44,6 @@ const filterQuery = {
   from: Type.Optional(Type.String({ title: '开始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   to: Type.Optional(Type.String({ title: '结束日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
 };
-
-export const consoleBookingSchema = Type.Object({
-  id: Type.Integer(),
-  service: Type.String(),
-  /** Whole yuan, computed by the server from the order; null for an order the price list does not know. */
-  price: Type.Union([Type.Integer(), Type.Null()]),
-  name: Type.String(),
-  phone: Type.String(),
-  preferTime: Type.String(),
-  note: Type.String(),
-  account: Type.String(),
-  community: Type.String(),
-  communityCode: Type.String(),
-  createdAt: Type.String(),
-  status: Type.String(),
-  statusName: Type.String(),
-  /** The moves its status allows, with their labels. */
-  actions: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
-  assigneeName: Type.String(),
-  assigneePhone: Type.String(),
-});
 
 type Query = { status?: BookingStatus; q?: string; community?: string; from?: string; to?: string };
 
@@ -122,7 +102,7 @@ const CSV_HEADER = [
   '服务人员电话',
 ];
 
-export function bookingsCsv(deps: Deps, rows: BookingRow[]): string {
+function bookingsCsv(deps: Deps, rows: BookingRow[]): string {
   const lines = [CSV_HEADER.join(',')];
   for (const r of rows) {
     lines.push(

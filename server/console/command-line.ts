@@ -24,7 +24,7 @@ import { resetTotp } from './totp.js';
  * Who runs a command-line tool, as the audit log names them: "命令行（OS user）". No account stands behind
  * it, so its id is null, as the bootstrap account's is.
  */
-export function commandLineOperator(): Operator {
+function commandLineOperator(): Operator {
   let user = '';
   try {
     user = os.userInfo().username;

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, notFound } from '../http/envelope.js';
-import { communityCodeParams } from '../http/schemas.js';
+import { communityCodeParams } from '../../contract/fields.js';
 import { checkCommunity, saveCommunity, type CommunityDraft } from '../communities/admin.js';
 import { parseBoundary } from '../communities/geo.js';
 import { findCommunity, presentCommunity } from '../communities/queries.js';
@@ -21,7 +21,7 @@ import { circlesChanged } from '../circle/access.js';
 import { feedChanged, likePattern } from '../circle/feed.js';
 import { importAudit, writeAudit } from './audit.js';
 import { consoleReply, pageOf } from './replies.js';
-import { adminCommunitySchema, communityRowSchema, importResultSchema } from './schemas.js';
+import { adminCommunitySchema, communityRowSchema, importResultSchema } from '../../contract/console.js';
 import { requireRole } from './roles.js';
 import { reasonField, requiredReason } from './reasons.js';
 

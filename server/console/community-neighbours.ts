@@ -6,11 +6,11 @@ import { boundingBox, distanceM, parseBoundary } from '../communities/geo.js';
 import type { Deps } from '../deps.js';
 import type { AreaApp } from '../http/types.js';
 import { consoleReply } from './replies.js';
-import { neighbourSchema } from './schemas.js';
+import { neighbourSchema } from '../../contract/console.js';
 import { requireRole } from './roles.js';
 
 /** How far from the point a neighbour's centre may lie (compounds are at most 3 km across). */
-export const NEIGHBOUR_RADIUS_M = 3000;
+const NEIGHBOUR_RADIUS_M = 3000;
 const MAX_NEIGHBOURS = 200;
 
 export async function communityNeighbourRoutes(app: AreaApp, deps: Deps) {

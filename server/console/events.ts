@@ -8,7 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
-import { errorReply } from '../http/replies.js';
+import { errorReply } from '../../contract/replies.js';
 import { onDrain } from '../http/shutdown.js';
 import { openReportCount } from './reports.js';
 import { reviewPermission, roleMay } from './roles.js';
@@ -22,7 +22,7 @@ declare module '../services/bus.js' {
   }
 }
 
-export const COUNTS_EVERY_MS = 5000;
+const COUNTS_EVERY_MS = 5000;
 const HEARTBEAT_MS = 30_000;
 
 export interface ConsoleCounts {

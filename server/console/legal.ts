@@ -8,7 +8,7 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
 import { presentDoc } from '../legal/routes.js';
-import { consoleLegalDocSchema, legalParams, legalPublishBody } from '../legal/schemas.js';
+import { consoleLegalDocSchema, legalParams, legalPublishBody } from '../../contract/legal.js';
 import { LEGAL_DOC_NAMES, LEGAL_DOCS, LegalError, publishVersion, versionHistory } from '../legal/versions.js';
 import { writeAudit } from './audit.js';
 import type { Operator } from './operators.js';

@@ -17,18 +17,18 @@ import { clientAddressKey } from '../http/client-address.js';
 import { DAY, MINUTE, waitText } from '../lib/time.js';
 
 /** Failures that cost no waiting. */
-export const FREE_FAILURES = 5;
-export const MAX_LOCK_MS = 15 * MINUTE;
+const FREE_FAILURES = 5;
+const MAX_LOCK_MS = 15 * MINUTE;
 /** Failures older than this (counted from the last one) are forgotten. */
-export const FORGET_FAILURES_MS = DAY;
+const FORGET_FAILURES_MS = DAY;
 
 /** How long an address the account signed in from passes the account's back-off. */
-export const KNOWN_ADDRESS_MS = 30 * DAY;
+const KNOWN_ADDRESS_MS = 30 * DAY;
 
-export const accountKey = (name: string) => `console-login:account:${name}`;
-export const addressKey = (ip: string) => `console-login:address:${clientAddressKey(ip)}`;
+const accountKey = (name: string) => `console-login:account:${name}`;
+const addressKey = (ip: string) => `console-login:address:${clientAddressKey(ip)}`;
 /** An address the account signed in from (a row with no failures; last_failure_at holds the sign-in). */
-export const knownKey = (name: string, ip: string) => `console-login:known:${name}:${clientAddressKey(ip)}`;
+const knownKey = (name: string, ip: string) => `console-login:known:${name}:${clientAddressKey(ip)}`;
 
 export interface LoginKeys {
   address: string;

@@ -8,17 +8,17 @@ import { hashPassword, passwordMatches } from '../auth/passwords.js';
 import { isRole, type Role } from './roles.js';
 import { passwordWeakness } from './password-strength.js';
 
-export const OPERATOR_NAME_PATTERN = /^[A-Za-z0-9_.-]{2,32}$/;
-export const OPERATOR_NAME_RULE = '运营账号名为 2–32 位字母、数字、下划线、点或减号';
-export const OPERATOR_PASSWORD_MIN = 12;
-export const OPERATOR_PASSWORD_MAX = 128;
+const OPERATOR_NAME_PATTERN = /^[A-Za-z0-9_.-]{2,32}$/;
+const OPERATOR_NAME_RULE = '运营账号名为 2–32 位字母、数字、下划线、点或减号';
+const OPERATOR_PASSWORD_MIN = 12;
+const OPERATOR_PASSWORD_MAX = 128;
 /** How the bootstrap account (OPERATOR_PASSWORD) is named in the audit log. */
 export const BOOTSTRAP_OPERATOR = '初始账号';
 /** `created_by` of accounts made on the command line. */
 export const COMMAND_LINE = '命令行';
 
-export const DISPLAY_NAME_MAX = 20;
-export const DISPLAY_NAME_RULE = `显示名为 1–${DISPLAY_NAME_MAX} 个字，可用中文`;
+const DISPLAY_NAME_MAX = 20;
+const DISPLAY_NAME_RULE = `显示名为 1–${DISPLAY_NAME_MAX} 个字，可用中文`;
 
 export class OperatorError extends Error {}
 
@@ -39,7 +39,7 @@ export interface OperatorOptions {
 }
 
 /** A display name of 1–20 letters, digits, spaces or "·" (Chinese included); '' when none is given. */
-export function checkDisplayName(displayName: string): string {
+function checkDisplayName(displayName: string): string {
   const text = displayName.trim();
   if (text === '') return '';
   const length = Array.from(text).length;
@@ -47,12 +47,12 @@ export function checkDisplayName(displayName: string): string {
   return text;
 }
 
-export function checkOperatorName(name: string): string {
+function checkOperatorName(name: string): string {
   if (!OPERATOR_NAME_PATTERN.test(name)) throw new OperatorError(OPERATOR_NAME_RULE);
   return name;
 }
 
-export function checkOperatorPassword(password: string): string {
+function checkOperatorPassword(password: string): string {
   if (password.length < OPERATOR_PASSWORD_MIN) throw new OperatorError(`密码至少 ${OPERATOR_PASSWORD_MIN} 位`);
   if (password.length > OPERATOR_PASSWORD_MAX) throw new OperatorError(`密码最多 ${OPERATOR_PASSWORD_MAX} 位`);
   const weakness = passwordWeakness(password);

@@ -9,7 +9,7 @@ import type { Deps } from '../deps.js';
 import { DAY } from '../lib/time.js';
 import { ApiError, conflict, notFound } from '../http/envelope.js';
 import { postKind, type PostKind } from '../posts/refs.js';
-import type { postPreviewSchema } from './schemas.js';
+import type { postPreviewSchema } from '../../contract/console.js';
 import { findComment, listComments, removeComment } from '../posts/comments.js';
 import { createNotice } from '../services/notices.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
@@ -17,7 +17,7 @@ import { pictureUrls } from '../lib/json-list.js';
 import { feedChanged, ownMomentsChanged } from '../circle/feed.js';
 import { boardChanged } from '../help/list.js';
 import { postRowChanged } from '../posts/row-cache.js';
-import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../help/vocabulary.js';
+import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 import { leftBoardAt } from '../help/board-times.js';
 
 /** What the operator sees of a post (postPreviewSchema). */
@@ -118,9 +118,9 @@ export async function postComments(deps: Deps, id: number) {
 }
 
 /** A takedown may be undone for this long. */
-export const UNDO_TAKEDOWN_MS = 7 * DAY;
+const UNDO_TAKEDOWN_MS = 7 * DAY;
 /** The reason its author sees on a post hidden by reports. */
-export const AUTO_HIDE_REASON = '多位邻居举报，内容暂时隐藏，等待核查';
+const AUTO_HIDE_REASON = '多位邻居举报，内容暂时隐藏，等待核查';
 
 function postsChanged(deps: Deps, post: PostPreview) {
   postRowChanged(deps, post.id);

@@ -2,7 +2,7 @@
 
 import type { Deps } from '../deps.js';
 
-export const SMS_PAGE_SIZE = 50;
+const SMS_PAGE_SIZE = 50;
 
 /** A page of the texts the SMS provider kept, newest first. */
 export async function smsOutbox(deps: Deps, page = 1, size = SMS_PAGE_SIZE) {

@@ -5,7 +5,7 @@
 import { Type } from '@sinclair/typebox';
 import { badRequest } from '../http/envelope.js';
 
-export const REASON_MAX = 200;
+const REASON_MAX = 200;
 
 export const reasonField = Type.Optional(Type.String({ title: '理由', maxLength: REASON_MAX }));
 

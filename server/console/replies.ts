@@ -1,8 +1,8 @@
 // Reply schemas of the console API: the envelope with each route's payload fields (and the error envelope).
-// The records in them are described in schemas.ts, so the document and the console's request modules share them.
+// The records in them are described in contract/console.ts, so the document and the console's request modules share them.
 
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
-import { okReply, replies } from '../http/replies.js';
+import { okReply, replies } from '../../contract/replies.js';
 
 export const consoleReply = <P extends TProperties>(fields: P = {} as P) =>
   replies(okReply({ message: Type.Optional(Type.String()), ...fields }));

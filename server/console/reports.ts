@@ -7,11 +7,16 @@ import { sql } from 'kysely';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { idParams } from '../http/schemas.js';
+import { idParams } from '../../contract/fields.js';
 import { writeAudit } from './audit.js';
 import { type PostPreview, postComments, postPreview, restorePost, takeDownComment, takeDownPost } from './posts.js';
 import { consoleReply, pageOf } from './replies.js';
-import { consoleCommentSchema, postPreviewSchema, reportGroupSchema, reportRecordSchema } from './schemas.js';
+import {
+  consoleCommentSchema,
+  postPreviewSchema,
+  reportGroupSchema,
+  reportRecordSchema,
+} from '../../contract/console.js';
 import { requireRole } from './roles.js';
 
 const PAGE_SIZE = 20;

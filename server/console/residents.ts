@@ -6,16 +6,16 @@ import { Type } from '@sinclair/typebox';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { idParams } from '../http/schemas.js';
+import { idParams } from '../../contract/fields.js';
 import { HOUR } from '../lib/time.js';
 import { revokeAllSessions, usersChanged } from '../auth/sessions.js';
 import { likePattern } from '../circle/feed.js';
 import { MOMENT_CAT_NAMES } from '../circle/moments.js';
-import { HELP_STATUS_NAMES } from '../help/vocabulary.js';
+import { HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 import { listAudit, writeAudit } from './audit.js';
 import { MOMENT_STATUS_NAMES, postStateName } from './posts.js';
 import { consoleReply } from './replies.js';
-import { residentDetailSchema, residentRowSchema } from './schemas.js';
+import { residentDetailSchema, residentRowSchema } from '../../contract/console.js';
 import { requireRole } from './roles.js';
 import { requiredReason } from './reasons.js';
 
@@ -23,7 +23,7 @@ const FOUND_MAX = 30;
 /** Ids are 32-bit integers on PostgreSQL; a longer number (a phone) is never an id. */
 const ID_MAX = 2_147_483_647;
 const POSTS_SHOWN = 50;
-export const MUTE_HOURS_MAX = 24 * 365;
+const MUTE_HOURS_MAX = 24 * 365;
 
 async function findResident(deps: Deps, id: number) {
   const user = await deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

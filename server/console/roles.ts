@@ -56,7 +56,7 @@ export const CONSOLE_PERMISSIONS = {
 
 export type Permission = keyof typeof CONSOLE_PERMISSIONS;
 
-export const PERMISSIONS = Object.keys(CONSOLE_PERMISSIONS) as Permission[];
+const PERMISSIONS = Object.keys(CONSOLE_PERMISSIONS) as Permission[];
 
 export function roleMay(role: Role, permission: Permission): boolean {
   return (CONSOLE_PERMISSIONS[permission] as readonly Role[]).includes(role);
@@ -64,8 +64,8 @@ export function roleMay(role: Role, permission: Permission): boolean {
 
 export const permissionsOf = (role: Role): Permission[] => PERMISSIONS.filter((p) => roleMay(role, p));
 
-export const ROLE_REFUSAL = '你的账号没有这项权限';
-export const COMMUNITY_REFUSAL = '你的账号不负责这个小区';
+const ROLE_REFUSAL = '你的账号没有这项权限';
+const COMMUNITY_REFUSAL = '你的账号不负责这个小区';
 
 /** The console lists registered by areas, and the permission each needs (unknown lists: 管理员 only). */
 const LIST_PERMISSIONS: Record<string, Permission> = {};

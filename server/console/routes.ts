@@ -7,7 +7,7 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, notFound } from '../http/envelope.js';
 import { bearerToken } from '../http/auth.js';
-import { messageReply, okOnlyReply, replies } from '../http/replies.js';
+import { messageReply, okOnlyReply, replies } from '../../contract/replies.js';
 import {
   consoleActionBody,
   consoleActionParams,
@@ -20,7 +20,7 @@ import {
   reviewParams,
   reviewQuery,
   smsOutboxReply,
-} from './schemas.js';
+} from '../../contract/console.js';
 import { writeAudit } from './audit.js';
 import { consoleSignInRoutes } from './sign-in.js';
 import {
@@ -47,8 +47,6 @@ import { consoleResidentRoutes } from './residents.js';
 import { consoleWordListRoutes } from './word-lists.js';
 import { consoleLegalRoutes } from './legal.js';
 import { consoleBookingRoutes } from './bookings.js';
-
-export { CONSOLE_SESSION_MS, requireOperator } from './session.js';
 export { requireRole } from './roles.js';
 
 export async function consoleRoutes(app: AreaApp, deps: Deps) {

@@ -12,9 +12,9 @@ import { HOUR } from '../lib/time.js';
 import { adminExists, operatorCommunities, type Operator } from './operators.js';
 import { isRole } from './roles.js';
 
-export const CONSOLE_SESSION_MS = 12 * HOUR;
+const CONSOLE_SESSION_MS = 12 * HOUR;
 
-export const notOperator = () => new ApiError(401, '请先登录控制台');
+const notOperator = () => new ApiError(401, '请先登录控制台');
 
 /** The tag of the bootstrap password now in force, or null when there is none. */
 function passwordTag(deps: Pick<Deps, 'config' | 'secret'>): string | null {

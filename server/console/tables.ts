@@ -2,7 +2,7 @@
 import type { Generated } from 'kysely';
 
 /** Operator console sessions, separate from residents' sessions. */
-export interface ConsoleSessionsTable {
+interface ConsoleSessionsTable {
   id: Generated<number>;
   token_hash: string;
   created_at: number;
@@ -18,7 +18,7 @@ export interface ConsoleSessionsTable {
 }
 
 /** A named operator; its password is scrypt-hashed as residents' are. */
-export interface OperatorsTable {
+interface OperatorsTable {
   id: Generated<number>;
   name: string;
   password_hash: string;
@@ -39,13 +39,13 @@ export interface OperatorsTable {
 }
 
 /** The compounds a property account (物业) works for. */
-export interface OperatorCommunitiesTable {
+interface OperatorCommunitiesTable {
   operator_id: number;
   community_id: number;
 }
 
 /** One-time recovery codes, stored as their keyed hash. */
-export interface OperatorRecoveryCodesTable {
+interface OperatorRecoveryCodesTable {
   id: Generated<number>;
   operator_id: number;
   code_hash: string;
@@ -53,7 +53,7 @@ export interface OperatorRecoveryCodesTable {
 }
 
 /** Failed console logins per key (account or address) and the back-off they earned. */
-export interface ConsoleLoginFailuresTable {
+interface ConsoleLoginFailuresTable {
   key: string;
   failures: number;
   locked_until: number;
@@ -61,7 +61,7 @@ export interface ConsoleLoginFailuresTable {
 }
 
 /** One operator decision: who, when, on what, and why. */
-export interface ConsoleAuditTable {
+interface ConsoleAuditTable {
   id: Generated<number>;
   operator_id: number | null;
   operator_name: string;

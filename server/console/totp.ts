@@ -10,14 +10,14 @@ import QRCode from 'qrcode';
 import type { DB } from '../db/schema.js';
 import { sameText } from '../lib/crypto.js';
 
-export const TOTP_STEP_MS = 30_000;
-export const RECOVERY_CODE_COUNT = 10;
-export const TOTP_ISSUER = '栖禾运营控制台';
+const TOTP_STEP_MS = 30_000;
+const RECOVERY_CODE_COUNT = 10;
+const TOTP_ISSUER = '栖禾运营控制台';
 
 const keyOf = (serverSecret: string) => crypto.createHash('sha256').update(`console-totp:${serverSecret}`).digest();
 
 /** Seals a secret as "v1.<iv>.<tag>.<data>" (base64url). */
-export function sealSecret(serverSecret: string, secret: string): string {
+function sealSecret(serverSecret: string, secret: string): string {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', keyOf(serverSecret), iv);
   const data = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()]);
@@ -42,7 +42,7 @@ export function totpCode(secret: string, step: number): Promise<string> {
 }
 
 /** The step among now −1, now, now +1 whose code `code` is, or null. */
-export async function matchingStep(secret: string, code: string, now: number): Promise<number | null> {
+async function matchingStep(secret: string, code: string, now: number): Promise<number | null> {
   if (!/^\d{6}$/.test(code)) return null;
   const current = stepAt(now);
   let found: number | null = null;

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { idParams } from '../http/schemas.js';
+import { idParams } from '../../contract/fields.js';
 import {
   addWord,
   importWords,
@@ -16,7 +16,7 @@ import {
   WORD_CATEGORIES,
   WordError,
 } from '../safety/words.js';
-import { wordRowSchema } from '../safety/schemas.js';
+import { wordRowSchema } from '../../contract/safety.js';
 import { writeAudit } from './audit.js';
 import type { Operator } from './operators.js';
 import { consoleReply } from './replies.js';

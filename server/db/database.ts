@@ -26,7 +26,7 @@ export interface Database {
   destroy(): Promise<void>;
 }
 
-export interface FaultLog {
+interface FaultLog {
   warn(obj: object, msg: string): void;
 }
 

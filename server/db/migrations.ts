@@ -51,7 +51,7 @@ const areaMigrations: Record<string, Migration>[] = [
   searchMigrations,
 ];
 
-export function allMigrations(): Record<string, Migration> {
+function allMigrations(): Record<string, Migration> {
   const all: Record<string, Migration> = {};
   for (const set of areaMigrations) {
     for (const [name, migration] of Object.entries(set)) {

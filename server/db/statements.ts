@@ -91,7 +91,7 @@ export function statementCache(sqlite: SQLite.Database, capacity = SQLITE_KEPT):
  * wins, in the place of the first), or null when a name cannot be set as an own property by assignment.
  * Every record of a statement gets its fields in the same order, so they share one shape.
  */
-export function recordMaker(names: string[]): ((row: unknown[]) => Record<string, unknown>) | null {
+function recordMaker(names: string[]): ((row: unknown[]) => Record<string, unknown>) | null {
   if (names.includes('__proto__')) return null;
   const count = names.length;
   return (row) => {

@@ -6,7 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from './database.js';
 
-export const STATISTICS_EVERY_MS = 6 * 60 * 60_000;
+const STATISTICS_EVERY_MS = 6 * 60 * 60_000;
 /** Rows SQLite's ANALYZE samples per index. */
 const SQLITE_ANALYSIS_LIMIT = 2000;
 

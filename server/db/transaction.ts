@@ -50,11 +50,6 @@ export function afterCommit(deps: { db?: unknown } & Logs, work: Work): void | P
   return runNow(deps, work);
 }
 
-/** Whether `deps.db` is an open transaction whose after-commit work is being collected. */
-export function collectsAfterCommit(deps: { db?: unknown }): boolean {
-  return deps.db !== undefined && waiting.has(deps.db as object);
-}
-
 /**
  * One transaction; `work` receives deps whose `db` is the transaction. Called with deps that already are in
  * one, it joins it (its after-commit work waits for the outer commit). Resolves after the after-commit work ran,

@@ -37,7 +37,7 @@ export function waterDates(now: number, tz: string): { cut: string; notice: stri
 export const DEMO_PENDING_TITLE = '周日上午亲子读书会报名';
 
 /** The water-cut notice as a one-page PDF. */
-export function waterNoticePdf(dates: { cut: string; notice: string }): Buffer {
+function waterNoticePdf(dates: { cut: string; notice: string }): Buffer {
   return simplePdf([
     { text: '栖禾花园 停水通知', size: 20 },
     { text: '尊敬的各位业主：' },

@@ -27,7 +27,7 @@ function sky(top: string, bottom: string): string {
 }
 
 /** A simple illustration for each kind of moment. */
-export function sceneSvg(scene: Scene): string {
+function sceneSvg(scene: Scene): string {
   const parts: string[] = [];
   switch (scene) {
     case 'sunset':

@@ -10,7 +10,7 @@ import { seedHelp } from './help.js';
 import { seedCircle } from './circle.js';
 import { seedAnnouncements } from './announcements.js';
 
-export type DemoSeeder = (deps: Deps) => Promise<void>;
+type DemoSeeder = (deps: Deps) => Promise<void>;
 
 const SEEDERS: DemoSeeder[] = [seedCommunities, seedUsers, seedHelp, seedCircle, seedAnnouncements];
 

@@ -124,7 +124,7 @@ const DEMO_FOLLOWS: [number, number][] = [
 const COLOURS = ['#2f6f5e', '#c0563f', '#54708a', '#f2b53c', '#7a5c99', '#3f8fc0', '#8a6d3b', '#4e9a6a'];
 
 /** A 5×5 mirrored pattern on a coloured ground, made from the seed text. */
-export function avatarSvg(seed: string, colourIndex: number): string {
+function avatarSvg(seed: string, colourIndex: number): string {
   const h = createHash('sha256').update(seed).digest();
   const ground = COLOURS[colourIndex % COLOURS.length];
   const cells: string[] = [];
@@ -141,7 +141,7 @@ export function avatarSvg(seed: string, colourIndex: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320"><rect width="320" height="320" fill="${ground}"/>${cells.join('')}</svg>`;
 }
 
-export async function drawAvatar(seed: string, colourIndex: number): Promise<string> {
+async function drawAvatar(seed: string, colourIndex: number): Promise<string> {
   const png = await sharp(Buffer.from(avatarSvg(seed, colourIndex)))
     .png()
     .toBuffer();

@@ -1,8 +1,8 @@
 // GET /api/settings: the deployment's settings for the app (read at start; a restart brings new values).
 import type { Deps } from '../deps.js';
-import { replies } from '../http/replies.js';
+import { replies } from '../../contract/replies.js';
 import type { AreaApp } from '../http/types.js';
-import { settingsReply } from './schemas.js';
+import { settingsReply } from '../../contract/deployment.js';
 
 export async function settingsRoutes(app: AreaApp, deps: Deps) {
   const { deployment } = deps.config;

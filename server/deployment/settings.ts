@@ -2,9 +2,9 @@
 // hotline, the customer-service address and the map. Read once from the environment at start and served by
 // GET /api/settings, so a restart with new values reaches every phone without a rebuild.
 
-export type MapDatum = 'gcj02' | 'wgs84';
+type MapDatum = 'gcj02' | 'wgs84';
 
-export interface ServiceCentreSetting {
+interface ServiceCentreSetting {
   name: string;
   /** Full postal address, with the compound's name. */
   address: string;
@@ -19,7 +19,7 @@ export interface ServiceCentreSetting {
   serviceArea: string;
 }
 
-export interface MapSetting {
+interface MapSetting {
   /** Tile URL template with {z}, {x}, {y} (and optionally {s}); empty for a plain background. */
   tiles: string;
   attribution: string;
@@ -39,8 +39,8 @@ export interface DeploymentSettings {
 }
 
 /** The demo neighbourhood's values: defaults outside production, refused in production without demo data. */
-export const DEMO_SUPPORT_PHONE = '400-820-1234';
-export const DEMO_CENTRE: ServiceCentreSetting = {
+const DEMO_SUPPORT_PHONE = '400-820-1234';
+const DEMO_CENTRE: ServiceCentreSetting = {
   name: '栖禾家政服务中心',
   address: '浙江省杭州市上城区延安路 98 号栖禾苑 2 号楼 108 室',
   shortAddress: '延安路 98 号 2 号楼 108 室',
@@ -49,9 +49,8 @@ export const DEMO_CENTRE: ServiceCentreSetting = {
   hours: '每天 08:00-20:00',
   serviceArea: '栖禾苑',
 };
-export const DEFAULT_APP_NAME = '栖禾·邻里互助';
-export const DEFAULT_MAPS_URL =
-  'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1';
+const DEFAULT_APP_NAME = '栖禾·邻里互助';
+const DEFAULT_MAPS_URL = 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1';
 
 export class DeploymentSettingError extends Error {}
 
@@ -160,7 +159,7 @@ export function readDeployment(env: Env, production: boolean, demoData: boolean)
 }
 
 /** The build-time settings that became run-time ones, with what replaces each. */
-export const RETIRED_BUILD_SETTINGS: Record<string, string> = {
+const RETIRED_BUILD_SETTINGS: Record<string, string> = {
   VITE_SERVICE_HOTLINE: 'SUPPORT_PHONE',
   VITE_SERVICE_CENTRE:
     'SERVICE_CENTRE_NAME, SERVICE_CENTRE_ADDRESS, SERVICE_CENTRE_SHORT_ADDRESS, SERVICE_CENTRE_LAT, SERVICE_CENTRE_LNG, SERVICE_AREA',

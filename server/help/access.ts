@@ -8,9 +8,9 @@ import { type ApiError, needMembership, notFound } from '../http/envelope.js';
 import { circleOf, type CircleMember } from '../communities/circle.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 import type { HelpStatus } from './tables.js';
-import { HELP_NOT_FOUND } from './schemas.js';
+import { HELP_NOT_FOUND } from '../../contract/help.js';
 
-export const NOT_MEMBER_TEXT = '加入小区后才能查看';
+const NOT_MEMBER_TEXT = '加入小区后才能查看';
 
 /** Statuses others may see: the post passed review. */
 export const REVIEWED: readonly HelpStatus[] = ['open', 'claimed', 'full', 'pending_confirm', 'done'];

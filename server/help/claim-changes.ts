@@ -15,11 +15,11 @@ import { findPost, hasClaimed, type HelpPostRow } from './queries.js';
 import { markReminderRead } from './reminders.js';
 import { ACTIVE, effectiveStatus, overdueCondition } from './staleness.js';
 
-export const ONLY_PUBLISHER_REMOVES = '只有发布者可以取消邻居的接单';
-export const NOT_A_CLAIMER = '这位邻居没有接这单';
-export const ONLY_PUBLISHER_REOPENS = '只有发布者可以重新发布';
-export const REOPEN_ONLY_EXPIRED = '只有已过期的求助可以重新发布';
-export const REOPENED_ONCE = '这条求助已重新发布过一次';
+const ONLY_PUBLISHER_REMOVES = '只有发布者可以取消邻居的接单';
+const NOT_A_CLAIMER = '这位邻居没有接这单';
+const ONLY_PUBLISHER_REOPENS = '只有发布者可以重新发布';
+const REOPEN_ONLY_EXPIRED = '只有已过期的求助可以重新发布';
+const REOPENED_ONCE = '这条求助已重新发布过一次';
 
 const ENDED: Record<string, string> = {
   done: '这条求助已完成，不能再取消接单',

@@ -14,9 +14,9 @@ import { publishPostEvent } from '../live/events.js';
 import { inTransaction } from '../db/transaction.js';
 import { markReminderRead } from './reminders.js';
 
-export const CLAIM_OWN = '不能接自己发布的求助';
-export const CLAIM_NOT_MEMBER = '加入小区后才能接单';
-export const COMPLETE_NOT_OWNER = '只有发布者可以标记完成';
+const CLAIM_OWN = '不能接自己发布的求助';
+const CLAIM_NOT_MEMBER = '加入小区后才能接单';
+const COMPLETE_NOT_OWNER = '只有发布者可以标记完成';
 
 const NOT_OPEN: Record<string, string> = {
   full: '这条求助已接满',

@@ -9,9 +9,9 @@ import type { PictureInput } from '../services/uploads.js';
 import type { DailyCap } from '../posts/daily-cap.js';
 import { filePost, type PostFiling } from '../posts/create.js';
 import type { HelpPostsTable } from './tables.js';
-import { MAX_CLAIMERS } from './vocabulary.js';
+import { MAX_CLAIMERS } from '../../contract/help-vocabulary.js';
 
-export const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
+const NOT_MEMBER_POST = '加入小区后才能发布互助信息';
 /** Help requests one resident may post in 24 hours (the DAILY_HELP_POSTS setting). */
 const helpCap = (deps: Deps): DailyCap => ({
   table: 'help_posts',

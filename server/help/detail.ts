@@ -11,7 +11,7 @@ import { presentPost } from './present.js';
 import { claimersOf, findPost, hasClaimed, type HelpPostRow } from './queries.js';
 import { ACTIVE, effectiveStatus } from './staleness.js';
 
-export const CONTACT_FOR_CLAIMERS = '接单后才能查看联系方式';
+const CONTACT_FOR_CLAIMERS = '接单后才能查看联系方式';
 
 export interface ViewedPost {
   row: HelpPostRow;

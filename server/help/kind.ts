@@ -4,7 +4,7 @@
 import type { Deps } from '../deps.js';
 import { ApiError } from '../http/envelope.js';
 import { registerPostKind } from '../posts/kinds.js';
-import { HELP_NOT_FOUND } from './schemas.js';
+import { HELP_NOT_FOUND } from '../../contract/help.js';
 import { viewPost } from './detail.js';
 import { findPost } from './queries.js';
 import { touchHelpPost } from './staleness.js';

@@ -26,8 +26,6 @@ import { presentPost } from './present.js';
 import { claimedAmong, postsQuery, type HelpPostRow } from './queries.js';
 import { ACTIVE, effectiveStatus, overdueCondition } from './staleness.js';
 
-export { MAX_LIST } from '../posts/id-lists.js';
-
 export interface ListQuery {
   page: number;
   size: number;
@@ -51,7 +49,7 @@ interface BoardRun {
 }
 
 /** The most post entries the board's compound runs hold together (8 bytes each: 8 MB). */
-export const MAX_CACHED_ENTRIES = 1_000_000;
+const MAX_CACHED_ENTRIES = 1_000_000;
 /** The last time a date can hold (ms). */
 const LAST_TIME = 8_640_000_000_000_000;
 

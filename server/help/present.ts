@@ -6,7 +6,7 @@ import type { HelpViewer } from './access.js';
 import type { HelpPostRow } from './queries.js';
 import { pictureUrls } from '../lib/json-list.js';
 import { effectiveStatus } from './staleness.js';
-import { HELP_STATUS_NAMES } from './vocabulary.js';
+import { HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 
 /** The status as everyone reads it: an open request with claimers is "进行中 · N 人接单". */
 export function statusNameOf(status: string, claimCount: number): string {
@@ -15,7 +15,7 @@ export function statusNameOf(status: string, claimCount: number): string {
 }
 
 /** "850m" below a kilometre, else "1.2km". */
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)}km` : `${Math.round(metres)}m`;
 }
 

@@ -3,12 +3,12 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
-import type { profileHelpSchema } from './schemas.js';
+import type { profileHelpSchema } from '../../contract/help.js';
 import { REVIEWED } from './access.js';
 import { statusNameOf } from './present.js';
 import { effectiveStatus, overdueCondition } from './staleness.js';
 
-export const PROFILE_HELPS_SIZE = 50;
+const PROFILE_HELPS_SIZE = 50;
 
 export type ProfileHelp = Static<typeof profileHelpSchema>;
 

@@ -7,10 +7,10 @@ import { createNotice } from '../services/notices.js';
 import { countOf, REVIEW_QUEUE_SHOWN, registerReviewKind, reviewItem } from '../services/review.js';
 import { boardChanged } from './list.js';
 import { postsQuery } from './queries.js';
-import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from './vocabulary.js';
+import { HELP_CAT_NAMES, HELP_STATUS_NAMES } from '../../contract/help-vocabulary.js';
 import { publishPostEvent } from '../live/events.js';
 
-export const DEFAULT_HELP_REJECT_REASON = '内容不符合互助规范';
+const DEFAULT_HELP_REJECT_REASON = '内容不符合互助规范';
 
 export function registerHelpReview(deps: Deps): void {
   registerReviewKind(deps, 'help', {

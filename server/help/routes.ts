@@ -10,9 +10,9 @@ import { inTransaction } from '../db/transaction.js';
 import { removeCommentUploads } from '../posts/comments.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { forbidden } from '../http/envelope.js';
-import { emptyBody } from '../http/schemas.js';
-import { messageReply, okOnlyReply, replies } from '../http/replies.js';
-import { createdReply } from '../posts/schemas.js';
+import { emptyBody } from '../../contract/fields.js';
+import { messageReply, okOnlyReply, replies } from '../../contract/replies.js';
+import { createdReply } from '../../contract/posts.js';
 import { helpViewer, notFoundPost } from './access.js';
 import { claimPost, completePost } from './claims.js';
 import { removeClaimer, reopenPost, withdrawClaim } from './claim-changes.js';
@@ -34,7 +34,7 @@ import {
   helpClaimerParams,
   helpParams,
   stalenessReply,
-} from './schemas.js';
+} from '../../contract/help.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removeHelp } from './removal.js';
 

@@ -22,14 +22,14 @@ import type { HelpStatus } from './tables.js';
 
 /** Statuses in which a request waits for neighbours, and so may go stale. */
 export const ACTIVE: readonly HelpStatus[] = ['open', 'claimed', 'full'];
-export const STALE_NOTICE_TEXT = '还需要帮忙吗？';
-export const ONLY_PUBLISHER_ANSWERS = '只有发布者可以回答';
+const STALE_NOTICE_TEXT = '还需要帮忙吗？';
+const ONLY_PUBLISHER_ANSWERS = '只有发布者可以回答';
 const SWEEP_BATCH = 200;
 
 type Timing = Pick<HelpPostRow, 'status' | 'touched_at' | 'reminded_at'>;
 
 /** Whether an active request is past its time: reminded and unanswered, or untouched for both periods. */
-export function isOverdue(deps: Deps, row: Timing, now = deps.now()): boolean {
+function isOverdue(deps: Deps, row: Timing, now = deps.now()): boolean {
   if (!ACTIVE.includes(row.status)) return false;
   const { helpStaleAfterMs: stale, helpExpireAfterMs: grace } = deps.config;
   if (row.reminded_at !== null && row.reminded_at <= now - grace) return true;

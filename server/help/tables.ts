@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
-export type { HelpStatus } from './vocabulary.js';
-import type { HelpStatus } from './vocabulary.js';
+export type { HelpStatus } from '../../contract/help-vocabulary.js';
+import type { HelpStatus } from '../../contract/help-vocabulary.js';
 
 /** A help post. Its id comes from `post_refs` (shared with moments); a deleted post keeps its row. */
 export interface HelpPostsTable {
@@ -48,7 +48,7 @@ export interface HelpPostsTable {
   auto_hidden: Generated<number>;
 }
 
-export interface HelpClaimsTable {
+interface HelpClaimsTable {
   post_id: number;
   user_id: number;
   created_at: number;

@@ -34,7 +34,7 @@ type Admitted = FastifyRequest & {
 };
 
 /** How long a connection whose body was refused unread keeps reading before it closes (ms). */
-export const LINGER_MS = 2000;
+const LINGER_MS = 2000;
 
 /** Aborts when the request's client hangs up before its body was read. */
 function clientGone(req: Admitted): AbortSignal {
@@ -50,7 +50,7 @@ function clientGone(req: Admitted): AbortSignal {
 }
 
 /** Bytes being received at once, up to a budget; up to `waiting` more bodies wait unread, in order. */
-export class ByteBudget {
+class ByteBudget {
   used = 0;
   private readonly queue: { bytes: number; go: () => void }[] = [];
   constructor(

@@ -3,7 +3,7 @@
 // into the same envelope, never a stack trace or an HTML page.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { codeForStatus, type RefusalCode } from './replies.js';
+import { codeForStatus, type RefusalCode } from '../../contract/replies.js';
 import { messageForValidation } from './validation.js';
 import { isDatabaseUnavailable } from '../db/faults.js';
 
@@ -27,7 +27,6 @@ export const needMembership = (message: string) => new ApiError(403, message, 'N
 export const mutedRefusal = (message: string) => new ApiError(403, message, 'MUTED');
 export const notFound = (message: string) => new ApiError(404, message);
 export const conflict = (message: string) => new ApiError(409, message);
-export const tooLarge = () => new ApiError(413, '内容过大');
 export const tooMany = (message: string) => new ApiError(429, message);
 export const unavailable = (message: string) => new ApiError(503, message);
 

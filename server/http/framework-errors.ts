@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { BAD_FORMAT_MESSAGE, sendError } from './envelope.js';
-import { codeForStatus } from './replies.js';
+import { codeForStatus } from '../../contract/replies.js';
 
 /** The router's longest path parameter; longer ones never reach a route. */
 export const MAX_PARAM_LENGTH = 100;

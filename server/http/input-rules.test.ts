@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
-import { ID_PATTERN, MAX_ID } from './schemas.js';
+import { ID_PATTERN, MAX_ID } from '../../contract/fields.js';
 
 describe('the id pattern', () => {
   it('takes exactly the decimal texts 0…MAX_ID without leading zeros', () => {

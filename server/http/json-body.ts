@@ -9,7 +9,7 @@ import { scan } from 'secure-json-parse';
 import { awaitProcessingTurn } from './body-admission.js';
 
 /** The body's value, or throws for text that is not JSON or carries prototype keys. */
-export function parseJsonBody(text: string): unknown {
+function parseJsonBody(text: string): unknown {
   const value = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   if (value !== null && typeof value === 'object') scan(value, { protoAction: 'error', constructorAction: 'error' });
   return value;

@@ -29,7 +29,7 @@ const SECRET_FIELDS = [
 ];
 
 /** Log paths that are censored. */
-export const LOG_REDACT = [
+const LOG_REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -37,7 +37,7 @@ export const LOG_REDACT = [
 ];
 
 /** `/api/communities/nearby?lat=[hidden]&lng=[hidden]`: the path, and the query's names without their values. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
   const names = url

@@ -56,35 +56,6 @@ export async function hit(deps: CounterDeps, key: string, windowMs: number, max:
   return { allowed: count <= max, count, remaining: Math.max(0, max - count), retryAfterMs: expiresAt - now };
 }
 
-/** Takes back one call of each of `keys` in the current window (a call that should not have counted). */
-export async function giveBack(deps: CounterDeps, keys: string[], windowMs: number): Promise<void> {
-  const { start } = windowAt(deps.now(), windowMs);
-  await deps.db
-    .updateTable('rate_limits')
-    .set({ count: sql`${sql.ref('count')} - 1` })
-    .where('key', 'in', keys)
-    .where('window_start', '=', start)
-    .where('count', '>', 0)
-    .execute();
-}
-
-/** The calls counted so far in the current window for each of `keys` (without counting one), and the time left. */
-export async function peek(
-  deps: CounterDeps,
-  keys: string[],
-  windowMs: number,
-): Promise<{ counts: Map<string, number>; retryAfterMs: number }> {
-  const now = deps.now();
-  const { start, end } = windowAt(now, windowMs);
-  const rows = await deps.db
-    .selectFrom('rate_limits')
-    .select(['key', 'count'])
-    .where('key', 'in', keys)
-    .where('window_start', '=', start)
-    .execute();
-  return { counts: new Map(rows.map((r) => [r.key, Number(r.count)])), retryAfterMs: end - now };
-}
-
 /** Removes the counters of windows that ended. */
 export async function sweepRateLimits(deps: CounterDeps): Promise<void> {
   await deps.db.deleteFrom('rate_limits').where('expires_at', '<=', deps.now()).execute();
@@ -112,7 +83,7 @@ const PROCESS_KEY = 'process:';
  * ceiling's keys, which a small in-memory fixed window counts (it runs on every request and may differ per
  * process).
  */
-export function rateLimitStore(deps: CounterDeps) {
+function rateLimitStore(deps: CounterDeps) {
   const local = new Map<string, { start: number; count: number }>();
   return class DatabaseStore {
     incr(key: string, cb: StoreCallback, timeWindow: number, max: number) {
@@ -146,8 +117,6 @@ declare module 'fastify' {
     limits?: LimitName[];
   }
 }
-
-export const TOO_MANY_MESSAGE = '操作太频繁，请稍后再试';
 
 const tooManyFor = (ttlMs: number) => tooMany(`操作太频繁，请 ${waitText(ttlMs)}后再试`);
 

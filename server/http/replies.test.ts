@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installReplyCheck } from './reply-check.js';
-import { okReply, replies } from './replies.js';
+import { okReply, replies } from '../../contract/replies.js';
 import { createTestServer, type TestServer } from '../testing/harness.js';
 
 interface Schema {

@@ -15,7 +15,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 type Directives = Record<string, string[]>;
 
 /** The resident app: its own scripts only; pictures also from map tile hosts (https) and data/blob previews. */
-export const APP_CSP: Directives = {
+const APP_CSP: Directives = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -34,18 +34,17 @@ export const APP_CSP: Directives = {
  * The console page (web/console, built by Vite): its scripts and stylesheets are files of this origin, nothing
  * inline; pictures from uploads, data/blob previews of files about to be uploaded, and map tiles (https).
  */
-export const CONSOLE_CSP: Directives = {
+const CONSOLE_CSP: Directives = {
   ...APP_CSP,
   styleSrc: ["'self'"],
   connectSrc: ["'self'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
 };
 
-export const PERMISSIONS_POLICY =
-  'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), interest-cohort=()';
+const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=(), interest-cohort=()';
 
 /** Which policy a route's replies carry: the app's (every route unless it says otherwise) or the console page's. */
-export type SecurityHeadersPolicy = 'app' | 'console';
+type SecurityHeadersPolicy = 'app' | 'console';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -67,7 +66,7 @@ function helmetOptions(directives: Directives): HelmetOptions {
 }
 
 /** The headers helmet's middleware sets for `options` (lower-case names), recorded from one run of it. */
-export function recordHelmetHeaders(options: HelmetOptions): Record<string, string> {
+function recordHelmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -89,7 +88,7 @@ export function recordHelmetHeaders(options: HelmetOptions): Record<string, stri
  * The origin of a plain-http tile template (MAP_TILES), which `https:` in img-src does not cover; `{s}`
  * subdomains become a wildcard. Empty for https and same-origin templates.
  */
-export function plainTileOrigin(template: string): string {
+function plainTileOrigin(template: string): string {
   const m = /^http:\/\/([^/?#]+)/i.exec(template);
   return m ? `http://${m[1].replace(/\{s\}/g, '*')}` : '';
 }
@@ -98,7 +97,7 @@ export function plainTileOrigin(template: string): string {
 const withTiles = (d: Directives, origin: string): Directives => (origin ? { ...d, imgSrc: [...d.imgSrc, origin] } : d);
 
 /** What every reply carries, JSON included (the same values as helmet's for documents). */
-export const JSON_HEADERS: Record<string, string> = {
+const JSON_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
 };

@@ -1,6 +1,6 @@
 // Kysely types of the tables the HTTP layer keeps: rate-limit counters, notice and view de-duplication.
 
-export interface RateLimitsTable {
+interface RateLimitsTable {
   /** What is counted and for whom, e.g. `comment:u:12` or `signIn:a:203.0.113.5`. */
   key: string;
   /** Start of the fixed window (epoch ms, a multiple of the window length). */
@@ -11,7 +11,7 @@ export interface RateLimitsTable {
 }
 
 /** A like or follow someone was already notified of: the same person and target never notify twice. */
-export interface NoticeOnceTable {
+interface NoticeOnceTable {
   from_user_id: number;
   /** `like` (target: post id), `like_c` (comment id), `follow` (user id). */
   kind: string;
@@ -20,7 +20,7 @@ export interface NoticeOnceTable {
 }
 
 /** One row per post, viewer (`u:<id>` or `a:<address>`) and local day: views count once a day. */
-export interface PostViewsTable {
+interface PostViewsTable {
   post_id: number;
   viewer: string;
   /** The local date, `2026-12-23`. */

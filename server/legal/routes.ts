@@ -3,12 +3,10 @@
 // published in the console (console/legal.ts).
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
-import { replies } from '../http/replies.js';
+import { replies } from '../../contract/replies.js';
 import type { AreaApp } from '../http/types.js';
-import { consentBody, consentReply, legalParams, legalReply, legalVersionsReply } from './schemas.js';
+import { consentBody, consentReply, legalParams, legalReply, legalVersionsReply } from '../../contract/legal.js';
 import { consentNeeded, currentVersion, LEGAL_DOCS, type LegalVersion, recordAcceptance } from './versions.js';
-
-export { LEGAL_DOCS } from './versions.js';
 
 export const presentDoc = (v: LegalVersion) => ({
   doc: v.doc,

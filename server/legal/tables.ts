@@ -2,7 +2,7 @@
 
 import type { Generated } from 'kysely';
 
-export interface LegalVersionsTable {
+interface LegalVersionsTable {
   id: Generated<number>;
   /** 'agreement' | 'privacy' */
   doc: string;
@@ -17,7 +17,7 @@ export interface LegalVersionsTable {
   created_at: number;
 }
 
-export interface LegalAcceptancesTable {
+interface LegalAcceptancesTable {
   user_id: number;
   doc: string;
   version: number;

@@ -157,7 +157,7 @@ export async function publishVersion(deps: Deps, doc: LegalDoc, v: NewLegalVersi
 }
 
 /** The version of each document the resident accepted (0 without a row). */
-export async function acceptedVersions(deps: Deps, userId: number): Promise<Record<LegalDoc, number>> {
+async function acceptedVersions(deps: Deps, userId: number): Promise<Record<LegalDoc, number>> {
   const rows = await deps.db
     .selectFrom('legal_acceptances')
     .select(['doc', (eb) => eb.fn.max('version').as('version')])

@@ -73,10 +73,10 @@ export function invalidationFor(rule: ClearedCache, message: Record<string, unkn
     : { cache: rule.cache, tag: String(value) };
 }
 
-export const MAX_TTL_MS = 60_000;
+const MAX_TTL_MS = 60_000;
 
 /** How far apart, after messages may have been lost, the entries of every cache are dropped. */
-export const RESYNC_SPREAD_MS = 5_000;
+const RESYNC_SPREAD_MS = 5_000;
 
 /** Drop records kept for reads in flight; past this many they fold into one drop of everything. */
 const MAX_DROP_RECORDS = 10_000;

@@ -1,7 +1,7 @@
 // Lists kept as JSON text in a column (pictures, tags, documents), read leniently: a damaged value reads as an
 // empty list and items of the wrong shape are left out, so a reply never fails on one bad row.
 
-export function readJsonList<T>(text: string, keep: (item: unknown) => item is T): T[] {
+function readJsonList<T>(text: string, keep: (item: unknown) => item is T): T[] {
   let value: unknown;
   try {
     value = JSON.parse(text);

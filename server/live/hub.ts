@@ -23,24 +23,24 @@ import { markLiveSeen } from '../push/send.js';
 import { logFailure } from '../db/faults.js';
 
 /** The look at the table when no bus message came (a lost message, a commit seen late). */
-export const POLL_EVERY_MS = 5000;
+const POLL_EVERY_MS = 5000;
 /** Comments on an idle stream, so proxies keep it open; sessions are checked again at the same pace. */
-export const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
 /** Events are kept this long: long enough for an app to reconnect after a restart and catch up. */
-export const EVENT_RETENTION_MS = 24 * 3_600_000;
+const EVENT_RETENTION_MS = 24 * 3_600_000;
 /** A reconnecting app missing more than this many events reloads instead of catching up. */
 export const CATCH_UP_MAX = 200;
 /** Rows read again after their id was passed: a PostgreSQL commit may land after a later id was read. */
 const LATE_COMMIT_MS = 2 * POLL_EVERY_MS + 2000;
 const BATCH = 500;
 /** Streams per user: a second tab or device is fine; the oldest goes beyond this. */
-export const STREAMS_PER_USER = 4;
+const STREAMS_PER_USER = 4;
 /** A stream whose unsent output grows past this is a reader that stopped reading: it is closed. */
 const MAX_BUFFERED = 256 * 1024;
 /** Every stream's compound is read again this often in the background, in case a change went unheard. */
 const MEMBERSHIP_TTL_MS = 60_000;
 /** Streams written per turn of the event loop. */
-export const SEND_SLICE = 200;
+const SEND_SLICE = 200;
 const MEMBERSHIP_CACHE = 'communities.current-membership';
 
 /** Who an event goes to: these users' streams, and the streams of residents living in these compounds. */
@@ -63,7 +63,7 @@ export interface Stream {
   membershipAt: number;
 }
 
-export function frame(event: string, data: unknown, id?: number): string {
+function frame(event: string, data: unknown, id?: number): string {
   return `${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 

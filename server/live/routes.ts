@@ -10,7 +10,7 @@
 import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
-import { errorReply } from '../http/replies.js';
+import { errorReply } from '../../contract/replies.js';
 import { LiveHub, type Stream } from './hub.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { onDrain } from '../http/shutdown.js';

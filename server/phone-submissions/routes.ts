@@ -4,8 +4,8 @@
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import type { AreaApp } from '../http/types.js';
-import { replies } from '../http/replies.js';
-import { phoneSubmissionsReply } from './schemas.js';
+import { replies } from '../../contract/replies.js';
+import { phoneSubmissionsReply } from '../../contract/phone-submissions.js';
 import { ownSubmissions } from './queries.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 

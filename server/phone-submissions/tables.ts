@@ -5,7 +5,7 @@ export type PhoneType = 'property' | 'committee';
 export type PhoneSubmissionStatus = 'pending' | 'approved' | 'rejected';
 
 /** A resident's suggestion of a compound's property or committee number, shown only once approved. */
-export interface PhoneSubmissionsTable {
+interface PhoneSubmissionsTable {
   id: Generated<number>;
   user_id: number;
   community_id: number;

@@ -10,14 +10,14 @@ import type { DecisionSubject, ReviewDecision } from '../services/registries.js'
 import { commentShown } from './comments.js';
 import { resolvePost } from './kinds.js';
 import { bumpPostCounter } from './likes.js';
-import { COMMENT_NOT_FOUND } from './schemas.js';
+import { COMMENT_NOT_FOUND } from '../../contract/posts.js';
 import { textList } from '../lib/json-list.js';
 
-export const DEFAULT_COMMENT_REJECT_REASON = '内容不符合社区规范';
+const DEFAULT_COMMENT_REJECT_REASON = '内容不符合社区规范';
 
 const ALREADY = '这条留言已经审核过了';
 
-export async function decideComment(
+async function decideComment(
   deps: Deps,
   id: number,
   decision: ReviewDecision,

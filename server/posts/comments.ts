@@ -17,12 +17,12 @@ import { storePictures } from '../services/uploads.js';
 import { bumpPostCounter } from './likes.js';
 import type { PostAccess } from '../services/registries.js';
 import type { PostKind } from './refs.js';
-import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from './schemas.js';
+import { COMMENT_NOT_FOUND, MAX_COMMENT_PICTURES, type commentSchema } from '../../contract/posts.js';
 import { inTransaction } from '../db/transaction.js';
 
-export const MAX_COMMENT_CHARS = 500;
+const MAX_COMMENT_CHARS = 500;
 /** A thread shows at most this many comments, the oldest first. */
-export const THREAD_SIZE = 500;
+const THREAD_SIZE = 500;
 
 export type CommentRecord = Static<typeof commentSchema>;
 

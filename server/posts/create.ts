@@ -16,7 +16,7 @@ import { assertUnderDailyCap, type DailyCap, holdDailyCap } from './daily-cap.js
 import { newPostId, type PostKind } from './refs.js';
 
 /** What a kind's input gives the pipeline once the kind accepted it. */
-export interface PreparedPost<Row> {
+interface PreparedPost<Row> {
   /** Every text the content check must pass. */
   texts: string[];
   pictures: PictureInput[];

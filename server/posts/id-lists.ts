@@ -26,13 +26,11 @@ const packed = (r: Run): PackedRun =>
 /** The most a list counts and pages through: its newest this many entries. */
 export const MAX_LIST = 20_000;
 
-export const EMPTY_RUN: Run = { ids: [], keys: [] };
-
 /** Whether the entry (ka, ia) comes before (kb, ib): newer, or as new with a higher id. */
-export const before = (ka: number, ia: number, kb: number, ib: number): boolean => ka > kb || (ka === kb && ia > ib);
+const before = (ka: number, ia: number, kb: number, ib: number): boolean => ka > kb || (ka === kb && ia > ib);
 
 /** How many entries of `run` come before (`key`, `id`). */
-export function aheadOf(run: Run, key: number, id: number): number {
+function aheadOf(run: Run, key: number, id: number): number {
   let lo = 0;
   let hi = run.ids.length;
   while (lo < hi) {
@@ -44,7 +42,7 @@ export function aheadOf(run: Run, key: number, id: number): number {
 }
 
 /** Whether `run` holds the entry (`key`, `id`). */
-export function holds(run: Run, key: number, id: number): boolean {
+function holds(run: Run, key: number, id: number): boolean {
   const at = aheadOf(run, key, id);
   return at < run.ids.length && run.ids[at] === id && run.keys[at] === key;
 }

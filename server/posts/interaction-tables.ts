@@ -1,19 +1,19 @@
 import type { Generated } from 'kysely';
 
 /** Counters of a post of either kind, kept beside the likes and comments they count. */
-export interface PostStatsTable {
+interface PostStatsTable {
   post_id: number;
   like_count: number;
   comment_count: number;
 }
 
-export interface PostLikesTable {
+interface PostLikesTable {
   post_id: number;
   user_id: number;
   created_at: number;
 }
 
-export interface PostCommentsTable {
+interface PostCommentsTable {
   id: Generated<number>;
   post_id: number;
   author_id: number;
@@ -29,13 +29,13 @@ export interface PostCommentsTable {
   review_state: Generated<string>;
 }
 
-export interface CommentLikesTable {
+interface CommentLikesTable {
   comment_id: number;
   user_id: number;
   created_at: number;
 }
 
-export interface PostReportsTable {
+interface PostReportsTable {
   id: Generated<number>;
   post_id: number;
   reporter_id: number;

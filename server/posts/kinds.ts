@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { notFound } from '../http/envelope.js';
 import type { PostAccess, PostKindHandler } from '../services/registries.js';
-import { POST_NOT_FOUND } from './schemas.js';
+import { POST_NOT_FOUND } from '../../contract/posts.js';
 import { postKind, type PostKind } from './refs.js';
 
 /** Registers a kind for this server; its handler closes over the `deps` it was registered with. */

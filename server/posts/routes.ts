@@ -7,8 +7,8 @@ import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser, signedInFirst } from '../http/auth.js';
 import { notFound } from '../http/envelope.js';
-import { toId } from '../http/schemas.js';
-import { messageReply, replies } from '../http/replies.js';
+import { toId } from '../../contract/fields.js';
+import { messageReply, replies } from '../../contract/replies.js';
 import { resolvePost, visiblePost } from './kinds.js';
 import { registerCommentReview } from './comment-review.js';
 import { addComment, deleteComment, findComment, listComments, toggleCommentLike } from './comments.js';
@@ -22,7 +22,7 @@ import {
   likeReply,
   postParams,
   reportBody,
-} from './schemas.js';
+} from '../../contract/posts.js';
 import { fileReport, REPORT_RECEIVED } from './reports.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { removePostInteractions } from './removal.js';

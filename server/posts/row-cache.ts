@@ -5,7 +5,7 @@
 
 import { defineCache, type HasCaches } from '../lib/cache.js';
 
-export const POST_ROW_TTL_MS = 30_000;
+const POST_ROW_TTL_MS = 30_000;
 
 export const postRows = defineCache<object>('posts.rows', {
   max: 20_000,

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 /** The one id space of moments and help posts: each area takes its row's id from here. */
-export interface PostRefsTable {
+interface PostRefsTable {
   id: Generated<number>;
   kind: 'moment' | 'help';
   created_at: number;

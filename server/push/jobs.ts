@@ -8,8 +8,8 @@ import { defineJob, enqueue, kickJobs } from '../services/jobs.js';
 import { announcementPush, noticePush, pushGroupOf } from './kinds.js';
 import { deliver, fanOut, PUSH_TTL_S, type PushSend } from './send.js';
 
-export const SEND_RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000, 2 * 3_600_000];
-export const PUSH_EXPIRY_MS = PUSH_TTL_S * 1000;
+const SEND_RETRY_DELAYS_MS = [60_000, 5 * 60_000, 30 * 60_000, 2 * 3_600_000];
+const PUSH_EXPIRY_MS = PUSH_TTL_S * 1000;
 
 const noticeJob = defineJob<{ noticeId: number }>('push.notice', (deps, p) => runNoticePush(deps, p), {
   maxAttempts: 5,
@@ -44,7 +44,7 @@ export async function queueAnnouncementPush(deps: Deps, announcementId: number):
   await ask(deps, announcementJob, { announcementId }, `push.announcement:${announcementId}`);
 }
 
-export async function runNoticePush(deps: Deps, payload: { noticeId: number }): Promise<void> {
+async function runNoticePush(deps: Deps, payload: { noticeId: number }): Promise<void> {
   const n = await deps.db
     .selectFrom('notifications')
     .leftJoin('users', 'users.id', 'notifications.from_user_id')
@@ -108,7 +108,7 @@ async function queueSends(deps: Deps, sends: PushSend[]): Promise<void> {
 }
 
 /** One delivery; throws to have the queue try again later. */
-export async function runPushSend(deps: Deps, send: PushSend): Promise<void> {
+async function runPushSend(deps: Deps, send: PushSend): Promise<void> {
   const outcome = await deliver(deps, send);
   if (outcome === 'retry') throw new Error('push service unavailable');
 }

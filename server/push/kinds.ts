@@ -1,7 +1,7 @@
 // What is pushed, in which group a resident can switch off, and the few words a push carries: the kind of
 // event and at most a post's title — never a comment's text, a reason or a phone number.
 
-import { PUSH_GROUPS, type PushGroup } from './schemas.js';
+import { PUSH_GROUPS, type PushGroup } from '../../contract/push.js';
 
 export { PUSH_GROUPS, type PushGroup };
 
@@ -47,7 +47,7 @@ function quoted(title: string): string {
   return chars.length > TITLE_LIMIT ? `「${chars.slice(0, TITLE_LIMIT).join('')}…」` : `「${chars.join('')}」`;
 }
 
-export function postUrl(postCat: string, postId: number): string {
+function postUrl(postCat: string, postId: number): string {
   return postCat === 'help' ? `/pages/detail/detail?id=${postId}` : `/pages/circle/detail/detail?id=${postId}`;
 }
 

@@ -3,14 +3,14 @@
 
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
-import { replies, okOnlyReply } from '../http/replies.js';
+import { replies, okOnlyReply } from '../../contract/replies.js';
 import { unavailable } from '../http/envelope.js';
 import type { AreaApp } from '../http/types.js';
 import { PUSH_GROUPS, type PushGroup } from './kinds.js';
-import { pushSettingsBody, pushSettingsReply, pushSubscriptionBody, pushUnsubscribeBody } from './schemas.js';
+import { pushSettingsBody, pushSettingsReply, pushSubscriptionBody, pushUnsubscribeBody } from '../../contract/push.js';
 
 /** Browsers per resident; a further one replaces the oldest. */
-export const SUBSCRIPTIONS_PER_USER = 10;
+const SUBSCRIPTIONS_PER_USER = 10;
 
 export async function pushRoutes(app: AreaApp, deps: Deps) {
   app.post(

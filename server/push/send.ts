@@ -13,7 +13,7 @@ const deliveries = counter('qihe_push_deliveries_total', 'Pushes handed to the p
 const fannedOut = counter('qihe_push_fanout_total', 'Pushes an event decided to send, by group', ['group']);
 
 /** A stream's heartbeat refreshes `sessions.live_seen_at` every 30 s; older than this, the app is closed. */
-export const LIVE_SEEN_FRESH_MS = 45_000;
+const LIVE_SEEN_FRESH_MS = 45_000;
 /** How long a push service keeps an undelivered push, and how long a send is retried. */
 export const PUSH_TTL_S = 24 * 3600;
 const SEND_TIMEOUT_MS = 10_000;
@@ -151,14 +151,6 @@ async function deliverOnce(deps: Deps, send: PushSend): Promise<DeliveryOutcome>
     );
     return 'retry';
   }
-}
-
-/** Sent-markers older than the push TTL are no longer needed for deduplication. */
-export async function sweepPushSent(deps: Deps): Promise<void> {
-  await deps.db
-    .deleteFrom('push_sent')
-    .where('created_at', '<', deps.now() - 2 * PUSH_TTL_S * 1000)
-    .execute();
 }
 
 /** Marks the session's app as having a live stream open now (or, with null, closed). */

@@ -2,7 +2,7 @@
 // and the sends already made (one per event and subscription).
 import type { Generated } from 'kysely';
 
-export interface PushSubscriptionsTable {
+interface PushSubscriptionsTable {
   id: Generated<number>;
   /** The session that subscribed: signing out or cancelling removes the subscription with it. */
   session_id: number;
@@ -15,7 +15,7 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
-export interface PushPreferencesTable {
+interface PushPreferencesTable {
   user_id: number;
   /** JSON list of the push groups the resident turned off (push/kinds.ts). */
   off_groups: string;
@@ -24,7 +24,7 @@ export interface PushPreferencesTable {
   updated_at: number;
 }
 
-export interface PushSentTable {
+interface PushSentTable {
   /** What was pushed, e.g. `notice:123` or `announcement:7`. */
   event: string;
   subscription_id: number;

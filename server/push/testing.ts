@@ -11,13 +11,13 @@ import type { AddressInfo } from 'node:net';
 import webpush from 'web-push';
 import { pushTransport } from './send.js';
 
-export interface ReceivedPush {
+interface ReceivedPush {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
 
-export interface TestBrowser {
+interface TestBrowser {
   /** What the browser's `PushSubscription.toJSON()` would give. */
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
   /** The pushes this browser got, decrypted and parsed. */
@@ -79,7 +79,7 @@ function certificate(): { key: string; cert: string } {
 }
 
 /** Decrypts one aes128gcm push body for the browser holding `ecdh` and `auth`. */
-export function decryptPush(body: Buffer, ecdh: ReturnType<typeof createECDH>, auth: Buffer): string {
+function decryptPush(body: Buffer, ecdh: ReturnType<typeof createECDH>, auth: Buffer): string {
   const salt = body.subarray(0, 16);
   const idLength = body[20];
   const senderKey = body.subarray(21, 21 + idLength);

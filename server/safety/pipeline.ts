@@ -16,11 +16,7 @@ function resultOf(verdict: Verdict, refusal: string): CheckResult {
 }
 
 /** `server` gives the server's deps once it is built (the checker is one of them). */
-export function contentPipeline(
-  server: () => Deps,
-  provider: ModerationProvider | null,
-  timeoutMs: number,
-): ContentChecker {
+function contentPipeline(server: () => Deps, provider: ModerationProvider | null, timeoutMs: number): ContentChecker {
   return {
     async checkText(text) {
       const deps = server();

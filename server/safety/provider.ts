@@ -47,7 +47,7 @@ export async function askProvider(
 }
 
 /** Maps a provider's suggestion ("Pass", "Review", "Block", any case) to a verdict; anything else is review. */
-export function verdictOf(suggestion: unknown): Verdict {
+function verdictOf(suggestion: unknown): Verdict {
   const s = String(suggestion ?? '').toLowerCase();
   return s === 'pass' ? 'pass' : s === 'block' ? 'block' : 'review';
 }
@@ -61,7 +61,7 @@ export function gatewaySignature(key: string, timestamp: string, body: string): 
  * A gateway of one's own: POST {type:"text", text} or {type:"image", image: base64}, headers X-Qihe-Timestamp (ms)
  * and X-Qihe-Signature; it answers {verdict:"pass"|"review"|"block"}.
  */
-export function httpProvider(settings: ModerationSettings, now: () => number, fetchImpl = fetch): ModerationProvider {
+function httpProvider(settings: ModerationSettings, now: () => number, fetchImpl = fetch): ModerationProvider {
   const call = async (payload: object, signal: AbortSignal): Promise<Verdict> => {
     const body = JSON.stringify(payload);
     const timestamp = String(now());

@@ -1,6 +1,6 @@
 // Settings of the outside moderation service, read from the environment with the others (config.ts).
 
-export type ModerationProviderName = 'none' | 'tencent' | 'http';
+type ModerationProviderName = 'none' | 'tencent' | 'http';
 
 export interface ModerationSettings {
   /** `none`: the word list alone; `tencent`: the text and image moderation services; `http`: a gateway of one's own. */

@@ -2,7 +2,7 @@
 
 import type { Generated } from 'kysely';
 
-export interface BlockedWordsTable {
+interface BlockedWordsTable {
   id: Generated<number>;
   /** Normalised as texts are before matching (normalizeForMatch). */
   word: string;
@@ -12,7 +12,7 @@ export interface BlockedWordsTable {
   created_at: number;
 }
 
-export interface ProfileReviewsTable {
+interface ProfileReviewsTable {
   id: Generated<number>;
   user_id: number;
   /** 'nickname' | 'bio' | 'avatar' | 'banner' */

@@ -10,9 +10,9 @@ import { normalizeForMatch } from '../services/content-check.js';
 export const WORD_CATEGORIES = ['色情', '赌博', '违禁品', '诈骗', '广告', '辱骂', '其他'] as const;
 export type WordCategory = (typeof WORD_CATEGORIES)[number];
 /** A listed word after normalisation, in characters. */
-export const WORD_MAX_CHARS = 40;
+const WORD_MAX_CHARS = 40;
 /** Lines one import may carry. */
-export const IMPORT_MAX_LINES = 20_000;
+const IMPORT_MAX_LINES = 20_000;
 
 interface WordMatcher {
   /** True when the normalised text holds a listed word. */
@@ -43,7 +43,7 @@ function wordsChanged(deps: Deps): void {
 export class WordError extends Error {}
 
 /** The word as it is kept and matched; throws WordError with the operator's message when it cannot be listed. */
-export function listedForm(raw: string): string {
+function listedForm(raw: string): string {
   const word = normalizeForMatch(raw);
   if (!word) throw new WordError('词语不能为空（只含标点或空格的词无法匹配）');
   if (Array.from(word).length > WORD_MAX_CHARS) throw new WordError(`词语最多 ${WORD_MAX_CHARS} 个字`);

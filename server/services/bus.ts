@@ -37,7 +37,7 @@ export interface BusTopics {
 
 export type Topic = keyof BusTopics;
 
-export interface BusState {
+interface BusState {
   connected: boolean;
   reconnects: number;
 }
@@ -58,7 +58,7 @@ export interface Bus {
 }
 
 /** PostgreSQL refuses notification payloads from 8000 bytes on. */
-export const MAX_PAYLOAD_BYTES = 7900;
+const MAX_PAYLOAD_BYTES = 7900;
 
 interface Envelope {
   t: string;
@@ -132,7 +132,7 @@ export function localBus(log?: BusLog): Bus {
 }
 
 /** The channel of a schema: notifications are database-wide, schemas (one per test server) must not mix. */
-export function channelOf(schema: string): string {
+function channelOf(schema: string): string {
   return `qihe_bus.${schema}`;
 }
 

@@ -5,7 +5,7 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { BODY_LIMIT_PICTURES } from '../http/types.js';
 import { signedInFirst } from '../http/auth.js';
-import { replies } from '../http/replies.js';
+import { replies } from '../../contract/replies.js';
 import { bytesKey, checkPictureOnce, pictureQueue, readPicture } from './uploads.js';
 
 function readableKey(image: string): string | null {
@@ -16,7 +16,7 @@ function readableKey(image: string): string | null {
   }
 }
 import { IMAGE_REFUSED, TEXT_REFUSED } from './content-check.js';
-import { checkReply, imageCheckBody, textCheckBody } from './schemas.js';
+import { checkReply, imageCheckBody, textCheckBody } from '../../contract/services.js';
 
 export async function checkRoutes(app: AreaApp, deps: Deps) {
   app.post(

@@ -8,7 +8,7 @@ import type { Deps } from '../deps.js';
 import { badRequest } from '../http/envelope.js';
 import { MAX_PIXELS, readPicture, sharpFailure } from './uploads.js';
 import { decodeBmp } from './bmp.js';
-import type { CheckResult, ContentChecker } from './content-checker.js';
+import type { CheckResult } from './content-checker.js';
 
 export const TEXT_REFUSED = '内容包含违规信息，请修改后发布';
 export const IMAGE_REFUSED = '有图片未通过安全校验，请更换后发布';
@@ -32,36 +32,6 @@ export async function pictureDecodes(image: Buffer | string): Promise<CheckResul
   } catch (err) {
     return { pass: false, reason: sharpFailure(err).message };
   }
-}
-
-/** A fixed list of words (tests, tools); the server's list lives in the database (safety/words.ts). */
-export function wordListChecker(words: string[]): ContentChecker {
-  return {
-    async checkText(text) {
-      const plain = normalizeForMatch(text);
-      return words.some((w) => plain.includes(normalizeForMatch(w)))
-        ? { pass: false, reason: TEXT_REFUSED }
-        : { pass: true };
-    },
-    checkImage: pictureDecodes,
-  };
-}
-
-/** Runs checkers in order; the first refusal wins, and any checker asking for review asks for the whole. */
-export function combineCheckers(...checkers: ContentChecker[]): ContentChecker {
-  const run = async (check: (c: ContentChecker) => Promise<CheckResult>): Promise<CheckResult> => {
-    let review = false;
-    for (const c of checkers) {
-      const r = await check(c);
-      if (!r.pass) return r;
-      if (r.review) review = true;
-    }
-    return review ? { pass: true, review } : { pass: true };
-  };
-  return {
-    checkText: (text) => run((c) => c.checkText(text)),
-    checkImage: (image) => run((c) => c.checkImage(image)),
-  };
 }
 
 /**

@@ -44,7 +44,7 @@ export function sniffPicture(b: Buffer): PictureType | null {
   return null;
 }
 
-export const DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
+const DOCUMENT_TYPES = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
 /** Labels the app or other clients use for documents: the extension itself, or a MIME subtype. */

@@ -45,7 +45,7 @@ export interface Readiness {
   bus: boolean;
 }
 
-export async function checkReadiness(deps: Deps): Promise<Readiness> {
+async function checkReadiness(deps: Deps): Promise<Readiness> {
   const storageCheck: Promise<unknown> =
     deps.config.uploadStorage === 'local'
       ? fs.promises

@@ -1,7 +1,7 @@
 // Kysely types of the jobs table (services/jobs.ts).
 import type { Generated } from 'kysely';
 
-export interface JobsTable {
+interface JobsTable {
   id: Generated<number>;
   /** The registered kind that runs it (`defineJob`). */
   kind: string;

@@ -40,7 +40,7 @@ export interface JobOptions {
 }
 
 /** A claim lasts this long; every kind's time-out is shorter. */
-export const LEASE_MS = 5 * 60_000;
+const LEASE_MS = 5 * 60_000;
 const DEAD_KEPT_MS = 7 * 86_400_000;
 
 export function exponentialBackoff(baseMs: number, maxMs: number) {

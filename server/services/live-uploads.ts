@@ -69,8 +69,3 @@ export function forgetLiveUploads(deps: Pick<Deps, 'registries' | 'bus'>, names:
   const set = setOf(deps);
   for (const name of names) set.forget(name);
 }
-
-/** How many names this process remembers (metrics). */
-export function liveUploadCount(deps: Pick<Deps, 'registries' | 'bus'>): number {
-  return setOf(deps).names.size;
-}

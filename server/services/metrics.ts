@@ -24,14 +24,7 @@ export function counter(name: string, help: string, labelNames: Labels = []): cl
   );
 }
 
-export function gauge(name: string, help: string, labelNames: Labels = []): client.Gauge<string> {
-  return (
-    existing<client.Gauge<string>>(name) ??
-    new client.Gauge({ name, help, labelNames: [...labelNames], registers: [registry] })
-  );
-}
-
-export function histogram(
+function histogram(
   name: string,
   help: string,
   labelNames: Labels = [],
@@ -44,7 +37,7 @@ export function histogram(
 }
 
 /** Seconds; from a fast cached read to the statement time-out. */
-export const DURATION_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+const DURATION_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 export type Reading = number | Record<string, number>;
 

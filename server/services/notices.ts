@@ -6,15 +6,15 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest } from '../http/envelope.js';
-import { toId } from '../http/schemas.js';
-import { replies } from '../http/replies.js';
+import { toId } from '../../contract/fields.js';
+import { replies } from '../../contract/replies.js';
 import { publishNoticeEvent } from '../live/events.js';
 import { queueNoticePush } from '../push/jobs.js';
-import { noticesReadBody, noticesReadReply, noticesReply } from './schemas.js';
+import { noticesReadBody, noticesReadReply, noticesReply } from '../../contract/services.js';
 
-export const NOTICE_LIST_SIZE = 100;
+const NOTICE_LIST_SIZE = 100;
 /** The sender's name on notices from the operator. */
-export const OPERATOR_NAME = '栖禾邻里';
+const OPERATOR_NAME = '栖禾邻里';
 
 export interface NewNotice {
   /** Recipient. */

@@ -6,7 +6,7 @@
 
 import type { Config, PhoneAuthProviderName } from '../config.js';
 import { badRequest, unavailable } from '../http/envelope.js';
-import { PHONE_PATTERN } from '../http/schemas.js';
+import { PHONE_PATTERN } from '../../contract/fields.js';
 
 export interface PhoneAuthProvider {
   readonly name: PhoneAuthProviderName;
@@ -14,8 +14,8 @@ export interface PhoneAuthProvider {
   exchange(code: string): Promise<string>;
 }
 
-export const PHONE_AUTH_UNAVAILABLE = '暂不支持微信一键绑定手机号';
-export const PHONE_AUTH_INVALID = '手机号授权已失效，请重试';
+const PHONE_AUTH_UNAVAILABLE = '暂不支持微信一键绑定手机号';
+const PHONE_AUTH_INVALID = '手机号授权已失效，请重试';
 
 const DEV_CODE = /^dev:([0-9]{11})$/;
 const VALID_PHONE = new RegExp(PHONE_PATTERN);

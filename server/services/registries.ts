@@ -6,7 +6,7 @@ import type { Selectable } from 'kysely';
 import type { ApiError } from '../http/envelope.js';
 import type { UsersTable } from '../auth/tables.js';
 import type { PostKind } from '../posts/refs.js';
-import type { ConsoleRow, ReviewItem } from '../console/schemas.js';
+import type { ConsoleRow, ReviewItem } from '../../contract/console.js';
 
 export type ReviewDecision = 'approve' | 'reject';
 

@@ -8,8 +8,8 @@
 // throws notFound/conflict (ApiError) when the item is gone or already decided.
 
 import type { Deps } from '../deps.js';
-import { REVIEW_KIND_PATTERN } from '../console/schemas.js';
-import type { ReviewItem } from '../console/schemas.js';
+import { REVIEW_KIND_PATTERN } from '../../contract/console.js';
+import type { ReviewItem } from '../../contract/console.js';
 import { pictureUrls } from '../lib/json-list.js';
 import type { ConsoleList, ReviewKind } from './registries.js';
 

@@ -20,7 +20,7 @@ export interface SmsSettings {
   templates: Record<SmsScene, string>;
 }
 
-export const TEMPLATE_SETTINGS: Record<SmsScene, string> = {
+const TEMPLATE_SETTINGS: Record<SmsScene, string> = {
   login: 'SMS_TEMPLATE_LOGIN',
   changeOld: 'SMS_TEMPLATE_CHANGE_OLD',
   changeNew: 'SMS_TEMPLATE_CHANGE_NEW',
@@ -28,7 +28,7 @@ export const TEMPLATE_SETTINGS: Record<SmsScene, string> = {
   cancel: 'SMS_TEMPLATE_CANCEL',
 };
 
-export const DEFAULT_SIGN_NAME = '栖禾邻里';
+const DEFAULT_SIGN_NAME = '栖禾邻里';
 
 type Env = Record<string, string | undefined>;
 const given = (env: Env, name: string): string => (env[name] ?? '').trim();

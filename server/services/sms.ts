@@ -19,7 +19,7 @@ import { type SmsProviderName, type SmsSettings, smsConfigured } from './sms-set
 export type Delivery = 'sent' | 'not_configured';
 
 /** One code message: the parts for template providers and the whole text for the others. */
-export interface SmsMessage {
+interface SmsMessage {
   phone: string;
   scene: SmsScene;
   code: string;
@@ -65,7 +65,7 @@ function refusal(provider: string, code: string): Error {
     : new SmsRefusedError(`${provider} refused: ${code}`);
 }
 
-export const SMS_TIMEOUT_MS = 5000;
+const SMS_TIMEOUT_MS = 5000;
 const OUTBOX_KEEP_MS = DAY;
 
 async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text: string, now: number) {
@@ -77,11 +77,11 @@ async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text
 }
 
 /** The signature of a gateway request: hex HMAC-SHA256 of the timestamp, a line break and the body. */
-export function gatewaySignature(key: string, timestamp: string, body: string): string {
+function gatewaySignature(key: string, timestamp: string, body: string): string {
   return createHmac('sha256', key).update(`${timestamp}\n${body}`).digest('hex');
 }
 
-export const GATEWAY_WINDOW_MS = 5 * 60_000;
+const GATEWAY_WINDOW_MS = 5 * 60_000;
 
 /** For gateway authors: whether a request carries a valid signature made within ±5 minutes of `now`. */
 export function verifyGatewayRequest(

@@ -6,7 +6,7 @@ import { sweepStaleHelp } from '../help/staleness.js';
 import { pruneLiveEvents } from '../live/hub.js';
 import { logFailure } from '../db/faults.js';
 
-export async function sweepOnce(deps: Deps): Promise<void> {
+async function sweepOnce(deps: Deps): Promise<void> {
   const help = await sweepStaleHelp(deps);
   if (help.reminded || help.expired) deps.log.info({ ...help }, 'help requests swept');
   await pruneLiveEvents(deps);

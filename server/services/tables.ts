@@ -1,7 +1,7 @@
 // Kysely types of the notifications and upload_files tables.
 import type { Generated } from 'kysely';
 
-export interface NotificationsTable {
+interface NotificationsTable {
   id: Generated<number>;
   /** Recipient. */
   user_id: number;
@@ -20,7 +20,7 @@ export interface NotificationsTable {
 }
 
 /** Files the upload pipeline stored, with the original name documents are downloaded under. */
-export interface UploadFilesTable {
+interface UploadFilesTable {
   /** The stored file's name, e.g. post_<32 hex>.jpg. */
   name: string;
   kind: 'picture' | 'thumb' | 'document';

@@ -19,7 +19,7 @@ import { defineJob, enqueue, exponentialBackoff, kickJobs, sweepDeadJobs } from 
 import { forgetLiveUploads } from './live-uploads.js';
 import { afterCommit } from '../db/transaction.js';
 
-export const PENDING_UPLOAD_MS = HOUR;
+const PENDING_UPLOAD_MS = HOUR;
 export const REJECTED_KEEP_MS = 30 * DAY;
 const SWEEP_EVERY_MS = 15 * 60_000;
 
@@ -58,7 +58,7 @@ const REMOVE_AT_ONCE = 8;
  * Deletes `removing` files from the store, then their rows. A store that fails fails the run, which the queue
  * retries with back-off (5 s doubling to 5 min) for up to 30 days; the sweep asks again after that.
  */
-export const removeFilesJob = defineJob<Record<string, never>>(
+const removeFilesJob = defineJob<Record<string, never>>(
   'uploads.remove',
   async (deps) => {
     const rows = await deps.db

@@ -28,15 +28,15 @@ import {
   type PictureType,
 } from './data-url.js';
 
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 export const MAX_SIDE = 2560;
 export const THUMB_WIDTH = 600;
 /** Decoded pixels allowed per picture (a 10 MB file can claim far more; this stops decompression bombs). */
 export const MAX_PIXELS = 50_000_000;
 
-export const PICTURE_UNSUPPORTED = '图片格式不支持';
-export const PICTURE_TOO_LARGE = '图片过大，请选择 10MB 以内的图片';
+const PICTURE_UNSUPPORTED = '图片格式不支持';
+const PICTURE_TOO_LARGE = '图片过大，请选择 10MB 以内的图片';
 
 export type PicturePrefix = 'post' | 'ann';
 
@@ -126,7 +126,7 @@ export function pictureQueue(deps: Pick<Deps, 'registries' | 'config'>): WorkQue
 }
 
 /** Decodes and re-encodes a picture; the result carries no metadata. */
-export async function encodePicture(bytes: Buffer, type: PictureType, maxSide = MAX_SIDE): Promise<Encoded> {
+async function encodePicture(bytes: Buffer, type: PictureType, maxSide = MAX_SIDE): Promise<Encoded> {
   const format = OUTPUT[type];
   try {
     const meta = await source(bytes, type).metadata();
@@ -281,7 +281,7 @@ export interface StoredDocument {
 export const DOCUMENT_UNSUPPORTED = '请选择 pdf / word / excel / ppt 文档';
 
 /** A download name without paths or control characters, ending in the stored extension. */
-export function cleanFileName(name: string, ext: string): string {
+function cleanFileName(name: string, ext: string): string {
   let base = name
     .replace(/[\\/]/g, '_')
     .replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '')

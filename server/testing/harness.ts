@@ -53,7 +53,7 @@ export interface SignedIn {
   user: UserRecord;
 }
 
-export interface Reply {
+interface Reply {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: replies of every shape, read by the tests field by field
   body: any;

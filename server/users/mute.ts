@@ -6,7 +6,7 @@ import type { Deps } from '../deps.js';
 import { mutedRefusal } from '../http/envelope.js';
 import { monthDayTime } from '../lib/time.js';
 
-export function mutedText(until: number, reason: string, tz: string): string {
+function mutedText(until: number, reason: string, tz: string): string {
   return `你已被禁言至 ${monthDayTime(until, tz)}，期间不能发布或评论${reason ? `。原因：${reason}` : ''}`;
 }
 

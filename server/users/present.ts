@@ -2,7 +2,7 @@
 
 import type { Static } from '@sinclair/typebox';
 import type { Deps } from '../deps.js';
-import type { userRecordSchema, userSummarySchema } from './schemas.js';
+import type { userRecordSchema, userSummarySchema } from '../../contract/users.js';
 import type { UserRow } from '../auth/sessions.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 
@@ -10,7 +10,7 @@ export type UserRecord = Static<typeof userRecordSchema>;
 export type UserSummary = Static<typeof userSummarySchema>;
 
 /** 13812341234 → 138****1234 */
-export function maskPhone(phone: string | null | undefined): string {
+function maskPhone(phone: string | null | undefined): string {
   if (!phone) return '';
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
@@ -29,7 +29,7 @@ export function publicFields(
   };
 }
 
-export function presentUser(user: UserRow, membership: Membership | null): UserRecord {
+function presentUser(user: UserRow, membership: Membership | null): UserRecord {
   return {
     ...publicFields(user),
     phoneMask: maskPhone(user.phone),

@@ -44,7 +44,7 @@ function changeOf(field: string, value: string): ProfileChange {
   return field === 'avatar' ? { avatar_url: value } : { banner_url: value };
 }
 
-export async function decideProfileChange(
+async function decideProfileChange(
   deps: Deps,
   id: number,
   decision: ReviewDecision,

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.js';
 import { removeUploads } from '../services/upload-lifecycle.js';
 import { requireUser } from '../http/auth.js';
 import { badRequest, notFound } from '../http/envelope.js';
-import { replies } from '../http/replies.js';
+import { replies } from '../../contract/replies.js';
 import {
   followReply,
   profileEditBody,
@@ -16,7 +16,7 @@ import {
   USER_NOT_FOUND,
   profileEditReply,
   userListReply,
-} from './schemas.js';
+} from '../../contract/users.js';
 import { assertTextAllowed } from '../services/content-check.js';
 import { storePicture } from '../services/uploads.js';
 import { fileProfileReview, registerProfileReview } from './profile-review.js';
@@ -36,10 +36,10 @@ import {
 import { profileStats, registerProfileStat } from './stats.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 
-export const NICKNAME_MAX = 20;
+const NICKNAME_MAX = 20;
 /** A profile change waiting for an operator's review. */
-export const PROFILE_IN_REVIEW = '已提交审核';
-export const BIO_MAX = 200;
+const PROFILE_IN_REVIEW = '已提交审核';
+const BIO_MAX = 200;
 /** Avatars are shown small; their longest side is kept at most this. */
 const AVATAR_SIDE = 1080;
 

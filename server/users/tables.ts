@@ -1,5 +1,5 @@
 // Kysely types of the follows table.
-export interface FollowsTable {
+interface FollowsTable {
   follower_id: number;
   followee_id: number;
   created_at: number;

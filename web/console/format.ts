@@ -41,7 +41,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'operator.totp': '开启两步验证',
 };
 
-export const ROLE_NAMES: Record<string, string> = {
+const ROLE_NAMES: Record<string, string> = {
   admin: '管理员',
   reviewer: '审核员',
   ops: '运营',
@@ -49,7 +49,7 @@ export const ROLE_NAMES: Record<string, string> = {
 };
 export const roleName = (r: string) => ROLE_NAMES[r] ?? r;
 
-export const TARGET_NAMES: Record<string, string> = {
+const TARGET_NAMES: Record<string, string> = {
   moment: '动态',
   help: '求助',
   announcement: '公告',

@@ -160,7 +160,7 @@ export interface ConfirmResult {
  * A modal dialog for a destructive decision: its consequence, a required reason or a new password, and the
  * confirming button. `run` gets what was typed; the dialog closes when it resolves true.
  */
-export function ConfirmDialog({
+function ConfirmDialog({
   request,
   onClose,
   run,

@@ -29,7 +29,7 @@ export function locationUrl(pathname: string, search: string): string {
   return pathname + search;
 }
 
-export function normaliseUrl(url: string): string {
+function normaliseUrl(url: string): string {
   return url.startsWith('/') ? url : `/${url}`;
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-export interface CarouselSlide {
+interface CarouselSlide {
   key: string | number;
   content: ComponentChildren;
   /** Background of the slide (a CSS colour or gradient). */

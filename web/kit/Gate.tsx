@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { Button, type ButtonKind } from './Button';
 
-export interface GateAction {
+interface GateAction {
   label: ComponentChildren;
   kind?: ButtonKind;
   busy?: boolean;

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 
-export interface IconGridItem {
+interface IconGridItem {
   key: string;
   /** An emoji. */
   icon: ComponentChildren;

@@ -1,6 +1,6 @@
 import { Badge } from './Badge';
 
-export interface TabsItem {
+interface TabsItem {
   key: string;
   label: string;
   /** Unread count shown as a badge when > 0. */

@@ -109,5 +109,3 @@ export function MapView({
     </div>
   );
 }
-
-export default MapView;

@@ -18,7 +18,7 @@ const PIN_SVG =
   '<svg viewBox="0 0 32 32" width="100%" height="100%" aria-hidden="true"><path d="M16 1C9.4 1 4 6.2 4 12.7 4 21.4 16 31 16 31s12-9.6 12-18.3C28 6.2 22.6 1 16 1z" fill="#247a61" stroke="#fff" stroke-width="2"/><circle cx="16" cy="12.5" r="4.6" fill="#fff"/></svg>';
 
 /** The marker's pin with its callout bubble above it, built from text nodes (names are not HTML). */
-export function markerElement(m: MapMarker, onTap?: (id: number) => void): HTMLElement {
+function markerElement(m: MapMarker, onTap?: (id: number) => void): HTMLElement {
   const root = document.createElement('div');
   root.className = 'm-marker';
   const pin = document.createElement('div');

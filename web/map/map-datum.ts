@@ -5,7 +5,7 @@ import type { LatLng, MapMarker } from '../../platform/contract';
 
 export type TileDatum = 'gcj02' | 'wgs84';
 
-export function toTileDatum(p: LatLng, datum: TileDatum): LatLng {
+function toTileDatum(p: LatLng, datum: TileDatum): LatLng {
   return datum === 'wgs84' ? gcj02ToWgs84(p) : p;
 }
 

@@ -72,7 +72,7 @@ const initialState = (): AccountState => ({
   sendingCancel: false,
 });
 
-export const PASSWORD_MIN = 6;
+const PASSWORD_MIN = 6;
 const BAD_NEW_PHONE = '请输入正确的新手机号';
 const MINE_ROUTE = '/pages/mine/mine';
 

@@ -5,7 +5,7 @@ import type { Platform } from '../../../platform/contract';
 import { docTypeOf } from '../../../common/announcements';
 
 /** Downloads keep the platform's own time-out, not the 15 s of API calls. */
-export const DOWNLOAD_TIMEOUT_MS = 60000;
+const DOWNLOAD_TIMEOUT_MS = 60000;
 
 export async function openAttachment(platform: Platform, file: { name: string; url: string }): Promise<void> {
   const { ui, http, files, device } = platform;

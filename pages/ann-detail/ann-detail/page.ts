@@ -17,7 +17,7 @@ import {
 import { deniedGate, gateControls, gateForRefusal, initialGate, type GateFields } from '../../../common/community-gate';
 import { openAttachment } from './attachment';
 
-export type AnnSource = 'community' | 'mine';
+type AnnSource = 'community' | 'mine';
 
 export interface AnnDetailState extends GateFields {
   /** The route's id as a number; 0 when it is missing or not decimal digits. */
@@ -30,7 +30,7 @@ export interface AnnDetailState extends GateFields {
   netFail: boolean;
 }
 
-export const BACK_FALLBACK_ROUTE = '/pages/mine/mine';
+const BACK_FALLBACK_ROUTE = '/pages/mine/mine';
 /** How long "返回" waits for the screen to close before it opens the Me screen instead. */
 export const BACK_FALLBACK_MS = 400;
 

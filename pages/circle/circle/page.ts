@@ -1,7 +1,7 @@
 // The neighbourhood feed (tab 邻里): moments of the own compound first, then those of compounds within 3 km,
 // in two columns, with tabs, a keyword search with history, paging at the bottom and the gates for
 // visitors who have not signed in or joined.
-import type { FeedReply } from '../../../server/api-types';
+import type { FeedReply } from '../../../contract/api-types';
 import { feed } from '../../../app/api/circle';
 import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';
@@ -20,21 +20,21 @@ import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../
 import { toViews, type MomentView } from '../../../common/moment-view';
 import { addHistory, clearHistory, getHistory } from '../../../common/search-history';
 
-export type CircleTab = 'latest' | 'following' | 'sameBuilding';
+type CircleTab = 'latest' | 'following' | 'sameBuilding';
 
-export const CIRCLE_TABS: readonly { key: CircleTab; label: string }[] = [
+const CIRCLE_TABS: readonly { key: CircleTab; label: string }[] = [
   { key: 'latest', label: '全部' },
   { key: 'following', label: '关注' },
   { key: 'sameBuilding', label: '同楼栋' },
 ];
 
-export const NEAR_SEPARATOR: SeparatorRecord & { id: string; sepText: string } = {
+const NEAR_SEPARATOR: SeparatorRecord & { id: string; sepText: string } = {
   id: '__sep_near',
   __sep: true,
   sepText: '周边小区 · 3 公里内的邻居也在分享',
 };
 
-export interface HotMoment {
+interface HotMoment {
   id: number | string;
   title: string;
   viewCount: number;
@@ -99,8 +99,8 @@ const initialState = (): CircleState => ({
   freshCount: 0,
 });
 
-export const PAGE_SIZE_MEMBER = 30;
-export const PAGE_SIZE_GUEST = 20;
+const PAGE_SIZE_MEMBER = 30;
+const PAGE_SIZE_GUEST = 20;
 const BLUR_DELAY_MS = 200;
 const SHARE_TITLE = '栖禾 · 邻里圈，看看邻居在忙什么';
 

@@ -41,9 +41,9 @@ const initialState = (): CommunityHomeState => ({
   netFail: false,
 });
 
-export const TITLE_MAX = 60;
-export const CONTENT_MAX = 800;
-export const MIN_PHONE_DIGITS = 7;
+const TITLE_MAX = 60;
+const CONTENT_MAX = 800;
+const MIN_PHONE_DIGITS = 7;
 
 const PHONE_KINDS = [
   { type: 'property', word: '物业' },
@@ -51,9 +51,9 @@ const PHONE_KINDS = [
 ] as const;
 
 /** A suggested number as sent: trimmed, with digits, "-" and "转" kept. */
-export const cleanSuggestedPhone = (text: string): string => text.trim().replace(/[^0-9\-转]/g, '');
+const cleanSuggestedPhone = (text: string): string => text.trim().replace(/[^0-9\-转]/g, '');
 /** A shown number as dialled: its digits and "+" alone. */
-export const dialDigits = (text: string): string => text.replace(/[^0-9+]/g, '');
+const dialDigits = (text: string): string => text.replace(/[^0-9+]/g, '');
 
 function factsLine(c: CommunityRecord): string {
   const households =

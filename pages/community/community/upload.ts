@@ -4,10 +4,10 @@ import type { PickedDocument, Platform } from '../../../platform/contract';
 import { ANN_DOC_TYPES } from '../../../common/announcements';
 import { compressBatch, extensionOf, imageToDataUrl, PICK_LIMITS } from '../../../common/image-prep';
 
-export const MAX_DOCUMENTS = 2;
-export const MAX_DOCUMENT_BYTES = 10485760;
-export const NO_USABLE_DOCUMENT = '请选择 pdf / word / excel / ppt 文档';
-export const SOURCES = ['📸 拍照 / 相册上传', '📄 选择文档'] as const;
+const MAX_DOCUMENTS = 2;
+const MAX_DOCUMENT_BYTES = 10485760;
+const NO_USABLE_DOCUMENT = '请选择 pdf / word / excel / ppt 文档';
+const SOURCES = ['📸 拍照 / 相册上传', '📄 选择文档'] as const;
 
 export type AnnouncementUpload = { pictures: string[]; documents: [] } | { pictures: []; documents: PickedDocument[] };
 

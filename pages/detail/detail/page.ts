@@ -21,13 +21,13 @@ import { absUrl } from '../../../common/media';
 import { confirmDestructive } from '../../../common/confirm';
 
 export const NOT_FOUND = '帖子不存在或已删除';
-export const CLAIMED_WITH_CONTACT = '接单成功，联系方式已显示';
+const CLAIMED_WITH_CONTACT = '接单成功，联系方式已显示';
 export const CLAIMED_WITHOUT_CONTACT = '接单成功，可在下方留言与发布者联系';
-export const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰'] as const;
+const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰'] as const;
 /** The floating publisher bar shows once the page is scrolled this far. */
-export const FLOAT_BAR_AT = 160;
+const FLOAT_BAR_AT = 160;
 
-export interface Publisher {
+interface Publisher {
   id: number;
   name: string;
   initial: string;
@@ -73,7 +73,7 @@ export interface HelpDetailState {
 }
 
 /** "审核未通过 · 仅自己可见：…" or "已被下架 · 仅自己可见：…" for the publisher of a refused or taken-down post. */
-export function reviewNoteOf(post: HelpPost, isMine: boolean): string {
+function reviewNoteOf(post: HelpPost, isMine: boolean): string {
   const reason = typeof post.reviewReason === 'string' ? post.reviewReason.trim() : '';
   if (!isMine || !reason) return '';
   return `${post.takenDown === true ? '已被下架' : '审核未通过'} · 仅自己可见：${reason}`;

@@ -13,14 +13,14 @@ import { HELP_CATS, toHelpView, type HelpPost, type HelpPostView } from '../../.
 import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../common/layout';
 import { addHistory, clearHistory, getHistory } from '../../../common/search-history';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 export const NEAR_SEP_TEXT = '周边小区 · 3 公里内的邻居也在求助';
-export const NEAR_SEP_ID = '__sep_near';
-export const SHARE_TITLE = '栖禾 · 邻里互助，帮忙就在身边';
+const NEAR_SEP_ID = '__sep_near';
+const SHARE_TITLE = '栖禾 · 邻里互助，帮忙就在身边';
 /** A blur clears the search focus this much later, so a tap on a history word still lands. */
-export const BLUR_DELAY_MS = 200;
+const BLUR_DELAY_MS = 200;
 
-export type BoardItem = HelpPostView | (SeparatorRecord & { id: string; sepText: string });
+type BoardItem = HelpPostView | (SeparatorRecord & { id: string; sepText: string });
 
 export interface HelpBoardState {
   cats: typeof HELP_CATS;

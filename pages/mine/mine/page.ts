@@ -33,7 +33,7 @@ import {
   type RecKey,
 } from './records';
 
-export interface CircleStats {
+interface CircleStats {
   moments: number;
   likes: number;
   following: number;

@@ -1,27 +1,27 @@
 // The Me screen's record panels: what each server list becomes on screen, with this screen's own status texts.
 import { isRecord, recordsOf, textOf } from '../../../app/json';
 import { helpStatusFor } from '../../../common/help';
-import { HELP_STATUS_NAMES } from '../../../server/help/vocabulary';
+import { HELP_STATUS_NAMES } from '../../../contract/help-vocabulary';
 import { priceOfOrder } from '../../service/catalogue';
 
 export type RecKey = 'moments' | 'posts' | 'claims' | 'orders' | 'phoneSubs';
-export const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
+const REC_KEYS: readonly RecKey[] = ['moments', 'posts', 'claims', 'orders', 'phoneSubs'];
 export const isRecKey = (v: unknown): v is RecKey =>
   typeof v === 'string' && (REC_KEYS as readonly string[]).includes(v);
 
 /** Status tag colours: done green, cancelled / refused red, anything else gold. */
-export type Tone = 'green' | 'red' | 'gold';
+type Tone = 'green' | 'red' | 'gold';
 
-export const HELP_STATUS_TEXT: Readonly<Record<string, string>> = HELP_STATUS_NAMES;
+const HELP_STATUS_TEXT: Readonly<Record<string, string>> = HELP_STATUS_NAMES;
 
-export const BOOKING_STATUS_TEXT: Record<string, string> = {
+const BOOKING_STATUS_TEXT: Record<string, string> = {
   new: '待联系',
   contacted: '已联系',
   done: '已完成',
   cancelled: '已取消',
 };
 
-export const PHONE_SUB_STATUS_TEXT: Record<string, string> = {
+const PHONE_SUB_STATUS_TEXT: Record<string, string> = {
   pending: '审核中',
   approved: '已通过',
   rejected: '未通过',

@@ -14,7 +14,7 @@ import { insertTag, pickEmoji } from '../../../common/cursor';
 import { extractTags } from '../../../common/hashtags';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
-export const TITLE_HINTS: Readonly<Record<MomentCatKey, string>> = {
+const TITLE_HINTS: Readonly<Record<MomentCatKey, string>> = {
   share: '一句话说清这条动态',
   idle_share: '一句话说清要分享的宝贝',
   parenting: '一句话说清这条育儿记录',

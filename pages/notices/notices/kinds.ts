@@ -4,14 +4,14 @@ import type { NoticeRecord } from '../../../app/shared-ops';
 import { initial } from '../../../common/avatar';
 import { timeAgo } from '../../../common/time';
 
-export interface NoticeKind {
+interface NoticeKind {
   label: string;
   /** A fixed glyph, or null for the first character of the sender's name. */
   glyph: string | null;
   color: string;
 }
 
-export const NOTICE_KINDS: Record<string, NoticeKind> = {
+const NOTICE_KINDS: Record<string, NoticeKind> = {
   comment: { label: '留言', glyph: null, color: '#54708a' },
   like: { label: '赞', glyph: '👍', color: '#c0563f' },
   like_c: { label: '赞', glyph: '👍', color: '#c0563f' },

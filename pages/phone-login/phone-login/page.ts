@@ -32,13 +32,13 @@ const initialState = (): PhoneLoginState => ({
 });
 
 /** The longest password 账号与安全 sets. */
-export const PASSWORD_MAX = 64;
+const PASSWORD_MAX = 64;
 
 export const CONSENT_NEEDED = '请先阅读并同意《用户协议》和《隐私政策》';
 
-export const ME_ROUTE = '/pages/mine/mine';
+const ME_ROUTE = '/pages/mine/mine';
 /** Time for the success toast to be read before the Me screen replaces this one. */
-export const RELAUNCH_DELAY_MS = 900;
+const RELAUNCH_DELAY_MS = 900;
 
 export default class PhoneLoginPage extends Page<PhoneLoginState> {
   private readonly countdown: Countdown;

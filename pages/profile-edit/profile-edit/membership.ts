@@ -28,7 +28,7 @@ export interface BoundCommunity {
   building?: string;
 }
 
-export interface BindInfo {
+interface BindInfo {
   boundList: BoundCommunity[];
   boundCommunities?: unknown;
   rebindLeft?: number;
@@ -63,7 +63,7 @@ export interface MembershipHost {
   onShow(): Promise<void>;
 }
 
-export const NO_LOCATION_HINT = '未获取定位 · 点📡重新定位';
+const NO_LOCATION_HINT = '未获取定位 · 点📡重新定位';
 
 /** The hint for a location error, tested in this order (case-insensitive). */
 export function locateHint(error: string): { hint: string; askSettings: boolean } {
@@ -76,7 +76,7 @@ export function locateHint(error: string): { hint: string; askSettings: boolean 
   return { hint: '定位失败，请检查手机系统定位是否开启', askSettings: false };
 }
 
-export function toBindInfo(res: JsonRecord): BindInfo {
+function toBindInfo(res: JsonRecord): BindInfo {
   const list = Array.isArray(res.boundList)
     ? res.boundList.filter((b) => isRecord(b) && typeof b.code === 'string' && b.code)
     : [];

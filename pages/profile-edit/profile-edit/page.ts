@@ -40,8 +40,8 @@ const initialState = (): ProfileEditState => ({
   bindInfo: null,
 });
 
-export const MAX_NICKNAME = 20;
-export const MAX_BIO = 200;
+const MAX_NICKNAME = 20;
+const MAX_BIO = 200;
 
 export default class ProfileEditPage extends Page<ProfileEditState> {
   readonly membership = new MembershipPanel(this);

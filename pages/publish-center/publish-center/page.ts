@@ -9,9 +9,9 @@ export interface PublishCenterState {
   communityName: string;
 }
 
-export const SERVICE_ROUTE = '/pages/service/service';
-export const MOMENT_COMPOSER_ROUTE = '/pages/moment/moment';
-export const HELP_COMPOSER_ROUTE = '/pages/publish/publish';
+const SERVICE_ROUTE = '/pages/service/service';
+const MOMENT_COMPOSER_ROUTE = '/pages/moment/moment';
+const HELP_COMPOSER_ROUTE = '/pages/publish/publish';
 
 export default class PublishCenterPage extends Page<PublishCenterState> {
   constructor(ctx: PageContext) {

@@ -1,7 +1,7 @@
 // The help request composer: title, description with emoji and quick tags, up to 3 pictures, a category and
 // an optional contact. Text and pictures pass the server's checks before the post is created in one call.
 // The server files a post under the author's current compound, so a user without one joins first.
-import type { HelpCreateBody } from '../../../server/api-types';
+import type { HelpCreateBody } from '../../../contract/api-types';
 import { publish as publishHelp } from '../../../app/api/help';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
@@ -14,10 +14,10 @@ import { detectCommunity, isLocateFailure } from '../../../common/community-loca
 import { checkAndPairPictures, checkComposerText } from '../../../common/content-check';
 import { insertTag as insertTagAt, pickEmoji as pickEmojiAt } from '../../../common/cursor';
 import { HELP_CAT_NAMES, type HelpCatKey, MAX_CLAIMERS } from '../../../common/help';
-import { HELP_CATS } from '../../../server/help/vocabulary';
+import { HELP_CATS } from '../../../contract/help-vocabulary';
 import { PICK_LIMITS, pickPictures } from '../../../common/image-prep';
 
-export const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = HELP_CATS.map((key) => ({
+const HELP_COMPOSER_CATS: readonly { key: HelpCatKey; name: string }[] = HELP_CATS.map((key) => ({
   key,
   name: HELP_CAT_NAMES[key],
 }));
@@ -30,10 +30,9 @@ export const DETAIL_HINTS: Readonly<Record<HelpCatKey, string>> = {
 };
 
 export const LIMITS = { title: 30, content: 500, contact: 40, images: PICK_LIMITS.help } as const;
-export { MAX_CLAIMERS };
-export const SUCCESS_RELAUNCH_MS = 800;
-export const BOARD_ROUTE = '/pages/index/index';
-export const SHARE_TITLE = '栖禾 · 有事招呼一声，邻里来帮忙';
+const SUCCESS_RELAUNCH_MS = 800;
+const BOARD_ROUTE = '/pages/index/index';
+const SHARE_TITLE = '栖禾 · 有事招呼一声，邻里来帮忙';
 
 export interface HelpComposerState {
   cats: typeof HELP_COMPOSER_CATS;

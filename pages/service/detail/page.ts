@@ -23,18 +23,18 @@ import {
 } from '../catalogue';
 import { callSupport, openCustomerService } from '../support';
 
-export const ORDER_ROUTE = 'pages/service/detail';
-export const ME_ROUTE = '/pages/mine/mine';
-export const SLOTS = ['上午', '下午', '晚上'] as const;
+const ORDER_ROUTE = 'pages/service/detail';
+const ME_ROUTE = '/pages/mine/mine';
+const SLOTS = ['上午', '下午', '晚上'] as const;
 export type Slot = (typeof SLOTS)[number];
 
 export const NOTE_MAX = 200;
 /** The server keeps contact names and addresses this short. */
-export const NAME_MAX = 30;
-export const ADDRESS_MAX = 100;
+const NAME_MAX = 30;
+const ADDRESS_MAX = 100;
 
-export type OrderService = ServiceEntry & { est: number };
-export type TierView = ServiceTier & { sub: string };
+type OrderService = ServiceEntry & { est: number };
+type TierView = ServiceTier & { sub: string };
 
 export interface ServiceOrderState {
   s: OrderService | Record<string, never>;
@@ -83,7 +83,7 @@ const initialState = (): ServiceOrderState => ({
 const DATE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
 /** The date in the app's zone (the server's too, which refuses days before its today). */
-export function localDate(ms: number): string {
+function localDate(ms: number): string {
   return new Date(ms + APP_ZONE_OFFSET_MINUTES * 60_000).toISOString().slice(0, 10);
 }
 

@@ -5,22 +5,22 @@ import { Page, type PageContext } from '../../../app/page';
 import { NO_RESPONSE } from '../../../app/request';
 import { routeUrl } from '../../../app/url';
 import { haversineKm } from '../../../common/geo';
-import type { MapSetting } from '../../../server/api-types';
+import type { MapSetting } from '../../../contract/api-types';
 import type { LatLng, MapMarker, ServiceCentre, SharePayload } from '../../../platform/contract';
 import { BANNERS, HOT, SERVICES, minPrice, type BannerEntry, type ServiceEntry } from '../catalogue';
 import { callSupport, openCustomerService } from '../support';
 import { shopDistanceText } from './shop-distance';
 
-export const SERVICE_HOME_ROUTE = '/pages/service/service';
-export const ORDER_ROUTE = 'pages/service/detail';
-export const LOCATED_TEXT = '已获取您的位置 · 将就近安排阿姨上门';
-export const SHARE_TITLE = '栖禾家政 · 专业阿姨持证上门，在线预约';
+const SERVICE_HOME_ROUTE = '/pages/service/service';
+const ORDER_ROUTE = 'pages/service/detail';
+const LOCATED_TEXT = '已获取您的位置 · 将就近安排阿姨上门';
+const SHARE_TITLE = '栖禾家政 · 专业阿姨持证上门，在线预约';
 /** Zoom of the map on screen, and of the platform's navigation to the centre. */
 export const MAP_ZOOM = 16;
-export const NAVIGATION_ZOOM = 17;
+const NAVIGATION_ZOOM = 17;
 
-export type PricedService = ServiceEntry & { est: number };
-export type HotService = Pick<PricedService, 'id' | 'icon' | 'name' | 'color' | 'unit' | 'desc' | 'est'>;
+type PricedService = ServiceEntry & { est: number };
+type HotService = Pick<PricedService, 'id' | 'icon' | 'name' | 'color' | 'unit' | 'desc' | 'est'>;
 
 export interface ServiceHomeState {
   banners: BannerEntry[];
@@ -81,7 +81,7 @@ function initialState(settings: DeploymentSettings | null): ServiceHomeState {
 }
 
 /** The centre's marker with its always-shown callout: name and short address. */
-export function centreMarker(centre: ServiceCentre): MapMarker {
+function centreMarker(centre: ServiceCentre): MapMarker {
   return {
     id: 1,
     latitude: centre.lat,

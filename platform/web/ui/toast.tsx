@@ -2,7 +2,7 @@
 import type { ToastOptions } from '../../contract';
 import { layer } from './layer';
 
-export const TOAST_DEFAULT_MS = 1500;
+const TOAST_DEFAULT_MS = 1500;
 
 const toastLayer = layer('toast');
 let timer: ReturnType<typeof setTimeout> | undefined;

@@ -5,7 +5,7 @@ import type { Config } from '../../config.js';
 import { localStorage } from './local.js';
 import type { UploadStorage } from './types.js';
 
-export type { S3Settings, StoredObject, UploadStorage } from './types.js';
+export type { UploadStorage } from './types.js';
 
 export async function createStorage(config: Config): Promise<UploadStorage> {
   if (config.uploadStorage !== 's3') return localStorage(config.uploadDir);

@@ -1,8 +1,8 @@
 // Operator accounts and the audit log.
-import type { AuditRecord, OperatorRow } from '../../../server/api-types';
+import type { AuditRecord, OperatorRow } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { AuditRecord as AuditEntry, OperatorRow } from '../../../server/api-types';
+export type { AuditRecord as AuditEntry, OperatorRow } from '../../../contract/api-types';
 
 export interface AuditFilter {
   operator?: string;

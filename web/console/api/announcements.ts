@@ -1,8 +1,8 @@
 // The operator's announcements: list, publish, edit, pin / unpin / offline / online.
-import type { ConsoleAnnouncement as Announcement } from '../../../server/api-types';
+import type { ConsoleAnnouncement as Announcement } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { ConsoleAnnouncement as Announcement } from '../../../server/api-types';
+export type { ConsoleAnnouncement as Announcement } from '../../../contract/api-types';
 
 export interface AnnouncementDraft {
   title: string;

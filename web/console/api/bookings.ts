@@ -1,6 +1,6 @@
 // Home-service bookings: filtered pages, the CSV export, status moves and the cleaner's assignment.
 import type { Static } from '@sinclair/typebox';
-import type { consoleBookingSchema } from '../../../server/console/bookings';
+import type { consoleBookingSchema } from '../../../contract/console';
 import { get, post, seg } from './client';
 
 export type Booking = Static<typeof consoleBookingSchema>;

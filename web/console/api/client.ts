@@ -8,7 +8,7 @@ export interface Envelope {
   message?: string;
 }
 
-export class ConsoleApiError extends Error {
+class ConsoleApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
@@ -34,7 +34,7 @@ export const session = {
 
 type Query = Record<string, string | number | boolean | undefined>;
 
-export function withQuery(path: string, query: Query = {}): string {
+function withQuery(path: string, query: Query = {}): string {
   const pairs = Object.entries(query).filter(([, v]) => v !== undefined && v !== '');
   if (pairs.length === 0) return path;
   return `${path}?${pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')}`;

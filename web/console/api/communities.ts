@@ -4,10 +4,10 @@ import type {
   AdminCommunity as Community,
   CommunityRow,
   ImportResult as ImportOutcome,
-} from '../../../server/api-types';
+} from '../../../contract/api-types';
 import { type Envelope, get, post, seg } from './client';
 
-export type { AdminCommunity as Community, CommunityRow } from '../../../server/api-types';
+export type { AdminCommunity as Community, CommunityRow } from '../../../contract/api-types';
 
 /** What the import did, with its summary as the message. */
 export type ImportResult = ImportOutcome & Envelope;

@@ -1,5 +1,5 @@
 // Help requests: how many wait for their publisher's answer to "还需要帮忙吗？", and how many expired.
-import type { StalenessReply } from '../../../server/api-types';
+import type { StalenessReply } from '../../../contract/api-types';
 import { get } from './client';
 
 export const helpStaleness = () => get<StalenessReply>('/console/api/help/staleness');

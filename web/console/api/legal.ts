@@ -1,8 +1,8 @@
 // The user agreement and the privacy policy: current texts, their versions, publishing a new one.
-import type { ConsoleLegalDoc, LegalPublishBody } from '../../../server/api-types';
+import type { ConsoleLegalDoc, LegalPublishBody } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { ConsoleLegalDoc } from '../../../server/api-types';
+export type { ConsoleLegalDoc } from '../../../contract/api-types';
 
 export const legalDocs = () => get<{ docs: ConsoleLegalDoc[] }>('/console/api/legal');
 export const publishLegal = (doc: string, body: LegalPublishBody) =>

@@ -1,8 +1,8 @@
 // Registered console lists (home-service bookings) and the SMS outbox.
-import type { ConsoleListReply, SmsOutboxReply } from '../../../server/api-types';
+import type { ConsoleListReply, SmsOutboxReply } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { ConsoleRow as ListRow, SmsRow } from '../../../server/api-types';
+export type { ConsoleRow as ListRow, SmsRow } from '../../../contract/api-types';
 
 export const listRows = (name: string) => get<ConsoleListReply>(`/console/api/lists/${seg(name)}`);
 export const listAct = (name: string, id: number, action: string) =>

@@ -1,8 +1,8 @@
 // What the compound map needs besides the compound: the deployment's tile setting and the neighbours' areas.
-import type { CommunityNeighbour, MapSetting } from '../../../server/api-types';
+import type { CommunityNeighbour, MapSetting } from '../../../contract/api-types';
 import { get } from './client';
 
-export type { CommunityNeighbour, MapSetting } from '../../../server/api-types';
+export type { CommunityNeighbour, MapSetting } from '../../../contract/api-types';
 
 let tiles: Promise<MapSetting | null> | null = null;
 

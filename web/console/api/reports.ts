@@ -1,8 +1,8 @@
 // Reports grouped by post, one post's reports and comments, takedown / dismiss, comment takedown.
-import type { ConsoleComment, PostPreview, ReportGroup, ReportRecord } from '../../../server/api-types';
+import type { ConsoleComment, PostPreview, ReportGroup, ReportRecord } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { PostPreview, ReportGroup } from '../../../server/api-types';
+export type { ReportGroup } from '../../../contract/api-types';
 
 export interface ReportDetail {
   post: PostPreview;

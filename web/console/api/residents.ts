@@ -1,8 +1,8 @@
 // Residents: find, one resident's page, mute / unmute, sign out everywhere.
-import type { ResidentDetail as Resident, ResidentRow } from '../../../server/api-types';
+import type { ResidentDetail as Resident, ResidentRow } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { ResidentDetail as Resident, ResidentRow } from '../../../server/api-types';
+export type { ResidentDetail as Resident, ResidentRow } from '../../../contract/api-types';
 
 export const findResidents = (q: string, page = 1) =>
   get<{ list: ResidentRow[]; hasMore: boolean }>('/console/api/residents', { q, page });

@@ -1,8 +1,8 @@
 // Review queues (moments, help requests, residents' announcements, phone suggestions) and the other lists.
-import type { ReviewKindsReply, ReviewListReply } from '../../../server/api-types';
+import type { ReviewKindsReply, ReviewListReply } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { ReviewItem } from '../../../server/api-types';
+export type { ReviewItem } from '../../../contract/api-types';
 /** The queues with their waiting counts, the other lists, and the posts with open reports. */
 export type Queues = ReviewKindsReply;
 

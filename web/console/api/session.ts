@@ -1,6 +1,6 @@
 // Console sign-in: a named account (name + password, then the authenticator's code), or the bootstrap account
 // (password alone). A reply with `next` asks for the code ("totp") or for enrolment ("enrol", with a QR code).
-import type { ConsoleLoginReply, ConsoleMeReply } from '../../../server/api-types';
+import type { ConsoleLoginReply, ConsoleMeReply } from '../../../contract/api-types';
 import { get, post, session } from './client';
 
 export type LoginReply = ConsoleLoginReply;

@@ -1,8 +1,8 @@
 // The word list: search, add, remove, import.
-import type { WordRow } from '../../../server/api-types';
+import type { WordRow } from '../../../contract/api-types';
 import { get, post, seg } from './client';
 
-export type { WordRow } from '../../../server/api-types';
+export type { WordRow } from '../../../contract/api-types';
 
 export const words = (q: string, category: string) =>
   get<{ list: WordRow[]; total: number; categories: string[] }>('/console/api/words', {

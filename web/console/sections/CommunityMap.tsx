@@ -9,7 +9,7 @@ import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '../../../common/datum';
 import type { CommunityNeighbour, MapSetting } from '../api/map';
 import { attributionHtml } from '../../map/map-datum';
 
-export type MapMode = 'centre' | 'polygon';
+type MapMode = 'centre' | 'polygon';
 
 export interface CommunityMapProps {
   centre: LatLng | null;

@@ -15,10 +15,10 @@ import { joinByLocate } from '../../../../common/community-join';
 import { contentEnv } from '../../../../common/env';
 import { toView, type MomentView } from '../../../../common/moment-view';
 
-export const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰', '引战辱骂'] as const;
-export const NOT_FOUND = '动态不存在';
+const REPORT_REASONS = ['违规内容', '虚假信息', '广告骚扰', '引战辱骂'] as const;
+const NOT_FOUND = '动态不存在';
 /** The floating publisher bar shows once the page is scrolled further than this. */
-export const FLOAT_AFTER_PX = 160;
+const FLOAT_AFTER_PX = 160;
 const BACK_AFTER_DELETE_MS = 600;
 
 export interface MomentDetailState {

@@ -1,7 +1,7 @@
 // The follow lists: whom a user follows and who follows them, in two tabs, with a follow button on each row.
 // Without a uid the signed-in user's own lists ("self"); with one, that user's ("other").
 import { countOf, textOf } from '../../../../app/json';
-import type { UserSummary } from '../../../../server/api-types';
+import type { UserSummary } from '../../../../contract/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { followList } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
@@ -15,12 +15,12 @@ import { absUrl } from '../../../../common/media';
 export type FollowTab = 'following' | 'followers';
 export type FollowMode = 'self' | 'other';
 
-export const SELF_TABS: readonly { key: FollowTab; label: string }[] = [
+const SELF_TABS: readonly { key: FollowTab; label: string }[] = [
   { key: 'following', label: '我关注的' },
   { key: 'followers', label: '关注我的' },
 ];
 
-export const OTHER_TABS: readonly { key: FollowTab; label: string }[] = [
+const OTHER_TABS: readonly { key: FollowTab; label: string }[] = [
   { key: 'following', label: 'TA 的关注' },
   { key: 'followers', label: 'TA 的粉丝' },
 ];

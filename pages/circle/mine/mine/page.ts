@@ -12,11 +12,11 @@ import { toViews, type MomentView } from '../../../../common/moment-view';
 import { noticeMarks, REVIEW_RESULT_KIND } from '../../../../common/notice-marks';
 import { deleteOwnMoment, resubmitMoment } from '../../../../common/own-moments';
 
-export const MINE_SIZE = 50;
+const MINE_SIZE = 50;
 
 export type OwnMoment = MomentView & { hasNew: boolean };
 
-export interface CircleCounts {
+interface CircleCounts {
   moments: number;
   views: number;
   likes: number;

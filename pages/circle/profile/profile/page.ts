@@ -3,7 +3,7 @@
 // on each moment, the reason of a rejected one.
 import { mine } from '../../../../app/api/circle';
 import { countOf, isRecord, textOf } from '../../../../app/json';
-import type { ProfileHelp } from '../../../../server/api-types';
+import type { ProfileHelp } from '../../../../contract/api-types';
 import type { Sent } from '../../../../app/api/reply';
 import { profile, userMoments, type Profile } from '../../../../app/api/users';
 import { Page, type PageContext } from '../../../../app/page';
@@ -23,13 +23,13 @@ import { noticeMarks } from '../../../../common/notice-marks';
 import { deleteOwnMoment, rejectReason, resubmitMoment } from '../../../../common/own-moments';
 import { replyUser, rootedUrl, sendProfilePicture } from '../../../../common/profile-picture';
 
-export const BIO_MAX = 200;
-export const BIO_PLACEHOLDER = '写一句介绍自己，让邻居认识你';
+const BIO_MAX = 200;
+const BIO_PLACEHOLDER = '写一句介绍自己，让邻居认识你';
 
-export type ProfileTab = 'moments' | 'helps';
+type ProfileTab = 'moments' | 'helps';
 export type FollowTab = 'following' | 'followers';
 
-export interface ProfileStats {
+interface ProfileStats {
   moments: number;
   likes: number;
   following: number;

@@ -1,8 +1,8 @@
 // What the interactions both kinds of post share receive and reply: comments, likes, reports.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField, idParam, idValue } from '../http/schemas.js';
-import { nullable, okReply } from '../http/replies.js';
+import { dataUrlField, idParam, idValue } from './fields.js';
+import { nullable, okReply } from './replies.js';
 
 export const POST_NOT_FOUND = '内容不存在或已删除';
 export const COMMENT_NOT_FOUND = '留言不存在';

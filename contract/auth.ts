@@ -1,14 +1,14 @@
 // What sign-in and account security receive and reply.
 
 import { Type } from '@sinclair/typebox';
-import { PHONE_PATTERN, phoneField } from '../http/schemas.js';
-import { consentVersions } from '../legal/schemas.js';
-import { okReply } from '../http/replies.js';
-import { userRecordSchema } from '../users/schemas.js';
+import { PHONE_PATTERN, phoneField } from './fields.js';
+import { consentVersions } from './legal.js';
+import { okReply } from './replies.js';
+import { userRecordSchema } from './users.js';
 
 export const SMS_SCENES = ['login', 'changeOld', 'changeNew', 'resetPwd', 'cancel'] as const;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
 
 const CODE = '^[0-9]{6}$';
 const NEW_PASSWORD_RULE = `新密码需为 ${PASSWORD_MIN} 至 ${PASSWORD_MAX} 位`;

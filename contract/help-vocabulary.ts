@@ -13,7 +13,7 @@ export const HELP_CAT_NAMES: Readonly<Record<string, string>> = {
   courier: '其它帮忙',
 } satisfies Record<HelpCatKey, string>;
 
-export const HELP_STATUSES = [
+const HELP_STATUSES = [
   'pending_review',
   'open',
   'claimed',

@@ -1,15 +1,15 @@
 // What announcements and a compound's home receive and reply.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { communitySchema } from '../communities/schemas.js';
+import { dataUrlField } from './fields.js';
+import { okReply } from './replies.js';
+import { communitySchema } from './communities.js';
 
-export const MAX_PICTURES = 3;
-export const MAX_DOCUMENTS = 2;
-export const TITLE_MAX = 60;
-export const CONTENT_MAX = 800;
-export const PHONE_TYPES = ['property', 'committee'] as const;
+const MAX_PICTURES = 3;
+const MAX_DOCUMENTS = 2;
+const TITLE_MAX = 60;
+const CONTENT_MAX = 800;
+const PHONE_TYPES = ['property', 'committee'] as const;
 /** A cleaned number is at most this long. */
 export const MAX_PHONE_LENGTH = 30;
 

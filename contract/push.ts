@@ -1,6 +1,6 @@
 // What the push routes receive and reply.
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 /** The kinds of push a resident can switch off (push/kinds.ts maps notice kinds onto them). */
 export const PUSH_GROUPS = ['claims', 'comments', 'help', 'moderation', 'emergency'] as const;
@@ -22,7 +22,7 @@ export const pushUnsubscribeBody = Type.Object({
 
 const groupSchema = Type.Union(PUSH_GROUPS.map((g) => Type.Literal(g)));
 
-export const pushSettingsSchema = Type.Object({
+const pushSettingsSchema = Type.Object({
   /** Every push group with whether it is on. */
   groups: Type.Record(groupSchema, Type.Boolean()),
   /** No pushes 22:00–08:00 (server time); emergencies still come. */

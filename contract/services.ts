@@ -1,8 +1,8 @@
 // What the shared services' routes receive and reply: the hotline, the advisory content checks and notices.
 
 import { Type } from '@sinclair/typebox';
-import { idValue } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
+import { idValue } from './fields.js';
+import { okReply } from './replies.js';
 
 export const supportReply = okReply({ phone: Type.String() });
 

@@ -1,7 +1,7 @@
 // The reply of GET /api/settings: what residents see of the deployment.
 
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 export const serviceCentreSchema = Type.Object({
   name: Type.String(),

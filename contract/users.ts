@@ -1,8 +1,8 @@
 // What the users area receives and replies: the user record, neighbours in lists, profiles and follows.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField, idParam, nameText } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
+import { dataUrlField, idParam, nameText } from './fields.js';
+import { okReply } from './replies.js';
 
 export const USER_NOT_FOUND = '用户不存在';
 

@@ -1,9 +1,9 @@
 // What the compounds area receives and replies.
 
 import { Type } from '@sinclair/typebox';
-import { buildingField, communityCodeField, latField, lngField } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { userRecordSchema } from '../users/schemas.js';
+import { buildingField, communityCodeField, latField, lngField } from './fields.js';
+import { okReply } from './replies.js';
+import { userRecordSchema } from './users.js';
 
 /** What everyone may see of a compound. */
 export const communityBriefSchema = Type.Object({ code: Type.String(), name: Type.String() });

@@ -1,7 +1,7 @@
 // Reply schemas: every route declares its success reply, and the error envelope for 4xx and 5xx, so the
 // OpenAPI document describes every reply and Fastify writes replies with a serializer made from the schema.
 // A field missing from a reply schema is dropped from the reply: schemas list every field the route sends.
-// Schemas only (TypeBox, no server runtime): the app compiles their types through server/api-types.ts.
+// Schemas only (TypeBox, no server runtime): the app compiles their types through contract/api-types.ts.
 //
 //   app.get('/api/support', { schema: { response: replies(supportReply) } }, async () => ({ ok: true, phone }));
 
@@ -11,7 +11,7 @@ import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
  * What kind of refusal a reply is, stable across releases (the message is for people and may be reworded).
  * Each status has one code, except 403, which tells a missing membership and a mute from any other refusal.
  */
-export const REFUSAL_CODES = [
+const REFUSAL_CODES = [
   'NEED_SIGN_IN',
   'NEED_MEMBERSHIP',
   'FORBIDDEN',
@@ -26,7 +26,7 @@ export const REFUSAL_CODES = [
 ] as const;
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
-export const refusalCode = Type.Union(
+const refusalCode = Type.Union(
   REFUSAL_CODES.map((code) => Type.Literal(code)),
   { description: 'the kind of refusal: decide by it, not by the message' },
 );

@@ -1,23 +1,23 @@
-// The request and reply types of the API, for the app: `import type { LoginReply } from '…/server/api-types'`.
+// The request and reply types of the API, for the app: `import type { LoginReply } from '…/contract/api-types'`.
 // Types only (every import here is `import type`), so nothing of the server enters the app's bundle.
 // Each type is the Static of the schema the route declares, so it is exactly what the server sends.
 
 import type { Static } from '@sinclair/typebox';
-import type * as announcements from './announcements/schemas.js';
-import type * as auth from './auth/schemas.js';
-import type * as bookings from './bookings/schemas.js';
-import type * as circle from './circle/schemas.js';
-import type * as communities from './communities/schemas.js';
-import type * as consoleApi from './console/schemas.js';
-import type * as help from './help/schemas.js';
-import type * as legal from './legal/schemas.js';
-import type * as phoneSubmissions from './phone-submissions/schemas.js';
-import type * as posts from './posts/schemas.js';
-import type * as push from './push/schemas.js';
-import type * as replies from './http/replies.js';
-import type * as services from './services/schemas.js';
-import type * as users from './users/schemas.js';
-import type * as safety from './safety/schemas.js';
+import type * as announcements from './announcements.js';
+import type * as auth from './auth.js';
+import type * as bookings from './bookings.js';
+import type * as circle from './circle.js';
+import type * as communities from './communities.js';
+import type * as consoleApi from './console.js';
+import type * as help from './help.js';
+import type * as legal from './legal.js';
+import type * as phoneSubmissions from './phone-submissions.js';
+import type * as posts from './posts.js';
+import type * as push from './push.js';
+import type * as replies from './replies.js';
+import type * as services from './services.js';
+import type * as users from './users.js';
+import type * as safety from './safety.js';
 
 /** Every refusal and failure: `{ ok: false, code, message }`. */
 export type ErrorReply = Static<typeof replies.errorReply>;
@@ -214,11 +214,11 @@ export type StalenessReply = Static<typeof help.stalenessReply>;
 export type LegalReply = Static<typeof legal.legalReply>;
 
 /** GET /api/settings: the deployment's settings (app name, service centre, hotline, map). */
-export type SettingsReply = Static<typeof import('./deployment/schemas.js').settingsReply>;
-export type ServiceCentreSetting = Static<typeof import('./deployment/schemas.js').serviceCentreSchema>;
-export type MapSetting = Static<typeof import('./deployment/schemas.js').mapSettingSchema>;
+export type SettingsReply = Static<typeof import('./deployment.js').settingsReply>;
+export type ServiceCentreSetting = Static<typeof import('./deployment.js').serviceCentreSchema>;
+export type MapSetting = Static<typeof import('./deployment.js').mapSettingSchema>;
 /** GET /console/api/community-neighbours: one compound around the point, with its area. */
-export type CommunityNeighbour = Static<typeof import('./console/schemas.js').neighbourSchema>;
+export type CommunityNeighbour = Static<typeof import('./console.js').neighbourSchema>;
 export type WordRow = safety.WordRowRecord;
 export type LoginPasswordBody = Static<typeof auth.loginPasswordBody>;
 // Web Push: this browser's subscription and the resident's choices.

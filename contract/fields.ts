@@ -1,7 +1,7 @@
 // Schema pieces that many routes share. `title` names the field in refusals ("手机号格式不正确"),
 // `x-message` gives the whole refusal text.
 
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 
 /**
  * The largest id any table holds: id columns are 32-bit integers on PostgreSQL, so a larger id names nothing and
@@ -16,7 +16,7 @@ export const COMMUNITY_CODE_PATTERN = '^[A-Za-z0-9_-]{1,32}$';
 /** A building of a compound without its own list: "N号楼". */
 export const BUILDING_PATTERN = '^[1-9][0-9]{0,2}号楼$';
 /** Any building text: a compound's own list names its buildings as it likes ("A座", "3栋"), 1–16 characters, no ";". */
-export const BUILDING_TEXT_PATTERN = '^[^;；]{1,16}$';
+const BUILDING_TEXT_PATTERN = '^[^;；]{1,16}$';
 export const BUILDING_MAX_CHARS = 16;
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 
@@ -37,7 +37,7 @@ export const idValue = (title: string) =>
   });
 
 /** The id no row has. */
-export const NO_ID = 0;
+const NO_ID = 0;
 
 /** A body id as a number; one beyond MAX_ID names nothing and reads as NO_ID, so it is simply not found. */
 export function toId(value: number | string): number {
@@ -77,5 +77,3 @@ export const lngField = Type.Optional(
 
 /** The body `{}` that POST and DELETE calls without fields send. */
 export const emptyBody = Type.Object({});
-
-export type { TSchema };

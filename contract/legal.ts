@@ -1,6 +1,6 @@
 // What the legal routes take and answer: the texts, the residents' consent and the console's versions.
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 export const legalParams = Type.Object({
   doc: Type.Union([Type.Literal('agreement'), Type.Literal('privacy')], { 'x-message': '没有这份文件' }),
@@ -18,7 +18,7 @@ export const legalReply = okReply({
   effectiveDate: Type.String(),
 });
 
-export const legalDocSchema = Type.Object({
+const legalDocSchema = Type.Object({
   doc: Type.String(),
   title: Type.String(),
   version: Type.Integer(),
@@ -41,7 +41,7 @@ export const consentReply = okReply({ needed: Type.Array(legalDocSchema) });
 
 export const legalVersionsReply = okReply({ agreement: Type.Integer(), privacy: Type.Integer() });
 
-export const legalVersionRowSchema = Type.Object({
+const legalVersionRowSchema = Type.Object({
   version: Type.Integer(),
   operatorName: Type.String(),
   contact: Type.String(),

@@ -1,7 +1,7 @@
 // What the resident's own phone suggestions reply.
 
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 export const phoneSubmissionsReply = okReply({
   list: Type.Array(

@@ -1,8 +1,8 @@
 // What the operator console's API receives and replies.
 
 import { type Static, Type } from '@sinclair/typebox';
-import { idParam } from '../http/schemas.js';
-import { nullable, okReply } from '../http/replies.js';
+import { idParam } from './fields.js';
+import { nullable, okReply } from './replies.js';
 
 /** Review kinds and console list names. */
 export const REVIEW_KIND_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
@@ -371,4 +371,26 @@ export const neighbourSchema = Type.Object({
   radiusM: Type.Integer(),
   /** Null when the compound is a circle around its centre. */
   boundary: Type.Union([Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })), Type.Null()]),
+});
+
+/** One home-service booking in the console's list. */
+export const consoleBookingSchema = Type.Object({
+  id: Type.Integer(),
+  service: Type.String(),
+  /** Whole yuan, computed by the server from the order; null for an order the price list does not know. */
+  price: Type.Union([Type.Integer(), Type.Null()]),
+  name: Type.String(),
+  phone: Type.String(),
+  preferTime: Type.String(),
+  note: Type.String(),
+  account: Type.String(),
+  community: Type.String(),
+  communityCode: Type.String(),
+  createdAt: Type.String(),
+  status: Type.String(),
+  statusName: Type.String(),
+  /** The moves its status allows, with their labels. */
+  actions: Type.Array(Type.Object({ action: Type.String(), label: Type.String() })),
+  assigneeName: Type.String(),
+  assigneePhone: Type.String(),
 });

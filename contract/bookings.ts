@@ -1,7 +1,7 @@
 // What home-service bookings receive and reply.
 
 import { Type } from '@sinclair/typebox';
-import { okReply } from '../http/replies.js';
+import { okReply } from './replies.js';
 
 export const BOOKING_NOT_FOUND = '预约不存在';
 

@@ -1,18 +1,18 @@
 // What the circle receives and replies: the feed, moments, their details, one's own list and the rules.
 
 import { Type } from '@sinclair/typebox';
-import { dataUrlField, idParams, searchText } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { commentSchema } from '../posts/schemas.js';
-import { profileStatsSchema, publisherSchema } from '../users/schemas.js';
-import { profileHelpSchema } from '../help/schemas.js';
+import { dataUrlField, idParams, searchText } from './fields.js';
+import { okReply } from './replies.js';
+import { commentSchema } from './posts.js';
+import { profileStatsSchema, publisherSchema } from './users.js';
+import { profileHelpSchema } from './help.js';
 
 export const MOMENT_NOT_FOUND = '动态不存在';
 export const MOMENT_CATS = ['share', 'idle_share', 'parenting', 'activity', 'chat', 'question'] as const;
-export const MAX_TITLE = 30;
-export const MAX_CONTENT = 1000;
+const MAX_TITLE = 30;
+const MAX_CONTENT = 1000;
 export const MAX_TAGS = 4;
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 const MAX_PAGE = 100_000;
 
 /** The moment record of every reply (the same in the feed, the detail and the own lists). */

@@ -1,13 +1,12 @@
 // What the help board receives and replies.
 
 import { Type } from '@sinclair/typebox';
-import { buildingField, dataUrlField, idParam, idParams, searchText } from '../http/schemas.js';
-import { okReply } from '../http/replies.js';
-import { publisherSchema } from '../users/schemas.js';
-import { HELP_CATS, MAX_CLAIMERS } from './vocabulary.js';
+import { buildingField, dataUrlField, idParam, idParams, searchText } from './fields.js';
+import { okReply } from './replies.js';
+import { publisherSchema } from './users.js';
+import { HELP_CATS, MAX_CLAIMERS } from './help-vocabulary.js';
 
 export const HELP_NOT_FOUND = '帖子不存在或已删除';
-export { HELP_CATS, MAX_CLAIMERS } from './vocabulary.js';
 
 export const helpParams = idParams(HELP_NOT_FOUND);
 export const helpClaimerParams = Type.Object({
