@@ -1,6 +1,7 @@
 // The browser entry: the web platform, the App, the screen stack with its URLs, and the renderer.
 import { render } from 'preact';
 import { App } from '../app/app';
+import { firstCalls } from '../app/first-calls';
 import { REQUEST_TIMEOUT_MS, requestHeaders } from '../app/request';
 import { PageStack } from '../app/stack';
 import { goTab } from '../app/tabbar';
@@ -9,16 +10,19 @@ import { Frame } from './frame/Frame';
 import { BrowserRouter, locationUrl } from './frame/history-sync';
 import { stopPullDownRefresh } from './frame/PullDown';
 import { createViewRegistry } from './frame/views';
+import { firstScreenPainted } from './first-paint';
 import { registerServiceWorker } from './sw-update';
 import { OPEN_MESSAGE, safeTarget } from './sw-push';
 import './styles.css';
 
 const platform = new WebPlatform();
 // The screen's first calls go out now, while its code is still on the way.
+const address = locationUrl(location.pathname, location.search);
 platform.earlyCalls.start(
-  locationUrl(location.pathname, location.search),
+  address,
   requestHeaders(platform),
   REQUEST_TIMEOUT_MS,
+  firstCalls(address, platform.storage).map((path) => platform.settings.API_BASE + path),
 );
 const app = new App(platform);
 const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));
@@ -74,4 +78,4 @@ render(
   document.getElementById('app')!,
 );
 void router.start();
-registerServiceWorker();
+registerServiceWorker(firstScreenPainted(stack, document.getElementById('app')!));
