@@ -1,5 +1,5 @@
 // The first screen's first calls, started with the app instead of after its screen's code has arrived.
-// The screens the app usually opens on declare their first calls (app/first-calls.ts), so a first visit sends
+// The screens the app usually opens on declare their first calls (app/api/first-calls.ts), so a first visit sends
 // them too. Besides, the GET calls made in the first moments after a start are remembered per address (the
 // call URLs only, in localStorage; never a header). At a start the declared calls, then the remembered ones,
 // are sent at once with the headers the app sends now, and the screen's own identical call (same URL, same

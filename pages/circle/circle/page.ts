@@ -7,7 +7,7 @@ import type { Sent } from '../../../app/api/reply';
 import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { failText } from '../../../app/request';
-import { feedPageSize } from '../../../app/first-calls';
+import { feedPageSize } from '../../../app/api/first-calls';
 import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/session';
 import { communityByCode, type CommunityRecord } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';

@@ -3,7 +3,7 @@
 import { callHotline } from '../../service/support';
 import { list as helpList } from '../../../app/api/help';
 import type { TimerHandle } from '../../../platform/contract';
-import { BOARD_PAGE_SIZE } from '../../../app/first-calls';
+import { BOARD_PAGE_SIZE } from '../../../app/api/first-calls';
 import { Page, type PageContext } from '../../../app/page';
 import { FreshPosts } from '../../../app/live';
 import { lostReply } from '../../../app/refusal';

@@ -2,10 +2,10 @@
 // start sends them at once (platform/web/early-calls.ts), on a first visit too, when nothing is remembered
 // yet. Each must be the very URL the screen asks for (the screens' tests hold them to it), or the screen's
 // own call goes out again and the early one is wasted.
-import type { KeyValueStorage } from '../platform/contract';
-import { queryString } from './request';
-import { isMember, isSignedIn, readUser } from './session';
-import { enc } from './url';
+import type { KeyValueStorage } from '../../platform/contract';
+import { queryString } from '../request';
+import { isMember, isSignedIn, readUser } from '../session';
+import { enc } from '../url';
 
 /** Feed page sizes: members see 30 a page, visitors 20. */
 export const FEED_PAGE_SIZE_MEMBER = 30;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform } from '../platform/memory';
-import { mountPage } from '../testing/page-harness';
-import CirclePage from '../pages/circle/circle/page';
-import HelpBoardPage from '../pages/index/index/page';
+import { MemoryPlatform } from '../../platform/memory';
+import { mountPage } from '../../testing/page-harness';
+import CirclePage from '../../pages/circle/circle/page';
+import HelpBoardPage from '../../pages/index/index/page';
 import { firstCalls } from './first-calls';
 
 const member = { token: 't', user: { id: 1, communityId: 'c 1', communityName: '栖禾苑', building: '3号楼' } };
