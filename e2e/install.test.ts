@@ -54,7 +54,13 @@ describe('the installable app', () => {
     for (const [key, route] of TABS) {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
       await waitForScreen(page, route);
-      expect(await topScreen(page).locator('.k-gate__title', { hasText: '网络不给力' }).count(), route).toBe(0);
+      // the screen whose code could not be fetched (web/frame/NotFound.tsx), not a list's own "网络不给力，请检查网络"
+      expect(
+        await topScreen(page)
+          .locator('.k-gate__title', { hasText: /^网络不给力$/ })
+          .count(),
+        route,
+      ).toBe(0);
     }
     await shot(page, 'install-01-offline-mine');
     // the API is never answered from the worker's cache: offline, it fails
