@@ -1,11 +1,10 @@
 // The browser entry: the web platform, the App, the screen stack with its URLs, and the renderer.
 import { render } from 'preact';
 import { App } from '../app/app';
-import { firstCalls } from '../app/first-calls';
-import { REQUEST_TIMEOUT_MS, requestHeaders } from '../app/request';
 import { PageStack } from '../app/stack';
 import { goTab } from '../app/tabbar';
 import { WebPlatform } from '../platform/web';
+import { startEarlyCalls } from '../platform/web/early-start';
 import { Frame } from './frame/Frame';
 import { BrowserRouter, locationUrl } from './frame/history-sync';
 import { stopPullDownRefresh } from './frame/PullDown';
@@ -16,14 +15,8 @@ import { OPEN_MESSAGE, safeTarget } from './sw-push';
 import './styles.css';
 
 const platform = new WebPlatform();
-// The screen's first calls go out now, while its code is still on the way.
-const address = locationUrl(location.pathname, location.search);
-platform.earlyCalls.start(
-  address,
-  requestHeaders(platform),
-  REQUEST_TIMEOUT_MS,
-  firstCalls(address, platform.storage).map((path) => platform.settings.API_BASE + path),
-);
+// The screen's first calls: sent by web/early.ts already, or now when it did not run (the dev server).
+startEarlyCalls();
 const app = new App(platform);
 const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));
 const stack = new PageStack(platform, app, (route) => registry.load(route));
