@@ -111,7 +111,12 @@ export default defineConfig({
     manifest: true,
     // The app and the operator console (web/console/, served at /console/) are two pages of one build.
     rolldownOptions: {
-      input: { app: resolve(root, 'index.html'), console: resolve(root, 'console', 'index.html') },
+      input: {
+        app: resolve(root, 'index.html'),
+        console: resolve(root, 'console', 'index.html'),
+        // the app page's first script (scripts/vite-first-screen.ts puts it in index.html)
+        early: resolve(root, 'early.ts'),
+      },
       output: { codeSplitting: sharedChunks, chunkFileNames: chunkFileName, assetFileNames: assetFileName },
     },
   },

@@ -68,7 +68,7 @@ function toEnvelope(text: string): RawReply {
 }
 
 /** The headers of every call: the session and the body type. */
-export function requestHeaders(platform: Platform): Record<string, string> {
+export function requestHeaders(platform: Pick<Platform, 'storage'>): Record<string, string> {
   return { Authorization: `Bearer ${readToken(platform.storage)}`, 'Content-Type': 'application/json' };
 }
 

@@ -54,9 +54,11 @@ describe('the installable app', () => {
     for (const [key, route] of TABS) {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();
       await waitForScreen(page, route);
-      // The screen's code is there (no chunk-failure screen); only its data says the network failed.
+      // the screen whose code could not be fetched (web/frame/NotFound.tsx), not a list's own "网络不给力，请检查网络"
       expect(
-        await topScreen(page).locator('.f-notfound .k-gate__title', { hasText: '网络不给力' }).count(),
+        await topScreen(page)
+          .locator('.k-gate__title', { hasText: /^网络不给力$/ })
+          .count(),
         route,
       ).toBe(0);
     }

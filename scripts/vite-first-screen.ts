@@ -5,6 +5,30 @@ import type { Plugin } from 'vite';
 
 /** The screen the app opens on at "/" (app/routes.ts ENTRY_ROUTE). */
 const ENTRY_VIEW = 'pages/circle/circle/view.tsx';
+/** The page's first script, an entry of its own (web/early.ts): it sends the first screen's calls. */
+export const EARLY_ENTRY = 'web/early.ts';
+/**
+ * What the first script runs, kept in a small chunk of its own: in the shared chunk it would wait for all of
+ * it. The build fails when the first script needs another chunk of the app.
+ */
+const EARLY_MODULES = [
+  'web/early.ts',
+  'platform/web/early-start.ts',
+  'platform/web/early-calls.ts',
+  'platform/web/http.ts',
+  'platform/web/event-stream.ts',
+  'platform/web/files.ts',
+  'platform/web/settings.ts',
+  'platform/web/storage.ts',
+  'app/api/first-calls.ts',
+  'app/request.ts',
+  'app/session.ts',
+  'app/json.ts',
+  'app/url.ts',
+  'app/routes.ts',
+  'web/frame/history-sync.ts',
+];
+const isEarlyModule = (id: string) => EARLY_MODULES.some((m) => id.replaceAll('\\', '/').endsWith(`/${m}`));
 
 interface ChunkLike {
   type: 'chunk';
@@ -43,16 +67,21 @@ export function firstScreenPreload(entryView = ENTRY_VIEW): Plugin {
         const bundle = ctx.bundle;
         // Only the app's page opens on the entry screen (the console is a page of its own).
         if (!bundle || ctx.path !== '/index.html') return [];
-        const view = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.replaceAll('\\', '/').endsWith(entryView),
-        );
+        const facade = (end: string) =>
+          Object.values(bundle).find(
+            (c) => c.type === 'chunk' && (c as ChunkLike).facadeModuleId?.replaceAll('\\', '/').endsWith(end),
+          ) as ChunkLike | undefined;
+        const view = facade(entryView);
         if (!view) return [];
+        const early = facade(EARLY_ENTRY);
+        const earlyTags = early ? earlyScript(bundle, early, base) : [];
         const closure = chunkClosure(bundle, view.fileName);
         // what the entry already links stays as it is
-        const fresh = (f: string) => !html.includes(`"${base}${f}"`);
+        const fresh = (f: string) => !html.includes(`"${base}${f}"`) && f !== early?.fileName;
         const js = closure.js.filter(fresh);
         const css = closure.css.filter(fresh);
         return [
+          ...earlyTags,
           ...js.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
@@ -69,12 +98,35 @@ export function firstScreenPreload(entryView = ENTRY_VIEW): Plugin {
   };
 }
 
+/** The first script's tag and its chunks' preloads, first in the head; it may need only its own small chunk. */
+function earlyScript(bundle: Record<string, { type: string }>, early: ChunkLike, base: string) {
+  const { js } = chunkClosure(bundle, early.fileName);
+  const foreign = js.filter((f) => f !== early.fileName && !(bundle[f] as ChunkLike).fileName.includes('/early-'));
+  if (foreign.length) throw new Error(`${EARLY_ENTRY} needs ${foreign.join(', ')}: add its modules to EARLY_MODULES`);
+  return [
+    {
+      tag: 'script',
+      attrs: { type: 'module', crossorigin: true, src: base + early.fileName },
+      injectTo: 'head-prepend' as const,
+    },
+    ...js
+      .filter((f) => f !== early.fileName)
+      .map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+        injectTo: 'head-prepend' as const,
+      })),
+  ];
+}
+
 /**
  * Chunking: the app's own small modules used by two screens or more share one chunk (each is small, and a
  * screen would otherwise wait on a dozen tiny files); large libraries (the map) keep their own chunks.
  */
 export const sharedChunks = {
   groups: [
+    // the first script's modules (web/early.ts): one small chunk, not the shared one
+    { name: 'early', test: isEarlyModule, priority: 1 },
     {
       name: 'shared',
       test: /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/,

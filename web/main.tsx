@@ -1,25 +1,22 @@
 // The browser entry: the web platform, the App, the screen stack with its URLs, and the renderer.
 import { render } from 'preact';
 import { App } from '../app/app';
-import { REQUEST_TIMEOUT_MS, requestHeaders } from '../app/request';
 import { PageStack } from '../app/stack';
 import { goTab } from '../app/tabbar';
 import { WebPlatform } from '../platform/web';
+import { startEarlyCalls } from '../platform/web/early-start';
 import { Frame } from './frame/Frame';
 import { BrowserRouter, locationUrl } from './frame/history-sync';
 import { stopPullDownRefresh } from './frame/PullDown';
 import { createViewRegistry } from './frame/views';
+import { firstScreenPainted } from './first-paint';
 import { registerServiceWorker } from './sw-update';
 import { OPEN_MESSAGE, safeTarget } from './sw-push';
 import './styles.css';
 
 const platform = new WebPlatform();
-// The screen's first calls go out now, while its code is still on the way.
-platform.earlyCalls.start(
-  locationUrl(location.pathname, location.search),
-  requestHeaders(platform),
-  REQUEST_TIMEOUT_MS,
-);
+// The screen's first calls: sent by web/early.ts already, or now when it did not run (the dev server).
+startEarlyCalls();
 const app = new App(platform);
 const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));
 const stack = new PageStack(platform, app, (route) => registry.load(route));
@@ -74,4 +71,4 @@ render(
   document.getElementById('app')!,
 );
 void router.start();
-registerServiceWorker();
+registerServiceWorker(firstScreenPainted(stack, document.getElementById('app')!));

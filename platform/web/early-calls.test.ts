@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../contract';
-import { EarlyCalls } from './early-calls';
+import { callsToSend, EarlyCalls } from './early-calls';
 
 function setUp() {
   const items = new Map<string, string>();
@@ -90,5 +90,26 @@ describe('early first calls', () => {
     expect([...items.values()].join()).not.toContain('secret-token');
     items.set('qihe.earlyCalls', '{not json');
     expect(() => make().start('/x', auth('t'), 1000)).not.toThrow();
+  });
+
+  it('sends the declared calls on a first visit, with nothing remembered, and the screen takes them', async () => {
+    const { make, sent } = setUp();
+    const calls = make();
+    calls.start('/pages/circle/circle', auth('t1'), 1000, ['/api/circle/feed?page=1', '/api/communities/c1']);
+    expect(sent.map((r) => [r.method, r.url, r.headers])).toEqual([
+      ['GET', '/api/circle/feed?page=1', auth('t1')],
+      ['GET', '/api/communities/c1', auth('t1')],
+    ]);
+    await expect(calls.take(get('/api/circle/feed?page=1'))).resolves.toMatchObject({ body: 'reply 1' });
+  });
+
+  it.each([
+    ['declared only', ['/a'], undefined, ['/a']],
+    ['declared first, then remembered, each once', ['/a'], ['/b', '/a'], ['/a', '/b']],
+    ['at most three', ['/a', '/b'], ['/c', '/d'], ['/a', '/b', '/c']],
+    ['remembered junk left out', [], ['/a', 3, '', null], ['/a']],
+    ['a remembered record that is no list', ['/a'], { url: '/b' }, ['/a']],
+  ])('what a start sends: %s', (_name, declared, remembered, expected) => {
+    expect(callsToSend(declared, remembered)).toEqual(expected);
   });
 });

@@ -1,8 +1,9 @@
 // The first screen's first calls, started with the app instead of after its screen's code has arrived.
-// The GET calls made in the first moments after a start are remembered per address (the call URLs only, in
-// localStorage; never a header). At the next start on the same address they are sent at once, with the
-// headers the app sends now, and the screen's own identical call (same URL, same headers) within a few
-// seconds takes that reply instead of asking again.
+// The screens the app usually opens on declare their first calls (app/api/first-calls.ts), so a first visit sends
+// them too. Besides, the GET calls made in the first moments after a start are remembered per address (the
+// call URLs only, in localStorage; never a header). At a start the declared calls, then the remembered ones,
+// are sent at once with the headers the app sends now, and the screen's own identical call (same URL, same
+// headers) within a few seconds takes that reply instead of asking again.
 import type { Http, HttpRequest, HttpResult } from '../contract';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
@@ -20,6 +21,17 @@ interface Early {
   headers: string;
   at: number;
   reply: Promise<HttpResult>;
+}
+
+/** What a start sends: the declared calls first, then those remembered for the address, each once, at most 3. */
+export function callsToSend(declared: readonly string[], remembered: unknown): string[] {
+  const urls: string[] = [];
+  const candidates = [...declared, ...(Array.isArray(remembered) ? remembered : [])];
+  for (const url of candidates) {
+    if (urls.length >= MAX_CALLS) break;
+    if (typeof url === 'string' && url !== '' && !urls.includes(url)) urls.push(url);
+  }
+  return urls;
 }
 
 const headerKey = (headers: Record<string, string>) => JSON.stringify(Object.entries(headers).sort());
@@ -45,15 +57,15 @@ export class EarlyCalls {
     }
   }
 
-  /** Sends the calls remembered for `address` (the page's path and query) and starts remembering anew. */
-  start(address: string, headers: Record<string, string>, timeoutMs: number): void {
+  /**
+   * Sends the calls `declared` for the screen at `address` (the page's path and query) and those remembered for
+   * it, and starts remembering anew.
+   */
+  start(address: string, headers: Record<string, string>, timeoutMs: number, declared: readonly string[] = []): void {
     this.address = address;
     this.recordUntil = this.now() + RECORD_MS;
     this.recorded = [];
-    const urls = this.read()[address];
-    if (!Array.isArray(urls)) return;
-    for (const url of urls.slice(0, MAX_CALLS)) {
-      if (typeof url !== 'string') continue;
+    for (const url of callsToSend(declared, this.read()[address])) {
       const reply = this.send({ method: 'GET', url, headers, timeoutMs });
       this.early.push({ url, headers: headerKey(headers), at: this.now(), reply });
     }

@@ -3,8 +3,7 @@
 import type { Platform, Result } from '../contract';
 import { dial, onOnline, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
-import { EarlyCalls } from './early-calls';
-import { createHttp } from './http';
+import { baseHttp, earlyCalls } from './early-start';
 import { compress } from './image';
 import { createLocation } from './location';
 import { buildMapsUrl } from './maps-url';
@@ -59,13 +58,9 @@ export class WebPlatform implements Platform {
     this.navigator = nav;
   }
 
-  private readonly baseHttp = createHttp();
-  /** The first screen's first calls, sent at the start (web/main.tsx). */
-  readonly earlyCalls = new EarlyCalls(
-    () => window.localStorage,
-    (req) => this.baseHttp.request(req),
-  );
-  readonly http = this.earlyCalls.wrap(this.baseHttp);
+  /** The first screen's first calls, sent at the start (web/early.ts, web/main.tsx). */
+  readonly earlyCalls = earlyCalls;
+  readonly http = earlyCalls.wrap(baseHttp);
   readonly storage = createStorage(() => window.localStorage);
 
   readonly nav: Platform['nav'] = {

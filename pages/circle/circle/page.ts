@@ -8,6 +8,7 @@ import { countOf, textOf } from '../../../app/json';
 import { Page, type PageContext } from '../../../app/page';
 import { lostReply } from '../../../app/refusal';
 import { failText } from '../../../app/request';
+import { feedPageSize } from '../../../app/api/first-calls';
 import { isMember, isSignedIn, readText, readUser, KEYS } from '../../../app/session';
 import { communityByCode, type CommunityRecord } from '../../../app/shared-ops';
 import { IDX, tabBadge } from '../../../app/tabbar';
@@ -99,8 +100,6 @@ const initialState = (): CircleState => ({
   freshCount: 0,
 });
 
-const PAGE_SIZE_MEMBER = 30;
-const PAGE_SIZE_GUEST = 20;
 const BLUR_DELAY_MS = 200;
 const SHARE_TITLE = '栖禾 · 邻里圈，看看邻居在忙什么';
 
@@ -135,7 +134,7 @@ export default class CirclePage extends Page<CircleState> {
   }
 
   private get pageSize(): number {
-    return isSignedIn(this.platform.storage) ? PAGE_SIZE_MEMBER : PAGE_SIZE_GUEST;
+    return feedPageSize(this.platform.storage);
   }
 
   private query(page: number) {

@@ -3,6 +3,7 @@
 import { callHotline } from '../../service/support';
 import { list as helpList } from '../../../app/api/help';
 import type { TimerHandle } from '../../../platform/contract';
+import { BOARD_PAGE_SIZE } from '../../../app/api/first-calls';
 import { Page, type PageContext } from '../../../app/page';
 import { FreshPosts } from '../../../app/live';
 import { lostReply } from '../../../app/refusal';
@@ -13,7 +14,7 @@ import { HELP_CATS, toHelpView, type HelpPost, type HelpPostView } from '../../.
 import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../common/layout';
 import { addHistory, clearHistory, getHistory } from '../../../common/search-history';
 
-const PAGE_SIZE = 20;
+const PAGE_SIZE = BOARD_PAGE_SIZE;
 export const NEAR_SEP_TEXT = '周边小区 · 3 公里内的邻居也在求助';
 const NEAR_SEP_ID = '__sep_near';
 const SHARE_TITLE = '栖禾 · 邻里互助，帮忙就在身边';
