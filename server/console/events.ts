@@ -10,6 +10,7 @@ import type { AreaApp } from '../http/types.js';
 import type { Deps } from '../deps.js';
 import { errorReply } from '../../contract/replies.js';
 import { onDrain } from '../http/shutdown.js';
+import { openEventStream } from '../http/event-stream.js';
 import { openReportCount } from './reports.js';
 import { reviewPermission, roleMay } from './roles.js';
 import type { Operator } from './operators.js';
@@ -187,21 +188,9 @@ export async function consoleEventRoutes(app: AreaApp, deps: Deps, filter?: Coun
     },
     async (req, reply) => {
       const op = await requireOperator(deps, req);
-      const res = reply.raw;
-      const headers: Record<string, string | number | string[]> = {};
-      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string;
-      reply.hijack();
-      res.writeHead(200, {
-        ...headers,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        'x-accel-buffering': 'no',
-        connection: 'close',
-      });
-      res.write('retry: 5000\n\n');
+      const res = openEventStream(req, reply, 5000);
       const stream: ConsoleStream = { op, res, last: '' };
       res.on('close', () => hub.remove(stream));
-      req.raw.socket.setNoDelay(true);
       await hub.add(stream);
       if (res.destroyed) hub.remove(stream);
     },

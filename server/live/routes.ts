@@ -14,6 +14,7 @@ import { errorReply } from '../../contract/replies.js';
 import { LiveHub, type Stream } from './hub.js';
 import { REMOVAL_ORDER, registerAccountRemoval } from '../auth/removal.js';
 import { onDrain } from '../http/shutdown.js';
+import { openEventStream } from '../http/event-stream.js';
 
 const hubs = new WeakMap<object, LiveHub>();
 
@@ -64,20 +65,7 @@ export async function liveRoutes(app: AreaApp, deps: Deps) {
       const user = requireUser(req);
       const raw = String(req.headers['last-event-id'] ?? '');
       const since = /^[0-9]{1,15}$/.test(raw) ? Number(raw) : null;
-      const res = reply.raw;
-      // Headers set by hooks (CORS, security headers) go out with the stream's own.
-      const headers: Record<string, string | number | string[]> = {};
-      for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v as string;
-      reply.hijack();
-      res.writeHead(200, {
-        ...headers,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        'x-accel-buffering': 'no',
-        // The socket goes with the stream: never back to a keep-alive pool the server would wait for on close.
-        connection: 'close',
-      });
-      res.write(`retry: ${RETRY_MS}\n\n`);
+      const res = openEventStream(req, reply, RETRY_MS);
       const stream: Stream = {
         user,
         sessionId: req.sessionId ?? 0,
@@ -87,7 +75,6 @@ export async function liveRoutes(app: AreaApp, deps: Deps) {
         membershipAt: 0,
       };
       res.on('close', () => hub.close(stream));
-      req.raw.socket.setNoDelay(true);
       await hub.open(stream, since);
       if (res.destroyed) hub.close(stream);
     },
