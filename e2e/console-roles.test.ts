@@ -71,6 +71,7 @@ async function signInEnrolling(page: Page, name: string): Promise<void> {
   await page.locator('#code').fill(await totpCode(secret, stepAt(TOTP_TIME)));
   await page.getByRole('button', { name: '验证并登录' }).click();
   await expect.poll(() => page.locator('#recovery-codes li').count()).toBe(10);
+  expect(await axeFindings(page), `${name} recovery codes`).toEqual([]);
   await page.getByRole('button', { name: '我已保存，继续' }).click();
   await page.locator('#who').waitFor();
 }
