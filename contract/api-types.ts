@@ -232,3 +232,5 @@ export type ConsentBody = Static<typeof legal.consentBody>;
 export type LegalVersionsReply = Static<typeof legal.legalVersionsReply>;
 export type ConsoleLegalDoc = Static<typeof legal.consoleLegalDocSchema>;
 export type LegalPublishBody = Static<typeof legal.legalPublishBody>;
+/** GET /console/api/community-phones (a page of them), and the save reply (community) */
+export type CommunityPhones = Static<typeof consoleApi.communityPhonesSchema>;

@@ -394,3 +394,13 @@ export const consoleBookingSchema = Type.Object({
   assigneeName: Type.String(),
   assigneePhone: Type.String(),
 });
+
+/** A compound's phone numbers as property staff and operators keep them. */
+export const communityPhonesSchema = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  property: Type.String(),
+  propertyPhone: Type.String(),
+  committeeName: Type.String(),
+  committeePhone: Type.String(),
+});

@@ -1,38 +1,13 @@
 // Accessibility in Chromium: axe-core on every screen, as a guest and as a member, and on each kind of dialog.
 // Critical and serious violations fail the run; the list printed names the rule and the first nodes.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { axeFindings } from './axe';
 import { joinedResident, newPhone, ROOT, signedInPhone, topScreen, type Session, journey } from './harness';
 
-const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 const INSIDE = { latitude: 30.2741, longitude: 120.1551 };
-
-interface Finding {
-  id: string;
-  impact: string;
-  help: string;
-  nodes: string[];
-}
-
-/** axe-core on the page as it stands: the critical and serious findings. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  // evaluated through the debugging protocol: the app's Content-Security-Policy refuses inline scripts
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
-    return res.violations
-      .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v: any) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`),
-      }));
-  });
-}
 
 const j = journey();
 let guest: { context: BrowserContext; page: Page };

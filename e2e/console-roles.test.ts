@@ -4,15 +4,20 @@
 // announcement for its compound and cannot open another's; a 审核员 on a phone approves a resident's moment,
 // takes it down after a report (confirmation with the consequence and a reason) and undoes the takedown.
 // Every page is checked not to be wider than the screen; screenshots under e2e/screenshots/roles-*.png at
-// 1280, 768 and 390 px.
+// 1280, 768 and 390 px. Two-factor codes are checked at a fixed instant (CONSOLE_TOTP_TEST_TIME), so the
+// codes computed here cannot fall on the wrong side of a 30 s step on a slow machine. axe-core runs on the
+// enrolment and on the confirmation dialogs.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stepAt, totpCode } from '../server/console/totp';
+import { axeFindings } from './axe';
 import { DEMO, joinedResident, journey, postApi, ROOT, shot } from './harness';
 
-const j = journey({ CONSOLE_TOTP: 'required' });
+/** The instant the server checks two-factor codes at: far from the real clock, so a code from it proves the setting. */
+const TOTP_TIME = Date.UTC(2026, 5, 1, 8, 0, 10);
+const j = journey({ CONSOLE_TOTP: 'required', CONSOLE_TOTP_TEST_TIME: String(TOTP_TIME) });
 const PASS = 'e2e-lantern-harbour-47';
 const OTHER = 'hz-yunqi';
 
@@ -58,13 +63,15 @@ async function signInEnrolling(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByAltText('两步验证二维码').waitFor();
   await fits(page, `${name} enrolment`);
+  expect(await axeFindings(page), `${name} enrolment`).toEqual([]);
   const secret = (await page.locator('#totp-secret').textContent())!.trim();
   await page.locator('#code').fill('000000');
   await page.getByRole('button', { name: '验证并登录' }).click();
   await page.getByRole('alert').getByText('动态验证码错误或已使用').waitFor();
-  await page.locator('#code').fill(await totpCode(secret, stepAt(Date.now())));
+  await page.locator('#code').fill(await totpCode(secret, stepAt(TOTP_TIME)));
   await page.getByRole('button', { name: '验证并登录' }).click();
   await expect.poll(() => page.locator('#recovery-codes li').count()).toBe(10);
+  expect(await axeFindings(page), `${name} recovery codes`).toEqual([]);
   await page.getByRole('button', { name: '我已保存，继续' }).click();
   await page.locator('#who').waitFor();
 }
@@ -123,7 +130,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     await tablet.getByRole('button', { name: '菜单' }).click();
     const items = await tablet.locator('.c-nav__item > span:first-child').allTextContents();
     expect([...items].sort()).toEqual(
-      ['公告', '家政预约', '审核 · 居民公告投稿', '审核 · 小区电话补录', '账号安全'].sort(),
+      ['公告', '家政预约', '小区电话', '审核 · 居民公告投稿', '审核 · 小区电话补录', '账号安全'].sort(),
     );
     await tablet.getByRole('button', { name: '菜单' }).click();
     await open(tablet, '公告');
@@ -154,6 +161,20 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
       headers: { authorization: `Bearer ${resident.token}` },
     }).then((r) => r.json());
     expect(JSON.stringify(home.announcements)).toContain('周六上午停水通知');
+    // Its compound's phone numbers are its own to keep; residents call the new one at once.
+    await open(tablet, '小区电话');
+    const phones = tablet.locator(`form[aria-label="${DEMO.name}"]`);
+    await phones.waitFor();
+    expect(await tablet.locator('form.c-card').count()).toBe(1);
+    await phones.getByLabel(/^物业电话/).fill('0571-8820 1199');
+    await phones.getByRole('button', { name: '保存电话' }).click();
+    await toast(tablet, '已保存电话');
+    await fits(tablet, 'phones at 768');
+    await shot(tablet, 'roles-05b-property-phones-768');
+    const shown = await fetch(`${j.server.url}/api/communities/${DEMO.code}`, {
+      headers: { authorization: `Bearer ${resident.token}` },
+    }).then((r) => r.json());
+    expect(shown.community.propertyPhone).toBe('0571-8820 1199');
     await tablet.close();
   });
 
@@ -205,6 +226,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     await expect.poll(() => confirm.getByRole('button', { name: '下架' }).isDisabled()).toBe(true);
     await confirm.getByRole('button', { name: '商业广告' }).click();
     await fits(phone, 'takedown dialog at 390');
+    expect(await axeFindings(phone), 'takedown dialog').toEqual([]);
     await shot(phone, 'roles-06-takedown-dialog-390');
     await confirm.getByRole('button', { name: '下架' }).click();
     await toast(phone, '已下架，作者会收到通知');
@@ -222,6 +244,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
     const undo = phone.getByRole('dialog', { name: '撤销下架？' });
     await undo.getByRole('button', { name: '误判' }).click();
     await shot(phone, 'roles-07-undo-dialog-390');
+    expect(await axeFindings(phone), 'undo dialog').toEqual([]);
     await undo.getByRole('button', { name: '撤销下架' }).click();
     await toast(phone, '已撤销下架，作者会收到通知');
     await handled.getByText('已撤销下架').waitFor();
@@ -245,6 +268,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
       ['撤销下架', 'shenhe-zhou'],
       ['下架内容', 'shenhe-zhou'],
       ['发布公告', 'wuye-qihe'],
+      ['修改小区电话', 'wuye-qihe'],
       ['新建运营账号', 'admin-li'],
     ]) {
       expect(
@@ -263,7 +287,7 @@ describe('roles, two-factor sign-in and decisions that can be undone', () => {
       await shot(admin, `roles-09-audit-${width}`);
     }
     // Every other section fits each width too.
-    const sections = ['小区', '公告', '居民', '家政预约', '举报', '短信发件箱', '账号安全'];
+    const sections = ['小区', '公告', '居民', '家政预约', '小区电话', '举报', '短信发件箱', '账号安全'];
     for (const [width, height] of [
       [1280, 860],
       [768, 1024],

@@ -53,6 +53,8 @@ describe('settings', () => {
     [{ PUSH: 'maybe' }, /PUSH must be on or off/],
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be/],
+    [{ ...LIVE, SMS_PROVIDER: 'outbox', CONSOLE_TOTP_TEST_TIME: '1800000000000' }, /for tests only/],
+    [{ CONSOLE_TOTP_TEST_TIME: 'tomorrow' }, /epoch milliseconds/],
     [
       {
         NODE_ENV: 'production',

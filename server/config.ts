@@ -108,6 +108,11 @@ export interface Config {
   consoleTotp: 'required' | 'optional';
   /** Distinct reporters that hide a post until an operator decides. */
   reportAutoHide: number;
+  /**
+   * CONSOLE_TOTP_TEST_TIME (epoch ms), outside production only: two-factor codes are checked as at this fixed
+   * instant, so browser journeys compute codes without racing the 30 s step. Null: the clock.
+   */
+  consoleTotpTestTime: number | null;
   /** Web Push (server/push/): on with VAPID keys; `PUSH=off` turns it off. */
   push: PushSettings;
 }
@@ -404,6 +409,7 @@ export function loadConfig(env: Env): Config {
     push: { enabled: false, vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' },
     consoleTotp: consoleTotpSetting(env, production),
     reportAutoHide: whole(env, 'REPORT_AUTO_HIDE', 5, 1, 1000),
+    consoleTotpTestTime: consoleTotpTestTime(env, production),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });
@@ -469,4 +475,14 @@ function consoleTotpSetting(env: Env, production: boolean): 'required' | 'option
     throw new ConfigError('CONSOLE_TOTP=optional lets a password alone sign an operator in; production needs required');
   }
   return raw;
+}
+
+/** CONSOLE_TOTP_TEST_TIME: a fixed instant (epoch ms) for checking two-factor codes; production refuses it. */
+function consoleTotpTestTime(env: Env, production: boolean): number | null {
+  const raw = (env.CONSOLE_TOTP_TEST_TIME ?? '').trim();
+  if (!raw) return null;
+  if (production)
+    throw new ConfigError('CONSOLE_TOTP_TEST_TIME is for tests only; production checks codes on the clock');
+  if (!/^\d{1,15}$/.test(raw)) throw new ConfigError(`CONSOLE_TOTP_TEST_TIME must be epoch milliseconds, got "${raw}"`);
+  return Number(raw);
 }

@@ -235,7 +235,7 @@ function checkBoundary(v: unknown, errors: string[]): LatLng[] | undefined {
   return ring;
 }
 
-function checkPhone(v: unknown, label: string, errors: string[]): string {
+export function checkPhone(v: unknown, label: string, errors: string[]): string {
   const t = text(v);
   if (t && !PHONE_TEXT.test(t)) errors.push(`${label}格式不正确`);
   return t;

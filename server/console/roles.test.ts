@@ -67,6 +67,12 @@ const OPERATIONS: { call: string; body?: object; permission: Permission }[] = [
     permission: 'settings',
   },
   { call: 'GET /console/api/community-neighbours?lat=30.27&lng=120.15', permission: 'communities' },
+  { call: 'GET /console/api/community-phones', permission: 'phones' },
+  {
+    call: 'POST /console/api/community-phones/no-such',
+    body: { propertyPhone: '', committeePhone: '' },
+    permission: 'phones',
+  },
 ];
 
 describe.each(engines())('console roles on %s', (engine) => {
@@ -164,7 +170,7 @@ describe.each(engines())('console roles on %s', (engine) => {
       displayName: '秋实物业',
       role: 'property',
       roleName: '物业',
-      permissions: ['suggestions', 'announcements', 'bookings'],
+      permissions: ['suggestions', 'announcements', 'bookings', 'phones'],
       communities: [expect.objectContaining({ code: DEMO_COMMUNITY_CODE })],
     });
     const kinds = (await t.get('/console/api/review/kinds', tokens.property)).body;
@@ -250,6 +256,45 @@ describe.each(engines())('console roles on %s', (engine) => {
     expect(
       (await t.post(`/console/api/review/phone/${seen[0].id}`, { decision: 'approve' }, tokens.property)).body.ok,
     ).toBe(true);
+  });
+
+  it("lets property staff keep their own compounds' phone numbers, audited, and no one else's", async () => {
+    const listed = (await t.get('/console/api/community-phones', tokens.property)).body.list;
+    expect(listed.map((c: { code: string }) => c.code)).toEqual([DEMO_COMMUNITY_CODE]);
+    const before = listed[0];
+    const save = (code: string, body: object, token: string) =>
+      t.post(`/console/api/community-phones/${code}`, body, token);
+    const saved = await save(
+      DEMO_COMMUNITY_CODE,
+      { propertyPhone: '0571-8820 9999', committeePhone: before.committeePhone },
+      tokens.property,
+    );
+    expect(saved.body).toMatchObject({ ok: true, community: { propertyPhone: '0571-8820 9999' } });
+    // Residents see the new number at once.
+    const resident = await t.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+    const shown = (await t.get(`/api/communities/${DEMO_COMMUNITY_CODE}`, resident.token)).body.community;
+    expect(shown).toMatchObject({ propertyPhone: '0571-8820 9999', committeePhone: before.committeePhone });
+    const log = (await t.get('/console/api/audit?action=community.phones', tokens.admin)).body.list;
+    expect(log[0]).toMatchObject({
+      operator: 'wuye1',
+      role: 'property',
+      targetId: DEMO_COMMUNITY_CODE,
+      targetLabel: `${before.name} · 物业电话 ${before.propertyPhone} → 0571-8820 9999`,
+    });
+    const phones = { propertyPhone: '0571-1', committeePhone: '' };
+    const refusals = await Promise.all([
+      save(otherCode, phones, tokens.property),
+      save('no-such', phones, tokens.property),
+    ]);
+    expect(refusals.map((r) => [r.status, r.body.message])).toEqual(
+      refusals.map(() => [403, '你的账号不负责这个小区']),
+    );
+    const bad = await save(DEMO_COMMUNITY_CODE, { propertyPhone: '打这个', committeePhone: 'x' }, tokens.property);
+    expect(bad.body).toMatchObject({ ok: false, message: '物业电话格式不正确；居委会电话格式不正确' });
+    // Operations may keep any compound's numbers.
+    expect((await save(otherCode, { propertyPhone: '0571-8851 2201', committeePhone: '' }, tokens.ops)).body.ok).toBe(
+      true,
+    );
   });
 
   it('checks roles and compounds when accounts are made', async () => {

@@ -52,6 +52,8 @@ export const CONSOLE_PERMISSIONS = {
   bookings: ['admin', 'ops', 'property'],
   /** Help-request staleness counts. */
   help: ['admin', 'reviewer', 'ops'],
+  /** A compound's property and committee phone numbers: 物业 for its own compounds. */
+  phones: ['admin', 'ops', 'property'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Permission = keyof typeof CONSOLE_PERMISSIONS;

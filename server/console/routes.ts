@@ -40,6 +40,7 @@ import { smsOutbox } from './queries.js';
 import { endConsoleSession, requireOperator } from './session.js';
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleCommunityRoutes } from './communities.js';
+import { consoleCommunityPhoneRoutes } from './community-phones.js';
 import { consoleAnnouncementRoutes } from './announcements.js';
 import { consoleCountsChanged, consoleEventRoutes } from './events.js';
 import { consoleReportRoutes, openReportCount } from './reports.js';
@@ -279,4 +280,5 @@ export async function consoleRoutes(app: AreaApp, deps: Deps) {
   await consoleEventRoutes(app, deps);
   await consoleLegalRoutes(app, deps);
   await consoleBookingRoutes(app, deps);
+  await consoleCommunityPhoneRoutes(app, deps);
 }

@@ -19,6 +19,9 @@ import { confirmEnrolment, spendRecoveryCode, spendTotp, startEnrolment, openSec
 
 const WRONG_CODE = '动态验证码错误或已使用';
 
+/** The instant two-factor codes are checked at: the clock, or the fixed test instant outside production. */
+const totpTime = (deps: Deps) => deps.config.consoleTotpTestTime ?? deps.now();
+
 /** The second step of a named account's sign-in; returns recovery codes when it confirmed an enrolment. */
 async function secondStep(
   deps: Deps,
@@ -26,15 +29,16 @@ async function secondStep(
   code: string,
 ): Promise<{ next?: 'totp' | 'enrol'; enrolment?: Awaited<ReturnType<typeof startEnrolment>>; codes?: string[] }> {
   const now = deps.now();
+  const codeTime = totpTime(deps);
   if (op.totpSecret) {
     if (!code) return { next: 'totp' };
     const secret = openSecret(deps.secret, op.totpSecret);
-    if (await spendTotp(deps.db, op.id, secret, op.totpStep, code, now)) return {};
+    if (await spendTotp(deps.db, op.id, secret, op.totpStep, code, codeTime)) return {};
     if (await spendRecoveryCode(deps.db, deps.secret, op.id, code, now)) return {};
     throw new ApiError(401, WRONG_CODE);
   }
   if (op.totpPending && code) {
-    const codes = await confirmEnrolment(deps.db, deps.secret, op.id, op.totpPending, code, now);
+    const codes = await confirmEnrolment(deps.db, deps.secret, op.id, op.totpPending, code, codeTime);
     if (!codes) throw new ApiError(401, WRONG_CODE);
     return { codes };
   }
@@ -159,7 +163,7 @@ export async function consoleSignInRoutes(app: AreaApp, deps: Deps) {
         .where('id', '=', op.id)
         .executeTakeFirstOrThrow();
       if (!row.totp_pending) throw badRequest('请先领取新的密钥');
-      const codes = await confirmEnrolment(deps.db, deps.secret, op.id, row.totp_pending, code, deps.now());
+      const codes = await confirmEnrolment(deps.db, deps.secret, op.id, row.totp_pending, code, totpTime(deps));
       if (!codes) throw badRequest(WRONG_CODE);
       await writeAudit(deps, op, {
         action: 'operator.totp',

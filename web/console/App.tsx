@@ -37,6 +37,7 @@ const LOADERS: Record<string, Loader> = {
   legal: () => import('./sections/Legal'),
   security: () => import('./sections/Security'),
   bookings: () => import('./sections/Bookings'),
+  phones: () => import('./sections/Phones'),
 };
 
 function LazySection({ kind, ...props }: SectionProps & { kind: string }) {
@@ -74,6 +75,7 @@ function navItems(q: Queues | null, me: Me): NavItem[] {
   if (p('announcements')) items.push({ key: 'announcements', kind: 'announcements', label: '公告' });
   if (p('residents')) items.push({ key: 'residents', kind: 'residents', label: '居民' });
   if (p('bookings')) items.push({ key: 'bookings', kind: 'bookings', label: '家政预约' });
+  if (p('phones')) items.push({ key: 'phones', kind: 'phones', label: '小区电话' });
   for (const l of q?.lists ?? []) items.push({ key: `list:${l.name}`, kind: 'list', name: l.name, label: l.label });
   if (p('audit')) items.push({ key: 'audit', kind: 'audit', label: '操作记录' });
   if (p('operators')) items.push({ key: 'operators', kind: 'operators', label: '运营账号' });

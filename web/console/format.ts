@@ -27,6 +27,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'community.open': '开通小区',
   'community.close': '关闭小区',
   'community.import': '导入小区',
+  'community.phones': '修改小区电话',
   'operator.add': '新建运营账号',
   'operator.disable': '停用运营账号',
   'operator.enable': '启用运营账号',

@@ -2,6 +2,7 @@
 import type { LatLng } from '../../../common/datum';
 import type {
   AdminCommunity as Community,
+  CommunityPhones,
   CommunityRow,
   ImportResult as ImportOutcome,
 } from '../../../contract/api-types';
@@ -41,3 +42,10 @@ export const setOpened = (code: string, opened: boolean, reason = '') =>
   post<{ community: Community }>(`/console/api/communities/${seg(code)}/opened`, { opened, reason });
 export const importCommunities = (format: 'csv' | 'geojson', text: string, dryRun: boolean, datum: 'gcj02' | 'wgs84') =>
   post<ImportOutcome>('/console/api/communities/import', { format, text, dryRun, datum });
+
+export type { CommunityPhones } from '../../../contract/api-types';
+
+export const communityPhones = (q: string, page: number) =>
+  get<{ list: CommunityPhones[]; hasMore: boolean }>('/console/api/community-phones', { q, page });
+export const saveCommunityPhones = (code: string, propertyPhone: string, committeePhone: string) =>
+  post<{ community: CommunityPhones }>(`/console/api/community-phones/${seg(code)}`, { propertyPhone, committeePhone });
