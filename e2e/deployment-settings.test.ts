@@ -129,7 +129,7 @@ describe('settings given at start reach a fresh phone', () => {
   it("draws the console's compound map on the same tiles, with the neighbours, and names an overlap", async () => {
     const desk = await j.browser.newPage({ baseURL: j.server.url });
     await consoleSignIn(desk);
-    await desk.getByRole('button', { name: '小区' }).click();
+    await desk.getByRole('button', { name: '小区', exact: true }).click();
     await desk.getByRole('button', { name: '新建小区' }).click();
     const form = desk.locator('section[aria-label="新建小区"]');
     requested.length = 0;
