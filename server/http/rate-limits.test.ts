@@ -88,7 +88,11 @@ describe('the per-address ceiling', () => {
       expect(over.statusCode).toBe(429);
       expect(over.json()).toMatchObject({ ok: false });
       expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
-      expect(limitHeaders(over.headers).sort()).toEqual(['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset']);
+      expect(limitHeaders(over.headers).sort()).toEqual([
+        'x-ratelimit-limit',
+        'x-ratelimit-remaining',
+        'x-ratelimit-reset',
+      ]);
       expect((await get('203.0.113.2')).statusCode).toBe(200);
       t.clock.advance(60_000);
       expect((await get('203.0.113.1')).statusCode).toBe(200);
