@@ -87,9 +87,9 @@ function seedStatements(posts: number, now: number): string[] {
      from generate_series(0, ${AUTHORS + VIEWERS - 1}) i`,
     // moments take ids 1..moments, help posts the next ones; newest last, 30 s apart
     `insert into post_refs (id, kind, created_at)
-     select n + 1, 'moment', ${now} - (${moments} - n) * 30000 from generate_series(0, ${moments - 1}) n
+     select n + 1, 'moment', ${now} - (${moments} - n)::bigint * 30000 from generate_series(0, ${moments - 1}) n
      union all
-     select ${moments} + n + 1, 'help', ${now} - (${helps} - n) * 30000 from generate_series(0, ${helps - 1}) n`,
+     select ${moments} + n + 1, 'help', ${now} - (${helps} - n)::bigint * 30000 from generate_series(0, ${helps - 1}) n`,
     `insert into moments (id, author_id, community_id, building, title, content, moment_cat, tags, images, status,
        review_reason, view_count, created_at, published_at, reviewed_at)
      select n + 1,
@@ -101,7 +101,7 @@ function seedStatements(posts: number, now: number): string[] {
        case when pending then null else at end, case when pending then null else at end
      from generate_series(0, ${moments - 1}) n,
        lateral (select n >= ${posts} as pending, n >= ${posts} and n - ${posts} < ${VIEWERS} as own,
-                       ${now}::bigint - (${moments} - n) * 30000 as at) p`,
+                       ${now}::bigint - (${moments} - n)::bigint * 30000 as at) p`,
     `insert into post_stats (post_id, like_count, comment_count)
      select n + 1, n % 7, n % 5 from generate_series(0, ${moments - 1}) n`,
     `insert into help_posts (id, author_id, community_id, building, title, content, cat, status, reward_type,
@@ -114,7 +114,7 @@ function seedStatements(posts: number, now: number): string[] {
        'thanks', 5, n % 89, '[]', at, at, ${now}
      from generate_series(0, ${helps - 1}) n,
        lateral (select n >= ${posts} and n - ${posts} < ${VIEWERS} as own,
-                       ${now}::bigint - (${helps} - n) * 30000 as at) p`,
+                       ${now}::bigint - (${helps} - n)::bigint * 30000 as at) p`,
     ...['communities', 'users', 'memberships', 'sessions', 'post_refs'].map(
       (t) => `select setval(pg_get_serial_sequence('${t}', 'id'), (select max(id) from ${t}))`,
     ),
