@@ -43,7 +43,15 @@ export interface CityServer {
 /** The node options `npm run serve` starts the server with (its heap limit), so the bench runs it alike. */
 function productionNodeFlags(): string[] {
   const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')) as { scripts: { serve: string } };
-  return pkg.scripts.serve.split(/\s+/).filter((word) => word.startsWith('--'));
+  // `node <flags> <script> <script's own options>`, with the shell's `${NAME:-default}` read from the environment
+  const words = pkg.scripts.serve.split(/\s+/).slice(1);
+  const flags = words.slice(
+    0,
+    words.findIndex((word) => !word.startsWith('--')),
+  );
+  return flags.map((flag) =>
+    flag.replace(/\$\{(\w+):-([^}]*)\}/g, (_, name: string, fallback: string) => process.env[name] || fallback),
+  );
 }
 
 /** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
