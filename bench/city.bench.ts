@@ -88,8 +88,11 @@ export async function serveCity(
     });
   const ready = { ...((await next()) as { port: number }), viewerTokens };
   const ask = async (message: string) => {
+    if (!child.connected) throw new Error(`city server exited (${child.exitCode ?? child.signalCode})`);
     const reply = next();
-    child.send(message);
+    child.send(message, (err) => {
+      if (err) child.kill('SIGKILL');
+    });
     return reply;
   };
   return {

@@ -181,7 +181,16 @@ async function startCity(template: string): Promise<CityServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-million-'));
   const authors: [number, string][] = Array.from({ length: AUTHORS }, (_, a) => [a + 1, authorToken(a)]);
   const viewers = Array.from({ length: VIEWERS }, (_, v) => viewerToken(v));
-  return serveCity(dir, { url: databaseUrl(name), drop }, viewers, authors);
+  const city = await serveCity(dir, { url: databaseUrl(name), drop }, viewers, authors);
+  return {
+    ...city,
+    // a server that died (out of memory) cannot be asked to stop: its copy is dropped all the same
+    close: () =>
+      city.close().catch(async () => {
+        await drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }),
+  };
 }
 
 interface Figures {
@@ -197,19 +206,26 @@ interface Figures {
 
 async function measure(template: string): Promise<Figures> {
   const city = await startCity(template);
+  // each load, with the server's memory after it, as it goes (a server that runs out of memory shows where)
+  const step = async (label: string, pathAndQuery: string) => {
+    const l = await load(city, pathAndQuery);
+    const rss = Number((await city.ask('rss')).rss) / 2 ** 20;
+    console.log(`   ${template} ${label}: ${fmt(l)}, RSS ${rss.toFixed(0)} MB`);
+    return l;
+  };
   try {
     // warm-up of the load tool and the server
-    await load(city, FEED);
-    await load(city, BOARD);
-    const feed = await load(city, FEED);
-    const board = await load(city, BOARD);
-    await load(city, FEED_SEARCH);
-    const feedSearch = await load(city, FEED_SEARCH);
-    const boardSearch = await load(city, BOARD_SEARCH);
+    await step('feed warm-up', FEED);
+    await step('board warm-up', BOARD);
+    const feed = await step('feed', FEED);
+    const board = await step('board', BOARD);
     await city.ask('writes');
-    const writingFeed = await load(city, FEED);
-    const writingBoard = await load(city, BOARD);
+    const writingFeed = await step('feed with writes', FEED);
+    const writingBoard = await step('board with writes', BOARD);
     const writes = (await city.ask('quiet')) as { writeErrors: string[] };
+    await step('feed keyword warm-up', FEED_SEARCH);
+    const feedSearch = await step('feed keyword', FEED_SEARCH);
+    const boardSearch = await step('board keyword', BOARD_SEARCH);
     const rssMb = Number((await city.ask('rss')).rss) / 2 ** 20;
     return { feed, board, feedSearch, boardSearch, writingFeed, writingBoard, writeErrors: writes.writeErrors, rssMb };
   } finally {
@@ -232,8 +248,15 @@ export async function run(): Promise<BenchResult> {
     templates.push(t.name);
     lines.push(`template ${t.name}: ${t.seededNow ? `seeded now in ${t.seconds.toFixed(0)} s` : 'kept from before'}`);
   }
-  const small = await measure(templates[0]);
-  const large = await measure(templates[1]);
+  let small: Figures;
+  let large: Figures;
+  try {
+    small = await measure(templates[0]);
+    large = await measure(templates[1]);
+  } catch (e) {
+    lines.push(`the server failed during the load (its steps above): ${(e as Error).message}`);
+    return { title, lines, goal: { text: 'every load completes', met: false } };
+  }
   const figures: Record<string, number> = {
     'feed 1k req/s': small.feed.rps,
     'feed 1M req/s': large.feed.rps,
