@@ -181,15 +181,19 @@ async function startCity(template: string): Promise<CityServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-million-'));
   const authors: [number, string][] = Array.from({ length: AUTHORS }, (_, a) => [a + 1, authorToken(a)]);
   const viewers = Array.from({ length: VIEWERS }, (_, v) => viewerToken(v));
-  const city = await serveCity(dir, { url: databaseUrl(name), drop }, viewers, authors);
+  const dropAll = async () => {
+    await drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  // a server that fails to start leaves no copy behind either
+  const city = await serveCity(dir, { url: databaseUrl(name), drop }, viewers, authors).catch(async (e) => {
+    await dropAll();
+    throw e;
+  });
   return {
     ...city,
     // a server that died (out of memory) cannot be asked to stop: its copy is dropped all the same
-    close: () =>
-      city.close().catch(async () => {
-        await drop();
-        fs.rmSync(dir, { recursive: true, force: true });
-      }),
+    close: () => city.close().catch(dropAll),
   };
 }
 
