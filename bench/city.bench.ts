@@ -26,13 +26,13 @@ const BOARD = '/api/posts?size=20&page=1';
 const P99_GOAL_MS = 200;
 const RSS_GOAL_MB = 250;
 
-interface Load {
+export interface Load {
   rps: number;
   p99: number;
   bad: number;
 }
 
-interface CityServer {
+export interface CityServer {
   port: number;
   viewerTokens: string[];
   ask(message: string): Promise<Record<string, unknown>>;
@@ -43,7 +43,15 @@ interface CityServer {
 /** The node options `npm run serve` starts the server with (its heap limit), so the bench runs it alike. */
 function productionNodeFlags(): string[] {
   const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')) as { scripts: { serve: string } };
-  return pkg.scripts.serve.split(/\s+/).filter((word) => word.startsWith('--'));
+  // `node <flags> <script> <script's own options>`, with the shell's `${NAME:-default}` read from the environment
+  const words = pkg.scripts.serve.split(/\s+/).slice(1);
+  const flags = words.slice(
+    0,
+    words.findIndex((word) => !word.startsWith('--')),
+  );
+  return flags.map((flag) =>
+    flag.replace(/\$\{(\w+):-([^}]*)\}/g, (_, name: string, fallback: string) => process.env[name] || fallback),
+  );
 }
 
 /** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
@@ -53,13 +61,23 @@ async function startCity(engine: Engine, posts: number, viewers?: number): Promi
   await migrateToLatest(database.db);
   await fillCity(database.db, Date.now(), { moments: posts, help: posts, viewers });
   const tokens = await cityTokens(database.db, viewers);
-  fs.writeFileSync(
-    path.join(dir, 'city.json'),
-    JSON.stringify({ viewerTokens: tokens.viewerTokens, authorTokens: [...tokens.authorTokens] }),
-  );
   await database.destroy();
+  return serveCity(dir, { url, schema, drop }, tokens.viewerTokens, [...tokens.authorTokens]);
+}
+
+/**
+ * Serves a filled city from `dir` (a scratch folder, removed on close) in a process of its own, the compiled
+ * server with `npm run serve`'s node options; `drop` removes the city's database on close.
+ */
+export async function serveCity(
+  dir: string,
+  store: { url: string; schema?: string; drop(): Promise<void> },
+  viewerTokens: string[],
+  authorTokens: [number, string][],
+): Promise<CityServer> {
+  fs.writeFileSync(path.join(dir, 'city.json'), JSON.stringify({ viewerTokens, authorTokens }));
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.mjs');
-  const child: ChildProcess = fork(script, schema ? [dir, url, schema] : [dir, url], {
+  const child: ChildProcess = fork(script, store.schema ? [dir, store.url, store.schema] : [dir, store.url], {
     execArgv: productionNodeFlags(),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -68,10 +86,13 @@ async function startCity(engine: Engine, posts: number, viewers?: number): Promi
       child.once('message', (m) => resolve(m as Record<string, unknown>));
       child.once('exit', (code) => reject(new Error(`city server exited (${code})`)));
     });
-  const ready = { ...((await next()) as { port: number }), viewerTokens: tokens.viewerTokens };
+  const ready = { ...((await next()) as { port: number }), viewerTokens };
   const ask = async (message: string) => {
+    if (!child.connected) throw new Error(`city server exited (${child.exitCode ?? child.signalCode})`);
     const reply = next();
-    child.send(message);
+    child.send(message, (err) => {
+      if (err) child.kill('SIGKILL');
+    });
     return reply;
   };
   return {
@@ -79,14 +100,14 @@ async function startCity(engine: Engine, posts: number, viewers?: number): Promi
     ask,
     async close() {
       await ask('stop');
-      await drop();
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /** autocannon against one path, each request signed in as the next viewer. */
-async function load(city: CityServer, pathAndQuery: string): Promise<Load> {
+export async function load(city: CityServer, pathAndQuery: string): Promise<Load> {
   let n = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${city.port}`,
@@ -110,8 +131,8 @@ async function load(city: CityServer, pathAndQuery: string): Promise<Load> {
   };
 }
 
-const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s (p99 ${l.p99} ms${l.bad ? `, ${l.bad} errors` : ''})`;
-const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+export const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s (p99 ${l.p99} ms${l.bad ? `, ${l.bad} errors` : ''})`;
+export const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
 
 async function measure(engine: Engine) {
   const small = await startCity(engine, SMALL);

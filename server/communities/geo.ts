@@ -10,7 +10,7 @@ const EARTH_RADIUS_M = 6_371_008.8;
 const METRES_PER_DEGREE = 111_320;
 
 /** Latitude band height of the bounding-box index (≈5.6 km). */
-const CELL_DEGREES = 0.05;
+export const CELL_DEGREES = 0.05;
 
 export function latCell(lat: number): number {
   return Math.floor(lat / CELL_DEGREES);

@@ -74,14 +74,25 @@ describe.each(engines())('rate limits on %s', (engine) => {
 });
 
 describe('the per-address ceiling', () => {
-  it('refuses an address over its ceiling on any path, with the envelope', async () => {
+  it('refuses an address over its ceiling on any path, with the envelope, counts in headers only then', async () => {
     const t = await createTestServer({ env: { RATE_LIMIT_GLOBAL: '5/1m' } });
     try {
       const get = (ip: string) => t.app.inject({ method: 'GET', url: '/api/support', remoteAddress: ip });
-      for (let i = 0; i < 5; i += 1) expect((await get('203.0.113.1')).statusCode).toBe(200);
+      const limitHeaders = (h: Record<string, unknown>) => Object.keys(h).filter((k) => k.startsWith('x-ratelimit'));
+      for (let i = 0; i < 5; i += 1) {
+        const ok = await get('203.0.113.1');
+        expect(ok.statusCode).toBe(200);
+        expect(limitHeaders(ok.headers)).toEqual([]);
+      }
       const over = await get('203.0.113.1');
       expect(over.statusCode).toBe(429);
       expect(over.json()).toMatchObject({ ok: false });
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      expect(limitHeaders(over.headers).sort()).toEqual([
+        'x-ratelimit-limit',
+        'x-ratelimit-remaining',
+        'x-ratelimit-reset',
+      ]);
       expect((await get('203.0.113.2')).statusCode).toBe(200);
       t.clock.advance(60_000);
       expect((await get('203.0.113.1')).statusCode).toBe(200);

@@ -138,6 +138,8 @@ export async function installRateLimits(app: FastifyInstance, deps: Deps) {
     store: rateLimitStore(deps) as never,
     keyGenerator: (req) => `${PROCESS_KEY}${clientAddressKey(req.ip)}`,
     errorResponseBuilder: (_req, ctx) => tooManyFor(ctx.ttl),
+    // The counts go out only on a refusal: on every other reply they are ~75 bytes nobody reads.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
 
   const create = (app as unknown as { createRateLimit(o: object): Check }).createRateLimit.bind(app);
