@@ -20,6 +20,7 @@ import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
+import { WorkQueue } from '../services/work-queue.js';
 
 export { likePattern } from '../posts/id-lists.js';
 
@@ -75,6 +76,13 @@ const circleHeads = defineCache<{ generation: number; head: Run; length: number 
   maxSize: MAX_CACHED_ENTRIES,
   sizeOf: (h) => h.head.ids.length + 1,
 });
+
+/**
+ * Filtered lists read from the database at once in this process. Each read holds up to MAX_LIST rows until it is
+ * packed, and keyword searches by many viewers are mostly different scopes: bounded, a burst of them waits its
+ * turn instead of growing the heap past its limit (beyond the waiting room, 503 "服务器繁忙").
+ */
+const filteredReads = new WorkQueue(4, 2_000);
 
 /** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
 const filteredLists = defineCache<TimedRun>('circle.feed', {
@@ -334,11 +342,13 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
       ),
     );
   }
-  const run = await filteredLists.load(deps, scopeKey(s), async () => {
-    const at = deps.now();
-    const rows = await scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, s)), author: null });
-    return { ...packRun(entries(rows)), at };
-  });
+  const run = await filteredLists.load(deps, scopeKey(s), () =>
+    filteredReads.run(async () => {
+      const at = deps.now();
+      const rows = await scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, s)), author: null });
+      return { ...packRun(entries(rows)), at };
+    }),
+  );
   return [run];
 }
 

@@ -18,6 +18,7 @@ import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
+import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
@@ -65,6 +66,12 @@ const reviewedLists = defineCache<BoardRun>('help.reviewed', {
   sizeOf: (r) => r.ids.length + 1,
 });
 /** The reviewed posts of every compound (guests and residents without a compound), emptied on any change. */
+/**
+ * Filtered board reads (a category, a keyword) at once in this process: each holds up to MAX_LIST rows until it is
+ * cut, so a burst of different searches waits its turn instead of growing the heap past its limit.
+ */
+const filteredReads = new WorkQueue(4, 2_000);
+
 const everyCompound = defineCache<BoardRun>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
 const EVERY_COMPOUND = 'all';
 
@@ -279,8 +286,8 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
   }
   const circleIds = [...viewer.circle.keys()];
   const now = deps.now();
-  const filteredRun = async (communities: number[] | null) =>
-    boardRun(deps, await reviewedQuery(deps, { communities, ...filters }, now), now);
+  const filteredRun = (communities: number[] | null) =>
+    filteredReads.run(async () => boardRun(deps, await reviewedQuery(deps, { communities, ...filters }, now), now));
   if (circleIds.length === 0) {
     // a guest, or a resident without a compound: every compound's, with their own among them
     const runs = [plain ? await reviewedOf(deps, EVERY_COMPOUND, null) : await filteredRun(null)];
@@ -297,7 +304,7 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
     awayRuns = await Promise.all(awayCompounds.map((id) => reviewedOf(deps, String(id), [id])));
   } else {
     // one read of the circle, split by compound
-    const rows = await reviewedQuery(deps, { communities: circleIds, ...filters }, now);
+    const rows = await filteredReads.run(() => reviewedQuery(deps, { communities: circleIds, ...filters }, now));
     homeRuns = [
       boardRun(
         deps,
