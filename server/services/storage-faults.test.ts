@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, type SignedIn, type TestServer } from '../testing/harness.js';
 import { startTestS3, type TestS3 } from '../testing/s3.js';
-import { startLoopbackProxy, type LoopbackProxy } from '../testing/loopback-proxy.js';
+import { startTcpProxy, type TcpProxy } from '../testing/tcp-proxy.js';
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, publishedMoment } from '../circle/testing.js';
 import { s3Storage } from './storage/s3.js';
@@ -12,7 +12,7 @@ import { uploadNames } from './upload-lifecycle.js';
 // The object store behind a loopback proxy that can freeze it or cut it off.
 describe.each(engines())('object storage faults on %s', (engine) => {
   let s3: TestS3;
-  let proxy: LoopbackProxy;
+  let proxy: TcpProxy;
   let t: TestServer;
   let author: SignedIn;
   /** The store itself, not through the proxy. */
@@ -20,7 +20,7 @@ describe.each(engines())('object storage faults on %s', (engine) => {
   beforeAll(async () => {
     s3 = await startTestS3();
     const storePort = Number(new URL(s3.env.S3_ENDPOINT).port);
-    proxy = await startLoopbackProxy(storePort);
+    proxy = await startTcpProxy('127.0.0.1', storePort);
     const settings = {
       endpoint: s3.env.S3_ENDPOINT,
       bucket: s3.env.S3_BUCKET,
@@ -81,14 +81,17 @@ describe.each(engines())('object storage faults on %s', (engine) => {
       expect(upload.result).toMatchObject({ status: 503, body: busy });
       expect(upload.ms).toBeLessThan(3000);
     } finally {
+      proxy.refuse(false);
       proxy.resume();
     }
-    proxy.drop();
+    proxy.refuse(true);
+    proxy.dropAll();
     try {
       const refused = await t.app.inject({ method: 'GET', url });
       expect(refused.statusCode).toBe(503);
       expect(refused.json()).toMatchObject(busy);
     } finally {
+      proxy.refuse(false);
       proxy.resume();
     }
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
@@ -102,7 +105,8 @@ describe.each(engines())('object storage faults on %s', (engine) => {
     const names = uploadNames(url);
     expect(names).toHaveLength(2);
 
-    proxy.drop();
+    proxy.refuse(true);
+    proxy.dropAll();
     try {
       expect((await t.del(`/api/circle/moments/${id}`, author.token)).body.ok).toBe(true);
       // The removal fails while the store is away: the records stay, marked, and the files are not served.
@@ -110,6 +114,7 @@ describe.each(engines())('object storage faults on %s', (engine) => {
       const rows = await t.db.selectFrom('upload_files').select('state').where('name', 'in', names).execute();
       expect(rows).toEqual([{ state: 'removing' }, { state: 'removing' }]);
     } finally {
+      proxy.refuse(false);
       proxy.resume();
     }
     for (const name of names) {
