@@ -59,22 +59,7 @@ export function isView(relativePath: string): boolean {
 
 /** Every non-test file under app/, common/, pages/ and contract/ (views included), and the platform contract. */
 function sourceFiles(root: string): string[] {
-  const out: string[] = [join(root, 'platform', 'contract.ts')];
-  const walk = (dir: string) => {
-    let names: import('node:fs').Dirent[];
-    try {
-      names = readdirSync(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const d of names) {
-      const p = join(dir, d.name);
-      if (d.isDirectory()) walk(p);
-      else if (/\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) && !d.name.endsWith('.d.ts')) out.push(p);
-    }
-  };
-  for (const top of ['app', 'common', 'pages', 'contract']) walk(join(root, top));
-  return out;
+  return [join(root, 'platform', 'contract.ts'), ...filesUnder(root, ['app', 'common', 'pages', 'contract'])];
 }
 
 /** Page-logic files: every source file but the views (tests are not page logic). */
