@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, ROOT, shot, topScreen, waitForScreen, journey } from './harness';
+import { newPhone, pullDown, ROOT, shot, topScreen, waitForScreen, journey } from './harness';
 
 const j = journey();
 let page: Page;
@@ -39,32 +39,19 @@ describe('the app frame', () => {
     const pull = topScreen(page).locator('.f-pull');
     // a finger dragging down from the top: touch events as a phone sends them; the spinner may be brief,
     // so every text the indicator shows is recorded
-    const seen = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const texts: string[] = [];
+      (window as unknown as { pullTexts: string[] }).pullTexts = texts;
       const el = document.querySelector('.f-screen[data-active="1"] .f-pull')!;
       new MutationObserver(() => texts.push(el.textContent ?? '')).observe(el, {
         subtree: true,
         childList: true,
         characterData: true,
       });
-      const fire = (type: string, y: number) => {
-        const t = new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
-        document.body.dispatchEvent(
-          new TouchEvent(type, {
-            touches: type === 'touchend' ? [] : [t],
-            changedTouches: [t],
-            bubbles: true,
-            cancelable: true,
-          }),
-        );
-      };
-      window.scrollTo(0, 0);
-      fire('touchstart', 150);
-      for (let y = 170; y <= 400; y += 30) fire('touchmove', y);
-      fire('touchend', 400);
-      await new Promise((r) => setTimeout(r, 1500));
-      return texts;
     });
+    await pullDown(page);
+    await page.waitForTimeout(1500);
+    const seen = await page.evaluate(() => (window as unknown as { pullTexts: string[] }).pullTexts);
     expect(seen.some((t) => t.includes('刷新中'))).toBe(true);
     await expect.poll(() => pull.evaluate((el) => (el as HTMLElement).style.height)).toBe('0px');
   });

@@ -334,3 +334,24 @@ export async function testPicture(name: string, width: number, height: number, b
   writeFileSync(path, await (name.endsWith('.png') ? image.png() : image.jpeg()).toBuffer());
   return path;
 }
+
+/** A finger dragging down from the top of the screen: the pull-down refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const fire = (type: string, y: number) => {
+      const t = new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
+      document.body.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [t],
+          changedTouches: [t],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    };
+    window.scrollTo(0, 0);
+    fire('touchstart', 150);
+    for (let y = 170; y <= 400; y += 30) fire('touchmove', y);
+    fire('touchend', 400);
+  });
+}

@@ -3,7 +3,7 @@
 // screen is checked at both phone sizes for sideways overflow and for a line holding a single character.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { demoResident, journey, newPhone, shot, topScreen, waitForScreen } from './harness';
+import { demoResident, journey, newPhone, pullDown, shot, topScreen, waitForScreen } from './harness';
 
 const j = journey({ SMS_PROVIDER: 'dev' });
 const NET_FAIL = '网络不给力，请检查网络';
@@ -11,27 +11,6 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ] as const;
-
-/** A finger dragging down from the top of the screen: the pull-down refresh. */
-async function pullDown(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const fire = (type: string, y: number) => {
-      const t = new Touch({ identifier: 1, target: document.body, clientX: 200, clientY: y });
-      document.body.dispatchEvent(
-        new TouchEvent(type, {
-          touches: type === 'touchend' ? [] : [t],
-          changedTouches: [t],
-          bubbles: true,
-          cancelable: true,
-        }),
-      );
-    };
-    window.scrollTo(0, 0);
-    fire('touchstart', 150);
-    for (let y = 170; y <= 400; y += 30) fire('touchmove', y);
-    fire('touchend', 400);
-  });
-}
 
 /** How far the top screen reaches past the viewport sideways (0: nothing overflows). */
 function sidewaysOverflow(page: Page): Promise<number> {
