@@ -1,5 +1,5 @@
 // Random tokens and codes, hashing, and comparison in constant time.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** 256 random bits as URL-safe text. */
 export function randomToken(bytes = 32): string {
@@ -26,4 +26,12 @@ export function randomDigits(digits: number): string {
 
 export function randomHex(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
+}
+
+/**
+ * The signature of a request to an operator's own gateway (SMS, moderation): hex HMAC-SHA256 with its key of the
+ * timestamp, a line break and the body, sent as `X-Qihe-Signature` beside `X-Qihe-Timestamp`.
+ */
+export function gatewaySignature(key: string, timestamp: string, body: string): string {
+  return createHmac('sha256', key).update(`${timestamp}\n${body}`).digest('hex');
 }

@@ -11,7 +11,7 @@ import {
 import { DEMO_COMMUNITY_CODE } from '../demo/communities.js';
 import { pictureDataUrl, publishedMoment } from '../circle/testing.js';
 import { TEXT_REFUSED } from '../services/content-check.js';
-import { gatewaySignature } from './provider.js';
+import { gatewaySignature } from '../lib/crypto.js';
 
 const KEY = 'moderation-test-key-0123456789';
 

@@ -1,7 +1,7 @@
 // Outside moderation services answering pass / review / block for a text or a picture. A verdict that does not
 // come back within the time-out (or a failing call) counts as review: a person looks rather than nobody.
 
-import { createHmac } from 'node:crypto';
+import { gatewaySignature } from '../lib/crypto.js';
 import * as tms from 'tencentcloud-sdk-nodejs-tms';
 import * as ims from 'tencentcloud-sdk-nodejs-ims';
 import type { ModerationSettings } from './settings.js';
@@ -50,11 +50,6 @@ export async function askProvider(
 function verdictOf(suggestion: unknown): Verdict {
   const s = String(suggestion ?? '').toLowerCase();
   return s === 'pass' ? 'pass' : s === 'block' ? 'block' : 'review';
-}
-
-/** The hex HMAC-SHA256 a gateway checks: over the timestamp, a newline and the body. */
-export function gatewaySignature(key: string, timestamp: string, body: string): string {
-  return createHmac('sha256', key).update(`${timestamp}\n${body}`).digest('hex');
 }
 
 /**

@@ -7,7 +7,8 @@
 // Every send has one try and a 5 s time-out: a retry could deliver two codes. A provider that answers no throws
 // SmsRefusedError; one that cannot be reached, times out or fails on its side throws SmsGatewayError.
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { gatewaySignature } from '../lib/crypto.js';
 import { createRequire } from 'node:module';
 import type { Kysely } from 'kysely';
 import type { SmsScene } from '../auth/sms-codes.js';
@@ -74,11 +75,6 @@ async function writeOutbox(db: Kysely<DB>, provider: string, phone: string, text
     .where('created_at', '<', now - OUTBOX_KEEP_MS)
     .execute();
   await db.insertInto('sms_outbox').values({ phone, text, provider, created_at: now }).execute();
-}
-
-/** The signature of a gateway request: hex HMAC-SHA256 of the timestamp, a line break and the body. */
-function gatewaySignature(key: string, timestamp: string, body: string): string {
-  return createHmac('sha256', key).update(`${timestamp}\n${body}`).digest('hex');
 }
 
 const GATEWAY_WINDOW_MS = 5 * 60_000;
