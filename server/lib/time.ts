@@ -60,3 +60,21 @@ export function monthDayTime(ms: number, tz: string): string {
   const iso = toIsoLocal(ms, tz);
   return `${Number(iso.slice(5, 7))}月${Number(iso.slice(8, 10))}日 ${iso.slice(11, 16)}`;
 }
+
+/**
+ * `work`, or what `onLate` gives (or throws) once `ms` have passed without it: how every outside call of the
+ * server gets its own deadline on top of the client's.
+ */
+export function withDeadline<T>(work: Promise<T>, ms: number, onLate: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve, reject) => {
+    timer = setTimeout(() => {
+      try {
+        resolve(onLate());
+      } catch (err) {
+        reject(err);
+      }
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}

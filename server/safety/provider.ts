@@ -2,6 +2,7 @@
 // come back within the time-out (or a failing call) counts as review: a person looks rather than nobody.
 
 import { gatewaySignature } from '../lib/crypto.js';
+import { withDeadline } from '../lib/time.js';
 import * as tms from 'tencentcloud-sdk-nodejs-tms';
 import * as ims from 'tencentcloud-sdk-nodejs-ims';
 import type { ModerationSettings } from './settings.js';
@@ -25,25 +26,15 @@ export async function askProvider(
   log: ModerationLog,
 ): Promise<Verdict> {
   const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<Verdict>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      log.warn({ timeoutMs }, 'moderation provider timed out; sent to review');
-      resolve('review');
-    }, timeoutMs);
+  const answer = ask(provider, controller.signal).catch((err: unknown) => {
+    if (!controller.signal.aborted) log.warn({ err: String(err) }, 'moderation provider failed; sent to review');
+    return 'review' as const;
   });
-  try {
-    return await Promise.race([
-      ask(provider, controller.signal).catch((err: unknown) => {
-        if (!controller.signal.aborted) log.warn({ err: String(err) }, 'moderation provider failed; sent to review');
-        return 'review' as const;
-      }),
-      late,
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withDeadline<Verdict>(answer, timeoutMs, () => {
+    controller.abort();
+    log.warn({ timeoutMs }, 'moderation provider timed out; sent to review');
+    return 'review';
+  });
 }
 
 /** Maps a provider's suggestion ("Pass", "Review", "Block", any case) to a verdict; anything else is review. */

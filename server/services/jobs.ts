@@ -17,6 +17,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { randomHex } from '../lib/crypto.js';
+import { withDeadline } from '../lib/time.js';
 
 type JobDeps = Pick<Deps, 'db' | 'now'>;
 
@@ -204,14 +205,6 @@ async function claim(deps: Deps, me: string, limit: number): Promise<ClaimedRow[
     .execute();
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`job timed out after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err)).slice(0, 500);
 
 async function runOne(deps: Deps, worker: Worker, row: ClaimedRow): Promise<void> {
@@ -220,7 +213,9 @@ async function runOne(deps: Deps, worker: Worker, row: ClaimedRow): Promise<void
   if (deps.now() >= row.expires_at) failure = new Error('expired before it could run');
   else {
     try {
-      await withTimeout(kind.run(deps, JSON.parse(row.payload)), kind.timeoutMs);
+      await withDeadline(kind.run(deps, JSON.parse(row.payload)), kind.timeoutMs, () => {
+        throw new Error(`job timed out after ${kind.timeoutMs} ms`);
+      });
     } catch (err) {
       failure = err ?? new Error('failed');
     }

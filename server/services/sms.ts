@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import type { SmsScene } from '../auth/sms-codes.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/schema.js';
-import { DAY } from '../lib/time.js';
+import { DAY, withDeadline } from '../lib/time.js';
 import { type SmsProviderName, type SmsSettings, smsConfigured } from './sms-settings.js';
 
 export type Delivery = 'sent' | 'not_configured';
@@ -94,16 +94,10 @@ export function verifyGatewayRequest(
 }
 
 /** Rejects with SmsGatewayError when the provider has not answered in time (the SDKs' own time-outs first). */
-async function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new SmsGatewayError('SMS provider timed out')), ms + 250);
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return withDeadline(work, ms + 250, () => {
+    throw new SmsGatewayError('SMS provider timed out');
   });
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 const errorText = (err: unknown) => String((err as { code?: unknown })?.code ?? (err as Error)?.name ?? 'error');
