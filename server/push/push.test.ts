@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, engines, freshPhone, type TestServer } from '../testing/harness.js';
 import { createNotice } from '../services/notices.js';
 import { settleJobs } from '../services/jobs.js';
+import { pushTransport } from './send.js';
 import { pushEnv, startTestPushService, type TestPushService } from './testing.js';
 
 describe.each(engines())('Web Push on %s', (engine) => {
@@ -161,6 +162,32 @@ describe.each(engines())('Web Push on %s', (engine) => {
     } finally {
       await other.close();
     }
+  });
+
+  it('gives up on a push service that never answers within the time-out, and delivers on the retry', async () => {
+    const me = await subscribed();
+    service.answer(me.browser.subscription.endpoint, 0);
+    pushTransport.timeoutMs = 300;
+    try {
+      await createNotice(t.deps, {
+        to: me.user.id,
+        kind: 'claim',
+        text: 'x',
+        postId: 11,
+        postTitle: '修灯',
+        postCat: 'help',
+      });
+      const started = Date.now();
+      await settleJobs(t.deps);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(me.browser.received()).toHaveLength(0);
+    } finally {
+      pushTransport.timeoutMs = undefined;
+    }
+    service.answer(me.browser.subscription.endpoint, 201);
+    t.clock.advance(61_000);
+    await settleJobs(t.deps);
+    expect(me.browser.received()).toHaveLength(1);
   });
 });
 

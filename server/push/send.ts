@@ -21,8 +21,8 @@ const SEND_TIMEOUT_MS = 10_000;
 /** Connections to the push services are kept open between sends (a fan-out sends thousands to one service). */
 const keptAlive = new Agent({ keepAlive: true, maxSockets: 32, timeout: SEND_TIMEOUT_MS });
 
-/** Tests point deliveries at a local push endpoint with its own certificate. */
-export const pushTransport: { agent?: Agent } = {};
+/** Tests point deliveries at a local push endpoint with its own certificate, and may shorten the time-out. */
+export const pushTransport: { agent?: Agent; timeoutMs?: number } = {};
 
 export interface PushAudience {
   /** Residents by id, or every resident with a compound bound (`communityId`; null for everyone). */
@@ -130,7 +130,7 @@ async function deliverOnce(deps: Deps, send: PushSend): Promise<DeliveryOutcome>
         vapidDetails: { subject: push.vapidSubject, publicKey: push.vapidPublicKey, privateKey: push.vapidPrivateKey },
         TTL: PUSH_TTL_S,
         urgency: send.urgency,
-        timeout: SEND_TIMEOUT_MS,
+        timeout: pushTransport.timeoutMs ?? SEND_TIMEOUT_MS,
         agent: pushTransport.agent ?? keptAlive,
       },
     );

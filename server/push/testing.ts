@@ -30,7 +30,7 @@ export interface TestPushService {
   browser(): TestBrowser;
   /** Pushes received by every endpoint so far. */
   receivedCount(): number;
-  /** The status the service answers for an endpoint (201 by default; 410 to say it is gone). */
+  /** The status the service answers for an endpoint (201 by default; 410 to say it is gone; 0 never to answer). */
   answer(endpoint: string, status: number): void;
   close(): Promise<void>;
 }
@@ -108,6 +108,8 @@ export async function startTestPushService(): Promise<TestPushService> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const status = answers.get(req.url ?? '') ?? 201;
+      // 0: the push service takes the request and never answers.
+      if (status === 0) return;
       if (status < 300) {
         const list = got.get(req.url ?? '') ?? [];
         list.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
