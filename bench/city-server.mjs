@@ -6,6 +6,8 @@
 // through the real routes and review registry; "quiet" stops them; "rss" reports its memory; "stop" closes.
 
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
+import v8 from 'node:v8';
 import path from 'node:path';
 import { buildServer } from '../dist-server/server/app.js';
 import { loadConfig } from '../dist-server/server/config.js';
@@ -33,6 +35,7 @@ const { app, deps } = await buildServer({
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 let writes = null;
+let profiler = null;
 const writeErrors = [];
 let writesDone = 0;
 
@@ -88,8 +91,22 @@ process.on('message', async (message) => {
   } else if (message === 'quiet') {
     clearInterval(writes);
     send({ quiet: true, writesDone, writeErrors: writeErrors.slice(0, 5) });
+  } else if (message === 'profile') {
+    // a CPU profile from now until "profile-stop", written to CITY_PROFILE_OUT (bench/profile-city.ts)
+    profiler = new inspector.Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    send({ profiling: true });
+  } else if (message === 'profile-stop') {
+    const { profile } = await profiler.post('Profiler.stop');
+    fs.writeFileSync(process.env.CITY_PROFILE_OUT, JSON.stringify(profile));
+    profiler.disconnect();
+    send({ profiled: process.env.CITY_PROFILE_OUT });
+  } else if (message === 'heap') {
+    send({ snapshot: v8.writeHeapSnapshot(process.env.CITY_HEAP_OUT) });
   } else if (message === 'rss') {
-    send({ rss: process.memoryUsage().rss });
+    send(process.memoryUsage());
   } else if (message === 'stop') {
     clearInterval(writes);
     await app.close();

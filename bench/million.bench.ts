@@ -140,7 +140,7 @@ async function withClient<T>(url: string, f: (c: pg.Client) => Promise<T>): Prom
 }
 
 /** The template database of a city of `posts`, made (migrated, seeded, vacuumed) unless a finished one is kept. */
-async function ensureTemplate(posts: number): Promise<{ name: string; seededNow: boolean; seconds: number }> {
+export async function ensureTemplate(posts: number): Promise<{ name: string; seededNow: boolean; seconds: number }> {
   const name = `qihe_bench_million_${posts}_v${SEED_VERSION}`;
   const admin = process.env.TEST_DATABASE_URL!;
   const started = performance.now();
@@ -171,7 +171,7 @@ async function ensureTemplate(posts: number): Promise<{ name: string; seededNow:
 }
 
 /** A copy of the template, served by the compiled server; the copy is dropped on close. */
-async function startCity(template: string): Promise<CityServer> {
+export async function startCity(template: string): Promise<CityServer> {
   const name = `qihe_bench_run_${randomHex(4)}`;
   await withClient(process.env.TEST_DATABASE_URL!, (c) => c.query(`create database ${name} template ${template}`));
   const drop = () =>
