@@ -3,7 +3,8 @@
 // postgres address> [schema]` over a city the parent filled (its tokens in <scratch folder>/city.json).
 // It starts as server/main.ts does (planner statistics first), listens on a free loopback port and answers
 // its parent over IPC: { port } once ready; on "writes" it starts deleting 2 posts and approving 2 a second
-// through the real routes and review registry; "quiet" stops them; "rss" reports its memory; "stop" closes.
+// through the real routes and review registry; "quiet" stops them; "rss" reports its memory; "stop" closes;
+// "profile" / "profile-stop" and "heap" write a CPU profile and a heap snapshot, "weigh" the caches' memory.
 
 import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
@@ -105,6 +106,41 @@ process.on('message', async (message) => {
     send({ profiled: process.env.CITY_PROFILE_OUT });
   } else if (message === 'heap') {
     send({ snapshot: v8.writeHeapSnapshot(process.env.CITY_HEAP_OUT) });
+  } else if (message === 'weigh') {
+    // what each cache holds: the memory freed by emptying it, one after the other (bench/profile-city.ts)
+    v8.setFlagsFromString('--expose-gc');
+    const gc = (await import('node:vm')).runInNewContext('gc');
+    const names = [
+      'posts.rows',
+      'circle.compound-feed',
+      'circle.feed-heads',
+      'circle.feed',
+      'circle.own-hidden',
+      'help.reviewed',
+      'posts.liked-by',
+      'auth.sessions',
+      'circle.circles',
+      'circle.iso-times',
+      'circle.tag-lists',
+      'circle.picture-lists',
+      'communities.current-membership',
+    ];
+    const out = {};
+    for (const name of names) {
+      gc();
+      gc();
+      const a = process.memoryUsage();
+      const n = deps.caches.keys(name).length;
+      deps.caches.apply({ cache: name });
+      gc();
+      gc();
+      const b = process.memoryUsage();
+      out[name] =
+        `${n} entries: heap ${((a.heapUsed - b.heapUsed) / 2 ** 20).toFixed(1)} MB, buffers ${((a.arrayBuffers - b.arrayBuffers) / 2 ** 20).toFixed(1)} MB`;
+    }
+    const m = process.memoryUsage();
+    out.left = `rss ${(m.rss / 2 ** 20).toFixed(0)} heap ${(m.heapUsed / 2 ** 20).toFixed(0)} buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}`;
+    send(out);
   } else if (message === 'rss') {
     send(process.memoryUsage());
   } else if (message === 'stop') {

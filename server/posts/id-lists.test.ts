@@ -92,7 +92,7 @@ describe('cutPage', () => {
     }
   });
 
-  it.each([
+  it.each<[string, { drop?: boolean; add?: boolean }]>([
     ['alone', {}],
     ['with entries left out', { drop: true }],
     ['with entries added', { add: true }],
