@@ -3,9 +3,12 @@
 // postgres address> [schema]` over a city the parent filled (its tokens in <scratch folder>/city.json).
 // It starts as server/main.ts does (planner statistics first), listens on a free loopback port and answers
 // its parent over IPC: { port } once ready; on "writes" it starts deleting 2 posts and approving 2 a second
-// through the real routes and review registry; "quiet" stops them; "rss" reports its memory; "stop" closes.
+// through the real routes and review registry; "quiet" stops them; "rss" reports its memory; "stop" closes;
+// "profile" / "profile-stop" and "heap" write a CPU profile and a heap snapshot, "weigh" the caches' memory.
 
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
+import v8 from 'node:v8';
 import path from 'node:path';
 import { buildServer } from '../dist-server/server/app.js';
 import { loadConfig } from '../dist-server/server/config.js';
@@ -33,6 +36,7 @@ const { app, deps } = await buildServer({
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 let writes = null;
+let profiler = null;
 const writeErrors = [];
 let writesDone = 0;
 
@@ -88,8 +92,57 @@ process.on('message', async (message) => {
   } else if (message === 'quiet') {
     clearInterval(writes);
     send({ quiet: true, writesDone, writeErrors: writeErrors.slice(0, 5) });
+  } else if (message === 'profile') {
+    // a CPU profile from now until "profile-stop", written to CITY_PROFILE_OUT (bench/profile-city.ts)
+    profiler = new inspector.Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    send({ profiling: true });
+  } else if (message === 'profile-stop') {
+    const { profile } = await profiler.post('Profiler.stop');
+    fs.writeFileSync(process.env.CITY_PROFILE_OUT, JSON.stringify(profile));
+    profiler.disconnect();
+    send({ profiled: process.env.CITY_PROFILE_OUT });
+  } else if (message === 'heap') {
+    send({ snapshot: v8.writeHeapSnapshot(process.env.CITY_HEAP_OUT) });
+  } else if (message === 'weigh') {
+    // what each cache holds: the memory freed by emptying it, one after the other (bench/profile-city.ts)
+    v8.setFlagsFromString('--expose-gc');
+    const gc = (await import('node:vm')).runInNewContext('gc');
+    const names = [
+      'posts.rows',
+      'circle.compound-feed',
+      'circle.feed-heads',
+      'circle.feed',
+      'circle.own-hidden',
+      'help.reviewed',
+      'posts.liked-by',
+      'auth.sessions',
+      'circle.circles',
+      'circle.iso-times',
+      'circle.tag-lists',
+      'circle.picture-lists',
+      'communities.current-membership',
+    ];
+    const out = {};
+    for (const name of names) {
+      gc();
+      gc();
+      const a = process.memoryUsage();
+      const n = deps.caches.keys(name).length;
+      deps.caches.apply({ cache: name });
+      gc();
+      gc();
+      const b = process.memoryUsage();
+      out[name] =
+        `${n} entries: heap ${((a.heapUsed - b.heapUsed) / 2 ** 20).toFixed(1)} MB, buffers ${((a.arrayBuffers - b.arrayBuffers) / 2 ** 20).toFixed(1)} MB`;
+    }
+    const m = process.memoryUsage();
+    out.left = `rss ${(m.rss / 2 ** 20).toFixed(0)} heap ${(m.heapUsed / 2 ** 20).toFixed(0)} buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}`;
+    send(out);
   } else if (message === 'rss') {
-    send({ rss: process.memoryUsage().rss });
+    send(process.memoryUsage());
   } else if (message === 'stop') {
     clearInterval(writes);
     await app.close();

@@ -3,7 +3,7 @@
 // autocannon (in its own process) in one run; and page 200 against page 1. On SQLite, and on PostgreSQL
 // when TEST_DATABASE_URL is set. For reference it also loads a signed-in route that does nothing else, and a
 // bare route that only serializes and sends a ready page-1 reply. The goal's ceiling is a bare route sending the
-// same page's bytes, read from the feed beforehand; the feed and that ceiling are the better of two turns each.
+// same page's bytes, read from the feed beforehand; the feed's pages and that ceiling are the better of two turns each.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -259,20 +259,22 @@ async function measure(engine: Engine): Promise<{
     let bytes: Load | null = null;
     let small: Load | null = null;
     let smallBytes: Load | null = null;
+    // the deep page too: one turn of it against the better of two of page 1 read the machine's noise as depth
+    let deep: Load | null = null;
     const better = (a: Load | null, b: Load) => (a && a.rps >= b.rps ? a : b);
     for (let round = 0; round < 2; round++) {
       first = better(first, await autocannon(feedUrl(1), auth));
       bytes = better(bytes, await autocannon(`${base(bare)}/page-bytes`));
       small = better(small, await autocannon(feedUrl(1, SMALL_PAGE), auth));
       smallBytes = better(smallBytes, await autocannon(`${base(bare)}/small-page-bytes`));
+      deep = better(deep, await autocannon(feedUrl(DEEP_PAGE), auth));
     }
-    const deep = await autocannon(feedUrl(DEEP_PAGE), auth);
     const sendOnly = await autocannon(`${base(bare)}/ready-reply`);
     return {
       bare: bareLoad,
       floor,
       first: first!,
-      deep,
+      deep: deep!,
       sendOnly,
       bytes: bytes!,
       small: small!,

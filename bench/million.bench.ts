@@ -1,6 +1,7 @@
 // The feed and the help board at a million posts on PostgreSQL: 10,000 compounds on a 1 km grid (a compound's
 // circle holds about 28), three authors in each, 1,000,000 moments and 1,000,000 help posts spread over them,
-// 2,000 viewers spread over every part of the city. Against the same city with 1,000 of each: throughput
+// 2,000 viewers spread over every part of the city. Against the same city with 10,000 of each (one per compound,
+// so pages as full as at a million; and, for reference, with 1,000, where most pages are empty): throughput
 // ratios, p99, the server's RSS, with 2 deletes and 2 approvals a second, and keyword search on both lists.
 // Each city is seeded in SQL (one INSERT … SELECT over generate_series per table) into a template database
 // made once and kept (`qihe_bench_million_<posts>_v1`), cloned for each run and dropped after it. The server
@@ -25,7 +26,14 @@ const AUTHORS = COMPOUNDS * 3;
 const VIEWERS = 2_000;
 /** Moments and help posts left under review (the first VIEWERS of them the viewers' own), for approvals. */
 const PENDING = 600;
-const SMALL = 1_000;
+/**
+ * The small city the ratios are held against: one post of each kind per compound (as the city bench's 1,000 in
+ * 1,000 compounds), so that its pages are as full as the large city's and the ratios measure the lists' scale.
+ * (With 1,000 posts, all in the first 1,000 compounds, most viewers' pages were empty: that city is measured too,
+ * for reference.)
+ */
+const SMALL = 10_000;
+const SPARSE = 1_000;
 const LARGE = 1_000_000;
 /** Bump when the seed changes, so an old template is not reused. */
 const SEED_VERSION = 1;
@@ -140,7 +148,7 @@ async function withClient<T>(url: string, f: (c: pg.Client) => Promise<T>): Prom
 }
 
 /** The template database of a city of `posts`, made (migrated, seeded, vacuumed) unless a finished one is kept. */
-async function ensureTemplate(posts: number): Promise<{ name: string; seededNow: boolean; seconds: number }> {
+export async function ensureTemplate(posts: number): Promise<{ name: string; seededNow: boolean; seconds: number }> {
   const name = `qihe_bench_million_${posts}_v${SEED_VERSION}`;
   const admin = process.env.TEST_DATABASE_URL!;
   const started = performance.now();
@@ -171,7 +179,7 @@ async function ensureTemplate(posts: number): Promise<{ name: string; seededNow:
 }
 
 /** A copy of the template, served by the compiled server; the copy is dropped on close. */
-async function startCity(template: string): Promise<CityServer> {
+export async function startCity(template: string): Promise<CityServer> {
   const name = `qihe_bench_run_${randomHex(4)}`;
   await withClient(process.env.TEST_DATABASE_URL!, (c) => c.query(`create database ${name} template ${template}`));
   const drop = () =>
@@ -247,26 +255,30 @@ export async function run(): Promise<BenchResult> {
   }
   const lines: string[] = [];
   const templates = [];
-  for (const posts of [SMALL, LARGE]) {
+  for (const posts of [SPARSE, SMALL, LARGE]) {
     const t = await ensureTemplate(posts);
     templates.push(t.name);
     lines.push(`template ${t.name}: ${t.seededNow ? `seeded now in ${t.seconds.toFixed(0)} s` : 'kept from before'}`);
   }
+  let sparse: Figures;
   let small: Figures;
   let large: Figures;
   try {
-    small = await measure(templates[0]);
-    large = await measure(templates[1]);
+    sparse = await measure(templates[0]);
+    small = await measure(templates[1]);
+    large = await measure(templates[2]);
   } catch (e) {
     lines.push(`the server failed during the load (its steps above): ${(e as Error).message}`);
     return { title, lines, goal: { text: 'every load completes', met: false } };
   }
   const figures: Record<string, number> = {
-    'feed 1k req/s': small.feed.rps,
+    'feed 1k req/s': sparse.feed.rps,
+    'feed 10k req/s': small.feed.rps,
     'feed 1M req/s': large.feed.rps,
     'feed 1M with writes req/s': large.writingFeed.rps,
     'feed 1M keyword req/s': large.feedSearch.rps,
-    'board 1k req/s': small.board.rps,
+    'board 1k req/s': sparse.board.rps,
+    'board 10k req/s': small.board.rps,
     'board 1M req/s': large.board.rps,
     'board 1M with writes req/s': large.writingBoard.rps,
     'board 1M keyword req/s': large.boardSearch.rps,
@@ -285,17 +297,18 @@ export async function run(): Promise<BenchResult> {
     large.writeErrors.length === 0 &&
     large.rssMb < RSS_GOAL_MB;
   lines.push(
-    `feed at 1k ${fmt(small.feed)}; at 1M ${fmt(large.feed)} = ${pct(large.feed.rps, small.feed.rps)}; with writes ${fmt(large.writingFeed)} = ${pct(large.writingFeed.rps, large.feed.rps)} of 1M`,
-    `board at 1k ${fmt(small.board)}; at 1M ${fmt(large.board)} = ${pct(large.board.rps, small.board.rps)}; with writes ${fmt(large.writingBoard)} = ${pct(large.writingBoard.rps, large.board.rps)} of 1M`,
+    `for reference, at 1k (most pages empty): feed ${fmt(sparse.feed)}, board ${fmt(sparse.board)}; 1M = ${pct(large.feed.rps, sparse.feed.rps)} and ${pct(large.board.rps, sparse.board.rps)} of it`,
+    `feed at 10k ${fmt(small.feed)}; at 1M ${fmt(large.feed)} = ${pct(large.feed.rps, small.feed.rps)}; with writes ${fmt(large.writingFeed)} = ${pct(large.writingFeed.rps, large.feed.rps)} of 1M`,
+    `board at 10k ${fmt(small.board)}; at 1M ${fmt(large.board)} = ${pct(large.board.rps, small.board.rps)}; with writes ${fmt(large.writingBoard)} = ${pct(large.writingBoard.rps, large.board.rps)} of 1M`,
     `keyword at 1M: feed ${fmt(large.feedSearch)} = ${pct(large.feedSearch.rps, large.feed.rps)} of the feed; board ${fmt(large.boardSearch)} = ${pct(large.boardSearch.rps, large.board.rps)} of the board`,
-    `server RSS after the load: ${small.rssMb.toFixed(0)} MB at 1k, ${large.rssMb.toFixed(0)} MB at 1M${large.writeErrors.length ? `; write errors: ${large.writeErrors.join('; ')}` : ''}`,
+    `server RSS after the load: ${sparse.rssMb.toFixed(0)} MB at 1k, ${small.rssMb.toFixed(0)} MB at 10k, ${large.rssMb.toFixed(0)} MB at 1M${large.writeErrors.length ? `; write errors: ${large.writeErrors.join('; ')}` : ''}`,
   );
   return {
     title,
     lines,
     figures,
     goal: {
-      text: `1M keeps ≥ 50 % of 1k, writes ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, keyword p99 < ${SEARCH_P99_GOAL_MS} ms and ≥ 25 % of its list, RSS < ${RSS_GOAL_MB} MB`,
+      text: `1M keeps ≥ 50 % of 10k (one post per compound), writes ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, keyword p99 < ${SEARCH_P99_GOAL_MS} ms and ≥ 25 % of its list, RSS < ${RSS_GOAL_MB} MB`,
       met,
     },
   };

@@ -137,7 +137,12 @@ export async function sharedMomentRows(
     }
   }
   const liked = viewerId === null ? new Set<number>() : await likedPostIds(deps, viewerId);
-  return { rows: ids.flatMap((id) => byId.get(id) ?? []), liked };
+  const rows: MomentRow[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (row) rows.push(row);
+  }
+  return { rows, liked };
 }
 
 const isoTimes = defineCache<string>('circle.iso-times', { max: 50_000, ttlMs: 60 * 60_000, derived: true });
@@ -180,6 +185,17 @@ export interface PresentOptions {
   withBuilding?: boolean;
 }
 
+/** The distance texts of circle members (kept with the circle, which is cached): a feed shows them again and again. */
+const memberTexts = new WeakMap<object, string>();
+function memberDistance(member: { distance: number }): string {
+  let text = memberTexts.get(member);
+  if (text === undefined) {
+    text = distanceText(member.distance);
+    memberTexts.set(member, text);
+  }
+  return text;
+}
+
 /**
  * The distance text of each row's compound from the viewer's, absent for the viewer's own compound.
  * Compounds outside the circle (an author who has moved away) are measured between the centres.
@@ -193,7 +209,7 @@ export async function distances(deps: Deps, viewer: CircleViewer, rows: MomentRo
     if (row.community_id === home.communityId || out.has(row.community_id)) continue;
     const known = viewer.circle.get(row.community_id);
     if (known) {
-      out.set(row.community_id, distanceText(known.distance));
+      out.set(row.community_id, memberDistance(known));
       continue;
     }
     centre ??= await deps.db

@@ -50,4 +50,22 @@ describe.each(engines())('the feed with its machinery switched off on %s', (engi
     expect(b.body).toEqual(a.body);
     expect(a.body.list.length).toBeGreaterThan(0);
   });
+
+  it('writes the same records for viewers who see them from other compounds, at other distances', async () => {
+    // each record's bytes are kept once and its distance copied in per viewer
+    const seen = new Map<number, Set<string | undefined>>();
+    for (const code of ['hz-yunqi', 'hz-shuguang', DEMO_COMMUNITY_CODE]) {
+      const other = await on.makeMember(undefined, code, '1号楼');
+      const url = '/api/circle/feed?tab=latest&size=30&page=1';
+      const a = await on.get(url, other.token);
+      const b = await off.get(url, other.token);
+      expect(a.body).toEqual(b.body);
+      for (const m of a.body.list as { id: number; distanceText?: string }[]) {
+        seen.set(m.id, (seen.get(m.id) ?? new Set()).add(m.distanceText));
+      }
+    }
+    // the fixture shows it: some moment was shown at more than one distance, and without one
+    expect([...seen.values()].some((d) => d.size > 1)).toBe(true);
+    expect([...seen.values()].some((d) => d.has(undefined))).toBe(true);
+  });
 });

@@ -9,9 +9,30 @@ describe('time texts', () => {
     [Date.UTC(2026, 6, 1, 3, 0, 0), 'America/New_York', '2026-06-30T23:00:00-04:00'],
     [Date.UTC(2026, 0, 1, 0, 0, 0), 'Asia/Kolkata', '2026-01-01T05:30:00+05:30'],
     [Date.UTC(2026, 0, 1, 0, 0, 0), 'UTC', '2026-01-01T00:00:00+00:00'],
+    // either side of a change of offset, and one within a quarter hour (half-hour changes)
+    [Date.UTC(2026, 2, 8, 6, 59, 59), 'America/New_York', '2026-03-08T01:59:59-05:00'],
+    [Date.UTC(2026, 2, 8, 7, 0, 0), 'America/New_York', '2026-03-08T03:00:00-04:00'],
+    [Date.UTC(2026, 3, 4, 14, 59, 59), 'Australia/Lord_Howe', '2026-04-05T01:59:59+11:00'],
+    [Date.UTC(2026, 3, 4, 15, 0, 0), 'Australia/Lord_Howe', '2026-04-05T01:30:00+10:30'],
+    [Date.UTC(1890, 0, 1, 0, 0, 0), 'Asia/Shanghai', '1890-01-01T08:05:43+08:06'],
+    // a change at 15:54:17 UTC, within a quarter hour
+    [Date.UTC(1900, 11, 31, 15, 50, 0), 'Asia/Shanghai', '1900-12-31T23:55:43+08:06'],
+    [Date.UTC(1900, 11, 31, 15, 58, 0), 'Asia/Shanghai', '1900-12-31T23:58:00+08:00'],
   ])('%i in %s is %s', (ms, tz, text) => {
     expect(toIsoLocal(ms, tz)).toBe(text);
-    expect(new Date(text).getTime()).toBe(Math.floor(ms / 1000) * 1000);
+    if (ms > 0) expect(new Date(text).getTime()).toBe(Math.floor(ms / 1000) * 1000);
+  });
+
+  it('reads every second around a change of offset as the zone calendar does', () => {
+    const calendar = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'America/New_York',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    });
+    const change = Date.UTC(2026, 10, 1, 6, 0, 0);
+    for (let ms = change - 20 * 60_000; ms < change + 20 * 60_000; ms += 7_000) {
+      expect(toIsoLocal(ms, 'America/New_York').slice(0, 19).replace('T', ' ')).toBe(calendar.format(ms));
+    }
   });
 
   it.each([

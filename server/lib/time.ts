@@ -23,19 +23,53 @@ function formatter(tz: string): Intl.DateTimeFormat {
 
 const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
 
-/** `2026-12-23T10:15:00+08:00` for the instant `at` in zone `tz`. */
-export function toIsoLocal(at: number | Date, tz: string): string {
-  const ms = typeof at === 'number' ? at : at.getTime();
-  const wholeSeconds = Math.floor(ms / 1000) * 1000;
+/** How far the zone's clock is ahead of UTC at `wholeSeconds` (ms), read from the zone's calendar. */
+function zoneOffset(wholeSeconds: number, tz: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(tz).formatToParts(new Date(wholeSeconds))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
-  const offsetMin = Math.round((asUtc - wholeSeconds) / 60000);
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - wholeSeconds;
+}
+
+/**
+ * Offsets by zone and quarter hour (UTC), each the zone's offset all through it, or NaN where it changes within
+ * it: reading the calendar costs microseconds and lists show many times, while a zone's offset changes a few
+ * times a year. A quarter hour whose first and last second have one offset has it throughout (no zone changes
+ * twice within 15 minutes).
+ */
+const QUARTER_HOUR = 15 * 60_000;
+const MAX_QUARTERS = 20_000;
+const quarters = new Map<string, Map<number, number>>();
+
+function offsetAt(wholeSeconds: number, tz: string): number {
+  let byQuarter = quarters.get(tz);
+  if (!byQuarter) {
+    byQuarter = new Map();
+    quarters.set(tz, byQuarter);
+  }
+  const quarter = Math.floor(wholeSeconds / QUARTER_HOUR);
+  let offset = byQuarter.get(quarter);
+  if (offset === undefined) {
+    const first = zoneOffset(quarter * QUARTER_HOUR, tz);
+    offset = first === zoneOffset((quarter + 1) * QUARTER_HOUR - 1000, tz) ? first : Number.NaN;
+    if (byQuarter.size >= MAX_QUARTERS) byQuarter.clear();
+    byQuarter.set(quarter, offset);
+  }
+  return Number.isNaN(offset) ? zoneOffset(wholeSeconds, tz) : offset;
+}
+
+/** `2026-12-23T10:15:00+08:00` for the instant `at` in zone `tz`. */
+export function toIsoLocal(at: number | Date, tz: string): string {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const wholeSeconds = Math.floor(ms / 1000) * 1000;
+  const offset = offsetAt(wholeSeconds, tz);
+  // the local wall time, read with the UTC getters
+  const local = new Date(wholeSeconds + offset);
+  const offsetMin = Math.round(offset / 60000);
   const sign = offsetMin < 0 ? '-' : '+';
   return (
-    `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(parts.hour)}:${pad(parts.minute)}:${pad(parts.second)}` +
+    `${local.getUTCFullYear()}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}` +
     `${sign}${pad(Math.trunc(offsetMin / 60))}:${pad(offsetMin % 60)}`
   );
 }

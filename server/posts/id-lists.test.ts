@@ -92,6 +92,25 @@ describe('cutPage', () => {
     }
   });
 
+  it.each<[string, { drop?: boolean; add?: boolean }]>([
+    ['alone', {}],
+    ['with entries left out', { drop: true }],
+    ['with entries added', { add: true }],
+  ])('cuts every page of one long run (a kept head) %s as a plain sort does', (_, { drop, add }) => {
+    const rnd = random(7);
+    const run = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, key: Math.floor(rnd() * 50) }));
+    const segment = {
+      runs: [run],
+      drop: drop ? run.filter((_, i) => i % 9 === 0) : undefined,
+      add: add ? [{ id: 1000, key: 25 }] : undefined,
+    };
+    const expected = plain([segment]);
+    for (const start of [0, 63, 64, 65, 200, expected.length - 3, expected.length]) {
+      const cut = cutPage([asSegment(segment)], start, 30);
+      expect(cut, `from ${start}`).toEqual({ ids: expected.slice(start, start + 30), total: expected.length });
+    }
+  });
+
   it('orders equal keys by id, highest first, across runs', () => {
     const segment = {
       runs: [

@@ -127,6 +127,16 @@ function mergeRange(runs: PackedRun[], skip: Skip, from: number, count: number, 
   const out: number[] = [];
   const k = runs.length;
   if (count <= 0 || k === 0) return out;
+  if (k === 1 && skip.ids.size === 0) {
+    // one run with nothing left out (a circle's kept head): the page is a slice of it, at any depth
+    const run = runs[0];
+    const end = Math.min(run.ids.length, from + count);
+    for (let i = from; i < end; i++) {
+      out.push(run.ids[i]);
+      keysOut?.push(run.keys[i]);
+    }
+    return out;
+  }
   // a deep page: start the merge at the page's key, found by a search over the keys, not by popping there
   // (small plain arrays: a typed array costs more to make than a page of pops)
   const start = from >= DEEP ? seek(runs, skip, from) : { heads: runs.map(() => 0), position: 0 };
