@@ -1,9 +1,10 @@
 // A moment with phone pictures against sharp alone on the same pictures. The compiled server (its own process,
-// its production heap) takes a moment with nine 4032×3024 JPEGs of about 850 KB (made with sharp from a seed), and
-// with one; "sharp alone" works on the same pictures in this process: each decoded once, rotated, resized to
-// the server's two sizes (2560 px and the 600 px thumbnail), both encoded with the server's options, as many at
-// once as the server's picture queue (PICTURE_WORKERS, one libvips thread each). Medians of a few turns each,
-// taken in turns; ratios from this one run. Also the server's resident memory after the creates.
+// its production heap, started through scripts/allocator.sh as npm start does) takes a moment with nine
+// 4032×3024 JPEGs of about 850 KB (made with sharp from a seed), and with one; "sharp alone" works on the same
+// pictures in this process: each decoded once, rotated, resized to the server's two sizes (2560 px, and the
+// 600 px thumbnail from the 2560 px JPEG as the server makes it), both encoded with the server's options, as
+// many at once as the server's picture queue (PICTURE_WORKERS, one libvips thread each). Medians of a few turns
+// each, taken in turns; ratios from this one run. Also the server's resident memory after the creates.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,11 +19,11 @@ import type { BenchResult } from './run.js';
 const TURNS = 5;
 const ROOT = path.join(import.meta.dirname, '..');
 
-/** The compiled server (npm run serve) with its production heap, on a fresh SQLite file in `dir`. */
+/** The compiled server (npm run serve) with its production heap and allocator, on a fresh SQLite file in `dir`. */
 async function startCompiledServer(dir: string, heapMb: string, env: Record<string, string>) {
   const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { stdio: 'ignore' });
   if (built.status !== 0) throw new Error('the server did not build');
-  return startChildServer(dir, env, { compiled: true, nodeArgs: [`--max-old-space-size=${heapMb}`] });
+  return startChildServer(dir, env, { compiled: true, allocator: true, nodeArgs: [`--max-old-space-size=${heapMb}`] });
 }
 
 const WORKERS = Number(process.env.PICTURE_WORKERS) || os.availableParallelism();
@@ -44,18 +45,21 @@ async function phonePicture(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** What the server does to a still picture, alone: one decode, two sizes, the server's encoder options. */
+/**
+ * What the server does to a still picture, alone: one decode of the upload, upright and resized into the picture,
+ * encoded with the server's options; the thumbnail made from that picture (a reduced decode of the JPEG).
+ */
 async function sharpAlone(jpeg: Buffer) {
   const { data, info } = await sharp(jpeg)
     .rotate()
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    .raw()
+    .jpeg({ quality: 85 })
     .toBuffer({ resolveWithObject: true });
-  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
-  await Promise.all([
-    pixels().jpeg({ quality: 85 }).toBuffer(),
-    pixels().resize({ width: THUMB_WIDTH, withoutEnlargement: true }).jpeg({ quality: 85 }).toBuffer(),
-  ]);
+  const height = Math.round((info.height * THUMB_WIDTH) / info.width);
+  await sharp(data)
+    .resize({ width: THUMB_WIDTH, height, fit: 'fill', fastShrinkOnLoad: false })
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 /** Runs `jobs` with at most `limit` at once. */
@@ -130,6 +134,9 @@ export async function run(): Promise<BenchResult> {
         WORKERS,
       );
 
+    const allocator = fs.readFileSync(`/proc/${server.child.pid}/maps`, 'utf8').includes('libjemalloc')
+      ? 'jemalloc'
+      : `glibc malloc (MALLOC_ARENA_MAX=${fs.readFileSync(`/proc/${server.child.pid}/environ`, 'utf8').match(/MALLOC_ARENA_MAX=(\d+)/)?.[1] ?? 'unset'})`;
     const rssBeforeMb = server.rss() / 1024 / 1024;
     // A warm-up of each, then the turns.
     await create(one);
@@ -165,7 +172,7 @@ export async function run(): Promise<BenchResult> {
         `nine pictures: create ${m.createNine.toFixed(0)} ms, sharp alone ${m.aloneNine.toFixed(0)} ms — ${nineRatio.toFixed(2)}×`,
         `one picture:   create ${m.createOne.toFixed(0)} ms, sharp alone ${m.aloneOne.toFixed(0)} ms — ${oneRatio.toFixed(2)}×`,
         `this process (sharp alone) grew by ${((process.memoryUsage().rss - benchRssBefore) / 1024 / 1024).toFixed(0)} MB (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'})`,
-        `server RSS before ${rssBeforeMb.toFixed(0)} MB, right after ${rssNowMb.toFixed(0)} MB, 3 s later ${rssMb.toFixed(0)} MB (heap limit ${heapMb} MB)`,
+        `server RSS before ${rssBeforeMb.toFixed(0)} MB, right after ${rssNowMb.toFixed(0)} MB, 3 s later ${rssMb.toFixed(0)} MB (heap limit ${heapMb} MB, ${allocator} by scripts/allocator.sh)`,
       ],
       goal: {
         text: 'nine pictures at most 1.5× sharp alone, one at most 1.3×, RSS after under 250 MB',
