@@ -13,7 +13,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Runs the launcher with `env` around a shell that prints its pid and the allocator settings it was given. */
 function launch(env: Record<string, string>): Promise<{ pid: number; printed: Record<string, string> }> {
-  const names = ['LD_PRELOAD', 'MALLOC_CONF', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_'];
+  const names = ['LD_PRELOAD', 'MALLOC_CONF', 'MALLOC_ARENA_MAX'];
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !names.includes(k)));
   const child = spawn(
     '/bin/sh',
@@ -46,7 +46,7 @@ describe('scripts/allocator.sh', () => {
     [
       'preloads jemalloc when it is there, keeping large blocks for reuse and giving unused pages back',
       { JEMALLOC_PATH: lib },
-      { LD_PRELOAD: lib, MALLOC_ARENA_MAX: '', MALLOC_CONF: expect.stringContaining('dirty_decay_ms:1000') },
+      { LD_PRELOAD: lib, MALLOC_ARENA_MAX: '', MALLOC_CONF: expect.stringContaining('dirty_decay_ms:2000') },
     ],
     [
       'puts it before a library already preloaded',
@@ -66,7 +66,7 @@ describe('scripts/allocator.sh', () => {
     [
       'holds glibc to two arenas when jemalloc is missing',
       { JEMALLOC_PATH: path.join(dir, 'missing.so') },
-      { LD_PRELOAD: '', MALLOC_CONF: '', MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
+      { LD_PRELOAD: '', MALLOC_CONF: '', MALLOC_ARENA_MAX: '2' },
     ],
     ['uses glibc when turned off', { JEMALLOC_PATH: '' }, { LD_PRELOAD: '', MALLOC_ARENA_MAX: '2' }],
   ])('%s', async (_name, env, expected) => {
