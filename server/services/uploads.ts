@@ -214,10 +214,9 @@ async function storeReadPicture(
   options: { prefix?: PicturePrefix; maxSide?: number; review?: ReviewFlag },
 ): Promise<StoredPicture> {
   const key = bytesKey(bytes);
-  const { encoded, verdict } = await pictureQueue(deps).run(async () => {
-    const done = await encodePicture(bytes, type, options.maxSide);
-    return { encoded: done, verdict: await checkPictureOnce(deps, key, () => deps.content.checkImage(done.full)) };
-  });
+  const encoded = await pictureQueue(deps).run(() => encodePicture(bytes, type, options.maxSide));
+  // Checked after the queue's turn: waiting for an outside moderation service holds no picture worker.
+  const verdict = await checkPictureOnce(deps, key, () => deps.content.checkImage(encoded.full));
   if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
   if (verdict.review && options.review) options.review.needed = true;
   const hex = randomHex(16);
