@@ -4,7 +4,8 @@
 // pictures in this process: each decoded once, rotated, resized to the server's two sizes (2560 px, and the
 // 600 px thumbnail from the 2560 px JPEG as the server makes it), both encoded with the server's options, as
 // many at once as the server's picture queue (PICTURE_WORKERS, one libvips thread each). Medians of a few turns
-// each, taken in turns; ratios from this one run. Also the server's resident memory after the creates.
+// each, taken in turns; ratios from this one run. Also the server's resident memory after the creates. On a fresh
+// SQLite file, and on a fresh PostgreSQL database too when TEST_DATABASE_URL is set.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,12 +15,13 @@ import { spawnSync } from 'node:child_process';
 import { startChildServer } from '../server/testing/child-server.js';
 import { DEMO_COMMUNITY_CODE, DEMO_POINT } from '../server/demo/communities.js';
 import { MAX_SIDE, PICTURE_THREADS, THUMB_WIDTH } from '../server/services/uploads.js';
+import { freshPostgresDatabase } from './pg-database.js';
 import type { BenchResult } from './run.js';
 
 const TURNS = 5;
 const ROOT = path.join(import.meta.dirname, '..');
 
-/** The compiled server (npm run serve) with its production heap and allocator, on a fresh SQLite file in `dir`. */
+/** The compiled server (npm run serve) with its production heap and allocator; SQLite in `dir` unless `env` names a database. */
 async function startCompiledServer(dir: string, heapMb: string, env: Record<string, string>) {
   const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts/build-server.mjs')], { stdio: 'ignore' });
   if (built.status !== 0) throw new Error('the server did not build');
@@ -80,16 +82,16 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-export async function run(): Promise<BenchResult> {
-  sharp.concurrency(PICTURE_THREADS);
-  sharp.cache(false);
-  const benchRssBefore = process.memoryUsage().rss;
-  const pictures = await Promise.all(Array.from({ length: 9 }, (_, i) => phonePicture(1000 + i)));
-  const averageKb = pictures.reduce((n, p) => n + p.length, 0) / pictures.length / 1024;
-
+/** The creates against sharp alone, and the server's memory after, on one engine. */
+async function measure(engine: 'sqlite' | 'postgres', pictures: Buffer[]): Promise<{ lines: string[]; met: boolean }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-pictures-'));
+  const database = engine === 'postgres' ? await freshPostgresDatabase('bench_pictures') : null;
   const heapMb = process.env.BENCH_SERVER_HEAP_MB ?? '160';
-  const server = await startCompiledServer(dir, heapMb, { DEMO_DATA: 'true', DAILY_MOMENTS: '1000' });
+  const server = await startCompiledServer(dir, heapMb, {
+    DEMO_DATA: 'true',
+    DAILY_MOMENTS: '1000',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+  });
   try {
     const call = async (url: string, payload: object, token?: string) => {
       const res = await fetch(`${server.url}${url}`, {
@@ -166,21 +168,42 @@ export async function run(): Promise<BenchResult> {
     const nineRatio = m.createNine / m.aloneNine;
     const oneRatio = m.createOne / m.aloneOne;
     return {
-      title: 'Pictures: a moment with phone pictures against sharp alone',
       lines: [
-        `fixtures: 9 × 4032×3024 JPEG, ${averageKb.toFixed(0)} KB on average; ${WORKERS} pictures at once, ${PICTURE_THREADS} libvips thread each; medians of ${TURNS}`,
         `nine pictures: create ${m.createNine.toFixed(0)} ms, sharp alone ${m.aloneNine.toFixed(0)} ms — ${nineRatio.toFixed(2)}×`,
         `one picture:   create ${m.createOne.toFixed(0)} ms, sharp alone ${m.aloneOne.toFixed(0)} ms — ${oneRatio.toFixed(2)}×`,
-        `this process (sharp alone) grew by ${((process.memoryUsage().rss - benchRssBefore) / 1024 / 1024).toFixed(0)} MB (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'})`,
         `server RSS before ${rssBeforeMb.toFixed(0)} MB, right after ${rssNowMb.toFixed(0)} MB, 3 s later ${rssMb.toFixed(0)} MB (heap limit ${heapMb} MB, ${allocator} by scripts/allocator.sh)`,
       ],
-      goal: {
-        text: 'nine pictures at most 1.5× sharp alone, one at most 1.3×, RSS after under 250 MB',
-        met: nineRatio <= 1.5 && oneRatio <= 1.3 && rssMb < 250,
-      },
+      met: nineRatio <= 1.5 && oneRatio <= 1.3 && rssMb < 250,
     };
   } finally {
     await server.stop();
+    await database?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function run(): Promise<BenchResult> {
+  sharp.concurrency(PICTURE_THREADS);
+  sharp.cache(false);
+  const benchRssBefore = process.memoryUsage().rss;
+  const pictures = await Promise.all(Array.from({ length: 9 }, (_, i) => phonePicture(1000 + i)));
+  const averageKb = pictures.reduce((n, p) => n + p.length, 0) / pictures.length / 1024;
+  const lines = [
+    `fixtures: 9 × 4032×3024 JPEG, ${averageKb.toFixed(0)} KB on average; ${WORKERS} pictures at once, ${PICTURE_THREADS} libvips thread each; medians of ${TURNS}`,
+  ];
+  let met = true;
+  // SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server.
+  for (const engine of process.env.TEST_DATABASE_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)) {
+    const result = await measure(engine, pictures);
+    lines.push(...result.lines.map((line) => `${engine}: ${line}`));
+    met &&= result.met;
+  }
+  lines.push(
+    `this process (sharp alone) grew by ${((process.memoryUsage().rss - benchRssBefore) / 1024 / 1024).toFixed(0)} MB (MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? 'unset'})`,
+  );
+  return {
+    title: 'Pictures: a moment with phone pictures against sharp alone',
+    lines,
+    goal: { text: 'nine pictures at most 1.5× sharp alone, one at most 1.3×, RSS after under 250 MB', met },
+  };
 }
