@@ -40,18 +40,26 @@ export interface CityServer {
   close(): Promise<void>;
 }
 
-/** The node options `npm run serve` starts the server with (its heap limit), so the bench runs it alike. */
-function productionNodeFlags(): string[] {
+/**
+ * How `npm run serve` starts node: the launcher before it (scripts/allocator.sh, which preloads the allocator) and
+ * node's own options (its heap limits), with the shell's `${NAME:-default}` read from the environment, so the
+ * bench runs the server alike.
+ */
+function productionStart(): { launcher: string[]; nodeFlags: string[] } {
   const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')) as { scripts: { serve: string } };
-  // `node <flags> <script> <script's own options>`, with the shell's `${NAME:-default}` read from the environment
-  const words = pkg.scripts.serve.split(/\s+/).slice(1);
-  const flags = words.slice(
+  const words = pkg.scripts.serve.split(/\s+/);
+  const node = words.indexOf('node');
+  const after = words.slice(node + 1);
+  const nodeFlags = after.slice(
     0,
-    words.findIndex((word) => !word.startsWith('--')),
+    after.findIndex((word) => !word.startsWith('--')),
   );
-  return flags.map((flag) =>
-    flag.replace(/\$\{(\w+):-([^}]*)\}/g, (_, name: string, fallback: string) => process.env[name] || fallback),
-  );
+  return {
+    launcher: words.slice(0, node),
+    nodeFlags: nodeFlags.map((flag) =>
+      flag.replace(/\$\{(\w+):-([^}]*)\}/g, (_, name: string, fallback: string) => process.env[name] || fallback),
+    ),
+  };
 }
 
 /** Fills a city here, then serves it from a process of its own (whose memory is then the server's alone). */
@@ -77,8 +85,13 @@ export async function serveCity(
 ): Promise<CityServer> {
   fs.writeFileSync(path.join(dir, 'city.json'), JSON.stringify({ viewerTokens, authorTokens }));
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'city-server.mjs');
+  const { launcher, nodeFlags } = productionStart();
+  // fork runs `execPath ...execArgv script ...args`: through the launcher (a shell script that execs node) when
+  // the scripts use one, so the IPC channel reaches node itself
+  const [shell, ...launcherArgs] = launcher;
   const child: ChildProcess = fork(script, store.schema ? [dir, store.url, store.schema] : [dir, store.url], {
-    execArgv: productionNodeFlags(),
+    ...(shell ? { execPath: shell === 'sh' ? '/bin/sh' : shell } : {}),
+    execArgv: shell ? [...launcherArgs.map((a) => path.resolve(a)), process.execPath, ...nodeFlags] : nodeFlags,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = () =>

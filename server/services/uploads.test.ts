@@ -290,6 +290,39 @@ describe('pictures of one post', () => {
     expect(new Set(stored.map((p) => p.thumb.slice(-36))).size).toBe(widths.length);
   });
 
+  const storedBytes = async (url: string) => {
+    const file = await t.deps.storage.get(url.slice('/uploads/'.length));
+    const chunks: Buffer[] = [];
+    for await (const c of file!.body) chunks.push(c as Buffer);
+    return Buffer.concat(chunks);
+  };
+
+  // The thumbnail is made from the stored picture (a reduced decode for JPEG and WebP); its height must still be
+  // the picture's own proportion, upright, in the picture's format.
+  it.each([
+    ['a JPEG', () => solid(4000, 2999).jpeg().toBuffer(), 'jpeg', [2560, 1919], [600, 450]],
+    ['a WebP', () => solid(3001, 2001).webp().toBuffer(), 'webp', [2560, 1707], [600, 400]],
+    [
+      'a JPEG its EXIF turns upright',
+      () => solid(3000, 1000).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      'jpeg',
+      [853, 2560],
+      [600, 1801],
+    ],
+    ['a wide JPEG', () => solid(2560, 1001).jpeg().toBuffer(), 'jpeg', [2560, 1001], [600, 235]],
+    ['a tall JPEG', () => solid(1999, 2560).jpeg().toBuffer(), 'jpeg', [1999, 2560], [600, 768]],
+    ['a PNG', () => solid(1300, 901).png().toBuffer(), 'png', [1300, 901], [600, 416]],
+    ['a picture narrower than a thumbnail', () => solid(333, 101).jpeg().toBuffer(), 'jpeg', [333, 101], [333, 101]],
+  ])('makes the thumbnail of %s from the picture, in proportion', async (_name, make, format, full, thumb) => {
+    const [stored] = await storePictures(t.deps, [dataUrl(format, await make())]);
+    const [picture, small] = await Promise.all([
+      sharp(await storedBytes(stored.url)).metadata(),
+      sharp(await storedBytes(stored.thumb)).metadata(),
+    ]);
+    expect([picture.format, picture.width, picture.height, picture.orientation ?? 1]).toEqual([format, ...full, 1]);
+    expect([small.format, small.width, small.height, small.orientation ?? 1]).toEqual([format, ...thumb, 1]);
+  });
+
   it('checks every picture on create, but not again bytes it checked a moment before', async () => {
     const { token } = await t.signIn();
     const first = await png(131);

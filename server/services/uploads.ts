@@ -4,8 +4,8 @@
 // thumbnail of the same format. Names are made here: /uploads/post_<32 hex>.<ext> with /uploads/th_<hex>.<ext>.
 // Documents (pdf, doc(x), xls(x), ppt(x), ≤10 MB) are checked by signature and stored as /uploads/ann_<hex>.<ext>
 // with their original name, which downloads carry.
-// A still picture is decoded once: rotated and resized into pixels, from which the picture and its thumbnail
-// are both encoded. A post's pictures are worked on side by side, within the picture queue. Every picture is
+// An upload is decoded once, into the picture; its thumbnail is made from the picture (a cheap, reduced decode of
+// a JPEG or WebP). A post's pictures are worked on side by side, within the picture queue. Every picture is
 // checked (deps.content) on create; a verdict is remembered for a minute by the SHA-256 of the picture's bytes
 // as sent, so the check the composer asked for just before (/api/mp/img-check) is not run again.
 
@@ -125,47 +125,47 @@ export function pictureQueue(deps: Pick<Deps, 'registries' | 'config'>): WorkQue
   return queue;
 }
 
-/** Decodes and re-encodes a picture; the result carries no metadata. */
+/**
+ * Decodes and re-encodes a picture; the result carries no metadata. The upload is decoded once, straight into
+ * the picture (upright, at most maxSide); the thumbnail is made from that picture, which a JPEG or WebP decodes
+ * at half its size or less, so no full-size pixels are ever handed to JavaScript (where they would stay until
+ * the next garbage collection). An animated GIF or WebP keeps its frames.
+ */
 async function encodePicture(bytes: Buffer, type: PictureType, maxSide = MAX_SIDE): Promise<Encoded> {
   const format = OUTPUT[type];
   try {
-    const meta = await source(bytes, type).metadata();
-    if (!meta.width || !meta.height) throw badRequest(PICTURE_UNSUPPORTED);
-    if ((meta.pages ?? 1) > 1) return await encodeAnimated(bytes, type, format, maxSide);
-    // One decode: upright and at most maxSide, as pixels both sizes are encoded from.
-    const { data, info } = await source(bytes, type)
-      .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
-    const [full, thumb] = await Promise.all([
-      encodeAs(pixels(), format).toBuffer(),
-      encodeAs(pixels().resize({ width: THUMB_WIDTH, withoutEnlargement: true }), format).toBuffer(),
-    ]);
+    let animated = false;
+    // Only a GIF or WebP can hold frames.
+    if (type === 'gif' || type === 'webp') {
+      const meta = await source(bytes, type).metadata();
+      if (!meta.width || !meta.height) throw badRequest(PICTURE_UNSUPPORTED);
+      animated = (meta.pages ?? 1) > 1;
+    }
+    const img = source(bytes, type);
+    const { data: full, info } = await encodeAs(
+      (animated ? img : img.rotate()).resize({
+        width: maxSide,
+        height: maxSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      }),
+      format,
+    ).toBuffer({ resolveWithObject: true });
+    // A still thumbnail gets the height resizing the picture's own pixels gives: a JPEG or WebP decoded at a
+    // reduced size could round it otherwise. fastShrinkOnLoad off leaves the resize at least half the work,
+    // for the same sharpness.
+    const size =
+      animated || info.width <= THUMB_WIDTH
+        ? { width: THUMB_WIDTH, withoutEnlargement: true }
+        : { width: THUMB_WIDTH, height: Math.round((info.height * THUMB_WIDTH) / info.width), fit: 'fill' as const };
+    const thumb = await encodeAs(
+      sharp(full, { animated, limitInputPixels: MAX_PIXELS }).resize({ ...size, fastShrinkOnLoad: false }),
+      format,
+    ).toBuffer();
     return { ext: EXT[format], full, thumb };
   } catch (err) {
     throw sharpFailure(err);
   }
-}
-
-/** An animated GIF or WebP keeps its frames: the picture is encoded first and the thumbnail made from it. */
-async function encodeAnimated(
-  bytes: Buffer,
-  type: PictureType,
-  format: 'jpeg' | 'png' | 'gif' | 'webp',
-  maxSide: number,
-): Promise<Encoded> {
-  const img = source(bytes, type).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
-  const full = await encodeAs(img, format).toBuffer();
-  const thumb = await encodeAs(
-    sharp(full, { animated: true, limitInputPixels: MAX_PIXELS }).resize({
-      width: THUMB_WIDTH,
-      withoutEnlargement: true,
-    }),
-    format,
-  ).toBuffer();
-  return { ext: EXT[format], full, thumb };
 }
 
 /** Verdicts of the content check by the SHA-256 of the bytes checked, for a minute. */
@@ -214,10 +214,9 @@ async function storeReadPicture(
   options: { prefix?: PicturePrefix; maxSide?: number; review?: ReviewFlag },
 ): Promise<StoredPicture> {
   const key = bytesKey(bytes);
-  const { encoded, verdict } = await pictureQueue(deps).run(async () => {
-    const done = await encodePicture(bytes, type, options.maxSide);
-    return { encoded: done, verdict: await checkPictureOnce(deps, key, () => deps.content.checkImage(done.full)) };
-  });
+  const encoded = await pictureQueue(deps).run(() => encodePicture(bytes, type, options.maxSide));
+  // Checked after the queue's turn: waiting for an outside moderation service holds no picture worker.
+  const verdict = await checkPictureOnce(deps, key, () => deps.content.checkImage(encoded.full));
   if (!verdict.pass) throw badRequest(verdict.reason ?? '有图片未通过安全校验，请更换后发布');
   if (verdict.review && options.review) options.review.needed = true;
   const hex = randomHex(16);

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { createTestServer } from '../testing/harness.js';
 import { WorkQueue } from './work-queue.js';
 import { largeBodyQueues } from '../http/body-admission.js';
+import { storePictures } from './uploads.js';
 
 describe('the work queue', () => {
   it('runs at most `active` jobs, lets `waiting` more wait in order, and refuses the rest', async () => {
@@ -49,6 +50,41 @@ describe('costly requests on the server', () => {
         code: 'BUSY',
         message: '服务器繁忙，请稍后再试',
       });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('holds no picture worker while a picture waits for its content check', async () => {
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    let waiting = 0;
+    // The first picture's check waits (a slow moderation service); the others pass at once.
+    const t = await createTestServer({
+      env: { PICTURE_WORKERS: '1', PICTURE_QUEUE: '0' },
+      content: {
+        checkText: async () => ({ pass: true }),
+        checkImage: async () => {
+          if (waiting++ === 0) await gate;
+          return { pass: true };
+        },
+      },
+    });
+    try {
+      const picture = async (width: number) =>
+        `data:image/png;base64,${(
+          await sharp({ create: { width, height: 30, channels: 3, background: '#336699' } })
+            .png()
+            .toBuffer()
+        ).toString('base64')}`;
+      const slow = storePictures(t.deps, [await picture(41)]);
+      while (waiting === 0) await new Promise((r) => setTimeout(r, 5));
+      // With the only worker taken and no room to wait, this would be refused as busy.
+      await expect(storePictures(t.deps, [await picture(42)])).resolves.toHaveLength(1);
+      openGate();
+      await expect(slow).resolves.toHaveLength(1);
     } finally {
       await t.close();
     }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../../testing/free-port.js';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const ALLOCATOR = fileURLToPath(new URL('../../scripts/allocator.sh', import.meta.url));
 /** The compiled server (scripts/build-server.mjs), as `npm start` runs it. */
 export const COMPILED_MAIN = fileURLToPath(new URL('../../dist-server/server/main.js', import.meta.url));
 
@@ -27,6 +28,8 @@ export interface ChildServerOptions {
   compiled?: boolean | { nodeFlags: string[] };
   /** Node options before the entry, e.g. a heap size. */
   nodeArgs?: string[];
+  /** Start through scripts/allocator.sh, with the memory allocator npm start and deploy/qihe.service give it. */
+  allocator?: boolean;
 }
 
 export async function startChildServer(
@@ -40,7 +43,10 @@ export async function startChildServer(
     ...(typeof options.compiled === 'object' ? options.compiled.nodeFlags : []),
   ];
   const entry = options.compiled ? [COMPILED_MAIN] : ['--import', 'tsx', MAIN];
-  const child = spawn(process.execPath, [...flags, ...entry], {
+  const command = [process.execPath, ...flags, ...entry];
+  // The launcher execs node, so the child's pid (and its /proc memory) is the server's.
+  if (options.allocator) command.unshift('/bin/sh', ALLOCATOR);
+  const child = spawn(command[0], command.slice(1), {
     env: {
       ...process.env,
       NODE_ENV: 'development',
