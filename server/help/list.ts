@@ -20,6 +20,7 @@ import { preparedQuery } from '../db/prepared-query.js';
 import { defineCache } from '../lib/cache.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
+import { defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
@@ -72,12 +73,24 @@ const reviewedLists = defineCache<BoardRun>('help.reviewed', {
  */
 const filteredReads = new WorkQueue(4, 2_000);
 
+/**
+ * A compound's reviewed posts passing a filter (a category, an indexed keyword), by (compound, filter): a
+ * resident's filtered board is cut from its circle's compounds' runs, shared by every circle that contains the
+ * compound, and dropped with the compound's unfiltered run.
+ */
+const filteredRuns = defineCompoundRuns<BoardRun>('help.filtered', {
+  topic: 'help',
+  maxRuns: 100_000,
+  maxEntries: MAX_CACHED_ENTRIES,
+});
+
 const everyCompound = defineCache<BoardRun>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
 const EVERY_COMPOUND = 'all';
 
 /** Call after a help post of `communityId` passed review or was deleted (no id: any compound). */
 export function boardChanged(deps: Deps, communityId?: number): void {
   everyCompound.invalidate(deps);
+  filteredRuns.invalidate(deps, communityId);
   if (communityId === undefined) reviewedLists.invalidate(deps);
   else reviewedLists.invalidate(deps, String(communityId));
 }
@@ -302,6 +315,25 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
   if (plain) {
     homeRuns = home === undefined ? [] : [await reviewedOf(deps, String(home), [home])];
     awayRuns = await Promise.all(awayCompounds.map((id) => reviewedOf(deps, String(id), [id])));
+  } else if (!filters.bounded) {
+    // the circle's compounds' filtered runs, those missing read at once
+    const runs = await filteredRuns.runs(
+      deps,
+      circleIds,
+      `${filters.cat ?? ''}\u0000${filters.phrase ?? filters.pattern ?? ''}`,
+      {
+        read: (communities) =>
+          filteredReads.run(async () => {
+            const at = deps.now();
+            return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
+          }),
+        compoundOf: (row) => row.community_id,
+        runOf: (rows, at) => boardRun(deps, rows, at),
+        fresh: (run) => run.until > now,
+      },
+    );
+    homeRuns = runs.filter((_, i) => circleIds[i] === home);
+    awayRuns = runs.filter((_, i) => circleIds[i] !== home);
   } else {
     // one read of the circle, split by compound
     const rows = await filteredReads.run(() => reviewedQuery(deps, { communities: circleIds, ...filters }, now));
