@@ -16,9 +16,10 @@ import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { engineOf } from '../db/database.js';
 import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
-import { defineCompoundRuns } from '../posts/keyword-runs.js';
+import { compactRun, defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { WorkQueue } from '../services/work-queue.js';
@@ -92,7 +93,7 @@ const filteredReads = new WorkQueue(4, 2_000);
  */
 const keywordRuns = defineCompoundRuns<TimedRun>('circle.keyword-feed', {
   topic: 'feed',
-  maxRuns: 100_000,
+  maxCompounds: 20_000,
   maxEntries: MAX_CACHED_ENTRIES,
 });
 
@@ -362,10 +363,13 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
       read: (communities) =>
         filteredReads.run(async () => {
           const at = deps.now();
-          return { rows: await scopeQuery.execute(deps.db, { ...args, communities, author: null }), at };
+          if (engineOf(deps.db) === 'sqlite') {
+            return { rows: await scopeQuery.execute(deps.db, { ...args, communities, author: null }), at };
+          }
+          return { rows: await keywordByCompound(deps, args, communities), at, whole: true };
         }),
       compoundOf: (row) => row.community_id,
-      runOf: (rows, at) => ({ ...packRun(entries(rows)), at }),
+      runOf: (rows, at) => ({ ...compactRun(entries(rows)), at }),
     });
   }
   const run = await filteredLists.load(deps, scopeKey(s), () =>
@@ -376,6 +380,30 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
     }),
   );
   return [run];
+}
+
+/**
+ * PostgreSQL: each compound's published moments with the keyword, newest first, at most MAX_LIST each, one
+ * lateral read per compound, so the planner weighs the text index against one compound's rows (for a common
+ * word, reading the compound's hundred rows costs less than the index's every match).
+ */
+function keywordByCompound(deps: Deps, args: ScopeArgs, communities: number[]) {
+  const one = inScope(
+    deps.db
+      .selectFrom('moments')
+      .select(['moments.id', 'moments.created_at', 'moments.community_id'])
+      .where(sql<SqlBool>`${sql.ref('moments.community_id')} = ${sql.ref('c.id')}`)
+      .where('moments.status', '=', sql.lit<'published'>('published'))
+      .where('moments.deleted_at', 'is', null),
+    { ...args, communities: null },
+  )
+    .orderBy('moments.created_at', 'desc')
+    .orderBy('moments.id', 'desc')
+    .limit(MAX_SNAPSHOT);
+  return sql<{ id: number; created_at: number; community_id: number }>`select m.id, m.created_at, m.community_id
+    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m`
+    .execute(deps.db)
+    .then((r) => r.rows);
 }
 
 /** The viewer's own moments under review or rejected now, of the circle. */

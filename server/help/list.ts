@@ -17,6 +17,7 @@ import { sql, type Compilable, type Expression, type SelectQueryBuilder, type Sq
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { engineOf } from '../db/database.js';
 import { defineCache } from '../lib/cache.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
@@ -80,7 +81,7 @@ const filteredReads = new WorkQueue(4, 2_000);
  */
 const filteredRuns = defineCompoundRuns<BoardRun>('help.filtered', {
   topic: 'help',
-  maxRuns: 100_000,
+  maxCompounds: 20_000,
   maxEntries: MAX_CACHED_ENTRIES,
 });
 
@@ -159,6 +160,34 @@ async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & F
     q = q.where('help_posts.id', 'in', newest.orderBy('help_posts.id', 'desc').limit(SCAN_LIMIT));
   }
   return filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST).execute();
+}
+
+/**
+ * PostgreSQL: each compound's reviewed posts passing the filters, newest first, at most MAX_LIST each, one
+ * lateral read per compound (the planner weighs the text index against one compound's rows).
+ */
+async function reviewedByCompound(deps: Deps, communities: number[], f: Filters, now: number) {
+  const one = filtered(
+    deps.db
+      .selectFrom('help_posts')
+      .select([
+        'help_posts.id',
+        'help_posts.community_id',
+        'help_posts.status',
+        'help_posts.touched_at',
+        'help_posts.reminded_at',
+      ])
+      .where(sql<SqlBool>`${sql.ref('help_posts.community_id')} = ${sql.ref('c.id')}`)
+      .where('help_posts.deleted_at', 'is', null)
+      .where('help_posts.status', 'in', reviewedStates())
+      .where((eb) => eb.not(overdueCondition(now, deps)(eb))),
+    f,
+  )
+    .orderBy('help_posts.id', 'desc')
+    .limit(MAX_LIST);
+  const rows = await sql<Timing & { id: number; community_id: number }>`select m.*
+    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m`.execute(deps.db);
+  return rows.rows;
 }
 
 /** The viewer's own posts in any state and the posts they claimed (null: now; else as they stood then). */
@@ -325,7 +354,10 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
         read: (communities) =>
           filteredReads.run(async () => {
             const at = deps.now();
-            return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
+            if (engineOf(deps.db) === 'sqlite') {
+              return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
+            }
+            return { rows: await reviewedByCompound(deps, communities, filters, at), at, whole: true };
           }),
         compoundOf: (row) => row.community_id,
         runOf: (rows, at) => boardRun(deps, rows, at),

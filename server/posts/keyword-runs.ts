@@ -3,20 +3,22 @@
 // same words share most of their reads. A circle's missing runs are read in one statement; a page is then cut
 // from the runs by the list module's heap merge (id-lists.ts), never a whole circle's merge.
 //
-// Each entry is tagged with its compound: a post of that compound coming or going drops every filter's run of
-// the compound (here and, by the table's bus topic, in every process), as it drops the compound's unfiltered run.
+// The runs are kept by compound (up to MAX_FILTERS filters each): a post of that compound coming or going drops
+// every filter's run of the compound (here and, by the table's bus topic, in every process), as it drops the
+// compound's unfiltered run.
 // Simultaneous misses of one run share one read, unless a drop of the cache came since that read began.
 
-import { defineCache, type CacheHandle, type DataTopic, type HasCaches } from '../lib/cache.js';
+import { defineCache, type DataTopic, type HasCaches } from '../lib/cache.js';
 import { MAX_LIST, type Run } from './id-lists.js';
 
 /** Where a compound's filtered run comes from. */
 export interface RunSource<T, R extends Run> {
   /**
-   * The rows of these compounds that pass the filter, in run order, at most MAX_LIST of them, and when they were
-   * read. With fewer than MAX_LIST, every compound's rows are all there.
+   * The rows of these compounds that pass the filter, in run order within each compound, and when they were
+   * read: at most MAX_LIST in all (with fewer, every compound's rows are all there), or with `whole` at most
+   * MAX_LIST of each compound.
    */
-  read(compounds: number[]): Promise<{ rows: T[]; at: number }>;
+  read(compounds: number[]): Promise<{ rows: T[]; at: number; whole?: boolean }>;
   compoundOf(row: T): number;
   /** One compound's run from its rows (in run order), read at `at`. */
   runOf(rows: T[], at: number): R;
@@ -27,8 +29,8 @@ export interface RunSource<T, R extends Run> {
 export interface CompoundRunsOptions {
   /** The table's bus topic: a message naming a compound (its `communityId`) drops that compound's runs. */
   topic: DataTopic;
-  /** The most runs kept. */
-  maxRuns: number;
+  /** The most compounds whose runs are kept. */
+  maxCompounds: number;
   /** The most entries the runs hold together (each run counts one more); the least recently used go first. */
   maxEntries: number;
 }
@@ -36,10 +38,28 @@ export interface CompoundRunsOptions {
 export interface CompoundRuns<R extends Run> {
   readonly name: string;
   /** The compounds' runs for `filter` (a key naming the filter exactly), in the order of `compounds`. */
-  runs<T>(deps: HasCaches, compounds: readonly number[], filter: string, source: RunSource<T, R>): Promise<R[]>;
+  runs<T>(deps: Clocked, compounds: readonly number[], filter: string, source: RunSource<T, R>): Promise<R[]>;
   /** Drops the runs of one compound, or of every compound. */
   invalidate(deps: HasCaches, communityId?: number): void;
 }
+
+type Clocked = HasCaches & { now(): number };
+
+/**
+ * One compound's runs, by filter (parallel arrays: a few filters each, kept small); never changed once made, a
+ * new one replaces it.
+ */
+interface Kept<R> {
+  filters: string[];
+  runs: R[];
+  keptAt: number[];
+  entries: number;
+}
+
+/** The most filters kept per compound; past it the one kept longest goes. */
+const MAX_FILTERS = 16;
+/** A run kept this long is read again, as every cache entry is (a lost drop costs no more). */
+const TTL_MS = 60_000;
 
 /** A read under way, with the cache's generation when it began. */
 interface Flight<R> {
@@ -48,13 +68,13 @@ interface Flight<R> {
 }
 
 export function defineCompoundRuns<R extends Run>(name: string, options: CompoundRunsOptions): CompoundRuns<R> {
-  const cache: CacheHandle<R & { community: number }> = defineCache(name, {
-    max: options.maxRuns,
-    ttlMs: 60_000,
-    tagOf: (run) => String(run.community),
-    clearedBy: [{ topic: options.topic, tag: 'communityId' }],
+  // one entry per compound (its id the key, as the bus names it), so a compound's drop is exact and cheap
+  const cache = defineCache<Kept<R>>(name, {
+    max: options.maxCompounds,
+    ttlMs: TTL_MS,
+    clearedBy: [{ topic: options.topic, key: 'communityId' }],
     maxSize: options.maxEntries,
-    sizeOf: (run) => run.ids.length + 1,
+    sizeOf: (k) => k.entries + k.runs.length,
   });
   // per server (its caches), so that two servers in one process share nothing
   const flying = new WeakMap<object, Map<string, Flight<R>>>();
@@ -66,12 +86,29 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
     }
     return f;
   };
-  const keyOf = (community: number, filter: string) => `${community}\u0000${filter}`;
+  const flightKey = (community: number, filter: string) => `${community}\u0000${filter}`;
+
+  /** Keeps `run` beside the compound's other runs, unless the compound was dropped since `mark`. */
+  function keep(deps: Clocked, community: number, filter: string, run: R, mark: number): void {
+    const key = String(community);
+    const now = deps.now();
+    const next: Kept<R> = { filters: [filter], runs: [run], keptAt: [now], entries: run.ids.length };
+    const kept = cache.get(deps, key);
+    // the others still good, the newest first, up to MAX_FILTERS in all
+    for (let i = 0; kept && i < kept.filters.length && next.filters.length < MAX_FILTERS; i++) {
+      if (kept.filters[i] === filter || now - kept.keptAt[i] >= TTL_MS) continue;
+      next.filters.push(kept.filters[i]);
+      next.runs.push(kept.runs[i]);
+      next.keptAt.push(kept.keptAt[i]);
+      next.entries += kept.runs[i].ids.length;
+    }
+    cache.setIfUnchanged(deps, key, next, mark);
+  }
 
   /** The runs of `compounds` from one read, or (a read at the cap: some cut short) from one read each. */
   async function readRuns<T>(compounds: number[], source: RunSource<T, R>): Promise<Map<number, R>> {
-    const { rows, at } = await source.read(compounds);
-    if (rows.length >= MAX_LIST && compounds.length > 1) {
+    const { rows, at, whole } = await source.read(compounds);
+    if (!whole && rows.length >= MAX_LIST && compounds.length > 1) {
       const each = await Promise.all(compounds.map((c) => readRuns([c], source)));
       return new Map(each.flatMap((m) => [...m]));
     }
@@ -82,22 +119,21 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
 
   return {
     name,
-    async runs<T>(deps: HasCaches, compounds: readonly number[], filter: string, source: RunSource<T, R>) {
+    async runs<T>(deps: Clocked, compounds: readonly number[], filter: string, source: RunSource<T, R>) {
       const flights = flightsOf(deps);
       const generation = deps.caches.generation(name);
+      const now = deps.now();
       const out: (R | Promise<R>)[] = [];
       const missing: number[] = [];
       const missingAt: number[] = [];
       for (const c of compounds) {
-        const key = keyOf(c, filter);
-        const kept = cache.get(deps, key);
-        if (kept && (!source.fresh || source.fresh(kept))) {
-          out.push(kept);
+        const kept = cache.get(deps, String(c));
+        const at = kept ? kept.filters.indexOf(filter) : -1;
+        if (at >= 0 && now - kept!.keptAt[at] < TTL_MS && (!source.fresh || source.fresh(kept!.runs[at]))) {
+          out.push(kept!.runs[at]);
           continue;
         }
-        // here only: every process finds its own copy out of date alike
-        if (kept) deps.caches.apply({ cache: name, key });
-        const flight = flights.get(key);
+        const flight = flights.get(flightKey(c, filter));
         if (flight && flight.generation === generation) {
           out.push(flight.run);
           continue;
@@ -110,7 +146,7 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
         const mark = cache.mark(deps);
         const read = readRuns(missing, source);
         missing.forEach((c, i) => {
-          const key = keyOf(c, filter);
+          const key = flightKey(c, filter);
           const flight: Flight<R> = { generation: mark, run: read.then((m) => m.get(c)!) };
           flights.set(key, flight);
           out[missingAt[i]] = flight.run;
@@ -118,7 +154,7 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
             if (flights.get(key) === flight) flights.delete(key);
           };
           flight.run.then((run) => {
-            cache.setIfUnchanged(deps, key, Object.assign(run, { community: c }), mark);
+            keep(deps, c, filter, run, mark);
             done();
           }, done);
         });
@@ -127,7 +163,18 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
     },
     invalidate(deps, communityId) {
       if (communityId === undefined) cache.invalidate(deps);
-      else cache.invalidate(deps, { tag: String(communityId) });
+      else cache.invalidate(deps, String(communityId));
     },
   };
+}
+
+/** A run in one buffer (ids, then keys): a small run kept in numbers costs half its bookkeeping. */
+export function compactRun(entries: readonly { id: number; key: number }[]): Run {
+  const n = entries.length;
+  const buffer = new Float64Array(2 * n);
+  for (let i = 0; i < n; i++) {
+    buffer[i] = entries[i].id;
+    buffer[n + i] = entries[i].key;
+  }
+  return { ids: buffer.subarray(0, n), keys: buffer.subarray(n) };
 }
