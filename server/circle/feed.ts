@@ -17,6 +17,7 @@ import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { engineOf } from '../db/database.js';
+import { CUSTOM_PLAN } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
 import { compactRun, defineCompoundRuns } from '../posts/keyword-runs.js';
@@ -401,7 +402,7 @@ function keywordByCompound(deps: Deps, args: ScopeArgs, communities: number[]) {
     .orderBy('moments.id', 'desc')
     .limit(MAX_SNAPSHOT);
   return sql<{ id: number; created_at: number; community_id: number }>`select m.id, m.created_at, m.community_id
-    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m`
+    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m ${sql.raw(CUSTOM_PLAN)}`
     .execute(deps.db)
     .then((r) => r.rows);
 }

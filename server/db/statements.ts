@@ -24,6 +24,12 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 /** Reads, the statements worth a name (writes, transaction control and schema changes are sent unnamed). */
 const READ = /^\s*(select|with)\b/i;
 /**
+ * Ends a read whose best plan depends on its values (a LIKE pattern: a rare word is found by the text index, a
+ * common one by reading a compound's rows): sent unnamed, so PostgreSQL plans it with them each time instead
+ * of settling on one generic plan.
+ */
+export const CUSTOM_PLAN = '/* custom plan */';
+/**
  * After a connection fails (dropped, silent, not made in time), statements are refused at once for this long
  * instead of each waiting out its own time-out, so a request with several statements still answers (503)
  * within one time-out during an outage.
@@ -113,7 +119,13 @@ export function namedStatementPool(
   let generation = 0;
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
-    if (name === undefined && sql.length <= MAX_KEPT_SQL && names.size < PG_NAMED && READ.test(sql)) {
+    if (
+      name === undefined &&
+      sql.length <= MAX_KEPT_SQL &&
+      names.size < PG_NAMED &&
+      READ.test(sql) &&
+      !sql.endsWith(CUSTOM_PLAN)
+    ) {
       name = `q${generation}_${names.size}`;
       names.set(sql, name);
     }

@@ -18,6 +18,7 @@ import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
 import { engineOf } from '../db/database.js';
+import { CUSTOM_PLAN } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
@@ -186,7 +187,9 @@ async function reviewedByCompound(deps: Deps, communities: number[], f: Filters,
     .orderBy('help_posts.id', 'desc')
     .limit(MAX_LIST);
   const rows = await sql<Timing & { id: number; community_id: number }>`select m.*
-    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m`.execute(deps.db);
+    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m ${sql.raw(CUSTOM_PLAN)}`.execute(
+    deps.db,
+  );
   return rows.rows;
 }
 
