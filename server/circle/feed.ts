@@ -16,8 +16,7 @@ import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { engineOf } from '../db/database.js';
-import { CUSTOM_PLAN } from '../db/statements.js';
+import { customPlan } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
 import { compactRun, defineCompoundRuns } from '../posts/keyword-runs.js';
@@ -364,10 +363,7 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
       read: (communities) =>
         filteredReads.run(async () => {
           const at = deps.now();
-          if (engineOf(deps.db) === 'sqlite') {
-            return { rows: await scopeQuery.execute(deps.db, { ...args, communities, author: null }), at };
-          }
-          return { rows: await keywordByCompound(deps, args, communities), at, whole: true };
+          return { rows: await keywordRows(deps, args, communities), at };
         }),
       compoundOf: (row) => row.community_id,
       runOf: (rows, at) => ({ ...compactRun(entries(rows)), at }),
@@ -384,27 +380,22 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
 }
 
 /**
- * PostgreSQL: each compound's published moments with the keyword, newest first, at most MAX_LIST each, one
- * lateral read per compound, so the planner weighs the text index against one compound's rows (for a common
- * word, reading the compound's hundred rows costs less than the index's every match).
+ * The published moments of these compounds with the keyword, newest first, at most MAX_LIST. Planned with the
+ * word each time (CUSTOM_PLAN): a rare word is found by the text index, a common one by the compounds' rows.
  */
-function keywordByCompound(deps: Deps, args: ScopeArgs, communities: number[]) {
-  const one = inScope(
+async function keywordRows(deps: Deps, args: ScopeArgs, communities: number[]) {
+  const query = inScope(
     deps.db
       .selectFrom('moments')
       .select(['moments.id', 'moments.created_at', 'moments.community_id'])
-      .where(sql<SqlBool>`${sql.ref('moments.community_id')} = ${sql.ref('c.id')}`)
       .where('moments.status', '=', sql.lit<'published'>('published'))
       .where('moments.deleted_at', 'is', null),
-    { ...args, communities: null },
+    { ...args, communities },
   )
     .orderBy('moments.created_at', 'desc')
     .orderBy('moments.id', 'desc')
     .limit(MAX_SNAPSHOT);
-  return sql<{ id: number; created_at: number; community_id: number }>`select m.id, m.created_at, m.community_id
-    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m ${sql.raw(CUSTOM_PLAN)}`
-    .execute(deps.db)
-    .then((r) => r.rows);
+  return (await deps.db.executeQuery(customPlan(query))).rows;
 }
 
 /** The viewer's own moments under review or rejected now, of the circle. */

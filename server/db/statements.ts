@@ -12,7 +12,14 @@
 
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  type Compilable,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { DatabaseUnavailableError } from './faults.js';
 
@@ -29,6 +36,12 @@ const READ = /^\s*(select|with)\b/i;
  * of settling on one generic plan.
  */
 export const CUSTOM_PLAN = '/* custom plan */';
+
+/** The query compiled, marked to be planned with its values (CUSTOM_PLAN). */
+export function customPlan<R>(query: Compilable<R>): CompiledQuery<R> {
+  const { sql, parameters } = query.compile();
+  return CompiledQuery.raw(`${sql} ${CUSTOM_PLAN}`, [...parameters]) as CompiledQuery<R>;
+}
 /**
  * After a connection fails (dropped, silent, not made in time), statements are refused at once for this long
  * instead of each waiting out its own time-out, so a request with several statements still answers (503)

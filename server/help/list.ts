@@ -17,8 +17,7 @@ import { sql, type Compilable, type Expression, type SelectQueryBuilder, type Sq
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
-import { engineOf } from '../db/database.js';
-import { CUSTOM_PLAN } from '../db/statements.js';
+import { customPlan } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
@@ -160,37 +159,10 @@ async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & F
     if (a.communities !== null) newest = newest.where('help_posts.community_id', 'in', a.communities);
     q = q.where('help_posts.id', 'in', newest.orderBy('help_posts.id', 'desc').limit(SCAN_LIMIT));
   }
-  return filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST).execute();
-}
-
-/**
- * PostgreSQL: each compound's reviewed posts passing the filters, newest first, at most MAX_LIST each, one
- * lateral read per compound (the planner weighs the text index against one compound's rows).
- */
-async function reviewedByCompound(deps: Deps, communities: number[], f: Filters, now: number) {
-  const one = filtered(
-    deps.db
-      .selectFrom('help_posts')
-      .select([
-        'help_posts.id',
-        'help_posts.community_id',
-        'help_posts.status',
-        'help_posts.touched_at',
-        'help_posts.reminded_at',
-      ])
-      .where(sql<SqlBool>`${sql.ref('help_posts.community_id')} = ${sql.ref('c.id')}`)
-      .where('help_posts.deleted_at', 'is', null)
-      .where('help_posts.status', 'in', reviewedStates())
-      .where((eb) => eb.not(overdueCondition(now, deps)(eb))),
-    f,
-  )
-    .orderBy('help_posts.id', 'desc')
-    .limit(MAX_LIST);
-  const rows = await sql<Timing & { id: number; community_id: number }>`select m.*
-    from unnest(cast(${communities} as integer[])) as c(id) cross join lateral (${one}) as m ${sql.raw(CUSTOM_PLAN)}`.execute(
-    deps.db,
-  );
-  return rows.rows;
+  const query = filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST);
+  if (a.pattern === null) return query.execute();
+  // planned with the word each time: a rare one is found by the text index, a common one by the compounds' rows
+  return (await deps.db.executeQuery(customPlan(query))).rows;
 }
 
 /** The viewer's own posts in any state and the posts they claimed (null: now; else as they stood then). */
@@ -357,10 +329,7 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
         read: (communities) =>
           filteredReads.run(async () => {
             const at = deps.now();
-            if (engineOf(deps.db) === 'sqlite') {
-              return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
-            }
-            return { rows: await reviewedByCompound(deps, communities, filters, at), at, whole: true };
+            return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
           }),
         compoundOf: (row) => row.community_id,
         runOf: (rows, at) => boardRun(deps, rows, at),

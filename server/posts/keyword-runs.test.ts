@@ -110,8 +110,9 @@ describe('per-compound filtered runs', () => {
     expect(t.reads).toEqual([[1, 2], [1], [2]]);
   });
 
-  it('reads again a kept run that no longer holds', async () => {
-    const deps = { caches: new Caches(() => 0), now: () => 0 };
+  it('reads again a kept run that no longer holds, or that was kept a minute ago', async () => {
+    let now = 0;
+    const deps = { caches: new Caches(() => now), now: () => now };
     const t = table(rows);
     let holds = true;
     const source = { ...t.source, fresh: () => holds };
@@ -119,9 +120,13 @@ describe('per-compound filtered runs', () => {
     await runs.runs(deps, [1, 2], 'k', source);
     holds = false;
     await runs.runs(deps, [1, 2], 'k', source);
-    expect(t.reads).toEqual([
-      [1, 2],
-      [1, 2],
-    ]);
+    holds = true;
+    // compound 1 keeps being given new filters (its entry set again), yet its run for k still ages
+    for (const filter of ['a', 'b', 'c']) {
+      now += 20_000;
+      await runs.runs(deps, [1], filter, source);
+    }
+    await runs.runs(deps, [1], 'k', source);
+    expect(t.reads).toEqual([[1, 2], [1, 2], [1], [1], [1], [1]]);
   });
 });

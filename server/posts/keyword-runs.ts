@@ -14,11 +14,10 @@ import { MAX_LIST, type Run } from './id-lists.js';
 /** Where a compound's filtered run comes from. */
 export interface RunSource<T, R extends Run> {
   /**
-   * The rows of these compounds that pass the filter, in run order within each compound, and when they were
-   * read: at most MAX_LIST in all (with fewer, every compound's rows are all there), or with `whole` at most
-   * MAX_LIST of each compound.
+   * The rows of these compounds that pass the filter, in run order, at most MAX_LIST of them, and when they were
+   * read. With fewer than MAX_LIST, every compound's rows are all there.
    */
-  read(compounds: number[]): Promise<{ rows: T[]; at: number; whole?: boolean }>;
+  read(compounds: number[]): Promise<{ rows: T[]; at: number }>;
   compoundOf(row: T): number;
   /** One compound's run from its rows (in run order), read at `at`. */
   runOf(rows: T[], at: number): R;
@@ -107,8 +106,8 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
 
   /** The runs of `compounds` from one read, or (a read at the cap: some cut short) from one read each. */
   async function readRuns<T>(compounds: number[], source: RunSource<T, R>): Promise<Map<number, R>> {
-    const { rows, at, whole } = await source.read(compounds);
-    if (!whole && rows.length >= MAX_LIST && compounds.length > 1) {
+    const { rows, at } = await source.read(compounds);
+    if (rows.length >= MAX_LIST && compounds.length > 1) {
       const each = await Promise.all(compounds.map((c) => readRuns([c], source)));
       return new Map(each.flatMap((m) => [...m]));
     }
