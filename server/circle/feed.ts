@@ -16,8 +16,10 @@ import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import type { CircleViewer } from './access.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { customPlan } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
+import { compactRun, defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { WorkQueue } from '../services/work-queue.js';
@@ -84,6 +86,17 @@ const circleHeads = defineCache<{ generation: number; head: Run; length: number 
  */
 const filteredReads = new WorkQueue(4, 2_000);
 
+/**
+ * A compound's published moments holding an indexed keyword, by (compound, keyword): the latest tab's search is
+ * the merge of its circle's compounds' runs, shared by every circle that contains the compound. Dropped with the
+ * compound's unfiltered run.
+ */
+const keywordRuns = defineCompoundRuns<TimedRun>('circle.keyword-feed', {
+  topic: 'feed',
+  maxCompounds: 20_000,
+  maxEntries: MAX_CACHED_ENTRIES,
+});
+
 /** Filtered scopes (a tab, a keyword), shared between viewers with the same scope until a moment comes or goes. */
 const filteredLists = defineCache<TimedRun>('circle.feed', {
   max: 500,
@@ -110,6 +123,7 @@ export function ownMomentsChanged(deps: Deps, authorId: number): void {
 /** Call after a moment of `communityId` becomes visible to others or stops being so (no id: any compound). */
 export function feedChanged(deps: Deps, communityId?: number): void {
   filteredLists.invalidate(deps);
+  keywordRuns.invalidate(deps, communityId);
   if (communityId === undefined) compoundLists.invalidate(deps);
   else compoundLists.invalidate(deps, String(communityId));
 }
@@ -342,26 +356,66 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
       ),
     );
   }
+  const args = await scopeArgs(deps, s);
+  if (s.building === null && s.authors === null && !args.bounded) {
+    // an indexed keyword on the latest tab: per-compound runs, the circle's missing ones read at once
+    return keywordRuns.runs(deps, s.communityIds, args.phrase ?? args.pattern!, {
+      read: (communities) =>
+        filteredReads.run(async () => {
+          const at = deps.now();
+          return { rows: await keywordRows(deps, args, communities), at };
+        }),
+      compoundOf: (row) => row.community_id,
+      runOf: (rows, at) => ({ ...compactRun(entries(rows)), at }),
+    });
+  }
   const run = await filteredLists.load(deps, scopeKey(s), () =>
     filteredReads.run(async () => {
       const at = deps.now();
-      const rows = await scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, s)), author: null });
+      const rows = await scopeQuery.execute(deps.db, { ...args, author: null });
       return { ...packRun(entries(rows)), at };
     }),
   );
   return [run];
 }
 
+/**
+ * The published moments of these compounds with the keyword, newest first, at most MAX_LIST. Planned with the
+ * word each time (CUSTOM_PLAN): a rare word is found by the text index, a common one by the compounds' rows.
+ */
+async function keywordRows(deps: Deps, args: ScopeArgs, communities: number[]) {
+  const query = inScope(
+    deps.db
+      .selectFrom('moments')
+      .select(['moments.id', 'moments.created_at', 'moments.community_id'])
+      .where('moments.status', '=', sql.lit<'published'>('published'))
+      .where('moments.deleted_at', 'is', null),
+    { ...args, communities },
+  )
+    .orderBy('moments.created_at', 'desc')
+    .orderBy('moments.id', 'desc')
+    .limit(MAX_SNAPSHOT);
+  return (await deps.db.executeQuery(customPlan(query))).rows;
+}
+
 /** The viewer's own moments under review or rejected now, of the circle. */
 async function ownHiddenNow(deps: Deps, s: Scope, author: number): Promise<{ id: number; key: number }[]> {
   const args = { ...plainMatch(await scopeArgs(deps, s)), author };
   const everywhere = () => scopeQuery.execute(deps.db, { ...args, communities: null });
+  const circle = new Set(s.communityIds);
+  if (!isPlain(s) && !deps.db.isTransaction) {
+    // a filtered list holds some of the kept unfiltered ones: none of those in the circle, nothing to read
+    const plain = { ...s, building: null, authors: null, keyword: '' };
+    const all = await ownHidden.load(deps, String(author), async () =>
+      scopeQuery.execute(deps.db, { ...(await scopeArgs(deps, plain)), communities: null, author }),
+    );
+    if (all.length < MAX_SNAPSHOT && !all.some((r) => circle.has(r.community_id))) return [];
+  }
   let rows =
     isPlain(s) && !deps.db.isTransaction ? await ownHidden.load(deps, String(author), everywhere) : await everywhere();
   // a full read (at the cap) may lack the circle's: read again with its compounds
   if (rows.length >= MAX_SNAPSHOT) rows = await scopeQuery.execute(deps.db, args);
   if (rows.length === 0) return [];
-  const circle = new Set(s.communityIds);
   return entries(rows.filter((r) => circle.has(r.community_id)));
 }
 

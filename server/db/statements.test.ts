@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, engines, type TestServer } from '../testing/harness.js';
 import { preparedQuery } from './prepared-query.js';
-import { statementCache, type StatementCache } from './statements.js';
+import type pg from 'pg';
+import { CUSTOM_PLAN, namedStatementPool, statementCache, type StatementCache } from './statements.js';
 
 describe('the SQLite statement cache', () => {
   let sqlite: SQLite.Database;
@@ -112,5 +113,36 @@ describe.each(engines())('reused statements and prepared queries on %s', (engine
     expect((await all()).rows).toEqual([{ id: 1, tag: 'odd' }]);
     await sql`alter table probe add column note text not null default 'n'`.execute(t.db);
     expect((await all()).rows).toEqual([{ id: 1, tag: 'odd', note: 'n' }]);
+  });
+});
+
+describe('the PostgreSQL named statements', () => {
+  it('names each read once, and sends writes and reads planned with their values unnamed', async () => {
+    const sent: unknown[][] = [];
+    const client = {
+      query: async (...args: unknown[]) => {
+        sent.push(args);
+        return { rows: [] };
+      },
+      release: () => {},
+    };
+    const pool = namedStatementPool({ connect: async () => client, end: async () => {} } as unknown as pg.Pool);
+    const c = await pool.connect();
+    const texts = [
+      'select 1',
+      'select 1',
+      'update t set a = 1',
+      `select * from t where lower(name) like $1 ${CUSTOM_PLAN}`,
+      'select 2',
+    ];
+    for (const text of texts) await c.query(text, []);
+    expect(sent.map(([first]) => (typeof first === 'string' ? null : (first as { name: string }).name))).toEqual([
+      'q0_0',
+      'q0_0',
+      null,
+      null,
+      'q0_1',
+    ]);
+    expect(pool.named).toBe(2);
   });
 });

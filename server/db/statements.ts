@@ -12,7 +12,14 @@
 
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  type Compilable,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { DatabaseUnavailableError } from './faults.js';
 
@@ -23,6 +30,18 @@ const PG_NAMED = 2000;
 const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 /** Reads, the statements worth a name (writes, transaction control and schema changes are sent unnamed). */
 const READ = /^\s*(select|with)\b/i;
+/**
+ * Ends a read whose best plan depends on its values (a LIKE pattern: a rare word is found by the text index, a
+ * common one by reading a compound's rows): sent unnamed, so PostgreSQL plans it with them each time instead
+ * of settling on one generic plan.
+ */
+export const CUSTOM_PLAN = '/* custom plan */';
+
+/** The query compiled, marked to be planned with its values (CUSTOM_PLAN). */
+export function customPlan<R>(query: Compilable<R>): CompiledQuery<R> {
+  const { sql, parameters } = query.compile();
+  return CompiledQuery.raw(`${sql} ${CUSTOM_PLAN}`, [...parameters]) as CompiledQuery<R>;
+}
 /**
  * After a connection fails (dropped, silent, not made in time), statements are refused at once for this long
  * instead of each waiting out its own time-out, so a request with several statements still answers (503)
@@ -113,7 +132,13 @@ export function namedStatementPool(
   let generation = 0;
   const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
-    if (name === undefined && sql.length <= MAX_KEPT_SQL && names.size < PG_NAMED && READ.test(sql)) {
+    if (
+      name === undefined &&
+      sql.length <= MAX_KEPT_SQL &&
+      names.size < PG_NAMED &&
+      READ.test(sql) &&
+      !sql.endsWith(CUSTOM_PLAN)
+    ) {
       name = `q${generation}_${names.size}`;
       names.set(sql, name);
     }

@@ -17,9 +17,11 @@ import { sql, type Compilable, type Expression, type SelectQueryBuilder, type Sq
 import type { Deps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { preparedQuery } from '../db/prepared-query.js';
+import { customPlan } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { WorkQueue } from '../services/work-queue.js';
 import { cutPage, MAX_LIST, type Segment } from '../posts/id-lists.js';
+import { defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
@@ -72,12 +74,24 @@ const reviewedLists = defineCache<BoardRun>('help.reviewed', {
  */
 const filteredReads = new WorkQueue(4, 2_000);
 
+/**
+ * A compound's reviewed posts passing a filter (a category, an indexed keyword), by (compound, filter): a
+ * resident's filtered board is cut from its circle's compounds' runs, shared by every circle that contains the
+ * compound, and dropped with the compound's unfiltered run.
+ */
+const filteredRuns = defineCompoundRuns<BoardRun>('help.filtered', {
+  topic: 'help',
+  maxCompounds: 20_000,
+  maxEntries: MAX_CACHED_ENTRIES,
+});
+
 const everyCompound = defineCache<BoardRun>('help.reviewed-all', { max: 1, ttlMs: 60_000, clearedBy: ['help'] });
 const EVERY_COMPOUND = 'all';
 
 /** Call after a help post of `communityId` passed review or was deleted (no id: any compound). */
 export function boardChanged(deps: Deps, communityId?: number): void {
   everyCompound.invalidate(deps);
+  filteredRuns.invalidate(deps, communityId);
   if (communityId === undefined) reviewedLists.invalidate(deps);
   else reviewedLists.invalidate(deps, String(communityId));
 }
@@ -145,7 +159,10 @@ async function reviewedQuery(deps: Deps, a: { communities: number[] | null } & F
     if (a.communities !== null) newest = newest.where('help_posts.community_id', 'in', a.communities);
     q = q.where('help_posts.id', 'in', newest.orderBy('help_posts.id', 'desc').limit(SCAN_LIMIT));
   }
-  return filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST).execute();
+  const query = filtered(q, a).orderBy('help_posts.id', 'desc').limit(MAX_LIST);
+  if (a.pattern === null) return query.execute();
+  // planned with the word each time: a rare one is found by the text index, a common one by the compounds' rows
+  return (await deps.db.executeQuery(customPlan(query))).rows;
 }
 
 /** The viewer's own posts in any state and the posts they claimed (null: now; else as they stood then). */
@@ -302,6 +319,25 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
   if (plain) {
     homeRuns = home === undefined ? [] : [await reviewedOf(deps, String(home), [home])];
     awayRuns = await Promise.all(awayCompounds.map((id) => reviewedOf(deps, String(id), [id])));
+  } else if (!filters.bounded) {
+    // the circle's compounds' filtered runs, those missing read at once
+    const runs = await filteredRuns.runs(
+      deps,
+      circleIds,
+      `${filters.cat ?? ''}\u0000${filters.phrase ?? filters.pattern ?? ''}`,
+      {
+        read: (communities) =>
+          filteredReads.run(async () => {
+            const at = deps.now();
+            return { rows: await reviewedQuery(deps, { communities, ...filters }, at), at };
+          }),
+        compoundOf: (row) => row.community_id,
+        runOf: (rows, at) => boardRun(deps, rows, at),
+        fresh: (run) => run.until > now,
+      },
+    );
+    homeRuns = runs.filter((_, i) => circleIds[i] === home);
+    awayRuns = runs.filter((_, i) => circleIds[i] !== home);
   } else {
     // one read of the circle, split by compound
     const rows = await filteredReads.run(() => reviewedQuery(deps, { communities: circleIds, ...filters }, now));
