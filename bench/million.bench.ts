@@ -1,7 +1,7 @@
 // The feed and the help board at a million posts on PostgreSQL: 10,000 compounds on a 1 km grid (a compound's
 // circle holds about 28), three authors in each, 1,000,000 moments and 1,000,000 help posts spread over them,
-// 2,000 viewers spread over every part of the city. Against the same city with 10,000 of each (one per compound,
-// so pages as full as at a million; and, for reference, with 1,000, where most pages are empty): throughput
+// 2,000 viewers spread over every part of the city. Against the same city with 1,000 of each (where most pages
+// are empty) and with 10,000 (one per compound, so pages as full as at a million), both held to: throughput
 // ratios, p99, the server's RSS, with 2 deletes and 2 approvals a second, and keyword search on both lists.
 // Each city is seeded in SQL (one INSERT … SELECT over generate_series per table) into a template database
 // made once and kept (`qihe_bench_million_<posts>_v1`), cloned for each run and dropped after it. The server
@@ -27,10 +27,9 @@ const VIEWERS = 2_000;
 /** Moments and help posts left under review (the first VIEWERS of them the viewers' own), for approvals. */
 const PENDING = 600;
 /**
- * The small city the ratios are held against: one post of each kind per compound (as the city bench's 1,000 in
- * 1,000 compounds), so that its pages are as full as the large city's and the ratios measure the lists' scale.
- * (With 1,000 posts, all in the first 1,000 compounds, most viewers' pages were empty: that city is measured too,
- * for reference.)
+ * The small cities the ratios are held against: 1,000 posts of each kind (all in the first 1,000 compounds, so
+ * most viewers' pages are empty and cheap), and one post of each kind per compound (as the city bench's 1,000 in
+ * 1,000 compounds), whose pages are as full as the large city's, so that ratio measures the lists' scale alone.
  */
 const SMALL = 10_000;
 const SPARSE = 1_000;
@@ -286,8 +285,8 @@ export async function run(): Promise<BenchResult> {
   const lists = [large.feed, large.board, large.writingFeed, large.writingBoard];
   const searches = [large.feedSearch, large.boardSearch];
   const met =
-    large.feed.rps / small.feed.rps >= 0.5 &&
-    large.board.rps / small.board.rps >= 0.5 &&
+    // against both smaller cities: 1,000 posts (as the city bench's "at 1,000") and one post per compound
+    [sparse, small].every((city) => large.feed.rps / city.feed.rps >= 0.5 && large.board.rps / city.board.rps >= 0.5) &&
     large.writingFeed.rps / large.feed.rps >= 0.5 &&
     large.writingBoard.rps / large.board.rps >= 0.5 &&
     lists.every((l) => l.p99 < P99_GOAL_MS && l.bad === 0) &&
@@ -297,7 +296,7 @@ export async function run(): Promise<BenchResult> {
     large.writeErrors.length === 0 &&
     large.rssMb < RSS_GOAL_MB;
   lines.push(
-    `for reference, at 1k (most pages empty): feed ${fmt(sparse.feed)}, board ${fmt(sparse.board)}; 1M = ${pct(large.feed.rps, sparse.feed.rps)} and ${pct(large.board.rps, sparse.board.rps)} of it`,
+    `at 1k (most pages empty): feed ${fmt(sparse.feed)}, board ${fmt(sparse.board)}; 1M = ${pct(large.feed.rps, sparse.feed.rps)} and ${pct(large.board.rps, sparse.board.rps)} of it`,
     `feed at 10k ${fmt(small.feed)}; at 1M ${fmt(large.feed)} = ${pct(large.feed.rps, small.feed.rps)}; with writes ${fmt(large.writingFeed)} = ${pct(large.writingFeed.rps, large.feed.rps)} of 1M`,
     `board at 10k ${fmt(small.board)}; at 1M ${fmt(large.board)} = ${pct(large.board.rps, small.board.rps)}; with writes ${fmt(large.writingBoard)} = ${pct(large.writingBoard.rps, large.board.rps)} of 1M`,
     `keyword at 1M: feed ${fmt(large.feedSearch)} = ${pct(large.feedSearch.rps, large.feed.rps)} of the feed; board ${fmt(large.boardSearch)} = ${pct(large.boardSearch.rps, large.board.rps)} of the board`,
@@ -308,7 +307,7 @@ export async function run(): Promise<BenchResult> {
     lines,
     figures,
     goal: {
-      text: `1M keeps ≥ 50 % of 10k (one post per compound), writes ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, keyword p99 < ${SEARCH_P99_GOAL_MS} ms and ≥ 25 % of its list, RSS < ${RSS_GOAL_MB} MB`,
+      text: `1M keeps ≥ 50 % of both 1k and 10k (one post per compound), writes ≥ 50 % of that, p99 < ${P99_GOAL_MS} ms, keyword p99 < ${SEARCH_P99_GOAL_MS} ms and ≥ 25 % of its list, RSS < ${RSS_GOAL_MB} MB`,
       met,
     },
   };
