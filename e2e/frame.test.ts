@@ -29,9 +29,12 @@ describe('the app frame', () => {
     expect(await topScreen(page).locator('.f-tab').count()).toBe(5);
     expect(await activeTab(page)).toBe('circle');
     expect(await topScreen(page).locator('.f-nav__back').count()).toBe(0);
-    const icon = topScreen(page).locator('.f-tab[data-tab="circle"] img');
-    expect(await icon.getAttribute('src')).toBe('/static/assets/tabbar/circle_on.png');
-    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // the icons are drawn inline (no picture to download), the selected one in its selected look
+    expect(await topScreen(page).locator('.f-tabbar img').count()).toBe(0);
+    const icon = topScreen(page).locator('.f-tab[data-tab="circle"] svg');
+    expect(await icon.getAttribute('data-on')).toBe('1');
+    expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(24);
+    expect(await topScreen(page).locator('.f-tab[data-tab="mine"] svg').getAttribute('data-on')).toBe('0');
     await shot(page, 'frame-01-circle');
   });
 
