@@ -1,9 +1,12 @@
 // The first screen's calls, sent by the page's first small script (web/early.ts, its own entry chunk) while the
 // app's own code is still on the way; the app's platform takes their replies over (platform/web/index.ts).
-// It reads the session and the settings itself, as the platform will.
+// It reads the session and the settings itself, as the platform will. Once the first call's reply is in, the
+// pictures the screen shows first are fetched at once (app/api/first-pictures.ts).
 import { firstCalls } from '../../app/api/first-calls';
+import { firstPictures } from '../../app/api/first-pictures';
 import { REQUEST_TIMEOUT_MS, requestHeaders } from '../../app/request';
 import { locationUrl } from '../../web/frame/history-sync';
+import type { HttpResult } from '../contract';
 import { EarlyCalls } from './early-calls';
 import { createHttp } from './http';
 import { buildEnv, readSettings } from './settings';
@@ -18,6 +21,29 @@ export const earlyCalls = new EarlyCalls(
 );
 
 let started = false;
+/** The pictures fetched ahead, held so that their downloads are not dropped before the screen shows them. */
+const ahead: HTMLImageElement[] = [];
+
+/** The reply's JSON body, or null when it is no success. */
+function replyBody(res: HttpResult): unknown {
+  if (!res.ok || res.status !== 200) return null;
+  try {
+    return JSON.parse(res.body);
+  } catch {
+    return null;
+  }
+}
+
+/** Starts downloading (and decoding) pictures first, ahead of every other picture of the page. */
+function fetchAhead(urls: readonly string[]): void {
+  for (const url of urls) {
+    const img = new Image();
+    img.fetchPriority = 'high';
+    img.src = url;
+    img.decode().catch(() => undefined);
+    ahead.push(img);
+  }
+}
 
 /** Sends the first calls of the screen at the page's address; once per page. */
 export function startEarlyCalls(): void {
@@ -26,10 +52,9 @@ export function startEarlyCalls(): void {
   const storage = createStorage(() => window.localStorage);
   const { API_BASE } = readSettings(buildEnv(), location.origin);
   const address = locationUrl(location.pathname, location.search);
-  earlyCalls.start(
-    address,
-    requestHeaders({ storage }),
-    REQUEST_TIMEOUT_MS,
-    firstCalls(address, storage).map((path) => API_BASE + path),
-  );
+  const calls = firstCalls(address, storage).map((path) => API_BASE + path);
+  earlyCalls.start(address, requestHeaders({ storage }), REQUEST_TIMEOUT_MS, calls);
+  void earlyCalls
+    .peek(calls[0] ?? '')
+    ?.then((res) => fetchAhead(firstPictures(address, replyBody(res), API_BASE, storage)));
 }
