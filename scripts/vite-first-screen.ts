@@ -1,7 +1,8 @@
 // Build-time help for the first screen: the entry screen's chunks and stylesheets are announced in index.html
 // (modulepreload / preload), so the browser fetches them beside the entry instead of after it, and small
 // modules shared by several screens go into one chunk, so a screen needs fewer round trips.
-import type { Plugin } from 'vite';
+import { resolve } from 'node:path';
+import type { Plugin, Rolldown } from 'vite';
 
 /** The screen the app opens on at "/" (app/routes.ts ENTRY_ROUTE). */
 const ENTRY_VIEW = 'pages/circle/circle/view.tsx';
@@ -21,6 +22,10 @@ const EARLY_MODULES = [
   'platform/web/settings.ts',
   'platform/web/storage.ts',
   'app/api/first-calls.ts',
+  'app/api/first-pictures.ts',
+  'common/feed-order.ts',
+  'common/layout.ts',
+  'common/media.ts',
   'app/request.ts',
   'app/session.ts',
   'app/json.ts',
@@ -119,17 +124,48 @@ function earlyScript(bundle: Record<string, { type: string }>, early: ChunkLike,
   ];
 }
 
+/** The app's page script (web/index.html loads it), where the first screen starts. */
+const APP_MAIN = 'web/main.tsx';
+const ROOT = resolve(import.meta.dirname, '..');
+/** The app's own modules that chunks share; the console's (web/console/) are left to the bundler's own split. */
+const SHARED_SOURCE = /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/;
+const CONSOLE_SOURCE = /[\\/]web[\\/]console[\\/]/;
+
+type ModuleGraph = Pick<Rolldown.ChunkingContext, 'getModuleInfo'>;
+
+const firstScreens = new WeakMap<ModuleGraph, Set<string>>();
+
+/** The modules the page script and the entry screen import statically: what a first visit loads at once. */
+export function firstScreenModules(graph: ModuleGraph, roots = [APP_MAIN, ENTRY_VIEW]): Set<string> {
+  let seen = firstScreens.get(graph);
+  if (seen) return seen;
+  const found = new Set<string>();
+  const visit = (id: string) => {
+    if (found.has(id)) return;
+    const info = graph.getModuleInfo(id);
+    if (!info) return;
+    found.add(id);
+    for (const dep of info.importedIds) visit(dep);
+  };
+  for (const root of roots) visit(resolve(ROOT, root));
+  seen = found;
+  firstScreens.set(graph, seen);
+  return seen;
+}
+
 /**
- * Chunking: the app's own small modules used by two screens or more share one chunk (each is small, and a
- * screen would otherwise wait on a dozen tiny files); large libraries (the map) keep their own chunks.
+ * Chunking: the app's own small modules used by two screens or more share a chunk (each is small, and a
+ * screen would otherwise wait on a dozen tiny files); large libraries (the map) keep their own chunks. Those
+ * the first screen needs go into one chunk, loaded at once; the others into a second one, loaded with the
+ * first screen that needs them, so a first visit does not download the other screens' code.
  */
 export const sharedChunks = {
   groups: [
     // the first script's modules (web/early.ts): one small chunk, not the shared one
     { name: 'early', test: isEarlyModule, priority: 1 },
     {
-      name: 'shared',
-      test: /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/,
+      name: (id: string, graph: ModuleGraph) => (firstScreenModules(graph).has(id) ? 'shared' : 'shared-screens'),
+      test: (id: string) => SHARED_SOURCE.test(id) && !CONSOLE_SOURCE.test(id),
       minShareCount: 2,
     },
   ],
