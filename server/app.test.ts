@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,9 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { FastifyInstance } from 'fastify';
 
+/** The page's inline first script, which the policy allows by its hash. */
+const FIRST_SCRIPT = 'window.first = [1+2].length';
+
 describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -19,7 +23,10 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-app-'));
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(dir, 'dist', 'index.html'),
+      `<!doctype html><head><script>${FIRST_SCRIPT}</script><script type="module" src="/assets/main.js"></script></head><title>app</title>`,
+    );
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
@@ -91,7 +98,14 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       expect(h['x-content-type-options'], url).toBe('nosniff');
       expect(h['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
       expect(h['permissions-policy'], url).toContain('geolocation=(self)');
-      if (url !== '/console/') expect(csp, url).toMatch(/script-src 'self'(;|$)/);
+      // the page's own inline script by its hash, and no other
+      const scripts = csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'));
+      const hash = createHash('sha256').update(FIRST_SCRIPT).digest('base64');
+      if (url !== '/console/') expect(scripts, url).toBe(`script-src 'self' 'sha256-${hash}'`);
+      else expect(csp, url).not.toContain('sha256-');
     }
   });
 

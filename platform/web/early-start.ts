@@ -1,7 +1,9 @@
-// The first screen's calls, sent by the page's first small script (web/early.ts, its own entry chunk) while the
-// app's own code is still on the way; the app's platform takes their replies over (platform/web/index.ts).
-// It reads the session and the settings itself, as the platform will. Once the first call's reply is in, the
-// pictures the screen shows first are fetched at once (app/api/first-pictures.ts).
+// The first screen's calls, sent by the page's first script (web/early.ts, written into index.html itself, so
+// it runs as soon as the page arrives) while the app's own code is still on the way. That script is a copy of
+// these modules of its own: it leaves its calls on the page (window.__qiheEarly), and the app's platform takes
+// their replies over from there (platform/web/index.ts). It reads the session and the settings itself, as the
+// platform will. Once the first call's reply is in, the pictures the screen shows first are fetched at once
+// (app/api/first-pictures.ts).
 import { firstCalls } from '../../app/api/first-calls';
 import { firstPictures } from '../../app/api/first-pictures';
 import { REQUEST_TIMEOUT_MS, requestHeaders } from '../../app/request';
@@ -12,17 +14,37 @@ import { createHttp } from './http';
 import { buildEnv, readSettings } from './settings';
 import { createStorage } from './storage';
 
+/** What the page's first script leaves for the app. */
+interface PageEarly {
+  calls: EarlyCalls;
+  started: boolean;
+  /** The pictures fetched ahead, held so that their downloads are not dropped before the screen shows them. */
+  ahead: HTMLImageElement[];
+}
+
+declare global {
+  interface Window {
+    __qiheEarly?: PageEarly;
+  }
+}
+
 /** The browser's calls, shared with the app's platform. */
 export const baseHttp = createHttp();
 
-export const earlyCalls = new EarlyCalls(
-  () => window.localStorage,
-  (req) => baseHttp.request(req),
-);
+/** The page's early calls: those the first script started, or (without it) a set of the app's own. */
+function pageEarly(): PageEarly {
+  window.__qiheEarly ??= {
+    calls: new EarlyCalls(
+      () => window.localStorage,
+      (req) => baseHttp.request(req),
+    ),
+    started: false,
+    ahead: [],
+  };
+  return window.__qiheEarly;
+}
 
-let started = false;
-/** The pictures fetched ahead, held so that their downloads are not dropped before the screen shows them. */
-const ahead: HTMLImageElement[] = [];
+export const earlyCalls: EarlyCalls = pageEarly().calls;
 
 /** The reply's JSON body, or null when it is no success. */
 function replyBody(res: HttpResult): unknown {
@@ -35,26 +57,27 @@ function replyBody(res: HttpResult): unknown {
 }
 
 /** Starts downloading (and decoding) pictures first, ahead of every other picture of the page. */
-function fetchAhead(urls: readonly string[]): void {
+function fetchAhead(urls: readonly string[], held: HTMLImageElement[]): void {
   for (const url of urls) {
     const img = new Image();
     img.fetchPriority = 'high';
     img.src = url;
     img.decode().catch(() => undefined);
-    ahead.push(img);
+    held.push(img);
   }
 }
 
 /** Sends the first calls of the screen at the page's address; once per page. */
 export function startEarlyCalls(): void {
-  if (started) return;
-  started = true;
+  const early = pageEarly();
+  if (early.started) return;
+  early.started = true;
   const storage = createStorage(() => window.localStorage);
   const { API_BASE } = readSettings(buildEnv(), location.origin);
   const address = locationUrl(location.pathname, location.search);
   const calls = firstCalls(address, storage).map((path) => API_BASE + path);
-  earlyCalls.start(address, requestHeaders({ storage }), REQUEST_TIMEOUT_MS, calls);
-  void earlyCalls
+  early.calls.start(address, requestHeaders({ storage }), REQUEST_TIMEOUT_MS, calls);
+  void early.calls
     .peek(calls[0] ?? '')
-    ?.then((res) => fetchAhead(firstPictures(address, replyBody(res), API_BASE, storage)));
+    ?.then((res) => fetchAhead(firstPictures(address, replyBody(res), API_BASE, storage), early.ahead));
 }

@@ -1,6 +1,6 @@
-// Security headers on every reply, from helmet: a content security policy without inline scripts, no framing by
-// other sites, no referrer beyond the origin, no content sniffing, and a Permissions-Policy that lets only the app
-// itself ask for the location. The operator console's page takes its policy from CONSOLE_CSP (route config
+// Security headers on every reply, from helmet: a content security policy without inline scripts (but for the app
+// page's own, named by their hashes), no framing by other sites, no referrer beyond the origin, no content
+// sniffing, and a Permissions-Policy that lets only the app itself ask for the location. The operator console's page takes its policy from CONSOLE_CSP (route config
 // `securityHeaders: 'console'`), the one place to tighten it.
 // The policies are fixed, so helmet's middleware runs once per policy at start and each reply only copies the
 // recorded headers (building them per request cost about 5 % of a small request).
@@ -102,11 +102,18 @@ const JSON_HEADERS: Record<string, string> = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''): void {
+/** Adds the hashes of the page's own inline scripts (server/http/inline-scripts.ts) to a policy's scripts. */
+const withScripts = (d: Directives, sources: readonly string[]): Directives =>
+  sources.length ? { ...d, scriptSrc: [...d.scriptSrc, ...sources] } : d;
+
+export function installSecurityHeaders(app: FastifyInstance, tileTemplate = '', scriptSources: string[] = []): void {
   const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
   const tiles = plainTileOrigin(tileTemplate);
   const policies: Record<SecurityHeadersPolicy, Record<string, string>> = {
-    app: { ...recordHelmetHeaders(helmetOptions(withTiles(APP_CSP, tiles))), ...permissions },
+    app: {
+      ...recordHelmetHeaders(helmetOptions(withScripts(withTiles(APP_CSP, tiles), scriptSources))),
+      ...permissions,
+    },
     console: { ...recordHelmetHeaders(helmetOptions(withTiles(CONSOLE_CSP, tiles))), ...permissions },
   };
   const documentHeaders: Record<SecurityHeadersPolicy, [string, string][]> = {
