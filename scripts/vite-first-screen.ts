@@ -115,6 +115,8 @@ const APP_MAIN = 'web/main.tsx';
 /** The app's own modules that chunks share; the console's (web/console/) are left to the bundler's own split. */
 const SHARED_SOURCE = /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/;
 const CONSOLE_SOURCE = /[\\/]web[\\/]console[\\/]/;
+/** The bundler's helpers for loading chunks with their imports: in files of their own they cost requests. */
+const PRELOAD_HELPER = /vite[\\/](preload-helper|modulepreload-polyfill)/;
 
 type ModuleGraph = Pick<Rolldown.ChunkingContext, 'getModuleInfo'>;
 
@@ -147,8 +149,9 @@ export function firstScreenModules(graph: ModuleGraph, roots = [APP_MAIN, ENTRY_
 export const sharedChunks = {
   groups: [
     {
-      name: (id: string, graph: ModuleGraph) => (firstScreenModules(graph).has(id) ? 'shared' : 'shared-screens'),
-      test: (id: string) => SHARED_SOURCE.test(id) && !CONSOLE_SOURCE.test(id),
+      name: (id: string, graph: ModuleGraph) =>
+        firstScreenModules(graph).has(id) || PRELOAD_HELPER.test(id) ? 'shared' : 'shared-screens',
+      test: (id: string) => (SHARED_SOURCE.test(id) || PRELOAD_HELPER.test(id)) && !CONSOLE_SOURCE.test(id),
       minShareCount: 2,
     },
   ],
