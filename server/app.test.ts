@@ -28,6 +28,10 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       `<!doctype html><head><script>${FIRST_SCRIPT}</script><script type="module" src="/assets/main.js"></script></head><title>app</title>`,
     );
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.mkdirSync(path.join(dir, 'dist', 'static'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'dist', 'static', 'p.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    fs.writeFileSync(path.join(dir, 'dist', 'static', 'i.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
     const config = loadConfig({
@@ -89,7 +93,7 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   });
 
   it('sends the security headers with every page, the console included', async () => {
-    for (const url of ['/', '/pages/circle/circle', '/console/', '/assets/main.js']) {
+    for (const url of ['/', '/pages/circle/circle', '/console/', '/sw.js', '/static/i.svg']) {
       const h = (await app.inject({ method: 'GET', url })).headers;
       const csp = String(h['content-security-policy']);
       expect(csp, url).toContain("frame-ancestors 'none'");
@@ -106,6 +110,17 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       const hash = createHash('sha256').update(FIRST_SCRIPT).digest('base64');
       if (url !== '/console/') expect(scripts, url).toBe(`script-src 'self' 'sha256-${hash}'`);
       else expect(csp, url).not.toContain('sha256-');
+    }
+  });
+
+  it("keeps the build's scripts and raster pictures to the headers that apply to them", async () => {
+    for (const url of ['/assets/main.js', '/static/p.png']) {
+      const h = (await app.inject({ method: 'GET', url })).headers;
+      expect(h['x-content-type-options'], url).toBe('nosniff');
+      expect(h['cross-origin-resource-policy'], url).toBe('same-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'referrer-policy']) {
+        expect(h[name], `${url} ${name}`).toBeUndefined();
+      }
     }
   });
 
