@@ -114,8 +114,6 @@ export default defineConfig({
       input: {
         app: resolve(root, 'index.html'),
         console: resolve(root, 'console', 'index.html'),
-        // the app page's first script (scripts/vite-first-screen.ts puts it in index.html)
-        early: resolve(root, 'early.ts'),
       },
       output: { codeSplitting: sharedChunks, chunkFileNames: chunkFileName, assetFileNames: assetFileName },
     },

@@ -7,7 +7,7 @@ export interface TabItem {
   key: TabKey;
   label: string;
   route: string;
-  /** Icon name under static/assets/tabbar/; null for the raised publish button. */
+  /** Icon name (web/frame/TabIcon.tsx); null for the raised publish button. */
   icon: string | null;
 }
 

@@ -11,6 +11,14 @@ let page: Page;
 
 beforeAll(async () => {
   ({ page } = await newPhone(j.browser, j.server, { geolocation: { latitude: 30.2741, longitude: 120.1551 } }));
+  // what the content security policy refused (the page's inline first script must not be)
+  await page.addInitScript(() => {
+    const w = window as unknown as { refused: string[] };
+    w.refused = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
 });
 
 const activeTab = (p: Page) => topScreen(p).locator('.f-tab.is-active').getAttribute('data-tab');
@@ -26,12 +34,17 @@ describe('the app frame', () => {
     expect(new URL(page.url()).pathname).toBe('/pages/circle/circle');
     expect(await page.title()).toBe('邻里圈 - 栖禾·邻里互助');
     expect(await title(page)).toBe('栖禾-邻里互助');
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+    expect(await page.locator('head > script:not([src])').count()).toBe(1);
     expect(await topScreen(page).locator('.f-tab').count()).toBe(5);
     expect(await activeTab(page)).toBe('circle');
     expect(await topScreen(page).locator('.f-nav__back').count()).toBe(0);
-    const icon = topScreen(page).locator('.f-tab[data-tab="circle"] img');
-    expect(await icon.getAttribute('src')).toBe('/static/assets/tabbar/circle_on.png');
-    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // the icons are drawn inline (no picture to download), the selected one in its selected look
+    expect(await topScreen(page).locator('.f-tabbar img').count()).toBe(0);
+    const icon = topScreen(page).locator('.f-tab[data-tab="circle"] svg');
+    expect(await icon.getAttribute('data-on')).toBe('1');
+    expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(24);
+    expect(await topScreen(page).locator('.f-tab[data-tab="mine"] svg').getAttribute('data-on')).toBe('0');
     await shot(page, 'frame-01-circle');
   });
 

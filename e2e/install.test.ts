@@ -47,9 +47,16 @@ describe('the installable app', () => {
       expect((await fetch(j.server.url + path)).status, path).toBe(200);
     }
 
+    // the page the worker answers with runs its inline first script too (its policy came with it)
+    await page.addInitScript(() => {
+      const w = window as unknown as { refused: string[] };
+      w.refused = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.refused.push(e.violatedDirective));
+    });
     await context.setOffline(true);
     await page.reload();
     await waitForScreen(page, 'pages/circle/circle');
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${j.server.url}/sw.js`);
     for (const [key, route] of TABS) {
       await topScreen(page).locator(`.f-tab[data-tab="${key}"]`).click();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,9 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { FastifyInstance } from 'fastify';
 
+/** The page's inline first script, which the policy allows by its hash. */
+const FIRST_SCRIPT = 'window.first = [1+2].length';
+
 describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -19,8 +23,15 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-app-'));
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(dir, 'dist', 'index.html'),
+      `<!doctype html><head><script>${FIRST_SCRIPT}</script><script type="module" src="/assets/main.js"></script></head><title>app</title>`,
+    );
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'dist', 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.mkdirSync(path.join(dir, 'dist', 'static'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'dist', 'static', 'p.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    fs.writeFileSync(path.join(dir, 'dist', 'static', 'i.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main.js.gz'), gzipSync('console.log(1)'));
     const config = loadConfig({
@@ -82,7 +93,7 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
   });
 
   it('sends the security headers with every page, the console included', async () => {
-    for (const url of ['/', '/pages/circle/circle', '/console/', '/assets/main.js']) {
+    for (const url of ['/', '/pages/circle/circle', '/console/', '/sw.js', '/static/i.svg']) {
       const h = (await app.inject({ method: 'GET', url })).headers;
       const csp = String(h['content-security-policy']);
       expect(csp, url).toContain("frame-ancestors 'none'");
@@ -91,7 +102,25 @@ describe('one origin: the app, deep links, docs, CORS and quiet logs', () => {
       expect(h['x-content-type-options'], url).toBe('nosniff');
       expect(h['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
       expect(h['permissions-policy'], url).toContain('geolocation=(self)');
-      if (url !== '/console/') expect(csp, url).toMatch(/script-src 'self'(;|$)/);
+      // the page's own inline script by its hash, and no other
+      const scripts = csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'));
+      const hash = createHash('sha256').update(FIRST_SCRIPT).digest('base64');
+      if (url !== '/console/') expect(scripts, url).toBe(`script-src 'self' 'sha256-${hash}'`);
+      else expect(csp, url).not.toContain('sha256-');
+    }
+  });
+
+  it("keeps the build's scripts and raster pictures to the headers that apply to them", async () => {
+    for (const url of ['/assets/main.js', '/static/p.png']) {
+      const h = (await app.inject({ method: 'GET', url })).headers;
+      expect(h['x-content-type-options'], url).toBe('nosniff');
+      expect(h['cross-origin-resource-policy'], url).toBe('same-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'referrer-policy']) {
+        expect(h[name], `${url} ${name}`).toBeUndefined();
+      }
     }
   });
 

@@ -24,6 +24,8 @@ import { installJsonParser } from './http/json-body.js';
 import { startSweeps } from './services/upload-lifecycle.js';
 import { startJobs } from './services/jobs.js';
 import { installSecurityHeaders } from './http/security-headers.js';
+import { pageScriptSources } from './http/inline-scripts.js';
+import { installJsonCompression } from './http/compress-json.js';
 import { installSlowRequestLog } from './http/request-log.js';
 import { installReplyCheck } from './http/reply-check.js';
 import { BODY_LIMIT_DEFAULT, type AreaApp, type AreaRoutes, type TypeBoxProvider } from './http/types.js';
@@ -177,8 +179,9 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   installBodyAdmission(app, deps);
   startSweeps(app, deps);
   startJobs(app, deps);
-  installSecurityHeaders(app, config.deployment.map.tiles);
+  installSecurityHeaders(app, config.deployment.map.tiles, serveApp ? pageScriptSources(appIndex) : []);
   if (config.metricsPort) installServerMetrics(app, deps, database);
+  if (config.compressReplies) installJsonCompression(app);
 
   for (const area of AREAS) {
     await app.register(async (scope) => area(scope.withTypeProvider<TypeBoxProvider>() as AreaApp, deps));

@@ -115,6 +115,8 @@ export interface Config {
   consoleTotpTestTime: number | null;
   /** Web Push (server/push/): on with VAPID keys; `PUSH=off` turns it off. */
   push: PushSettings;
+  /** JSON replies of 1 KB or more gzip-compressed for clients that accept it (http/compress-json.ts). */
+  compressReplies: boolean;
 }
 
 interface PushSettings {
@@ -410,6 +412,7 @@ export function loadConfig(env: Env): Config {
     consoleTotp: consoleTotpSetting(env, production),
     reportAutoHide: whole(env, 'REPORT_AUTO_HIDE', 5, 1, 1000),
     consoleTotpTestTime: consoleTotpTestTime(env, production),
+    compressReplies: flag(env, 'COMPRESS_REPLIES', true),
   };
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.tz });

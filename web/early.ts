@@ -1,5 +1,6 @@
-// The page's first script, its own small entry: the first screen's calls go out as soon as it runs, before the
-// app's entry and the screen's code have arrived (scripts/vite-first-screen.ts puts it first in index.html).
+// The page's first script: the first screen's calls go out as soon as it runs, before the app's entry and the
+// screen's code have arrived. Built on its own and written into index.html (scripts/vite-first-screen.ts), so
+// it costs no round trip of its own.
 import { startEarlyCalls } from '../platform/web/early-start';
 
 startEarlyCalls();

@@ -15,7 +15,7 @@ import { OPEN_MESSAGE, safeTarget } from './sw-push';
 import './styles.css';
 
 const platform = new WebPlatform();
-// The screen's first calls: sent by web/early.ts already, or now when it did not run (the dev server).
+// The screen's first calls: sent by the page's first script already, or now when it did not run (the dev server).
 startEarlyCalls();
 const app = new App(platform);
 const registry = createViewRegistry(import.meta.glob('../pages/**/view.tsx'));

@@ -100,6 +100,9 @@ describe('early first calls', () => {
       ['GET', '/api/circle/feed?page=1', auth('t1')],
       ['GET', '/api/communities/c1', auth('t1')],
     ]);
+    // a look at the reply (for the pictures it names) leaves it for the screen
+    await expect(calls.peek('/api/circle/feed?page=1')).resolves.toMatchObject({ body: 'reply 1' });
+    expect(calls.peek('/api/not-sent')).toBeNull();
     await expect(calls.take(get('/api/circle/feed?page=1'))).resolves.toMatchObject({ body: 'reply 1' });
   });
 

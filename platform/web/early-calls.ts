@@ -83,6 +83,11 @@ export class EarlyCalls {
     return hit.reply;
   }
 
+  /** The early reply to `url`, left for the screen to take; null when none was sent. */
+  peek(url: string): Promise<HttpResult> | null {
+    return this.early.find((e) => e.url === url)?.reply ?? null;
+  }
+
   /** Remembers a GET made in the first moments after the start. */
   note(req: HttpRequest): void {
     if (req.method !== 'GET' || !this.address || this.now() > this.recordUntil) return;

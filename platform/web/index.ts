@@ -4,7 +4,6 @@ import type { Platform, Result } from '../contract';
 import { dial, onOnline, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
 import { baseHttp, earlyCalls } from './early-start';
-import { compress } from './image';
 import { createLocation } from './location';
 import { buildMapsUrl } from './maps-url';
 import { createPickers } from './pickers';
@@ -14,11 +13,10 @@ import { createShare } from './share';
 import { createStorage } from './storage';
 import { TabBarStore } from './tabbar';
 import { showActionSheet } from './ui/action-sheet';
-import { cropImage } from './ui/crop';
 import { hideLoading, showLoading } from './ui/loading';
 import { showModal } from './ui/modal';
-import { previewImages } from './ui/preview';
 import { showToast } from './ui/toast';
+import { NET_FAIL_TEXT } from '../../app/refusal';
 
 /** What the stack renderer does for the platform's navigation calls. */
 export interface Navigator {
@@ -31,6 +29,20 @@ export interface Navigator {
 }
 
 const UNAVAILABLE = '浏览器中不可用';
+
+/**
+ * Code a resident's action needs, loaded when first asked for rather than with the first screen (picture
+ * preview, cropping, compressing); null, once told, when it cannot be fetched (offline before the app was
+ * kept for offline use).
+ */
+async function later<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch {
+    showToast({ title: NET_FAIL_TEXT });
+    return null;
+  }
+}
 
 /** Opens a URL in a new tab; where pop-ups are blocked, the file is downloaded instead. */
 function openInNewTab(url: string, downloadName?: string): void {
@@ -97,13 +109,21 @@ export class WebPlatform implements Platform {
 
   readonly media: Platform['media'] = {
     chooseImages: (opts) => this.pickers.chooseImages(opts),
-    previewImages,
-    compress,
+    previewImages: (opts) => {
+      void later(() => import('./ui/preview')).then((m) => m?.previewImages(opts));
+    },
+    compress: async (path, opts) => {
+      const m = await later(() => import('./image'));
+      return m ? m.compress(path, opts) : { ok: false, error: 'compressImage:fail' };
+    },
     fileSize: async (path) => {
       const blob = blobOf(path);
       return blob ? { ok: true, value: blob.size } : { ok: false, error: 'getFileInfo:fail file not found' };
     },
-    crop: cropImage,
+    crop: async (path, ratio) => {
+      const m = await later(() => import('./ui/crop'));
+      return m ? m.cropImage(path, ratio) : { ok: false, error: 'crop:fail' };
+    },
     readBase64: async (path): Promise<Result<string>> => {
       const blob = blobOf(path);
       if (!blob) return { ok: false, error: 'readFile:fail file not found' };

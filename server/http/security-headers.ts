@@ -1,12 +1,13 @@
-// Security headers on every reply, from helmet: a content security policy without inline scripts, no framing by
-// other sites, no referrer beyond the origin, no content sniffing, and a Permissions-Policy that lets only the app
-// itself ask for the location. The operator console's page takes its policy from CONSOLE_CSP (route config
+// Security headers on every reply, from helmet: a content security policy without inline scripts (but for the app
+// page's own, named by their hashes), no framing by other sites, no referrer beyond the origin, no content
+// sniffing, and a Permissions-Policy that lets only the app itself ask for the location. The operator console's page takes its policy from CONSOLE_CSP (route config
 // `securityHeaders: 'console'`), the one place to tighten it.
 // The policies are fixed, so helmet's middleware runs once per policy at start and each reply only copies the
 // recorded headers (building them per request cost about 5 % of a small request).
 // JSON replies are read by scripts, never shown as a document, so they carry only what applies to them:
-// no sniffing into another type, and no reading by other sites' pages (CORP). The document headers (CSP,
-// framing, referrer, permissions, …) go on everything else: pages, scripts, pictures.
+// no sniffing into another type, and no reading by other sites' pages (CORP); so do raster pictures and the
+// build's hashed scripts and stylesheets. The document headers (CSP, framing, referrer, permissions, …) go on
+// everything else: pages, the service worker, SVG pictures.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -102,11 +103,32 @@ const JSON_HEADERS: Record<string, string> = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''): void {
+/** Adds the hashes of the page's own inline scripts (server/http/inline-scripts.ts) to a policy's scripts. */
+const withScripts = (d: Directives, sources: readonly string[]): Directives =>
+  sources.length ? { ...d, scriptSrc: [...d.scriptSrc, ...sources] } : d;
+
+/** Raster pictures: never run as a document, whatever their address. */
+const RASTER = /^image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)\b/i;
+
+/**
+ * Replies that are never a document or a worker, so the document headers would be bytes for nothing (on a slow
+ * link the first screen waits for its scripts, stylesheets and pictures): JSON, raster pictures, and the
+ * build's hashed scripts and stylesheets under /assets/ (the service worker, /sw.js, keeps its policy).
+ */
+function isSubresource(type: unknown, url: string): boolean {
+  if (typeof type !== 'string') return false;
+  if (type.startsWith('application/json') || RASTER.test(type)) return true;
+  return url.startsWith('/assets/') && /^(text\/css|application\/javascript|text\/javascript)\b/i.test(type);
+}
+
+export function installSecurityHeaders(app: FastifyInstance, tileTemplate = '', scriptSources: string[] = []): void {
   const permissions = { 'permissions-policy': PERMISSIONS_POLICY };
   const tiles = plainTileOrigin(tileTemplate);
   const policies: Record<SecurityHeadersPolicy, Record<string, string>> = {
-    app: { ...recordHelmetHeaders(helmetOptions(withTiles(APP_CSP, tiles))), ...permissions },
+    app: {
+      ...recordHelmetHeaders(helmetOptions(withScripts(withTiles(APP_CSP, tiles), scriptSources))),
+      ...permissions,
+    },
     console: { ...recordHelmetHeaders(helmetOptions(withTiles(CONSOLE_CSP, tiles))), ...permissions },
   };
   const documentHeaders: Record<SecurityHeadersPolicy, [string, string][]> = {
@@ -119,7 +141,7 @@ export function installSecurityHeaders(app: FastifyInstance, tileTemplate = ''):
   });
   app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) {
+    if (!isSubresource(type, req.url)) {
       // A route's own policy (uploads: `default-src 'none'; sandbox`) stays.
       for (const [name, value] of documentHeaders[req.routeOptions.config.securityHeaders ?? 'app']) {
         if (!reply.hasHeader(name)) reply.header(name, value);

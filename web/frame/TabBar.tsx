@@ -4,8 +4,7 @@ import type { TabKey } from '../../app/routes';
 import { TAB_ITEMS } from '../../app/tabbar';
 import type { TabBarStore } from '../../platform/web/tabbar';
 import { Badge } from '../kit/Badge';
-
-const icon = (name: string, on: boolean) => `/static/assets/tabbar/${name}${on ? '_on' : ''}.png`;
+import { TabIcon } from './TabIcon';
 
 export function TabBar({ active, store, onTap }: { active: TabKey; store: TabBarStore; onTap: (key: TabKey) => void }) {
   const [state, setState] = useState(store.snapshot());
@@ -33,7 +32,7 @@ export function TabBar({ active, store, onTap }: { active: TabKey; store: TabBar
             >
               {item.icon ? (
                 <span class="f-tab__icon">
-                  <img src={icon(item.icon, on)} alt="" width={24} height={24} />
+                  <TabIcon name={item.icon} on={on} />
                   {item.key === 'notices' && <Badge count={state.unread} />}
                 </span>
               ) : (

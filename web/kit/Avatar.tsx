@@ -12,9 +12,11 @@ export interface AvatarProps {
   /** Spoken name when it is a button (default "查看头像"). */
   label?: string;
   onClick?: () => void;
+  /** Part of the first thing seen (a lead card): fetched at once and first, not when scrolled near. */
+  lead?: boolean;
 }
 
-export function Avatar({ src, text, color, size = 40, label, onClick }: AvatarProps) {
+export function Avatar({ src, text, color, size = 40, label, onClick, lead = false }: AvatarProps) {
   const style = {
     width: `${size}px`,
     height: `${size}px`,
@@ -22,7 +24,7 @@ export function Avatar({ src, text, color, size = 40, label, onClick }: AvatarPr
     background: src ? undefined : color || 'var(--c-primary)',
   };
   const face = src ? (
-    <img src={displayUrl(src)} alt="" loading="lazy" />
+    <img src={displayUrl(src)} alt="" loading={lead ? 'eager' : 'lazy'} fetchpriority={lead ? 'high' : undefined} />
   ) : (
     <span class="k-avatar__text" aria-hidden="true">
       {text || '邻'}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LOST_REPLIES } from '../../../testing/lost-replies';
 import { MemoryPlatform, mountPage } from '../../../testing/page-harness';
 import CirclePage from './page';
+import { firstPictures } from '../../../app/api/first-pictures';
+import type { MomentView } from '../../../common/moment-view';
 
 const member = { token: 't', user: { id: 1, communityId: 'c1', communityName: '栖禾苑', building: '3号楼' } };
 const m = (id: number, over: Record<string, unknown> = {}) => ({
@@ -338,5 +340,54 @@ describe('navigation', () => {
       path: '/pages/circle/circle',
     });
     expect(page.onShareTimeline()).toEqual({ title: '栖禾 · 邻里圈，看看邻居在忙什么', query: '' });
+  });
+});
+
+describe("the pictures the page's first script fetches ahead", () => {
+  const hex = (n: number) => String(n).repeat(32).slice(0, 32);
+  /** A moment with a cover (an uploaded picture) and an avatar, or without them. */
+  const pic = (id: number, over: Record<string, unknown> = {}) =>
+    m(id, {
+      images: [`/uploads/post_${hex(id)}.jpg`, `/uploads/post_${hex(id + 1)}.jpg`],
+      publisher: { id: 9, avatarUrl: `/uploads/post_${hex(id + 5)}.png` },
+      ...over,
+    });
+  const near = { distanceText: '1.2km' };
+  const bare = { images: [], publisher: {} };
+
+  it.each([
+    ['a member: own compound first', member, [pic(1, near), pic(2), pic(3, near), pic(4)]],
+    ['a member with one moment of their own: it alone leads', member, [pic(1, near), pic(2), pic(3, near)]],
+    ['a visitor: the server order', {}, [pic(1, near), pic(2), pic(3)]],
+    [
+      'cards without cover or avatar',
+      member,
+      [pic(1, bare), pic(2, { publisher: { avatarUrl: 'https://x.cn/a.png' } })],
+    ],
+    ['one moment', member, [pic(1)]],
+    ['nothing', member, []],
+  ])("are the lead cards' cover thumbnails and avatars: %s", async (_name, storage, list) => {
+    const reply = feed(list);
+    const { page, platform } = await mount(storage, reply);
+    const block = page.data.segments[0];
+    const lead = block && !block.sep ? [block.left[0], block.right[0]] : [];
+    const shown = (lead.filter(Boolean) as MomentView[]).flatMap((card) => [card.coverThumb, card.avatar]);
+    expect(firstPictures('/pages/circle/circle', reply.body, platform.settings.API_BASE, platform.storage)).toEqual(
+      shown.filter((u) => u !== ''),
+    );
+  });
+
+  it('names the thumbnails, not the pictures, and nothing for other screens', async () => {
+    const reply = feed([pic(1, near), pic(2), pic(3)]);
+    const { platform } = await mount(member, reply);
+    const api = platform.settings.API_BASE;
+    expect(firstPictures('/pages/circle/circle', reply.body, api, platform.storage)).toEqual([
+      `${api}/uploads/th_${hex(2)}.jpg`,
+      `${api}/uploads/post_${hex(7)}.png`,
+      `${api}/uploads/th_${hex(3)}.jpg`,
+      `${api}/uploads/post_${hex(8)}.png`,
+    ]);
+    expect(firstPictures('/pages/circle/circle', null, api, platform.storage)).toEqual([]);
+    expect(firstPictures('/pages/mine/mine/mine', reply.body, api, platform.storage)).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import type { SharePayload, TimelinePayload } from '../../../platform/contract';
 import { joinByLocate } from '../../../common/community-join';
 import { contentEnv } from '../../../common/env';
 import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../common/layout';
+import { ownFirst } from '../../../common/feed-order';
 import { toViews, type MomentView } from '../../../common/moment-view';
 import { addHistory, clearHistory, getHistory } from '../../../common/search-history';
 
@@ -218,12 +219,7 @@ export default class CirclePage extends Page<CircleState> {
   private render(res: Sent<FeedReply>): void {
     const logged = isSignedIn(this.platform.storage);
     const user = readUser(this.platform.storage);
-    let list: FeedRecord[] = this._raw;
-    if (logged && isMember(user) && this._raw.length > 1) {
-      const own = this._raw.filter((m) => m.isSameCommunity);
-      const near = this._raw.filter((m) => !m.isSameCommunity);
-      if (own.length && near.length) list = [...own, NEAR_SEPARATOR, ...near];
-    }
+    const list: FeedRecord[] = ownFirst(this._raw, logged && isMember(user), (m) => m.isSameCommunity, NEAR_SEPARATOR);
     const joined = res.fence?.joined === true;
     const guestNotice = joined || res.guestNotice === undefined || res.guestNotice === null ? null : res.guestNotice;
     this.setData({

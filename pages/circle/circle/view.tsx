@@ -13,8 +13,9 @@ import { NetFailBar, NetFailGate } from '../../_shared/NetFail';
 export { default as Page } from './page';
 
 /**
- * `lead`: a card at the top of the first block, whose cover is the first thing seen: it is fetched first
- * instead of sharing the slow network with every cover further down.
+ * `lead`: a card at the top of the first block, whose cover and avatar are the first thing seen: they are
+ * fetched first instead of sharing the slow network with every picture further down (the page's first script
+ * has usually started them already, app/api/first-pictures.ts).
  */
 function MomentCard({ m, page, lead }: { m: MomentView; page: CirclePage; lead: boolean }) {
   return (
@@ -55,6 +56,7 @@ function MomentCard({ m, page, lead }: { m: MomentView; page: CirclePage; lead: 
           text={m.initial}
           color={m.color}
           size={22}
+          lead={lead}
           label={m.avatar ? `查看${m.name}的头像` : `${m.name}的主页`}
           onClick={() => (m.avatar ? page.previewAvatar(m) : page.openProfile(m))}
         />
