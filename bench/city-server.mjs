@@ -124,6 +124,9 @@ process.on('message', async (message) => {
       'circle.tag-lists',
       'circle.picture-lists',
       'communities.current-membership',
+      'circle.keyword-feed',
+      'help.filtered',
+      'help.reviewed-all',
     ];
     const out = {};
     for (const name of names) {
@@ -139,6 +142,7 @@ process.on('message', async (message) => {
         `${n} entries: heap ${((a.heapUsed - b.heapUsed) / 2 ** 20).toFixed(1)} MB, buffers ${((a.arrayBuffers - b.arrayBuffers) / 2 ** 20).toFixed(1)} MB`;
     }
     const m = process.memoryUsage();
+    out.sheds = deps.caches.sheds;
     out.left = `rss ${(m.rss / 2 ** 20).toFixed(0)} heap ${(m.heapUsed / 2 ** 20).toFixed(0)} buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}`;
     send(out);
   } else if (message === 'rss') {

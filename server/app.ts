@@ -151,6 +151,8 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   };
 
   shareInvalidations(deps.caches, bus, app.log);
+  const stopHeapWatch = deps.caches.watchHeap();
+  app.addHook('onClose', async () => stopHeapWatch());
 
   installValidation(app);
   if (!config.logRequests) installSlowRequestLog(app, config.slowRequestMs);
