@@ -161,14 +161,14 @@ describe('caches under heap pressure', () => {
   const rows = defineCache<string>('test.pressure', { max: 100, ttlMs: 60_000, tagOf: (v) => v });
   const heap = (used: number) => ({ used, limit: 100 });
 
-  it('give back their least recently used quarter past 70 % of the heap limit, and nothing below', () => {
+  it('give back their least recently used quarter past 80 % of the heap limit, and nothing below', () => {
     const { deps } = setUp();
     for (let i = 0; i < 8; i++) rows.set(deps, `k${i}`, `t${i % 2}`);
     rows.get(deps, 'k0');
-    expect(deps.caches.relieve(heap(70))).toBe(false);
+    expect(deps.caches.relieve(heap(80))).toBe(false);
     expect(deps.caches.keys('test.pressure')).toHaveLength(8);
 
-    expect(deps.caches.relieve(heap(71))).toBe(true);
+    expect(deps.caches.relieve(heap(81))).toBe(true);
     expect(deps.caches.keys('test.pressure').sort()).toEqual(['k0', 'k3', 'k4', 'k5', 'k6', 'k7']);
     // what was given back is untagged too: a tag's drop reaches only what is left
     rows.invalidate(deps, { tag: 't1' });
@@ -187,8 +187,8 @@ describe('caches under heap pressure', () => {
 
   it('keep a process alive whose cache bounds exceed its heap', async () => {
     const fixture = path.join(import.meta.dirname, '..', 'testing', 'cache-heap-fixture.ts');
-    // 40,000 rows of about 4 KB (the row cache keeps 20,000: some 80 MB) in a 48 MB heap
-    const child = spawnSync(process.execPath, ['--max-old-space-size=48', '--import', 'tsx', fixture], {
+    // 40,000 rows of about 4 KB, and as many lists of 4 KB in a cache of a million, in a 64 MB heap
+    const child = spawnSync(process.execPath, ['--max-old-space-size=64', '--import', 'tsx', fixture], {
       encoding: 'utf8',
       env: { ...process.env, ROWS: '40000' },
       timeout: 60_000,
@@ -198,6 +198,8 @@ describe('caches under heap pressure', () => {
     const out = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
     expect(out).toMatchObject({ last: 40_000, lastRight: true });
     expect(out.sheds).toBeGreaterThan(0);
-    expect(out.kept).toBeGreaterThan(0);
+    // the row cache sized by the heap: 15 % of 64 MB at 3 KB a row
+    expect(out.rows).toBeLessThanOrEqual(3_355);
+    expect(out.lists).toBeGreaterThan(0);
   }, 60_000);
 });

@@ -89,9 +89,17 @@ const RESYNC_SPREAD_MS = 5_000;
 const MAX_DROP_RECORDS = 10_000;
 
 /** Past this share of the heap limit in use after a full collection, the caches give back entries. */
-const HEAP_PRESSURE = 0.7;
+const HEAP_PRESSURE = 0.8;
 /** The share of each cache's entries, its least recently used, given back at a time. */
 const SHED_SHARE = 0.25;
+
+/**
+ * A cache's entry count sized by the heap this process runs with: `share` of the old generation's limit, at
+ * `entryBytes` an entry (as measured), at most `most` and at least 100.
+ */
+export function entriesForHeap(share: number, entryBytes: number, most: number): number {
+  return Math.max(100, Math.min(most, Math.floor((share * oldSpaceLimit()) / entryBytes)));
+}
 
 /** What `Caches.relieve` reads of the heap: in use, and the old generation's limit (bytes). */
 export interface HeapUse {

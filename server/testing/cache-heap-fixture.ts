@@ -1,11 +1,12 @@
-// Fills the server's post-row cache, as a burst of list requests over many posts would, with more rows than
-// the heap this process runs with can hold (the test starts it with a small --max-old-space-size), then says
-// what it kept: the caches must give entries back rather than exhaust the heap.
+// Fills the server's post-row cache, as a burst of list requests over many posts would, and a cache whose
+// bound is far past the heap this process runs with (the test starts it with a small --max-old-space-size),
+// then says what they kept: the caches must give entries back rather than exhaust the heap.
 
-import { Caches } from '../lib/cache.js';
+import { Caches, defineCache } from '../lib/cache.js';
 import { postRows } from '../posts/row-cache.js';
 
 const ROWS = Number(process.env.ROWS ?? 40_000);
+const lists = defineCache<number[]>('test.lists', { max: 1_000_000, ttlMs: 60_000 });
 const caches = new Caches(() => Date.now());
 const stop = caches.watchHeap();
 const deps = { caches };
@@ -19,6 +20,7 @@ const row = (id: number) => ({
 
 for (let id = 1; id <= ROWS; id++) {
   postRows.set(deps, String(id), row(id));
+  lists.set(deps, String(id), row(id).counts);
   // requests take turns with the event loop, where the collector's reports arrive
   if (id % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
 }
@@ -26,7 +28,8 @@ const last = postRows.get(deps, String(ROWS)) as { id: number; counts: number[] 
 stop();
 console.log(
   JSON.stringify({
-    kept: caches.keys('posts.rows').length,
+    rows: caches.keys('posts.rows').length,
+    lists: caches.keys('test.lists').length,
     last: last?.id,
     lastRight: last?.counts.join() === row(ROWS).counts.join(),
     sheds: caches.sheds,
