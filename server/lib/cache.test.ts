@@ -198,8 +198,8 @@ describe('caches under heap pressure', () => {
     const out = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
     expect(out).toMatchObject({ last: 40_000, lastRight: true });
     expect(out.sheds).toBeGreaterThan(0);
-    // the row cache sized by the heap: 15 % of 64 MB at 3 KB a row
-    expect(out.rows).toBeLessThanOrEqual(3_355);
+    // the row cache sized by the heap: a fifth of 64 MB at 1.6 KB a row
+    expect(out.rows).toBeLessThanOrEqual(8_388);
     expect(out.lists).toBeGreaterThan(0);
   }, 60_000);
 });

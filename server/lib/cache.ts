@@ -299,20 +299,25 @@ export class Caches {
    * Past HEAP_PRESSURE of the heap limit in use, every cache drops its least recently used SHED_SHARE; says
    * whether it did. Meant after a full collection, when what is in use is what is live.
    */
-  relieve(heap: HeapUse = { used: v8.getHeapStatistics().used_heap_size, limit: this.#oldLimit }): boolean {
+  relieve(heap: HeapUse): boolean {
     if (heap.used <= HEAP_PRESSURE * heap.limit) return false;
     for (const store of this.#stores.values()) store.shed(SHED_SHARE);
     this.sheds++;
     return true;
   }
 
-  /** Calls `relieve` after every full collection of this process's heap; returns the function that stops it. */
-  watchHeap(): () => void {
+  /**
+   * Calls `relieve` after every full collection of this process's heap, and `onShed` (with the heap in use and its
+   * limit, bytes) when entries were given back; returns the function that stops it.
+   */
+  watchHeap(onShed?: (heap: HeapUse) => void): () => void {
     const observer = new PerformanceObserver((list) => {
       const full = list
         .getEntries()
         .some((e) => (e as { detail?: { kind?: number } }).detail?.kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR);
-      if (full) this.relieve();
+      if (!full) return;
+      const heap = { used: v8.getHeapStatistics().used_heap_size, limit: this.#oldLimit };
+      if (this.relieve(heap)) onShed?.(heap);
     });
     observer.observe({ entryTypes: ['gc'] });
     return () => observer.disconnect();

@@ -7,13 +7,14 @@ import { defineCache, entriesForHeap, type HasCaches } from '../lib/cache.js';
 
 const POST_ROW_TTL_MS = 30_000;
 /**
- * What a kept row costs, heap and buffers (about 3 KB at a million posts, bench/profile-city.ts): the rows may
- * take 15 % of the heap (some 8,000 rows in the production 160 MB), at most 20,000.
+ * What a kept row costs of the heap (about 1.6 KB at a million posts, bench/profile-city.ts): the rows may take
+ * a fifth of it, at most 20,000 rows (all of them in the production 160 MB; fewer would thrash at a city of
+ * 10,000 posts).
  */
-const POST_ROW_BYTES = 3_000;
+const POST_ROW_BYTES = 1_600;
 
 export const postRows = defineCache<object>('posts.rows', {
-  max: entriesForHeap(0.15, POST_ROW_BYTES, 20_000),
+  max: entriesForHeap(0.2, POST_ROW_BYTES, 20_000),
   ttlMs: POST_ROW_TTL_MS,
   // a new nickname or picture drops the publisher's rows; a post's own changes are dropped by key
   // (postRowChanged, over the bus)
