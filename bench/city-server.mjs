@@ -146,7 +146,8 @@ process.on('message', async (message) => {
     out.left = `rss ${(m.rss / 2 ** 20).toFixed(0)} heap ${(m.heapUsed / 2 ** 20).toFixed(0)} buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}`;
     send(out);
   } else if (message === 'rss') {
-    send(process.memoryUsage());
+    // with how many times the caches gave back entries under heap pressure
+    send({ ...process.memoryUsage(), cacheSheds: deps.caches.sheds });
   } else if (message === 'stop') {
     clearInterval(writes);
     await app.close();

@@ -224,7 +224,7 @@ async function measure(template: string): Promise<Figures> {
     const m = await city.ask('rss');
     const mb = (k: string) => (Number(m[k]) / 2 ** 20).toFixed(0);
     console.log(
-      `   ${template} ${label}: ${fmt(l)}, RSS ${mb('rss')} MB (heap ${mb('heapTotal')} MB, used ${mb('heapUsed')}, buffers ${mb('arrayBuffers')})`,
+      `   ${template} ${label}: ${fmt(l)}, RSS ${mb('rss')} MB (heap ${mb('heapTotal')} MB, used ${mb('heapUsed')}, buffers ${mb('arrayBuffers')}; caches gave back entries ${m.cacheSheds} times)`,
     );
     return l;
   };
