@@ -124,6 +124,9 @@ process.on('message', async (message) => {
       'circle.tag-lists',
       'circle.picture-lists',
       'communities.current-membership',
+      'circle.keyword-feed',
+      'help.filtered',
+      'help.reviewed-all',
     ];
     const out = {};
     for (const name of names) {
@@ -139,10 +142,12 @@ process.on('message', async (message) => {
         `${n} entries: heap ${((a.heapUsed - b.heapUsed) / 2 ** 20).toFixed(1)} MB, buffers ${((a.arrayBuffers - b.arrayBuffers) / 2 ** 20).toFixed(1)} MB`;
     }
     const m = process.memoryUsage();
+    out.sheds = deps.caches.sheds;
     out.left = `rss ${(m.rss / 2 ** 20).toFixed(0)} heap ${(m.heapUsed / 2 ** 20).toFixed(0)} buffers ${(m.arrayBuffers / 2 ** 20).toFixed(0)}`;
     send(out);
   } else if (message === 'rss') {
-    send(process.memoryUsage());
+    // with how many times the caches gave back entries under heap pressure
+    send({ ...process.memoryUsage(), cacheSheds: deps.caches.sheds });
   } else if (message === 'stop') {
     clearInterval(writes);
     await app.close();

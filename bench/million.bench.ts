@@ -220,8 +220,11 @@ async function measure(template: string): Promise<Figures> {
   // each load, with the server's memory after it, as it goes (a server that runs out of memory shows where)
   const step = async (label: string, pathAndQuery: string) => {
     const l = await load(city, pathAndQuery);
-    const rss = Number((await city.ask('rss')).rss) / 2 ** 20;
-    console.log(`   ${template} ${label}: ${fmt(l)}, RSS ${rss.toFixed(0)} MB`);
+    const m = await city.ask('rss');
+    const mb = (k: string) => (Number(m[k]) / 2 ** 20).toFixed(0);
+    console.log(
+      `   ${template} ${label}: ${fmt(l)}, RSS ${mb('rss')} MB (heap ${mb('heapTotal')} MB, used ${mb('heapUsed')}, buffers ${mb('arrayBuffers')}; caches gave back entries ${m.cacheSheds} times)`,
+    );
     return l;
   };
   try {

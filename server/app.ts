@@ -153,6 +153,18 @@ export async function buildServer(options: BuildOptions): Promise<Server> {
   };
 
   shareInvalidations(deps.caches, bus, app.log);
+  let shedLogged = 0;
+  const stopHeapWatch = deps.caches.watchHeap(({ used, limit }) => {
+    // at most once a minute: under a steady pressure every full collection gives back entries
+    if (Date.now() - shedLogged < 60_000) return;
+    shedLogged = Date.now();
+    const mb = (n: number) => Math.round(n / 2 ** 20);
+    app.log.warn(
+      { heapUsedMb: mb(used), heapLimitMb: mb(limit), sheds: deps.caches.sheds },
+      'caches gave back entries: the heap is near its limit',
+    );
+  });
+  app.addHook('onClose', async () => stopHeapWatch());
 
   installValidation(app);
   if (!config.logRequests) installSlowRequestLog(app, config.slowRequestMs);

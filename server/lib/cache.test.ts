@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Caches, defineCache, type Invalidation } from './cache.js';
+import { Caches, defineCache, type Invalidation, oldSpaceLimit } from './cache.js';
 
 function setUp() {
   let now = 1_000;
@@ -153,4 +155,51 @@ describe('caches', () => {
     const { deps } = setUp();
     expect(() => defineCache<string>('test.forever', { max: 1, ttlMs: 0 }).get(deps, 'k')).toThrow(/time to live/);
   });
+});
+
+describe('caches under heap pressure', () => {
+  const rows = defineCache<string>('test.pressure', { max: 100, ttlMs: 60_000, tagOf: (v) => v });
+  const heap = (used: number) => ({ used, limit: 100 });
+
+  it('give back their least recently used quarter past 80 % of the heap limit, and nothing below', () => {
+    const { deps } = setUp();
+    for (let i = 0; i < 8; i++) rows.set(deps, `k${i}`, `t${i % 2}`);
+    rows.get(deps, 'k0');
+    expect(deps.caches.relieve(heap(80))).toBe(false);
+    expect(deps.caches.keys('test.pressure')).toHaveLength(8);
+
+    expect(deps.caches.relieve(heap(81))).toBe(true);
+    expect(deps.caches.keys('test.pressure').sort()).toEqual(['k0', 'k3', 'k4', 'k5', 'k6', 'k7']);
+    // what was given back is untagged too: a tag's drop reaches only what is left
+    rows.invalidate(deps, { tag: 't1' });
+    expect(deps.caches.keys('test.pressure').sort()).toEqual(['k0', 'k4', 'k6']);
+    expect(deps.caches.sheds).toBe(1);
+  });
+
+  it.each([
+    ['--max-old-space-size=160 --max-semi-space-size=4', 172, 160],
+    ['--max_old_space_size 48', 96, 48],
+    ['--max-semi-space-size=4', 220, 208],
+    ['', 208, 160],
+  ])('take the old generation’s limit from %j (heap limit %i MB)', (flags, heapMb, oldMb) => {
+    expect(oldSpaceLimit(flags, heapMb * 2 ** 20)).toBe(oldMb * 2 ** 20);
+  });
+
+  it('keep a process alive whose cache bounds exceed its heap', async () => {
+    const fixture = path.join(import.meta.dirname, '..', 'testing', 'cache-heap-fixture.ts');
+    // 40,000 rows of about 4 KB, and as many lists of 4 KB in a cache of a million, in a 64 MB heap
+    const child = spawnSync(process.execPath, ['--max-old-space-size=64', '--import', 'tsx', fixture], {
+      encoding: 'utf8',
+      env: { ...process.env, ROWS: '40000' },
+      timeout: 60_000,
+    });
+    expect(child.stderr).not.toMatch(/heap out of memory/i);
+    expect(child.status).toBe(0);
+    const out = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
+    expect(out).toMatchObject({ last: 40_000, lastRight: true });
+    expect(out.sheds).toBeGreaterThan(0);
+    // the row cache sized by the heap: a fifth of 64 MB at 1.6 KB a row
+    expect(out.rows).toBeLessThanOrEqual(8_388);
+    expect(out.lists).toBeGreaterThan(0);
+  }, 60_000);
 });

@@ -15,7 +15,14 @@
 // e.g. with the user it belongs to), or everything. A value read while a drop that covers it came is not kept,
 // and only such drops count (per key, per tag). Simultaneous misses of one key share one read; a drop of the
 // key lets the next miss read again rather than join the read it made stale.
+//
+// The bounds are per cache (entries, or weight); together they need not fit the heap the process runs with. So
+// after every full collection (`watchHeap`) the heap in use is held against the heap limit, and past
+// HEAP_PRESSURE of it every cache gives back its least recently used share: a load that would fill the caches
+// past the heap costs reads, never the process.
 
+import { constants as perfConstants, PerformanceObserver } from 'node:perf_hooks';
+import v8 from 'node:v8';
 import { LRUCache } from 'lru-cache';
 import { afterCommit } from '../db/transaction.js';
 
@@ -80,6 +87,42 @@ const RESYNC_SPREAD_MS = 5_000;
 
 /** Drop records kept for reads in flight; past this many they fold into one drop of everything. */
 const MAX_DROP_RECORDS = 10_000;
+
+/** Past this share of the heap limit in use after a full collection, the caches give back entries. */
+const HEAP_PRESSURE = 0.8;
+/** The share of each cache's entries, its least recently used, given back at a time. */
+const SHED_SHARE = 0.25;
+
+/**
+ * A cache's entry count sized by the heap this process runs with: `share` of the old generation's limit, at
+ * `entryBytes` an entry (as measured), at most `most` and at least 100.
+ */
+export function entriesForHeap(share: number, entryBytes: number, most: number): number {
+  return Math.max(100, Math.min(most, Math.floor((share * oldSpaceLimit()) / entryBytes)));
+}
+
+/** What `Caches.relieve` reads of the heap: in use, and the old generation's limit (bytes). */
+export interface HeapUse {
+  used: number;
+  limit: number;
+}
+
+/** V8's young generation beside the old one when no size is set: three semi-spaces of 16 MB. */
+const DEFAULT_YOUNG_BYTES = 3 * 16 * 2 ** 20;
+
+/**
+ * The old generation's limit: `--max-old-space-size` when the process was given one, otherwise V8's heap limit
+ * less its young generation (what `heap_size_limit` also counts, though a full collection leaves it empty).
+ */
+export function oldSpaceLimit(
+  flags = `${process.execArgv.join(' ')} ${process.env.NODE_OPTIONS ?? ''}`,
+  heapLimit = v8.getHeapStatistics().heap_size_limit,
+): number {
+  const given = /--max[-_]old[-_]space[-_]size[= ](\d+)/.exec(flags);
+  if (given) return Number(given[1]) * 2 ** 20;
+  const semi = /--max[-_]semi[-_]space[-_]size[= ](\d+)/.exec(flags);
+  return heapLimit - (semi ? 3 * Number(semi[1]) * 2 ** 20 : DEFAULT_YOUNG_BYTES);
+}
 
 /** Which entries to drop: all of one cache, one key, the keys starting with a prefix, or those of a tag. */
 export type Invalidation = { cache: string; key?: string; prefix?: string; tag?: string };
@@ -180,6 +223,11 @@ class Store {
     }
   }
 
+  /** Drops the least recently used `share` of the entries. */
+  shed(share: number): void {
+    for (let n = Math.ceil(this.lru.size * share); n > 0 && this.lru.size > 0; n--) this.lru.pop();
+  }
+
   /** Gives every entry a time to live spread over `spreadMs`; reads under way keep nothing. */
   spreadOut(spreadMs: number): void {
     this.#all = ++this.seq;
@@ -240,6 +288,39 @@ export class Caches {
   /** Empties every cache (no listener is told). */
   clear(): void {
     for (const name of this.#stores.keys()) this.apply({ cache: name });
+  }
+
+  readonly #oldLimit = oldSpaceLimit();
+
+  /** How many times the caches gave back entries to the heap (`relieve`). */
+  sheds = 0;
+
+  /**
+   * Past HEAP_PRESSURE of the heap limit in use, every cache drops its least recently used SHED_SHARE; says
+   * whether it did. Meant after a full collection, when what is in use is what is live.
+   */
+  relieve(heap: HeapUse): boolean {
+    if (heap.used <= HEAP_PRESSURE * heap.limit) return false;
+    for (const store of this.#stores.values()) store.shed(SHED_SHARE);
+    this.sheds++;
+    return true;
+  }
+
+  /**
+   * Calls `relieve` after every full collection of this process's heap, and `onShed` (with the heap in use and its
+   * limit, bytes) when entries were given back; returns the function that stops it.
+   */
+  watchHeap(onShed?: (heap: HeapUse) => void): () => void {
+    const observer = new PerformanceObserver((list) => {
+      const full = list
+        .getEntries()
+        .some((e) => (e as { detail?: { kind?: number } }).detail?.kind === perfConstants.NODE_PERFORMANCE_GC_MAJOR);
+      if (!full) return;
+      const heap = { used: v8.getHeapStatistics().used_heap_size, limit: this.#oldLimit };
+      if (this.relieve(heap)) onShed?.(heap);
+    });
+    observer.observe({ entryTypes: ['gc'] });
+    return () => observer.disconnect();
   }
 
   /**
