@@ -1,6 +1,6 @@
 // Loads the feed or the board of the million-post city (bench/million.bench.ts, PostgreSQL) and writes a CPU
 // profile of its server process during the second of two loads (the first warms it up), then what each cache
-// holds: `npx tsx bench/profile-city.ts <posts: 1000|10000|1000000> <feed|board|both> <out.cpuprofile>`
+// holds: `npx tsx bench/profile-city.ts <posts: 1000|10000|1000000> <feed|board|both|board-keyword> <out.cpuprofile>`
 // (CITY_HEAP_OUT=<file>: a heap snapshot too).
 import path from 'node:path';
 import { fmt, load } from './city.bench.js';
@@ -9,8 +9,10 @@ import { ensureTemplate, startCity } from './million.bench.js';
 const posts = Number(process.argv[2] ?? 1_000_000);
 const FEED = '/api/circle/feed?tab=latest&size=30&page=1';
 const BOARD = '/api/posts?size=20&page=1';
+const BOARD_SEARCH = `${BOARD}&search=${encodeURIComponent('北门驿站')}`;
 const which = process.argv[3] ?? 'feed';
-const lists = which === 'both' ? [FEED, BOARD] : [which === 'board' ? BOARD : FEED];
+const named: Record<string, string[]> = { feed: [FEED], board: [BOARD], both: [FEED, BOARD], 'board-keyword': [BOARD_SEARCH] };
+const lists = named[which] ?? [FEED];
 process.env.CITY_PROFILE_OUT = path.resolve(process.argv[4] ?? 'city.cpuprofile');
 const { name } = await ensureTemplate(posts);
 const city = await startCity(name);
