@@ -11,7 +11,12 @@ const FEED = '/api/circle/feed?tab=latest&size=30&page=1';
 const BOARD = '/api/posts?size=20&page=1';
 const BOARD_SEARCH = `${BOARD}&search=${encodeURIComponent('北门驿站')}`;
 const which = process.argv[3] ?? 'feed';
-const named: Record<string, string[]> = { feed: [FEED], board: [BOARD], both: [FEED, BOARD], 'board-keyword': [BOARD_SEARCH] };
+const named: Record<string, string[]> = {
+  feed: [FEED],
+  board: [BOARD],
+  both: [FEED, BOARD],
+  'board-keyword': [BOARD_SEARCH],
+};
 const lists = named[which] ?? [FEED];
 process.env.CITY_PROFILE_OUT = path.resolve(process.argv[4] ?? 'city.cpuprofile');
 const { name } = await ensureTemplate(posts);
