@@ -239,6 +239,8 @@ async function measure(template: string): Promise<Figures> {
     const writes = (await city.ask('quiet')) as { writeErrors: string[] };
     await step('feed keyword warm-up', FEED_SEARCH);
     const feedSearch = await step('feed keyword', FEED_SEARCH);
+    // as the feed's: the first load fills every compound's keyword runs
+    await step('board keyword warm-up', BOARD_SEARCH);
     const boardSearch = await step('board keyword', BOARD_SEARCH);
     const rssMb = Number((await city.ask('rss')).rss) / 2 ** 20;
     return { feed, board, feedSearch, boardSearch, writingFeed, writingBoard, writeErrors: writes.writeErrors, rssMb };

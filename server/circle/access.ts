@@ -51,6 +51,11 @@ function circleMap(members: CircleMember[]): Map<number, CircleMember> {
   return map;
 }
 
+/** The circle of a compound as a map by compound id, kept and shared by its viewers: never to be changed. */
+export async function cachedCircleMap(deps: Deps, code: string): Promise<Map<number, CircleMember>> {
+  return circleMap(await cachedCircle(deps, code));
+}
+
 export async function circleViewer(deps: Deps, user: UserRow | null): Promise<CircleViewer> {
   if (!user) return { user: null, membership: null, circle: new Map() };
   const membership = await currentMembership(deps, user.id);

@@ -5,7 +5,8 @@
 import type { Deps } from '../deps.js';
 import type { UserRow } from '../auth/sessions.js';
 import { type ApiError, needMembership, notFound } from '../http/envelope.js';
-import { circleOf, type CircleMember } from '../communities/circle.js';
+import type { CircleMember } from '../communities/circle.js';
+import { cachedCircleMap } from '../circle/access.js';
 import { currentMembership, type Membership } from '../communities/membership.js';
 import type { HelpStatus } from './tables.js';
 import { HELP_NOT_FOUND } from '../../contract/help.js';
@@ -24,8 +25,8 @@ export interface HelpViewer {
 
 export async function helpViewer(deps: Deps, user: UserRow | null): Promise<HelpViewer> {
   const membership = user ? await currentMembership(deps, user.id) : null;
-  const circle = new Map<number, CircleMember>();
-  if (membership) for (const c of await circleOf(deps, membership.code)) circle.set(c.id, c);
+  // the feed's kept circle, shared by every viewer of the compound
+  const circle = membership ? await cachedCircleMap(deps, membership.code) : new Map<number, CircleMember>();
   return { user, membership, circle };
 }
 

@@ -25,8 +25,8 @@ import { defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
-import { presentPost } from './present.js';
-import { claimedAmong, postsQuery, type HelpPostRow } from './queries.js';
+import { PRESENTED_COLUMNS, presentPost, type PresentedRow } from './present.js';
+import type { HelpPostRow } from './queries.js';
 import { ACTIVE, effectiveStatus, overdueCondition } from './staleness.js';
 
 export interface ListQuery {
@@ -366,9 +366,37 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
   ];
 }
 
-const rowsByIds = preparedQuery((db, a: { ids: number[] }) =>
-  postsQuery({ db } as Deps).where('help_posts.id', 'in', a.ids),
-);
+/**
+ * The page's posts with what their presentation needs (the columns of present.ts, joined as postsQuery does), each
+ * with whether the viewer (null: a guest) claimed it: one statement per page, no column the list never shows.
+ */
+const rowsByIds = preparedQuery((db, a: { ids: number[]; user: number | null }) => {
+  const q = db
+    .selectFrom('help_posts')
+    .innerJoin('users', 'users.id', 'help_posts.author_id')
+    .innerJoin('communities', 'communities.id', 'help_posts.community_id')
+    .select(PRESENTED_COLUMNS.map((c) => `help_posts.${c}` as const))
+    .select([
+      'users.nickname as author_name',
+      'users.avatar_url as author_avatar_url',
+      'users.avatar_color as author_avatar_color',
+      'communities.name as community_name',
+    ])
+    .where('help_posts.deleted_at', 'is', null)
+    .where('help_posts.id', 'in', a.ids);
+  if (a.user === null) return q.select(sql<number>`0`.as('my_claim'));
+  return q.select((eb) =>
+    eb
+      .exists(
+        eb
+          .selectFrom('help_claims')
+          .select('help_claims.post_id')
+          .whereRef('help_claims.post_id', '=', 'help_posts.id')
+          .where('help_claims.user_id', '=', a.user!),
+      )
+      .as('my_claim'),
+  );
+});
 
 export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
   const uid = viewer.user?.id ?? null;
@@ -377,17 +405,11 @@ export async function listPosts(deps: Deps, viewer: HelpViewer, q: ListQuery) {
   const asOf = given ? q.asOf! : signAsOf(deps.secret, { publishedAsOf: now, ownAsOf: now });
   const segments = await listSegments(deps, viewer, q, given);
   const { ids: pageIds, total } = cutPage(segments, (q.page - 1) * q.size, q.size);
-  const found = pageIds.length ? await rowsByIds.execute(deps.db, { ids: pageIds }) : [];
-  const byId = new Map<number, HelpPostRow>(found.map((r) => [r.id, r]));
+  const found = pageIds.length ? await rowsByIds.execute(deps.db, { ids: pageIds, user: uid }) : [];
+  const byId = new Map<number, PresentedRow & { my_claim: unknown }>(found.map((r) => [r.id, r]));
   const rows = pageIds.flatMap((id) => byId.get(id) ?? []);
-  const claimed =
-    uid === null
-      ? new Set<number>()
-      : await claimedAmong(
-          deps,
-          rows.map((r) => r.id),
-          uid,
-        );
+  // SQLite gives 0 or 1, PostgreSQL a boolean
+  const claimed = new Set(rows.filter((r) => Boolean(Number(r.my_claim))).map((r) => r.id));
   const list = [];
   for (const row of rows) {
     const myClaim = claimed.has(row.id);

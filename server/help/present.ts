@@ -25,7 +25,34 @@ export interface PresentOptions {
   withContent: boolean;
 }
 
-export function presentPost(deps: Deps, row: HelpPostRow, viewer: HelpViewer, opts: PresentOptions) {
+/** The columns a presented post is made from (the board reads only these). */
+export const PRESENTED_COLUMNS = [
+  'id',
+  'author_id',
+  'community_id',
+  'building',
+  'location',
+  'title',
+  'content',
+  'cat',
+  'status',
+  'max_claimers',
+  'claim_count',
+  'view_count',
+  'images',
+  'created_at',
+  'touched_at',
+  'reminded_at',
+  'review_reason',
+  'taken_down_at',
+] as const;
+
+export type PresentedRow = Pick<
+  HelpPostRow,
+  (typeof PRESENTED_COLUMNS)[number] | 'author_name' | 'author_avatar_url' | 'author_avatar_color' | 'community_name'
+>;
+
+export function presentPost(deps: Deps, row: PresentedRow, viewer: HelpViewer, opts: PresentOptions) {
   const home = viewer.membership?.communityId;
   const near = home !== undefined && row.community_id !== home;
   const inCircle = viewer.circle.get(row.community_id);

@@ -43,18 +43,6 @@ export async function hasClaimed(deps: Deps, postId: number, userId: number): Pr
   return !!row;
 }
 
-/** Of the given posts, those the user claimed. */
-export async function claimedAmong(deps: Deps, postIds: number[], userId: number): Promise<Set<number>> {
-  if (postIds.length === 0) return new Set();
-  const rows = await deps.db
-    .selectFrom('help_claims')
-    .select('post_id')
-    .where('user_id', '=', userId)
-    .where('post_id', 'in', postIds)
-    .execute();
-  return new Set(rows.map((r) => Number(r.post_id)));
-}
-
 /** Claimers in the order they claimed: ids and names only. */
 export async function claimersOf(deps: Deps, postId: number): Promise<{ userId: number; name: string }[]> {
   const rows = await deps.db

@@ -411,6 +411,12 @@ describe.each(engines())('help posts on %s', (engine) => {
       expect(byId.get(claimed)).toMatchObject({ isMine: false, myClaim: true });
       expect(body.list.every((p: { isMine: boolean; myClaim: boolean }) => p.isMine || p.myClaim)).toBe(true);
       expect((await call('GET', '/api/posts?mine=true')).body.message).toBe('请先登录');
+      // on the board too, the claim is the viewer's own: marked for the claimer, for no one else
+      const shown = async (who?: SignedIn) =>
+        (await call('GET', '/api/posts?size=50', who)).body.list.find((p: { id: number }) => p.id === claimed);
+      expect(await shown(neighbour)).toMatchObject({ myClaim: true });
+      expect(await shown(publisher)).toMatchObject({ isMine: true, myClaim: false });
+      expect(await shown()).toMatchObject({ myClaim: false });
     });
   });
 
