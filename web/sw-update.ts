@@ -1,8 +1,6 @@
 // Registers the service worker once the app has loaded and the first screen has painted (its precache would
 // otherwise share a slow link with the first screen's pictures), and when a new build is waiting asks the
 // resident "新版本可用"; on 更新 the new worker takes over and the page reloads into it.
-import { showModal } from '../platform/web/ui/modal';
-
 const loaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
@@ -12,20 +10,23 @@ const loaded = () =>
 export function registerServiceWorker(firstScreenPainted: Promise<void>): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   void Promise.all([loaded(), firstScreenPainted]).then(() => {
-    void import('workbox-window').then(({ Workbox }) => {
-      const wb = new Workbox('/sw.js', { scope: '/' });
-      wb.addEventListener('waiting', async () => {
-        const answer = await showModal({
-          title: '新版本可用',
-          content: '栖禾·邻里互助有了新版本，更新后页面会重新载入',
-          confirmText: '更新',
-          cancelText: '稍后',
+    // the dialog's code comes with the worker's, after the first screen
+    void Promise.all([import('workbox-window'), import('../platform/web/ui/modal')]).then(
+      ([{ Workbox }, { showModal }]) => {
+        const wb = new Workbox('/sw.js', { scope: '/' });
+        wb.addEventListener('waiting', async () => {
+          const answer = await showModal({
+            title: '新版本可用',
+            content: '栖禾·邻里互助有了新版本，更新后页面会重新载入',
+            confirmText: '更新',
+            cancelText: '稍后',
+          });
+          if (!answer.confirm) return;
+          wb.addEventListener('controlling', () => window.location.reload());
+          wb.messageSkipWaiting();
         });
-        if (!answer.confirm) return;
-        wb.addEventListener('controlling', () => window.location.reload());
-        wb.messageSkipWaiting();
-      });
-      void wb.register();
-    });
+        void wb.register();
+      },
+    );
   });
 }
