@@ -10,23 +10,22 @@ const loaded = () =>
 export function registerServiceWorker(firstScreenPainted: Promise<void>): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   void Promise.all([loaded(), firstScreenPainted]).then(() => {
-    // the dialog's code comes with the worker's, after the first screen
-    void Promise.all([import('workbox-window'), import('../platform/web/ui/modal')]).then(
-      ([{ Workbox }, { showModal }]) => {
-        const wb = new Workbox('/sw.js', { scope: '/' });
-        wb.addEventListener('waiting', async () => {
-          const answer = await showModal({
-            title: '新版本可用',
-            content: '栖禾·邻里互助有了新版本，更新后页面会重新载入',
-            confirmText: '更新',
-            cancelText: '稍后',
-          });
-          if (!answer.confirm) return;
-          wb.addEventListener('controlling', () => window.location.reload());
-          wb.messageSkipWaiting();
+    void import('workbox-window').then(({ Workbox }) => {
+      const wb = new Workbox('/sw.js', { scope: '/' });
+      wb.addEventListener('waiting', async () => {
+        // the dialog's code loads only when there is something to ask
+        const { showModal } = await import('../platform/web/ui/modal');
+        const answer = await showModal({
+          title: '新版本可用',
+          content: '栖禾·邻里互助有了新版本，更新后页面会重新载入',
+          confirmText: '更新',
+          cancelText: '稍后',
         });
-        void wb.register();
-      },
-    );
+        if (!answer.confirm) return;
+        wb.addEventListener('controlling', () => window.location.reload());
+        wb.messageSkipWaiting();
+      });
+      void wb.register();
+    });
   });
 }
