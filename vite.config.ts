@@ -106,6 +106,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    // every browser the app supports preloads modules itself: no polyfill in the first chunk
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 400,
     // scripts/bundle-size.mjs reads it to measure what the first load costs
     manifest: true,

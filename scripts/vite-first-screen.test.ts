@@ -18,7 +18,8 @@ function graph(edges: Record<string, string[]>) {
 describe('shared chunks', () => {
   const [group] = sharedChunks.groups;
   const modules = graph({
-    'web/main.tsx': ['app/app.ts', '\0vite/preload-helper.js'],
+    'web/main.tsx': ['app/app.ts', '\0vite/preload-helper.js', 'node_modules/preact/hooks/dist/hooks.module.js'],
+    'node_modules/preact/hooks/dist/hooks.module.js': [],
     'app/app.ts': ['app/page.ts'],
     // a cycle back
     'app/page.ts': ['app/app.ts'],
@@ -32,6 +33,8 @@ describe('shared chunks', () => {
     ['app/page.ts', 'shared'],
     ['web/kit/Avatar.tsx', 'shared'],
     ['\0vite/preload-helper.js', 'shared'],
+    // the frame's hooks: left to the bundler, they could land in the other screens' chunk and pull it in
+    ['node_modules/preact/hooks/dist/hooks.module.js', 'shared'],
     ['pages/_shared/Composer.tsx', 'shared-screens'],
     ['web/kit/Field.tsx', 'shared-screens'],
   ])('%s goes into %s', (file, chunk) => {

@@ -117,6 +117,8 @@ const SHARED_SOURCE = /[\\/](app|common|web|pages[\\/]_shared|platform)[\\/]/;
 const CONSOLE_SOURCE = /[\\/]web[\\/]console[\\/]/;
 /** The bundler's helpers for loading chunks with their imports: in files of their own they cost requests. */
 const PRELOAD_HELPER = /vite[\\/](preload-helper|modulepreload-polyfill)/;
+/** Preact and its hooks: every screen's views and the frame need them, so they go with the first screen. */
+const PREACT = /[\\/]node_modules[\\/]preact[\\/]/;
 
 type ModuleGraph = Pick<Rolldown.ChunkingContext, 'getModuleInfo'>;
 
@@ -151,7 +153,8 @@ export const sharedChunks = {
     {
       name: (id: string, graph: ModuleGraph) =>
         firstScreenModules(graph).has(id) || PRELOAD_HELPER.test(id) ? 'shared' : 'shared-screens',
-      test: (id: string) => (SHARED_SOURCE.test(id) || PRELOAD_HELPER.test(id)) && !CONSOLE_SOURCE.test(id),
+      test: (id: string) =>
+        (SHARED_SOURCE.test(id) || PRELOAD_HELPER.test(id) || PREACT.test(id)) && !CONSOLE_SOURCE.test(id),
       minShareCount: 2,
     },
   ],

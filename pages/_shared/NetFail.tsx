@@ -2,7 +2,7 @@
 // "重试"; with content, the content stays and a line above it says the network failed. Both go away by
 // themselves when the screen loads again (it does when the network comes back).
 import { NET_FAIL_TEXT } from '../../app/refusal';
-import { Gate } from '../../web/kit';
+import { Gate } from '../../web/kit/Gate';
 import './net-fail.css';
 
 export function NetFailGate({ onRetry }: { onRetry: () => void }) {

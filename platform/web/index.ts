@@ -1,6 +1,6 @@
 // The browser platform: every service of the contract on the browser's own APIs.
 // The stack renderer attaches itself for navigation and the pull-down spinner.
-import type { Platform, Result } from '../contract';
+import type { ModalOptions, ModalResult, Platform, Result } from '../contract';
 import { dial, onOnline, setClipboard } from './device';
 import { blobOf, bytesToBase64, displayUrl, extOf, isLocalPath, registerBlob } from './files';
 import { baseHttp, earlyCalls } from './early-start';
@@ -12,9 +12,7 @@ import { createPush } from './push';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import { TabBarStore } from './tabbar';
-import { showActionSheet } from './ui/action-sheet';
 import { hideLoading, showLoading } from './ui/loading';
-import { showModal } from './ui/modal';
 import { showToast } from './ui/toast';
 import { NET_FAIL_TEXT } from '../../app/refusal';
 
@@ -42,6 +40,18 @@ async function later<T>(load: () => Promise<T>): Promise<T | null> {
     showToast({ title: NET_FAIL_TEXT });
     return null;
   }
+}
+
+/** A dialog: its code loads with the first one shown, not with the first screen. Unloadable, it answers cancel. */
+async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const m = await later(() => import('./ui/modal'));
+  return m ? m.showModal(opts) : { confirm: false };
+}
+
+/** A sheet of choices, loaded like the dialog; unloadable, it answers as cancelled. */
+async function showActionSheet(items: string[]): Promise<number | null> {
+  const m = await later(() => import('./ui/action-sheet'));
+  return m ? m.showActionSheet(items) : null;
 }
 
 /** Opens a URL in a new tab; where pop-ups are blocked, the file is downloaded instead. */

@@ -328,7 +328,7 @@ describe('navigation', () => {
     expect(guest.platform.navCalls.at(-1)).toEqual({ kind: 'reLaunch', arg: '/pages/phone-login/phone-login' });
 
     const user = await mount({ token: 't', user: { id: 1 } }, feed([]));
-    user.page.goNotice();
+    await user.page.goNotice();
     await user.platform.settle();
     expect(user.platform.lastToast).toBe('定位失败，请在浏览器设置中允许本网站使用位置');
   });

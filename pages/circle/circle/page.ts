@@ -15,7 +15,6 @@ import { IDX, tabBadge } from '../../../app/tabbar';
 import { routeUrl } from '../../../app/url';
 import { FreshPosts } from '../../../app/live';
 import type { SharePayload, TimelinePayload } from '../../../platform/contract';
-import { joinByLocate } from '../../../common/community-join';
 import { contentEnv } from '../../../common/env';
 import { buildSegments, type FeedSegment, type SeparatorRecord } from '../../../common/layout';
 import { ownFirst } from '../../../common/feed-order';
@@ -335,11 +334,14 @@ export default class CirclePage extends Page<CircleState> {
     this.platform.nav.navigateTo(routeUrl('/pages/community/community', { code }));
   };
 
-  goNotice = (): void => {
+  /** Settles once the join flow has started (its module loaded). */
+  goNotice = async (): Promise<void> => {
     if (!isSignedIn(this.platform.storage)) {
       this.signIn();
       return;
     }
+    // the join flow (locating, the nearby list, the building picker) loads when it is asked for, not with the feed
+    const { joinByLocate } = await import('../../../common/community-join');
     void joinByLocate(this, () => this.onShow());
   };
 

@@ -1,6 +1,14 @@
 // The neighbourhood feed: the compound bar, the tabs, the two-column moment cards, and the visitor and join
 // gates.
-import { Avatar, Button, Empty, Gate, Note, Tabs, Tap, TwoColumn } from '../../../web/kit';
+// the first screen imports the kit's files one by one, so its chunk holds only the components it draws
+import { Avatar } from '../../../web/kit/Avatar';
+import { Button } from '../../../web/kit/Button';
+import { Empty } from '../../../web/kit/Empty';
+import { Gate } from '../../../web/kit/Gate';
+import { Note } from '../../../web/kit/Misc';
+import { Tabs } from '../../../web/kit/Tabs';
+import { Tap } from '../../../web/kit/Tap';
+import { TwoColumn } from '../../../web/kit/TwoColumn';
 import type { ViewProps } from '../../../web/view-types';
 import type { MomentView } from '../../../common/moment-view';
 import type CirclePage from './page';
