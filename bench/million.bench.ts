@@ -160,7 +160,13 @@ export async function ensureTemplate(posts: number): Promise<{ name: string; see
       databaseUrl(name),
       async (c) => (await c.query("select 1 from pg_tables where tablename = 'bench_seeded'")).rowCount,
     );
-    if (finished) return { name, seededNow: false, seconds: 0 };
+    if (finished) {
+      // a template kept from before a later migration is brought up to date once, before it is copied
+      const kept = openDatabase(databaseUrl(name));
+      await migrateToLatest(kept.db);
+      await kept.destroy();
+      return { name, seededNow: false, seconds: 0 };
+    }
     await withClient(admin, (c) => c.query(`drop database ${name} with (force)`));
   }
   await withClient(admin, (c) => c.query(`create database ${name}`));

@@ -308,6 +308,42 @@ describe.each(engines())('list pages across server instances on %s', (engine) =>
       }
     },
   );
+
+  it('shows on every instance at once what any instance or code changed in a help post the board lists', async () => {
+    const publisher = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '3号楼');
+    const claimer = await a.makeMember(undefined, DEMO_COMMUNITY_CODE, '4号楼');
+    const posted = await a.post(
+      '/api/posts',
+      { title: '帮忙取快递', content: '下午三点前', cat: 'home', maxClaimers: 2 },
+      publisher.token,
+    );
+    expect(posted.body.ok).toBe(true);
+    const id = posted.body.id as number;
+    await a.deps.registries.reviewKinds.get('help')!.decide(id, 'approve', '');
+    type Shown = { id: number; claimCount: number; statusName: string; myClaim: boolean; viewCount: number };
+    const shown = async (t: TestServer, token: string) =>
+      ((await t.get('/api/posts?size=20&page=1', token)).body.list as (Shown & { publisherName: string })[]).find(
+        (p) => p.id === id,
+      )!;
+    for (const t of [b, c]) expect((await shown(t, claimer.token)).claimCount).toBe(0); // read there first: whatever they keep of it is in place
+
+    // no wait for the bus: the next request on any instance shows each change
+    expect((await a.post(`/api/posts/${id}/claim`, {}, claimer.token)).body.ok).toBe(true);
+    for (const t of [b, c]) {
+      expect(await shown(t, claimer.token)).toMatchObject({
+        claimCount: 1,
+        myClaim: true,
+        statusName: '进行中 · 1 人接单',
+      });
+      expect((await shown(t, publisher.token)).myClaim).toBe(false);
+    }
+    await a.db.updateTable('help_posts').set({ view_count: 7 }).where('id', '=', id).execute();
+    await a.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', publisher.user.id).execute();
+    for (const t of [b, c])
+      expect(await shown(t, claimer.token)).toMatchObject({ viewCount: 7, publisherName: '新名字' });
+    await a.db.updateTable('help_posts').set({ deleted_at: a.clock.now() }).where('id', '=', id).execute();
+    for (const t of [b, c]) expect(await shown(t, claimer.token)).toBeUndefined();
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('server instances starting together', () => {
