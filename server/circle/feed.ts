@@ -19,7 +19,7 @@ import { preparedQuery } from '../db/prepared-query.js';
 import { customPlan } from '../db/statements.js';
 import { defineCache } from '../lib/cache.js';
 import { cutPage, headOf, MAX_LIST, packRun, type Run } from '../posts/id-lists.js';
-import { compactRun, defineCompoundRuns } from '../posts/keyword-runs.js';
+import { defineCompoundRuns } from '../posts/keyword-runs.js';
 import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.js';
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { WorkQueue } from '../services/work-queue.js';
@@ -366,7 +366,7 @@ async function publishedRuns(deps: Deps, s: Scope): Promise<TimedRun[]> {
           return { rows: await keywordRows(deps, args, communities), at };
         }),
       compoundOf: (row) => row.community_id,
-      runOf: (rows, at) => ({ ...compactRun(entries(rows)), at }),
+      runOf: (rows, at) => ({ ...packRun(entries(rows)), at }),
     });
   }
   const run = await filteredLists.load(deps, scopeKey(s), () =>

@@ -64,13 +64,14 @@ export function runOf(entries: readonly { id: number; key: number }[]): Run {
 
 /** A run kept compactly (8 bytes a number) for a cache. */
 export function packRun(entries: readonly { id: number; key: number }[]): Run {
-  const ids = new Float64Array(entries.length);
-  const keys = new Float64Array(entries.length);
-  entries.forEach((e, i) => {
-    ids[i] = e.id;
-    keys[i] = e.key;
-  });
-  return { ids, keys };
+  // one buffer, ids then keys: a small run kept in numbers costs half its bookkeeping
+  const n = entries.length;
+  const buffer = new Float64Array(2 * n);
+  for (let i = 0; i < n; i++) {
+    buffer[i] = entries[i].id;
+    buffer[n + i] = entries[i].key;
+  }
+  return { ids: buffer.subarray(0, n), keys: buffer.subarray(n) };
 }
 
 /** One part of a list in merge order: shared runs, with a viewer's entries added and left out. */

@@ -166,14 +166,3 @@ export function defineCompoundRuns<R extends Run>(name: string, options: Compoun
     },
   };
 }
-
-/** A run in one buffer (ids, then keys): a small run kept in numbers costs half its bookkeeping. */
-export function compactRun(entries: readonly { id: number; key: number }[]): Run {
-  const n = entries.length;
-  const buffer = new Float64Array(2 * n);
-  for (let i = 0; i < n; i++) {
-    buffer[i] = entries[i].id;
-    buffer[n + i] = entries[i].key;
-  }
-  return { ids: buffer.subarray(0, n), keys: buffer.subarray(n) };
-}
