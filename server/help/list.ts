@@ -26,7 +26,7 @@ import { keywordSearch, matchesKeyword, SCAN_LIMIT } from '../posts/text-search.
 import { readAsOf, signAsOf, type AsOf } from '../posts/as-of.js';
 import { accessTo, REVIEWED, type HelpViewer } from './access.js';
 import { PRESENTED_COLUMNS, presentPost, type PresentedRow } from './present.js';
-import type { HelpPostRow } from './queries.js';
+import { joinedPosts, type HelpPostRow } from './queries.js';
 import { ACTIVE, effectiveStatus, overdueCondition } from './staleness.js';
 
 export interface ListQuery {
@@ -367,22 +367,12 @@ async function listSegments(deps: Deps, viewer: HelpViewer, q: ListQuery, asOf: 
 }
 
 /**
- * The page's posts with what their presentation needs (the columns of present.ts, joined as postsQuery does), each
+ * The page's posts with what their presentation needs (the columns of present.ts, joined as every help read is), each
  * with whether the viewer (null: a guest) claimed it: one statement per page, no column the list never shows.
  */
 const rowsByIds = preparedQuery((db, a: { ids: number[]; user: number | null }) => {
-  const q = db
-    .selectFrom('help_posts')
-    .innerJoin('users', 'users.id', 'help_posts.author_id')
-    .innerJoin('communities', 'communities.id', 'help_posts.community_id')
+  const q = joinedPosts(db)
     .select(PRESENTED_COLUMNS.map((c) => `help_posts.${c}` as const))
-    .select([
-      'users.nickname as author_name',
-      'users.avatar_url as author_avatar_url',
-      'users.avatar_color as author_avatar_color',
-      'communities.name as community_name',
-    ])
-    .where('help_posts.deleted_at', 'is', null)
     .where('help_posts.id', 'in', a.ids);
   if (a.user === null) return q.select(sql<number>`0`.as('my_claim'));
   return q.select((eb) =>

@@ -1,6 +1,7 @@
 // Reading help posts with what their presentation needs: the author's public fields and the compound's name.
 
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { DB } from '../db/schema.js';
 import type { Deps } from '../deps.js';
 import type { HelpPostsTable } from './tables.js';
 
@@ -12,21 +13,24 @@ export type HelpPostRow = Selectable<HelpPostsTable> & {
   community_name: string;
 };
 
-/** Help posts not deleted, with author and compound; callers add their filters and order. */
-export function postsQuery(deps: Deps) {
-  return deps.db
+/** Help posts not deleted, joined to their author and compound, with the author's public fields and the compound's name. */
+export function joinedPosts(db: Kysely<DB>) {
+  return db
     .selectFrom('help_posts')
     .innerJoin('users', 'users.id', 'help_posts.author_id')
     .innerJoin('communities', 'communities.id', 'help_posts.community_id')
-    .selectAll('help_posts')
     .select([
       'users.nickname as author_name',
       'users.avatar_url as author_avatar_url',
       'users.avatar_color as author_avatar_color',
-      'communities.code as community_code',
       'communities.name as community_name',
     ])
     .where('help_posts.deleted_at', 'is', null);
+}
+
+/** Help posts not deleted, whole, with author and compound; callers add their filters and order. */
+export function postsQuery(deps: Deps) {
+  return joinedPosts(deps.db).selectAll('help_posts').select('communities.code as community_code');
 }
 
 export async function findPost(deps: Deps, id: number): Promise<HelpPostRow | undefined> {
