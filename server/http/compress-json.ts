@@ -3,22 +3,16 @@
 // can ask for its pictures. Smaller replies stay as they are (compressing them saves less than it costs); the
 // built app's files are compressed once at build time (scripts/precompress.mjs), never here.
 import { gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const MIN_BYTES = 1024;
 /** Fast and within a few per cent of the best size for replies of this kind (measured on feed pages). */
 const LEVEL = 4;
 
-/** Whether an Accept-Encoding header accepts gzip (a `q=0` refuses it). */
+/** Whether an Accept-Encoding header accepts gzip (a `q=0` refuses it; codings are case-insensitive). */
 export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name.trim() !== 'gzip' && name.trim() !== '*') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
+  return !!header && negotiate(header.toLowerCase(), ['gzip']) === 'gzip';
 }
 
 function addVary(reply: FastifyReply): void {
